@@ -1,0 +1,4 @@
+// Metro configuration: Expo's defaults.
+const { getDefaultConfig } = require('expo/metro-config');
+
+module.exports = getDefaultConfig(__dirname);

@@ -1,0 +1,209 @@
+import { toJalaali } from 'jalaali-js';
+
+import {
+  ago,
+  dayLabel,
+  daysLeft,
+  faDigits,
+  faNum,
+  fileSize,
+  fmtDate,
+  fmtDateShort,
+  fmtTime,
+  gregorianToJalali,
+  initial,
+  money,
+  parseDate,
+  sameDay,
+} from '../format';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+describe('numbers and sizes', () => {
+  it.each([
+    [0, '۰'],
+    [999, '۹۹۹'],
+    [1000, '۱٬۰۰۰'],
+    [1234567, '۱٬۲۳۴٬۵۶۷'],
+    [-1500, '-۱٬۵۰۰'],
+    [-999, '-۹۹۹'],
+    [100000, '۱۰۰٬۰۰۰'],
+  ])('faNum(%p) = %p', (n, text) => {
+    expect(faNum(n)).toBe(text);
+  });
+
+  it.each([
+    ['ab1.2', 'ab۱.۲'],
+    ['۱۲ تیر، 3', '۱۲ تیر، ۳'],
+    ['0123456789', '۰۱۲۳۴۵۶۷۸۹'],
+    [undefined, ''],
+    [null, ''],
+  ])('faDigits(%p) = %p', (text, expected) => {
+    expect(faDigits(text)).toBe(expected);
+  });
+
+  it('money appends toman', () => {
+    expect(money(2_500_000)).toBe('۲٬۵۰۰٬۰۰۰ تومان');
+  });
+
+  it.each([
+    [512, '۵۱۲ بایت'],
+    [1023, '۱٬۰۲۳ بایت'],
+    [1536, '۱.۵ کیلوبایت'],
+    [1048575, '۱۰۲۴.۰ کیلوبایت'],
+    [1048576, '۱.۰ مگابایت'],
+    [5 * 1048576 + 524288, '۵.۵ مگابایت'],
+  ])('fileSize(%p) = %p', (n, text) => {
+    expect(fileSize(n)).toBe(text);
+  });
+});
+
+describe('gregorianToJalali', () => {
+  it.each([
+    [2023, 3, 21, [1402, 1, 1]],
+    [2024, 3, 19, [1402, 12, 29]],
+    [2024, 3, 20, [1403, 1, 1]],
+    [2024, 9, 21, [1403, 6, 31]],
+    [2024, 9, 22, [1403, 7, 1]],
+    [2025, 3, 20, [1403, 12, 30]],
+    [2025, 3, 21, [1404, 1, 1]],
+    [2026, 1, 1, [1404, 10, 11]],
+  ])('%i-%i-%i', (gy, gm, gd, expected) => {
+    expect(gregorianToJalali(gy, gm, gd)).toEqual(expected);
+  });
+
+  it('agrees with the reference conversion for every day of 1900–2100', () => {
+    const mismatches: string[] = [];
+    const day = new Date(Date.UTC(1900, 0, 1));
+    const end = Date.UTC(2100, 11, 31);
+    for (; day.getTime() <= end; day.setUTCDate(day.getUTCDate() + 1)) {
+      const [gy, gm, gd] = [day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()];
+      const ref = toJalaali(gy, gm, gd);
+      const got = gregorianToJalali(gy, gm, gd);
+      if (got[0] !== ref.jy || got[1] !== ref.jm || got[2] !== ref.jd) {
+        mismatches.push(`${gy}-${gm}-${gd}: ${got.join('-')} != ${ref.jy}-${ref.jm}-${ref.jd}`);
+      }
+    }
+    expect(mismatches.slice(0, 5)).toEqual([]);
+  });
+});
+
+describe('dates in UTC+03:30', () => {
+  it('runs in the Tehran zone', () => {
+    expect(new Date(2024, 2, 20).getTimezoneOffset()).toBe(-210);
+  });
+
+  it('an instant with Z is shown in local time', () => {
+    const d = parseDate('2024-03-20T06:30:00Z')!;
+    expect([d.getHours(), d.getMinutes(), d.getDate(), d.getMonth()]).toEqual([10, 0, 20, 2]);
+    expect(fmtDate(d)).toBe('۱ فروردین ۱۴۰۳');
+    expect(fmtDateShort(d)).toBe('۱ فروردین');
+    expect(fmtTime(d)).toBe('۱۰:۰۰');
+  });
+
+  it('the local day decides the Jalali date near midnight', () => {
+    // 21:00 UTC on 19 March is already 00:30 on 20 March in Tehran.
+    expect(fmtDate(parseDate('2024-03-19T21:00:00Z'))).toBe('۱ فروردین ۱۴۰۳');
+    expect(fmtDate(parseDate('2024-03-19T20:00:00Z'))).toBe('۲۹ اسفند ۱۴۰۲');
+  });
+
+  it.each([
+    ['2024-03-20T06:30:00Z', Date.UTC(2024, 2, 20, 6, 30)],
+    ['2024-03-20T10:00:00+03:30', Date.UTC(2024, 2, 20, 6, 30)],
+    ['2024-03-20T06:30:00.5-0100', Date.UTC(2024, 2, 20, 7, 30, 0, 500)],
+    ['2024-03-20T06:30:00.123456Z', Date.UTC(2024, 2, 20, 6, 30, 0, 123)],
+    ['2024-03-20 10:00', Date.UTC(2024, 2, 20, 6, 30)],
+    ['2024-03-20T10:00:00', Date.UTC(2024, 2, 20, 6, 30)],
+    ['2024-03-20', Date.UTC(2024, 2, 19, 20, 30)],
+    ['20240320T063000Z', Date.UTC(2024, 2, 20, 6, 30)],
+    ['20240320', Date.UTC(2024, 2, 19, 20, 30)],
+    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+  ])('parseDate(%p)', (text, instant) => {
+    expect(parseDate(text)?.getTime()).toBe(instant);
+  });
+
+  it.each([
+    [null],
+    [undefined],
+    [''],
+    ['yesterday'],
+    ['2024-13-01'],
+    ['2023-02-29'],
+    ['2024-03-20T25:00:00Z'],
+    ['2024-0320'],
+    [true],
+  ])('parseDate(%p) is absent', (value) => {
+    expect(parseDate(value)).toBeUndefined();
+  });
+
+  it('absent dates print as a dash', () => {
+    expect(fmtDate(undefined)).toBe('—');
+    expect(fmtDateShort(null)).toBe('—');
+  });
+
+  it('fmtTime pads hour and minute', () => {
+    expect(fmtTime(new Date(2024, 0, 1, 9, 5))).toBe('۰۹:۰۵');
+  });
+});
+
+describe('relative to now', () => {
+  const now = new Date(2024, 5, 15, 12, 0, 0); // 15 June 2024, noon local
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const before = (ms: number) => new Date(now.getTime() - ms);
+
+  it.each([
+    [-30_000, 'همین الان'],
+    [59_000, 'همین الان'],
+    [119_000, '۱ دقیقه پیش'],
+    [59 * MINUTE, '۵۹ دقیقه پیش'],
+    [HOUR, '۱ ساعت پیش'],
+    [23 * HOUR + 59 * MINUTE, '۲۳ ساعت پیش'],
+    [DAY, '۱ روز پیش'],
+    [6 * DAY + 23 * HOUR, '۶ روز پیش'],
+    [7 * DAY, '۱۹ خرداد ۱۴۰۳'],
+  ])('ago of %p ms before now', (ms, text) => {
+    expect(ago(before(ms))).toBe(text);
+  });
+
+  it.each([
+    [new Date(2024, 5, 15, 0, 0), 'امروز'],
+    [new Date(2024, 5, 14, 23, 59), 'دیروز'],
+    [new Date(2024, 5, 14, 0, 0), 'دیروز'],
+    [new Date(2024, 5, 13, 23, 59), '۲۴ خرداد ۱۴۰۳'],
+  ])('dayLabel(%p)', (d, text) => {
+    expect(dayLabel(d)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2024, 5, 15, 23, 59), 0],
+    [new Date(2024, 5, 16, 0, 1), 1],
+    [new Date(2024, 5, 14, 23, 59), -1],
+    [new Date(2024, 6, 15, 8, 0), 30],
+  ])('daysLeft(%p) = %p', (d, n) => {
+    expect(daysLeft(d)).toBe(n);
+  });
+
+  it('sameDay compares local calendar days', () => {
+    expect(sameDay(new Date(2024, 5, 15, 0, 0), new Date(2024, 5, 15, 23, 59))).toBe(true);
+    expect(sameDay(new Date(2024, 5, 15, 23, 59), new Date(2024, 5, 16, 0, 0))).toBe(false);
+  });
+});
+
+it.each([
+  ['  Sara', 'S'],
+  ['علی', 'ع'],
+  ['', '?'],
+  ['   ', '?'],
+  [undefined, '?'],
+])('initial(%p) = %p', (name, letter) => {
+  expect(initial(name)).toBe(letter);
+});

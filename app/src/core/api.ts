@@ -1,0 +1,297 @@
+// The one gateway to the server's REST interface: tokens, bearer header, the shared refresh,
+// the one-time retry after a 401, and Persian messages for every failure.
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { absUrl, apiBase } from './config';
+import { parseDate } from './format';
+import { secureStore } from './platform/secureStore';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Send without the bearer header (sign-in, sign-out). */
+    noAuth?: boolean;
+    /** Already repeated once after a refresh; never refreshed again. */
+    retried?: boolean;
+  }
+}
+
+export const GENERIC_ERROR = 'خطایی رخ داد؛ دوباره تلاش کنید.';
+export const CONNECTION_ERROR = 'ارتباط با سرور برقرار نشد؛ اینترنت خود را بررسی کنید.';
+export const SERVER_ERROR = 'خطای سرور؛ لطفاً بعداً دوباره تلاش کنید.';
+export const TOO_MANY_ERROR = 'تعداد تلاشها زیاد است؛ کمی بعد دوباره امتحان کنید.';
+export const TOO_LARGE_ERROR = 'حجم فایل بیش از حد مجاز است.';
+
+export class ApiException extends Error {
+  status?: number;
+  body?: Record<string, unknown>;
+
+  constructor(message: string, status?: number, body?: Record<string, unknown>) {
+    super(message);
+    this.name = 'ApiException';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+/** What to show the user for any error. */
+export function errorMessage(e: unknown): string {
+  return e instanceof ApiException ? e.message : GENERIC_ERROR;
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// Failures of the transport that are not the network's fault: a cancelled request or a refused
+// certificate. Everything else without an answer means the server could not be reached.
+const NOT_CONNECTION_CODES = new Set([
+  AxiosError.ERR_CANCELED,
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/** Maps a failure of the HTTP client to the message the user sees. */
+export function toApiException(failure: AxiosError): ApiException {
+  const status = failure.response?.status;
+  const data: unknown = failure.response?.data;
+  if (isObject(data) && typeof data.error === 'string') {
+    return new ApiException(data.error, status, { ...data });
+  }
+  if (status === 429) return new ApiException(TOO_MANY_ERROR, status);
+  if (status === 413) return new ApiException(TOO_LARGE_ERROR, status);
+  if (status === undefined || status < 500) {
+    // Timeouts (ECONNABORTED / ETIMEDOUT), refused or dropped connections, unknown transport errors.
+    if (status === undefined && !NOT_CONNECTION_CODES.has(failure.code ?? '')) {
+      return new ApiException(CONNECTION_ERROR);
+    }
+    return new ApiException(GENERIC_ERROR, status);
+  }
+  return new ApiException(SERVER_ERROR, status);
+}
+
+/** Answers marked as JSON are decoded; anything else stays text; an empty answer is undefined. */
+function decodeAnswer(this: unknown, data: unknown, headers?: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  if (data === '') return undefined;
+  const type = String(
+    (headers as { get?: (n: string) => unknown } | undefined)?.get?.('content-type') ?? '',
+  );
+  if (/[/+]json\b/i.test(type)) {
+    try {
+      return JSON.parse(data);
+    } catch {
+      return data;
+    }
+  }
+  return data;
+}
+
+// The client has one overall timeout per request, so the connect (20 s) and receive (40 s) limits
+// become one 40 s limit for ordinary requests; the refresh, which has only the connect limit,
+// gets 20 s overall. Uploads pass their own longer timeout per request.
+const REQUEST_TIMEOUT_MS = 40_000;
+const REFRESH_TIMEOUT_MS = 20_000;
+const ACCESS_KEY = 'access';
+const REFRESH_KEY = 'refresh';
+
+export class ApiClient {
+  readonly http: AxiosInstance;
+  private readonly bare: AxiosInstance;
+  private refreshTimeoutMs = REFRESH_TIMEOUT_MS;
+
+  accessToken?: string;
+  accessExpiry?: number;
+  refreshToken?: string;
+  refreshInFlight?: Promise<boolean>;
+  onUnauthorized?: () => void;
+
+  readonly absUrl = absUrl;
+
+  constructor() {
+    this.http = axios.create({
+      timeout: REQUEST_TIMEOUT_MS,
+      headers: { Accept: 'application/json' },
+      responseType: 'text',
+      transformResponse: [decodeAnswer],
+    });
+    this.bare = axios.create({ timeout: REFRESH_TIMEOUT_MS });
+    this.http.interceptors.request.use((config) => this._prepare(config));
+    this.http.interceptors.response.use(undefined, (failure: unknown) => this._onFailure(failure));
+  }
+
+  /** Test hook: shorter limits, so that a server that never answers ends a test quickly. */
+  _setTimeouts(requestMs: number, refreshMs: number): void {
+    this.http.defaults.timeout = requestMs;
+    this.refreshTimeoutMs = refreshMs;
+  }
+
+  private _prepare(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    config.baseURL = apiBase();
+    if (this.accessToken && config.noAuth !== true) {
+      config.headers.set('Authorization', `Bearer ${this.accessToken}`);
+    } else {
+      config.headers.delete('Authorization');
+    }
+    return config;
+  }
+
+  private async _onFailure(failure: unknown): Promise<AxiosResponse> {
+    if (!axios.isAxiosError(failure) || !failure.response || !failure.config) throw failure;
+    const config = failure.config;
+    const path = config.url ?? '';
+    if (failure.response.status !== 401 || path.startsWith('/auth/') || config.retried === true) {
+      throw failure;
+    }
+    if (!(await this._refresh())) {
+      this.onUnauthorized?.();
+      throw failure;
+    }
+    config.retried = true;
+    config.headers.set('Authorization', `Bearer ${this.accessToken}`);
+    return this.http.request(config);
+  }
+
+  private async _send(request: () => Promise<AxiosResponse>): Promise<unknown> {
+    try {
+      return (await request()).data;
+    } catch (e) {
+      if (axios.isAxiosError(e)) throw toApiException(e);
+      throw e;
+    }
+  }
+
+  private _clean(query: Record<string, unknown>): Record<string, unknown> {
+    const cleaned: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(query)) {
+      if (value !== null && value !== undefined && String(value) !== '') cleaned[key] = value;
+    }
+    return cleaned;
+  }
+
+  get(path: string, query?: Record<string, unknown>): Promise<unknown> {
+    const params = query === undefined ? undefined : this._clean(query);
+    return this._send(() => this.http.get(path, { params }));
+  }
+
+  post(path: string, body?: unknown): Promise<unknown> {
+    return this._send(() => this.http.post(path, body ?? {}));
+  }
+
+  put(path: string, body: unknown): Promise<unknown> {
+    return this._send(() => this.http.put(path, body));
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._send(() => this.http.delete(path));
+  }
+
+  login(email: string, password: string): Promise<unknown> {
+    return this._send(() =>
+      this.http.post('/auth/login', { email, password, deviceName: 'Android' }, { noAuth: true }),
+    );
+  }
+
+  /** Revokes the refresh token when the server can be reached; always forgets the tokens. */
+  async logout(): Promise<void> {
+    if (this.refreshToken) {
+      try {
+        await this.http.post('/auth/logout', { refreshToken: this.refreshToken }, { noAuth: true });
+      } catch {
+        // Signing out works offline too.
+      }
+    }
+    try {
+      await this.clearTokens();
+    } catch {
+      // The tokens are already forgotten in memory.
+    }
+  }
+
+  async restore(): Promise<void> {
+    this.accessToken = (await secureStore.getItem(ACCESS_KEY)) ?? undefined;
+    this.refreshToken = (await secureStore.getItem(REFRESH_KEY)) ?? undefined;
+  }
+
+  async saveTokens(access: string, refresh: string, expiresAt?: string | null): Promise<void> {
+    this.accessToken = access;
+    this.accessExpiry = parseDate(expiresAt)?.getTime();
+    this.refreshToken = refresh;
+    await secureStore.setItem(ACCESS_KEY, access);
+    await secureStore.setItem(REFRESH_KEY, refresh);
+  }
+
+  async clearTokens(): Promise<void> {
+    this.accessToken = undefined;
+    this.refreshToken = undefined;
+    await secureStore.deleteItem(ACCESS_KEY);
+    await secureStore.deleteItem(REFRESH_KEY);
+  }
+
+  /** The access token to use now (refreshed first when it expires within two minutes), or "". */
+  async freshToken(): Promise<string> {
+    if (!this.accessToken) return '';
+    if (
+      this.accessExpiry !== undefined &&
+      Math.trunc((this.accessExpiry - Date.now()) / 60_000) < 2
+    ) {
+      await this._refresh();
+    }
+    return this.accessToken ?? '';
+  }
+
+  /** One refresh attempt shared by every caller that needs it while it runs. */
+  _refresh(): Promise<boolean> {
+    const refreshToken = this.refreshToken;
+    if (!refreshToken) return Promise.resolve(false);
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const attempt = this._attemptRefresh(refreshToken).finally(() => {
+      this.refreshInFlight = undefined;
+    });
+    this.refreshInFlight = attempt;
+    return attempt;
+  }
+
+  private async _attemptRefresh(refreshToken: string): Promise<boolean> {
+    try {
+      const answer = await this.bare.post(
+        '/auth/refresh',
+        { refreshToken },
+        { baseURL: apiBase(), timeout: this.refreshTimeoutMs },
+      );
+      const data: unknown = answer.data;
+      if (
+        !isObject(data) ||
+        typeof data.accessToken !== 'string' ||
+        typeof data.refreshToken !== 'string'
+      ) {
+        return false;
+      }
+      const expiresAt = typeof data.expiresAt === 'string' ? data.expiresAt : undefined;
+      await this.saveTokens(data.accessToken, data.refreshToken, expiresAt);
+      return true;
+    } catch (e) {
+      if (axios.isAxiosError(e) && e.response?.status === 401) {
+        try {
+          await this.clearTokens();
+        } catch {
+          // The tokens are gone from memory; a store that cannot delete is not fatal here.
+        }
+      }
+      return false;
+    }
+  }
+}
+
+export const Api = new ApiClient();

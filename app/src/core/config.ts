@@ -1,0 +1,46 @@
+// Server addresses. One setting, the server origin, is the root of every address the app uses.
+
+const EMULATOR_HOST_ORIGIN = 'http://10.0.2.2:8080';
+
+let originOverride: string | undefined;
+
+function withoutTrailingSlash(origin: string): string {
+  return origin.replace(/\/+$/, '');
+}
+
+/** Test hook: use this origin instead of the build setting (undefined goes back to the default). */
+export function setServerOrigin(origin: string | undefined): void {
+  originOverride = origin ? withoutTrailingSlash(origin) : undefined;
+}
+
+/**
+ * The build setting EXPO_PUBLIC_SERVER_ORIGIN when set; in the browser the page's own origin
+ * (the web build is served by the portal server itself); otherwise the emulator's host machine.
+ */
+export function serverOrigin(): string {
+  if (originOverride) return originOverride;
+  const configured = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
+  if (configured) return withoutTrailingSlash(configured);
+  const location = typeof window !== 'undefined' ? window.location : undefined;
+  if (location && typeof location.origin === 'string' && location.origin.startsWith('http')) {
+    return location.origin;
+  }
+  return EMULATOR_HOST_ORIGIN;
+}
+
+export function apiBase(): string {
+  return serverOrigin() + '/api/v1';
+}
+
+export function hubUrl(): string {
+  return serverOrigin() + '/hubs/portal';
+}
+
+export function webSignInUrl(): string {
+  return serverOrigin() + '/Identity/LogIn';
+}
+
+/** Absolute links are returned unchanged; server-relative ones ("/files/…") get the origin. */
+export function absUrl(link: string): string {
+  return link.startsWith('http') ? link : serverOrigin() + link;
+}

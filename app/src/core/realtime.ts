@@ -1,0 +1,201 @@
+// The realtime hub connection: one SignalR connection while a user is signed in, the hub's events as
+// broadcast streams, the observable `connected` flag, and the typing signal.
+import {
+  type HubConnection,
+  HubConnectionBuilder,
+  HubConnectionState,
+  LogLevel,
+} from '@microsoft/signalr';
+
+import { Api } from './api';
+import { hubUrl } from './config';
+import { Broadcast, ObservableValue } from './stream';
+
+/** A hub event's payload: the JSON object the server sent as the event's first argument. */
+export type HubPayload = Record<string, unknown>;
+
+export type HubEventName =
+  | 'notification'
+  | 'chatMessage'
+  | 'chatUpdated'
+  | 'chatRead'
+  | 'taskChanged'
+  | 'typing';
+
+export const HUB_EVENTS: readonly HubEventName[] = [
+  'notification',
+  'chatMessage',
+  'chatUpdated',
+  'chatRead',
+  'taskChanged',
+  'typing',
+];
+
+/** Waits before each automatic reconnection attempt; after the last one fails the connection closes. */
+export const RECONNECT_DELAYS_MS = [0, 2000, 10_000, 30_000];
+
+/** A new connection is attempted this long after a failed start or a closed connection. */
+export const RETRY_DELAY_MS = 6000;
+
+export type Timers = {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+};
+
+export type RealtimeOptions = {
+  /** Builds a new, not yet started connection. */
+  createConnection?: () => HubConnection;
+  timers?: Timers;
+  retryDelayMs?: number;
+};
+
+/** The hub connection with the app's fixed settings. */
+export function createHubConnection(): HubConnection {
+  return new HubConnectionBuilder()
+    .withUrl(hubUrl(), {
+      accessTokenFactory: () => Api.freshToken(),
+      logMessageContent: false,
+    })
+    .withAutomaticReconnect(RECONNECT_DELAYS_MS)
+    .configureLogging(LogLevel.None)
+    .build();
+}
+
+const realTimers: Timers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function isObject(value: unknown): value is HubPayload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class RealtimeService {
+  readonly notification = new Broadcast<HubPayload>();
+  readonly chatMessage = new Broadcast<HubPayload>();
+  readonly chatUpdated = new Broadcast<HubPayload>();
+  readonly chatRead = new Broadcast<HubPayload>();
+  readonly taskChanged = new Broadcast<HubPayload>();
+  readonly typing = new Broadcast<HubPayload>();
+  /** Fires after each successful start of a connection and after each automatic reconnection. */
+  readonly reconnected = new Broadcast<void>();
+  /** True while the hub is connected. */
+  readonly connected = new ObservableValue(false);
+
+  connection?: HubConnection;
+  private _wanted = false;
+  private _retry?: unknown;
+  private readonly createConnection: () => HubConnection;
+  private readonly timers: Timers;
+  private readonly retryDelayMs: number;
+
+  constructor(options: RealtimeOptions = {}) {
+    this.createConnection = options.createConnection ?? createHubConnection;
+    this.timers = options.timers ?? realTimers;
+    this.retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
+  }
+
+  /** Whether the connection should be kept up (between `start` and `stop`). */
+  get wanted(): boolean {
+    return this._wanted;
+  }
+
+  /** Whether a new connection attempt is scheduled. */
+  get retryPending(): boolean {
+    return this._retry !== undefined;
+  }
+
+  /** Completes when the first connection attempt has succeeded or failed; never fails. */
+  async start(): Promise<void> {
+    this._wanted = true;
+    if (this.connection) return;
+    const connection = this.createConnection();
+    this.connection = connection;
+    this._wireAll(connection);
+    connection.onreconnecting(() => {
+      if (this.connection === connection) this.connected.set(false);
+    });
+    connection.onreconnected(() => {
+      if (this.connection !== connection) return;
+      this.connected.set(true);
+      this.reconnected.emit();
+    });
+    connection.onclose(() => this._lost(connection));
+    try {
+      await connection.start();
+    } catch {
+      this._lost(connection);
+      return;
+    }
+    if (this.connection !== connection) return;
+    this.connected.set(true);
+    this.reconnected.emit();
+  }
+
+  /** Completes when the connection has stopped; never fails. */
+  async stop(): Promise<void> {
+    this._wanted = false;
+    this._cancelRetry();
+    const connection = this.connection;
+    this.connection = undefined;
+    this.connected.set(false);
+    if (!connection) return;
+    try {
+      await connection.stop();
+    } catch {
+      // A connection that cannot stop cleanly is abandoned all the same.
+    }
+  }
+
+  /** Starts again at once when the connection is wanted but gone (back from the background). */
+  async resume(): Promise<void> {
+    if (!this._wanted) return;
+    const connection = this.connection;
+    if (connection && connection.state !== HubConnectionState.Disconnected) return;
+    this.connection = undefined;
+    await this.start();
+  }
+
+  /** Tells the contract's members that the user is typing; only while connected, nothing queued. */
+  sendTyping(contractId: number): void {
+    const connection = this.connection;
+    if (!connection || connection.state !== HubConnectionState.Connected) return;
+    connection.send('TypingMain', Math.trunc(contractId)).catch(() => undefined);
+  }
+
+  private _wireAll(connection: HubConnection): void {
+    for (const name of HUB_EVENTS) this._wire(connection, name, this[name]);
+  }
+
+  /** Puts a copy of the event's first argument on the stream when it is a JSON object. */
+  private _wire(connection: HubConnection, name: HubEventName, stream: Broadcast<HubPayload>): void {
+    connection.on(name, (...args: unknown[]) => {
+      const first = args[0];
+      if (this.connection === connection && isObject(first)) stream.emit({ ...first });
+    });
+  }
+
+  /** A start failed or the connection closed for good: forget it and, while wanted, retry later. */
+  private _lost(connection: HubConnection): void {
+    if (this.connection !== connection) return;
+    this.connection = undefined;
+    this.connected.set(false);
+    if (this._wanted) this._scheduleRetry();
+  }
+
+  private _scheduleRetry(): void {
+    this._cancelRetry();
+    this._retry = this.timers.set(() => {
+      this._retry = undefined;
+      if (this._wanted) void this.start();
+    }, this.retryDelayMs);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retry === undefined) return;
+    this.timers.clear(this._retry);
+    this._retry = undefined;
+  }
+}
+
+export const Realtime = new RealtimeService();

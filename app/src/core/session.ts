@@ -1,0 +1,134 @@
+// The signed-in state: who is signed in, the chosen theme mode, and notifications of every change.
+import { useSyncExternalStore } from 'react';
+
+import { Api, ApiException } from './api';
+import { prefs } from './platform/prefs';
+import { Realtime } from './realtime';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+const THEME_KEY = 'theme';
+const MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+type Listener = () => void;
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function startHub(): void {
+  Realtime.start().catch(() => undefined);
+}
+
+class SessionService {
+  signedIn = false;
+  user: Json | null = null;
+  themeMode: ThemeMode = 'system';
+  /** Changes on every notification; the snapshot React compares. */
+  version = 0;
+  private listeners: Listener[] = [];
+
+  get userId(): number {
+    const id = this.user?.id;
+    return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) || 0 : 0;
+  }
+
+  get userName(): string {
+    const name = this.user?.name;
+    if (name === undefined || name === null) return '';
+    return typeof name === 'string' ? name : String(name);
+  }
+
+  get isAdmin(): boolean {
+    return this.user?.isAdmin === true;
+  }
+
+  /** Listeners run synchronously, in registration order, after each change. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners = [...this.listeners, listener];
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  };
+
+  async init(): Promise<void> {
+    const stored = (await prefs.getInt(THEME_KEY)) ?? 0;
+    this.themeMode = MODES[Math.min(2, Math.max(0, stored))];
+    Api.onUnauthorized = () => {
+      if (this.signedIn) this._endSession();
+    };
+    await Api.restore();
+    if (Api.refreshToken) {
+      try {
+        const me = await Api.get('/auth/me');
+        if (!isObject(me)) throw new Error('unexpected answer from /auth/me');
+        this.user = { ...me };
+        this.signedIn = true;
+        startHub();
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (e.status === 401) {
+          await Api.clearTokens();
+        } else {
+          // Unreachable or failing server: open with the stored tokens, without the hub.
+          this.signedIn = true;
+        }
+      }
+    }
+    this._notify();
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const answer = await Api.login(email, password);
+    if (!isObject(answer)) throw new Error('unexpected sign-in answer');
+    const { accessToken, refreshToken, expiresAt, user } = answer;
+    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+      throw new Error('sign-in answer without tokens');
+    }
+    await Api.saveTokens(
+      accessToken,
+      refreshToken,
+      typeof expiresAt === 'string' ? expiresAt : undefined,
+    );
+    if (!isObject(user)) throw new Error('sign-in answer without user');
+    this.user = { ...user };
+    this.signedIn = true;
+    startHub();
+    this._notify();
+  }
+
+  async logout(): Promise<void> {
+    await Api.logout();
+    this._endSession();
+  }
+
+  async setTheme(mode: ThemeMode): Promise<void> {
+    this.themeMode = mode;
+    await prefs.setInt(THEME_KEY, MODES.indexOf(mode));
+    this._notify();
+  }
+
+  /** Ends the session locally; the stored tokens are left to the caller. */
+  _endSession(): void {
+    Realtime.stop().catch(() => undefined);
+    this.signedIn = false;
+    this.user = null;
+    this._notify();
+  }
+
+  private _notify(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const Session = new SessionService();
+
+const sessionVersion = () => Session.version;
+
+/** Re-renders on every session notification. */
+export function useSession(): typeof Session {
+  useSyncExternalStore(Session.subscribe, sessionVersion, sessionVersion);
+  return Session;
+}

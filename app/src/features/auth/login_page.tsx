@@ -1,0 +1,196 @@
+import { useRef, useState, type ComponentRef } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { errorMessage } from '../../core/api';
+import { webSignInUrl } from '../../core/config';
+import { openExternal } from '../../core/nav';
+import { Session } from '../../core/session';
+import logo from '../../../assets/img/logo.png';
+import { Brand, fontFamily, useBrand } from '../../core/theme';
+import { AppButton, AppTextInput } from '../../widgets/controls';
+import { useMounted } from '../../widgets/feedback';
+
+export const EMAIL_INVALID = 'ایمیل معتبر وارد کنید';
+export const PASSWORD_MISSING = 'رمز عبور را وارد کنید';
+
+type FieldErrors = { email?: string; password?: string };
+
+function check(email: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  if (!email.includes('@')) errors.email = EMAIL_INVALID;
+  if (password.length === 0) errors.password = PASSWORD_MISSING;
+  return errors;
+}
+
+/** Sign-in with e-mail and password; the root replaces this screen once the session is signed in. */
+export function LoginPage() {
+  const b = useBrand();
+  const mounted = useMounted();
+  const passwordRef = useRef<ComponentRef<typeof TextInput>>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [_busy, setBusy] = useState(false);
+  const [_obscure, setObscure] = useState(true);
+  const [_error, setError] = useState<string | undefined>(undefined);
+
+  const _submit = async () => {
+    if (_busy) return;
+    const errors = check(email, password);
+    setFieldErrors(errors);
+    if (errors.email || errors.password) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await Session.login(email.trim(), password);
+    } catch (e) {
+      if (mounted.current) setError(errorMessage(e));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  return (
+    <SafeAreaView style={[styles.safe, { backgroundColor: b.page }]}>
+      <KeyboardAvoidingView
+        style={styles.safe}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={[styles.logoBox, { backgroundColor: b.surface, borderColor: b.border }]}>
+              <Image
+                source={logo}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityIgnoresInvertColors
+              />
+            </View>
+            <Text style={[styles.title, { color: b.text }]}>پورتال کارفرما</Text>
+            <Text style={[styles.subtitle, { color: b.muted }]}>
+              پروژه، پرداخت و گفتگو؛ همه در یک جا
+            </Text>
+
+            <AppTextInput
+              testID="login-email"
+              accessibilityLabel="ایمیل"
+              label="ایمیل"
+              value={email}
+              onChangeText={setEmail}
+              left={<TextInput.Icon icon="email-outline" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              style={styles.ltr}
+              error={!!fieldErrors.email}
+            />
+            <HelperText type="error" visible={!!fieldErrors.email} style={styles.helper}>
+              {fieldErrors.email ?? ''}
+            </HelperText>
+
+            <AppTextInput
+              ref={passwordRef}
+              testID="login-password"
+              accessibilityLabel="رمز عبور"
+              label="رمز عبور"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={_obscure}
+              left={<TextInput.Icon icon="lock-outline" />}
+              right={
+                <TextInput.Icon
+                  testID="login-toggle-password"
+                  icon={_obscure ? 'eye-outline' : 'eye-off-outline'}
+                  onPress={() => setObscure((o) => !o)}
+                />
+              }
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="done"
+              onSubmitEditing={() => void _submit()}
+              style={styles.ltr}
+              error={!!fieldErrors.password}
+            />
+            <HelperText type="error" visible={!!fieldErrors.password} style={styles.helper}>
+              {fieldErrors.password ?? ''}
+            </HelperText>
+
+            {_error ? (
+              <View
+                testID="login-error"
+                style={[styles.errorBox, { backgroundColor: b.soft(Brand.red) }]}
+              >
+                <Icon source="alert-circle-outline" size={20} color={Brand.red} />
+                <Text style={styles.errorText}>{_error}</Text>
+              </View>
+            ) : null}
+
+            <AppButton
+              testID="login-submit"
+              accessibilityLabel="ورود"
+              disabled={_busy}
+              onPress={() => void _submit()}
+              style={styles.submit}
+            >
+              {_busy ? (
+                <ActivityIndicator testID="login-busy" size={18} color={Brand.white} />
+              ) : (
+                'ورود'
+              )}
+            </AppButton>
+
+            <Button
+              testID="login-web"
+              onPress={() => void openExternal(webSignInUrl(), mounted)}
+              labelStyle={styles.link}
+              style={styles.linkButton}
+            >
+              رمز عبور را فراموش کردهام / ثبتنام
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
+  logoBox: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderWidth: 1,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginBottom: 20,
+  },
+  logo: { width: 72, height: 72 },
+  title: { fontSize: 24, fontFamily: fontFamily.bold, textAlign: 'center' },
+  subtitle: { marginTop: 6, marginBottom: 28, textAlign: 'center' },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  helper: { marginBottom: 4 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 12,
+  },
+  errorText: { flex: 1, color: Brand.red },
+  submit: { marginTop: 4 },
+  link: { fontFamily: fontFamily.regular },
+  linkButton: { marginTop: 12 },
+});

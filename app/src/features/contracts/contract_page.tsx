@@ -1,0 +1,159 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useNavigation, type RouteProp } from '@react-navigation/native';
+import { createContext, useContext, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { Api } from '../../core/api';
+import type { RootStackParamList } from '../../core/nav';
+import { Realtime } from '../../core/realtime';
+import { fontFamily, useBrand } from '../../core/theme';
+import { ContractDetail } from '../../models/models';
+import { SheetHost } from '../../widgets/bottom_sheet';
+import { AsyncView, EmptyState, PageAppBar } from '../../widgets/common';
+import { TasksTab } from '../tasks/tasks_tab';
+import { Overview } from './overview';
+
+/** The contract page's tabs, in order. */
+export const CONTRACT_TABS = ['overview', 'tasks', 'finance', 'files', 'chat'] as const;
+export type ContractTab = (typeof CONTRACT_TABS)[number];
+
+const TAB_LABELS: Record<ContractTab, string> = {
+  overview: 'نمای کلی',
+  tasks: 'وظایف',
+  finance: 'مالی',
+  files: 'فایلها',
+  chat: 'گفتگو',
+};
+
+/** The tab a page opens on: the one named, or the overview for any other key. */
+export function initialTabOf(key: string): ContractTab {
+  return (CONTRACT_TABS as readonly string[]).includes(key) ? (key as ContractTab) : 'overview';
+}
+
+export type ContractPageProps = { contractId: number; initialTab: string; openTaskId?: number };
+
+type Loaded = { contract: ContractDetail; reload: () => Promise<void>; openTaskId?: number };
+
+// The loaded contract reaches the tab contents through context, so a reload redraws them all while the
+// tab navigator, and with it the selected tab, stays as it is.
+const LoadedContract = createContext<Loaded | null>(null);
+
+function useLoaded(): Loaded {
+  const loaded = useContext(LoadedContract);
+  if (!loaded) throw new Error('contract tab outside its page');
+  return loaded;
+}
+
+type TabParams = Record<ContractTab, undefined>;
+const Tabs = createMaterialTopTabNavigator<TabParams>();
+
+/** One contract in five tabs: overview, tasks, finance, files and chat. */
+export function ContractPage({ contractId, initialTab, openTaskId }: ContractPageProps) {
+  const b = useBrand();
+  const loader = useMemo(
+    () => async () => ContractDetail.fromJson((await Api.get(`/contracts/${contractId}`)) as Record<string, unknown>),
+    [contractId],
+  );
+  // Kept for the page's life: the navigator reads it only when it is created.
+  const firstTab = useMemo(() => initialTabOf(initialTab), [initialTab]);
+  return (
+    <View style={[styles.page, { backgroundColor: b.page }]}>
+      <AsyncView
+        loader={loader}
+        withScaffold
+        reloadOn={[Realtime.taskChanged]}
+        builder={(contract, reload) => (
+          <LoadedContract.Provider value={{ contract, reload, openTaskId }}>
+            <ContractFrame title={contract.title} firstTab={firstTab} />
+          </LoadedContract.Provider>
+        )}
+      />
+    </View>
+  );
+}
+
+function ContractFrame({ title, firstTab }: { title: string; firstTab: ContractTab }) {
+  const b = useBrand();
+  return (
+    <SheetHost>
+      <PageAppBar title={title} />
+      <Tabs.Navigator
+        initialRouteName={firstTab}
+        backBehavior="none"
+        screenOptions={{
+          swipeEnabled: false,
+          tabBarScrollEnabled: true,
+          tabBarItemStyle: styles.tabItem,
+          tabBarStyle: { backgroundColor: b.page, elevation: 0, shadowOpacity: 0 },
+          tabBarIndicatorStyle: { backgroundColor: b.primary },
+          tabBarActiveTintColor: b.primary,
+          tabBarInactiveTintColor: b.muted,
+          sceneStyle: { backgroundColor: b.page },
+        }}
+      >
+        {CONTRACT_TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab}
+            name={tab}
+            component={TAB_SCREENS[tab]}
+            options={{
+              tabBarButtonTestID: `contract-tab-${tab}`,
+              tabBarLabel: ({ focused, color }) => (
+                <Text style={[styles.tabLabel, { color, fontFamily: focused ? fontFamily.bold : fontFamily.regular }]}>
+                  {TAB_LABELS[tab]}
+                </Text>
+              ),
+            }}
+          />
+        ))}
+      </Tabs.Navigator>
+    </SheetHost>
+  );
+}
+
+function OverviewTab() {
+  const { contract, reload } = useLoaded();
+  const navigation = useNavigation();
+  return (
+    <Overview
+      contract={contract}
+      reload={reload}
+      switchTab={(index) => navigation.navigate(CONTRACT_TABS[index] as never)}
+    />
+  );
+}
+
+function TasksTabScreen() {
+  const { contract, openTaskId } = useLoaded();
+  return (
+    <TasksTab
+      contract={contract}
+      contractId={contract.id}
+      access={contract.access}
+      openTaskId={openTaskId}
+    />
+  );
+}
+
+function ComingSoon() {
+  return <EmptyState icon="progress-clock" title="به‌زودی" subtitle="این بخش به‌زودی در دسترس قرار می‌گیرد." />;
+}
+
+const TAB_SCREENS: Record<ContractTab, () => React.JSX.Element> = {
+  overview: OverviewTab,
+  tasks: TasksTabScreen,
+  finance: ComingSoon,
+  files: ComingSoon,
+  chat: ComingSoon,
+};
+
+/** The root stack's page for a contract. */
+export function ContractScreen({ route }: { route: RouteProp<RootStackParamList, 'Contract'> }) {
+  return <ContractPage {...route.params} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  tabItem: { width: 'auto', paddingHorizontal: 14 },
+  tabLabel: { fontSize: 14 },
+});

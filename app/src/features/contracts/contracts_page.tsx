@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Api } from '../../core/api';
+import { Realtime } from '../../core/realtime';
+import { useBrand } from '../../core/theme';
+import { ContractCard } from '../../models/models';
+import { AppTextInput, AsyncView, EmptyState, PageAppBar } from '../../widgets/common';
+import { ContractCardTile } from './contract_card';
+import { TextInput } from 'react-native-paper';
+
+export async function loadContracts(): Promise<ContractCard[]> {
+  const data: unknown = await Api.get('/contracts');
+  return Array.isArray(data)
+    ? data
+        .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+        .map(ContractCard.fromJson)
+    : [];
+}
+
+/** The contracts whose title contains the (already trimmed) query; all of them for an empty query. */
+export function filterContracts(cards: readonly ContractCard[], query: string): ContractCard[] {
+  return query === '' ? [...cards] : cards.filter((c) => c.title.includes(query));
+}
+
+/** The home shell's projects tab: every contract the user may see, with a local title search. */
+export function ContractsPage() {
+  const b = useBrand();
+  return (
+    <View style={[styles.page, { backgroundColor: b.page }]}>
+      <PageAppBar title="پروژهها" />
+      <AsyncView
+        loader={loadContracts}
+        reloadOn={[Realtime.taskChanged, Realtime.chatMessage]}
+        builder={(cards, reload) => <ContractsList cards={cards} reload={reload} />}
+      />
+    </View>
+  );
+}
+
+/** The loaded list: the search field (above three contracts), the matching cards or the empty state. */
+export function ContractsList({ cards, reload }: { cards: readonly ContractCard[]; reload: () => Promise<void> }) {
+  const [text, setText] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const query = text.trim();
+  const shown = filterContracts(cards, query);
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await reload();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+    >
+      {cards.length > 3 ? (
+        <View style={styles.search}>
+          <AppTextInput
+            testID="contracts-search"
+            placeholder="جستجوی پروژه…"
+            value={text}
+            onChangeText={setText}
+            left={<TextInput.Icon icon="magnify" />}
+          />
+        </View>
+      ) : null}
+      {shown.map((c) => (
+        <ContractCardTile key={c.id} card={c} />
+      ))}
+      {shown.length === 0 ? (
+        <View style={styles.empty}>
+          <EmptyState icon="folder-open-outline" title="پروژهای پیدا نشد" />
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, flexGrow: 1 },
+  search: { marginBottom: 12 },
+  empty: { minHeight: 320, flex: 1 },
+});

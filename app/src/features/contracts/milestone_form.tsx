@@ -1,0 +1,136 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SegmentedButtons, Text } from 'react-native-paper';
+import { Api } from '../../core/api';
+import { fmtDate } from '../../core/format';
+import { Brand, fontFamily, useBrand } from '../../core/theme';
+import type { Milestone } from '../../models/models';
+
+import { AppButton, AppTextInput, confirmDialog, guarded, useMounted } from '../../widgets/common';
+import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
+import { MILESTONE_STATUSES } from './milestone_row';
+
+/** The first and last days the due date may be. */
+export const MILESTONE_FIRST_DAY = new Date(2020, 0, 1);
+export const MILESTONE_LAST_DAY = new Date(2100, 0, 1);
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** ISO-8601 text of a date in local time, without a zone designator. */
+export function localIso(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+export type MilestoneValues = { title: string; description: string; dueDate?: Date; status: number };
+
+/** What a save sends: the texts as typed, the date as local ISO text or null, the status as a number. */
+export function milestoneBody(v: MilestoneValues): Record<string, unknown> {
+  return {
+    title: v.title,
+    description: v.description,
+    dueDate: v.dueDate ? localIso(v.dueDate) : null,
+    status: v.status,
+  };
+}
+
+/** Creates (without `milestone`) or edits a milestone; closes with true after a successful write. */
+export function MilestoneForm({
+  contractId,
+  milestone,
+  close,
+}: {
+  contractId: number;
+  milestone?: Milestone;
+  close: (saved: boolean) => void;
+}) {
+  const b = useBrand();
+  const mounted = useMounted();
+  const [title, setTitle] = useState(milestone?.title ?? '');
+  const [description, setDescription] = useState(milestone?.description ?? '');
+  const [dueDate, setDueDate] = useState<Date | undefined>(milestone?.dueDate);
+  const [status, setStatus] = useState(milestone?.status ?? 0);
+  const [picking, setPicking] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const isNew = milestone === undefined;
+
+  const save = async () => {
+    setBusy(true);
+    const body = milestoneBody({ title, description, dueDate, status });
+    const ok = await guarded(mounted, () =>
+      isNew ? Api.post(`/contracts/${contractId}/milestones`, body) : Api.put(`/milestones/${milestone.id}`, body),
+    );
+    if (mounted.current) setBusy(false);
+    if (ok) close(true);
+  };
+
+  const remove = async () => {
+    if (isNew) return;
+    const confirmed = await confirmDialog('این مرحله حذف شود؟ تسکهای آن بدون مرحله میشوند.', 'حذف');
+    if (!confirmed || !mounted.current) return;
+    setBusy(true);
+    const ok = await guarded(mounted, () => Api.delete(`/milestones/${milestone.id}`));
+    if (mounted.current) setBusy(false);
+    if (ok) close(true);
+  };
+
+  return (
+    <View style={styles.form} testID="milestone-form">
+      <Text style={[styles.heading, { color: b.text }]}>{isNew ? 'مرحله جدید' : 'ویرایش مرحله'}</Text>
+      <AppTextInput testID="milestone-title" label="عنوان" value={title} onChangeText={setTitle} maxLength={200} />
+      <AppTextInput
+        testID="milestone-description"
+        label="توضیحات"
+        value={description}
+        onChangeText={setDescription}
+        multiline
+        numberOfLines={3}
+        style={styles.multiline}
+      />
+      <AppButton mode="outlined" icon="calendar-month-outline" testID="milestone-date" onPress={() => setPicking(true)}>
+        {dueDate ? fmtDate(dueDate) : 'انتخاب موعد'}
+      </AppButton>
+      {isNew ? null : (
+        <SegmentedButtons
+          value={String(status)}
+          onValueChange={(v) => setStatus(Number(v))}
+          buttons={MILESTONE_STATUSES.map((s) => ({
+            value: String(s.value),
+            label: s.label,
+            testID: `milestone-status-${s.value}`,
+            labelStyle: styles.segment,
+            showSelectedCheck: false,
+          }))}
+        />
+      )}
+      <AppButton testID="milestone-save" disabled={busy} loading={busy} onPress={() => void save()}>
+        {isNew ? 'افزودن' : 'ذخیره'}
+      </AppButton>
+      {isNew ? null : (
+        <AppButton mode="text" testID="milestone-delete" textColor={Brand.red} disabled={busy} onPress={() => void remove()}>
+          حذف مرحله
+        </AppButton>
+      )}
+      <JalaliDatePicker
+        visible={picking}
+        initialDate={dueDate}
+        firstDate={MILESTONE_FIRST_DAY}
+        lastDate={MILESTONE_LAST_DAY}
+        onPick={(d) => {
+          setDueDate(d);
+          setPicking(false);
+        }}
+        onCancel={() => setPicking(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 14 },
+  heading: { fontSize: 17, fontFamily: fontFamily.bold },
+  multiline: { minHeight: 90 },
+  segment: { fontSize: 12, fontFamily: fontFamily.regular },
+});

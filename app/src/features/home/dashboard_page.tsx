@@ -1,0 +1,184 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useState, useSyncExternalStore } from 'react';
+import { Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Text } from 'react-native-paper';
+import { Api } from '../../core/api';
+import { openContract } from '../../core/nav';
+import { Realtime } from '../../core/realtime';
+import { SIGNED_IN_SCREENS } from '../../core/routes';
+import { Brand, fontFamily, useBrand } from '../../core/theme';
+import { Dashboard } from '../../models/models';
+import { AppCard, AsyncView, Avatar, EmptyState } from '../../widgets/common';
+import { ActivityRow } from '../contracts/activity_row';
+import { ContractCardTile } from '../contracts/contract_card';
+import { TaskTile } from '../tasks/task_tile';
+import { InvoiceBanner, SectionHeader, Stat, statTiles } from './dashboard_parts';
+
+const LOGO = require('../../../assets/img/logo.png') as number;
+
+/** Selects a tab of the home shell, as a tap on the navigation bar does. */
+export type SelectTab = (index: number) => void;
+
+export async function loadDashboard(): Promise<Dashboard> {
+  return Dashboard.fromJson((await Api.get('/dashboard')) as Record<string, unknown>);
+}
+
+/** The home shell's first tab: what needs attention across all contracts, from one request. */
+export function DashboardPage({ selectTab }: { selectTab: SelectTab }) {
+  const b = useBrand();
+  return (
+    <View style={[styles.page, { backgroundColor: b.page }]}>
+      <DashboardBar />
+      <AsyncView
+        loader={loadDashboard}
+        reloadOn={[Realtime.taskChanged, Realtime.notification, Realtime.reconnected]}
+        builder={(data, reload) => <DashboardContent data={data} reload={reload} selectTab={selectTab} />}
+      />
+    </View>
+  );
+}
+
+function ConnectionDot() {
+  const b = useBrand();
+  const connected = useSyncExternalStore(Realtime.connected.subscribe, () => Realtime.connected.value);
+  return (
+    <View
+      testID="connection-dot"
+      accessibilityLabel={connected ? 'متصل' : 'قطع'}
+      style={[styles.dot, { backgroundColor: connected ? Brand.green : b.muted }]}
+    />
+  );
+}
+
+function DashboardBar() {
+  const b = useBrand();
+  const navigation = useNavigation();
+  const bar = b.theme.brand.appBar;
+  // The search page is offered once it is registered on the root stack.
+  const hasSearch = Object.keys(SIGNED_IN_SCREENS).includes('Search');
+  return (
+    <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
+      <View style={styles.brand}>
+        <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text style={[bar.title, styles.brandText]}>کاروژ</Text>
+      </View>
+      <ConnectionDot />
+      {hasSearch ? (
+        <Appbar.Action
+          icon="magnify"
+          testID="open-search"
+          accessibilityLabel="جستجو"
+          onPress={() => navigation.dispatch(StackActions.push('Search'))}
+        />
+      ) : null}
+      <Appbar.Action
+        icon="account-outline"
+        testID="open-settings"
+        accessibilityLabel="پروفایل و تنظیمات"
+        onPress={() => navigation.dispatch(StackActions.push('Settings'))}
+      />
+    </Appbar.Header>
+  );
+}
+
+/** The loaded dashboard: greeting, invoice banner, counters, projects, tasks and activity. */
+export function DashboardContent({
+  data: d,
+  reload,
+  selectTab,
+}: {
+  data: Dashboard;
+  reload: () => Promise<void>;
+  selectTab: SelectTab;
+}) {
+  const b = useBrand();
+  const navigation = useNavigation();
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await reload();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  return (
+    <ScrollView
+      testID="dashboard"
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+    >
+      <View style={styles.greeting}>
+        <Avatar name={d.userName} size={46} />
+        <View style={styles.grow}>
+          <Text style={[styles.hello, { color: b.text }]}>{'سلام ' + d.userName + ' 👋'}</Text>
+          <Text style={[styles.muted, { color: b.muted }]}>
+            {d.isClient ? 'وضعیت پروژههای شما' : 'خلاصه کارهای امروز'}
+          </Text>
+        </View>
+      </View>
+
+      {d.isClient && d.nextInvoice ? <InvoiceBanner invoice={d.nextInvoice} onTap={() => selectTab(3)} /> : null}
+
+      <View style={styles.grid}>
+        {statTiles(d).map((tile) => (
+          <Stat key={tile.label} tile={tile} />
+        ))}
+      </View>
+
+      <SectionHeader title="پروژهها" action="همه" onAction={() => selectTab(1)} />
+      {d.contracts.length > 0 ? (
+        d.contracts.slice(0, 4).map((c) => <ContractCardTile key={c.id} card={c} />)
+      ) : (
+        <AppCard padding={8}>
+          <EmptyState
+            icon="folder-open-outline"
+            title="هنوز پروژهای ندارید"
+            subtitle="پس از ثبت سفارش و تعریف قرارداد، پروژه شما اینجا نمایش داده میشود."
+          />
+        </AppCard>
+      )}
+
+      <SectionHeader title={d.isClient ? 'نیازمند اقدام و موعدها' : 'کارهای من'} />
+      <AppCard padding={0}>
+        {d.upcomingTasks.length > 0 ? (
+          d.upcomingTasks.map((t, i) => (
+            <View key={t.id}>
+              {i > 0 ? <Divider style={{ backgroundColor: b.border }} /> : null}
+              <TaskTile
+                task={t}
+                showContract
+                onTap={() => openContract(navigation, { contractId: t.contractId, initialTab: 'tasks', openTaskId: t.id })}
+              />
+            </View>
+          ))
+        ) : (
+          <EmptyState icon="emoticon-happy-outline" title="کار باز یا موعد نزدیکی ندارید" />
+        )}
+      </AppCard>
+
+      <SectionHeader title="آخرین فعالیتها" />
+      <AppCard padding={14}>
+        {d.activity.length > 0 ? (
+          d.activity.map((a, i) => <ActivityRow key={i} activity={a} />)
+        ) : (
+          <Text style={[styles.muted, { color: b.muted }]}>فعالیتی ثبت نشده است.</Text>
+        )}
+      </AppCard>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  logo: { width: 28, height: 28, borderRadius: 6 },
+  brandText: { fontSize: 18 },
+  dot: { width: 9, height: 9, borderRadius: 4.5, marginHorizontal: 8 },
+  list: { padding: 16, gap: 12, paddingBottom: 32 },
+  greeting: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  hello: { fontSize: 19, fontFamily: fontFamily.bold },
+  muted: { fontSize: 13, fontFamily: fontFamily.regular },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
+});

@@ -1,0 +1,163 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, Icon, List, SegmentedButtons, Text } from 'react-native-paper';
+import { serverOrigin } from '../../core/config';
+import { openExternal } from '../../core/nav';
+import { appVersion } from '../../core/platform/appVersion';
+import { useSession, type ThemeMode } from '../../core/session';
+import { Brand, fontFamily, useBrand } from '../../core/theme';
+import { AppButton, PageAppBar } from '../../widgets/controls';
+import { confirmDialog, useMounted } from '../../widgets/feedback';
+import { swapPhysicalSides } from '../../widgets/physical_sides';
+import { AppCard, Avatar } from '../../widgets/visual';
+
+/** The agency's support address, shown and used by the support row. */
+export const SUPPORT_EMAIL = 'support@karouj.ir';
+
+const THEME_SEGMENTS: { value: ThemeMode; label: string; icon: string }[] = [
+  { value: 'system', label: 'خودکار', icon: 'brightness-auto' },
+  { value: 'light', label: 'روشن', icon: 'white-balance-sunny' },
+  { value: 'dark', label: 'تیره', icon: 'weather-night' },
+];
+
+/** The first segment rounded on the right and the last on the left, for layouts that do not mirror corners. */
+function segmentCorners(index: number, count: number, radius: number) {
+  if (index === 0) {
+    return {
+      borderTopRightRadius: radius,
+      borderBottomRightRadius: radius,
+      borderTopLeftRadius: 0,
+      borderBottomLeftRadius: 0,
+    };
+  }
+  if (index === count - 1) {
+    return {
+      borderTopLeftRadius: radius,
+      borderBottomLeftRadius: radius,
+      borderTopRightRadius: 0,
+      borderBottomRightRadius: 0,
+    };
+  }
+  return undefined;
+}
+
+/** Profile, theme choice, links, the app's version and sign-out. */
+export function SettingsPage() {
+  const session = useSession();
+  const b = useBrand();
+  const mounted = useMounted();
+  const [version, setVersion] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    appVersion()
+      .then((v) => {
+        if (live) setVersion(v);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const email = typeof session.user?.email === 'string' ? session.user.email : '';
+
+  const _logout = async () => {
+    if (await confirmDialog('از حساب خود خارج میشوید؟', 'خروج')) await session.logout();
+  };
+
+  const linkTitle = { color: b.text, fontFamily: fontFamily.regular, textAlign: 'auto' } as const;
+  return (
+    <View style={[styles.page, { backgroundColor: b.page }]}>
+      <PageAppBar title="پروفایل و تنظیمات" />
+      <ScrollView contentContainerStyle={styles.list}>
+        <AppCard padding={16}>
+          <View style={styles.profile}>
+            <Avatar name={session.userName} size={52} />
+            <View style={styles.profileText}>
+              <Text testID="settings-name" style={[styles.name, { color: b.text }]}>
+                {session.userName}
+              </Text>
+              <Text testID="settings-email" style={[styles.ltr, { color: b.muted }]}>
+                {email}
+              </Text>
+            </View>
+          </View>
+        </AppCard>
+
+        <AppCard padding={16}>
+          <Text style={[styles.heading, { color: b.text }]}>نمایش</Text>
+          <SegmentedButtons
+            value={session.themeMode}
+            onValueChange={(v) => void session.setTheme(v as ThemeMode)}
+            buttons={THEME_SEGMENTS.map((s, i) => ({
+              value: s.value,
+              label: s.label,
+              icon: s.icon,
+              showSelectedCheck: true,
+              testID: `theme-${s.value}`,
+              accessibilityLabel: s.label,
+              labelStyle: styles.segmentLabel,
+              style: swapPhysicalSides
+                ? segmentCorners(i, THEME_SEGMENTS.length, b.theme.roundness * 5)
+                : undefined,
+            }))}
+          />
+        </AppCard>
+
+        <AppCard padding={0}>
+          <List.Item
+            testID="settings-website"
+            title="وبسایت کاروژ"
+            titleStyle={linkTitle}
+            left={(p) => <List.Icon {...p} icon="web" />}
+            onPress={() => void openExternal(serverOrigin(), mounted)}
+          />
+          <Divider style={{ backgroundColor: b.border }} />
+          <List.Item
+            testID="settings-support"
+            title="پشتیبانی"
+            titleStyle={linkTitle}
+            description={SUPPORT_EMAIL}
+            descriptionStyle={[styles.ltr, { color: b.muted }]}
+            left={(p) => <List.Icon {...p} icon="face-agent" />}
+            onPress={() => void openExternal(`mailto:${SUPPORT_EMAIL}`, mounted)}
+          />
+          <Divider style={{ backgroundColor: b.border }} />
+          <List.Item
+            title="نسخه برنامه"
+            titleStyle={linkTitle}
+            left={(p) => <List.Icon {...p} icon="information-outline" />}
+            right={() => (
+              <Text testID="settings-version" style={[styles.version, { color: b.muted }]}>
+                {version}
+              </Text>
+            )}
+          />
+        </AppCard>
+
+        <AppButton
+          mode="outlined"
+          testID="settings-logout"
+          icon={({ size }) => <Icon source="logout" size={size} color={Brand.red} />}
+          textColor={Brand.red}
+          onPress={() => void _logout()}
+        >
+          خروج از حساب
+        </AppButton>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 14 },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  profileText: { flex: 1 },
+  name: { fontSize: 16, fontFamily: fontFamily.bold, writingDirection: 'ltr', textAlign: 'left' },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  heading: { fontFamily: fontFamily.bold, fontSize: 15, marginBottom: 12 },
+  segmentLabel: { fontFamily: fontFamily.regular },
+  version: { alignSelf: 'center', writingDirection: 'ltr', marginHorizontal: 8 },
+});

@@ -1,0 +1,324 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
+import { Api } from '../../core/api';
+import { fmtDate } from '../../core/format';
+import { Brand, fontFamily, radii, useBrand } from '../../core/theme';
+import type { ContractDetail, TaskItem } from '../../models/models';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { AppButton, AppTextInput, guarded, showMessage, useMounted, type Mounted } from '../../widgets/common';
+import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
+import { PRIORITY_LABELS } from './task_tile';
+
+/** What the form needs of a contract: its id, its people, its milestones and the user's rights. */
+export type TaskFormContract = Pick<ContractDetail, 'id' | 'members' | 'milestones' | 'access'>;
+
+/** The form's entered values. */
+export type TaskFormValues = {
+  title: string;
+  description: string;
+  priority: number;
+  deadline?: Date;
+  assignee?: number;
+  milestone?: number;
+};
+
+export type TaskFormBody = {
+  title: string;
+  description: string;
+  priority: number;
+  deadlineDate: string | null;
+  assignedToUserId: number | null;
+  milestoneId: number | null;
+};
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A local date-time as ISO-8601 text with milliseconds and without a zone: 2025-03-21T00:00:00.000. */
+export function localIso(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** The request body: always the six keys, in order; a client's request carries no assignee or milestone. */
+export function taskFormBody(values: TaskFormValues, requestMode: boolean): TaskFormBody {
+  return {
+    title: values.title,
+    description: values.description,
+    priority: values.priority,
+    deadlineDate: values.deadline ? localIso(values.deadline) : null,
+    assignedToUserId: requestMode ? null : (values.assignee ?? null),
+    milestoneId: requestMode ? null : (values.milestone ?? null),
+  };
+}
+
+/** The form's starting values: the edited task's, or a blank task of normal priority. */
+export function initialValues(task?: TaskItem): TaskFormValues {
+  return {
+    title: task?.title ?? '',
+    description: task?.description ?? '',
+    priority: task?.priority ?? 1,
+    deadline: task?.deadlineDate,
+    assignee: task?.assignedToUserId,
+    milestone: task?.milestoneId,
+  };
+}
+
+type Outcome = true | undefined;
+type Opening = { id: number; contract: TaskFormContract; task?: TaskItem; resolve: (v: Outcome) => void };
+
+/** A screen's handle for opening the task form: where the sheet is drawn, and whether the screen is shown. */
+export type TaskFormContext = { readonly mounted: Mounted; open(opening: Omit<Opening, 'id'>): void };
+
+/**
+ * Gives a screen its task-form context and the element that draws the open form; the screen renders the
+ * element anywhere in its tree. A form still open when the screen goes completes with no value.
+ */
+export function useTaskForm(): [TaskFormContext, ReactNode] {
+  const mounted = useMounted();
+  const [opening, setOpening] = useState<Opening | null>(null);
+  const seq = useRef(0);
+  const current = useRef<Opening | null>(null);
+  const context = useMemo<TaskFormContext>(
+    () => ({
+      mounted,
+      open: (o) => {
+        current.current?.resolve(undefined);
+        const next = { ...o, id: ++seq.current };
+        current.current = next;
+        setOpening(next);
+      },
+    }),
+    [mounted],
+  );
+  useEffect(() => () => current.current?.resolve(undefined), []);
+  const close = useCallback((o: Opening, outcome: Outcome) => {
+    if (current.current !== o) return;
+    current.current = null;
+    setOpening(null);
+    o.resolve(outcome);
+  }, []);
+  const element = opening ? (
+    <TaskFormSheet
+      key={opening.id}
+      contract={opening.contract}
+      task={opening.task}
+      opener={mounted}
+      onClose={(outcome) => close(opening, outcome)}
+    />
+  ) : null;
+  return [context, element];
+}
+
+/**
+ * Opens the task form: without `task` it creates a task (or, for a client, files a request), with it it
+ * edits that task. Completes with true once saved, with no value when the sheet was dismissed.
+ */
+export function showTaskForm(
+  context: TaskFormContext,
+  contract: TaskFormContract,
+  options: { task?: TaskItem } = {},
+): Promise<Outcome> {
+  return new Promise((resolve) => context.open({ contract, task: options.task, resolve }));
+}
+
+function TaskFormSheet({
+  contract,
+  task,
+  opener,
+  onClose,
+}: {
+  contract: TaskFormContract;
+  task?: TaskItem;
+  opener: Mounted;
+  onClose: (outcome: Outcome) => void;
+}) {
+  const b = useBrand();
+  const mounted = useMounted();
+  const requestMode = !contract.access.canManageContract;
+  const [values, setValues] = useState(() => initialValues(task));
+  const [picking, setPicking] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const set = (patch: Partial<TaskFormValues>) => setValues((v) => ({ ...v, ...patch }));
+  const staff = contract.members.filter((m) => !m.isClient);
+
+  const heading = task ? 'ویرایش تسک' : requestMode ? 'درخواست جدید' : 'تعریف تسک';
+  const saveLabel = task ? 'ذخیره' : requestMode ? 'ارسال درخواست' : 'ایجاد تسک';
+  const doneText = task ? 'ذخیره شد' : requestMode ? 'درخواست ارسال شد' : 'تسک ایجاد شد';
+
+  const _save = async () => {
+    const body = taskFormBody(values, requestMode);
+    setSaving(true);
+    const ok = await guarded(mounted, () =>
+      task ? Api.put(`/tasks/${task.id}`, body) : Api.post(`/contracts/${contract.id}/tasks`, body),
+    );
+    if (!mounted.current) return;
+    setSaving(false);
+    if (!ok) return;
+    onClose(true);
+    if (opener.current) showMessage(doneText);
+  };
+
+  const assigneeOptions = new Map<number | undefined, string>([[undefined, 'تعیین نشده']]);
+  for (const person of staff) assigneeOptions.set(person.id, person.name);
+  const milestoneOptions = new Map<number | undefined, string>([[undefined, 'بدون مرحله']]);
+  for (const m of contract.milestones) milestoneOptions.set(m.id, m.title);
+
+  return (
+    <BottomSheet visible onDismiss={() => onClose(undefined)} testID="task-form">
+      <Text style={[styles.heading, { color: b.text }]}>{heading}</Text>
+      {requestMode ? (
+        <Text style={[styles.note, { color: b.muted }]}>
+          درخواست شما برای مدیر پروژه ارسال و پس از بررسی به تیم محول میشود.
+        </Text>
+      ) : null}
+      <AppTextInput
+        testID="task-form-title"
+        label="عنوان"
+        value={values.title}
+        maxLength={200}
+        onChangeText={(title) => set({ title })}
+      />
+      <AppTextInput
+        testID="task-form-description"
+        label="توضیحات"
+        value={values.description}
+        multiline
+        numberOfLines={4}
+        maxLength={2000}
+        onChangeText={(description) => set({ description })}
+      />
+      <View style={styles.group}>
+        <Text style={[styles.caption, { color: b.muted }]}>اولویت</Text>
+        <SegmentedButtons
+          value={String(values.priority)}
+          onValueChange={(v) => set({ priority: Number(v) })}
+          buttons={PRIORITY_LABELS.map((label, value) => ({
+            value: String(value),
+            label,
+            testID: `task-form-priority-${value}`,
+          }))}
+        />
+      </View>
+      <AppButton mode="outlined" icon="calendar" testID="task-form-deadline" onPress={() => setPicking(true)}>
+        {values.deadline ? `موعد: ${fmtDate(values.deadline)}` : 'انتخاب موعد (اختیاری)'}
+      </AppButton>
+      <JalaliDatePicker
+        visible={picking}
+        initialDate={values.deadline ?? new Date()}
+        firstDate={new Date(2020, 0, 1)}
+        lastDate={new Date(2100, 0, 1)}
+        onPick={(deadline) => {
+          setPicking(false);
+          set({ deadline });
+        }}
+        onCancel={() => setPicking(false)}
+      />
+      {!requestMode ? (
+        <Picker
+          label="مسئول انجام"
+          testID="task-form-assignee"
+          value={values.assignee}
+          options={assigneeOptions}
+          onChanged={(assignee) => set({ assignee })}
+        />
+      ) : null}
+      {!requestMode && contract.milestones.length > 0 ? (
+        <Picker
+          label="مرحله"
+          testID="task-form-milestone"
+          value={values.milestone}
+          options={milestoneOptions}
+          onChanged={(milestone) => set({ milestone })}
+        />
+      ) : null}
+      <AppButton testID="task-form-save" disabled={saving} loading={saving} onPress={() => void _save()}>
+        {saveLabel}
+      </AppButton>
+    </BottomSheet>
+  );
+}
+
+/** The form's single-choice field, by its private name. */
+export { Picker as _Picker };
+
+/** What a choice sheet closes with: one value, possibly none, told apart from a dismissal. */
+export class _Choice<T> {
+  constructor(readonly value: T | undefined) {}
+}
+
+/**
+ * A single-choice form field: shows the label the map gives the current value ("—" when it has none) and
+ * opens a sheet of every entry in map order.
+ */
+export function Picker<T>({
+  label,
+  value,
+  options,
+  onChanged,
+  testID,
+}: {
+  label: string;
+  value: T | undefined;
+  options: ReadonlyMap<T | undefined, string>;
+  onChanged: (value: T | undefined) => void;
+  testID?: string;
+}) {
+  const b = useBrand();
+  const [open, setOpen] = useState(false);
+  const shown = options.has(value) ? (options.get(value) as string) : '—';
+  const _closed = (choice?: _Choice<T>) => {
+    setOpen(false);
+    if (choice) onChanged(choice.value);
+  };
+  return (
+    <View>
+      <TouchableRipple
+        testID={testID}
+        onPress={() => setOpen(true)}
+        borderless
+        style={[styles.field, { borderColor: b.border, backgroundColor: b.surface }]}
+      >
+        <View style={styles.fieldRow}>
+          <View style={styles.fieldText}>
+            <Text style={[styles.fieldLabel, { color: b.muted }]}>{label}</Text>
+            <Text testID={testID ? `${testID}-value` : undefined} style={[styles.fieldValue, { color: b.text }]}>
+              {shown}
+            </Text>
+          </View>
+          <Icon source="menu-down" size={24} color={b.muted} />
+        </View>
+      </TouchableRipple>
+      <BottomSheet visible={open} onDismiss={() => _closed()} testID={testID ? `${testID}-sheet` : undefined}>
+        {[...options].map(([v, text], i) => (
+          <Pressable
+            key={i}
+            testID={testID ? `${testID}-option-${i}` : undefined}
+            accessibilityRole="button"
+            onPress={() => _closed(new _Choice(v))}
+            style={styles.option}
+          >
+            <Text style={[styles.optionText, { color: b.text }]}>{text}</Text>
+            {v === value ? <Icon source="check" size={20} color={Brand.purple} /> : null}
+          </Pressable>
+        ))}
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 17, fontFamily: fontFamily.bold },
+  note: { fontSize: 12.5, lineHeight: 12.5 * 1.7, fontFamily: fontFamily.regular },
+  group: { gap: 6 },
+  caption: { fontSize: 12, fontFamily: fontFamily.regular },
+  field: { borderWidth: 1, borderRadius: radii.field, paddingHorizontal: 14, paddingVertical: 8 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center' },
+  fieldText: { flex: 1 },
+  fieldLabel: { fontSize: 12, fontFamily: fontFamily.regular },
+  fieldValue: { fontSize: 15, fontFamily: fontFamily.regular },
+  option: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 14 },
+  optionText: { fontSize: 15, fontFamily: fontFamily.regular },
+});

@@ -1,0 +1,311 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { SegmentedButtons, Text } from 'react-native-paper';
+import { Api } from '../../core/api';
+import { absUrl } from '../../core/config';
+import { faNum, fmtDate } from '../../core/format';
+import { openExternal, type Navigator, type RootStackParamList } from '../../core/nav';
+import { Realtime } from '../../core/realtime';
+import { Session } from '../../core/session';
+import { Brand, fontFamily, useBrand } from '../../core/theme';
+import { SheetHost } from '../../widgets/bottom_sheet';
+import { ContractDetail, TaskDetail, type Access, type TaskComment, type TaskItem } from '../../models/models';
+import { obj } from '../../models/readers';
+import {
+  AppButton,
+  AppCard,
+  AsyncView,
+  PageAppBar,
+  Tag,
+  confirmDialog,
+  guarded,
+  showMessage,
+  useMounted,
+  type EventSource,
+  type Mounted,
+} from '../../widgets/common';
+import { showTaskForm, useTaskForm } from './task_form';
+import { ApprovalBox, CommentBubble, Composer, FileRow, Info } from './task_page_parts';
+import { STATUS_LABELS, approvalTag, statusLabel } from './task_tile';
+
+/** The hub's "taskChanged" events whose payload names this contract ("contractId") or task ("taskId"). */
+export function taskEvents(key: 'contractId' | 'taskId', id: number): EventSource {
+  return {
+    subscribe: (listener: () => void) =>
+      Realtime.taskChanged.subscribe((payload) => {
+        if (payload[key] === id) listener();
+      }),
+  };
+}
+
+// Pages opened with `openTask` that have not been closed yet, by their opening's token.
+const waiting = new Map<number, () => void>();
+let nextToken = 1;
+
+/** Pushes a task's page on the root stack; completes when that page has been closed. */
+export function openTask(navigation: Navigator, taskId: number, contractId: number): Promise<void> {
+  const token = nextToken++;
+  return new Promise((resolve) => {
+    waiting.set(token, resolve);
+    navigation.dispatch(StackActions.push('Task', { taskId, contractId, token }));
+  });
+}
+
+/** What the user may do with this task, by the task detail's own rights. */
+export function taskControls(task: TaskItem, access: Access) {
+  return {
+    approvalBox: task.clientApproval === 1 && access.canApproveTasks,
+    statusChange: access.canMoveTasks,
+    requestApproval: access.canManageContract && task.clientApproval !== 1,
+    editDelete: access.canManageContract,
+  };
+}
+
+/** A comment may be deleted by its author and by whoever manages the contract. */
+export function canDeleteComment(comment: TaskComment, access: Access, userId: number): boolean {
+  return comment.userId === userId || access.canManageContract;
+}
+
+/**
+ * Picks files and uploads them to the task one after another; the page reloads after the pass, whatever
+ * happened. Picking and uploading are done by the upload feature, which plugs in here.
+ */
+export async function _upload(_task: TaskItem, mounted: Mounted, refresh: () => void): Promise<void> {
+  if (mounted.current) refresh();
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Task'>;
+
+/** One task of a contract: tags, details, approval, status, files and comments, with a comment composer. */
+export function TaskPage({ route }: Props) {
+  const { taskId, contractId, token } = route.params;
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const [reloadKey, setReloadKey] = useState(0);
+  const [comment, setComment] = useState('');
+  const [sending, setSending] = useState(false);
+  const [formContext, formElement] = useTaskForm();
+  const reloadOn = useMemo(() => [taskEvents('taskId', taskId)], [taskId]);
+
+  useEffect(
+    () => () => {
+      if (token === undefined) return;
+      const done = waiting.get(token);
+      waiting.delete(token);
+      done?.();
+    },
+    [token],
+  );
+
+  const loader = useCallback(async () => TaskDetail.fromJson(obj(await Api.get(`/tasks/${taskId}`))), [taskId]);
+
+  const _refresh = () => {
+    if (mounted.current) setReloadKey((k) => k + 1);
+  };
+
+  const _act = async (action: () => Promise<unknown>, success?: string) => {
+    if (!(await guarded(mounted, action)) || !mounted.current) return;
+    if (success) showMessage(success);
+    _refresh();
+  };
+
+  const _send = async () => {
+    const body = comment.trim();
+    if (body === '') return;
+    setSending(true);
+    const ok = await guarded(mounted, () => Api.post(`/tasks/${taskId}/comments`, { body }));
+    if (!mounted.current) return;
+    setSending(false);
+    if (!ok) return;
+    setComment('');
+    _refresh();
+  };
+
+  const _edit = async (task: TaskItem) => {
+    let contract: ContractDetail | undefined;
+    const ok = await guarded(mounted, async () => {
+      contract = ContractDetail.fromJson(obj(await Api.get(`/contracts/${contractId}`)));
+    });
+    if (!ok || !contract || !mounted.current) return;
+    if (await showTaskForm(formContext, contract, { task })) _refresh();
+  };
+
+  const _delete = async () => {
+    if (!(await confirmDialog('این تسک با نظرات و فایلهایش حذف شود؟', 'حذف')) || !mounted.current) return;
+    const ok = await guarded(mounted, () => Api.delete(`/tasks/${taskId}`));
+    if (ok && mounted.current) navigation.goBack();
+  };
+
+  return (
+    <SheetHost>
+      <AsyncView
+        key={reloadKey}
+        withScaffold
+        loader={loader}
+        reloadOn={reloadOn}
+        builder={(detail, reload) => (
+          <TaskView
+            detail={detail}
+            reload={reload}
+            mounted={mounted}
+            act={_act}
+            refresh={_refresh}
+            onEdit={() => void _edit(detail.task)}
+            onDelete={() => void _delete()}
+            composer={<Composer text={comment} onChange={setComment} sending={sending} onSend={() => void _send()} />}
+          />
+        )}
+      />
+      {formElement}
+    </SheetHost>
+  );
+}
+
+function TaskView({
+  detail,
+  reload,
+  mounted,
+  act,
+  refresh,
+  onEdit,
+  onDelete,
+  composer,
+}: {
+  detail: TaskDetail;
+  reload: () => Promise<void>;
+  mounted: Mounted;
+  act: (action: () => Promise<unknown>, success?: string) => Promise<void>;
+  refresh: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+  composer: React.ReactNode;
+}) {
+  const b = useBrand();
+  const [refreshing, setRefreshing] = useState(false);
+  const { task, access, comments, files } = detail;
+  const show = taskControls(task, access);
+  const path = `/tasks/${task.id}`;
+  const approval = approvalTag(task.clientApproval, 'منتظر تایید کارفرما');
+  const statusColor = task.status === 2 ? Brand.green : task.status === 1 ? Brand.blue : undefined;
+
+  const _pull = async () => {
+    setRefreshing(true);
+    await reload();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  return (
+    <View style={styles.page}>
+      <PageAppBar title={task.title} />
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _pull()} />}
+      >
+        <View style={styles.wrap}>
+          <Tag label={statusLabel(task.status)} color={statusColor} />
+          {task.priority === 2 ? <Tag label="فوری" color={Brand.red} /> : null}
+          {approval ? (
+            <View testID="task-approval-state">
+              <Tag {...approval} />
+            </View>
+          ) : null}
+          {task.isOverdue ? <Tag label="عقبافتاده" color={Brand.red} icon="alarm" /> : null}
+        </View>
+        {task.description ? (
+          <Text style={[styles.description, { color: b.text }]}>{task.description}</Text>
+        ) : (
+          <Text style={[styles.description, { color: b.muted }]}>بدون توضیحات</Text>
+        )}
+        <AppCard padding={{ paddingHorizontal: 14, paddingVertical: 6 }}>
+          <Info label="موعد" value={task.deadlineDate ? fmtDate(task.deadlineDate) : '—'} />
+          <Info label="مرحله" value={task.milestoneTitle ?? '—'} />
+          <Info label="مسئول" value={task.assignedToName ?? 'تعیین نشده'} />
+          <Info label="ثبتکننده" value={task.createdByName ?? '—'} />
+        </AppCard>
+        {show.approvalBox ? (
+          <ApprovalBox
+            onApprove={() => void act(() => Api.post(`${path}/approval`, { approve: true }), 'نتیجه تایید شد ✅')}
+            onReject={(note) => void act(() => Api.post(`${path}/approval`, { approve: false, note }), 'نتیجه رد شد')}
+          />
+        ) : null}
+        {show.statusChange ? (
+          <View style={styles.group}>
+            <Text style={[styles.heading, { color: b.text }]}>تغییر وضعیت</Text>
+            <SegmentedButtons
+              value={String(task.status)}
+              onValueChange={(v) => {
+                const status = Number(v);
+                if (status !== task.status) void act(() => Api.post(`${path}/move`, { status }));
+              }}
+              buttons={STATUS_LABELS.map((label, value) => ({
+                value: String(value),
+                label,
+                labelStyle: styles.segment,
+                testID: `task-status-${value}`,
+              }))}
+            />
+          </View>
+        ) : null}
+        {show.editDelete ? (
+          <View style={styles.wrap}>
+            {show.requestApproval ? (
+              <AppButton
+                mode="outlined"
+                icon="check-decagram"
+                testID="task-request-approval"
+                onPress={() =>
+                  void act(() => Api.post(`${path}/request-approval`, {}), 'درخواست تایید برای کارفرما ارسال شد')
+                }
+              >
+                درخواست تایید کارفرما
+              </AppButton>
+            ) : null}
+            <AppButton mode="outlined" icon="pencil" testID="task-edit" onPress={onEdit}>
+              ویرایش
+            </AppButton>
+            <AppButton mode="outlined" icon="delete" testID="task-delete" textColor={Brand.red} onPress={onDelete}>
+              حذف
+            </AppButton>
+          </View>
+        ) : null}
+        <View style={styles.headingRow}>
+          <Text style={[styles.heading, { color: b.text }]}>{`فایلها (${faNum(files.length)})`}</Text>
+          <AppButton mode="text" icon="paperclip" testID="task-add-files" onPress={() => void _upload(task, mounted, refresh)}>
+            افزودن
+          </AppButton>
+        </View>
+        {files.map((file) => (
+          <FileRow key={file.id} file={file} onOpen={() => void openExternal(absUrl(file.url), mounted)} />
+        ))}
+        <Text style={[styles.heading, { color: b.text }]}>{`نظرات (${faNum(comments.length)})`}</Text>
+        {comments.length === 0 ? (
+          <Text style={{ color: b.muted }}>هنوز نظری ثبت نشده است.</Text>
+        ) : (
+          comments.map((c) => (
+            <CommentBubble
+              key={c.id}
+              comment={c}
+              canDelete={canDeleteComment(c, access, Session.userId)}
+              onDelete={() => void act(() => Api.delete(`/comments/${c.id}`))}
+            />
+          ))
+        )}
+      </ScrollView>
+      {composer}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 14 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  description: { fontSize: 14, lineHeight: 14 * 1.8, fontFamily: fontFamily.regular },
+  group: { gap: 8 },
+  heading: { fontSize: 15, fontFamily: fontFamily.bold },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  segment: { fontSize: 12, fontFamily: fontFamily.regular },
+});

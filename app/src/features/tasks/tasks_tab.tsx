@@ -1,0 +1,235 @@
+import { useNavigation } from '@react-navigation/native';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, FAB, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Api } from '../../core/api';
+import { faNum } from '../../core/format';
+import { Realtime } from '../../core/realtime';
+import { Session } from '../../core/session';
+import { fontFamily, useBrand } from '../../core/theme';
+import { ContractDetail, TaskItem, type Access } from '../../models/models';
+import { obj } from '../../models/readers';
+import { AppCard, AppTextInput, AsyncView, EmptyState, guarded, useMounted, type Mounted } from '../../widgets/common';
+import { showTaskForm, useTaskForm, type TaskFormContract } from './task_form';
+import { openTask, taskEvents } from './task_page';
+import { STATUS_LABELS, TaskTile } from './task_tile';
+
+export type TaskFilter = { mine: boolean; query: string; userId: number };
+
+/**
+ * The tasks that pass "mine" (assigned to the user; unassigned tasks never pass) and the search text
+ * (a plain substring of the title followed directly by the description), in the list's order.
+ */
+export function filterTasks(list: readonly TaskItem[], { mine, query, userId }: TaskFilter): TaskItem[] {
+  return list.filter(
+    (t) =>
+      (!mine || (t.assignedToUserId !== undefined && t.assignedToUserId === userId)) &&
+      (query === '' || (t.title + (t.description ?? '')).includes(query)),
+  );
+}
+
+/** How many of the tasks have each status 0, 1 and 2. */
+export function statusCounts(tasks: readonly TaskItem[]): [number, number, number] {
+  const counts: [number, number, number] = [0, 0, 0];
+  for (const t of tasks) if (t.status >= 0 && t.status <= 2) counts[t.status]++;
+  return counts;
+}
+
+async function loadTasks(contractId: number): Promise<TaskItem[]> {
+  const answer = await Api.get(`/contracts/${contractId}/tasks`);
+  if (!Array.isArray(answer)) throw new Error('tasks: not a list');
+  return answer.map((item) => TaskItem.fromJson(obj(item)));
+}
+
+type Props = {
+  contractId: number;
+  access: Access;
+  /** A task to open by itself once the list has loaded (from a deep link). */
+  openTaskId?: number;
+  /** The contract, when the caller has it; otherwise the form fetches it when it is needed. */
+  contract?: ContractDetail;
+};
+
+/** A contract's tasks by status, with search, "mine" for staff, and the button that opens the task form. */
+export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const [status, setStatus] = useState(1);
+  const [mine, setMine] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [reloadKey, setReloadKey] = useState(0);
+  const opened = useRef(false);
+  const [formContext, formElement] = useTaskForm();
+  const reloadOn = useMemo(() => [taskEvents('contractId', contractId), Realtime.reconnected], [contractId]);
+  const loader = useCallback(() => loadTasks(contractId), [contractId]);
+  const manager = access.canManageContract;
+
+  const _open = async (taskId: number, reload: () => Promise<void>) => {
+    await openTask(navigation, taskId, contractId);
+    if (mounted.current) await reload();
+  };
+
+  const _formContract = async (): Promise<TaskFormContract | undefined> => {
+    if (contract) return contract;
+    // A client's request needs neither the staff nor the milestones.
+    if (!manager) return { id: contractId, members: [], milestones: [], access };
+    let loaded: ContractDetail | undefined;
+    const ok = await guarded(mounted, async () => {
+      loaded = ContractDetail.fromJson(obj(await Api.get(`/contracts/${contractId}`)));
+    });
+    return ok ? loaded : undefined;
+  };
+
+  const _newTask = async () => {
+    const target = await _formContract();
+    if (!target || !mounted.current) return;
+    if (await showTaskForm(formContext, target)) {
+      if (mounted.current) setReloadKey((k) => k + 1);
+    }
+  };
+
+  return (
+    <View style={styles.tab}>
+      <AsyncView
+        key={reloadKey}
+        loader={loader}
+        reloadOn={reloadOn}
+        builder={(list, reload) => (
+          <TaskList
+            list={list}
+            reload={reload}
+            mounted={mounted}
+            filter={{ mine, query: searchText.trim(), userId: Session.userId }}
+            status={status}
+            onStatus={setStatus}
+            searchText={searchText}
+            onSearch={setSearchText}
+            showMine={!access.isClient}
+            onMine={() => setMine((m) => !m)}
+            manager={manager}
+            onOpen={(id) => void _open(id, reload)}
+            onFirstData={() => {
+              if (openTaskId === undefined || opened.current) return;
+              opened.current = true;
+              // After this frame has been drawn, if the tab is still shown.
+              setTimeout(() => {
+                if (mounted.current) void _open(openTaskId, reload);
+              }, 0);
+            }}
+          />
+        )}
+      />
+      <FAB
+        testID="task-new"
+        icon="plus"
+        label={manager ? 'تسک جدید' : 'درخواست جدید'}
+        style={styles.fab}
+        onPress={() => void _newTask()}
+      />
+      {formElement}
+    </View>
+  );
+}
+
+function TaskList(props: {
+  list: TaskItem[];
+  reload: () => Promise<void>;
+  mounted: Mounted;
+  filter: TaskFilter;
+  status: number;
+  onStatus: (status: number) => void;
+  searchText: string;
+  onSearch: (text: string) => void;
+  showMine: boolean;
+  onMine: () => void;
+  manager: boolean;
+  onOpen: (taskId: number) => void;
+  onFirstData: () => void;
+}) {
+  const b = useBrand();
+  const { list, filter, status } = props;
+  const [refreshing, setRefreshing] = useState(false);
+  const onFirstData = useRef(props.onFirstData).current;
+  useEffect(() => onFirstData(), [onFirstData]);
+
+  const passing = filterTasks(list, filter);
+  const counts = statusCounts(passing);
+  const shown = passing.filter((t) => t.status === status);
+
+  const _pull = async () => {
+    setRefreshing(true);
+    await props.reload();
+    if (props.mounted.current) setRefreshing(false);
+  };
+
+  let content;
+  if (list.length === 0) {
+    content = (
+      <EmptyState
+        icon="format-list-checks"
+        title="هنوز تسکی تعریف نشده است"
+        subtitle={props.manager ? 'اولین تسک پروژه را تعریف کنید.' : 'میتوانید درخواست جدیدی برای تیم ثبت کنید.'}
+      />
+    );
+  } else if (shown.length > 0) {
+    content = (
+      <AppCard padding={0}>
+        {shown.map((task, i) => (
+          <Fragment key={task.id}>
+            {i > 0 ? <View style={[styles.divider, { backgroundColor: b.border }]} /> : null}
+            <TaskTile task={task} onTap={() => props.onOpen(task.id)} />
+          </Fragment>
+        ))}
+      </AppCard>
+    );
+  } else {
+    content = <EmptyState icon="inbox" title="در این وضعیت تسکی نیست" />;
+  }
+
+  return (
+    <ScrollView
+      style={styles.tab}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _pull()} />}
+    >
+      <SegmentedButtons
+        value={String(status)}
+        onValueChange={(v) => props.onStatus(Number(v))}
+        buttons={STATUS_LABELS.map((label, value) => ({
+          value: String(value),
+          label: `${label} (${faNum(counts[value])})`,
+          labelStyle: styles.segment,
+          testID: `tasks-status-${value}`,
+        }))}
+      />
+      <View style={styles.searchRow}>
+        <View style={styles.search}>
+          <AppTextInput
+            testID="tasks-search"
+            placeholder="جستجو در تسکها…"
+            value={props.searchText}
+            onChangeText={props.onSearch}
+            dense
+            left={<TextInput.Icon icon="magnify" />}
+          />
+        </View>
+        {props.showMine ? (
+          <Chip testID="tasks-mine" mode="outlined" selected={filter.mine} onPress={props.onMine}>
+            مال من
+          </Chip>
+        ) : null}
+      </View>
+      {content}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: 'transparent' },
+  list: { padding: 16, gap: 12, paddingBottom: 96 },
+  segment: { fontSize: 11.5, fontFamily: fontFamily.regular },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  search: { flex: 1 },
+  divider: { height: 1 },
+  fab: { position: 'absolute', bottom: 16, end: 16 },
+});

@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { ApiException } from '../../core/api';
+import { Brand } from '../../core/theme';
+import { MessagesHost, confirmDialog, guarded, showMessage } from '../feedback';
+
+async function mountHost() {
+  return render(
+    <PaperProvider theme={Brand.theme('light')}>
+      <MessagesHost />
+    </PaperProvider>,
+  );
+}
+
+describe('showMessage', () => {
+  it('replaces the shown message at once', async () => {
+    await mountHost();
+    await act(async () => showMessage('اول'));
+    expect(screen.getByText('اول')).toBeTruthy();
+    await act(async () => showMessage('دوم', { error: true }));
+    expect(screen.queryByText('اول')).toBeNull();
+    expect(screen.getByText('دوم')).toBeTruthy();
+  });
+
+  it('does nothing without a messages host', async () => {
+    const view = await mountHost();
+    await view.unmount();
+    showMessage('بی‌جا');
+    await expect(confirmDialog('؟', 'باشه')).resolves.toBe(false);
+  });
+});
+
+describe('guarded', () => {
+  it('reports the API message and gives false; gives true on success', async () => {
+    await mountHost();
+    let ok = false;
+    await act(async () => {
+      ok = await guarded(null, () => Promise.reject(new ApiException('دسترسی ندارید.', 403)));
+    });
+    expect(ok).toBe(false);
+    expect(screen.getByText('دسترسی ندارید.')).toBeTruthy();
+    await act(async () => {
+      ok = await guarded(null, async () => undefined);
+    });
+    expect(ok).toBe(true);
+  });
+
+  it('after the screen is gone returns false and shows nothing', async () => {
+    await mountHost();
+    const closed = { current: false };
+    let ok = true;
+    await act(async () => {
+      ok = await guarded(closed, () => Promise.reject(new Error('late')));
+    });
+    expect(ok).toBe(false);
+    expect(screen.queryByText('خطایی رخ داد؛ دوباره تلاش کنید.')).toBeNull();
+  });
+});
+
+describe('confirmDialog', () => {
+  it.each([
+    ['the confirm button', 'confirm-ok', true],
+    ['the cancel button', 'confirm-cancel', false],
+    ['a tap outside', 'confirm-dialog-backdrop', false],
+  ])('answered by %s gives %s', async (_how, target, expected) => {
+    await mountHost();
+    let answer: Promise<boolean> = Promise.resolve(!expected);
+    await act(async () => {
+      answer = confirmDialog('از حساب خود خارج میشوید؟', 'خروج');
+    });
+    expect(screen.getByText('از حساب خود خارج میشوید؟')).toBeTruthy();
+    expect(screen.getByText('انصراف')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId(target));
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.queryByText('از حساب خود خارج میشوید؟')).toBeNull();
+  });
+});

@@ -1,0 +1,22 @@
+// The shared building blocks of every screen.
+export { AsyncView, RELOAD_DEBOUNCE_MS, type AsyncViewProps, type EventSource } from './async_view';
+export {
+  AppCard,
+  Avatar,
+  EmptyState,
+  ProgressBar,
+  Skeleton,
+  SkeletonList,
+  Tag,
+  progressShare,
+} from './visual';
+export { AppButton, AppTextInput, PageAppBar } from './controls';
+export { brandGradient, dangerGradient } from './gradient';
+export {
+  MessagesHost,
+  confirmDialog,
+  guarded,
+  showMessage,
+  useMounted,
+  type Mounted,
+} from './feedback';

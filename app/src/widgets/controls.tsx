@@ -1,0 +1,132 @@
+import { useNavigation } from '@react-navigation/native';
+import {
+  forwardRef,
+  useState,
+  type ComponentProps,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { fontFamily, useBrand } from '../core/theme';
+import { swapPhysicalSides } from './physical_sides';
+
+/** A flat app bar in the page colour, with a back button when the stack can go back. */
+export function PageAppBar({ title, actions }: { title?: string; actions?: ReactNode }) {
+  const b = useBrand();
+  const navigation = useNavigation();
+  const bar = b.theme.brand.appBar;
+  return (
+    <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
+      {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+      <Appbar.Content title={title ?? ''} titleStyle={bar.title} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'> & {
+  mode?: 'filled' | 'outlined' | 'text';
+};
+
+/** Paper's button with the app's size, corners and bold label. */
+export function AppButton({
+  mode = 'filled',
+  style,
+  labelStyle,
+  contentStyle,
+  ...rest
+}: ButtonProps) {
+  const b = useBrand();
+  const look = mode === 'outlined' ? b.theme.brand.outlinedButton : b.theme.brand.filledButton;
+  return (
+    <Button
+      {...rest}
+      mode={mode === 'filled' ? 'contained' : mode}
+      style={[mode === 'text' ? null : look.style, style]}
+      contentStyle={[{ minHeight: look.style.minHeight }, contentStyle]}
+      labelStyle={[look.label, labelStyle]}
+    />
+  );
+}
+
+type InputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label?: string };
+
+/**
+ * An outlined field on the surface colour: a thin border line that thickens in the primary colour on
+ * focus, and a label at the start side that floats onto the border when the field has focus or content.
+ * The label is drawn here rather than by the toolkit, whose label placement assumes left means start.
+ */
+export const AppTextInput = forwardRef<ComponentRef<typeof TextInput>, InputProps>(
+  function AppTextInput({ onFocus, onBlur, style, left, right, label, value, ...rest }, ref) {
+    const b = useBrand();
+    const input = b.theme.brand.input;
+    const [focused, setFocused] = useState(false);
+    const floated = focused || (value ?? '').length > 0;
+    return (
+      <View>
+        <TextInput
+          {...rest}
+          // Paper's props type its ref as the native input; the forwarded handle is what it really gives.
+          ref={ref as never}
+          value={value}
+          mode="outlined"
+          left={swapPhysicalSides ? right : left}
+          right={swapPhysicalSides ? left : right}
+          outlineColor={input.outline}
+          activeOutlineColor={input.focusedOutline}
+          outlineStyle={{
+            borderRadius: input.radius,
+            borderWidth: focused ? input.focusedOutlineWidth : input.outlineWidth,
+          }}
+          style={[{ backgroundColor: input.background }, style]}
+          onFocus={(e) => {
+            setFocused(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocused(false);
+            onBlur?.(e);
+          }}
+        />
+        {label ? (
+          <View
+            pointerEvents="none"
+            style={[styles.labelBox, floated ? styles.labelTop : styles.labelMiddle]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[
+                floated ? styles.labelSmall : styles.labelLarge,
+                { marginStart: floated ? 12 : left ? 52 : 16 },
+                {
+                  color: focused
+                    ? input.focusedOutline
+                    : rest.error
+                      ? b.theme.colors.error
+                      : b.muted,
+                  backgroundColor: floated ? input.background : 'transparent',
+                },
+              ]}
+            >
+              {label}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  labelBox: { position: 'absolute', start: 0, end: 0, flexDirection: 'row' },
+  labelMiddle: { top: 6, bottom: 0, alignItems: 'center' },
+  labelTop: { top: -8 },
+  labelLarge: { fontSize: 16, fontFamily: fontFamily.regular },
+  labelSmall: {
+    fontSize: 12,
+    lineHeight: 16,
+    paddingHorizontal: 4,
+    fontFamily: fontFamily.regular,
+  },
+});

@@ -1,0 +1,82 @@
+// A small HTTP server on loopback that answers from a script and records every request.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Recorded = {
+  method: string;
+  path: string;
+  query: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+};
+
+export type Answer =
+  | { status: number; json?: unknown; text?: string; contentType?: string; delayMs?: number }
+  | 'never';
+
+export type Handler = (req: Recorded) => Answer;
+
+export class ScriptedServer {
+  readonly requests: Recorded[] = [];
+  private routes = new Map<string, Handler>();
+  private server = http.createServer((req, res) => this.handle(req, res));
+
+  /** Routes are "METHOD /path" below /api/v1; anything else answers 404. */
+  on(route: string, handler: Handler | Answer): this {
+    this.routes.set(route, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  count(route: string): number {
+    return this.requests.filter((r) => `${r.method} ${r.path}` === route).length;
+  }
+
+  async listen(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const recorded: Recorded = {
+        method: req.method ?? '',
+        path: url.pathname.replace(/^\/api\/v1/, ''),
+        query: url.search,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      this.requests.push(recorded);
+      const handler = this.routes.get(`${recorded.method} ${recorded.path}`);
+      const answer: Answer = handler ? handler(recorded) : { status: 404, text: 'not found' };
+      if (answer === 'never') return;
+      const send = () => {
+        if (answer.json !== undefined) {
+          res.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
+          res.end(JSON.stringify(answer.json));
+        } else {
+          res.writeHead(answer.status, { 'content-type': answer.contentType ?? 'text/plain' });
+          res.end(answer.text ?? '');
+        }
+      };
+      if (answer.delayMs) setTimeout(send, answer.delayMs);
+      else send();
+    });
+  }
+}
+
+/** An origin on which nothing listens: the connection is refused. */
+export async function closedOrigin(): Promise<string> {
+  const s = http.createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

@@ -1,0 +1,28 @@
+// Our hub in a minimal Fastify process: every client token names its user, every user is a member
+// of contract 1. POST /bench/broadcast publishes a stream of small events to that contract.
+import Fastify from 'fastify';
+import { hubPlugin } from '../../server/src/hub/index.js';
+
+const port = Number(process.env.PORT ?? 0);
+const app = Fastify({ logger: false });
+await app.register(hubPlugin, {
+  allowedOrigins: [],
+  authenticate: async (token: string) => {
+    const m = /^bench-(\d+)$/.exec(token);
+    return m ? { userId: Number(m[1]), sessionId: token } : null;
+  },
+  groupsFor: async () => [1],
+});
+app.post<{ Querystring: { n: string; size: string } }>('/bench/broadcast', async (req) => {
+  const n = Number(req.query.n);
+  const pad = 'x'.repeat(Number(req.query.size));
+  for (let i = 0; i < n; i++) {
+    app.hub.toContract(1, 'taskChanged', { contractId: 1, taskId: i, t: performance.timeOrigin + performance.now(), pad });
+    // yield now and then so the socket writes drain as they would under a steady stream
+    if (i % 50 === 49) await new Promise((r) => setImmediate(r));
+  }
+  return { sent: n };
+});
+app.get('/bench/rss', async () => ({ rss: process.memoryUsage().rss }));
+await app.listen({ port, host: '127.0.0.1' });
+process.send?.({ port: (app.server.address() as { port: number }).port });

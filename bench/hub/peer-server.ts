@@ -1,0 +1,39 @@
+// The peer: a Socket.IO server (WebSocket transport only) with every client in one room.
+import { createServer } from 'node:http';
+import { Server } from 'socket.io';
+
+const http = createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  if (req.method === 'POST' && url.pathname === '/bench/broadcast') {
+    const n = Number(url.searchParams.get('n'));
+    const pad = 'x'.repeat(Number(url.searchParams.get('size')));
+    void (async () => {
+      for (let i = 0; i < n; i++) {
+        io.to('contract:1').emit('taskChanged', { contractId: 1, taskId: i, t: performance.timeOrigin + performance.now(), pad });
+        if (i % 50 === 49) await new Promise((r) => setImmediate(r));
+      }
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ sent: n }));
+    })();
+    return;
+  }
+  if (url.pathname === '/bench/rss') {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ rss: process.memoryUsage().rss }));
+    return;
+  }
+  if (!url.pathname.startsWith('/socket.io')) {
+    res.statusCode = 404;
+    res.end();
+  }
+});
+const io = new Server(http, { transports: ['websocket'], serveClient: false });
+io.use((socket, next) => {
+  const token = socket.handshake.auth?.token;
+  if (typeof token === 'string' && /^bench-\d+$/.test(token)) next();
+  else next(new Error('unauthorised'));
+});
+io.on('connection', (socket) => void socket.join('contract:1'));
+http.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
+  process.send?.({ port: (http.address() as { port: number }).port });
+});

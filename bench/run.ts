@@ -1,0 +1,20 @@
+// Runs the named benchmarks (all when none is named) and prints their figures.
+import { hubBench } from './hub.js';
+import { webBench } from './web.js';
+
+const benches: Record<string, () => Promise<void>> = {
+  web: webBench,
+  hub: hubBench,
+};
+
+const wanted = process.argv.slice(2);
+const names = wanted.length ? wanted : Object.keys(benches);
+for (const name of names) {
+  const bench = benches[name];
+  if (!bench) {
+    console.error(`unknown benchmark "${name}"; known: ${Object.keys(benches).join(', ')}`);
+    process.exit(2);
+  }
+  console.log(`\n== ${name} ==`);
+  await bench();
+}

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO_PASSWORD, launchBrowser, screenshot, signIn, startPortal, type PortalServer } from './helpers.js';
+
+describe('sign-in, theme and sign-out in the browser', () => {
+  let portal: PortalServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    portal = await startPortal();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await portal?.stop();
+  });
+
+  it('shows the login screen right to left in Vazirmatn and the server refusal for a wrong password', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${portal.origin}/app/`);
+    await page.getByTestId('login-email').waitFor();
+    expect(await page.locator('[dir="rtl"]').count()).toBeGreaterThan(0);
+    const fontFamily = await page
+      .getByText('پورتال کارفرما')
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(fontFamily).toMatch(/Vazirmatn/);
+    const fontLoaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some((f) => /Vazirmatn/.test(f.family) && f.status === 'loaded');
+    });
+    expect(fontLoaded).toBe(true);
+    await screenshot(page, 'login');
+
+    await page.getByTestId('login-email').fill('client@example.com');
+    await page.getByTestId('login-password').fill('not-the-password');
+    await page.getByTestId('login-submit').click();
+    const error = page.getByTestId('login-error');
+    await error.waitFor();
+    const res = await fetch(`${portal.origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'nobody@example.com', password: 'x' }),
+    });
+    const refusal = ((await res.json()) as { error: string }).error;
+    expect(await error.innerText()).toContain(refusal);
+    await screenshot(page, 'login-error');
+    await page.close();
+  });
+
+  it('signs in, switches to the dark theme, keeps both across a reload, and signs out for good', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await signIn(page, portal.origin, 'client@example.com', DEMO_PASSWORD);
+    await page.getByTestId('open-settings').waitFor();
+    await screenshot(page, 'home');
+
+    await page.getByTestId('open-settings').click();
+    await page.getByTestId('theme-dark').click();
+    const background = async () =>
+      page.evaluate(() => {
+        const colours = [document.body, ...document.querySelectorAll('div')].map(
+          (el) => getComputedStyle(el).backgroundColor,
+        );
+        return colours;
+      });
+    await expect.poll(async () => (await background()).includes('rgb(14, 18, 29)')).toBe(true);
+    await screenshot(page, 'settings-dark');
+
+    await page.reload();
+    await page.getByTestId('open-settings').waitFor();
+    expect((await background()).includes('rgb(14, 18, 29)')).toBe(true);
+    await screenshot(page, 'home-dark-after-reload');
+
+    await page.getByTestId('open-settings').click();
+    await page.getByTestId('settings-logout').click();
+    await page.getByText('خروج', { exact: true }).last().click();
+    await page.getByTestId('login-email').waitFor();
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('open-settings').count()).toBe(0);
+    expect(await page.getByTestId('settings-logout').count()).toBe(0);
+    await screenshot(page, 'after-logout');
+    await context.close();
+  });
+});

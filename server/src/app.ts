@@ -1,0 +1,107 @@
+import helmet from '@fastify/helmet';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import authPlugin from './auth/guard.js';
+import { verifyAccessToken } from './auth/tokens.js';
+import type { Config } from './config.js';
+import { createDb, type Db } from './db/index.js';
+import { installErrorHandling } from './errors.js';
+import { hubPlugin } from './hub/index.js';
+import { loggerRedact, loggerSerializers } from './logging.js';
+import appConfigRoutes from './modules/app/routes.js';
+import { membershipsOf } from './modules/contracts/queries.js';
+import authRoutes from './modules/auth/routes.js';
+import chatRoutes from './modules/chat/routes.js';
+import notificationRoutes from './modules/notifications/routes.js';
+import portalRoutes from './modules/contracts/index.js';
+import web from './web/index.js';
+
+export interface AppOptions {
+  config: Config;
+  /** An open database; when absent one is created from the config and closed with the app. */
+  db?: Db;
+}
+
+/** The JSON API under /api/v1: one place to add each area's routes. */
+async function api(app: FastifyInstance): Promise<void> {
+  await app.register(authRoutes);
+  await app.register(appConfigRoutes);
+  await app.register(notificationRoutes);
+  await app.register(chatRoutes);
+  await app.register(portalRoutes);
+}
+
+/** The whole portal as one plugin: settings, database, auth, then the API and the web face. */
+export const portalApp = fp(
+  async (app: FastifyInstance, opts: AppOptions) => {
+    const { config } = opts;
+    const db = opts.db ?? createDb(config.database);
+    app.decorate('config', config);
+    app.decorate('db', db);
+    if (!opts.db) app.addHook('onClose', async () => db.destroy());
+
+    // Bodies are checked without type coercion; params and query are converted.
+    app.setValidatorCompiler(TypeBoxValidatorCompiler);
+    installErrorHandling(app);
+
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          // react-native-web writes its styles inline
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          mediaSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", 'ws:', 'wss:'],
+          workerSrc: ["'self'", 'blob:'],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'self'"],
+        },
+      },
+      crossOriginEmbedderPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      hsts: false,
+    });
+
+    await app.register(authPlugin);
+    // The realtime hub, after auth: it checks tokens with verifyAccessToken and ends revoked
+    // sessions from authEvents.
+    await app.register(hubPlugin, {
+      authenticate: (token: string) => verifyAccessToken({ db, config }, token),
+      groupsFor: (userId: number) => membershipsOf(db, userId),
+      allowedOrigins: [config.origin],
+      redisUrl: config.redisUrl ?? undefined,
+    });
+    await app.register(api, { prefix: '/api/v1' });
+    await app.register(web);
+  },
+  { name: 'portal' },
+);
+
+export interface BuildOptions {
+  db?: Db;
+  /** Where log lines go (tests capture them); stdout by default. */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: loggerSerializers,
+      redact: loggerRedact,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: 'idle',
+  });
+  await app.register(portalApp, { config, db: opts.db });
+  return app;
+}

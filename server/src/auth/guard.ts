@@ -1,0 +1,32 @@
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, MSG } from '../errors.js';
+import { findUserById, toPublicUser } from '../modules/users/queries.js';
+import { FailureLimiter } from './limiter.js';
+import { createAuthEvents, verifyAccessToken } from './tokens.js';
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+async function authPlugin(app: FastifyInstance): Promise<void> {
+  app.decorate('authEvents', createAuthEvents());
+  app.decorate('loginLimiter', new FailureLimiter());
+  app.decorateRequest('user', null);
+  app.decorateRequest('sessionId', null);
+
+  app.decorate('authenticate', async (req: FastifyRequest) => {
+    const token = bearer(req);
+    const verified = token ? await verifyAccessToken(app, token) : null;
+    if (!verified) throw new ApiError(401, MSG.unauthorized);
+    const user = await findUserById(app.db, verified.userId);
+    if (!user) throw new ApiError(401, MSG.unauthorized);
+    req.user = toPublicUser(user);
+    req.sessionId = verified.sessionId;
+  });
+}
+
+export default fp(authPlugin, { name: 'auth' });

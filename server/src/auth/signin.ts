@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../db/index.js';
+import { emailKey, findUserByEmail } from '../modules/users/queries.js';
+import { verifyDummy, verifyPassword } from './passwords.js';
+
+export const SIGNIN_REFUSED = 'ایمیل یا رمز عبور نادرست است.';
+export const SIGNIN_LIMITED =
+  'تلاش‌های ناموفق ورود زیاد شده است؛ چند دقیقه بعد دوباره امتحان کنید.';
+
+export type SignInResult =
+  | { ok: true; user: UserRow }
+  | { ok: false; status: 401 | 429; error: string; retryAfter?: number };
+
+/**
+ * Checks an e-mail and password for the API and the web sign-in page alike. Failures are
+ * counted per client address and per e-mail; either one over the limit blocks the attempt
+ * before the password is even checked.
+ */
+export async function checkCredentials(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+  address: string,
+): Promise<SignInResult> {
+  const limiter = app.loginLimiter;
+  const keys = [`ip:${address}`, `email:${emailKey(email)}`];
+  const wait = Math.max(...keys.map((k) => limiter.retryAfter(k)));
+  if (wait > 0) return { ok: false, status: 429, error: SIGNIN_LIMITED, retryAfter: wait };
+
+  const user = email.trim() ? await findUserByEmail(app.db, email) : undefined;
+  const valid = user
+    ? await verifyPassword(password, user.password_hash)
+    : await verifyDummy(password);
+  if (!user || !valid) {
+    for (const k of keys) limiter.fail(k);
+    return { ok: false, status: 401, error: SIGNIN_REFUSED };
+  }
+  limiter.reset(keys[1]);
+  return { ok: true, user };
+}

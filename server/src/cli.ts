@@ -1,0 +1,161 @@
+import { parseArgs } from 'node:util';
+import { passwordProblem } from './auth/passwords.js';
+import { ConfigError, loadConfig } from './config.js';
+import { createDb, migrateToLatest, type Db, type MemberRole } from './db/index.js';
+import { isUniqueViolation } from './db/dialect.js';
+import { createContract, findContract, setMember } from './modules/contracts/queries.js';
+import { createUser, findUserByEmail, setPassword } from './modules/users/queries.js';
+
+const USAGE = `Usage: npm run cli -w server -- <command> [options]
+
+Commands:
+  create-user      --name <name> --email <email> [--password <pw>] [--phone <phone>] [--staff] [--admin]
+  create-contract  --title <title> [--status <label>] [--start YYYY-MM-DD] [--end YYYY-MM-DD]
+  add-member       --contract <id> --email <email> --role client|manager|member
+  reset-password   --email <email> [--password <pw>]
+
+The password may also come from the PORTAL_PASSWORD environment variable.
+The database is the server's (DATABASE_URL or DATA_DIR/portal.db).`;
+
+class UsageError extends Error {}
+
+const OPTIONS = {
+  name: { type: 'string' },
+  email: { type: 'string' },
+  password: { type: 'string' },
+  phone: { type: 'string' },
+  staff: { type: 'boolean' },
+  admin: { type: 'boolean' },
+  title: { type: 'string' },
+  status: { type: 'string' },
+  start: { type: 'string' },
+  end: { type: 'string' },
+  contract: { type: 'string' },
+  role: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Values = ReturnType<
+  typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>
+>['values'];
+
+function need(values: Values, key: 'name' | 'email' | 'title' | 'contract' | 'role'): string {
+  const v = values[key]?.trim();
+  if (!v) throw new UsageError(`missing --${key}`);
+  return v;
+}
+
+function password(values: Values): string {
+  const pw = values.password ?? process.env.PORTAL_PASSWORD ?? '';
+  if (!pw) throw new UsageError('missing --password (or PORTAL_PASSWORD)');
+  const problem = passwordProblem(pw);
+  if (problem) throw new UsageError(problem);
+  return pw;
+}
+
+function day(v: string | undefined, key: string): string | null {
+  if (v === undefined) return null;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(v) || Number.isNaN(Date.parse(v))) {
+    throw new UsageError(`--${key} must be a date YYYY-MM-DD`);
+  }
+  return v;
+}
+
+function email(values: Values): string {
+  const e = need(values, 'email');
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) throw new UsageError(`not an e-mail address: ${e}`);
+  return e;
+}
+
+const commands: Record<string, (db: Db, v: Values) => Promise<string>> = {
+  async 'create-user'(db, v) {
+    const input = {
+      name: need(v, 'name'),
+      email: email(v),
+      password: password(v),
+      phone: v.phone,
+      isStaff: v.staff === true || v.admin === true,
+      isAdmin: v.admin === true,
+    };
+    try {
+      const u = await createUser(db, input);
+      return `created user ${u.id} <${u.email}>`;
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new UsageError(`a user with e-mail ${input.email} exists`);
+      throw e;
+    }
+  },
+  async 'create-contract'(db, v) {
+    const start = day(v.start, 'start');
+    const end = day(v.end, 'end');
+    if (start && end && end < start) throw new UsageError('--end is before --start');
+    const c = await createContract(db, {
+      title: need(v, 'title'),
+      orderStatus: v.status,
+      startDate: start,
+      endDate: end,
+    });
+    return `created contract ${c.id}`;
+  },
+  async 'add-member'(db, v) {
+    const id = Number(need(v, 'contract'));
+    if (!Number.isSafeInteger(id) || id <= 0) throw new UsageError('--contract must be an id');
+    const role = need(v, 'role');
+    if (!['client', 'manager', 'member'].includes(role)) {
+      throw new UsageError('--role must be client, manager or member');
+    }
+    const contract = await findContract(db, id);
+    if (!contract) throw new UsageError(`no contract ${id}`);
+    const user = await findUserByEmail(db, email(v));
+    if (!user) throw new UsageError(`no user with e-mail ${v.email}`);
+    await setMember(db, id, user.id, role as MemberRole);
+    return `user ${user.id} is now ${role} of contract ${id}`;
+  },
+  async 'reset-password'(db, v) {
+    const e = email(v);
+    const pw = password(v);
+    if (!(await setPassword(db, e, pw))) throw new UsageError(`no user with e-mail ${e}`);
+    return `password changed for ${e}`;
+  },
+};
+
+async function main(argv: string[]): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (e) {
+    console.error(`${(e as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  const [command, ...rest] = parsed.positionals;
+  if (parsed.values.help || !command) {
+    console.log(USAGE);
+    return command || parsed.values.help ? 0 : 2;
+  }
+  const run = Object.hasOwn(commands, command) ? commands[command] : undefined;
+  if (!run || rest.length > 0) {
+    console.error(
+      `${run ? `unexpected argument: ${rest[0]}` : `unknown command: ${command}`}\n\n${USAGE}`,
+    );
+    return 2;
+  }
+  let db: Db | null = null;
+  try {
+    const config = loadConfig(process.env);
+    db = createDb(config.database);
+    await migrateToLatest(db);
+    console.log(await run(db, parsed.values));
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError || e instanceof ConfigError) {
+      console.error(`error: ${e.message}`);
+      return 1;
+    }
+    console.error(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    return 1;
+  } finally {
+    await db?.destroy();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

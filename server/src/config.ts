@@ -1,0 +1,172 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  origin: string;
+  dataDir: string;
+  database: DatabaseSettings;
+  redisUrl: string | null;
+  supportEmail: string;
+  minAppVersion: string;
+  latestAppVersion: string;
+  storeUrl: string;
+  maxUploadBytes: number;
+  uploadChunkBytes: number;
+  paymentGateway: string;
+  tokenSecret: string;
+  urlSecret: string;
+  demoPassword: string;
+  webAppDir: string;
+  logLevel: string;
+  accessTokenTtl: number;
+  trustProxy: boolean;
+}
+
+/** A setting that cannot be used; the message is one line naming the variable. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key]?.trim();
+  return v ? v : fallback;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${key} must be between ${min} and ${max}, got ${raw}`);
+  }
+  return n;
+}
+
+function bool(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be true or false, got "${env[key]}"`);
+}
+
+function version(env: Env, key: string): string {
+  const v = text(env, key, '1.0.0');
+  if (!/^\d+(\.\d+){0,3}$/.test(v))
+    throw new ConfigError(`${key} must look like 1.2.3, got "${v}"`);
+  return v;
+}
+
+function httpUrl(key: string, value: string): string {
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new ConfigError(`${key} must be an absolute URL, got "${value}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new ConfigError(`${key} must be an http(s) URL, got "${value}"`);
+  }
+  return value;
+}
+
+function database(env: Env, dataDir: string): DatabaseSettings {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return { kind: 'sqlite', file: path.join(dataDir, 'portal.db') };
+  if (/^postgres(ql)?:\/\//i.test(raw)) return { kind: 'postgres', url: raw };
+  if (/^sqlite:/i.test(raw)) {
+    const file = raw.replace(/^sqlite:(\/\/)?/i, '');
+    if (!file) throw new ConfigError('DATABASE_URL sqlite: needs a file path');
+    return { kind: 'sqlite', file: path.resolve(file) };
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) {
+    throw new ConfigError(`DATABASE_URL must be postgres://, postgresql:// or a SQLite file path`);
+  }
+  return { kind: 'sqlite', file: path.resolve(raw) };
+}
+
+/** Reads a secret from the environment, else from DATA_DIR (created with mode 0600 on first start). */
+function secret(env: Env, key: string, dataDir: string, fileName: string): string {
+  const fromEnv = env[key]?.trim();
+  if (fromEnv) {
+    if (fromEnv.length < 32) throw new ConfigError(`${key} must be at least 32 characters`);
+    return fromEnv;
+  }
+  const file = path.join(dataDir, fileName);
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  const generated = randomBytes(48).toString('base64url');
+  writeFileSync(file, generated + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return generated;
+}
+
+/** Reads and checks every setting once; throws ConfigError with one clear line. */
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST', '0.0.0.0');
+  const origin = httpUrl('ORIGIN', text(env, 'ORIGIN', `http://localhost:${port}`)).replace(
+    /\/+$/,
+    '',
+  );
+  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (e) {
+    throw new ConfigError(`DATA_DIR "${dataDir}" cannot be created: ${(e as Error).message}`);
+  }
+  const redisUrl = env.REDIS_URL?.trim() || null;
+  if (redisUrl && !/^rediss?:\/\//i.test(redisUrl)) {
+    throw new ConfigError(`REDIS_URL must start with redis:// or rediss://`);
+  }
+  const supportEmail = text(env, 'SUPPORT_EMAIL', 'support@example.com');
+  if (!/^[^\s@]+@[^\s@]+$/.test(supportEmail)) {
+    throw new ConfigError(`SUPPORT_EMAIL must be an e-mail address, got "${supportEmail}"`);
+  }
+  const storeUrl = env.STORE_URL?.trim() ? httpUrl('STORE_URL', env.STORE_URL.trim()) : '';
+  const paymentGateway = text(env, 'PAYMENT_GATEWAY', 'sandbox');
+  if (!/^[a-z][a-z0-9_-]*$/.test(paymentGateway)) {
+    throw new ConfigError(`PAYMENT_GATEWAY "${paymentGateway}" is not a gateway name`);
+  }
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new ConfigError(
+      `LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`,
+    );
+  }
+  return {
+    port,
+    host,
+    origin,
+    dataDir,
+    database: database(env, dataDir),
+    redisUrl,
+    supportEmail,
+    minAppVersion: version(env, 'MIN_APP_VERSION'),
+    latestAppVersion: version(env, 'LATEST_APP_VERSION'),
+    storeUrl,
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 2 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
+    uploadChunkBytes: integer(env, 'UPLOAD_CHUNK_BYTES', 8 * 1024 ** 2, 1024, 1024 ** 3),
+    paymentGateway,
+    tokenSecret: secret(env, 'TOKEN_SECRET', dataDir, 'token-secret'),
+    urlSecret: secret(env, 'URL_SECRET', dataDir, 'url-secret'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo-1234'),
+    webAppDir: path.resolve(text(env, 'WEB_APP_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
+    logLevel,
+    accessTokenTtl: integer(env, 'ACCESS_TOKEN_TTL', 900, 10, 86400),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+  };
+}

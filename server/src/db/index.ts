@@ -1,0 +1,51 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { DatabaseSettings } from '../config.js';
+import { isSqlite } from './dialect.js';
+import { migrations } from './migrations/index.js';
+import type { Database } from './types.js';
+
+export type Db = Kysely<Database>;
+export * from './types.js';
+
+// COUNT(*) and other int8 results arrive as text from pg; every such value here fits a JS number.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+export function createDb(settings: DatabaseSettings): Db {
+  if (settings.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: settings.url, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  mkdirSync(path.dirname(settings.file), { recursive: true });
+  const sqlite = new BetterSqlite3(settings.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Applies every pending migration; throws (with the failing migration's name) when one fails. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  // On PostgreSQL the bookkeeping tables go in the connection's current schema; without naming it
+  // the migrator would see another schema's tables of the same name and skip creating its own.
+  let migrationTableSchema: string | undefined;
+  if (!isSqlite(db)) {
+    const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = r.rows[0]?.schema;
+  }
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    const what = failed ? `migration ${failed.migrationName} failed` : 'migration failed';
+    throw new Error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.js';
+import * as notificationsChat from './0002_notifications_chat.js';
+import * as portal from './0003_portal.js';
+import * as files from './0004_files.js';
+
+/** Every migration in order; add new ones as `0002_<name>` below. */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+  '0002_notifications_chat': notificationsChat,
+  '0003_portal': portal,
+  '0004_files': files,
+};

@@ -1,0 +1,247 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * Storage conventions, the same on SQLite and PostgreSQL:
+ * - ids are INTEGER, autoincrement on SQLite and identity columns on PostgreSQL;
+ * - times are ISO-8601 UTC text from Date#toISOString() (fixed width, so text order is time order);
+ *   calendar days (contract start/end) are 'YYYY-MM-DD' text;
+ * - flags are INTEGER 0/1.
+ */
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  /** trimmed, lower-cased e-mail; unique */
+  email_key: string;
+  phone: string | null;
+  password_hash: string;
+  is_admin: number;
+  is_staff: number;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  family_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  rotated_at: string | null;
+  replaced_by: number | null;
+  revoked_at: string | null;
+  device_name: string | null;
+}
+
+export interface ContractsTable {
+  id: Generated<number>;
+  title: string;
+  order_status: string;
+  start_date: string | null;
+  end_date: string | null;
+  created_at: string;
+}
+
+export type MemberRole = 'client' | 'manager' | 'member';
+
+export interface ContractMembersTable {
+  contract_id: number;
+  user_id: number;
+  role: MemberRole;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1..9, see modules/notifications/notify.ts */
+  type: number;
+  title: string;
+  body: string;
+  link: string | null;
+  is_read: Generated<number>;
+  created_at: string;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  contract_id: number;
+  /** null: the contract's chat; otherwise the task's conversation */
+  task_id: number | null;
+  /** null: a system message */
+  sender_id: number | null;
+  /** 0 ordinary (text or attachment), 2 voice note */
+  type: Generated<number>;
+  body: string | null;
+  file_id: number | null;
+  reply_to_id: number | null;
+  is_pinned: Generated<number>;
+  is_deleted: Generated<number>;
+  edited_at: string | null;
+  created_at: string;
+}
+
+export interface ChatReadMarkersTable {
+  contract_id: number;
+  user_id: number;
+  /** 0 for the contract's chat */
+  task_id: Generated<number>;
+  last_read_id: number;
+  updated_at: string;
+}
+
+export interface MilestonesTable {
+  id: Generated<number>;
+  contract_id: number;
+  title: string;
+  description: string | null;
+  /** calendar day 'YYYY-MM-DD' */
+  due_date: string | null;
+  /** 0 planned, 1 in progress, 2 done */
+  status: Generated<number>;
+  sort: Generated<number>;
+  created_at: string;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  contract_id: number;
+  milestone_id: number | null;
+  title: string;
+  description: string | null;
+  /** 0 waiting, 1 in progress, 2 done */
+  status: Generated<number>;
+  /** 0 low, 1 normal, 2 urgent */
+  priority: Generated<number>;
+  /** 0 none, 1 awaiting the client, 2 approved, 3 rejected */
+  client_approval: Generated<number>;
+  /** calendar day 'YYYY-MM-DD' */
+  deadline: string | null;
+  assigned_to: number | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TaskCommentsTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number | null;
+  body: string;
+  created_at: string;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  contract_id: number;
+  user_id: number | null;
+  summary: string;
+  created_at: string;
+}
+
+export interface FoldersTable {
+  id: Generated<number>;
+  contract_id: number;
+  /** null: at the library's root */
+  parent_id: number | null;
+  name: string;
+  /** lower-cased name (case-insensitive search) */
+  name_key: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+export type FileSource = 'library' | 'chat';
+
+export interface FilesTable {
+  id: Generated<number>;
+  contract_id: number;
+  folder_id: number | null;
+  task_id: number | null;
+  source: FileSource;
+  name: string;
+  /** lower-cased name (case-insensitive search) */
+  name_key: string;
+  /** image, pdf, video, audio, archive, document or other */
+  kind: string;
+  /** the current version and its bytes */
+  version: number;
+  storage_key: string;
+  size_bytes: number;
+  sha256: string;
+  content_type: string;
+  version_by: number | null;
+  updated_at: string;
+  /** the first uploader */
+  uploaded_by: number | null;
+  created_at: string;
+}
+
+export interface FileVersionsTable {
+  id: Generated<number>;
+  file_id: number;
+  version: number;
+  storage_key: string;
+  size_bytes: number;
+  sha256: string;
+  content_type: string;
+  uploaded_by: number | null;
+  created_at: string;
+}
+
+export interface UploadsTable {
+  /** random token */
+  id: string;
+  user_id: number;
+  contract_id: number;
+  purpose: FileSource;
+  file_name: string;
+  length: number;
+  received: number;
+  folder_id: number | null;
+  task_id: number | null;
+  new_version_of: number | null;
+  chat_type: number;
+  reply_to_id: number | null;
+  caption: string | null;
+  temp_key: string;
+  sha256: string | null;
+  /** JSON {fileId, messageId} once completed */
+  result: string | null;
+  created_at: string;
+  expires_at: string;
+  completed_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  contracts: ContractsTable;
+  contract_members: ContractMembersTable;
+  notifications: NotificationsTable;
+  chat_messages: ChatMessagesTable;
+  chat_read_markers: ChatReadMarkersTable;
+  milestones: MilestonesTable;
+  tasks: TasksTable;
+  task_comments: TaskCommentsTable;
+  activities: ActivitiesTable;
+  folders: FoldersTable;
+  files: FilesTable;
+  file_versions: FileVersionsTable;
+  uploads: UploadsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type RefreshTokenRow = Selectable<RefreshTokensTable>;
+export type ContractRow = Selectable<ContractsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type ChatMessageRow = Selectable<ChatMessagesTable>;
+export type MilestoneRow = Selectable<MilestonesTable>;
+export type TaskRow = Selectable<TasksTable>;
+export type TaskCommentRow = Selectable<TaskCommentsTable>;
+export type FolderRow = Selectable<FoldersTable>;
+export type FileRow = Selectable<FilesTable>;
+export type FileVersionRow = Selectable<FileVersionsTable>;
+export type UploadRow = Selectable<UploadsTable>;

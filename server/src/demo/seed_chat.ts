@@ -1,0 +1,373 @@
+import { advanceReadMarker, insertChatMessage } from '../modules/chat/queries.js';
+import { contractLink, type ContractTab } from '../modules/notifications/notify.js';
+import type { DemoContext } from './seed.js';
+
+type Who = keyof DemoContext['users'] | 'system';
+
+interface DemoMessage {
+  key?: string;
+  from: Who;
+  body: string;
+  /** minutes before the demo's "now" */
+  ago: number;
+  pinned?: boolean;
+  deleted?: boolean;
+  replyTo?: string;
+}
+
+const HOUR = 60;
+const DAY = 24 * HOUR;
+
+/** Chat history per demo contract (index into ctx.contracts), oldest first. */
+const HISTORY: Array<{
+  contract: number;
+  messages: DemoMessage[];
+  /** the key of the last message each person has read */
+  readUpTo: Partial<Record<keyof DemoContext['users'], string>>;
+}> = [
+  {
+    contract: 0,
+    messages: [
+      { from: 'system', body: 'کانال گفتگوی پروژه ساخته شد.', ago: 12 * DAY },
+      {
+        key: 'welcome',
+        from: 'manager',
+        body: 'سلام خانم کریمی، خوش آمدید! هماهنگی‌های پروژه را از همین‌جا پیش می‌بریم.',
+        ago: 12 * DAY - 30,
+      },
+      { from: 'client', body: 'سلام، ممنونم. منتظر طرح‌های اولیه هستم.', ago: 12 * DAY - 95 },
+      {
+        key: 'draft',
+        from: 'designer',
+        body: 'طرح اولیهٔ صفحهٔ اصلی آماده است؛ تا فردا برای بررسی می‌فرستم.',
+        ago: 9 * DAY,
+      },
+      {
+        from: 'client',
+        body: 'عالی است. لطفاً رنگ‌های برند را در نظر بگیرید: سرمه‌ای و طلایی.',
+        ago: 9 * DAY - 40,
+      },
+      {
+        key: 'meeting',
+        from: 'manager',
+        body: 'جلسهٔ بررسی طرح را پنج‌شنبه ساعت ۱۰ برگزار کنیم؟',
+        ago: 6 * DAY,
+        pinned: true,
+      },
+      {
+        key: 'agreed',
+        from: 'client',
+        body: 'بله، پنج‌شنبه مناسب است.',
+        ago: 6 * DAY - 20,
+        replyTo: 'meeting',
+      },
+      {
+        from: 'designer',
+        body: 'نسخهٔ دوم صفحهٔ محصول را در بخش فایل‌ها گذاشتم.',
+        ago: DAY + 3 * HOUR,
+      },
+      {
+        key: 'last',
+        from: 'manager',
+        body: 'لطفاً تا آخر هفته نظرتان را دربارهٔ صفحهٔ محصول بفرمایید.',
+        ago: 2 * HOUR,
+      },
+    ],
+    readUpTo: { client: 'agreed', manager: 'draft', designer: 'last' },
+  },
+  {
+    contract: 1,
+    messages: [
+      {
+        from: 'manager',
+        body: 'گزارش ماهانهٔ سئو آماده شد؛ عبارت «کلینیک پوست تهران» به صفحهٔ اول رسید.',
+        ago: 5 * DAY,
+      },
+      {
+        from: 'client',
+        body: 'خیلی خوب است! برای مقاله‌های وبلاگ هم برنامه‌ای دارید؟',
+        ago: 5 * DAY - 60,
+      },
+      {
+        key: 'plan',
+        from: 'manager',
+        body: 'بله، چهار مقاله در ماه. فهرست موضوع‌ها را تا دوشنبه می‌فرستم.',
+        ago: 4 * DAY,
+      },
+      { from: 'client', body: 'پیام اشتباه', ago: 3 * DAY, deleted: true },
+      {
+        from: 'client',
+        body: 'سرعت بارگذاری سایت روی موبایل هنوز کمی پایین است.',
+        ago: 5 * HOUR,
+      },
+      { key: 'last', from: 'client', body: 'ممکن است بررسی کنید؟', ago: 5 * HOUR - 2 },
+    ],
+    readUpTo: { client: 'last', manager: 'plan' },
+  },
+  {
+    contract: 2,
+    messages: [
+      {
+        from: 'manager',
+        body: 'سلام آقای احمدی، پیش‌فاکتور صادر شد. پس از پیش‌پرداخت طراحی را شروع می‌کنیم.',
+        ago: 3 * DAY,
+      },
+      {
+        key: 'reply',
+        from: 'client2',
+        body: 'سلام، ممنون. تا آخر هفته پرداخت می‌کنم.',
+        ago: 3 * DAY - 45,
+      },
+      {
+        from: 'designer',
+        body: 'برای شروع، چند نمونه از اپلیکیشن‌هایی که می‌پسندید بفرستید.',
+        ago: 2 * DAY,
+      },
+      {
+        key: 'last',
+        from: 'manager',
+        body: 'یادآوری: مهلت پیش‌پرداخت پنج روز دیگر است.',
+        ago: 20 * HOUR,
+      },
+    ],
+    readUpTo: { client2: 'reply', manager: 'last', designer: 'last' },
+  },
+];
+
+interface DemoNotification {
+  type: number;
+  contract: number;
+  tab: ContractTab;
+  title: string;
+  body: string;
+  ago: number;
+  read?: boolean;
+}
+
+const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification[]>> = {
+  client: [
+    {
+      type: 9,
+      contract: 0,
+      tab: 'overview',
+      title: 'مرحلهٔ جدید: طراحی رابط کاربری',
+      body: 'مرحلهٔ دوم پروژه تعریف شد.',
+      ago: 10 * DAY,
+      read: true,
+    },
+    {
+      type: 4,
+      contract: 0,
+      tab: 'tasks',
+      title: 'درخواست تایید: طرح صفحهٔ اصلی',
+      body: 'سارا محمدی تایید شما را درخواست کرد.',
+      ago: 7 * DAY,
+      read: true,
+    },
+    {
+      type: 6,
+      contract: 1,
+      tab: 'finance',
+      title: 'پرداخت ثبت شد',
+      body: 'پرداخت صورتحساب مرحلهٔ اول دریافت شد.',
+      ago: 6 * DAY,
+      read: true,
+    },
+    {
+      type: 5,
+      contract: 1,
+      tab: 'finance',
+      title: 'صورتحساب جدید صادر شد',
+      body: 'صورتحساب تمدید خدمات سئو',
+      ago: 2 * DAY,
+    },
+    {
+      type: 8,
+      contract: 0,
+      tab: 'files',
+      title: 'فایل جدید بارگذاری شد',
+      body: 'امیر حسینی: نسخهٔ دوم صفحهٔ محصول',
+      ago: DAY + 3 * HOUR,
+    },
+    {
+      type: 3,
+      contract: 0,
+      tab: 'chat',
+      title: 'پیام جدید از سارا محمدی',
+      body: 'لطفاً تا آخر هفته نظرتان را دربارهٔ صفحهٔ محصول بفرمایید.',
+      ago: 2 * HOUR,
+    },
+  ],
+  manager: [
+    {
+      type: 2,
+      contract: 2,
+      tab: 'tasks',
+      title: 'وضعیت کار تغییر کرد',
+      body: 'امیر حسینی کار «طراحی لوگو» را به «در حال انجام» برد.',
+      ago: 4 * DAY,
+      read: true,
+    },
+    {
+      type: 6,
+      contract: 1,
+      tab: 'finance',
+      title: 'پرداخت ثبت شد',
+      body: 'نگار کریمی صورتحساب مرحلهٔ اول را پرداخت کرد.',
+      ago: 6 * DAY,
+      read: true,
+    },
+    {
+      type: 1,
+      contract: 0,
+      tab: 'tasks',
+      title: 'درخواست جدید مشتری',
+      body: 'نگار کریمی: افزودن صفحهٔ «دربارهٔ ما»',
+      ago: 8 * HOUR,
+    },
+    {
+      type: 7,
+      contract: 0,
+      tab: 'tasks',
+      title: 'نظر جدید',
+      body: 'نگار کریمی روی «طرح صفحهٔ اصلی» نظر داد.',
+      ago: 6 * HOUR,
+    },
+    {
+      type: 3,
+      contract: 1,
+      tab: 'chat',
+      title: 'پیام جدید از نگار کریمی',
+      body: 'ممکن است بررسی کنید؟',
+      ago: 5 * HOUR - 2,
+    },
+  ],
+  designer: [
+    {
+      type: 7,
+      contract: 0,
+      tab: 'tasks',
+      title: 'نظر جدید',
+      body: 'سارا محمدی روی «طرح صفحهٔ اصلی» نظر داد.',
+      ago: 5 * DAY,
+      read: true,
+    },
+    {
+      type: 2,
+      contract: 0,
+      tab: 'tasks',
+      title: 'کار جدید به شما سپرده شد',
+      body: 'طراحی صفحهٔ سبد خرید',
+      ago: 2 * DAY,
+    },
+    {
+      type: 9,
+      contract: 2,
+      tab: 'overview',
+      title: 'مرحله به‌روز شد',
+      body: 'مهلت مرحلهٔ «طراحی تجربهٔ کاربری» تغییر کرد.',
+      ago: DAY,
+    },
+  ],
+  client2: [
+    {
+      type: 9,
+      contract: 2,
+      tab: 'overview',
+      title: 'مرحلهٔ جدید: پیش‌پرداخت و شروع کار',
+      body: 'مرحلهٔ اول پروژه تعریف شد.',
+      ago: 4 * DAY,
+      read: true,
+    },
+    {
+      type: 5,
+      contract: 2,
+      tab: 'finance',
+      title: 'صورتحساب جدید صادر شد',
+      body: 'پیش‌پرداخت اپلیکیشن رزرو نوبت',
+      ago: 3 * DAY,
+    },
+    {
+      type: 3,
+      contract: 2,
+      tab: 'chat',
+      title: 'پیام جدید از سارا محمدی',
+      body: 'یادآوری: مهلت پیش‌پرداخت پنج روز دیگر است.',
+      ago: 20 * HOUR,
+    },
+  ],
+  admin: [
+    {
+      type: 1,
+      contract: 2,
+      tab: 'tasks',
+      title: 'کار جدید ساخته شد',
+      body: 'سارا محمدی: نیازسنجی اپلیکیشن',
+      ago: 3 * DAY,
+      read: true,
+    },
+    {
+      type: 6,
+      contract: 1,
+      tab: 'finance',
+      title: 'پرداخت ثبت شد',
+      body: 'صورتحساب مرحلهٔ اول کلینیک آرامش پرداخت شد.',
+      ago: 6 * DAY,
+    },
+  ],
+};
+
+/** Chat history, read markers and notifications of the demo. */
+export async function seedChat(ctx: DemoContext): Promise<void> {
+  const now = ctx.today.getTime();
+  const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
+
+  for (const thread of HISTORY) {
+    const contractId = ctx.contracts[thread.contract];
+    const ids = new Map<string, number>();
+    for (const m of thread.messages) {
+      const row = await insertChatMessage(ctx.db, {
+        contractId,
+        senderId: m.from === 'system' ? null : ctx.users[m.from],
+        body: m.body,
+        replyToId: m.replyTo ? ids.get(m.replyTo) : null,
+        createdAt: at(m.ago),
+      });
+      if (m.key) ids.set(m.key, row.id);
+      if (m.pinned || m.deleted) {
+        await ctx.db
+          .updateTable('chat_messages')
+          .set({ is_pinned: m.pinned ? 1 : 0, is_deleted: m.deleted ? 1 : 0 })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    }
+    for (const [who, key] of Object.entries(thread.readUpTo)) {
+      const lastReadId = ids.get(key);
+      if (lastReadId === undefined) continue;
+      await advanceReadMarker(ctx.db, {
+        contractId,
+        userId: ctx.users[who as keyof DemoContext['users']],
+        lastReadId,
+      });
+    }
+  }
+
+  for (const [who, list] of Object.entries(NOTIFICATIONS)) {
+    const rows = [...list]
+      .sort((a, b) => b.ago - a.ago)
+      .map((n) => {
+        const contractId = ctx.contracts[n.contract];
+        return {
+          user_id: ctx.users[who as keyof DemoContext['users']],
+          type: n.type,
+          title: n.title,
+          body: n.body,
+          link: contractLink(contractId, n.tab),
+          is_read: n.read ? 1 : 0,
+          created_at: at(n.ago),
+        };
+      });
+    await ctx.db.insertInto('notifications').values(rows).execute();
+  }
+}

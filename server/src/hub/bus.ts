@@ -1,0 +1,161 @@
+// Where hub events travel. In one process they go straight to local delivery; with Redis every
+// process publishes on one channel and delivers only what comes back from its subscription, so
+// each connection gets each event exactly once whichever process raised it.
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { Redis } from 'ioredis';
+
+export type BusMessage =
+  | { groups: string[]; target: string; args: string; except?: number }
+  | { revoke: string }
+  | { refresh: number };
+
+export type BusHandler = (message: BusMessage) => void;
+
+export interface Bus {
+  start(handler: BusHandler): Promise<void>;
+  publish(message: BusMessage): Promise<void>;
+  /** The first local connection of a user opened / the last one closed. */
+  userOnline(userId: number): void;
+  userOffline(userId: number): void;
+  /** Whether the user has a connection on another process. */
+  onlineElsewhere(userId: number): Promise<boolean>;
+  stop(): Promise<void>;
+}
+
+export class LocalBus implements Bus {
+  private handler: BusHandler = () => undefined;
+
+  async start(handler: BusHandler): Promise<void> {
+    this.handler = handler;
+  }
+
+  async publish(message: BusMessage): Promise<void> {
+    this.handler(message);
+  }
+
+  userOnline(): void {}
+  userOffline(): void {}
+
+  async onlineElsewhere(): Promise<boolean> {
+    return false;
+  }
+
+  async stop(): Promise<void> {}
+}
+
+export interface RedisBusOptions {
+  url: string;
+  prefix: string;
+  log: FastifyBaseLogger;
+  /** How long a process's presence entry lives without being refreshed. */
+  presenceTtlMs: number;
+}
+
+/**
+ * Redis pub/sub on `<prefix>:events`. Presence is a sorted set per user, `<prefix>:presence:<id>`,
+ * whose members are process ids scored with an expiry time; each process refreshes its own
+ * entries, so a process that dies stops counting once its entries expire.
+ */
+export class RedisBus implements Bus {
+  private readonly serverId = randomUUID();
+  private readonly channel: string;
+  private readonly pub: Redis;
+  private readonly sub: Redis;
+  private readonly online = new Set<number>();
+  private refreshTimer?: NodeJS.Timeout;
+
+  constructor(private readonly options: RedisBusOptions) {
+    this.channel = `${options.prefix}:events`;
+    const clientOptions = { lazyConnect: true, maxRetriesPerRequest: 3 };
+    this.pub = new Redis(options.url, clientOptions);
+    this.sub = new Redis(options.url, clientOptions);
+    for (const client of [this.pub, this.sub]) {
+      client.on('error', (error: Error) => options.log.warn({ err: error }, 'hub redis error'));
+    }
+  }
+
+  async start(handler: BusHandler): Promise<void> {
+    await Promise.all([this.pub.connect(), this.sub.connect()]);
+    this.sub.on('message', (channel: string, text: string) => {
+      if (channel !== this.channel) return;
+      let message: BusMessage;
+      try {
+        message = JSON.parse(text) as BusMessage;
+      } catch {
+        this.options.log.warn('hub: unreadable message on the redis channel');
+        return;
+      }
+      handler(message);
+    });
+    await this.sub.subscribe(this.channel);
+    const every = Math.max(1000, Math.floor(this.options.presenceTtlMs / 3));
+    this.refreshTimer = setInterval(() => this.refreshPresence(), every);
+    this.refreshTimer.unref();
+  }
+
+  async publish(message: BusMessage): Promise<void> {
+    await this.pub.publish(this.channel, JSON.stringify(message));
+  }
+
+  userOnline(userId: number): void {
+    this.online.add(userId);
+    const key = this.presenceKey(userId);
+    this.pub
+      .multi()
+      .zadd(key, Date.now() + this.options.presenceTtlMs, this.serverId)
+      .pexpire(key, this.options.presenceTtlMs * 2)
+      .exec()
+      .catch((error: unknown) =>
+        this.options.log.warn({ err: error }, 'hub presence update failed'),
+      );
+  }
+
+  userOffline(userId: number): void {
+    this.online.delete(userId);
+    this.pub
+      .zrem(this.presenceKey(userId), this.serverId)
+      .catch((error: unknown) =>
+        this.options.log.warn({ err: error }, 'hub presence update failed'),
+      );
+  }
+
+  async onlineElsewhere(userId: number): Promise<boolean> {
+    const live = await this.pub.zcount(this.presenceKey(userId), `(${Date.now()}`, '+inf');
+    return live > 0;
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.refreshTimer);
+    try {
+      if (this.online.size) {
+        const batch = this.pub.multi();
+        for (const userId of this.online) batch.zrem(this.presenceKey(userId), this.serverId);
+        await batch.exec();
+      }
+      await Promise.all([this.sub.quit(), this.pub.quit()]);
+    } catch {
+      this.sub.disconnect();
+      this.pub.disconnect();
+    }
+  }
+
+  private refreshPresence(): void {
+    if (this.online.size === 0) return;
+    const expiry = Date.now() + this.options.presenceTtlMs;
+    const batch = this.pub.multi();
+    for (const userId of this.online) {
+      const key = this.presenceKey(userId);
+      batch.zadd(key, expiry, this.serverId).pexpire(key, this.options.presenceTtlMs * 2);
+    }
+    batch
+      .exec()
+      .catch((error: unknown) =>
+        this.options.log.warn({ err: error }, 'hub presence refresh failed'),
+      );
+  }
+
+  private presenceKey(userId: number): string {
+    return `${this.options.prefix}:presence:${userId}`;
+  }
+}

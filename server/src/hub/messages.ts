@@ -1,0 +1,22 @@
+// Texts the hub sends to clients: HTTP error bodies, Close errors and completion errors.
+export const texts = {
+  unauthorized: 'نشست شما معتبر نیست؛ دوباره وارد شوید.',
+  connectionIdRequired: 'شناسه اتصال لازم است.',
+  connectionNotFound: 'اتصالی با این شناسه پیدا نشد.',
+  connectionBusy: 'این اتصال هم‌اکنون در حال استفاده است.',
+  transportMismatch: 'این اتصال روش انتقال دیگری دارد.',
+  methodNotAllowed: 'این درخواست برای این اتصال پذیرفته نیست.',
+  badNegotiateVersion: 'نسخهٔ مذاکره نامعتبر است.',
+  originRefused: 'این مبدأ اجازهٔ اتصال ندارد.',
+  protocolError: 'اتصال به دلیل پیام نامعتبر بسته شد.',
+  badHandshake: 'درخواست آغاز اتصال نامعتبر است.',
+  handshakeTimeout: 'مهلت آغاز اتصال به پایان رسید.',
+  clientTimeout: 'مدتی از برنامه پیامی نرسید؛ اتصال بسته شد.',
+  sessionRevoked: 'نشست شما پایان یافته است؛ دوباره وارد شوید.',
+  tooSlow: 'پیام‌ها به این اتصال نمی‌رسند؛ اتصال بسته شد.',
+  unsupportedProtocol: (name: string) => `پروتکل «${name}» پشتیبانی نمی‌شود.`,
+  unsupportedVersion: (version: number) => `نسخهٔ ${version} پروتکل json پشتیبانی نمی‌شود.`,
+  tooLarge: (limit: number) => `اندازهٔ پیام از حد مجاز (${limit} بایت) بیشتر است.`,
+  unknownMethod: (target: string) => `متد «${target}» روی سرور وجود ندارد.`,
+  methodFailed: (target: string) => `اجرای «${target}» روی سرور با خطا روبه‌رو شد.`,
+} as const;

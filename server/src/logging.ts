@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify';
+
+// Query parameters that may carry a credential (the hub's access_token in particular).
+const SECRET_PARAMS = /^(access_token|token|refresh_token|refreshtoken|password|sig|signature)$/i;
+
+/** The URL as logged: values of credential-like query parameters are replaced. */
+export function safeUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  let changed = false;
+  for (const key of [...params.keys()]) {
+    if (SECRET_PARAMS.test(key)) {
+      params.set(key, '[redacted]');
+      changed = true;
+    }
+  }
+  return changed ? `${url.slice(0, q)}?${params.toString()}` : url;
+}
+
+export const loggerSerializers = {
+  req(req: FastifyRequest) {
+    return {
+      method: req.method,
+      url: safeUrl(req.url),
+      remoteAddress: req.ip,
+    };
+  },
+};
+
+/** Paths pino blanks out wherever they appear in a log line. */
+export const loggerRedact = {
+  paths: [
+    'req.headers.authorization',
+    'req.headers.cookie',
+    'headers.authorization',
+    'headers.cookie',
+    'authorization',
+    'password',
+    'accessToken',
+    'refreshToken',
+    'body.password',
+    'body.refreshToken',
+    '*.password',
+    '*.accessToken',
+    '*.refreshToken',
+    '*.token',
+  ],
+  censor: '[redacted]',
+};

@@ -1,0 +1,57 @@
+import type { Db } from '../../db/index.js';
+import { nowIso } from '../../db/time.js';
+
+export interface ActivityInput {
+  contractId: number;
+  userId: number | null;
+  /** one Persian line, e.g. "سارا محمدی تسک «طراحی لوگو» را تعریف کرد" */
+  summary: string;
+}
+
+/** Appends one line to the contract's activity log. Call it after the write has committed. */
+export async function recordActivity(db: Db, a: ActivityInput): Promise<void> {
+  await db
+    .insertInto('activities')
+    .values({
+      contract_id: a.contractId,
+      user_id: a.userId,
+      summary: a.summary,
+      created_at: nowIso(),
+    })
+    .execute();
+}
+
+export interface ActivityOut {
+  contractTitle: string | null;
+  summary: string;
+  createdTime: string;
+}
+
+/**
+ * The latest `limit` lines over the given contracts, newest first (by id, which follows time).
+ * Each contract is read through its own (contract_id, id desc) index range, so other contracts'
+ * lines are never scanned.
+ */
+export async function latestActivity(
+  db: Db,
+  contractIds: number[],
+  limit: number,
+): Promise<ActivityOut[]> {
+  const perContract = await Promise.all(
+    contractIds.map((cid) =>
+      db
+        .selectFrom('activities as a')
+        .innerJoin('contracts as c', 'c.id', 'a.contract_id')
+        .select(['a.id', 'c.title', 'a.summary', 'a.created_at'])
+        .where('a.contract_id', '=', cid)
+        .orderBy('a.id', 'desc')
+        .limit(limit)
+        .execute(),
+    ),
+  );
+  return perContract
+    .flat()
+    .sort((x, y) => y.id - x.id)
+    .slice(0, limit)
+    .map((r) => ({ contractTitle: r.title, summary: r.summary, createdTime: r.created_at }));
+}

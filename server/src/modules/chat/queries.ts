@@ -1,0 +1,226 @@
+import type { ChatMessageRow, Db } from '../../db/index.js';
+import { nowIso } from '../../db/time.js';
+
+/** Message types: 0 ordinary (text or attachment), 2 voice note. */
+export const MessageType = { ordinary: 0, voice: 2 } as const;
+
+/** The read-marker key of a contract's own chat (task conversations use the task id). */
+export const CONTRACT_CHAT = 0;
+
+const markerKey = (taskId: number | null | undefined): number => taskId ?? CONTRACT_CHAT;
+
+export interface NewChatMessage {
+  contractId: number;
+  taskId?: number | null;
+  /** null or absent: a system message */
+  senderId?: number | null;
+  type?: number;
+  body?: string | null;
+  fileId?: number | null;
+  replyToId?: number | null;
+  createdAt?: string;
+}
+
+export function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatMessageRow> {
+  return db
+    .insertInto('chat_messages')
+    .values({
+      contract_id: m.contractId,
+      task_id: m.taskId ?? null,
+      sender_id: m.senderId ?? null,
+      type: m.type ?? MessageType.ordinary,
+      body: m.body ?? null,
+      file_id: m.fileId ?? null,
+      reply_to_id: m.replyToId ?? null,
+      created_at: m.createdAt ?? nowIso(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** The id of the newest message the user has read in that chat (0 when none). */
+export async function readMarker(
+  db: Db,
+  contractId: number,
+  userId: number,
+  taskId?: number | null,
+): Promise<number> {
+  const r = await db
+    .selectFrom('chat_read_markers')
+    .select('last_read_id')
+    .where('contract_id', '=', contractId)
+    .where('user_id', '=', userId)
+    .where('task_id', '=', markerKey(taskId))
+    .executeTakeFirst();
+  return r?.last_read_id ?? 0;
+}
+
+/**
+ * Moves the user's read marker forward to `lastReadId`; a lower id leaves it where it is.
+ * Returns the marker afterwards.
+ */
+export async function advanceReadMarker(
+  db: Db,
+  m: { contractId: number; userId: number; taskId?: number | null; lastReadId: number },
+): Promise<number> {
+  const now = nowIso();
+  await db
+    .insertInto('chat_read_markers')
+    .values({
+      contract_id: m.contractId,
+      user_id: m.userId,
+      task_id: markerKey(m.taskId),
+      last_read_id: m.lastReadId,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['contract_id', 'user_id', 'task_id'])
+        .doUpdateSet((eb) => ({
+          last_read_id: eb.ref('excluded.last_read_id'),
+          updated_at: eb.ref('excluded.updated_at'),
+        }))
+        .where('chat_read_markers.last_read_id', '<', m.lastReadId),
+    )
+    .execute();
+  return readMarker(db, m.contractId, m.userId, m.taskId);
+}
+
+/** The highest read marker of the chat's other members (0 when none has read anything). */
+export async function othersReadUpTo(
+  db: Db,
+  contractId: number,
+  userId: number,
+  taskId?: number | null,
+): Promise<number> {
+  const r = await db
+    .selectFrom('chat_read_markers')
+    .select((eb) => eb.fn.max('last_read_id').as('m'))
+    .where('contract_id', '=', contractId)
+    .where('task_id', '=', markerKey(taskId))
+    .where('user_id', '<>', userId)
+    .executeTakeFirst();
+  return Number(r?.m ?? 0);
+}
+
+export interface ChatViewer {
+  id: number;
+  isAdmin: boolean;
+}
+
+/**
+ * Unread messages of each contract's chat for the user: messages after the user's read marker,
+ * not deleted, and not sent by the user (system messages count). `contractIds` limits the
+ * contracts; without it, the user's contracts (every contract for an admin). Contracts with
+ * nothing unread are absent from the map.
+ */
+export async function unreadByContract(
+  db: Db,
+  viewer: ChatViewer,
+  contractIds?: number[],
+): Promise<Map<number, number>> {
+  if (contractIds && contractIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('chat_messages as m')
+    .leftJoin('chat_read_markers as r', (join) =>
+      join
+        .onRef('r.contract_id', '=', 'm.contract_id')
+        .on('r.user_id', '=', viewer.id)
+        .on('r.task_id', '=', CONTRACT_CHAT),
+    )
+    .select(['m.contract_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .$if(contractIds !== undefined, (qb) => qb.where('m.contract_id', 'in', contractIds ?? []))
+    .$if(contractIds === undefined && !viewer.isAdmin, (qb) =>
+      qb.where('m.contract_id', 'in', (eb) =>
+        eb.selectFrom('contract_members').select('contract_id').where('user_id', '=', viewer.id),
+      ),
+    )
+    .where('m.task_id', 'is', null)
+    .where('m.is_deleted', '=', 0)
+    .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', eb.lit(0))))
+    .where((eb) => eb.or([eb('m.sender_id', 'is', null), eb('m.sender_id', '<>', viewer.id)]))
+    .groupBy('m.contract_id')
+    .execute();
+  return new Map(rows.map((r) => [r.contract_id, Number(r.n)]));
+}
+
+export const VOICE_LABEL = '🎤 پیام صوتی';
+export const FILE_LABEL = '📎 فایل';
+
+/** The one-line preview of a message in the channel list. */
+export function messagePreview(
+  m: Pick<ChatMessageRow, 'type' | 'body' | 'file_id'>,
+): string | null {
+  if (m.type === MessageType.voice) return VOICE_LABEL;
+  const body = m.body?.trim();
+  if (body) return body;
+  return m.file_id !== null ? FILE_LABEL : null;
+}
+
+export interface ChatChannel {
+  contractId: number;
+  contractTitle: string;
+  lastMessage: string | null;
+  lastMessageTime: string | null;
+  unreadCount: number;
+}
+
+/**
+ * One channel per contract of the user (every contract for an admin), ordered by the time of the
+ * last message, newest first, channels without messages last, then by contract id ascending.
+ */
+export async function listChannels(db: Db, viewer: ChatViewer): Promise<ChatChannel[]> {
+  const contracts = await db
+    .selectFrom('contracts as c')
+    .select(['c.id', 'c.title'])
+    .select((eb) =>
+      eb
+        .selectFrom('chat_messages as m')
+        .select('m.id')
+        .whereRef('m.contract_id', '=', 'c.id')
+        .where('m.task_id', 'is', null)
+        .where('m.is_deleted', '=', 0)
+        .orderBy('m.id', 'desc')
+        .limit(1)
+        .as('last_id'),
+    )
+    .$if(!viewer.isAdmin, (qb) =>
+      qb.where('c.id', 'in', (eb) =>
+        eb.selectFrom('contract_members').select('contract_id').where('user_id', '=', viewer.id),
+      ),
+    )
+    .execute();
+  if (contracts.length === 0) return [];
+
+  const lastIds = contracts.map((c) => c.last_id).filter((id): id is number => id !== null);
+  const last = new Map<number, Pick<ChatMessageRow, 'type' | 'body' | 'file_id' | 'created_at'>>();
+  if (lastIds.length > 0) {
+    const rows = await db
+      .selectFrom('chat_messages')
+      .select(['id', 'type', 'body', 'file_id', 'created_at'])
+      .where('id', 'in', lastIds)
+      .execute();
+    for (const r of rows) last.set(r.id, r);
+  }
+  const unread = await unreadByContract(db, viewer);
+
+  const channels = contracts.map((c): ChatChannel => {
+    const m = c.last_id === null ? undefined : last.get(c.last_id);
+    return {
+      contractId: c.id,
+      contractTitle: c.title,
+      lastMessage: m ? messagePreview(m) : null,
+      lastMessageTime: m?.created_at ?? null,
+      unreadCount: unread.get(c.id) ?? 0,
+    };
+  });
+  // ISO-8601 UTC text sorts as time.
+  return channels.sort((a, b) => {
+    if (a.lastMessageTime !== b.lastMessageTime) {
+      if (a.lastMessageTime === null) return 1;
+      if (b.lastMessageTime === null) return -1;
+      return a.lastMessageTime < b.lastMessageTime ? 1 : -1;
+    }
+    return a.contractId - b.contractId;
+  });
+}

@@ -1,0 +1,28 @@
+import type { Db, TaskRow } from '../../db/index.js';
+import type { TaskComment } from '../contracts/shapes.js';
+
+/** A task's comments, oldest first (by id); `isClient` is the author's role in the contract. */
+export async function commentsOf(
+  db: Db,
+  task: Pick<TaskRow, 'id' | 'contract_id'>,
+  onlyId?: number,
+): Promise<TaskComment[]> {
+  let q = db
+    .selectFrom('task_comments as tc')
+    .leftJoin('users as u', 'u.id', 'tc.user_id')
+    .leftJoin('contract_members as m', (j) =>
+      j.onRef('m.user_id', '=', 'tc.user_id').on('m.contract_id', '=', task.contract_id),
+    )
+    .select(['tc.id', 'tc.user_id', 'u.name', 'm.role', 'tc.body', 'tc.created_at'])
+    .where('tc.task_id', '=', task.id);
+  if (onlyId !== undefined) q = q.where('tc.id', '=', onlyId);
+  const rows = await q.orderBy('tc.id').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id ?? 0,
+    userName: r.name ?? '',
+    isClient: r.role === 'client',
+    body: r.body,
+    createdTime: r.created_at,
+  }));
+}

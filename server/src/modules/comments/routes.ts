@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { nowIso } from '../../db/time.js';
+import { ApiError, MSG } from '../../errors.js';
+import { afterWrite } from '../activity/effects.js';
+import { PORTAL_MSG } from '../contracts/messages.js';
+import { contractScope } from '../contracts/queries.js';
+import { viewerOf } from '../contracts/routes.js';
+import { IdParams, refusals, TaskCommentSchema } from '../contracts/shapes.js';
+import { NotificationType } from '../notifications/notify.js';
+import { recipients, requireRight, taskLink, taskScope } from '../tasks/scope.js';
+import { commentsOf } from './queries.js';
+
+const CommentBody = Type.Object(
+  { body: Type.String({ maxLength: 2000 }) },
+  { additionalProperties: false },
+);
+type CommentBody = Type.Static<typeof CommentBody>;
+
+const snippet = (s: string) => (s.length > 80 ? `${s.slice(0, 80)}…` : s);
+
+export default async function commentRoutes(app: FastifyInstance): Promise<void> {
+  // Any member writes; the text is stored trimmed and must not be empty.
+  app.post<{ Params: IdParams; Body: CommentBody }>(
+    '/tasks/:id/comments',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, body: CommentBody, response: { 201: TaskCommentSchema, ...refusals } },
+    },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const { task } = await taskScope(app.db, viewer, req.params.id);
+      const body = req.body.body.trim();
+      if (!body) throw new ApiError(400, PORTAL_MSG.emptyComment);
+      const row = await app.db
+        .insertInto('task_comments')
+        .values({ task_id: task.id, user_id: viewer.id, body, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await afterWrite(app, {
+        contractId: task.contract_id,
+        actorId: viewer.id,
+        taskId: task.id,
+        summary: `${viewer.name} روی «${task.title}» نظر داد`,
+        notifications: [
+          {
+            userIds: await recipients(app, task, ['client', 'manager'], {
+              assignee: true,
+              creator: true,
+            }),
+            type: NotificationType.comment,
+            title: `نظر جدید روی «${task.title}»`,
+            body: `${viewer.name}: ${snippet(body)}`,
+            link: taskLink(task),
+          },
+        ],
+      });
+      reply.code(201);
+      const [comment] = await commentsOf(app.db, task, row.id);
+      return comment;
+    },
+  );
+
+  // The author or canManageContract.
+  app.delete<{ Params: IdParams }>(
+    '/comments/:id',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, response: { 204: Type.Null(), ...refusals } },
+    },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const c = await app.db
+        .selectFrom('task_comments as tc')
+        .innerJoin('tasks as t', 't.id', 'tc.task_id')
+        .select(['tc.id', 'tc.user_id', 't.id as task_id', 't.contract_id', 't.title'])
+        .where('tc.id', '=', req.params.id)
+        .executeTakeFirst();
+      if (!c) throw new ApiError(404, MSG.notFound);
+      const { access } = await contractScope(app.db, viewer, c.contract_id);
+      requireRight(c.user_id === viewer.id || access.canManageContract);
+      await app.db.deleteFrom('task_comments').where('id', '=', c.id).execute();
+      await afterWrite(app, {
+        contractId: c.contract_id,
+        actorId: viewer.id,
+        taskId: c.task_id,
+        summary: `${viewer.name} نظری را از «${c.title}» حذف کرد`,
+      });
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,35 @@
+import type { ContractRow, Db, MemberRole } from '../../db/index.js';
+import { statsOf, taskStats } from '../tasks/queries.js';
+import { dayOut, percent } from './days.js';
+import { pendingAmounts, unreadCounts } from './hooks.js';
+import type { ContractCard } from './shapes.js';
+
+/** Cards for the given contracts, in the given order, with their derived values. */
+export async function contractCards(
+  db: Db,
+  userId: number,
+  contracts: Array<ContractRow & { role: MemberRole | null }>,
+): Promise<ContractCard[]> {
+  const ids = contracts.map((c) => c.id);
+  const [stats, amounts, unread] = await Promise.all([
+    taskStats(db, ids),
+    pendingAmounts(db, ids),
+    unreadCounts(db, userId, ids),
+  ]);
+  return contracts.map((c) => {
+    const s = statsOf(stats, c.id);
+    return {
+      id: c.id,
+      title: c.title,
+      orderStatus: c.order_status || null,
+      progressPercent: percent(s.done, s.total),
+      openTasks: s.open,
+      overdueTasks: s.overdue,
+      pendingApprovals: s.awaitingApproval,
+      unreadMessages: unread.get(c.id) ?? 0,
+      endDate: dayOut(c.end_date),
+      pendingAmount: amounts.get(c.id) ?? 0,
+      isClient: c.role === 'client',
+    };
+  });
+}

@@ -1,0 +1,62 @@
+import type { Db, MilestoneRow } from '../../db/index.js';
+import { dayOut, percent } from '../contracts/days.js';
+import type { Milestone } from '../contracts/shapes.js';
+
+export const MILESTONE_STATUS_LABELS = ['برنامه‌ریزی‌شده', 'در حال انجام', 'تکمیل‌شده'] as const;
+
+function toMilestone(m: MilestoneRow, total: number, done: number): Milestone {
+  return {
+    id: m.id,
+    title: m.title,
+    description: m.description,
+    dueDate: dayOut(m.due_date),
+    status: m.status,
+    totalTasks: total,
+    doneTasks: done,
+    progressPercent: percent(done, total),
+  };
+}
+
+/** A contract's milestones in their order (sort, then id), each with its task counts. */
+export async function contractMilestones(db: Db, contractId: number): Promise<Milestone[]> {
+  const [rows, counts] = await Promise.all([
+    db
+      .selectFrom('milestones')
+      .selectAll()
+      .where('contract_id', '=', contractId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('tasks')
+      .select((eb) => [
+        'milestone_id',
+        eb.fn.countAll<number>().as('total'),
+        eb.fn.sum<number>(eb.case().when('status', '=', 2).then(1).else(0).end()).as('done'),
+      ])
+      .where('contract_id', '=', contractId)
+      .where('milestone_id', 'is not', null)
+      .groupBy('milestone_id')
+      .execute(),
+  ]);
+  const byId = new Map(counts.map((c) => [c.milestone_id, c]));
+  return rows.map((m) => {
+    const c = byId.get(m.id);
+    return toMilestone(m, Number(c?.total ?? 0), Number(c?.done ?? 0));
+  });
+}
+
+export async function milestoneById(db: Db, id: number): Promise<Milestone | undefined> {
+  const m = await db.selectFrom('milestones').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!m) return undefined;
+  const c = await db
+    .selectFrom('tasks')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn.sum<number>(eb.case().when('status', '=', 2).then(1).else(0).end()).as('done'),
+    ])
+    .where('contract_id', '=', m.contract_id)
+    .where('milestone_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return toMilestone(m, Number(c.total), Number(c.done ?? 0));
+}

@@ -1,0 +1,106 @@
+import { sql } from 'kysely';
+import type { Db, NotificationRow } from '../../db/index.js';
+import { flag, nowIso } from '../../db/time.js';
+
+/** A notification as the app reads it. */
+export interface AppNotification {
+  id: number;
+  type: number;
+  title: string;
+  body: string;
+  link: string | null;
+  isRead: boolean;
+  createdTime: string;
+}
+
+export function toAppNotification(r: NotificationRow): AppNotification {
+  return {
+    id: r.id,
+    type: r.type,
+    title: r.title,
+    body: r.body,
+    link: r.link,
+    isRead: flag(r.is_read),
+    createdTime: r.created_at,
+  };
+}
+
+export interface NewNotification {
+  type: number;
+  title: string;
+  body: string;
+  link: string | null;
+}
+
+/** Stores one row per user (unread), in the order given; returns the stored rows. */
+export async function insertNotifications(
+  db: Db,
+  userIds: number[],
+  n: NewNotification,
+  createdAt: string = nowIso(),
+): Promise<NotificationRow[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .insertInto('notifications')
+    .values(
+      userIds.map((userId) => ({
+        user_id: userId,
+        type: n.type,
+        title: n.title,
+        body: n.body,
+        link: n.link,
+        is_read: 0,
+        created_at: createdAt,
+      })),
+    )
+    .returningAll()
+    .execute();
+  return rows.sort((a, b) => a.id - b.id);
+}
+
+/** The user's newest notifications, newest first (id descending). */
+export function listNotifications(
+  db: Db,
+  userId: number,
+  take: number,
+): Promise<NotificationRow[]> {
+  return db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(take)
+    .execute();
+}
+
+/** Marks one of the user's notifications read; false when the user has no such notification. */
+export async function markRead(db: Db, userId: number, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function markAllRead(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    // a literal, so the partial index of unread rows applies
+    .where('is_read', '=', sql.lit(0))
+    .execute();
+}
+
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    // a literal, so the partial index of unread rows applies
+    .where('is_read', '=', sql.lit(0))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

@@ -1,0 +1,197 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.js';
+import { dayOut, localDay } from '../contracts/days.js';
+import { taskFileCounts } from '../contracts/hooks.js';
+import type { TaskItem } from '../contracts/shapes.js';
+
+export const STATUS_LABELS = ['در انتظار', 'در حال انجام', 'انجام‌شده'] as const;
+
+/** Tasks with everything a `TaskItem` shows; callers add the filter and the order. */
+function taskQuery(db: Db) {
+  return db
+    .selectFrom('tasks as t')
+    .innerJoin('contracts as c', 'c.id', 't.contract_id')
+    .leftJoin('milestones as ms', 'ms.id', 't.milestone_id')
+    .leftJoin('users as a', 'a.id', 't.assigned_to')
+    .leftJoin('users as cb', 'cb.id', 't.created_by')
+    .select((eb) => [
+      't.id',
+      't.contract_id',
+      'c.title as contract_title',
+      't.title',
+      't.description',
+      't.status',
+      't.priority',
+      't.client_approval',
+      't.deadline',
+      't.milestone_id',
+      'ms.title as milestone_title',
+      't.assigned_to',
+      'a.name as assigned_name',
+      'cb.name as creator_name',
+      eb
+        .selectFrom('task_comments as tc')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('tc.task_id', '=', 't.id')
+        .as('comment_count'),
+    ]);
+}
+
+type TaskQuery = ReturnType<typeof taskQuery>;
+type TaskJoinRow = Awaited<ReturnType<TaskQuery['execute']>>[number];
+
+function toTaskItem(r: TaskJoinRow, today: string, files: Map<number, number>): TaskItem {
+  return {
+    id: r.id,
+    contractId: r.contract_id,
+    contractTitle: r.contract_title,
+    title: r.title,
+    description: r.description,
+    status: r.status,
+    priority: r.priority,
+    clientApproval: r.client_approval,
+    deadlineDate: dayOut(r.deadline),
+    isOverdue: r.deadline !== null && r.deadline < today && r.status !== 2,
+    milestoneId: r.milestone_id,
+    milestoneTitle: r.milestone_title,
+    assignedToUserId: r.assigned_to,
+    assignedToName: r.assigned_name,
+    createdByName: r.creator_name,
+    commentCount: Number(r.comment_count ?? 0),
+    fileCount: files.get(r.id) ?? 0,
+  };
+}
+
+async function run(db: Db, q: TaskQuery): Promise<TaskItem[]> {
+  const rows = await q.execute();
+  const files = await taskFileCounts(
+    db,
+    rows.map((r) => r.id),
+  );
+  const today = localDay();
+  return rows.map((r) => toTaskItem(r, today, files));
+}
+
+/** Nulls last on both dialects: (deadline is null) is false before true. */
+const deadlineNullsLast = sql<boolean>`(t.deadline is null)`;
+
+/**
+ * A contract's tasks, in the tasks tab's order: urgent first (priority descending), then by
+ * deadline (earliest first, tasks without one last), then oldest first (id).
+ */
+export function contractTasks(db: Db, contractId: number): Promise<TaskItem[]> {
+  return run(
+    db,
+    taskQuery(db)
+      .where('t.contract_id', '=', contractId)
+      .orderBy('t.priority', 'desc')
+      .orderBy(deadlineNullsLast)
+      .orderBy('t.deadline')
+      .orderBy('t.id'),
+  );
+}
+
+export async function taskItem(db: Db, taskId: number): Promise<TaskItem | undefined> {
+  const [item] = await run(db, taskQuery(db).where('t.id', '=', taskId));
+  return item;
+}
+
+/**
+ * The dashboard's task list, at most `limit` entries.
+ * A client: what needs them: tasks awaiting their approval first, then open tasks whose deadline
+ * is overdue or within the next seven days; by deadline (none last), then id.
+ * Staff: their own open tasks (assigned to them) in the given contracts, by deadline, then id.
+ */
+export function upcomingTasks(
+  db: Db,
+  opts: { userId: number; clientOf: number[]; staffOf: number[]; limit: number },
+): Promise<TaskItem[]> {
+  const weekEnd = localDay(new Date(Date.now() + 7 * 86400_000));
+  const { clientOf, staffOf } = opts;
+  if (clientOf.length === 0 && staffOf.length === 0) return Promise.resolve([]);
+  return run(
+    db,
+    taskQuery(db)
+      .where((eb) => {
+        const parts = [];
+        if (clientOf.length) {
+          parts.push(
+            eb.and([
+              eb('t.contract_id', 'in', clientOf),
+              eb.or([
+                eb('t.client_approval', '=', 1),
+                eb.and([eb('t.status', '<', 2), eb('t.deadline', '<=', weekEnd)]),
+              ]),
+            ]),
+          );
+        }
+        if (staffOf.length) {
+          parts.push(
+            eb.and([
+              eb('t.contract_id', 'in', staffOf),
+              eb('t.assigned_to', '=', opts.userId),
+              eb('t.status', '<', 2),
+            ]),
+          );
+        }
+        return eb.or(parts);
+      })
+      .orderBy(sql`(case when t.client_approval = 1 then 0 else 1 end)`)
+      .orderBy(deadlineNullsLast)
+      .orderBy('t.deadline')
+      .orderBy('t.id')
+      .limit(opts.limit),
+  );
+}
+
+export interface TaskStats {
+  total: number;
+  done: number;
+  open: number;
+  overdue: number;
+  awaitingApproval: number;
+}
+
+const ZERO: TaskStats = { total: 0, done: 0, open: 0, overdue: 0, awaitingApproval: 0 };
+
+/** Task counts per contract, read through the (contract_id, status) index. */
+export async function taskStats(db: Db, contractIds: number[]): Promise<Map<number, TaskStats>> {
+  const out = new Map<number, TaskStats>();
+  if (contractIds.length === 0) return out;
+  const today = localDay();
+  const rows = await db
+    .selectFrom('tasks')
+    .select((eb) => [
+      'contract_id',
+      eb.fn.countAll<number>().as('total'),
+      eb.fn.sum<number>(eb.case().when('status', '=', 2).then(1).else(0).end()).as('done'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('status', '<>', 2), eb('deadline', '<', today)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('overdue'),
+      eb.fn.sum<number>(eb.case().when('client_approval', '=', 1).then(1).else(0).end()).as('awaiting'),
+    ])
+    .where('contract_id', 'in', contractIds)
+    .groupBy('contract_id')
+    .execute();
+  for (const r of rows) {
+    const total = Number(r.total);
+    const done = Number(r.done ?? 0);
+    out.set(r.contract_id, {
+      total,
+      done,
+      open: total - done,
+      overdue: Number(r.overdue ?? 0),
+      awaitingApproval: Number(r.awaiting ?? 0),
+    });
+  }
+  return out;
+}
+
+export const statsOf = (m: Map<number, TaskStats>, id: number): TaskStats => m.get(id) ?? ZERO;

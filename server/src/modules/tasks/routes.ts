@@ -1,0 +1,256 @@
+import type { FastifyInstance } from 'fastify';
+import type { Updateable } from 'kysely';
+import { Type, type TSchema } from 'typebox';
+import type { Db, TasksTable } from '../../db/index.js';
+import { nowIso } from '../../db/time.js';
+import { ApiError, MSG } from '../../errors.js';
+import { afterWrite } from '../activity/effects.js';
+import { commentsOf } from '../comments/queries.js';
+import { ISO_DATE_PATTERN, parseDay } from '../contracts/days.js';
+import { taskFiles } from '../contracts/hooks.js';
+import { PORTAL_MSG } from '../contracts/messages.js';
+import { contractScope } from '../contracts/queries.js';
+import { viewerOf } from '../contracts/routes.js';
+import { Id, IdParams, refusals, TaskDetailSchema, TaskItemSchema } from '../contracts/shapes.js';
+import { NotificationType } from '../notifications/notify.js';
+import { contractTasks, taskItem } from './queries.js';
+import { recipients, requireRight, taskLink, taskScope } from './scope.js';
+import workflowRoutes from './workflow.js';
+
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+const TaskBody = Type.Object(
+  {
+    title: Type.String({ maxLength: 200 }),
+    description: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
+    priority: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+    deadlineDate: Type.Optional(Nullable(Type.String({ maxLength: 40, pattern: ISO_DATE_PATTERN }))),
+    assignedToUserId: Type.Optional(Nullable(Id)),
+    milestoneId: Type.Optional(Nullable(Id)),
+  },
+  { additionalProperties: false },
+);
+type TaskBody = Type.Static<typeof TaskBody>;
+const TaskUpdate = Type.Partial(TaskBody, { additionalProperties: false });
+type TaskUpdate = Type.Static<typeof TaskUpdate>;
+
+type TaskValues = Pick<
+  Updateable<TasksTable>,
+  'title' | 'description' | 'priority' | 'deadline' | 'assigned_to' | 'milestone_id'
+>;
+
+/**
+ * Checks a task body against its contract and turns it into column values (absent keys stay
+ * absent). An assignee must be on the contract's team (manager or member) and a milestone must
+ * belong to the same contract; otherwise 400.
+ */
+async function taskValues(db: Db, contractId: number, b: TaskUpdate): Promise<TaskValues> {
+  const v: TaskValues = {};
+  if (b.title !== undefined) {
+    v.title = b.title.trim();
+    if (!v.title) throw new ApiError(400, PORTAL_MSG.titleRequired);
+  }
+  if (b.description !== undefined) v.description = b.description || null;
+  if (b.priority !== undefined) v.priority = b.priority;
+  if (b.deadlineDate !== undefined) {
+    v.deadline = b.deadlineDate === null ? null : parseDay(b.deadlineDate);
+    if (v.deadline === null && b.deadlineDate !== null) throw new ApiError(400, PORTAL_MSG.badDate);
+  }
+  if (b.assignedToUserId !== undefined) {
+    if (b.assignedToUserId !== null) {
+      const m = await db
+        .selectFrom('contract_members')
+        .select('role')
+        .where('contract_id', '=', contractId)
+        .where('user_id', '=', b.assignedToUserId)
+        .executeTakeFirst();
+      if (!m || m.role === 'client') throw new ApiError(400, PORTAL_MSG.foreignAssignee);
+    }
+    v.assigned_to = b.assignedToUserId;
+  }
+  if (b.milestoneId !== undefined) {
+    if (b.milestoneId !== null) {
+      const m = await db
+        .selectFrom('milestones')
+        .select('id')
+        .where('id', '=', b.milestoneId)
+        .where('contract_id', '=', contractId)
+        .executeTakeFirst();
+      if (!m) throw new ApiError(400, PORTAL_MSG.foreignMilestone);
+    }
+    v.milestone_id = b.milestoneId;
+  }
+  return v;
+}
+
+async function itemOrFail(db: Db, id: number) {
+  const item = await taskItem(db, id);
+  if (!item) throw new ApiError(404, MSG.notFound);
+  return item;
+}
+
+export default async function taskRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: IdParams }>(
+    '/contracts/:id/tasks',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, response: { 200: Type.Array(TaskItemSchema), ...refusals } },
+    },
+    async (req) => {
+      const { contract } = await contractScope(app.db, viewerOf(req), req.params.id);
+      return contractTasks(app.db, contract.id);
+    },
+  );
+
+  /*
+   * Any member creates a task. A client's task is a request: no assignee, no milestone, status 0,
+   * and the managers are told. Staff tasks start at status 0 and tell their assignee.
+   */
+  app.post<{ Params: IdParams; Body: TaskBody }>(
+    '/contracts/:id/tasks',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, body: TaskBody, response: { 201: TaskItemSchema, ...refusals } },
+    },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const scope = await contractScope(app.db, viewer, req.params.id);
+      const isRequest = scope.role === 'client';
+      const body = isRequest ? { ...req.body, assignedToUserId: null, milestoneId: null } : req.body;
+      const v = await taskValues(app.db, scope.contract.id, body);
+      const now = nowIso();
+      const row = await app.db
+        .insertInto('tasks')
+        .values({
+          contract_id: scope.contract.id,
+          title: v.title ?? '',
+          description: v.description ?? null,
+          priority: v.priority ?? 1,
+          deadline: v.deadline ?? null,
+          assigned_to: v.assigned_to ?? null,
+          milestone_id: v.milestone_id ?? null,
+          status: 0,
+          client_approval: 0,
+          created_by: viewer.id,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const notifications = isRequest
+        ? [
+            {
+              userIds: await recipients(app, row, ['manager']),
+              type: NotificationType.task,
+              title: 'درخواست جدید',
+              body: `${viewer.name} در «${scope.contract.title}»: ${row.title}`,
+              link: taskLink(row),
+            },
+          ]
+        : row.assigned_to
+          ? [
+              {
+                userIds: [row.assigned_to],
+                type: NotificationType.task,
+                title: 'تسک جدید',
+                body: `«${row.title}» در «${scope.contract.title}» به شما سپرده شد`,
+                link: taskLink(row),
+              },
+            ]
+          : [];
+      await afterWrite(app, {
+        contractId: row.contract_id,
+        actorId: viewer.id,
+        taskId: row.id,
+        summary: isRequest
+          ? `${viewer.name} درخواست «${row.title}» را ثبت کرد`
+          : `${viewer.name} تسک «${row.title}» را تعریف کرد`,
+        notifications,
+      });
+      reply.code(201);
+      return itemOrFail(app.db, row.id);
+    },
+  );
+
+  // Comments oldest first; files as the files module lists them.
+  app.get<{ Params: IdParams }>(
+    '/tasks/:id',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, response: { 200: TaskDetailSchema, ...refusals } },
+    },
+    async (req) => {
+      const { task, access } = await taskScope(app.db, viewerOf(req), req.params.id);
+      const [item, comments, files] = await Promise.all([
+        itemOrFail(app.db, task.id),
+        commentsOf(app.db, task),
+        taskFiles(app.db, task.id),
+      ]);
+      return { task: item, comments, files, access };
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: TaskUpdate }>(
+    '/tasks/:id',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, body: TaskUpdate, response: { 200: TaskItemSchema, ...refusals } },
+    },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const { task, access, contract } = await taskScope(app.db, viewer, req.params.id);
+      requireRight(access.canManageContract);
+      const v = await taskValues(app.db, task.contract_id, req.body);
+      await app.db
+        .updateTable('tasks')
+        .set({ ...v, updated_at: nowIso() })
+        .where('id', '=', task.id)
+        .execute();
+      const item = await itemOrFail(app.db, task.id);
+      const newAssignee =
+        v.assigned_to !== undefined && v.assigned_to !== null && v.assigned_to !== task.assigned_to;
+      await afterWrite(app, {
+        contractId: task.contract_id,
+        actorId: viewer.id,
+        taskId: task.id,
+        summary: `${viewer.name} تسک «${item.title}» را ویرایش کرد`,
+        notifications: newAssignee
+          ? [
+              {
+                userIds: [v.assigned_to as number],
+                type: NotificationType.task,
+                title: 'تسک جدید',
+                body: `«${item.title}» در «${contract.title}» به شما سپرده شد`,
+                link: taskLink(task),
+              },
+            ]
+          : [],
+      });
+      return item;
+    },
+  );
+
+  // With its comments (cascade).
+  app.delete<{ Params: IdParams }>(
+    '/tasks/:id',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, response: { 204: Type.Null(), ...refusals } },
+    },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const { task, access } = await taskScope(app.db, viewer, req.params.id);
+      requireRight(access.canManageContract);
+      await app.db.deleteFrom('tasks').where('id', '=', task.id).execute();
+      await afterWrite(app, {
+        contractId: task.contract_id,
+        actorId: viewer.id,
+        taskId: task.id,
+        summary: `${viewer.name} تسک «${task.title}» را حذف کرد`,
+      });
+      return reply.code(204).send();
+    },
+  );
+
+  await app.register(workflowRoutes);
+}

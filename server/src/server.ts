@@ -1,0 +1,59 @@
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { migrateToLatest } from './db/index.js';
+import { seedDemo } from './demo/seed.js';
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig(process.env);
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Configuration error: ${e.message}`);
+      process.exit(1);
+    }
+    throw e;
+  }
+
+  const app = await buildApp(config);
+  await migrateToLatest(app.db);
+
+  if (process.argv.includes('--demo')) {
+    const seeded = await seedDemo(app.db, config);
+    if (seeded) {
+      const lines = seeded.accounts.map((a) => `  ${a.email.padEnd(24)} ${a.label}`);
+      console.log(
+        ['Demo data created. Sign in with:', ...lines, `  password: ${seeded.password}`].join('\n'),
+      );
+    }
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) {
+      process.exit(1);
+    }
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  app.server.requestTimeout = 0; // uploads stream for a long time
+  app.server.headersTimeout = 60_000;
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main().catch((err) => {
+  console.error(`Start failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import landing from './landing.js';
+import webSignIn from './signin.js';
+import webApp from './webApp.js';
+
+/** The small web face: landing page, sign-in page and the app's web build. */
+export default async function web(app: FastifyInstance): Promise<void> {
+  await app.register(landing);
+  await app.register(webSignIn);
+  await app.register(webApp, { prefix: '/app' });
+}

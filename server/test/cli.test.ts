@@ -1,0 +1,132 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth/passwords.js';
+import type { Db } from '../src/db/index.js';
+import { findUserByEmail } from '../src/modules/users/queries.js';
+import { openDb } from './helpers.js';
+import { serverDir } from './process.js';
+
+describe('cli', () => {
+  let dir: string;
+  let db: Db;
+  const dbFile = () => path.join(dir, 'portal.db');
+
+  const cli = (args: string[], env: Record<string, string> = {}) => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', PORTAL_PASSWORD: '', ...env },
+      encoding: 'utf8',
+    });
+    return { code: r.status, out: r.stdout, err: r.stderr };
+  };
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'portal-cli-'));
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('creates users, a contract and a membership, and resets a password', async () => {
+    const staff = cli([
+      'create-user',
+      '--name',
+      'سارا',
+      '--email',
+      'Sara@Example.com',
+      '--password',
+      'first-pass-1',
+      '--staff',
+      '--phone',
+      '0912',
+    ]);
+    expect(staff.err).toBe('');
+    expect(staff.code).toBe(0);
+    const client = cli(['create-user', '--name', 'نگار', '--email', 'negar@example.com'], {
+      PORTAL_PASSWORD: 'env-pass-123',
+    });
+    expect(client.code).toBe(0);
+    const contract = cli([
+      'create-contract',
+      '--title',
+      'سایت فروشگاهی',
+      '--status',
+      'در حال طراحی',
+      '--start',
+      '2025-01-01',
+      '--end',
+      '2025-06-30',
+    ]);
+    expect(contract.code).toBe(0);
+    expect(contract.out).toMatch(/created contract 1/);
+    expect(
+      cli(['add-member', '--contract', '1', '--email', 'SARA@example.com', '--role', 'manager'])
+        .code,
+    ).toBe(0);
+    expect(
+      cli(['reset-password', '--email', 'negar@example.com', '--password', 'second-pass-2']).code,
+    ).toBe(0);
+
+    db = openDb(dbFile());
+    const sara = await findUserByEmail(db, 'sara@example.com');
+    expect(sara).toMatchObject({
+      name: 'سارا',
+      email: 'Sara@Example.com',
+      phone: '0912',
+      is_staff: 1,
+      is_admin: 0,
+    });
+    const negar = await findUserByEmail(db, 'negar@example.com');
+    expect(await verifyPassword('second-pass-2', negar!.password_hash)).toBe(true);
+    const c = await db.selectFrom('contracts').selectAll().executeTakeFirstOrThrow();
+    expect(c).toMatchObject({
+      title: 'سایت فروشگاهی',
+      order_status: 'در حال طراحی',
+      start_date: '2025-01-01',
+      end_date: '2025-06-30',
+    });
+    const members = await db.selectFrom('contract_members').selectAll().execute();
+    expect(members).toEqual([{ contract_id: 1, user_id: sara!.id, role: 'manager' }]);
+  });
+
+  it.each([
+    ['no command', [], /Usage/],
+    ['an unknown command', ['drop-everything'], /unknown command/],
+    ['an unknown option', ['create-user', '--nme', 'x'], /Usage/],
+    ['a missing e-mail', ['create-user', '--name', 'x', '--password', 'long-enough'], /--email/],
+    [
+      'a short password',
+      ['create-user', '--name', 'x', '--email', 'x@y.z', '--password', 'short'],
+      /۸/,
+    ],
+    [
+      'a duplicate e-mail',
+      ['create-user', '--name', 'x', '--email', 'SARA@example.com', '--password', 'long-enough'],
+      /exists/,
+    ],
+    [
+      'a bad role',
+      ['add-member', '--contract', '1', '--email', 'sara@example.com', '--role', 'owner'],
+      /--role/,
+    ],
+    [
+      'an unknown contract',
+      ['add-member', '--contract', '99', '--email', 'sara@example.com', '--role', 'member'],
+      /no contract/,
+    ],
+    [
+      'an unknown user',
+      ['reset-password', '--email', 'ghost@example.com', '--password', 'long-enough'],
+      /no user/,
+    ],
+    ['a bad date', ['create-contract', '--title', 't', '--start', '01/02/2025'], /YYYY-MM-DD/],
+  ])('fails with %s', (_case, args, message) => {
+    const r = cli(args as string[]);
+    expect(r.code).not.toBe(0);
+    expect(r.err + r.out).toMatch(message);
+  });
+});

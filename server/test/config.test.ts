@@ -1,0 +1,68 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+const tmp = () => mkdtempSync(path.join(tmpdir(), 'portal-cfg-'));
+
+describe('loadConfig', () => {
+  it('fills defaults and keeps generated secrets in DATA_DIR with mode 0600', () => {
+    const dir = tmp();
+    const c = loadConfig({ DATA_DIR: dir });
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      origin: 'http://localhost:8080',
+      database: { kind: 'sqlite', file: path.join(dir, 'portal.db') },
+      redisUrl: null,
+      supportEmail: 'support@example.com',
+      maxUploadBytes: 2 * 1024 ** 3,
+      uploadChunkBytes: 8 * 1024 ** 2,
+      paymentGateway: 'sandbox',
+      accessTokenTtl: 900,
+      trustProxy: false,
+    });
+    expect(c.webAppDir.endsWith(path.join('app', 'dist'))).toBe(true);
+    const file = path.join(dir, 'token-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim()).toBe(c.tokenSecret);
+    expect(c.urlSecret).not.toBe(c.tokenSecret);
+    // a second start reads the same secrets
+    const again = loadConfig({ DATA_DIR: dir });
+    expect([again.tokenSecret, again.urlSecret]).toEqual([c.tokenSecret, c.urlSecret]);
+  });
+
+  it.each([
+    ['postgres://u@h/db', 'postgres'],
+    ['postgresql://u@h/db', 'postgres'],
+    ['/tmp/x.db', 'sqlite'],
+    ['sqlite:///tmp/y.db', 'sqlite'],
+  ])('DATABASE_URL %s selects %s', (url, kind) => {
+    expect(loadConfig({ DATA_DIR: tmp(), DATABASE_URL: url }).database.kind).toBe(kind);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['ORIGIN', 'not a url'],
+    ['ORIGIN', 'ftp://x'],
+    ['DATABASE_URL', 'mysql://h/db'],
+    ['REDIS_URL', 'http://h'],
+    ['MAX_UPLOAD_BYTES', '-1'],
+    ['TRUST_PROXY', 'maybe'],
+    ['TOKEN_SECRET', 'short'],
+    ['MIN_APP_VERSION', 'v1'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s with one line naming it', (key, value) => {
+    let err: unknown;
+    try {
+      loadConfig({ DATA_DIR: tmp(), [key]: value });
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(ConfigError);
+    expect((err as Error).message).toContain(key);
+    expect((err as Error).message).not.toContain('\n');
+  });
+});

@@ -1,0 +1,92 @@
+// Two hub instances sharing one real redis-server: events reach every member exactly once,
+// whichever instance raised them, and presence is seen across instances.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createConnection } from 'node:net';
+import type { HubConnection } from '@microsoft/signalr';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Inbox, client, freePort, sign, startServer, until, type TestServer } from './helpers.js';
+
+const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
+if (!haveRedis && process.env.CI) {
+  throw new Error('redis-server is not on PATH; the hub backplane tests need it in CI');
+}
+if (!haveRedis) console.warn('skipping the hub Redis tests: redis-server is not on PATH');
+
+describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
+  let redis: ChildProcess;
+  let a: TestServer;
+  let b: TestServer;
+  const open: HubConnection[] = [];
+  const memberships = new Map([
+    [1, [10]],
+    [2, [10]],
+  ]);
+
+  beforeAll(async () => {
+    const port = await freePort();
+    redis = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      { stdio: 'ignore' },
+    );
+    await until(() => canConnect(port), 5000);
+    const redisUrl = `redis://127.0.0.1:${port}`;
+    const redisPrefix = `hub-test-${process.pid}`;
+    a = await startServer({ memberships, redisUrl, redisPrefix });
+    b = await startServer({ memberships, redisUrl, redisPrefix });
+  });
+
+  afterAll(async () => {
+    await Promise.all(open.map((c) => c.stop()));
+    await Promise.all([a?.close(), b?.close()]);
+    redis?.kill();
+  });
+
+  async function connect(server: TestServer, userId: number) {
+    const connection = client(server.hubUrl, await sign(userId));
+    const inbox = new Inbox(connection, ['chatMessage', 'typing', 'notification']);
+    await connection.start();
+    open.push(connection);
+    return { connection, inbox };
+  }
+
+  it('delivers an event raised on one instance to members on both, once each', async () => {
+    const onA = await connect(a, 1);
+    const onB = await connect(b, 2);
+    const got = [onA.inbox.next('chatMessage'), onB.inbox.next('chatMessage')];
+    await a.app.hub.toContract(10, 'chatMessage', { id: 1 });
+    await Promise.all(got);
+
+    // Markers raised on the other instance come after anything duplicated would have.
+    const markers = [onA.inbox.next('notification'), onB.inbox.next('notification')];
+    await b.app.hub.toUsers([1, 2], 'notification', { marker: true });
+    await Promise.all(markers);
+    expect(onA.inbox.of('chatMessage')).toEqual([{ id: 1 }]);
+    expect(onB.inbox.of('chatMessage')).toEqual([{ id: 1 }]);
+
+    // Typing on B reaches the member on A.
+    const typing = onA.inbox.next('typing');
+    await onB.connection.invoke('TypingMain', 10);
+    expect(await typing).toEqual({ contractId: 10, taskId: null, userId: 2 });
+  });
+
+  it('sees presence across instances and revokes sessions everywhere', async () => {
+    const onB = await connect(b, 3);
+    await until(() => a.app.hub.isConnected(3));
+    const closed = new Promise<Error | undefined>((resolve) => onB.connection.onclose(resolve));
+    await a.app.hub.revokeSession('session-3');
+    expect((await closed)?.message).toBeTruthy();
+    await until(async () => !(await a.app.hub.isConnected(3)));
+  });
+});
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}

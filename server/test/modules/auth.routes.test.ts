@@ -1,0 +1,295 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashToken, ROTATION_GRACE_SECONDS } from '../../src/auth/tokens.js';
+import { createUser } from '../../src/modules/users/queries.js';
+import { countRows, dialects, login, makeTestApp, type TestApp } from '../helpers.js';
+
+const PASSWORD = 'correct horse 42';
+const REFUSED = 'ایمیل یا رمز عبور نادرست است.';
+
+describe.each(dialects)('sign-in and sessions (%s)', (dialect) => {
+  let t: TestApp;
+  let userId: number;
+
+  beforeAll(async () => {
+    t = await makeTestApp(dialect);
+    const u = await createUser(t.db, {
+      name: 'نگار کریمی',
+      email: 'Negar@Example.com',
+      password: PASSWORD,
+      phone: '0912',
+      isStaff: false,
+    });
+    userId = u.id;
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.useRealTimers());
+
+  const refresh = (refreshToken: string) =>
+    t.app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken } });
+  const me = (accessToken: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: '/api/v1/auth/me',
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+  const signIn = async () => {
+    const r = await login(t.app, 'negar@example.com', PASSWORD);
+    expect(r.statusCode).toBe(200);
+    return r.json() as { accessToken: string; refreshToken: string; expiresAt: string };
+  };
+
+  it('signs in with a trimmed, case-insensitive e-mail and answers the user object', async () => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: '  NEGAR@example.COM ', password: PASSWORD, deviceName: 'Android' },
+    });
+    expect(r.statusCode).toBe(200);
+    const body = r.json();
+    expect(body.user).toEqual({
+      id: userId,
+      name: 'نگار کریمی',
+      email: 'Negar@Example.com',
+      phone: '0912',
+      isAdmin: false,
+      isStaff: false,
+    });
+    const ttl = Date.parse(body.expiresAt) - Date.now();
+    expect(ttl).toBeGreaterThan(14 * 60_000);
+    expect(ttl).toBeLessThanOrEqual(15 * 60_000 + 1000);
+    expect(body.refreshToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const stored = await t.db
+      .selectFrom('refresh_tokens')
+      .selectAll()
+      .where('token_hash', '=', hashToken(body.refreshToken))
+      .executeTakeFirstOrThrow();
+    expect(stored.device_name).toBe('Android');
+    // only the hash is stored
+    const raw = await t.db
+      .selectFrom('refresh_tokens')
+      .select('id')
+      .where('token_hash', '=', body.refreshToken)
+      .execute();
+    expect(raw).toHaveLength(0);
+
+    const m = await me(body.accessToken);
+    expect(m.statusCode).toBe(200);
+    expect(m.json()).toEqual(body.user);
+  });
+
+  it.each([
+    ['unknown e-mail', 'nobody@example.com', PASSWORD],
+    ['wrong password', 'negar@example.com', 'wrong password'],
+    ['password with extra blanks', 'negar@example.com', ` ${PASSWORD}`],
+  ])('refuses %s with the same answer', async (_case, email, password) => {
+    const r = await login(t.app, email, password, '10.9.9.9');
+    expect(r.statusCode).toBe(401);
+    expect(r.json()).toEqual({ error: REFUSED });
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['not a bearer', 'Basic abc'],
+    ['garbage token', 'Bearer abc.def.ghi'],
+  ])('/auth/me without a valid token is 401 (%s)', async (_case, authorization) => {
+    const r = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/auth/me',
+      headers: authorization ? { authorization } : {},
+    });
+    expect(r.statusCode).toBe(401);
+    expect(r.json().error).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('rotates the refresh token; an old one presented after the grace window revokes the family', async () => {
+    const first = await signIn();
+    const r1 = await refresh(first.refreshToken);
+    expect(r1.statusCode).toBe(200);
+    const second = r1.json();
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+    expect((await me(second.accessToken)).statusCode).toBe(200);
+
+    // the next link of the chain still works before any reuse
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + (ROTATION_GRACE_SECONDS + 5) * 1000);
+    const reuse = await refresh(first.refreshToken);
+    expect(reuse.statusCode).toBe(401);
+
+    // the whole family is dead: the current refresh token and the access token
+    expect((await refresh(second.refreshToken)).statusCode).toBe(401);
+    expect((await me(second.accessToken)).statusCode).toBe(401);
+  });
+
+  it('two racing refreshes with one token both succeed within the grace window, same family', async () => {
+    const first = await signIn();
+    const [a, b] = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken)]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    const ta = a.json();
+    const tb = b.json();
+    expect(ta.refreshToken).not.toBe(tb.refreshToken);
+    // both children keep working and belong to the original family
+    const families = await t.db
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .where('token_hash', 'in', [
+        hashToken(first.refreshToken),
+        hashToken(ta.refreshToken),
+        hashToken(tb.refreshToken),
+      ])
+      .execute();
+    expect(new Set(families.map((f) => f.family_id)).size).toBe(1);
+    expect((await refresh(ta.refreshToken)).statusCode).toBe(200);
+    expect((await refresh(tb.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('logout revokes the family, emits sessionRevoked, and later calls are 401', async () => {
+    const s = await signIn();
+    const events: unknown[] = [];
+    const listener = (e: unknown) => events.push(e);
+    t.app.authEvents.on('sessionRevoked', listener);
+    try {
+      const out = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/logout',
+        payload: { refreshToken: s.refreshToken },
+      });
+      expect(out.statusCode).toBe(200);
+      expect(out.json()).toEqual({});
+    } finally {
+      t.app.authEvents.off('sessionRevoked', listener);
+    }
+    expect(events).toEqual([{ userId, sessionId: expect.any(String) }]);
+    expect((await me(s.accessToken)).statusCode).toBe(401);
+    expect((await refresh(s.refreshToken)).statusCode).toBe(401);
+    // another session of the same user is untouched
+    const other = await signIn();
+    expect((await me(other.accessToken)).statusCode).toBe(200);
+  });
+
+  it('logout with an unknown token still answers 200 {}', async () => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      payload: { refreshToken: 'never-issued' },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({});
+  });
+
+  it('refuses an expired refresh token', async () => {
+    const s = await signIn();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000);
+    expect((await refresh(s.refreshToken)).statusCode).toBe(401);
+  });
+
+  it('answers /app/config from the settings without a token', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/api/v1/app/config' });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ minVersion: '1.0.0', latestVersion: '1.0.0', storeUrl: '' });
+  });
+
+  it('keeps tokens and passwords out of the log', async () => {
+    const s = await signIn();
+    const r = await refresh(s.refreshToken);
+    const next = r.json();
+    await me(next.accessToken);
+    await t.app.inject({
+      method: 'GET',
+      url: `/api/v1/app/config?access_token=${next.accessToken}`,
+    });
+    const log = t.logs.join('');
+    expect(log).toContain('/api/v1/auth/refresh'); // requests are logged...
+    for (const secret of [
+      PASSWORD,
+      s.accessToken,
+      s.refreshToken,
+      next.accessToken,
+      next.refreshToken,
+    ]) {
+      expect(log).not.toContain(secret); // ...their credentials are not
+    }
+    expect(log).toContain('access_token=%5Bredacted%5D');
+  });
+});
+
+describe.each(dialects)('bad input (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    ['missing password', json, JSON.stringify({ email: 'a@b.c' })],
+    ['e-mail of wrong type', json, JSON.stringify({ email: 5, password: 'x' })],
+    ['password as array', json, JSON.stringify({ email: 'a@b.c', password: ['x'] })],
+    ['unknown field', json, JSON.stringify({ email: 'a@b.c', password: 'x', admin: true })],
+    ['empty strings', json, JSON.stringify({ email: '', password: '' })],
+    ['body is an array', json, '[]'],
+    ['body is null', json, 'null'],
+    ['malformed JSON', json, '{"email": '],
+    ['empty JSON body', json, ''],
+    [
+      'form content type',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'email=a&password=b',
+    ],
+    ['xml content type', { 'content-type': 'application/xml' }, '<a/>'],
+    ['oversize body', json, JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1_100_000) })],
+  ])('POST /auth/login with %s is 400 with a Persian error', async (_case, headers, payload) => {
+    const r = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers, payload });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toMatch(/^[\u0600-\u06FF]/);
+    expect(r.body).not.toMatch(/stack|sql|select|FST_/i);
+    expect(await countRows(t.db, 'refresh_tokens')).toBe(0);
+  });
+
+  it.each([
+    ['/api/v1/auth/refresh', { refreshToken: 7 }],
+    ['/api/v1/auth/refresh', { refreshToken: 'x', extra: 1 }],
+    ['/api/v1/auth/logout', {}],
+  ])('POST %s with %j is 400', async (url, payload) => {
+    const r = await t.app.inject({ method: 'POST', url, payload });
+    expect(r.statusCode).toBe(400);
+    expect(typeof r.json().error).toBe('string');
+  });
+
+  it('an unknown API route is 404 with a Persian error', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/api/v1/nothing-here' });
+    expect(r.statusCode).toBe(404);
+    expect(r.json().error).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('sign-in rate limit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp('sqlite');
+    await createUser(t.db, { name: 'A', email: 'a@example.com', password: PASSWORD });
+    await createUser(t.db, { name: 'B', email: 'b@example.com', password: PASSWORD });
+  });
+  afterAll(() => t.close());
+
+  it('blocks an e-mail after 10 failures, from any address, even with the right password', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await login(t.app, 'a@example.com', 'bad', `10.0.1.${i}`)).statusCode).toBe(401);
+    }
+    const r = await login(t.app, 'A@example.com ', PASSWORD, '10.0.2.1');
+    expect(r.statusCode).toBe(429);
+    expect(r.json().error).toMatch(/[\u0600-\u06FF]/);
+    expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    // another account is not affected
+    expect((await login(t.app, 'b@example.com', PASSWORD, '10.0.2.1')).statusCode).toBe(200);
+  });
+
+  it('blocks an address after 10 failures across different e-mails', async () => {
+    for (let i = 0; i < 10; i++) {
+      await login(t.app, `guess${i}@example.com`, 'bad', '10.0.3.3');
+    }
+    expect((await login(t.app, 'b@example.com', PASSWORD, '10.0.3.3')).statusCode).toBe(429);
+    expect((await login(t.app, 'b@example.com', PASSWORD, '10.0.3.4')).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,58 @@
+// Hub events after task writes, seen by real clients of the official SignalR library.
+import type { HubConnection } from '@microsoft/signalr';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, makeTestApp, type TestApp } from '../helpers.js';
+import { client, Inbox } from '../hub/helpers.js';
+import { addTask, caller, makePortal, type Call, type Portal } from './fixture.js';
+
+describe.each(dialects)('portal hub events (%s)', (dialect) => {
+  let t: TestApp;
+  let p: Portal;
+  let call: Call;
+  const connections: HubConnection[] = [];
+
+  beforeAll(async () => {
+    t = await makeTestApp(dialect);
+    p = await makePortal(t);
+    call = caller(t.app);
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await Promise.all(connections.map((c) => c.stop()));
+    await t.close();
+  });
+
+  async function connect(who: 'client' | 'otherClient' | 'member') {
+    const address = t.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const c = client(`http://127.0.0.1:${port}/hubs/portal`, p.tokens[who]);
+    const inbox = new Inbox(c, ['taskChanged', 'notification']);
+    await c.start();
+    connections.push(c);
+    return inbox;
+  }
+
+  it('sends "taskChanged" to the contract\'s members only, after the write', async () => {
+    const [member, customer, outsider] = [await connect('member'), await connect('client'), await connect('otherClient')];
+    const id = await addTask(t.db, p.c1, { title: 'بنر', assigned_to: p.users.member });
+
+    const seen = Promise.all([member.next('taskChanged'), customer.next('taskChanged'), customer.next('notification')]);
+    const r = await call('POST', `/tasks/${id}/move`, p.tokens.manager, { status: 1 });
+    expect(r.statusCode).toBe(200);
+    const [forMember, forClient, note] = await seen;
+    expect(forMember).toEqual({ contractId: p.c1, taskId: id });
+    expect(forClient).toEqual({ contractId: p.c1, taskId: id });
+    expect(note).toMatchObject({ type: 2, link: `/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${id}`, isRead: false });
+
+    // a comment and a deletion publish too; the other contract's client hears none of it
+    const next = member.next('taskChanged');
+    await call('POST', `/tasks/${id}/comments`, p.tokens.client, { body: 'عالی' });
+    expect(await next).toEqual({ contractId: p.c1, taskId: id });
+    const gone = member.next('taskChanged');
+    await call('DELETE', `/tasks/${id}`, p.tokens.manager);
+    expect(await gone).toEqual({ contractId: p.c1, taskId: id });
+
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(outsider.events).toEqual([]);
+  });
+});
