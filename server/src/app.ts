@@ -1,5 +1,4 @@
 import helmet from '@fastify/helmet';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import authPlugin from './auth/guard.js';
@@ -15,6 +14,7 @@ import authRoutes from './modules/auth/routes.js';
 import chatRoutes from './modules/chat/routes.js';
 import notificationRoutes from './modules/notifications/routes.js';
 import portalRoutes from './modules/contracts/index.js';
+import { validatorCompiler } from './validation.js';
 import web from './web/index.js';
 
 export interface AppOptions {
@@ -42,7 +42,7 @@ export const portalApp = fp(
     if (!opts.db) app.addHook('onClose', async () => db.destroy());
 
     // Bodies are checked without type coercion; params and query are converted.
-    app.setValidatorCompiler(TypeBoxValidatorCompiler);
+    app.setValidatorCompiler(validatorCompiler);
     installErrorHandling(app);
 
     await app.register(helmet, {

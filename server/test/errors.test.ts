@@ -40,3 +40,36 @@ describe('error answers', () => {
     }
   });
 });
+
+describe('numbers in paths and queries', () => {
+  it.each([
+    ['/api/v1/probe/7?take=3', 200],
+    ['/api/v1/probe/007?take=3', 200],
+    ['/api/v1/probe/1.9?take=3', 400],
+    ['/api/v1/probe/7?take=2.5', 400],
+    ['/api/v1/probe/abc?take=3', 400],
+    ['/api/v1/probe/7?take=', 400],
+  ])('%s answers %i', async (url, status) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'portal-num-'));
+    const app = await buildApp(loadConfig({ DATA_DIR: dir }));
+    const { Type } = await import('typebox');
+    app.get(
+      '/api/v1/probe/:id',
+      {
+        schema: {
+          params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+          querystring: Type.Object({ take: Type.Integer() }),
+        },
+      },
+      async (req) => ({ params: req.params, query: req.query }),
+    );
+    try {
+      const r = await app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(status);
+      if (status === 200) expect(r.json()).toEqual({ params: { id: 7 }, query: { take: 3 } });
+      else expect(r.json().error).toMatch(/[\u0600-\u06FF]/);
+    } finally {
+      await app.close();
+    }
+  });
+});
