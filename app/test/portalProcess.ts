@@ -82,13 +82,20 @@ export class PortalProcess {
   }
 
   /** Signs in a demo user directly, for a second party in a test. */
-  async signIn(email: string): Promise<{ accessToken: string; refreshToken: string; user: { id: number } }> {
+  async signIn(
+    email: string,
+  ): Promise<{ accessToken: string; refreshToken: string; user: { id: number } }> {
     const answer = await fetch(`${this.origin}/api/v1/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password: DEMO_PASSWORD, deviceName: 'tests' }),
     });
-    if (!answer.ok) throw new Error(`sign-in of ${email} failed: ${answer.status} ${await answer.text()}`);
-    return (await answer.json()) as { accessToken: string; refreshToken: string; user: { id: number } };
+    if (!answer.ok)
+      throw new Error(`sign-in of ${email} failed: ${answer.status} ${await answer.text()}`);
+    return (await answer.json()) as {
+      accessToken: string;
+      refreshToken: string;
+      user: { id: number };
+    };
   }
 }

@@ -102,7 +102,10 @@ export class ScriptedHub {
           continue;
         }
         if (message.type === 1) {
-          this.received.push({ target: String(message.target), arguments: message.arguments as unknown[] });
+          this.received.push({
+            target: String(message.target),
+            arguments: message.arguments as unknown[],
+          });
           if (typeof message.invocationId === 'string') {
             ws.send(JSON.stringify({ type: 3, invocationId: message.invocationId }) + RS);
           }
@@ -113,7 +116,11 @@ export class ScriptedHub {
 }
 
 /** Waits until the condition holds, checking every 10 ms; fails after `ms`. */
-export async function until(condition: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
+export async function until(
+  condition: () => boolean,
+  ms = 5000,
+  what = 'condition',
+): Promise<void> {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

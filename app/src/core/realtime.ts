@@ -15,12 +15,7 @@ import { Broadcast, ObservableValue } from './stream';
 export type HubPayload = Record<string, unknown>;
 
 export type HubEventName =
-  | 'notification'
-  | 'chatMessage'
-  | 'chatUpdated'
-  | 'chatRead'
-  | 'taskChanged'
-  | 'typing';
+  'notification' | 'chatMessage' | 'chatUpdated' | 'chatRead' | 'taskChanged' | 'typing';
 
 export const HUB_EVENTS: readonly HubEventName[] = [
   'notification',
@@ -62,7 +57,12 @@ export function createHubConnection(): HubConnection {
 }
 
 const realTimers: Timers = {
-  set: (callback, ms) => setTimeout(callback, ms),
+  set: (callback, ms) => {
+    const handle = setTimeout(callback, ms);
+    // Under Node (tests, tools) a pending retry alone must not keep the process alive.
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
+  },
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
@@ -109,7 +109,14 @@ export class RealtimeService {
   async start(): Promise<void> {
     this._wanted = true;
     if (this.connection) return;
-    const connection = this.createConnection();
+    let connection: HubConnection;
+    try {
+      connection = this.createConnection();
+    } catch {
+      // The platform could not even build a connection: the same as a failed start.
+      if (this._wanted) this._scheduleRetry();
+      return;
+    }
     this.connection = connection;
     this._wireAll(connection);
     connection.onreconnecting(() => {
@@ -168,7 +175,11 @@ export class RealtimeService {
   }
 
   /** Puts a copy of the event's first argument on the stream when it is a JSON object. */
-  private _wire(connection: HubConnection, name: HubEventName, stream: Broadcast<HubPayload>): void {
+  private _wire(
+    connection: HubConnection,
+    name: HubEventName,
+    stream: Broadcast<HubPayload>,
+  ): void {
     connection.on(name, (...args: unknown[]) => {
       const first = args[0];
       if (this.connection === connection && isObject(first)) stream.emit({ ...first });

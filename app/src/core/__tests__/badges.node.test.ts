@@ -31,13 +31,23 @@ const ok = (json: unknown): Answer => ({ status: 200, json });
 describe('refresh', () => {
   it.each<[string, Answer, Answer, [number, number] | 'unchanged']>([
     ['a fraction is truncated', ok({ count: 3.7 }), ok([]), [3, 0]],
-    ['channel counts are summed, a missing one counts 0', ok({ count: 1 }), ok([{ unreadCount: 2 }, { unreadCount: 0 }, { unreadCount: 5 }, { contractId: 4 }]), [1, 7]],
+    [
+      'channel counts are summed, a missing one counts 0',
+      ok({ count: 1 }),
+      ok([{ unreadCount: 2 }, { unreadCount: 0 }, { unreadCount: 5 }, { contractId: 4 }]),
+      [1, 7],
+    ],
     ['a count that is text', ok({ count: '3' }), ok([]), 'unchanged'],
     ['a count that is missing', ok({}), ok([]), 'unchanged'],
     ['an unread-count answer that is a list', ok([3]), ok([]), 'unchanged'],
     ['channels that are not a list', ok({ count: 1 }), ok({ items: [] }), 'unchanged'],
     ['a channel that is not an object', ok({ count: 1 }), ok([{ unreadCount: 2 }, 5]), 'unchanged'],
-    ['a failing channels request', ok({ count: 1 }), { status: 500, json: { error: 'x' } }, 'unchanged'],
+    [
+      'a failing channels request',
+      ok({ count: 1 }),
+      { status: 500, json: { error: 'x' } },
+      'unchanged',
+    ],
     ['a failing unread-count request', { status: 503, text: '' }, ok([]), 'unchanged'],
   ])('%s', async (_what, unread, channels, expected) => {
     server.on('GET /notifications/unread-count', unread).on('GET /chat/channels', channels);
@@ -46,7 +56,10 @@ describe('refresh', () => {
     if (expected === 'unchanged') {
       expect([badges.unreadNotifications, badges.unreadChats, notified()]).toEqual([4, 9, 0]);
     } else {
-      expect([badges.unreadNotifications, badges.unreadChats, notified()]).toEqual([...expected, 1]);
+      expect([badges.unreadNotifications, badges.unreadChats, notified()]).toEqual([
+        ...expected,
+        1,
+      ]);
     }
   });
 
@@ -63,7 +76,10 @@ describe('refresh', () => {
       });
     const { badges } = primed();
     await badges.refresh();
-    expect(server.requests.map((r) => r.path)).toEqual(['/notifications/unread-count', '/chat/channels']);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/notifications/unread-count',
+      '/chat/channels',
+    ]);
     expect(arrived.channels - arrived.count).toBeGreaterThanOrEqual(140);
     expect([badges.unreadNotifications, badges.unreadChats]).toEqual([2, 1]);
   });

@@ -31,7 +31,14 @@ function make(options: RealtimeOptions = {}): RealtimeService {
 /** Counts the events of every stream from now on. */
 function record(s: RealtimeService) {
   const seen: { stream: string; value: unknown }[] = [];
-  const names = ['notification', 'chatMessage', 'chatUpdated', 'chatRead', 'taskChanged', 'typing'] as const;
+  const names = [
+    'notification',
+    'chatMessage',
+    'chatUpdated',
+    'chatRead',
+    'taskChanged',
+    'typing',
+  ] as const;
   for (const name of names) s[name].subscribe((value) => seen.push({ stream: name, value }));
   let reconnected = 0;
   s.reconnected.subscribe(() => reconnected++);
@@ -138,7 +145,11 @@ describe('typing', () => {
 
     hub.refuse = true;
     hub.drop();
-    await until(() => s.connection?.state === HubConnectionState.Reconnecting, 3000, 'reconnecting');
+    await until(
+      () => s.connection?.state === HubConnectionState.Reconnecting,
+      3000,
+      'reconnecting',
+    );
     s.sendTyping(12);
     hub.refuse = false;
     await until(() => events.reconnected === 2, 15_000, 'the reconnection');

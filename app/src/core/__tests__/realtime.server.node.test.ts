@@ -24,7 +24,9 @@ afterAll(async () => {
   setServerOrigin(undefined);
 });
 
-function service(createConnection?: () => ReturnType<HubConnectionBuilder['build']>): RealtimeService {
+function service(
+  createConnection?: () => ReturnType<HubConnectionBuilder['build']>,
+): RealtimeService {
   const s = new RealtimeService(createConnection ? { createConnection } : {});
   services.push(s);
   return s;

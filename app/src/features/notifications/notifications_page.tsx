@@ -40,7 +40,10 @@ async function loadNotifications(): Promise<AppNotification[]> {
   if (!Array.isArray(items)) return [];
   return items
     .slice(0, NOTIFICATIONS_TAKE)
-    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && !Array.isArray(item))
+    .filter(
+      (item): item is Record<string, unknown> =>
+        typeof item === 'object' && item !== null && !Array.isArray(item),
+    )
     .map((item) => AppNotification.fromJson(item));
 }
 
@@ -129,7 +132,9 @@ function NotificationList(props: {
       keyExtractor={(n, i) => `${n.id}-${i}`}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
-      renderItem={({ item, index }) => <NotificationRow item={item} onTap={() => props.onOpen(index)} />}
+      renderItem={({ item, index }) => (
+        <NotificationRow item={item} onTap={() => props.onOpen(index)} />
+      )}
     />
   );
 }
@@ -140,12 +145,20 @@ function NotificationRow({ item, onTap }: { item: AppNotification; onTap: () => 
     <AppCard padding={14} onTap={onTap} testID={`notification-${item.id}`}>
       <View style={styles.row}>
         <View style={[styles.iconBox, { backgroundColor: b.soft(Brand.purple) }]}>
-          <Icon source={notificationIcon(item.type)} size={21} color={Brand.purple} testID="notification-icon" />
+          <Icon
+            source={notificationIcon(item.type)}
+            size={21}
+            color={Brand.purple}
+            testID="notification-icon"
+          />
         </View>
         <View style={styles.column}>
           <View style={styles.titleLine}>
             <Text
-              style={[styles.title, { color: b.text, fontFamily: item.isRead ? fontFamily.regular : fontFamily.bold }]}
+              style={[
+                styles.title,
+                { color: b.text, fontFamily: item.isRead ? fontFamily.regular : fontFamily.bold },
+              ]}
             >
               {item.title}
             </Text>
@@ -167,7 +180,13 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 16, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  iconBox: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  iconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   column: { flex: 1, gap: 4 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontSize: 14, textAlign: 'auto' },

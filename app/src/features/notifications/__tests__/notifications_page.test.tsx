@@ -92,7 +92,10 @@ describe('loading', () => {
     expect(await screen.findByText('اعلان 1')).toBeTruthy();
     expect(screen.getByText('اعلانها')).toBeTruthy();
     expect(server.requests.find((r) => r.path === '/notifications')?.query).toBe('?take=40');
-    expect(screen.getAllByText(/^اعلان \d$/).map((t) => t.props.children)).toEqual(['اعلان 1', 'اعلان 2']);
+    expect(screen.getAllByText(/^اعلان \d$/).map((t) => t.props.children)).toEqual([
+      'اعلان 1',
+      'اعلان 2',
+    ]);
     expect(dots()).toBe(1);
   });
 
@@ -109,7 +112,10 @@ describe('loading', () => {
     const empty = within(screen.getByTestId('notification-1'));
     const full = within(screen.getByTestId('notification-2'));
     expect(full.getByText('متن 2')).toBeTruthy();
-    expect(empty.queryAllByText(/./).map((t) => t.props.children)).toEqual(['اعلان 1', '۵ دقیقه پیش']);
+    expect(empty.queryAllByText(/./).map((t) => t.props.children)).toEqual([
+      'اعلان 1',
+      '۵ دقیقه پیش',
+    ]);
   });
 });
 
@@ -131,7 +137,14 @@ describe('opening a notification', () => {
   });
 
   it('a read one sends nothing and still follows its link', async () => {
-    lists(items(note(5, { isRead: true, link: 'http://elsewhere.example/Portal/Contracts/Details/9?tab=tasks&task=3' })));
+    lists(
+      items(
+        note(5, {
+          isRead: true,
+          link: 'http://elsewhere.example/Portal/Contracts/Details/9?tab=tasks&task=3',
+        }),
+      ),
+    );
     await showPage();
     await fireEvent.press(await screen.findByTestId('notification-5'));
     expect(JSON.parse(String(screen.getByTestId('contract-probe').props.children))).toEqual({
