@@ -29,8 +29,10 @@ beforeEach(async () => {
   await Session.init();
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
+  // Signing in starts the hub connection; end it so nothing outlives the test.
+  await Realtime.stop();
 });
 
 async function signIn() {

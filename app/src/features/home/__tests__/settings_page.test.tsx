@@ -4,6 +4,7 @@ import * as Linking from 'expo-linking';
 import { StyleSheet } from 'react-native';
 import { Api } from '../../../core/api';
 import { setServerOrigin } from '../../../core/config';
+import { Realtime } from '../../../core/realtime';
 import { Session } from '../../../core/session';
 import { PortalApp } from '../../../main';
 import { SUPPORT_EMAIL } from '../settings_page';
@@ -23,8 +24,10 @@ beforeEach(async () => {
   await Session.setTheme('light');
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
+  // Signing in starts the hub connection; end it so nothing outlives the test.
+  await Realtime.stop();
 });
 
 describe('SettingsPage', () => {
