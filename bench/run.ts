@@ -1,9 +1,11 @@
 // Runs the named benchmarks (all when none is named) and prints their figures.
 import { hubBench } from './hub.js';
+import { portalBench } from './portal.js';
 import { webBench } from './web.js';
 
 const benches: Record<string, () => Promise<void>> = {
   web: webBench,
+  portal: portalBench,
   hub: hubBench,
 };
 

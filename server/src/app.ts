@@ -12,6 +12,7 @@ import appConfigRoutes from './modules/app/routes.js';
 import { membershipsOf } from './modules/contracts/queries.js';
 import authRoutes from './modules/auth/routes.js';
 import chatRoutes from './modules/chat/routes.js';
+import filesModule from './modules/files/index.js';
 import notificationRoutes from './modules/notifications/routes.js';
 import portalRoutes from './modules/contracts/index.js';
 import { validatorCompiler } from './validation.js';
@@ -30,6 +31,7 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(notificationRoutes);
   await app.register(chatRoutes);
   await app.register(portalRoutes);
+  await app.register(filesModule);
 }
 
 /** The whole portal as one plugin: settings, database, auth, then the API and the web face. */

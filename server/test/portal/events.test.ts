@@ -33,16 +33,28 @@ describe.each(dialects)('portal hub events (%s)', (dialect) => {
   }
 
   it('sends "taskChanged" to the contract\'s members only, after the write', async () => {
-    const [member, customer, outsider] = [await connect('member'), await connect('client'), await connect('otherClient')];
+    const [member, customer, outsider] = [
+      await connect('member'),
+      await connect('client'),
+      await connect('otherClient'),
+    ];
     const id = await addTask(t.db, p.c1, { title: 'بنر', assigned_to: p.users.member });
 
-    const seen = Promise.all([member.next('taskChanged'), customer.next('taskChanged'), customer.next('notification')]);
+    const seen = Promise.all([
+      member.next('taskChanged'),
+      customer.next('taskChanged'),
+      customer.next('notification'),
+    ]);
     const r = await call('POST', `/tasks/${id}/move`, p.tokens.manager, { status: 1 });
     expect(r.statusCode).toBe(200);
     const [forMember, forClient, note] = await seen;
     expect(forMember).toEqual({ contractId: p.c1, taskId: id });
     expect(forClient).toEqual({ contractId: p.c1, taskId: id });
-    expect(note).toMatchObject({ type: 2, link: `/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${id}`, isRead: false });
+    expect(note).toMatchObject({
+      type: 2,
+      link: `/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${id}`,
+      isRead: false,
+    });
 
     // a comment and a deletion publish too; the other contract's client hears none of it
     const next = member.next('taskChanged');

@@ -35,10 +35,22 @@ const NAMES: Record<Who | 'otherStaff', [string, boolean, boolean]> = {
 export async function makePortal(t: TestApp): Promise<Portal> {
   const users = {} as Portal['users'];
   for (const [key, [name, isStaff, isAdmin]] of Object.entries(NAMES)) {
-    const u = await createUser(t.db, { name, email: `${key}@x.test`, password: 'pass-1234', isStaff, isAdmin });
+    const u = await createUser(t.db, {
+      name,
+      email: `${key}@x.test`,
+      password: 'pass-1234',
+      isStaff,
+      isAdmin,
+    });
     users[key as Who] = u.id;
   }
-  const c1 = (await createContract(t.db, { title: 'سایت نیلا', orderStatus: 'در حال طراحی', endDate: dayOffset(30) })).id;
+  const c1 = (
+    await createContract(t.db, {
+      title: 'سایت نیلا',
+      orderStatus: 'در حال طراحی',
+      endDate: dayOffset(30),
+    })
+  ).id;
   const c2 = (await createContract(t.db, { title: 'سایت مهتاب' })).id;
   await setMember(t.db, c1, users.client, 'client');
   await setMember(t.db, c1, users.member, 'member');
@@ -46,13 +58,22 @@ export async function makePortal(t: TestApp): Promise<Portal> {
   await setMember(t.db, c2, users.otherClient, 'client');
   await setMember(t.db, c2, users.otherStaff, 'manager');
   const m2 = await addMilestone(t.db, c2, 'مرحلهٔ محرمانهٔ مهتاب');
-  const t2 = await addTask(t.db, c2, { title: 'SECRET-C2 تسک مهتاب', created_by: users.otherStaff });
+  const t2 = await addTask(t.db, c2, {
+    title: 'SECRET-C2 تسک مهتاب',
+    created_by: users.otherStaff,
+  });
   const tokens = {} as Portal['tokens'];
-  for (const who of PEOPLE) tokens[who] = (await createSession(t.app, users[who], null)).accessToken;
+  for (const who of PEOPLE)
+    tokens[who] = (await createSession(t.app, users[who], null)).accessToken;
   return { c1, c2, users, tokens, m2, t2 };
 }
 
-export async function addMilestone(db: Db, contractId: number, title: string, status = 0): Promise<number> {
+export async function addMilestone(
+  db: Db,
+  contractId: number,
+  title: string,
+  status = 0,
+): Promise<number> {
   const r = await db
     .insertInto('milestones')
     .values({ contract_id: contractId, title, status, created_at: nowIso() })
@@ -95,7 +116,12 @@ export async function addTask(db: Db, contractId: number, s: TaskSeed = {}): Pro
   return r.id;
 }
 
-export async function addComment(db: Db, taskId: number, userId: number, body: string): Promise<number> {
+export async function addComment(
+  db: Db,
+  taskId: number,
+  userId: number,
+  body: string,
+): Promise<number> {
   const r = await db
     .insertInto('task_comments')
     .values({ task_id: taskId, user_id: userId, body, created_at: nowIso() })

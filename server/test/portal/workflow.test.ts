@@ -16,8 +16,15 @@ describe.each(dialects)('approval workflow (%s)', (dialect) => {
   afterAll(() => t.close());
 
   const notes = (userId: number, type: number) =>
-    t.db.selectFrom('notifications').selectAll().where('user_id', '=', userId).where('type', '=', type).orderBy('id').execute();
-  const task = async (id: number, who: 'client' | 'manager' = 'manager') => (await call('GET', `/tasks/${id}`, p.tokens[who])).json();
+    t.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .orderBy('id')
+      .execute();
+  const task = async (id: number, who: 'client' | 'manager' = 'manager') =>
+    (await call('GET', `/tasks/${id}`, p.tokens[who])).json();
 
   it('runs request → approve → request → reject with a note → request → reject with an empty note', async () => {
     const created = await call('POST', `/contracts/${p.c1}/tasks`, p.tokens.manager, {
@@ -31,7 +38,9 @@ describe.each(dialects)('approval workflow (%s)', (dialect) => {
     expect(created.statusCode).toBe(201);
     const id = created.json().id as number;
     // the assignee hears of the new task
-    expect((await notes(p.users.member, 1)).map((n) => n.link)).toEqual([`/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${id}`]);
+    expect((await notes(p.users.member, 1)).map((n) => n.link)).toEqual([
+      `/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${id}`,
+    ]);
 
     // approving before anyone asked is refused and changes nothing
     const early = await call('POST', `/tasks/${id}/approval`, p.tokens.client, { approve: true });
@@ -46,35 +55,60 @@ describe.each(dialects)('approval workflow (%s)', (dialect) => {
     expect(toClient).toHaveLength(1);
     expect(toClient[0].link).toBe(`/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${id}`);
     // asking twice is a conflict; the manager cannot decide for the client
-    expect((await call('POST', `/tasks/${id}/request-approval`, p.tokens.manager, {})).statusCode).toBe(409);
-    expect((await call('POST', `/tasks/${id}/approval`, p.tokens.manager, { approve: true })).statusCode).toBe(403);
+    expect(
+      (await call('POST', `/tasks/${id}/request-approval`, p.tokens.manager, {})).statusCode,
+    ).toBe(409);
+    expect(
+      (await call('POST', `/tasks/${id}/approval`, p.tokens.manager, { approve: true })).statusCode,
+    ).toBe(403);
 
-    const approved = await call('POST', `/tasks/${id}/approval`, p.tokens.client, { approve: true });
+    const approved = await call('POST', `/tasks/${id}/approval`, p.tokens.client, {
+      approve: true,
+    });
     expect(approved.statusCode).toBe(200);
     expect(approved.json()).toMatchObject({ clientApproval: 2, status: 2 });
     // approving again is refused
-    expect((await call('POST', `/tasks/${id}/approval`, p.tokens.client, { approve: true })).statusCode).toBe(409);
+    expect(
+      (await call('POST', `/tasks/${id}/approval`, p.tokens.client, { approve: true })).statusCode,
+    ).toBe(409);
     // the manager and the assignee hear of the decision, the client (the actor) does not
     expect(await notes(p.users.manager, 4)).toHaveLength(1);
     expect(await notes(p.users.member, 4)).toHaveLength(1);
     expect(await notes(p.users.client, 4)).toHaveLength(1);
 
     // an approved task may be asked again; rejecting with a note makes the note a client comment
-    expect((await call('POST', `/tasks/${id}/request-approval`, p.tokens.manager, {})).statusCode).toBe(200);
-    const rejected = await call('POST', `/tasks/${id}/approval`, p.tokens.client, { approve: false, note: '  رنگ‌ها تیره است  ' });
+    expect(
+      (await call('POST', `/tasks/${id}/request-approval`, p.tokens.manager, {})).statusCode,
+    ).toBe(200);
+    const rejected = await call('POST', `/tasks/${id}/approval`, p.tokens.client, {
+      approve: false,
+      note: '  رنگ‌ها تیره است  ',
+    });
     expect(rejected.json()).toMatchObject({ clientApproval: 3, status: 1, commentCount: 1 });
     const detail = await task(id, 'client');
     expect(detail.comments).toEqual([
-      expect.objectContaining({ userId: p.users.client, userName: 'نگار کریمی', isClient: true, body: 'رنگ‌ها تیره است' }),
+      expect.objectContaining({
+        userId: p.users.client,
+        userName: 'نگار کریمی',
+        isClient: true,
+        body: 'رنگ‌ها تیره است',
+      }),
     ]);
 
     // rejecting with an empty note is allowed and adds no comment
-    expect((await call('POST', `/tasks/${id}/request-approval`, p.tokens.manager, {})).statusCode).toBe(200);
-    const bare = await call('POST', `/tasks/${id}/approval`, p.tokens.client, { approve: false, note: '' });
+    expect(
+      (await call('POST', `/tasks/${id}/request-approval`, p.tokens.manager, {})).statusCode,
+    ).toBe(200);
+    const bare = await call('POST', `/tasks/${id}/approval`, p.tokens.client, {
+      approve: false,
+      note: '',
+    });
     expect(bare.statusCode).toBe(200);
     expect(bare.json()).toMatchObject({ clientApproval: 3, status: 1, commentCount: 1 });
 
-    const lines = (await call('GET', `/contracts/${p.c1}`, p.tokens.client)).json().activity.map((a: { summary: string }) => a.summary);
+    const lines = (await call('GET', `/contracts/${p.c1}`, p.tokens.client))
+      .json()
+      .activity.map((a: { summary: string }) => a.summary);
     expect(lines.slice(0, 3)).toEqual([
       'نگار کریمی نتیجهٔ «طراحی صفحهٔ اصلی» را رد کرد',
       'سارا محمدی برای «طراحی صفحهٔ اصلی» درخواست تایید کارفرما فرستاد',
@@ -95,17 +129,34 @@ describe.each(dialects)('approval workflow (%s)', (dialect) => {
       milestoneId: m,
     });
     expect(r.statusCode).toBe(201);
-    expect(r.json()).toMatchObject({ status: 0, priority: 2, assignedToUserId: null, milestoneId: null, createdByName: 'نگار کریمی' });
+    expect(r.json()).toMatchObject({
+      status: 0,
+      priority: 2,
+      assignedToUserId: null,
+      milestoneId: null,
+      createdByName: 'نگار کریمی',
+    });
     const toManager = await notes(p.users.manager, 1);
-    expect(toManager.at(-1)).toMatchObject({ title: 'درخواست جدید', link: `/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${r.json().id}` });
+    expect(toManager.at(-1)).toMatchObject({
+      title: 'درخواست جدید',
+      link: `/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${r.json().id}`,
+    });
     expect(await notes(p.users.member, 1)).toHaveLength(1); // only the earlier assignment
   });
 
   it('lets the author or a manager delete a comment, nobody else', async () => {
-    const id = (await call('POST', `/contracts/${p.c1}/tasks`, p.tokens.manager, { title: 'متن درباره ما' })).json().id;
-    const mine = (await call('POST', `/tasks/${id}/comments`, p.tokens.client, { body: '  متن را کوتاه‌تر کنید ' })).json();
+    const id = (
+      await call('POST', `/contracts/${p.c1}/tasks`, p.tokens.manager, { title: 'متن درباره ما' })
+    ).json().id;
+    const mine = (
+      await call('POST', `/tasks/${id}/comments`, p.tokens.client, {
+        body: '  متن را کوتاه‌تر کنید ',
+      })
+    ).json();
     expect(mine).toMatchObject({ body: 'متن را کوتاه‌تر کنید', isClient: true });
-    expect((await notes(p.users.manager, 7)).at(-1)?.link).toBe(`/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${id}`);
+    expect((await notes(p.users.manager, 7)).at(-1)?.link).toBe(
+      `/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${id}`,
+    );
     expect((await call('DELETE', `/comments/${mine.id}`, p.tokens.member)).statusCode).toBe(403);
     expect((await call('DELETE', `/comments/${mine.id}`, p.tokens.client)).statusCode).toBe(204);
     expect((await task(id)).comments).toEqual([]);

@@ -35,9 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('contract_id', 'integer', (c) =>
       c.notNull().references('contracts.id').onDelete('cascade'),
     )
-    .addColumn('milestone_id', 'integer', (c) =>
-      c.references('milestones.id').onDelete('set null'),
-    )
+    .addColumn('milestone_id', 'integer', (c) => c.references('milestones.id').onDelete('set null'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('description', 'text')
     .addColumn('status', 'integer', (c) =>

@@ -18,7 +18,11 @@ export interface AfterWrite {
  */
 export async function afterWrite(app: FastifyInstance, w: AfterWrite): Promise<void> {
   try {
-    await recordActivity(app.db, { contractId: w.contractId, userId: w.actorId, summary: w.summary });
+    await recordActivity(app.db, {
+      contractId: w.contractId,
+      userId: w.actorId,
+      summary: w.summary,
+    });
   } catch (err) {
     app.log.error({ err, contractId: w.contractId }, 'activity line not recorded');
   }

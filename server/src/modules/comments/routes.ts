@@ -25,7 +25,11 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
     '/tasks/:id/comments',
     {
       preHandler: app.authenticate,
-      schema: { params: IdParams, body: CommentBody, response: { 201: TaskCommentSchema, ...refusals } },
+      schema: {
+        params: IdParams,
+        body: CommentBody,
+        response: { 201: TaskCommentSchema, ...refusals },
+      },
     },
     async (req, reply) => {
       const viewer = viewerOf(req);

@@ -1,6 +1,8 @@
 // Values that other areas fill in. Each answers for the given contracts only, so the cost of a
 // list follows the user's own contracts.
 import type { Db } from '../../db/index.js';
+import type { LinkSettings } from '../files/links.js';
+import { fileCountsOfTasks, filesOfTask, type FileItem } from '../files/queries.js';
 import { unreadByContract } from '../chat/queries.js';
 
 export interface Finance {
@@ -39,12 +41,12 @@ export function unreadCounts(
   return unreadByContract(db, { id: userId, isAdmin: false }, contractIds);
 }
 
-/** Files attached to each task; tasks without any are absent (the files module fills this in). */
-export async function taskFileCounts(_db: Db, _taskIds: number[]): Promise<Map<number, number>> {
-  return new Map();
+/** Files attached to each task; tasks without any are absent. */
+export function taskFileCounts(db: Db, taskIds: number[]): Promise<Map<number, number>> {
+  return fileCountsOfTasks(db, taskIds);
 }
 
-/** A task's files as `FileItem` objects, oldest first; empty until the files module exists. */
-export async function taskFiles(_db: Db, _taskId: number): Promise<unknown[]> {
-  return [];
+/** A task's files as `FileItem` objects (with signed links), oldest first. */
+export function taskFiles(db: Db, links: LinkSettings, taskId: number): Promise<FileItem[]> {
+  return filesOfTask(db, links, taskId);
 }

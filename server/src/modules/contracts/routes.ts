@@ -7,7 +7,13 @@ import { statsOf, taskStats } from '../tasks/queries.js';
 import { contractCards } from './cards.js';
 import { dayOut, percent } from './days.js';
 import { financeFor } from './hooks.js';
-import { contractScope, membersOf, visibleContracts, type MemberRow, type Viewer } from './queries.js';
+import {
+  contractScope,
+  membersOf,
+  visibleContracts,
+  type MemberRow,
+  type Viewer,
+} from './queries.js';
 import {
   ContractCardSchema,
   ContractDetailSchema,

@@ -85,7 +85,11 @@ export default async function milestoneRoutes(app: FastifyInstance): Promise<voi
     '/contracts/:id/milestones',
     {
       preHandler: app.authenticate,
-      schema: { params: IdParams, body: MilestoneBody, response: { 201: MilestoneSchema, ...refusals } },
+      schema: {
+        params: IdParams,
+        body: MilestoneBody,
+        response: { 201: MilestoneSchema, ...refusals },
+      },
     },
     async (req, reply) => {
       const viewer = viewerOf(req);
@@ -121,7 +125,11 @@ export default async function milestoneRoutes(app: FastifyInstance): Promise<voi
     '/milestones/:id',
     {
       preHandler: app.authenticate,
-      schema: { params: IdParams, body: MilestoneUpdate, response: { 200: MilestoneSchema, ...refusals } },
+      schema: {
+        params: IdParams,
+        body: MilestoneUpdate,
+        response: { 200: MilestoneSchema, ...refusals },
+      },
     },
     async (req) => {
       const viewer = viewerOf(req);
@@ -158,10 +166,19 @@ export default async function milestoneRoutes(app: FastifyInstance): Promise<voi
       const { milestone, scope } = await milestoneScope(viewer, req.params.id);
       requireManager(scope);
       await app.db.transaction().execute(async (trx) => {
-        await trx.updateTable('tasks').set({ milestone_id: null }).where('milestone_id', '=', milestone.id).execute();
+        await trx
+          .updateTable('tasks')
+          .set({ milestone_id: null })
+          .where('milestone_id', '=', milestone.id)
+          .execute();
         await trx.deleteFrom('milestones').where('id', '=', milestone.id).execute();
       });
-      await announce(scope, viewer, `${viewer.name} مرحلهٔ «${milestone.title}» را حذف کرد`, 'حذف مرحله');
+      await announce(
+        scope,
+        viewer,
+        `${viewer.name} مرحلهٔ «${milestone.title}» را حذف کرد`,
+        'حذف مرحله',
+      );
       return reply.code(204).send();
     },
   );

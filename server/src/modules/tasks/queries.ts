@@ -175,7 +175,9 @@ export async function taskStats(db: Db, contractIds: number[]): Promise<Map<numb
             .end(),
         )
         .as('overdue'),
-      eb.fn.sum<number>(eb.case().when('client_approval', '=', 1).then(1).else(0).end()).as('awaiting'),
+      eb.fn
+        .sum<number>(eb.case().when('client_approval', '=', 1).then(1).else(0).end())
+        .as('awaiting'),
     ])
     .where('contract_id', 'in', contractIds)
     .groupBy('contract_id')

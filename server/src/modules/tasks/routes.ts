@@ -24,7 +24,9 @@ const TaskBody = Type.Object(
     title: Type.String({ maxLength: 200 }),
     description: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
     priority: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-    deadlineDate: Type.Optional(Nullable(Type.String({ maxLength: 40, pattern: ISO_DATE_PATTERN }))),
+    deadlineDate: Type.Optional(
+      Nullable(Type.String({ maxLength: 40, pattern: ISO_DATE_PATTERN })),
+    ),
     assignedToUserId: Type.Optional(Nullable(Id)),
     milestoneId: Type.Optional(Nullable(Id)),
   },
@@ -116,7 +118,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const viewer = viewerOf(req);
       const scope = await contractScope(app.db, viewer, req.params.id);
       const isRequest = scope.role === 'client';
-      const body = isRequest ? { ...req.body, assignedToUserId: null, milestoneId: null } : req.body;
+      const body = isRequest
+        ? { ...req.body, assignedToUserId: null, milestoneId: null }
+        : req.body;
       const v = await taskValues(app.db, scope.contract.id, body);
       const now = nowIso();
       const row = await app.db
@@ -184,7 +188,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const [item, comments, files] = await Promise.all([
         itemOrFail(app.db, task.id),
         commentsOf(app.db, task),
-        taskFiles(app.db, task.id),
+        taskFiles(app.db, app.config, task.id),
       ]);
       return { task: item, comments, files, access };
     },
@@ -194,7 +198,11 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     '/tasks/:id',
     {
       preHandler: app.authenticate,
-      schema: { params: IdParams, body: TaskUpdate, response: { 200: TaskItemSchema, ...refusals } },
+      schema: {
+        params: IdParams,
+        body: TaskUpdate,
+        response: { 200: TaskItemSchema, ...refusals },
+      },
     },
     async (req) => {
       const viewer = viewerOf(req);

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Db, MemberRole, TaskRow } from '../../db/index.js';
 import { ApiError, MSG } from '../../errors.js';
 import { PORTAL_MSG } from '../contracts/messages.js';
-import { contractScope, memberIdsWithRole, type ContractScope, type Viewer } from '../contracts/queries.js';
+import {
+  contractScope,
+  memberIdsWithRole,
+  type ContractScope,
+  type Viewer,
+} from '../contracts/queries.js';
 import { contractLink } from '../notifications/notify.js';
 
 export interface TaskScope extends ContractScope {

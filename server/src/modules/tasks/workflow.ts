@@ -116,7 +116,11 @@ export default async function workflowRoutes(app: FastifyInstance): Promise<void
     '/tasks/:id/approval',
     {
       preHandler: app.authenticate,
-      schema: { params: IdParams, body: ApprovalBody, response: { 200: TaskItemSchema, ...refusals } },
+      schema: {
+        params: IdParams,
+        body: ApprovalBody,
+        response: { 200: TaskItemSchema, ...refusals },
+      },
     },
     async (req) => {
       const viewer = viewerOf(req);
@@ -158,7 +162,9 @@ export default async function workflowRoutes(app: FastifyInstance): Promise<void
             userIds: await recipients(app, task, ['manager'], { assignee: true }),
             type: NotificationType.approval,
             title: approve ? 'تسک تایید شد' : 'تسک رد شد',
-            body: approve ? `«${task.title}» تایید شد` : `«${task.title}» رد شد${note ? `: ${note}` : ''}`,
+            body: approve
+              ? `«${task.title}» تایید شد`
+              : `«${task.title}» رد شد${note ? `: ${note}` : ''}`,
             link: taskLink(task),
           },
         ],

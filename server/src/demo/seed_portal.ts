@@ -1,0 +1,390 @@
+// Demo milestones, tasks, comments and activity for the three demo contracts. Dates are relative
+// to the seed day: some tasks are overdue, some due this week.
+import { dayOffset } from '../modules/contracts/days.js';
+import { STATUS_LABELS } from '../modules/tasks/queries.js';
+import type { DemoContext } from './seed.js';
+
+type Person = keyof DemoContext['users'];
+
+interface DemoComment {
+  by: Person;
+  text: string;
+}
+
+interface DemoTask {
+  title: string;
+  description?: string;
+  /** index into the contract's milestones */
+  milestone?: number;
+  status: 0 | 1 | 2;
+  priority: 0 | 1 | 2;
+  approval?: 0 | 1 | 2 | 3;
+  /** days from the seed day */
+  deadline?: number;
+  assignee?: Person;
+  /** a client's request */
+  by?: Person;
+  /** created this many days before the seed day */
+  age: number;
+  comments?: DemoComment[];
+}
+
+interface DemoContract {
+  client: Person;
+  milestones: Array<{ title: string; description?: string; status: 0 | 1 | 2; due: number }>;
+  tasks: DemoTask[];
+}
+
+const CONTRACTS: DemoContract[] = [
+  {
+    client: 'client',
+    milestones: [
+      {
+        title: 'تحلیل نیازها و نقشهٔ سایت',
+        description: 'شناخت برند، مخاطبان و فهرست صفحات',
+        status: 2,
+        due: -30,
+      },
+      {
+        title: 'طراحی رابط کاربری',
+        description: 'صفحهٔ اصلی، فهرست محصولات، صفحهٔ محصول و سبد خرید',
+        status: 1,
+        due: 10,
+      },
+      { title: 'پیاده‌سازی و راه‌اندازی', status: 0, due: 55 },
+    ],
+    tasks: [
+      {
+        title: 'جلسهٔ شناخت برند و مخاطبان',
+        milestone: 0,
+        status: 2,
+        priority: 1,
+        approval: 2,
+        deadline: -38,
+        assignee: 'manager',
+        age: 44,
+      },
+      {
+        title: 'تهیهٔ نقشهٔ سایت و فهرست صفحات',
+        milestone: 0,
+        status: 2,
+        priority: 1,
+        deadline: -30,
+        assignee: 'designer',
+        age: 40,
+      },
+      {
+        title: 'انتخاب فونت و پالت رنگی',
+        milestone: 1,
+        status: 2,
+        priority: 0,
+        approval: 2,
+        deadline: -14,
+        assignee: 'designer',
+        age: 25,
+      },
+      {
+        title: 'طراحی صفحهٔ اصلی (دسکتاپ و موبایل)',
+        description: 'بنر فصلی، دسته‌بندی‌های اصلی، محصولات پرفروش و بخش معرفی برند.',
+        milestone: 1,
+        status: 1,
+        priority: 2,
+        approval: 1,
+        deadline: 2,
+        assignee: 'designer',
+        age: 12,
+        comments: [
+          { by: 'designer', text: 'نسخهٔ اول صفحهٔ اصلی آماده است؛ لطفاً نظرتان را بفرمایید.' },
+          { by: 'client', text: 'رنگ بنر کمی تیره است؛ می‌شود روشن‌تر باشد؟' },
+          { by: 'manager', text: 'بله، در نسخهٔ بعد اصلاح می‌شود و دوباره برای تایید می‌فرستیم.' },
+        ],
+      },
+      {
+        title: 'طراحی صفحهٔ محصول و سبد خرید',
+        description: 'انتخاب سایز و رنگ، گالری تصاویر و مراحل پرداخت.',
+        milestone: 1,
+        status: 1,
+        priority: 1,
+        approval: 3,
+        deadline: -2,
+        assignee: 'designer',
+        age: 10,
+        comments: [{ by: 'client', text: 'دکمهٔ «افزودن به سبد» باید بزرگ‌تر و واضح‌تر باشد.' }],
+      },
+      {
+        title: 'عکاسی از کلکسیون پاییزه',
+        description: 'برای صفحهٔ محصولات به عکس‌های تازه با پس‌زمینهٔ سفید نیاز داریم.',
+        status: 0,
+        priority: 0,
+        deadline: 5,
+        by: 'client',
+        age: 3,
+      },
+      {
+        title: 'راه‌اندازی درگاه پرداخت',
+        milestone: 2,
+        status: 0,
+        priority: 2,
+        deadline: 40,
+        assignee: 'manager',
+        age: 8,
+      },
+      {
+        title: 'پیاده‌سازی قالب فروشگاه',
+        milestone: 2,
+        status: 0,
+        priority: 1,
+        deadline: 50,
+        assignee: 'designer',
+        age: 8,
+      },
+    ],
+  },
+  {
+    client: 'client',
+    milestones: [
+      { title: 'بررسی فنی سایت', status: 2, due: -50 },
+      {
+        title: 'بهینه‌سازی محتوا',
+        description: 'بازنویسی صفحات خدمات و تولید مقاله',
+        status: 1,
+        due: 3,
+      },
+      { title: 'گزارش نهایی و تحویل', status: 0, due: 6 },
+    ],
+    tasks: [
+      {
+        title: 'رفع خطاهای خزش در کنسول جست‌وجو',
+        milestone: 0,
+        status: 2,
+        priority: 2,
+        approval: 2,
+        deadline: -55,
+        assignee: 'manager',
+        age: 75,
+      },
+      {
+        title: 'بهبود سرعت بارگذاری صفحات',
+        milestone: 0,
+        status: 2,
+        priority: 1,
+        deadline: -50,
+        assignee: 'manager',
+        age: 70,
+      },
+      {
+        title: 'بازنویسی متن صفحات خدمات',
+        description: 'صفحات کاشت مو، لیزر و پوست با کلمات کلیدی جدید.',
+        milestone: 1,
+        status: 1,
+        priority: 2,
+        approval: 1,
+        deadline: 1,
+        assignee: 'manager',
+        age: 20,
+        comments: [
+          { by: 'manager', text: 'متن صفحهٔ لیزر بازنویسی شد؛ بقیه تا فردا.' },
+          { by: 'client', text: 'ممنون، لطفاً قیمت‌ها در متن نیاید.' },
+        ],
+      },
+      {
+        title: 'تولید چهار مقالهٔ وبلاگ',
+        milestone: 1,
+        status: 0,
+        priority: 1,
+        deadline: -4,
+        assignee: 'manager',
+        age: 18,
+      },
+      {
+        title: 'گزارش رتبهٔ کلمات کلیدی',
+        milestone: 2,
+        status: 0,
+        priority: 0,
+        deadline: 6,
+        assignee: 'manager',
+        age: 15,
+      },
+      { title: 'افزودن نقشهٔ مسیر به صفحهٔ تماس', status: 0, priority: 1, by: 'client', age: 1 },
+    ],
+  },
+  {
+    client: 'client2',
+    milestones: [
+      { title: 'جلسهٔ آغاز و تعیین دامنه', status: 2, due: -7 },
+      {
+        title: 'طراحی تجربهٔ کاربری',
+        description: 'جریان رزرو، پروفایل آرایشگران و یادآوری نوبت',
+        status: 1,
+        due: 20,
+      },
+      { title: 'توسعهٔ نسخهٔ اول', status: 0, due: 80 },
+      { title: 'انتشار در فروشگاه‌ها', status: 0, due: 115 },
+    ],
+    tasks: [
+      {
+        title: 'جلسهٔ آغاز پروژه و فهرست خدمات سالن',
+        milestone: 0,
+        status: 2,
+        priority: 1,
+        approval: 2,
+        deadline: -7,
+        assignee: 'manager',
+        age: 10,
+      },
+      {
+        title: 'طراحی جریان رزرو نوبت',
+        milestone: 1,
+        status: 1,
+        priority: 2,
+        deadline: 3,
+        assignee: 'designer',
+        age: 6,
+      },
+      {
+        title: 'طراحی صفحهٔ پروفایل آرایشگران',
+        milestone: 1,
+        status: 0,
+        priority: 1,
+        deadline: 9,
+        assignee: 'designer',
+        age: 6,
+      },
+      {
+        title: 'انتخاب سرویس پیامک یادآوری',
+        milestone: 2,
+        status: 0,
+        priority: 1,
+        deadline: -1,
+        assignee: 'manager',
+        age: 5,
+      },
+      {
+        title: 'دریافت لوگو و رنگ‌های برند از کارفرما',
+        status: 0,
+        priority: 2,
+        deadline: -3,
+        assignee: 'manager',
+        age: 8,
+        comments: [
+          { by: 'manager', text: 'لطفاً فایل لوگو را با کیفیت بالا (SVG یا PNG) بفرستید.' },
+          { by: 'client2', text: 'تا آخر هفته ارسال می‌کنم.' },
+        ],
+      },
+      {
+        title: 'امکان پرداخت بیعانه هنگام رزرو',
+        description: 'مشتری هنگام رزرو بخشی از مبلغ را بپردازد.',
+        status: 0,
+        priority: 1,
+        by: 'client2',
+        age: 2,
+      },
+    ],
+  },
+];
+
+const NAMES: Record<Person, string> = {
+  admin: 'مهدی رضایی',
+  manager: 'سارا محمدی',
+  designer: 'امیر حسینی',
+  client: 'نگار کریمی',
+  client2: 'رضا احمدی',
+};
+
+export async function seedPortal(ctx: DemoContext): Promise<void> {
+  const { db, users } = ctx;
+  const at = (daysAgo: number, hours = 0) =>
+    new Date(ctx.today.getTime() - daysAgo * 86400_000 + hours * 3600_000).toISOString();
+  const lines: Array<{ contract: number; user: number; summary: string; time: string }> = [];
+  const line = (contract: number, who: Person, summary: string, time: string) =>
+    lines.push({ contract, user: users[who], summary: `${NAMES[who]} ${summary}`, time });
+
+  for (const [i, def] of CONTRACTS.entries()) {
+    const contractId = ctx.contracts[i];
+    const milestoneIds: number[] = [];
+    for (const [sort, m] of def.milestones.entries()) {
+      const time = at(60 - sort);
+      const r = await db
+        .insertInto('milestones')
+        .values({
+          contract_id: contractId,
+          title: m.title,
+          description: m.description ?? null,
+          due_date: dayOffset(m.due, ctx.today),
+          status: m.status,
+          sort: sort + 1,
+          created_at: time,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      milestoneIds.push(r.id);
+    }
+
+    for (const task of def.tasks) {
+      const created = at(task.age, 1);
+      const updated = at(Math.max(task.age - 2, 0), 2);
+      const by = task.by ?? 'manager';
+      const r = await db
+        .insertInto('tasks')
+        .values({
+          contract_id: contractId,
+          milestone_id: task.milestone === undefined ? null : milestoneIds[task.milestone],
+          title: task.title,
+          description: task.description ?? null,
+          status: task.status,
+          priority: task.priority,
+          client_approval: task.approval ?? 0,
+          deadline: task.deadline === undefined ? null : dayOffset(task.deadline, ctx.today),
+          assigned_to: task.assignee ? users[task.assignee] : null,
+          created_by: users[by],
+          created_at: created,
+          updated_at: updated,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      line(
+        contractId,
+        by,
+        task.by ? `درخواست «${task.title}» را ثبت کرد` : `تسک «${task.title}» را تعریف کرد`,
+        created,
+      );
+      if (task.status > 0) {
+        line(
+          contractId,
+          task.assignee ?? 'manager',
+          `وضعیت «${task.title}» را به «${STATUS_LABELS[task.status]}» تغییر داد`,
+          at(task.age - 0.5, 3),
+        );
+      }
+      if (task.approval) {
+        line(
+          contractId,
+          'manager',
+          `برای «${task.title}» درخواست تایید کارفرما فرستاد`,
+          at(task.age - 1, 4),
+        );
+        if (task.approval === 2)
+          line(contractId, def.client, `نتیجهٔ «${task.title}» را تایید کرد`, at(task.age - 1.5, 5));
+        if (task.approval === 3)
+          line(contractId, def.client, `نتیجهٔ «${task.title}» را رد کرد`, at(task.age - 1.5, 5));
+      }
+      for (const [k, c] of (task.comments ?? []).entries()) {
+        const time = at(Math.max(task.age - 1 - k * 0.5, 0), 6 + k);
+        await db
+          .insertInto('task_comments')
+          .values({ task_id: r.id, user_id: users[c.by], body: c.text, created_at: time })
+          .execute();
+        line(contractId, c.by, `روی «${task.title}» نظر داد`, time);
+      }
+    }
+  }
+
+  // The log is read newest first by id, so lines go in in time order.
+  lines.sort((a, b) => a.time.localeCompare(b.time));
+  for (const l of lines) {
+    await db
+      .insertInto('activities')
+      .values({ contract_id: l.contract, user_id: l.user, summary: l.summary, created_at: l.time })
+      .execute();
+  }
+}
