@@ -6,7 +6,14 @@ import { fmtDate } from '../../core/format';
 import { Brand, fontFamily, radii, useBrand } from '../../core/theme';
 import type { ContractDetail, TaskItem } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { AppButton, AppTextInput, guarded, showMessage, useMounted, type Mounted } from '../../widgets/common';
+import {
+  AppButton,
+  AppTextInput,
+  guarded,
+  showMessage,
+  useMounted,
+  type Mounted,
+} from '../../widgets/common';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
 import { PRIORITY_LABELS } from './task_tile';
 
@@ -67,10 +74,18 @@ export function initialValues(task?: TaskItem): TaskFormValues {
 }
 
 type Outcome = true | undefined;
-type Opening = { id: number; contract: TaskFormContract; task?: TaskItem; resolve: (v: Outcome) => void };
+type Opening = {
+  id: number;
+  contract: TaskFormContract;
+  task?: TaskItem;
+  resolve: (v: Outcome) => void;
+};
 
 /** A screen's handle for opening the task form: where the sheet is drawn, and whether the screen is shown. */
-export type TaskFormContext = { readonly mounted: Mounted; open(opening: Omit<Opening, 'id'>): void };
+export type TaskFormContext = {
+  readonly mounted: Mounted;
+  open(opening: Omit<Opening, 'id'>): void;
+};
 
 /**
  * Gives a screen its task-form context and the element that draws the open form; the screen renders the
@@ -202,7 +217,12 @@ function TaskFormSheet({
           }))}
         />
       </View>
-      <AppButton mode="outlined" icon="calendar" testID="task-form-deadline" onPress={() => setPicking(true)}>
+      <AppButton
+        mode="outlined"
+        icon="calendar"
+        testID="task-form-deadline"
+        onPress={() => setPicking(true)}
+      >
         {values.deadline ? `موعد: ${fmtDate(values.deadline)}` : 'انتخاب موعد (اختیاری)'}
       </AppButton>
       <JalaliDatePicker
@@ -234,7 +254,12 @@ function TaskFormSheet({
           onChanged={(milestone) => set({ milestone })}
         />
       ) : null}
-      <AppButton testID="task-form-save" disabled={saving} loading={saving} onPress={() => void _save()}>
+      <AppButton
+        testID="task-form-save"
+        disabled={saving}
+        loading={saving}
+        onPress={() => void _save()}
+      >
         {saveLabel}
       </AppButton>
     </BottomSheet>
@@ -284,14 +309,21 @@ export function Picker<T>({
         <View style={styles.fieldRow}>
           <View style={styles.fieldText}>
             <Text style={[styles.fieldLabel, { color: b.muted }]}>{label}</Text>
-            <Text testID={testID ? `${testID}-value` : undefined} style={[styles.fieldValue, { color: b.text }]}>
+            <Text
+              testID={testID ? `${testID}-value` : undefined}
+              style={[styles.fieldValue, { color: b.text }]}
+            >
               {shown}
             </Text>
           </View>
           <Icon source="menu-down" size={24} color={b.muted} />
         </View>
       </TouchableRipple>
-      <BottomSheet visible={open} onDismiss={() => _closed()} testID={testID ? `${testID}-sheet` : undefined}>
+      <BottomSheet
+        visible={open}
+        onDismiss={() => _closed()}
+        testID={testID ? `${testID}-sheet` : undefined}
+      >
         {[...options].map(([v, text], i) => (
           <Pressable
             key={i}
@@ -319,6 +351,11 @@ const styles = StyleSheet.create({
   fieldText: { flex: 1 },
   fieldLabel: { fontSize: 12, fontFamily: fontFamily.regular },
   fieldValue: { fontSize: 15, fontFamily: fontFamily.regular },
-  option: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 14 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+  },
   optionText: { fontSize: 15, fontFamily: fontFamily.regular },
 });

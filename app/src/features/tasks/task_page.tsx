@@ -11,7 +11,13 @@ import { Realtime } from '../../core/realtime';
 import { Session } from '../../core/session';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { SheetHost } from '../../widgets/bottom_sheet';
-import { ContractDetail, TaskDetail, type Access, type TaskComment, type TaskItem } from '../../models/models';
+import {
+  ContractDetail,
+  TaskDetail,
+  type Access,
+  type TaskComment,
+  type TaskItem,
+} from '../../models/models';
 import { obj } from '../../models/readers';
 import {
   AppButton,
@@ -72,7 +78,11 @@ export function canDeleteComment(comment: TaskComment, access: Access, userId: n
  * Picks files and uploads them to the task one after another; the page reloads after the pass, whatever
  * happened. Picking and uploading are done by the upload feature, which plugs in here.
  */
-export async function _upload(_task: TaskItem, mounted: Mounted, refresh: () => void): Promise<void> {
+export async function _upload(
+  _task: TaskItem,
+  mounted: Mounted,
+  refresh: () => void,
+): Promise<void> {
   if (mounted.current) refresh();
 }
 
@@ -99,7 +109,10 @@ export function TaskPage({ route }: Props) {
     [token],
   );
 
-  const loader = useCallback(async () => TaskDetail.fromJson(obj(await Api.get(`/tasks/${taskId}`))), [taskId]);
+  const loader = useCallback(
+    async () => TaskDetail.fromJson(obj(await Api.get(`/tasks/${taskId}`))),
+    [taskId],
+  );
 
   const _refresh = () => {
     if (mounted.current) setReloadKey((k) => k + 1);
@@ -133,7 +146,8 @@ export function TaskPage({ route }: Props) {
   };
 
   const _delete = async () => {
-    if (!(await confirmDialog('این تسک با نظرات و فایلهایش حذف شود؟', 'حذف')) || !mounted.current) return;
+    if (!(await confirmDialog('این تسک با نظرات و فایلهایش حذف شود؟', 'حذف')) || !mounted.current)
+      return;
     const ok = await guarded(mounted, () => Api.delete(`/tasks/${taskId}`));
     if (ok && mounted.current) navigation.goBack();
   };
@@ -154,7 +168,14 @@ export function TaskPage({ route }: Props) {
             refresh={_refresh}
             onEdit={() => void _edit(detail.task)}
             onDelete={() => void _delete()}
-            composer={<Composer text={comment} onChange={setComment} sending={sending} onSend={() => void _send()} />}
+            composer={
+              <Composer
+                text={comment}
+                onChange={setComment}
+                sending={sending}
+                onSend={() => void _send()}
+              />
+            }
           />
         )}
       />
@@ -227,8 +248,12 @@ function TaskView({
         </AppCard>
         {show.approvalBox ? (
           <ApprovalBox
-            onApprove={() => void act(() => Api.post(`${path}/approval`, { approve: true }), 'نتیجه تایید شد ✅')}
-            onReject={(note) => void act(() => Api.post(`${path}/approval`, { approve: false, note }), 'نتیجه رد شد')}
+            onApprove={() =>
+              void act(() => Api.post(`${path}/approval`, { approve: true }), 'نتیجه تایید شد ✅')
+            }
+            onReject={(note) =>
+              void act(() => Api.post(`${path}/approval`, { approve: false, note }), 'نتیجه رد شد')
+            }
           />
         ) : null}
         {show.statusChange ? (
@@ -257,7 +282,10 @@ function TaskView({
                 icon="check-decagram"
                 testID="task-request-approval"
                 onPress={() =>
-                  void act(() => Api.post(`${path}/request-approval`, {}), 'درخواست تایید برای کارفرما ارسال شد')
+                  void act(
+                    () => Api.post(`${path}/request-approval`, {}),
+                    'درخواست تایید برای کارفرما ارسال شد',
+                  )
                 }
               >
                 درخواست تایید کارفرما
@@ -266,21 +294,40 @@ function TaskView({
             <AppButton mode="outlined" icon="pencil" testID="task-edit" onPress={onEdit}>
               ویرایش
             </AppButton>
-            <AppButton mode="outlined" icon="delete" testID="task-delete" textColor={Brand.red} onPress={onDelete}>
+            <AppButton
+              mode="outlined"
+              icon="delete"
+              testID="task-delete"
+              textColor={Brand.red}
+              onPress={onDelete}
+            >
               حذف
             </AppButton>
           </View>
         ) : null}
         <View style={styles.headingRow}>
-          <Text style={[styles.heading, { color: b.text }]}>{`فایلها (${faNum(files.length)})`}</Text>
-          <AppButton mode="text" icon="paperclip" testID="task-add-files" onPress={() => void _upload(task, mounted, refresh)}>
+          <Text
+            style={[styles.heading, { color: b.text }]}
+          >{`فایلها (${faNum(files.length)})`}</Text>
+          <AppButton
+            mode="text"
+            icon="paperclip"
+            testID="task-add-files"
+            onPress={() => void _upload(task, mounted, refresh)}
+          >
             افزودن
           </AppButton>
         </View>
         {files.map((file) => (
-          <FileRow key={file.id} file={file} onOpen={() => void openExternal(absUrl(file.url), mounted)} />
+          <FileRow
+            key={file.id}
+            file={file}
+            onOpen={() => void openExternal(absUrl(file.url), mounted)}
+          />
         ))}
-        <Text style={[styles.heading, { color: b.text }]}>{`نظرات (${faNum(comments.length)})`}</Text>
+        <Text
+          style={[styles.heading, { color: b.text }]}
+        >{`نظرات (${faNum(comments.length)})`}</Text>
         {comments.length === 0 ? (
           <Text style={{ color: b.muted }}>هنوز نظری ثبت نشده است.</Text>
         ) : (

@@ -9,11 +9,20 @@ import type { FileItem, TaskComment } from '../../models/models';
 import { AppButton, AppCard, AppTextInput, Avatar, Tag } from '../../widgets/common';
 
 /** Asks the client to approve or reject a result; the rejection note lives as long as the box. */
-export function ApprovalBox({ onApprove, onReject }: { onApprove: () => void; onReject: (note: string) => void }) {
+export function ApprovalBox({
+  onApprove,
+  onReject,
+}: {
+  onApprove: () => void;
+  onReject: (note: string) => void;
+}) {
   const b = useBrand();
   const [note, setNote] = useState('');
   return (
-    <View testID="task-approval-box" style={[styles.approval, { borderColor: Brand.amber, backgroundColor: b.soft(Brand.amber) }]}>
+    <View
+      testID="task-approval-box"
+      style={[styles.approval, { borderColor: Brand.amber, backgroundColor: b.soft(Brand.amber) }]}
+    >
       <Text style={[styles.bold, { color: b.text }]}>نتیجه این کار آماده بررسی شماست</Text>
       <Text style={[styles.approvalHint, { color: b.muted }]}>
         با تایید، تسک بسته میشود. برای رد، دلیل را بنویسید.
@@ -28,7 +37,13 @@ export function ApprovalBox({ onApprove, onReject }: { onApprove: () => void; on
         style={styles.noteField}
       />
       <View style={styles.approvalButtons}>
-        <AppButton testID="task-approve" buttonColor={Brand.green} textColor={Brand.white} style={styles.half} onPress={onApprove}>
+        <AppButton
+          testID="task-approve"
+          buttonColor={Brand.green}
+          textColor={Brand.white}
+          style={styles.half}
+          onPress={onApprove}
+        >
           ✓ تایید
         </AppButton>
         <AppButton
@@ -182,10 +197,20 @@ const styles = StyleSheet.create({
   author: { fontSize: 12.5, fontFamily: fontFamily.bold },
   time: { fontSize: 11, fontFamily: fontFamily.regular },
   commentBody: { fontSize: 14, lineHeight: 14 * 1.7, fontFamily: fontFamily.regular },
-  info: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 6 },
+  info: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
   infoLabel: { fontSize: 13, fontFamily: fontFamily.regular },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  fileName: { fontSize: 14, fontFamily: fontFamily.regular, writingDirection: 'ltr', textAlign: 'right' },
+  fileName: {
+    fontSize: 14,
+    fontFamily: fontFamily.regular,
+    writingDirection: 'ltr',
+    textAlign: 'right',
+  },
   fileSize: { fontSize: 11.5, fontFamily: fontFamily.regular },
   composer: {
     flexDirection: 'row',

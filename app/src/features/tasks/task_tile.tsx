@@ -53,7 +53,10 @@ export function TaskTile({
   return (
     <TouchableRipple testID={`task-tile-${task.id}`} onPress={onTap} borderless={false}>
       <View style={styles.row}>
-        <View testID="task-stripe" style={[styles.stripe, { backgroundColor: stripeColor(task.priority, b.border) }]} />
+        <View
+          testID="task-stripe"
+          style={[styles.stripe, { backgroundColor: stripeColor(task.priority, b.border) }]}
+        />
         <View style={styles.body}>
           <Text style={[styles.title, { color: b.text }]}>{task.title}</Text>
           {showContract && task.contractTitle ? (
@@ -70,7 +73,9 @@ export function TaskTile({
               />
             ) : null}
             {task.milestoneTitle ? <Tag label={task.milestoneTitle} color={Brand.purple} /> : null}
-            {task.commentCount > 0 ? <Tag label={faNum(task.commentCount)} icon="comment-outline" /> : null}
+            {task.commentCount > 0 ? (
+              <Tag label={faNum(task.commentCount)} icon="comment-outline" />
+            ) : null}
             {task.fileCount > 0 ? <Tag label={faNum(task.fileCount)} icon="paperclip" /> : null}
             {task.assignedToName ? <Avatar name={task.assignedToName} size={22} /> : null}
           </View>

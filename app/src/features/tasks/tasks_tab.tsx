@@ -9,7 +9,15 @@ import { Session } from '../../core/session';
 import { fontFamily, useBrand } from '../../core/theme';
 import { ContractDetail, TaskItem, type Access } from '../../models/models';
 import { obj } from '../../models/readers';
-import { AppCard, AppTextInput, AsyncView, EmptyState, guarded, useMounted, type Mounted } from '../../widgets/common';
+import {
+  AppCard,
+  AppTextInput,
+  AsyncView,
+  EmptyState,
+  guarded,
+  useMounted,
+  type Mounted,
+} from '../../widgets/common';
 import { showTaskForm, useTaskForm, type TaskFormContract } from './task_form';
 import { openTask, taskEvents } from './task_page';
 import { STATUS_LABELS, TaskTile } from './task_tile';
@@ -20,7 +28,10 @@ export type TaskFilter = { mine: boolean; query: string; userId: number };
  * The tasks that pass "mine" (assigned to the user; unassigned tasks never pass) and the search text
  * (a plain substring of the title followed directly by the description), in the list's order.
  */
-export function filterTasks(list: readonly TaskItem[], { mine, query, userId }: TaskFilter): TaskItem[] {
+export function filterTasks(
+  list: readonly TaskItem[],
+  { mine, query, userId }: TaskFilter,
+): TaskItem[] {
   return list.filter(
     (t) =>
       (!mine || (t.assignedToUserId !== undefined && t.assignedToUserId === userId)) &&
@@ -60,7 +71,10 @@ export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
   const [reloadKey, setReloadKey] = useState(0);
   const opened = useRef(false);
   const [formContext, formElement] = useTaskForm();
-  const reloadOn = useMemo(() => [taskEvents('contractId', contractId), Realtime.reconnected], [contractId]);
+  const reloadOn = useMemo(
+    () => [taskEvents('contractId', contractId), Realtime.reconnected],
+    [contractId],
+  );
   const loader = useCallback(() => loadTasks(contractId), [contractId]);
   const manager = access.canManageContract;
 
@@ -168,7 +182,11 @@ function TaskList(props: {
       <EmptyState
         icon="format-list-checks"
         title="هنوز تسکی تعریف نشده است"
-        subtitle={props.manager ? 'اولین تسک پروژه را تعریف کنید.' : 'میتوانید درخواست جدیدی برای تیم ثبت کنید.'}
+        subtitle={
+          props.manager
+            ? 'اولین تسک پروژه را تعریف کنید.'
+            : 'میتوانید درخواست جدیدی برای تیم ثبت کنید.'
+        }
       />
     );
   } else if (shown.length > 0) {

@@ -63,8 +63,17 @@ export function task(fields: Partial<TaskItem> & { id: number }): TaskItem {
 }
 
 /** A task as the server sends it. */
-export function taskJson(fields: Record<string, unknown> & { id: number }): Record<string, unknown> {
-  return { contractId: 1, title: `تسک ${fields.id}`, status: 1, priority: 1, clientApproval: 0, ...fields };
+export function taskJson(
+  fields: Record<string, unknown> & { id: number },
+): Record<string, unknown> {
+  return {
+    contractId: 1,
+    title: `تسک ${fields.id}`,
+    status: 1,
+    priority: 1,
+    clientApproval: 0,
+    ...fields,
+  };
 }
 
 export function contract(fields: Partial<ContractDetail> = {}): ContractDetail {
@@ -93,7 +102,10 @@ export const navRef = createNavigationContainerRef<TestStack>();
 const Stack = createNativeStackNavigator<TestStack>();
 
 /** Renders `Start` as the first page of a root stack that can push the task page, as the app's does. */
-export async function renderStack(Start: ComponentType, initialTask?: { taskId: number; contractId: number }) {
+export async function renderStack(
+  Start: ComponentType,
+  initialTask?: { taskId: number; contractId: number },
+) {
   const view = await render(
     <PaperProvider theme={Brand.theme('light')}>
       <NavigationContainer ref={navRef}>
@@ -147,5 +159,7 @@ export async function until(check: () => void): Promise<void> {
 }
 
 export function bodies(server: ScriptedServer, route: string): unknown[] {
-  return server.requests.filter((r) => `${r.method} ${r.path}` === route).map((r) => JSON.parse(r.body || 'null'));
+  return server.requests
+    .filter((r) => `${r.method} ${r.path}` === route)
+    .map((r) => JSON.parse(r.body || 'null'));
 }

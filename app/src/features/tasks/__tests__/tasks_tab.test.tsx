@@ -9,6 +9,7 @@ import {
   managerAccess,
   navRef,
   renderStack,
+  settle,
   signInAs,
   startServer,
   taskJson,
@@ -16,7 +17,13 @@ import {
 } from './harness';
 
 const TASKS = [
-  taskJson({ id: 1, title: 'طراحی صفحه', description: 'اصلی', status: 1, assignedToUserId: STAFF_ID }),
+  taskJson({
+    id: 1,
+    title: 'طراحی صفحه',
+    description: 'اصلی',
+    status: 1,
+    assignedToUserId: STAFF_ID,
+  }),
   taskJson({ id: 2, title: 'لوگو', status: 0, assignedToUserId: 8 }),
   taskJson({ id: 3, title: 'فرم تماس', status: 1 }),
   taskJson({ id: 4, title: 'انتشار', status: 2, assignedToUserId: STAFF_ID }),
@@ -38,7 +45,9 @@ function Staff() {
 
 const segment = (status: number) => screen.getByTestId(`tasks-status-${status}`);
 const shownTiles = () =>
-  screen.queryAllByTestId(/^task-tile-/).map((t) => Number(String(t.props.testID).replace('task-tile-', '')));
+  screen
+    .queryAllByTestId(/^task-tile-/)
+    .map((t) => Number(String(t.props.testID).replace('task-tile-', '')));
 
 describe('TasksTab', () => {
   it('starts on "در حال انجام" and shows its tasks in the server order', async () => {
@@ -70,9 +79,9 @@ describe('TasksTab', () => {
   });
 
   it.each`
-    who          | access           | button            | subtitle
-    ${'staff'}   | ${managerAccess} | ${'تسک جدید'}     | ${'اولین تسک پروژه را تعریف کنید.'}
-    ${'client'}  | ${clientAccess}  | ${'درخواست جدید'} | ${'میتوانید درخواست جدیدی برای تیم ثبت کنید.'}
+    who         | access           | button            | subtitle
+    ${'staff'}  | ${managerAccess} | ${'تسک جدید'}     | ${'اولین تسک پروژه را تعریف کنید.'}
+    ${'client'} | ${clientAccess}  | ${'درخواست جدید'} | ${'میتوانید درخواست جدیدی برای تیم ثبت کنید.'}
   `('an empty contract, for $who', async ({ access, button, subtitle }) => {
     server.on('GET /contracts/1/tasks', { status: 200, json: [] });
     await renderStack(() => <TasksTab contractId={1} access={access} />);
@@ -83,7 +92,7 @@ describe('TasksTab', () => {
     expect(screen.queryByTestId('tasks-mine') !== null).toBe(!access.isClient);
   });
 
-  it('keeps the filters across a reload and reloads when the contract\'s tasks change', async () => {
+  it("keeps the filters across a reload and reloads when the contract's tasks change", async () => {
     await renderStack(Staff);
     await until(() => expect(shownTiles()).toEqual([1, 3]));
     await fireEvent.press(segment(2));
@@ -116,9 +125,10 @@ describe('TasksTab', () => {
     expect(navRef.getCurrentRoute()?.params).toMatchObject({ taskId: 3, contractId: 1 });
     await act(async () => navRef.goBack());
     await until(() => expect(server.count('GET /contracts/1/tasks')).toBe(2));
+    await settle();
   });
 
-  it('opens the deep link\'s task once, after the list has loaded', async () => {
+  it("opens the deep link's task once, after the list has loaded", async () => {
     server.on('GET /tasks/42', { status: 404, json: { error: 'پیدا نشد.' } });
     await renderStack(() => <TasksTab contractId={1} access={managerAccess} openTaskId={42} />);
     // The id is not looked up in the list: the page itself reports a stale one.
@@ -126,6 +136,7 @@ describe('TasksTab', () => {
     expect(navRef.getCurrentRoute()?.name).toBe('Task');
     await act(async () => navRef.goBack());
     await until(() => expect(server.count('GET /contracts/1/tasks')).toBe(2));
+    await settle();
     expect(server.count('GET /tasks/42')).toBe(1);
   });
 });

@@ -1,0 +1,286 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import type { ScriptedServer } from '../../../../test/scriptedServer';
+import { Realtime } from '../../../core/realtime';
+import type { Access } from '../../../models/models';
+import {
+  CLIENT_ID,
+  STAFF_ID,
+  bodies,
+  clientAccess,
+  managerAccess,
+  navRef,
+  noAccess,
+  renderStack,
+  settle,
+  signInAs,
+  startServer,
+  taskJson,
+  until,
+} from './harness';
+
+const OTHER_ID = 20;
+
+function detail(fields: { clientApproval?: number; access: Access; status?: number }) {
+  return {
+    task: taskJson({
+      id: 5,
+      title: 'صفحه اصلی',
+      description: 'طراحی نهایی',
+      status: fields.status ?? 1,
+      clientApproval: fields.clientApproval ?? 0,
+      assignedToName: 'مریم',
+      milestoneTitle: 'فاز یک',
+    }),
+    comments: [
+      {
+        id: 1,
+        userId: CLIENT_ID,
+        userName: 'نگار',
+        isClient: true,
+        body: 'نظر کارفرما',
+        createdTime: '2025-01-01T10:00:00Z',
+      },
+      {
+        id: 2,
+        userId: OTHER_ID,
+        userName: 'رضا',
+        body: 'نظر تیم',
+        createdTime: '2025-01-01T11:00:00Z',
+      },
+    ],
+    files: [],
+    access: fields.access,
+  };
+}
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+/** Opens the task page on top of a blank first page, so that it can be closed. */
+async function openPage(answer: ReturnType<typeof detail>) {
+  server.on('GET /tasks/5', { status: 200, json: answer });
+  await renderStack(() => <View />);
+  await act(async () => navRef.dispatch(StackActions.push('Task', { taskId: 5, contractId: 1 })));
+  await until(() => expect(screen.getByText('طراحی نهایی')).toBeTruthy());
+}
+
+const has = (id: string) => screen.queryByTestId(id) !== null;
+const loads = () => server.count('GET /tasks/5');
+
+describe('who sees which control', () => {
+  const teamAccess: Access = { ...noAccess, canMoveTasks: true };
+  const adminAccess: Access = { ...managerAccess, canApproveTasks: true, canManageFinance: true };
+  it.each`
+    role                         | access           | user         | approval | box      | status   | request  | manage   | deletable
+    ${'client, awaiting'}        | ${clientAccess}  | ${CLIENT_ID} | ${1}     | ${true}  | ${false} | ${false} | ${false} | ${[1]}
+    ${'client, nothing asked'}   | ${clientAccess}  | ${CLIENT_ID} | ${0}     | ${false} | ${false} | ${false} | ${false} | ${[1]}
+    ${'team member'}             | ${teamAccess}    | ${OTHER_ID}  | ${1}     | ${false} | ${true}  | ${false} | ${false} | ${[2]}
+    ${'team member, not author'} | ${teamAccess}    | ${STAFF_ID}  | ${0}     | ${false} | ${true}  | ${false} | ${false} | ${[]}
+    ${'manager, awaiting'}       | ${managerAccess} | ${STAFF_ID}  | ${1}     | ${false} | ${true}  | ${false} | ${true}  | ${[1, 2]}
+    ${'manager, approved'}       | ${managerAccess} | ${STAFF_ID}  | ${2}     | ${false} | ${true}  | ${true}  | ${true}  | ${[1, 2]}
+    ${'manager, rejected'}       | ${managerAccess} | ${STAFF_ID}  | ${3}     | ${false} | ${true}  | ${true}  | ${true}  | ${[1, 2]}
+    ${'admin, awaiting'}         | ${adminAccess}   | ${STAFF_ID}  | ${1}     | ${true}  | ${true}  | ${false} | ${true}  | ${[1, 2]}
+  `('$role', async ({ access, user, approval, box, status, request, manage, deletable }) => {
+    signInAs(user);
+    await openPage(detail({ access, clientApproval: approval }));
+    expect(has('task-approve') && has('task-reject')).toBe(box);
+    expect(has('task-status-0')).toBe(status);
+    expect(has('task-request-approval')).toBe(request);
+    expect(has('task-edit') && has('task-delete')).toBe(manage);
+    expect([1, 2].filter((id) => has(`comment-delete-${id}`))).toEqual(deletable);
+    // Files and comments are open to everyone.
+    expect(has('task-add-files') && has('task-comment-input')).toBe(true);
+  });
+});
+
+describe('TaskPage', () => {
+  it('shows the tags, the details and the comments', async () => {
+    signInAs(CLIENT_ID);
+    const answer = detail({ access: clientAccess, clientApproval: 1 });
+    answer.task = {
+      ...answer.task,
+      priority: 2,
+      isOverdue: true,
+      deadlineDate: '2025-03-21T00:00:00',
+    };
+    await openPage(answer);
+    expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/منتظر تایید کارفرما/);
+    for (const text of [
+      'در حال انجام',
+      'فوری',
+      'عقبافتاده',
+      'فاز یک',
+      'مریم',
+      '—',
+      '۱ فروردین ۱۴۰۴',
+      'نظرات (۲)',
+      'فایلها (۰)',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    // Only the client's comment carries the client tag.
+    expect(screen.getAllByText('کارفرما')).toHaveLength(1);
+  });
+
+  it('approving posts approve true, says so and reloads', async () => {
+    signInAs(CLIENT_ID);
+    server.on('POST /tasks/5/approval', { status: 200, json: { ok: true } });
+    await openPage(detail({ access: clientAccess, clientApproval: 1 }));
+    server.on('GET /tasks/5', {
+      status: 200,
+      json: detail({ access: clientAccess, clientApproval: 2 }),
+    });
+    await fireEvent.press(screen.getByTestId('task-approve'));
+    await until(() =>
+      expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/تایید شد/),
+    );
+    expect(bodies(server, 'POST /tasks/5/approval')).toEqual([{ approve: true }]);
+    expect(screen.getByText('نتیجه تایید شد ✅')).toBeTruthy();
+    expect(has('task-approve')).toBe(false);
+  });
+
+  it('rejecting with an empty note sends the empty text; a refusal changes nothing', async () => {
+    signInAs(CLIENT_ID);
+    server.on('POST /tasks/5/approval', { status: 400, json: { error: 'دلیل رد را بنویسید.' } });
+    await openPage(detail({ access: clientAccess, clientApproval: 1 }));
+    await fireEvent.press(screen.getByTestId('task-reject'));
+    await until(() => expect(screen.getByText('دلیل رد را بنویسید.')).toBeTruthy());
+    expect(bodies(server, 'POST /tasks/5/approval')).toEqual([{ approve: false, note: '' }]);
+    expect(loads()).toBe(1);
+
+    server.on('POST /tasks/5/approval', { status: 200, json: { ok: true } });
+    await fireEvent.changeText(screen.getByTestId('task-reject-note'), ' رنگ‌ها ');
+    await fireEvent.press(screen.getByTestId('task-reject'));
+    await until(() => expect(screen.getByText('نتیجه رد شد')).toBeTruthy());
+    expect(bodies(server, 'POST /tasks/5/approval')[1]).toEqual({
+      approve: false,
+      note: ' رنگ‌ها ',
+    });
+    await until(() => expect(loads()).toBe(2));
+    await settle();
+  });
+
+  it('asks the client for approval with an empty object', async () => {
+    signInAs(STAFF_ID);
+    server.on('POST /tasks/5/request-approval', { status: 200, json: { ok: true } });
+    await openPage(detail({ access: managerAccess }));
+    await fireEvent.press(screen.getByTestId('task-request-approval'));
+    await until(() => expect(screen.getByText('درخواست تایید برای کارفرما ارسال شد')).toBeTruthy());
+    expect(bodies(server, 'POST /tasks/5/request-approval')).toEqual([{}]);
+    await until(() => expect(loads()).toBe(2));
+    await settle();
+  });
+
+  it('the selected status cannot be chosen again; another sends exactly one move', async () => {
+    signInAs(STAFF_ID);
+    server.on('POST /tasks/5/move', { status: 200, json: { ok: true } });
+    await openPage(detail({ access: managerAccess, status: 1 }));
+    await fireEvent.press(screen.getByTestId('task-status-1'));
+    await settle();
+    expect(server.count('POST /tasks/5/move')).toBe(0);
+    await fireEvent.press(screen.getByTestId('task-status-2'));
+    await until(() => expect(loads()).toBe(2));
+    await settle();
+    expect(bodies(server, 'POST /tasks/5/move')).toEqual([{ status: 2 }]);
+  });
+
+  it('comments: blank text is not sent, sent text is trimmed, a failure keeps the text', async () => {
+    signInAs(CLIENT_ID);
+    await openPage(detail({ access: clientAccess }));
+    const input = () => screen.getByTestId('task-comment-input');
+    const send = () => screen.getByTestId('task-comment-send');
+
+    await fireEvent.changeText(input(), '   ');
+    await fireEvent.press(send());
+    await settle();
+    expect(server.count('POST /tasks/5/comments')).toBe(0);
+    expect(send()).not.toBeDisabled();
+
+    server.on('POST /tasks/5/comments', { status: 500, text: 'boom' });
+    await fireEvent.changeText(input(), '  سلام  ');
+    await fireEvent.press(send());
+    await until(() =>
+      expect(screen.getByText('خطای سرور؛ لطفاً بعداً دوباره تلاش کنید.')).toBeTruthy(),
+    );
+    expect(input().props.value).toBe('  سلام  ');
+    expect(send()).not.toBeDisabled();
+
+    server.on('POST /tasks/5/comments', { status: 201, json: { id: 3 } });
+    await fireEvent.press(send());
+    await until(() => expect(loads()).toBe(2));
+    await until(() => expect(input().props.value).toBe(''));
+    expect(bodies(server, 'POST /tasks/5/comments')).toEqual([{ body: 'سلام' }, { body: 'سلام' }]);
+  });
+
+  it('deletes a comment at once, without asking', async () => {
+    signInAs(CLIENT_ID);
+    server.on('DELETE /comments/1', { status: 204 });
+    await openPage(detail({ access: clientAccess }));
+    await fireEvent.press(screen.getByTestId('comment-delete-1'));
+    await until(() => expect(loads()).toBe(2));
+    await settle();
+    expect(server.count('DELETE /comments/1')).toBe(1);
+  });
+
+  it('deleting the task asks first and closes the page', async () => {
+    signInAs(STAFF_ID);
+    server.on('DELETE /tasks/5', { status: 204 });
+    await openPage(detail({ access: managerAccess }));
+    await fireEvent.press(screen.getByTestId('task-delete'));
+    expect(screen.getByText('این تسک با نظرات و فایلهایش حذف شود؟')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('confirm-cancel'));
+    await settle();
+    expect(server.count('DELETE /tasks/5')).toBe(0);
+
+    await fireEvent.press(screen.getByTestId('task-delete'));
+    await fireEvent.press(screen.getByTestId('confirm-ok'));
+    await until(() => expect(navRef.getCurrentRoute()?.name).toBe('Start'));
+    expect(server.count('DELETE /tasks/5')).toBe(1);
+  });
+
+  it('edits through the task form with the contract, then reloads', async () => {
+    signInAs(STAFF_ID);
+    server.on('GET /contracts/1', {
+      status: 200,
+      json: {
+        id: 1,
+        title: 'قرارداد',
+        members: [{ id: 7, name: 'مریم' }],
+        finance: {},
+        access: managerAccess,
+      },
+    });
+    server.on('PUT /tasks/5', { status: 200, json: { ok: true } });
+    await openPage(detail({ access: managerAccess }));
+    await fireEvent.press(screen.getByTestId('task-edit'));
+    await until(() => expect(screen.getByText('ویرایش تسک')).toBeTruthy());
+    await fireEvent.changeText(screen.getByTestId('task-form-title'), 'عنوان تازه');
+    await fireEvent.press(screen.getByTestId('task-form-save'));
+    await until(() => expect(loads()).toBe(2));
+    await settle();
+    expect(bodies(server, 'PUT /tasks/5')).toEqual([
+      expect.objectContaining({ title: 'عنوان تازه', assignedToUserId: null }),
+    ]);
+    expect(screen.getByText('ذخیره شد')).toBeTruthy();
+  });
+
+  it("reloads quietly on this task's hub events only", async () => {
+    signInAs(CLIENT_ID);
+    await openPage(detail({ access: clientAccess }));
+    await act(async () => Realtime.taskChanged.emit({ contractId: 1, taskId: 6 }));
+    await settle(900);
+    expect(loads()).toBe(1);
+    await act(async () => Realtime.taskChanged.emit({ contractId: 1, taskId: 5 }));
+    await until(() => expect(loads()).toBe(2));
+    await settle();
+    // A quiet reload keeps the page on screen.
+    expect(screen.getByText('طراحی نهایی')).toBeTruthy();
+  });
+});
