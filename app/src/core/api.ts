@@ -17,6 +17,8 @@ declare module 'axios' {
     noAuth?: boolean;
     /** Already repeated once after a refresh; never refreshed again. */
     retried?: boolean;
+    /** Opens the body afresh for a repeated request (file ranges and forms are read again). */
+    reopenBody?: () => Promise<unknown>;
   }
 }
 
@@ -103,6 +105,8 @@ function decodeAnswer(this: unknown, data: unknown, headers?: unknown): unknown 
 // gets 20 s overall. Uploads pass their own longer timeout per request.
 const REQUEST_TIMEOUT_MS = 40_000;
 const REFRESH_TIMEOUT_MS = 20_000;
+// The send limit: one chunk or one form must be on its way within ten minutes.
+const UPLOAD_TIMEOUT_MS = 600_000;
 const ACCESS_KEY = 'access';
 const REFRESH_KEY = 'refresh';
 
@@ -160,6 +164,7 @@ export class ApiClient {
     }
     config.retried = true;
     config.headers.set('Authorization', `Bearer ${this.accessToken}`);
+    if (config.reopenBody) config.data = await config.reopenBody();
     return this.http.request(config);
   }
 
@@ -195,6 +200,53 @@ export class ApiClient {
 
   delete(path: string): Promise<unknown> {
     return this._send(() => this.http.delete(path));
+  }
+
+  /**
+   * POSTs a multipart form, reporting sent / total while the body goes out (when the total is known).
+   * Given as a function, the form is built again if the request must be repeated after a refresh.
+   */
+  upload(
+    path: string,
+    form: FormData | (() => Promise<FormData>),
+    onProgress?: (fraction: number) => void,
+  ): Promise<unknown> {
+    const open = typeof form === 'function' ? form : async () => form;
+    return this._send(async () =>
+      this.http.post(path, await open(), {
+        timeout: UPLOAD_TIMEOUT_MS,
+        reopenBody: open,
+        onUploadProgress: (e) => {
+          if (onProgress && e.total !== undefined && e.total > 0) onProgress(e.loaded / e.total);
+        },
+      }),
+    );
+  }
+
+  /**
+   * PUTs one byte range of a file, reporting the bytes of this request sent so far. `open` reads the
+   * range; it runs again when the request is repeated after a refresh, so the resent body is whole.
+   */
+  putChunk(
+    path: string,
+    open: () => Promise<ArrayBuffer | Blob>,
+    length: number,
+    onSent?: (sent: number) => void,
+  ): Promise<unknown> {
+    return this._send(async () => {
+      const body = await open();
+      const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
+      // A blob carries its own length, and browsers refuse to be told it.
+      if (!(typeof Blob !== 'undefined' && body instanceof Blob)) {
+        headers['Content-Length'] = String(length);
+      }
+      return this.http.put(path, body, {
+        timeout: UPLOAD_TIMEOUT_MS,
+        headers,
+        reopenBody: open,
+        onUploadProgress: (e) => onSent?.(e.loaded),
+      });
+    });
   }
 
   login(email: string, password: string): Promise<unknown> {

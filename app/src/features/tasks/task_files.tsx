@@ -89,6 +89,11 @@ const styles = StyleSheet.create({
   heading: { fontSize: 15, fontFamily: fontFamily.bold },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1, minWidth: 0 },
-  name: { fontSize: 14, fontFamily: fontFamily.regular, writingDirection: 'ltr', textAlign: 'right' },
+  name: {
+    fontSize: 14,
+    fontFamily: fontFamily.regular,
+    writingDirection: 'ltr',
+    textAlign: 'right',
+  },
   size: { fontSize: 11.5, fontFamily: fontFamily.regular },
 });

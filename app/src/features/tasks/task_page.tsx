@@ -4,9 +4,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 import { Api } from '../../core/api';
-import { absUrl } from '../../core/config';
 import { faNum, fmtDate } from '../../core/format';
-import { openExternal, type Navigator, type RootStackParamList } from '../../core/nav';
+import { type Navigator, type RootStackParamList } from '../../core/nav';
 import { Realtime } from '../../core/realtime';
 import { Session } from '../../core/session';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
@@ -33,7 +32,8 @@ import {
   type Mounted,
 } from '../../widgets/common';
 import { showTaskForm, useTaskForm } from './task_form';
-import { ApprovalBox, CommentBubble, Composer, FileRow, Info } from './task_page_parts';
+import { TaskFiles } from './task_files';
+import { ApprovalBox, CommentBubble, Composer, Info } from './task_page_parts';
 import { STATUS_LABELS, approvalTag, statusLabel } from './task_tile';
 
 /** The hub's "taskChanged" events whose payload names this contract ("contractId") or task ("taskId"). */
@@ -72,18 +72,6 @@ export function taskControls(task: TaskItem, access: Access) {
 /** A comment may be deleted by its author and by whoever manages the contract. */
 export function canDeleteComment(comment: TaskComment, access: Access, userId: number): boolean {
   return comment.userId === userId || access.canManageContract;
-}
-
-/**
- * Picks files and uploads them to the task one after another; the page reloads after the pass, whatever
- * happened. Picking and uploading are done by the upload feature, which plugs in here.
- */
-export async function _upload(
-  _task: TaskItem,
-  mounted: Mounted,
-  refresh: () => void,
-): Promise<void> {
-  if (mounted.current) refresh();
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Task'>;
@@ -305,26 +293,7 @@ function TaskView({
             </AppButton>
           </View>
         ) : null}
-        <View style={styles.headingRow}>
-          <Text
-            style={[styles.heading, { color: b.text }]}
-          >{`فایلها (${faNum(files.length)})`}</Text>
-          <AppButton
-            mode="text"
-            icon="paperclip"
-            testID="task-add-files"
-            onPress={() => void _upload(task, mounted, refresh)}
-          >
-            افزودن
-          </AppButton>
-        </View>
-        {files.map((file) => (
-          <FileRow
-            key={file.id}
-            file={file}
-            onOpen={() => void openExternal(absUrl(file.url), mounted)}
-          />
-        ))}
+        <TaskFiles task={task} files={files} mounted={mounted} refresh={refresh} />
         <Text
           style={[styles.heading, { color: b.text }]}
         >{`نظرات (${faNum(comments.length)})`}</Text>

@@ -1,0 +1,175 @@
+// Every file the app sends goes through `uploadAny`: one multipart request up to 8 MiB, beyond that
+// the server's resumable protocol (announce, PUT chunks at the server's offsets, complete).
+import { Api, ApiException, GENERIC_ERROR } from './api';
+import { contentTypeFor } from './mime';
+import { fileLength, formPart, readRange } from './platform/files';
+
+/** The largest file sent in one request; exactly this size still goes in one. */
+export const SINGLE_REQUEST_MAX = 8 * 1024 * 1024;
+
+/** After this long without any accepted chunk (or completion), the upload gives up. */
+export const GIVE_UP_AFTER_MS = 10 * 60_000;
+
+export type UploadOutcome = { message?: Record<string, unknown> };
+
+export type UploadOptions = {
+  chat?: boolean;
+  chatType?: number;
+  folderId?: number | null;
+  newVersionOf?: number | null;
+  onProgress?: (fraction: number) => void;
+  replyToId?: number | null;
+  taskId?: number | null;
+};
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const given = (v: number | null | undefined): v is number => v !== null && v !== undefined;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The wait before the n-th attempt in a row after a failure: 1, 2, … 8 seconds, then 8. */
+export const backoffMs = (n: number): number => Math.min(n, 8) * 1000;
+
+/** Client errors end an upload; a missing answer or a server error is worth another try. */
+function retryable(e: unknown): e is ApiException {
+  return e instanceof ApiException && (e.status === undefined || e.status >= 500);
+}
+
+/**
+ * Sends a file to a contract: to its library (optionally into a folder, to a task, or as a new version
+ * of a file) or, with `chat`, as a chat message, whose record the outcome then carries.
+ */
+export async function uploadAny(
+  path: string,
+  fileName: string,
+  contractId: number,
+  options: UploadOptions = {},
+): Promise<UploadOutcome> {
+  const length = await fileLength(path);
+  if (length <= SINGLE_REQUEST_MAX) return _single(path, fileName, contractId, options);
+  return _chunked(path, fileName, contractId, length, options);
+}
+
+async function _single(
+  path: string,
+  fileName: string,
+  contractId: number,
+  o: UploadOptions,
+): Promise<UploadOutcome> {
+  const form = async () => {
+    const f = new FormData();
+    if (given(o.taskId)) f.append('taskId', String(o.taskId));
+    if (o.chat) {
+      f.append('type', String(o.chatType ?? 0));
+      if (given(o.replyToId)) f.append('replyToId', String(o.replyToId));
+    } else {
+      if (given(o.folderId)) f.append('folderId', String(o.folderId));
+      if (given(o.newVersionOf)) f.append('newVersionOf', String(o.newVersionOf));
+    }
+    f.append('file', await formPart(path, fileName, contentTypeFor(fileName)), fileName);
+    return f;
+  };
+  const target = o.chat ? `/contracts/${contractId}/chat/file` : `/contracts/${contractId}/files`;
+  const answer = await Api.upload(target, form, o.onProgress);
+  if (!isObject(answer)) throw new Error('The upload answer is not an object');
+  if (!o.chat) return {};
+  if (!isObject(answer.file)) throw new Error('The chat upload answer holds no file');
+  return { message: answer };
+}
+
+/** Counts a streak of failures and decides how long to wait, or that it is time to give up. */
+class Streak {
+  private n = 0;
+  private since?: number;
+
+  reset(): void {
+    this.n = 0;
+    this.since = undefined;
+  }
+
+  /** Waits before the next attempt, or rethrows `e` once failures have lasted too long. */
+  async after(e: ApiException): Promise<void> {
+    const now = Date.now();
+    this.since ??= now;
+    if (now - this.since >= GIVE_UP_AFTER_MS) throw e;
+    this.n++;
+    await wait(backoffMs(this.n));
+  }
+}
+
+async function _chunked(
+  path: string,
+  fileName: string,
+  contractId: number,
+  length: number,
+  o: UploadOptions,
+): Promise<UploadOutcome> {
+  const announced = await Api.post('/uploads', {
+    contractId,
+    fileName,
+    length,
+    folderId: o.folderId ?? null,
+    taskId: o.taskId ?? null,
+    newVersionOfFileId: o.newVersionOf ?? null,
+    purpose: o.chat ? 'chat' : 'library',
+    chatType: o.chatType ?? 0,
+    replyToId: o.replyToId ?? null,
+    caption: null,
+  });
+  if (!isObject(announced) || typeof announced.id !== 'string' || !isNumber(announced.chunkSize)) {
+    throw new Error('The announcement answer has no id or chunk size');
+  }
+  const id = announced.id;
+  const chunkSize = Math.floor(announced.chunkSize);
+  if (chunkSize <= 0) throw new ApiException(GENERIC_ERROR);
+
+  const base = `/uploads/${encodeURIComponent(id)}`;
+  const streak = new Streak();
+  let received = 0;
+  while (received < length) {
+    const start = received;
+    const end = Math.min(start + chunkSize, length);
+    try {
+      await Api.putChunk(
+        `${base}?offset=${start}`,
+        () => readRange(path, start, end),
+        end - start,
+        (sent) => o.onProgress?.((start + sent) / length),
+      );
+      received = end;
+      streak.reset();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.status === 409 && isNumber(e.body?.received)) {
+        received = Math.trunc(e.body.received);
+        continue;
+      }
+      if (!retryable(e)) throw e;
+      await streak.after(e);
+      try {
+        const state = await Api.get(base);
+        if (isObject(state) && isNumber(state.received)) received = Math.trunc(state.received);
+      } catch {
+        // The same offset is tried again.
+      }
+    }
+  }
+
+  streak.reset();
+  for (;;) {
+    try {
+      const done = await Api.post(`${base}/complete`, {});
+      if (!isObject(done) || !isObject(done.file)) {
+        throw new Error('The completion answer holds no file');
+      }
+      return isObject(done.message) ? { message: done.message } : {};
+    } catch (e) {
+      if (!retryable(e)) throw e;
+      await streak.after(e);
+    }
+  }
+}

@@ -1,0 +1,256 @@
+// A contract's file library: folders with breadcrumbs, search, new folders, uploads with progress,
+// and a sheet per file to open it, upload a new version or delete it.
+import { useCallback, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, IconButton, Text, TextInput } from 'react-native-paper';
+import { Api } from '../../core/api';
+import { absUrl } from '../../core/config';
+import { openExternal } from '../../core/nav';
+import { pickAttachments, usePicker } from '../../core/picker';
+import { fontFamily, useBrand } from '../../core/theme';
+import { uploadAny } from '../../core/upload';
+import { FileLibrary, type ContractDetail, type FileItem, type Folder } from '../../models/models';
+import { obj } from '../../models/readers';
+import {
+  AppButton,
+  AppTextInput,
+  AsyncView,
+  EmptyState,
+  ProgressBar,
+  confirmDialog,
+  guarded,
+  useMounted,
+} from '../../widgets/common';
+import { Breadcrumbs, FileRow, FileSheet, FolderRow, NewFolderDialog } from './files_parts';
+
+export { fileIcon } from './file_icon';
+
+/** The query of one load: the folder while browsing, only the text while searching. */
+export function libraryQuery(folderId: number | undefined, query: string): Record<string, unknown> {
+  return { folderId: query === '' ? folderId : undefined, q: query };
+}
+
+export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> }) {
+  const mounted = useMounted();
+  const [picker, pickerElement] = usePicker();
+  const [path, setPath] = useState<readonly Folder[]>([]);
+  const [query, setQuery] = useState('');
+  const [reloadKey, setReloadKey] = useState(0);
+  const [uploadingName, setUploadingName] = useState<string | null>(null);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [sheetFile, setSheetFile] = useState<FileItem | null>(null);
+  const [askingFolder, setAskingFolder] = useState(false);
+  const folderId = path.length > 0 ? path[path.length - 1].id : undefined;
+  // Uploads read the folder at the moment each item starts, not when the pass began.
+  const folderRef = useRef(folderId);
+  folderRef.current = folderId;
+
+  const loader = useCallback(
+    async () =>
+      FileLibrary.fromJson(
+        obj(await Api.get(`/contracts/${contract.id}/files`, libraryQuery(folderId, query))),
+      ),
+    [contract.id, folderId, query],
+  );
+
+  const _reload = () => {
+    if (mounted.current) setReloadKey((k) => k + 1);
+  };
+
+  const _upload = async (newVersionOf?: number) => {
+    const items = await pickAttachments(picker, { allowMultiple: newVersionOf === undefined });
+    for (const item of items) {
+      if (!mounted.current) return;
+      setUploadingName(item.name);
+      setProgress(0);
+      const ok = await guarded(mounted, () =>
+        uploadAny(item.path, item.name, contract.id, {
+          folderId: folderRef.current ?? null,
+          newVersionOf: newVersionOf ?? null,
+          onProgress: (fraction) => {
+            if (mounted.current) setProgress(fraction);
+          },
+        }),
+      );
+      if (!ok) break;
+    }
+    if (!mounted.current) return;
+    setUploadingName(null);
+    setProgress(null);
+    _reload();
+  };
+
+  const _newFolder = async (name?: string) => {
+    setAskingFolder(false);
+    if (name === undefined || !mounted.current) return;
+    const ok = await guarded(mounted, () =>
+      Api.post(`/contracts/${contract.id}/folders`, { parentId: folderRef.current ?? null, name }),
+    );
+    if (ok) _reload();
+  };
+
+  const _delete = async (file: FileItem) => {
+    setSheetFile(null);
+    if (!(await confirmDialog('فایل با همه نسخههایش حذف شود؟', 'حذف')) || !mounted.current) return;
+    if (await guarded(mounted, () => Api.delete(`/files/${file.id}`))) _reload();
+  };
+
+  const navigate = (next: readonly Folder[]) => {
+    setPath(next);
+    _reload();
+  };
+
+  const b = useBrand();
+  return (
+    <View style={styles.tab}>
+      {uploadingName !== null ? (
+        <View style={styles.uploadLine} testID="upload-line">
+          <Text
+            style={[styles.uploadText, { color: b.text }]}
+          >{`در حال بارگذاری ${uploadingName}…`}</Text>
+          <ProgressBar percent={(progress ?? 0) * 100} height={4} />
+        </View>
+      ) : null}
+      <View style={styles.tab}>
+        <AsyncView
+          key={reloadKey}
+          loader={loader}
+          builder={(library, reload) => (
+            <Library
+              library={library}
+              reload={reload}
+              path={path}
+              query={query}
+              onSearch={(text) => {
+                setQuery(text.trim());
+                _reload();
+              }}
+              onClear={() => {
+                setQuery('');
+                _reload();
+              }}
+              onNewFolder={() => setAskingFolder(true)}
+              onFolder={(folder) => navigate([...path, folder])}
+              onHome={() => navigate([])}
+              onStep={(i) => navigate(path.slice(0, i + 1))}
+              onFile={setSheetFile}
+            />
+          )}
+        />
+      </View>
+      <FAB
+        icon="upload"
+        label="بارگذاری"
+        testID="files-upload"
+        style={styles.fab}
+        onPress={() => void _upload()}
+      />
+      {pickerElement}
+      <FileSheet
+        file={sheetFile}
+        onDismiss={() => setSheetFile(null)}
+        onOpen={(file) => {
+          setSheetFile(null);
+          void openExternal(absUrl(file.downloadUrl), mounted);
+        }}
+        onNewVersion={(file) => {
+          setSheetFile(null);
+          void _upload(file.id);
+        }}
+        onDelete={(file) => void _delete(file)}
+      />
+      <NewFolderDialog visible={askingFolder} onClose={(name) => void _newFolder(name)} />
+    </View>
+  );
+}
+
+function Library(props: {
+  library: FileLibrary;
+  reload: () => Promise<void>;
+  path: readonly Folder[];
+  query: string;
+  onSearch: (text: string) => void;
+  onClear: () => void;
+  onNewFolder: () => void;
+  onFolder: (folder: Folder) => void;
+  onHome: () => void;
+  onStep: (index: number) => void;
+  onFile: (file: FileItem) => void;
+}) {
+  const b = useBrand();
+  const mounted = useMounted();
+  const [text, setText] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const { folders, files } = props.library;
+
+  const _pull = async () => {
+    setRefreshing(true);
+    await props.reload();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _pull()} />}
+    >
+      <View style={styles.searchRow}>
+        <View style={styles.grow}>
+          <AppTextInput
+            testID="files-search"
+            placeholder="جستجوی فایل…"
+            value={text}
+            onChangeText={setText}
+            dense
+            returnKeyType="done"
+            onSubmitEditing={() => props.onSearch(text)}
+            left={<TextInput.Icon icon="magnify" />}
+          />
+        </View>
+        <IconButton
+          mode="contained-tonal"
+          icon="folder-plus-outline"
+          testID="files-new-folder"
+          onPress={props.onNewFolder}
+        />
+      </View>
+      {props.query === '' && props.path.length > 0 ? (
+        <Breadcrumbs path={props.path} onHome={props.onHome} onStep={props.onStep} />
+      ) : null}
+      {props.query !== '' ? (
+        <View style={styles.resultsRow}>
+          <Text style={[styles.results, { color: b.muted }]}>{`نتایج «${props.query}»`}</Text>
+          <AppButton mode="text" testID="files-clear" onPress={props.onClear}>
+            پاک کردن
+          </AppButton>
+        </View>
+      ) : null}
+      {folders.map((folder) => (
+        <FolderRow key={`d${folder.id}`} folder={folder} onOpen={() => props.onFolder(folder)} />
+      ))}
+      {files.map((file) => (
+        <FileRow key={`f${file.id}`} file={file} onOpen={() => props.onFile(file)} />
+      ))}
+      {folders.length === 0 && files.length === 0 ? (
+        <EmptyState
+          icon="folder-open-outline"
+          title="اینجا فایلی نیست"
+          subtitle="قراردادها، طرحها و مدارک پروژه را اینجا نگه دارید."
+        />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: 'transparent' },
+  grow: { flex: 1 },
+  uploadLine: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6, gap: 6 },
+  uploadText: { fontSize: 12.5, fontFamily: fontFamily.regular },
+  list: { padding: 16, gap: 10, paddingBottom: 96 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  resultsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  results: { fontSize: 13, fontFamily: fontFamily.regular, flexShrink: 1 },
+  fab: { position: 'absolute', bottom: 16, end: 16 },
+});

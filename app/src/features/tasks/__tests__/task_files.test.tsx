@@ -1,0 +1,100 @@
+import type { AxiosAdapter } from 'axios';
+import * as DocumentPicker from 'expo-document-picker';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ScriptedServer } from '../../../../test/scriptedServer';
+import { Api } from '../../../core/api';
+import { setServerOrigin } from '../../../core/config';
+import type { PickerContext } from '../../../core/picker';
+import { uploadTaskFiles } from '../task_files';
+
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('../../../core/platform/files', () => jest.requireActual('../../../../test/nodeFiles'));
+
+const documents = DocumentPicker.getDocumentAsync as jest.Mock;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'task-files-'));
+const names = ['a.txt', 'b.txt', 'c.txt'];
+for (const n of names) fs.writeFileSync(path.join(dir, n), `content of ${n}`);
+const picks = (list: string[]) => ({
+  canceled: false,
+  assets: list.map((n) => ({ uri: path.join(dir, n), name: n })),
+});
+
+const fileSheet: PickerContext = { chooseSource: async () => 'file' };
+const task = { id: 12, contractId: 3 };
+let server: ScriptedServer;
+let defaultAdapter: typeof Api.http.defaults.adapter;
+
+beforeAll(() => {
+  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
+    getAdapter(name: string): AxiosAdapter;
+  };
+  defaultAdapter = Api.http.defaults.adapter;
+  Api.http.defaults.adapter = nodeAxios.getAdapter('http');
+});
+
+afterAll(() => {
+  Api.http.defaults.adapter = defaultAdapter;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  server = new ScriptedServer();
+  setServerOrigin(await server.listen());
+  documents.mockReset();
+});
+
+afterEach(() => server.close());
+
+const posted = () =>
+  server.requests
+    .filter((r) => r.method === 'POST')
+    .map((r) => ({
+      path: r.path,
+      task: /name="taskId"\r\n\r\n(\d+)/.exec(r.body)?.[1],
+      file: /filename="([^"]+)"/.exec(r.body)?.[1],
+    }));
+
+describe('uploadTaskFiles', () => {
+  it('reloads the page even when nothing was picked', async () => {
+    const refresh = jest.fn();
+    await uploadTaskFiles(
+      { chooseSource: async () => undefined },
+      task,
+      { current: true },
+      refresh,
+    );
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('uploads the items in order to the task and stops at the first failure', async () => {
+    let n = 0;
+    server.on('POST /contracts/3/files', () =>
+      n++ === 1 ? { status: 500 } : { status: 200, json: { id: n } },
+    );
+    documents.mockResolvedValue(picks(names));
+    const refresh = jest.fn();
+    await uploadTaskFiles(fileSheet, task, { current: true }, refresh);
+    expect(documents).toHaveBeenCalledWith({ type: '*/*', multiple: true });
+    expect(posted()).toEqual([
+      { path: '/contracts/3/files', task: '12', file: 'a.txt' },
+      { path: '/contracts/3/files', task: '12', file: 'b.txt' },
+    ]);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops without reloading once the page has gone', async () => {
+    const page = { current: true };
+    server.on('POST /contracts/3/files', () => {
+      page.current = false;
+      return { status: 200, json: { id: 1 } };
+    });
+    documents.mockResolvedValue(picks(names));
+    const refresh = jest.fn();
+    await uploadTaskFiles(fileSheet, task, page, refresh);
+    expect(posted()).toHaveLength(1);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+});
