@@ -3,7 +3,12 @@
 import { HubConnectionBuilder, HttpTransportType, LogLevel } from '@microsoft/signalr';
 import { io as ioClient, type Socket } from 'socket.io-client';
 
-interface Start { kind: 'ours' | 'peer'; port: number; first: number; count: number }
+interface Start {
+  kind: 'ours' | 'peer';
+  port: number;
+  first: number;
+  count: number;
+}
 
 const latencies: number[] = [];
 let received = 0;
@@ -60,7 +65,10 @@ process.on('message', async (msg: { cmd: string } & Partial<Start>) => {
     received = 0;
     process.send?.({ reset: true });
   } else if (msg.cmd === 'report') {
-    process.send?.({ received, lastAt, latencies });
+    // Counts only: shipping every latency on each poll would load the clients mid-run.
+    process.send?.({ received, lastAt });
+  } else if (msg.cmd === 'latencies') {
+    process.send?.({ latencies });
   } else if (msg.cmd === 'stop') {
     await Promise.all(closers.map((c) => c().catch(() => undefined)));
     process.exit(0);

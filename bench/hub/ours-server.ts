@@ -13,16 +13,28 @@ await app.register(hubPlugin, {
   },
   groupsFor: async () => [1],
 });
-app.post<{ Querystring: { n: string; size: string } }>('/bench/broadcast', async (req) => {
-  const n = Number(req.query.n);
-  const pad = 'x'.repeat(Number(req.query.size));
-  for (let i = 0; i < n; i++) {
-    app.hub.toContract(1, 'taskChanged', { contractId: 1, taskId: i, t: performance.timeOrigin + performance.now(), pad });
-    // yield now and then so the socket writes drain as they would under a steady stream
-    if (i % 50 === 49) await new Promise((r) => setImmediate(r));
-  }
-  return { sent: n };
-});
+app.post<{ Querystring: { n: string; size: string; burst?: string } }>(
+  '/bench/broadcast',
+  async (req) => {
+    const n = Number(req.query.n);
+    const pad = 'x'.repeat(Number(req.query.size));
+    const burst = Number(req.query.burst ?? 50);
+    for (let i = 0; i < n; i++) {
+      app.hub.toContract(1, 'taskChanged', {
+        contractId: 1,
+        taskId: i,
+        t: performance.timeOrigin + performance.now(),
+        pad,
+      });
+      // yield now and then so the socket writes drain as they would under a steady stream
+      if (i % burst === burst - 1) await new Promise((r) => setImmediate(r));
+    }
+    return { sent: n };
+  },
+);
 app.get('/bench/rss', async () => ({ rss: process.memoryUsage().rss }));
+app.get('/bench/cpu', async () => process.cpuUsage());
 await app.listen({ port, host: '127.0.0.1' });
 process.send?.({ port: (app.server.address() as { port: number }).port });
+// A clean exit on SIGINT lets --cpu-prof write its profile.
+process.on('SIGINT', () => void app.close().then(() => process.exit(0)));

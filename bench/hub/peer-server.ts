@@ -7,14 +7,25 @@ const http = createServer((req, res) => {
   if (req.method === 'POST' && url.pathname === '/bench/broadcast') {
     const n = Number(url.searchParams.get('n'));
     const pad = 'x'.repeat(Number(url.searchParams.get('size')));
+    const burst = Number(url.searchParams.get('burst') ?? 50);
     void (async () => {
       for (let i = 0; i < n; i++) {
-        io.to('contract:1').emit('taskChanged', { contractId: 1, taskId: i, t: performance.timeOrigin + performance.now(), pad });
-        if (i % 50 === 49) await new Promise((r) => setImmediate(r));
+        io.to('contract:1').emit('taskChanged', {
+          contractId: 1,
+          taskId: i,
+          t: performance.timeOrigin + performance.now(),
+          pad,
+        });
+        if (i % burst === burst - 1) await new Promise((r) => setImmediate(r));
       }
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify({ sent: n }));
     })();
+    return;
+  }
+  if (url.pathname === '/bench/cpu') {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(process.cpuUsage()));
     return;
   }
   if (url.pathname === '/bench/rss') {
@@ -37,3 +48,5 @@ io.on('connection', (socket) => void socket.join('contract:1'));
 http.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
   process.send?.({ port: (http.address() as { port: number }).port });
 });
+// A clean exit on SIGINT lets --cpu-prof write its profile.
+process.on('SIGINT', () => process.exit(0));

@@ -265,6 +265,14 @@ export class Hub implements ConnectionHost {
 
   /** Writes one frame to every open connection in the groups, once each. */
   private broadcast(groups: string[], frame: Frame, exceptUserId?: number): void {
+    if (groups.length === 1) {
+      // One group holds each member once. A member dropped mid-loop (too slow) leaves the set
+      // without disturbing the iteration.
+      for (const connection of this.groups.membersOf(groups[0])) {
+        if (connection.userId !== exceptUserId) connection.send(frame);
+      }
+      return;
+    }
     const targets = new Set<HubConnection>();
     for (const group of groups) {
       for (const connection of this.groups.membersOf(group)) {

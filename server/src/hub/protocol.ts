@@ -39,6 +39,7 @@ export function isInvocation(message: ClientMessage): message is InvocationMessa
 export class Frame {
   private _bytes?: Buffer;
   private _sse?: Buffer;
+  private _webSocket?: Buffer;
 
   constructor(readonly text: string) {}
 
@@ -46,10 +47,34 @@ export class Frame {
     return (this._bytes ??= Buffer.from(this.text, 'utf8'));
   }
 
+  /** One final, unmasked WebSocket text frame: header and payload in one buffer. */
+  get webSocket(): Buffer {
+    return (this._webSocket ??= webSocketTextFrame(this.bytes));
+  }
+
   /** One Server-Sent Event. JSON.stringify never emits a raw line break, so one data line holds it. */
   get sse(): Buffer {
     return (this._sse ??= Buffer.from(`data: ${this.text}\r\n\r\n`, 'utf8'));
   }
+}
+
+/** Frames a server-to-client text message (no mask, no compression, not fragmented). */
+export function webSocketTextFrame(payload: Buffer): Buffer {
+  const length = payload.length;
+  const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(header + length);
+  frame[0] = 0x81; // FIN, text
+  if (header === 2) frame[1] = length;
+  else if (header === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    frame.writeUInt32BE(length % 2 ** 32, 6);
+  }
+  payload.copy(frame, header);
+  return frame;
 }
 
 export const pingFrame = new Frame(`{"type":6}${RS}`);

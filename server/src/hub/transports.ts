@@ -8,6 +8,9 @@ export type TransportKind = 'WebSockets' | 'ServerSentEvents' | 'LongPolling';
 /** A client that lets this much pile up unread is dropped. */
 export const maxBufferedBytes = 1 << 20;
 
+/** Pending bytes that are written at once rather than at the end of the tick. */
+const flushAtBytes = 64 * 1024;
+
 export interface Transport {
   readonly kind: TransportKind;
   /** Queues a frame; false when the client has fallen too far behind. */
@@ -16,19 +19,115 @@ export interface Transport {
   end(): void;
 }
 
-export class WebSocketTransport implements Transport {
-  readonly kind = 'WebSockets';
+/**
+ * Frames written during one tick leave together once it ends, in the order written: a burst of
+ * events costs one socket write per client instead of one per event. Ending a transport sends
+ * what is pending first, so a Close record still goes out last.
+ */
+abstract class BatchingTransport {
+  private pending: Frame[] | null = null;
+  private pendingBytes = 0;
 
-  constructor(private readonly socket: WebSocket) {}
+  /** Whether frames can still be sent. */
+  protected abstract get writable(): boolean;
+  /** Bytes the socket already holds unsent. */
+  protected abstract get backlog(): number;
+  /** The bytes of one frame in this transport's framing. */
+  protected abstract encode(frame: Frame): Buffer;
+  protected abstract send(bytes: Buffer, frames: Frame[]): void;
 
   write(frame: Frame): boolean {
-    if (this.socket.readyState !== this.socket.OPEN) return true;
-    if (this.socket.bufferedAmount > maxBufferedBytes) return false;
-    this.socket.send(frame.bytes, { binary: false });
+    if (!this.writable) return true;
+    if (this.backlog + this.pendingBytes > maxBufferedBytes) return false;
+    if (this.pending) this.pending.push(frame);
+    else {
+      this.pending = [frame];
+      flushSoon(this);
+    }
+    this.pendingBytes += this.encode(frame).length;
+    // A large burst goes out as it grows, so the socket's own buffer holds it and the backlog
+    // check above measures what the client has not read.
+    if (this.pendingBytes >= flushAtBytes) this.flush();
     return true;
   }
 
+  flush(): void {
+    const frames = this.pending;
+    if (!frames) return;
+    this.pending = null;
+    this.pendingBytes = 0;
+    if (!this.writable) return;
+    const bytes =
+      frames.length === 1
+        ? this.encode(frames[0])
+        : Buffer.concat(frames.map((f) => this.encode(f)));
+    this.send(bytes, frames);
+  }
+
+  /** Forgets what was not sent yet. */
+  protected discard(): void {
+    this.pending = null;
+    this.pendingBytes = 0;
+  }
+}
+
+let due: BatchingTransport[] = [];
+
+function flushDue(): void {
+  const transports = due;
+  due = [];
+  for (const transport of transports) transport.flush();
+}
+
+function flushSoon(transport: BatchingTransport): void {
+  if (due.push(transport) === 1) process.nextTick(flushDue);
+}
+
+/** The parts of ws's sender used to write frames framed in advance. */
+interface FrameSender {
+  /** 0 while nothing (compression, a blob read) holds sends in the sender's own queue. */
+  _state: number;
+  sendFrame(list: Buffer[]): void;
+}
+
+function idleSender(socket: WebSocket): FrameSender | null {
+  const sender = (socket as unknown as { _sender?: Partial<FrameSender> })._sender;
+  return sender?._state === 0 && typeof sender.sendFrame === 'function'
+    ? (sender as FrameSender)
+    : null;
+}
+
+export class WebSocketTransport extends BatchingTransport implements Transport {
+  readonly kind = 'WebSockets';
+
+  constructor(private readonly socket: WebSocket) {
+    super();
+  }
+
+  protected get writable(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  protected get backlog(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  protected encode(frame: Frame): Buffer {
+    return frame.webSocket;
+  }
+
+  /**
+   * Every frame is framed once, whatever the number of its targets, and the sender gets the
+   * finished bytes. Should the sender be holding sends in its queue, the frames join that queue.
+   */
+  protected send(bytes: Buffer, frames: Frame[]): void {
+    const sender = idleSender(this.socket);
+    if (sender) sender.sendFrame([bytes]);
+    else for (const frame of frames) this.socket.send(frame.bytes, { binary: false });
+  }
+
   end(): void {
+    this.flush();
     if (this.socket.readyState === this.socket.CLOSED) return;
     this.socket.close(1000);
     // A peer that never answers the closing handshake does not hold the socket.
@@ -42,23 +141,36 @@ export class WebSocketTransport implements Transport {
   }
 
   terminate(): void {
+    this.discard();
     this.socket.terminate();
   }
 }
 
-export class ServerSentEventsTransport implements Transport {
+export class ServerSentEventsTransport extends BatchingTransport implements Transport {
   readonly kind = 'ServerSentEvents';
 
-  constructor(private readonly response: ServerResponse) {}
+  constructor(private readonly response: ServerResponse) {
+    super();
+  }
 
-  write(frame: Frame): boolean {
-    if (this.response.writableEnded) return true;
-    if (this.response.writableLength > maxBufferedBytes) return false;
-    this.response.write(frame.sse);
-    return true;
+  protected get writable(): boolean {
+    return !this.response.writableEnded;
+  }
+
+  protected get backlog(): number {
+    return this.response.writableLength;
+  }
+
+  protected encode(frame: Frame): Buffer {
+    return frame.sse;
+  }
+
+  protected send(bytes: Buffer): void {
+    this.response.write(bytes);
   }
 
   end(): void {
+    this.flush();
     if (!this.response.writableEnded) this.response.end();
   }
 }
