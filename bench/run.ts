@@ -1,10 +1,12 @@
 // Runs the named benchmarks (all when none is named) and prints their figures.
 import { hubBench } from './hub.js';
 import { portalBench } from './portal.js';
+import { uploadBench } from './upload.js';
 import { webBench } from './web.js';
 
 const benches: Record<string, () => Promise<void>> = {
   web: webBench,
+  upload: uploadBench,
   portal: portalBench,
   hub: hubBench,
 };

@@ -13,11 +13,11 @@ import { Badges } from './core/badges';
 import type { RootStackParamList } from './core/nav';
 import { rtlRootProps, setDocumentTitle, setPageBackground, setupRtl } from './core/platform/rtl';
 import { Realtime } from './core/realtime';
+import { signedInScreens } from './core/routes';
 import { Session, useSession } from './core/session';
 import { Brand, fontFamily, type Brightness } from './core/theme';
 import { LoginPage } from './features/auth/login_page';
-import { SettingsPage } from './features/home/settings_page';
-import { SignedInHome } from './features/home/signed_in_home';
+import { HomeShell } from './features/home/home_shell';
 import { MessagesHost } from './widgets/feedback';
 
 export const APP_TITLE = 'کاروژ';
@@ -29,7 +29,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function HomeScreen() {
   const session = useSession();
-  return session.signedIn ? <SignedInHome /> : <LoginPage />;
+  return session.signedIn ? <HomeShell /> : <LoginPage />;
 }
 
 /** What follows the system when the mode is "system". */
@@ -98,7 +98,7 @@ export function PortalApp() {
               }}
             >
               <Stack.Screen name="Home" component={HomeScreen} />
-              {session.signedIn ? <Stack.Screen name="Settings" component={SettingsPage} /> : null}
+              {session.signedIn ? signedInScreens(Stack) : null}
             </Stack.Navigator>
           </NavigationContainer>
           <MessagesHost />

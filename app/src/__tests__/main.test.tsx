@@ -49,7 +49,7 @@ describe('PortalApp', () => {
     await render(<PortalApp />);
     expect(screen.getByTestId('login-email')).toBeTruthy();
     await signIn();
-    expect(screen.getByText('سلام، سارا')).toBeTruthy();
+    expect(screen.getByTestId('home-tab-dashboard')).toBeTruthy();
     expect(screen.queryByTestId('login-email')).toBeNull();
   });
 
@@ -89,6 +89,9 @@ describe('PortalApp', () => {
     expect(calls).toEqual([]);
 
     await signIn();
+    // The home shell refreshes the counters when it is created.
+    expect(calls).toEqual(['refresh']);
+    calls.length = 0;
     await act(async () => onAppState?.('background'));
     await act(async () => onAppState?.('active'));
     expect(calls).toEqual(['resume', 'refresh']);

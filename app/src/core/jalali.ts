@@ -34,7 +34,12 @@ function gregorianLeap(y: number): boolean {
 export function jalaliToGregorian(jy: number, jm: number, jd: number): [number, number, number] {
   const y = jy + 1595;
   let days =
-    -355668 + 365 * y + div(y, 33) * 8 + div(mod(y, 33) + 3, 4) + jd + (jm < 7 ? (jm - 1) * 31 : (jm - 7) * 30 + 186);
+    -355668 +
+    365 * y +
+    div(y, 33) * 8 +
+    div(mod(y, 33) + 3, 4) +
+    jd +
+    (jm < 7 ? (jm - 1) * 31 : (jm - 7) * 30 + 186);
   let gy = 400 * div(days, 146097);
   days = mod(days, 146097);
   if (days > 36524) {

@@ -1,8 +1,16 @@
 import { useEffect, type ReactNode } from 'react';
-import { BackHandler, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBrand } from '../core/theme';
+import { onBackButton } from './back_button';
 
 /**
  * The layer a page's bottom sheets are drawn in: wrap the page in it. The sheet then covers the whole
@@ -20,7 +28,12 @@ export function SheetHost({ children }: { children: ReactNode }) {
  * A modal sheet rising from the bottom edge of the nearest `SheetHost`, within the safe area, moving up
  * with the keyboard. Tapping outside it or the back button calls `onDismiss`.
  */
-export function BottomSheet(props: { visible: boolean; onDismiss: () => void; children: ReactNode; testID?: string }) {
+export function BottomSheet(props: {
+  visible: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+  testID?: string;
+}) {
   if (!props.visible) return null;
   return (
     <Portal>
@@ -31,23 +44,37 @@ export function BottomSheet(props: { visible: boolean; onDismiss: () => void; ch
   );
 }
 
-function SheetFrame({ children, onDismiss, testID }: { children: ReactNode; onDismiss: () => void; testID?: string }) {
+function SheetFrame({
+  children,
+  onDismiss,
+  testID,
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  testID?: string;
+}) {
   const b = useBrand();
   const insets = useSafeAreaInsets();
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onDismiss]);
+  useEffect(() => onBackButton(onDismiss), [onDismiss]);
   return (
     <KeyboardAvoidingView
-      style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: b.theme.colors.backdrop }]}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.backdrop,
+        { backgroundColor: b.theme.colors.backdrop },
+      ]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <Pressable style={styles.outside} onPress={onDismiss} accessibilityLabel="بستن" testID="sheet-outside" />
-      <View testID={testID} style={[styles.sheet, { backgroundColor: b.surface, paddingBottom: 16 + insets.bottom }]}>
+      <Pressable
+        style={styles.outside}
+        onPress={onDismiss}
+        accessibilityLabel="بستن"
+        testID="sheet-outside"
+      />
+      <View
+        testID={testID}
+        style={[styles.sheet, { backgroundColor: b.surface, paddingBottom: 16 + insets.bottom }]}
+      >
         <View style={[styles.handle, { backgroundColor: b.border }]} />
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           {children}

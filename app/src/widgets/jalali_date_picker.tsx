@@ -11,6 +11,7 @@ import {
   startOfDay,
   toJalali,
 } from '../core/jalali';
+import { rtlRootProps } from '../core/platform/rtl';
 import { Brand, fontFamily, useBrand } from '../core/theme';
 import { AppButton } from './controls';
 
@@ -75,7 +76,8 @@ function PickerBody({ initialDate, firstDate, lastDate, onPick, onCancel }: Jala
   const today = new Date();
 
   return (
-    <View style={[styles.backdrop, { backgroundColor: b.theme.colors.backdrop }]}>
+    // The picker is drawn outside the root view, so it takes the app's direction itself.
+    <View {...rtlRootProps} style={[styles.backdrop, { backgroundColor: b.theme.colors.backdrop }]}>
       <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessibilityLabel="بستن" />
       <View
         testID="jalali-picker"

@@ -3,7 +3,7 @@
 // the same interface.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { link, mkdir, open, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -17,7 +17,8 @@ export interface StoredBytes {
 export interface Storage {
   /**
    * Stores the bytes under a new generated key. A string names a finished temporary file (from
-   * `tempPath`), which is moved in; a stream is written out and hashed on the way.
+   * `tempPath`), which is linked in and left in place (the caller removes it once the record that
+   * points at the key has committed); a stream is written out and hashed on the way.
    */
   put(source: string | Readable, known?: { sha256: string; size: number }): Promise<StoredBytes>;
   /** The bytes from `start` to `end` (both included; the whole file without them). */
@@ -76,7 +77,7 @@ export class DiskStorage implements Storage {
     if (typeof source === 'string') {
       const sha256 = known?.sha256 ?? (await sha256OfFile(source));
       const size = known?.size ?? (await stat(source)).size;
-      await rename(source, target);
+      await link(source, target);
       return { key, size, sha256 };
     }
     const hash = createHash('sha256');

@@ -1,16 +1,28 @@
 import { toJalaali } from 'jalaali-js';
 
 import { gregorianToJalali } from '../format';
-import { addMonths, jalaliDate, jalaliMonthLength, jalaliToGregorian, monthGrid, weekColumn } from '../jalali';
+import {
+  addMonths,
+  jalaliDate,
+  jalaliMonthLength,
+  jalaliToGregorian,
+  monthGrid,
+  weekColumn,
+} from '../jalali';
 
 describe('jalaliToGregorian', () => {
   it('undoes gregorianToJalali for every day from 1950 to 2150', () => {
     const bad: string[] = [];
-    for (let d = new Date(1950, 0, 1); d.getFullYear() < 2151; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    for (
+      let d = new Date(1950, 0, 1);
+      d.getFullYear() < 2151;
+      d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
+    ) {
       const g: [number, number, number] = [d.getFullYear(), d.getMonth() + 1, d.getDate()];
       const [jy, jm, jd] = gregorianToJalali(...g);
       const back = jalaliToGregorian(jy, jm, jd);
-      if (back.join('-') !== g.join('-')) bad.push(`${g.join('-')} → ${jy}/${jm}/${jd} → ${back.join('-')}`);
+      if (back.join('-') !== g.join('-'))
+        bad.push(`${g.join('-')} → ${jy}/${jm}/${jd} → ${back.join('-')}`);
     }
     expect(bad).toEqual([]);
   });
@@ -23,7 +35,9 @@ describe('jalaliToGregorian', () => {
         for (let jd = 1; jd <= jalaliMonthLength(jy, jm); jd++) {
           const day = jalaliDate(jy, jm, jd);
           // Calendar days apart (noon avoids any clock change of the zone).
-          const gap = Math.round((new Date(day).setHours(12) - new Date(previous).setHours(12)) / 86_400_000);
+          const gap = Math.round(
+            (new Date(day).setHours(12) - new Date(previous).setHours(12)) / 86_400_000,
+          );
           if (gap !== 1) gaps.push(`${jy}/${jm}/${jd}: ${gap}`);
           previous = day.getTime();
         }
@@ -46,7 +60,11 @@ describe('jalaliToGregorian', () => {
 
   it('agrees with an independent Jalali implementation over the picker range', () => {
     const bad: string[] = [];
-    for (let d = new Date(2020, 0, 1); d <= new Date(2100, 0, 1); d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    for (
+      let d = new Date(2020, 0, 1);
+      d <= new Date(2100, 0, 1);
+      d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
+    ) {
       const { jy, jm, jd } = toJalaali(d.getFullYear(), d.getMonth() + 1, d.getDate());
       const [gy, gm, gd] = jalaliToGregorian(jy, jm, jd);
       if (new Date(gy, gm - 1, gd).getTime() !== d.getTime()) bad.push(`${jy}/${jm}/${jd}`);
@@ -71,7 +89,9 @@ describe('months and weeks', () => {
 
   it('a date from the picker is the local midnight of that day', () => {
     const d = jalaliDate(1403, 7, 1);
-    expect([d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2024, 9, 22, 0, 0]);
+    expect([d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]).toEqual([
+      2024, 9, 22, 0, 0,
+    ]);
   });
 
   // 1 Farvardin 1403 was a Wednesday, 1 Farvardin 1404 a Friday, 1 Mehr 1403 a Sunday, 1 Dey 1402 a Friday.
@@ -94,7 +114,9 @@ describe('months and weeks', () => {
   });
 
   it('counts week columns from Saturday', () => {
-    expect([...Array(7)].map((_, i) => weekColumn(new Date(2024, 8, 21 + i)))).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect([...Array(7)].map((_, i) => weekColumn(new Date(2024, 8, 21 + i)))).toEqual([
+      0, 1, 2, 3, 4, 5, 6,
+    ]);
   });
 
   it.each([

@@ -4,18 +4,66 @@ import { openLink, parseContractLink } from '../nav';
 
 describe('parseContractLink', () => {
   it.each([
-    ['relative, tab and task', '/Portal/Contracts/Details/42?tab=tasks&task=7', { contractId: 42, initialTab: 'tasks', openTaskId: 7 }],
-    ['absolute on the server', 'http://127.0.0.1:8080/Portal/Contracts/Details/42?tab=tasks&task=7', { contractId: 42, initialTab: 'tasks', openTaskId: 7 }],
-    ['no query: the overview', '/Portal/Contracts/Details/5', { contractId: 5, initialTab: 'overview' }],
-    ['chat tab', 'https://portal.example.com/Portal/Contracts/Details/42?tab=chat', { contractId: 42, initialTab: 'chat' }],
-    ['task=abc opens no task', '/Portal/Contracts/Details/42?tab=tasks&task=abc', { contractId: 42, initialTab: 'tasks' }],
-    ['task=7x opens no task', '/Portal/Contracts/Details/42?task=7x', { contractId: 42, initialTab: 'overview' }],
-    ['a further segment after the id', '/Portal/Contracts/Details/42/Edit?tab=files', { contractId: 42, initialTab: 'files' }],
-    ['digits followed by letters', '/Portal/Contracts/Details/42abc', { contractId: 42, initialTab: 'overview' }],
-    ['a prefix before the pattern', '/fa/Portal/Contracts/Details/9', { contractId: 9, initialTab: 'overview' }],
-    ['an unknown tab is passed on as is', '/Portal/Contracts/Details/3?tab=nope', { contractId: 3, initialTab: 'nope' }],
-    ['a fragment is not the query', '/Portal/Contracts/Details/3#tab=chat', { contractId: 3, initialTab: 'overview' }],
-    ['encoded query values', '/Portal/Contracts/Details/3?tab=%63hat', { contractId: 3, initialTab: 'chat' }],
+    [
+      'relative, tab and task',
+      '/Portal/Contracts/Details/42?tab=tasks&task=7',
+      { contractId: 42, initialTab: 'tasks', openTaskId: 7 },
+    ],
+    [
+      'absolute on the server',
+      'http://127.0.0.1:8080/Portal/Contracts/Details/42?tab=tasks&task=7',
+      { contractId: 42, initialTab: 'tasks', openTaskId: 7 },
+    ],
+    [
+      'no query: the overview',
+      '/Portal/Contracts/Details/5',
+      { contractId: 5, initialTab: 'overview' },
+    ],
+    [
+      'chat tab',
+      'https://portal.example.com/Portal/Contracts/Details/42?tab=chat',
+      { contractId: 42, initialTab: 'chat' },
+    ],
+    [
+      'task=abc opens no task',
+      '/Portal/Contracts/Details/42?tab=tasks&task=abc',
+      { contractId: 42, initialTab: 'tasks' },
+    ],
+    [
+      'task=7x opens no task',
+      '/Portal/Contracts/Details/42?task=7x',
+      { contractId: 42, initialTab: 'overview' },
+    ],
+    [
+      'a further segment after the id',
+      '/Portal/Contracts/Details/42/Edit?tab=files',
+      { contractId: 42, initialTab: 'files' },
+    ],
+    [
+      'digits followed by letters',
+      '/Portal/Contracts/Details/42abc',
+      { contractId: 42, initialTab: 'overview' },
+    ],
+    [
+      'a prefix before the pattern',
+      '/fa/Portal/Contracts/Details/9',
+      { contractId: 9, initialTab: 'overview' },
+    ],
+    [
+      'an unknown tab is passed on as is',
+      '/Portal/Contracts/Details/3?tab=nope',
+      { contractId: 3, initialTab: 'nope' },
+    ],
+    [
+      'a fragment is not the query',
+      '/Portal/Contracts/Details/3#tab=chat',
+      { contractId: 3, initialTab: 'overview' },
+    ],
+    [
+      'encoded query values',
+      '/Portal/Contracts/Details/3?tab=%63hat',
+      { contractId: 3, initialTab: 'chat' },
+    ],
   ])('%s', (_name, link, expected) => {
     expect(parseContractLink(link)).toEqual(expected);
   });

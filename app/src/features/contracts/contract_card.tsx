@@ -16,9 +16,14 @@ export function contractCardTags(c: ContractCard): CardTag[] {
     tags.push({ label: faNum(c.overdueTasks) + ' عقبافتاده', color: Brand.red, icon: 'alarm' });
   }
   if (c.isClient && c.pendingApprovals > 0) {
-    tags.push({ label: faNum(c.pendingApprovals) + ' منتظر تایید', color: Brand.amber, icon: 'check-decagram' });
+    tags.push({
+      label: faNum(c.pendingApprovals) + ' منتظر تایید',
+      color: Brand.amber,
+      icon: 'check-decagram',
+    });
   }
-  if (c.pendingAmount > 0) tags.push({ label: money(c.pendingAmount), color: Brand.blue, icon: 'wallet' });
+  if (c.pendingAmount > 0)
+    tags.push({ label: money(c.pendingAmount), color: Brand.blue, icon: 'wallet' });
   return tags;
 }
 
@@ -43,7 +48,11 @@ export function ContractCardTile({ card }: { card: ContractCard }) {
           {card.title}
         </Text>
         {card.unreadMessages > 0 ? (
-          <Tag label={faNum(card.unreadMessages)} color={Brand.red} icon="chat-processing-outline" />
+          <Tag
+            label={faNum(card.unreadMessages)}
+            color={Brand.red}
+            icon="chat-processing-outline"
+          />
         ) : null}
       </View>
       <Text style={[styles.status, { color: b.muted }]}>{contractStatusLine(card)}</Text>

@@ -12,6 +12,7 @@ import { SheetHost } from '../../widgets/bottom_sheet';
 import { AsyncView, EmptyState, PageAppBar } from '../../widgets/common';
 import { TasksTab } from '../tasks/tasks_tab';
 import { Overview } from './overview';
+import { FilesTab } from '../files/files_tab';
 
 /** The contract page's tabs, in order. */
 export const CONTRACT_TABS = ['overview', 'tasks', 'finance', 'files', 'chat'] as const;
@@ -51,7 +52,10 @@ const Tabs = createMaterialTopTabNavigator<TabParams>();
 export function ContractPage({ contractId, initialTab, openTaskId }: ContractPageProps) {
   const b = useBrand();
   const loader = useMemo(
-    () => async () => ContractDetail.fromJson((await Api.get(`/contracts/${contractId}`)) as Record<string, unknown>),
+    () => async () =>
+      ContractDetail.fromJson(
+        (await Api.get(`/contracts/${contractId}`)) as Record<string, unknown>,
+      ),
     [contractId],
   );
   // Kept for the page's life: the navigator reads it only when it is created.
@@ -99,7 +103,12 @@ function ContractFrame({ title, firstTab }: { title: string; firstTab: ContractT
             options={{
               tabBarButtonTestID: `contract-tab-${tab}`,
               tabBarLabel: ({ focused, color }) => (
-                <Text style={[styles.tabLabel, { color, fontFamily: focused ? fontFamily.bold : fontFamily.regular }]}>
+                <Text
+                  style={[
+                    styles.tabLabel,
+                    { color, fontFamily: focused ? fontFamily.bold : fontFamily.regular },
+                  ]}
+                >
                   {TAB_LABELS[tab]}
                 </Text>
               ),
@@ -135,15 +144,25 @@ function TasksTabScreen() {
   );
 }
 
+function FilesTabScreen() {
+  return <FilesTab contract={useLoaded().contract} />;
+}
+
 function ComingSoon() {
-  return <EmptyState icon="progress-clock" title="به‌زودی" subtitle="این بخش به‌زودی در دسترس قرار می‌گیرد." />;
+  return (
+    <EmptyState
+      icon="progress-clock"
+      title="به‌زودی"
+      subtitle="این بخش به‌زودی در دسترس قرار می‌گیرد."
+    />
+  );
 }
 
 const TAB_SCREENS: Record<ContractTab, () => React.JSX.Element> = {
   overview: OverviewTab,
   tasks: TasksTabScreen,
   finance: ComingSoon,
-  files: ComingSoon,
+  files: FilesTabScreen,
   chat: ComingSoon,
 };
 

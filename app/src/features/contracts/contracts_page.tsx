@@ -12,7 +12,10 @@ export async function loadContracts(): Promise<ContractCard[]> {
   const data: unknown = await Api.get('/contracts');
   return Array.isArray(data)
     ? data
-        .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+        .filter(
+          (e): e is Record<string, unknown> =>
+            typeof e === 'object' && e !== null && !Array.isArray(e),
+        )
         .map(ContractCard.fromJson)
     : [];
 }
@@ -38,7 +41,13 @@ export function ContractsPage() {
 }
 
 /** The loaded list: the search field (above three contracts), the matching cards or the empty state. */
-export function ContractsList({ cards, reload }: { cards: readonly ContractCard[]; reload: () => Promise<void> }) {
+export function ContractsList({
+  cards,
+  reload,
+}: {
+  cards: readonly ContractCard[];
+  reload: () => Promise<void>;
+}) {
   const [text, setText] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const query = text.trim();

@@ -24,7 +24,12 @@ export function localIso(d: Date): string {
   );
 }
 
-export type MilestoneValues = { title: string; description: string; dueDate?: Date; status: number };
+export type MilestoneValues = {
+  title: string;
+  description: string;
+  dueDate?: Date;
+  status: number;
+};
 
 /** What a save sends: the texts as typed, the date as local ISO text or null, the status as a number. */
 export function milestoneBody(v: MilestoneValues): Record<string, unknown> {
@@ -60,7 +65,9 @@ export function MilestoneForm({
     setBusy(true);
     const body = milestoneBody({ title, description, dueDate, status });
     const ok = await guarded(mounted, () =>
-      isNew ? Api.post(`/contracts/${contractId}/milestones`, body) : Api.put(`/milestones/${milestone.id}`, body),
+      isNew
+        ? Api.post(`/contracts/${contractId}/milestones`, body)
+        : Api.put(`/milestones/${milestone.id}`, body),
     );
     if (mounted.current) setBusy(false);
     if (ok) close(true);
@@ -78,8 +85,16 @@ export function MilestoneForm({
 
   return (
     <View style={styles.form} testID="milestone-form">
-      <Text style={[styles.heading, { color: b.text }]}>{isNew ? 'مرحله جدید' : 'ویرایش مرحله'}</Text>
-      <AppTextInput testID="milestone-title" label="عنوان" value={title} onChangeText={setTitle} maxLength={200} />
+      <Text style={[styles.heading, { color: b.text }]}>
+        {isNew ? 'مرحله جدید' : 'ویرایش مرحله'}
+      </Text>
+      <AppTextInput
+        testID="milestone-title"
+        label="عنوان"
+        value={title}
+        onChangeText={setTitle}
+        maxLength={200}
+      />
       <AppTextInput
         testID="milestone-description"
         label="توضیحات"
@@ -89,7 +104,12 @@ export function MilestoneForm({
         numberOfLines={3}
         style={styles.multiline}
       />
-      <AppButton mode="outlined" icon="calendar-month-outline" testID="milestone-date" onPress={() => setPicking(true)}>
+      <AppButton
+        mode="outlined"
+        icon="calendar-month-outline"
+        testID="milestone-date"
+        onPress={() => setPicking(true)}
+      >
         {dueDate ? fmtDate(dueDate) : 'انتخاب موعد'}
       </AppButton>
       {isNew ? null : (
@@ -109,7 +129,13 @@ export function MilestoneForm({
         {isNew ? 'افزودن' : 'ذخیره'}
       </AppButton>
       {isNew ? null : (
-        <AppButton mode="text" testID="milestone-delete" textColor={Brand.red} disabled={busy} onPress={() => void remove()}>
+        <AppButton
+          mode="text"
+          testID="milestone-delete"
+          textColor={Brand.red}
+          disabled={busy}
+          onPress={() => void remove()}
+        >
           حذف مرحله
         </AppButton>
       )}

@@ -35,15 +35,28 @@ export function MilestoneRow({
     m.status === 2
       ? { fill: Brand.green, border: Brand.green, icon: 'check', iconColor: Brand.white }
       : m.status === 1
-        ? { fill: b.soft(Brand.purple), border: Brand.purple, icon: 'play', iconColor: Brand.purple }
+        ? {
+            fill: b.soft(Brand.purple),
+            border: Brand.purple,
+            icon: 'play',
+            iconColor: Brand.purple,
+          }
         : { fill: b.soft(b.muted), border: b.muted, icon: 'circle-outline', iconColor: b.muted };
   return (
     <View style={styles.row} testID={`milestone-${m.id}`}>
       <View style={styles.markerColumn}>
-        <View testID="milestone-marker" style={[styles.marker, { backgroundColor: marker.fill, borderColor: marker.border }]}>
+        <View
+          testID="milestone-marker"
+          style={[styles.marker, { backgroundColor: marker.fill, borderColor: marker.border }]}
+        >
           <Icon source={marker.icon} size={15} color={marker.iconColor} />
         </View>
-        {isLast ? null : <View testID="milestone-connector" style={[styles.connector, { backgroundColor: b.border }]} />}
+        {isLast ? null : (
+          <View
+            testID="milestone-connector"
+            style={[styles.connector, { backgroundColor: b.border }]}
+          />
+        )}
       </View>
       <View style={[styles.content, !isLast && styles.spaced]}>
         <View style={styles.titleLine}>
@@ -60,7 +73,9 @@ export function MilestoneRow({
             />
           ) : null}
         </View>
-        {m.description ? <Text style={[styles.description, { color: b.muted }]}>{m.description}</Text> : null}
+        {m.description ? (
+          <Text style={[styles.description, { color: b.muted }]}>{m.description}</Text>
+        ) : null}
         <View style={styles.progressLine}>
           <View style={styles.bar}>
             <ProgressBar percent={m.progressPercent} height={6} />
@@ -69,7 +84,9 @@ export function MilestoneRow({
             {faNum(m.doneTasks)}/{faNum(m.totalTasks)}
           </Text>
         </View>
-        {m.dueDate ? <Text style={[styles.small, { color: b.muted }]}>موعد: {fmtDate(m.dueDate)}</Text> : null}
+        {m.dueDate ? (
+          <Text style={[styles.small, { color: b.muted }]}>موعد: {fmtDate(m.dueDate)}</Text>
+        ) : null}
       </View>
     </View>
   );

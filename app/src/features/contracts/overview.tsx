@@ -1,12 +1,12 @@
 import * as Linking from 'expo-linking';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { daysLeft, faNum, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Milestone } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { AppButton, AppCard, Avatar, ProgressBar, Tag } from '../../widgets/common';
+import { AppCard, Avatar, ProgressBar, Tag } from '../../widgets/common';
 import { ActivityRow } from './activity_row';
 import { MilestoneForm } from './milestone_form';
 import { MilestoneRow } from './milestone_row';
@@ -48,7 +48,8 @@ export function Overview({
     }
   };
 
-  const openForm = (milestone?: Milestone) => setEditing((e) => ({ milestone, id: (e?.id ?? 0) + 1 }));
+  const openForm = (milestone?: Milestone) =>
+    setEditing((e) => ({ milestone, id: (e?.id ?? 0) + 1 }));
   const closeForm = async (saved: boolean) => {
     setEditing(null);
     if (saved) await reload();
@@ -71,7 +72,10 @@ export function Overview({
             </Text>
             <View style={styles.tags}>
               {day ? <Tag label={day.label} color={day.color} icon="timer-sand" /> : null}
-              <Tag label={faNum(c.doneTasks) + ' از ' + faNum(c.totalTasks) + ' تسک'} icon="format-list-checks" />
+              <Tag
+                label={faNum(c.doneTasks) + ' از ' + faNum(c.totalTasks) + ' تسک'}
+                icon="format-list-checks"
+              />
               {c.overdueTasks > 0 ? (
                 <Tag label={faNum(c.overdueTasks) + ' عقبافتاده'} color={Brand.red} icon="alarm" />
               ) : null}
@@ -94,7 +98,9 @@ export function Overview({
                 icon="phone"
                 testID="manager-phone"
                 accessibilityLabel="تماس"
-                onPress={() => void Linking.openURL('tel:' + c.manager?.phone).catch(() => undefined)}
+                onPress={() =>
+                  void Linking.openURL('tel:' + c.manager?.phone).catch(() => undefined)
+                }
               />
             ) : null}
             <IconButton
@@ -111,9 +117,18 @@ export function Overview({
       <View style={styles.heading}>
         <Text style={[styles.headingText, { color: b.text }]}>مراحل پروژه</Text>
         {canManage ? (
-          <AppButton mode="text" icon="plus" testID="add-milestone" onPress={() => openForm()}>
-            مرحله
-          </AppButton>
+          <TouchableRipple
+            testID="add-milestone"
+            accessibilityRole="button"
+            borderless
+            style={styles.addButton}
+            onPress={() => openForm()}
+          >
+            <View style={styles.addContent}>
+              <Icon source="plus" size={18} color={b.primary} />
+              <Text style={[styles.addLabel, { color: b.primary }]}>مرحله</Text>
+            </View>
+          </TouchableRipple>
         ) : null}
       </View>
       <AppCard padding={16}>
@@ -157,12 +172,16 @@ export function Overview({
             <Avatar name={p.name} size={34} />
             <Text style={[styles.grow, styles.regular, { color: b.text }]}>{p.name}</Text>
             {p.isClient ? <Tag label="کارفرما" color={Brand.purple} /> : null}
-            {c.manager && p.id === c.manager.id ? <Tag label="مدیر پروژه" color={Brand.amber} /> : null}
+            {c.manager && p.id === c.manager.id ? (
+              <Tag label="مدیر پروژه" color={Brand.amber} />
+            ) : null}
           </View>
         ))}
       </AppCard>
 
-      <Text style={[styles.headingText, styles.headingAlone, { color: b.text }]}>آخرین فعالیتها</Text>
+      <Text style={[styles.headingText, styles.headingAlone, { color: b.text }]}>
+        آخرین فعالیتها
+      </Text>
       <AppCard padding={14}>
         {c.activity.length > 0 ? (
           c.activity.map((a, i) => <ActivityRow key={i} activity={a} />)
@@ -170,7 +189,11 @@ export function Overview({
           <Text style={[styles.muted, { color: b.muted }]}>فعالیتی ثبت نشده است.</Text>
         )}
       </AppCard>
-      <BottomSheet visible={editing !== null} onDismiss={() => void closeForm(false)} testID="milestone-sheet">
+      <BottomSheet
+        visible={editing !== null}
+        onDismiss={() => void closeForm(false)}
+        testID="milestone-sheet"
+      >
         {editing ? (
           <MilestoneForm
             key={editing.id}
@@ -196,9 +219,28 @@ const styles = StyleSheet.create({
   caption: { fontSize: 11.5, fontFamily: fontFamily.regular },
   bold: { fontFamily: fontFamily.bold, fontSize: 14 },
   regular: { fontFamily: fontFamily.regular, fontSize: 14 },
-  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 4,
+  },
+  addButton: { borderRadius: 20 },
+  addContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  addLabel: { fontFamily: fontFamily.bold, fontSize: 14 },
   headingText: { fontSize: 16, fontFamily: fontFamily.bold },
   headingAlone: { marginTop: 4 },
   muted: { fontFamily: fontFamily.regular, fontSize: 13, lineHeight: 22 },
-  moneyLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  moneyLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+  },
 });

@@ -11,7 +11,15 @@ const SEGMENTS = 90;
  * percentage in its centre. Drawn from short overlapping segments turned about the centre, so it needs
  * neither a vector library nor left/right positions (which the right-to-left layout would swap).
  */
-export function ProgressRing({ percent, size = 84, stroke = 8 }: { percent: number; size?: number; stroke?: number }) {
+export function ProgressRing({
+  percent,
+  size = 84,
+  stroke = 8,
+}: {
+  percent: number;
+  size?: number;
+  stroke?: number;
+}) {
   const b = useBrand();
   const color = percent >= 100 ? Brand.green : Brand.purple;
   const filled = Math.round(progressShare(percent) * SEGMENTS);
@@ -25,7 +33,11 @@ export function ProgressRing({ percent, size = 84, stroke = 8 }: { percent: numb
       {Array.from({ length: SEGMENTS }, (_, i) => (
         <View
           key={i}
-          style={[StyleSheet.absoluteFill, styles.arm, { transform: [{ rotate: `${(i * 360) / SEGMENTS}deg` }] }]}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.arm,
+            { transform: [{ rotate: `${(i * 360) / SEGMENTS}deg` }] },
+          ]}
         >
           <View
             style={{

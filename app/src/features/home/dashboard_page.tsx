@@ -2,6 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState, useSyncExternalStore } from 'react';
 import { Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
+import LOGO from '../../../assets/img/logo.png';
 import { Api } from '../../core/api';
 import { openContract } from '../../core/nav';
 import { Realtime } from '../../core/realtime';
@@ -13,8 +14,6 @@ import { ActivityRow } from '../contracts/activity_row';
 import { ContractCardTile } from '../contracts/contract_card';
 import { TaskTile } from '../tasks/task_tile';
 import { InvoiceBanner, SectionHeader, Stat, statTiles } from './dashboard_parts';
-
-const LOGO = require('../../../assets/img/logo.png') as number;
 
 /** Selects a tab of the home shell, as a tap on the navigation bar does. */
 export type SelectTab = (index: number) => void;
@@ -32,7 +31,9 @@ export function DashboardPage({ selectTab }: { selectTab: SelectTab }) {
       <AsyncView
         loader={loadDashboard}
         reloadOn={[Realtime.taskChanged, Realtime.notification, Realtime.reconnected]}
-        builder={(data, reload) => <DashboardContent data={data} reload={reload} selectTab={selectTab} />}
+        builder={(data, reload) => (
+          <DashboardContent data={data} reload={reload} selectTab={selectTab} />
+        )}
       />
     </View>
   );
@@ -40,7 +41,10 @@ export function DashboardPage({ selectTab }: { selectTab: SelectTab }) {
 
 function ConnectionDot() {
   const b = useBrand();
-  const connected = useSyncExternalStore(Realtime.connected.subscribe, () => Realtime.connected.value);
+  const connected = useSyncExternalStore(
+    Realtime.connected.subscribe,
+    () => Realtime.connected.value,
+  );
   return (
     <View
       testID="connection-dot"
@@ -118,7 +122,9 @@ export function DashboardContent({
         </View>
       </View>
 
-      {d.isClient && d.nextInvoice ? <InvoiceBanner invoice={d.nextInvoice} onTap={() => selectTab(3)} /> : null}
+      {d.isClient && d.nextInvoice ? (
+        <InvoiceBanner invoice={d.nextInvoice} onTap={() => selectTab(3)} />
+      ) : null}
 
       <View style={styles.grid}>
         {statTiles(d).map((tile) => (
@@ -148,7 +154,13 @@ export function DashboardContent({
               <TaskTile
                 task={t}
                 showContract
-                onTap={() => openContract(navigation, { contractId: t.contractId, initialTab: 'tasks', openTaskId: t.id })}
+                onTap={() =>
+                  openContract(navigation, {
+                    contractId: t.contractId,
+                    initialTab: 'tasks',
+                    openTaskId: t.id,
+                  })
+                }
               />
             </View>
           ))

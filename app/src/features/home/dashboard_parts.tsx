@@ -11,7 +11,12 @@ export type StatTile = { icon: string; color: string; value: string; label: stri
 export function statTiles(d: Dashboard): StatTile[] {
   const unpaid = d.unpaidAmount >= 1;
   return [
-    { icon: 'folder-open', color: Brand.purple, value: faNum(d.activeContracts), label: 'پروژه فعال' },
+    {
+      icon: 'folder-open',
+      color: Brand.purple,
+      value: faNum(d.activeContracts),
+      label: 'پروژه فعال',
+    },
     {
       icon: 'format-list-checks',
       color: Brand.blue,
@@ -25,7 +30,12 @@ export function statTiles(d: Dashboard): StatTile[] {
           value: faNum(d.awaitingApproval),
           label: 'منتظر تایید شما',
         }
-      : { icon: 'chat-outline', color: Brand.amber, value: faNum(d.unreadMessages), label: 'پیام خواندهنشده' },
+      : {
+          icon: 'chat-outline',
+          color: Brand.amber,
+          value: faNum(d.unreadMessages),
+          label: 'پیام خواندهنشده',
+        },
     {
       icon: 'wallet-outline',
       color: unpaid ? Brand.red : Brand.green,
@@ -80,10 +90,18 @@ export function Stat({ tile }: { tile: StatTile }) {
             <Icon source={tile.icon} size={22} color={tile.color} />
           </View>
           <View style={styles.statText}>
-            <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.statValue, { color: tile.color }]}>
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={[styles.statValue, { color: tile.color }]}
+            >
               {tile.value}
             </Text>
-            <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.statLabel, { color: b.muted }]}>
+            <Text
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={[styles.statLabel, { color: b.muted }]}
+            >
               {tile.label}
             </Text>
           </View>
@@ -94,7 +112,15 @@ export function Stat({ tile }: { tile: StatTile }) {
 }
 
 /** A section title filling the line, with an optional text button at its end. */
-export function SectionHeader({ title, action, onAction }: { title: string; action?: string; onAction?: () => void }) {
+export function SectionHeader({
+  title,
+  action,
+  onAction,
+}: {
+  title: string;
+  action?: string;
+  onAction?: () => void;
+}) {
   const b = useBrand();
   return (
     <View style={styles.header}>
@@ -120,13 +146,31 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1 },
   bannerTitle: { color: Brand.white, fontFamily: fontFamily.bold, fontSize: 14 },
-  bannerDetail: { color: Brand.white, opacity: 0.7, fontSize: 12, fontFamily: fontFamily.regular, marginTop: 2 },
+  bannerDetail: {
+    color: Brand.white,
+    opacity: 0.7,
+    fontSize: 12,
+    fontFamily: fontFamily.regular,
+    marginTop: 2,
+  },
   statCell: { width: '50%', padding: 5, aspectRatio: 1.9 },
   stat: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  statIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  statIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   statText: { flex: 1 },
   statValue: { fontSize: 19, fontFamily: fontFamily.bold },
   statLabel: { fontSize: 11, fontFamily: fontFamily.regular },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40, marginTop: 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+    marginTop: 8,
+  },
   headerTitle: { flex: 1, fontSize: 16, fontFamily: fontFamily.bold },
 });

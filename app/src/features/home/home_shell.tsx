@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
 import { openExternal, openLink, type Navigator } from '../../core/nav';
 import { Realtime } from '../../core/realtime';
-import { Brand, fontFamily, sizes, useBrand } from '../../core/theme';
+import { Brand, fontFamily, radii, useBrand } from '../../core/theme';
 import { EmptyState, PageAppBar, useMounted } from '../../widgets/common';
 import { feedback } from '../../widgets/feedback';
 import { ContractsPage } from '../contracts/contracts_page';
@@ -37,7 +37,11 @@ export function badgeText(count: number): string | undefined {
 }
 
 /** What a hub notification shows in its banner. */
-export function bannerOf(payload: Record<string, unknown>): { title: string; body: string; link?: string } {
+export function bannerOf(payload: Record<string, unknown>): {
+  title: string;
+  body: string;
+  link?: string;
+} {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   const link = payload.link;
   return {
@@ -52,7 +56,8 @@ type ShellSnack =
   | { id: number; kind: 'update'; storeUrl: string };
 
 const UPDATE_TITLE = 'نیاز به بهروزرسانی';
-const UPDATE_TEXT = 'این نسخه از برنامه دیگر پشتیبانی نمیشود. لطفاً آخرین نسخه را از بازار نصب کنید.';
+const UPDATE_TEXT =
+  'این نسخه از برنامه دیگر پشتیبانی نمیشود. لطفاً آخرین نسخه را از بازار نصب کنید.';
 const UPDATE_LABEL = 'بهروزرسانی';
 
 /** The signed-in main screen: five tabs kept alive, unread counters, notification banners, version check. */
@@ -77,7 +82,9 @@ export function HomeShell() {
       setSnack({ id: ++seq.current, kind: 'notification', ...bannerOf(payload ?? {}) });
     };
     const offNotification = Realtime.notification.subscribe(_onNotification);
-    const offChat = Realtime.chatMessage.subscribe(() => void Badges.refresh().catch(() => undefined));
+    const offChat = Realtime.chatMessage.subscribe(
+      () => void Badges.refresh().catch(() => undefined),
+    );
     return () => {
       offNotification();
       offChat();
@@ -127,7 +134,9 @@ export function HomeShell() {
           tabBarIcon: ({ focused, color }) => (
             <View style={[styles.indicator, focused && { backgroundColor: nav.indicator }]}>
               <Icon
-                source={focused ? TAB_LOOK[route.name].icon : `${TAB_LOOK[route.name].icon}-outline`}
+                source={
+                  focused ? TAB_LOOK[route.name].icon : `${TAB_LOOK[route.name].icon}-outline`
+                }
                 size={24}
                 color={color}
               />
@@ -136,7 +145,9 @@ export function HomeShell() {
         })}
       >
         <Tab.Screen name="dashboard">
-          {({ navigation: tabs }) => <DashboardPage selectTab={(i) => tabs.navigate(HOME_TABS[i])} />}
+          {({ navigation: tabs }) => (
+            <DashboardPage selectTab={(i) => tabs.navigate(HOME_TABS[i])} />
+          )}
         </Tab.Screen>
         <Tab.Screen name="contracts" component={ContractsPage} />
         <Tab.Screen name="chat" component={ChatComingSoon} />
@@ -162,7 +173,9 @@ export function HomeShell() {
         >
           {snack.kind === 'notification' ? (
             <View>
-              <Text style={[styles.snackTitle, { color: b.theme.colors.inverseOnSurface }]}>{snack.title}</Text>
+              <Text style={[styles.snackTitle, { color: b.theme.colors.inverseOnSurface }]}>
+                {snack.title}
+              </Text>
               {snack.body !== '' ? (
                 <Text
                   numberOfLines={2}
@@ -189,7 +202,9 @@ export function HomeShell() {
           testID="update-required"
           style={{ backgroundColor: b.surface }}
         >
-          <Dialog.Title style={[styles.dialogTitle, { color: b.text }]}>{UPDATE_TITLE}</Dialog.Title>
+          <Dialog.Title style={[styles.dialogTitle, { color: b.text }]}>
+            {UPDATE_TITLE}
+          </Dialog.Title>
           <Dialog.Content>
             <Text style={[styles.dialogText, { color: b.text }]}>{UPDATE_TEXT}</Text>
           </Dialog.Content>
@@ -225,9 +240,20 @@ const FinanceComingSoon = () => <ComingSoon title="مالی" icon="wallet-outlin
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   tabLabel: { fontFamily: fontFamily.regular, fontSize: 11.5 },
-  badge: { backgroundColor: Brand.red, color: Brand.white, fontSize: 10, fontFamily: fontFamily.regular },
-  indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  snack: { borderRadius: sizes.buttonMinHeight / 4 },
+  badge: {
+    backgroundColor: Brand.red,
+    color: Brand.white,
+    fontSize: 10,
+    fontFamily: fontFamily.regular,
+  },
+  indicator: {
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  snack: { borderRadius: radii.snack },
   snackTitle: { fontFamily: fontFamily.bold, fontSize: 14 },
   snackBody: { fontFamily: fontFamily.regular, fontSize: 13, marginTop: 2 },
   dialogTitle: { fontFamily: fontFamily.bold, fontSize: 18 },

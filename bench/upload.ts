@@ -1,0 +1,301 @@
+// Upload throughput and server memory on loopback, one 1 GiB file and one chunk size for all:
+// our resumable protocol against the portal server, tus (@tus/server + @tus/file-store with
+// tus-js-client), and one raw PUT to a plain node:http server that writes the body to disk.
+// Each server runs as its own process; its resident memory is sampled while it receives.
+//
+// Our client is a loop written here that follows the app's upload protocol step for step
+// (announce, PUT each chunk streamed from its file range at the server's offset, complete); the
+// app's own uploadAny reads files through the device's file system and cannot run in Node.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync, writeSync, openSync, closeSync } from 'node:fs';
+import { request, Agent, type IncomingMessage } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.join(here, '..', 'server');
+
+const GiB = 1024 ** 3;
+const CHUNK = 8 * 1024 * 1024;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Peak resident memory of a process, read from /proc every 20 ms until stopped. */
+function sampleRss(pid: number) {
+  let peak = 0;
+  const read = () => {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (m) peak = Math.max(peak, Number(m[1]) * 1024);
+    } catch {
+      // the process is gone
+    }
+  };
+  read();
+  const timer = setInterval(read, 20);
+  return {
+    baseline: peak,
+    stop: () => {
+      clearInterval(timer);
+      read();
+      return peak;
+    },
+  };
+}
+
+async function waitFor(url: string, child: ChildProcess, out: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${out()}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${out()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function startProcess(args: string[], cwd: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => (out += d));
+  child.stderr?.on('data', (d) => (out += d));
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  return { child, output: () => out, stop };
+}
+
+interface Result {
+  name: string;
+  seconds: number;
+  peakRss: number;
+  idleRss: number;
+}
+
+function req(
+  agent: Agent,
+  port: number,
+  method: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  body?: Buffer | { file: string; start: number; end: number },
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const len = body === undefined ? 0 : Buffer.isBuffer(body) ? body.length : body.end - body.start;
+    const r = request(
+      { host: '127.0.0.1', port, method, path: urlPath, agent, headers: { ...headers, 'content-length': String(len) } },
+      (res: IncomingMessage) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => {
+          const text = Buffer.concat(parts).toString('utf8');
+          let json: Record<string, unknown> = {};
+          try {
+            json = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+          } catch {
+            json = { text };
+          }
+          resolve({ status: res.statusCode ?? 0, json });
+        });
+      },
+    );
+    r.on("error", (e) => { console.error("REQ", method, urlPath, e.message); reject(e); });
+    if (body === undefined) r.end();
+    else if (Buffer.isBuffer(body)) r.end(body);
+    else createReadStream(body.file, { start: body.start, end: body.end - 1, highWaterMark: 1024 * 1024 }).pipe(r);
+  });
+}
+
+async function ours(file: string, size: number, dir: string): Promise<Result> {
+  const port = await freePort();
+  const dataDir = path.join(dir, 'portal-data');
+  const srv = startProcess([...(await portalEntry()), '--demo'], serverDir, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ORIGIN: `http://127.0.0.1:${port}`,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    UPLOAD_CHUNK_BYTES: String(CHUNK),
+  });
+  try {
+    await waitFor(`http://127.0.0.1:${port}/api/v1/app/config`, srv.child, srv.output);
+    const agent = new Agent({ keepAlive: true });
+    const json = { 'content-type': 'application/json' };
+    const login = await req(agent, port, 'POST', '/api/v1/auth/login', json, Buffer.from(JSON.stringify({ email: 'manager@example.com', password: 'demo-1234' })));
+    const auth = { authorization: `Bearer ${String(login.json.accessToken)}` };
+    const contracts = await req(agent, port, 'GET', '/api/v1/contracts', auth);
+    const contractId = (contracts.json as unknown as Array<{ id: number }>)[0].id;
+    const rss = sampleRss(srv.child.pid!);
+    const started = performance.now();
+    const ann = await req(agent, port, 'POST', '/api/v1/uploads', { ...auth, ...json }, Buffer.from(JSON.stringify({
+      contractId, fileName: 'bench.bin', length: size, folderId: null, taskId: null, newVersionOfFileId: null,
+      purpose: 'library', chatType: 0, replyToId: null, caption: null,
+    })));
+    if (ann.status !== 201) throw new Error(`announcement refused: ${ann.status} ${JSON.stringify(ann.json)}`);
+    const id = String(ann.json.id);
+    const chunkSize = Number(ann.json.chunkSize);
+    let received = 0;
+    while (received < size) {
+      const end = Math.min(received + chunkSize, size);
+      const r = await req(agent, port, 'PUT', `/api/v1/uploads/${id}?offset=${received}`, { ...auth, 'content-type': 'application/octet-stream' }, { file, start: received, end });
+      if (r.status === 200) received = end;
+      else if (r.status === 409 && typeof r.json.received === 'number') received = r.json.received;
+      else throw new Error(`chunk refused: ${r.status}`);
+    }
+    const done = await req(agent, port, 'POST', `/api/v1/uploads/${id}/complete`, { ...auth, ...json }, Buffer.from('{}'));
+    if (done.status !== 200) throw new Error(`completion refused: ${done.status}`);
+    const seconds = (performance.now() - started) / 1000;
+    agent.destroy();
+    return { name: 'ours (chunked protocol)', seconds, idleRss: rss.baseline, peakRss: rss.stop() };
+  } finally {
+    await srv.stop();
+  }
+}
+
+async function tus(file: string, size: number, dir: string): Promise<Result> {
+  const port = await freePort();
+  const srv = startProcess(['--input-type=module', '-e', TUS_SERVER, String(port), path.join(dir, 'tus-data')], here, {});
+  try {
+    await waitFor(`http://127.0.0.1:${port}/ready`, srv.child, srv.output);
+    const { Upload } = await import('tus-js-client');
+    const rss = sampleRss(srv.child.pid!);
+    const started = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const upload = new Upload(createReadStream(file), {
+        endpoint: `http://127.0.0.1:${port}/files/`,
+        chunkSize: CHUNK,
+        uploadSize: size,
+        retryDelays: [],
+        metadata: { filename: 'bench.bin' },
+        onError: reject,
+        onSuccess: () => resolve(),
+      });
+      upload.start();
+    });
+    const seconds = (performance.now() - started) / 1000;
+    return { name: 'tus', seconds, idleRss: rss.baseline, peakRss: rss.stop() };
+  } finally {
+    await srv.stop();
+  }
+}
+
+async function rawPut(file: string, size: number, dir: string): Promise<Result> {
+  const port = await freePort();
+  const srv = startProcess(['--input-type=module', '-e', RAW_SERVER, String(port), path.join(dir, 'raw-data')], here, {});
+  try {
+    await waitFor(`http://127.0.0.1:${port}/ready`, srv.child, srv.output);
+    const agent = new Agent({ keepAlive: false });
+    const rss = sampleRss(srv.child.pid!);
+    const started = performance.now();
+    const r = await req(agent, port, 'PUT', '/upload', { 'content-type': 'application/octet-stream' }, { file, start: 0, end: size });
+    if (r.status !== 200) throw new Error(`raw PUT refused: ${r.status}`);
+    const seconds = (performance.now() - started) / 1000;
+    return { name: 'raw PUT (the limit)', seconds, idleRss: rss.baseline, peakRss: rss.stop() };
+  } finally {
+    await srv.stop();
+  }
+}
+
+// The other two servers, as plain JavaScript run by node itself (argv: port, directory), so that no
+// compiler sits in their memory either.
+const TUS_SERVER = `
+import { createServer } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { Server } from '@tus/server';
+import { FileStore } from '@tus/file-store';
+const [port, dir] = process.argv.slice(1);
+mkdirSync(dir, { recursive: true });
+const tus = new Server({ path: '/files', datastore: new FileStore({ directory: dir }) });
+createServer((rq, rs) => (rq.url === '/ready' ? rs.end('ok') : tus.handle(rq, rs))).listen(Number(port), '127.0.0.1');
+`;
+const RAW_SERVER = `
+import { createServer } from 'node:http';
+import { createWriteStream, mkdirSync } from 'node:fs';
+const [port, dir] = process.argv.slice(1);
+mkdirSync(dir, { recursive: true });
+createServer((rq, rs) => {
+  if (rq.url === '/ready') return rs.end('ok');
+  pipeline(rq, createWriteStream(dir + '/upload.bin')).then(() => rs.end('{}'), () => rs.destroy());
+}).listen(Number(port), '127.0.0.1');
+`;
+
+/**
+ * How to start the portal: its production build (server/dist, as `npm start` runs it), built here
+ * first; when the build fails, the sources through tsx (whose compiler then adds to the memory).
+ */
+async function portalEntry(): Promise<string[]> {
+  const built = await new Promise<boolean>((resolve) => {
+    const tsc = spawn(process.execPath, [path.join(here, '..', 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json'], {
+      cwd: serverDir,
+      stdio: 'ignore',
+    });
+    tsc.on('exit', (code) => resolve(code === 0));
+    tsc.on('error', () => resolve(false));
+  });
+  if (built) return ['dist/server.js'];
+  console.log('(server build failed: running the portal through tsx, which adds its compiler to the memory)');
+  return ['--import', 'tsx', 'src/server.ts'];
+}
+
+const mib = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
+
+export async function uploadBench(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'upload-bench-'));
+  try {
+    const file = path.join(dir, 'one-gib.bin');
+    const block = randomBytes(64 * 1024 * 1024);
+    const fd = openSync(file, 'w');
+    for (let i = 0; i < GiB / block.length; i++) writeSync(fd, block);
+    closeSync(fd);
+    const size = statSync(file).size;
+    console.log(`file: ${mib(size)}, chunk size ${mib(CHUNK)}, loopback, each server its own process`);
+    console.log('our client: a protocol-faithful loop in this benchmark (uploadAny needs the device file system)');
+
+    const results: Result[] = [];
+    for (const run of [ours, tus, rawPut]) {
+      const r = await run(file, size, dir);
+      results.push(r);
+      for (const sub of ['portal-data', 'tus-data', 'raw-data']) rmSync(path.join(dir, sub), { recursive: true, force: true });
+    }
+    const mbps = (r: Result) => size / 1024 / 1024 / r.seconds;
+    for (const r of results) {
+      console.log(
+        `${r.name.padEnd(26)} ${r.seconds.toFixed(2).padStart(7)} s  ${mbps(r).toFixed(0).padStart(5)} MiB/s  server RSS idle ${mib(r.idleRss)}, peak ${mib(r.peakRss)} (+${mib(r.peakRss - r.idleRss)})`,
+      );
+    }
+    const [o, t, raw] = results;
+    console.log(`ours / tus: ${(mbps(o) / mbps(t)).toFixed(2)}×   ours / raw PUT: ${(mbps(o) / mbps(raw)).toFixed(2)}×`);
+    const goals = [
+      ['at least tus', mbps(o) >= mbps(t)],
+      ['at least half of raw PUT', mbps(o) >= mbps(raw) / 2],
+      ['server peak RSS under 150 MiB', o.peakRss < 150 * 1024 * 1024],
+    ] as const;
+    console.log(goals.map(([g, ok]) => `${ok ? 'met' : 'MISSED'}: ${g}`).join('; '));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
