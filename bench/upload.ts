@@ -8,7 +8,16 @@
 // app's own uploadAny reads files through the device's file system and cannot run in Node.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync, writeSync, openSync, closeSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeSync,
+  openSync,
+  closeSync,
+} from 'node:fs';
 import { request, Agent, type IncomingMessage } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -105,9 +114,17 @@ function req(
   body?: Buffer | { file: string; start: number; end: number },
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const len = body === undefined ? 0 : Buffer.isBuffer(body) ? body.length : body.end - body.start;
+    const len =
+      body === undefined ? 0 : Buffer.isBuffer(body) ? body.length : body.end - body.start;
     const r = request(
-      { host: '127.0.0.1', port, method, path: urlPath, agent, headers: { ...headers, 'content-length': String(len) } },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: urlPath,
+        agent,
+        headers: { ...headers, 'content-length': String(len) },
+      },
       (res: IncomingMessage) => {
         const parts: Buffer[] = [];
         res.on('data', (d: Buffer) => parts.push(d));
@@ -123,10 +140,15 @@ function req(
         });
       },
     );
-    r.on("error", (e) => { console.error("REQ", method, urlPath, e.message); reject(e); });
+    r.on('error', reject);
     if (body === undefined) r.end();
     else if (Buffer.isBuffer(body)) r.end(body);
-    else createReadStream(body.file, { start: body.start, end: body.end - 1, highWaterMark: 1024 * 1024 }).pipe(r);
+    else
+      createReadStream(body.file, {
+        start: body.start,
+        end: body.end - 1,
+        highWaterMark: 1024 * 1024,
+      }).pipe(r);
   });
 }
 
@@ -145,28 +167,67 @@ async function ours(file: string, size: number, dir: string): Promise<Result> {
     await waitFor(`http://127.0.0.1:${port}/api/v1/app/config`, srv.child, srv.output);
     const agent = new Agent({ keepAlive: true });
     const json = { 'content-type': 'application/json' };
-    const login = await req(agent, port, 'POST', '/api/v1/auth/login', json, Buffer.from(JSON.stringify({ email: 'manager@example.com', password: 'demo-1234' })));
+    const login = await req(
+      agent,
+      port,
+      'POST',
+      '/api/v1/auth/login',
+      json,
+      Buffer.from(JSON.stringify({ email: 'manager@example.com', password: 'demo-1234' })),
+    );
     const auth = { authorization: `Bearer ${String(login.json.accessToken)}` };
     const contracts = await req(agent, port, 'GET', '/api/v1/contracts', auth);
     const contractId = (contracts.json as unknown as Array<{ id: number }>)[0].id;
     const rss = sampleRss(srv.child.pid!);
     const started = performance.now();
-    const ann = await req(agent, port, 'POST', '/api/v1/uploads', { ...auth, ...json }, Buffer.from(JSON.stringify({
-      contractId, fileName: 'bench.bin', length: size, folderId: null, taskId: null, newVersionOfFileId: null,
-      purpose: 'library', chatType: 0, replyToId: null, caption: null,
-    })));
-    if (ann.status !== 201) throw new Error(`announcement refused: ${ann.status} ${JSON.stringify(ann.json)}`);
+    const ann = await req(
+      agent,
+      port,
+      'POST',
+      '/api/v1/uploads',
+      { ...auth, ...json },
+      Buffer.from(
+        JSON.stringify({
+          contractId,
+          fileName: 'bench.bin',
+          length: size,
+          folderId: null,
+          taskId: null,
+          newVersionOfFileId: null,
+          purpose: 'library',
+          chatType: 0,
+          replyToId: null,
+          caption: null,
+        }),
+      ),
+    );
+    if (ann.status !== 201)
+      throw new Error(`announcement refused: ${ann.status} ${JSON.stringify(ann.json)}`);
     const id = String(ann.json.id);
     const chunkSize = Number(ann.json.chunkSize);
     let received = 0;
     while (received < size) {
       const end = Math.min(received + chunkSize, size);
-      const r = await req(agent, port, 'PUT', `/api/v1/uploads/${id}?offset=${received}`, { ...auth, 'content-type': 'application/octet-stream' }, { file, start: received, end });
+      const r = await req(
+        agent,
+        port,
+        'PUT',
+        `/api/v1/uploads/${id}?offset=${received}`,
+        { ...auth, 'content-type': 'application/octet-stream' },
+        { file, start: received, end },
+      );
       if (r.status === 200) received = end;
       else if (r.status === 409 && typeof r.json.received === 'number') received = r.json.received;
       else throw new Error(`chunk refused: ${r.status}`);
     }
-    const done = await req(agent, port, 'POST', `/api/v1/uploads/${id}/complete`, { ...auth, ...json }, Buffer.from('{}'));
+    const done = await req(
+      agent,
+      port,
+      'POST',
+      `/api/v1/uploads/${id}/complete`,
+      { ...auth, ...json },
+      Buffer.from('{}'),
+    );
     if (done.status !== 200) throw new Error(`completion refused: ${done.status}`);
     const seconds = (performance.now() - started) / 1000;
     agent.destroy();
@@ -178,7 +239,11 @@ async function ours(file: string, size: number, dir: string): Promise<Result> {
 
 async function tus(file: string, size: number, dir: string): Promise<Result> {
   const port = await freePort();
-  const srv = startProcess(['--input-type=module', '-e', TUS_SERVER, String(port), path.join(dir, 'tus-data')], here, {});
+  const srv = startProcess(
+    ['--input-type=module', '-e', TUS_SERVER, String(port), path.join(dir, 'tus-data')],
+    here,
+    {},
+  );
   try {
     await waitFor(`http://127.0.0.1:${port}/ready`, srv.child, srv.output);
     const { Upload } = await import('tus-js-client');
@@ -205,13 +270,24 @@ async function tus(file: string, size: number, dir: string): Promise<Result> {
 
 async function rawPut(file: string, size: number, dir: string): Promise<Result> {
   const port = await freePort();
-  const srv = startProcess(['--input-type=module', '-e', RAW_SERVER, String(port), path.join(dir, 'raw-data')], here, {});
+  const srv = startProcess(
+    ['--input-type=module', '-e', RAW_SERVER, String(port), path.join(dir, 'raw-data')],
+    here,
+    {},
+  );
   try {
     await waitFor(`http://127.0.0.1:${port}/ready`, srv.child, srv.output);
     const agent = new Agent({ keepAlive: false });
     const rss = sampleRss(srv.child.pid!);
     const started = performance.now();
-    const r = await req(agent, port, 'PUT', '/upload', { 'content-type': 'application/octet-stream' }, { file, start: 0, end: size });
+    const r = await req(
+      agent,
+      port,
+      'PUT',
+      '/upload',
+      { 'content-type': 'application/octet-stream' },
+      { file, start: 0, end: size },
+    );
     if (r.status !== 200) throw new Error(`raw PUT refused: ${r.status}`);
     const seconds = (performance.now() - started) / 1000;
     return { name: 'raw PUT (the limit)', seconds, idleRss: rss.baseline, peakRss: rss.stop() };
@@ -235,6 +311,7 @@ createServer((rq, rs) => (rq.url === '/ready' ? rs.end('ok') : tus.handle(rq, rs
 const RAW_SERVER = `
 import { createServer } from 'node:http';
 import { createWriteStream, mkdirSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 const [port, dir] = process.argv.slice(1);
 mkdirSync(dir, { recursive: true });
 createServer((rq, rs) => {
@@ -249,15 +326,25 @@ createServer((rq, rs) => {
  */
 async function portalEntry(): Promise<string[]> {
   const built = await new Promise<boolean>((resolve) => {
-    const tsc = spawn(process.execPath, [path.join(here, '..', 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json'], {
-      cwd: serverDir,
-      stdio: 'ignore',
-    });
+    const tsc = spawn(
+      process.execPath,
+      [
+        path.join(here, '..', 'node_modules', 'typescript', 'bin', 'tsc'),
+        '-p',
+        'tsconfig.build.json',
+      ],
+      {
+        cwd: serverDir,
+        stdio: 'ignore',
+      },
+    );
     tsc.on('exit', (code) => resolve(code === 0));
     tsc.on('error', () => resolve(false));
   });
   if (built) return ['dist/server.js'];
-  console.log('(server build failed: running the portal through tsx, which adds its compiler to the memory)');
+  console.log(
+    '(server build failed: running the portal through tsx, which adds its compiler to the memory)',
+  );
   return ['--import', 'tsx', 'src/server.ts'];
 }
 
@@ -272,14 +359,19 @@ export async function uploadBench(): Promise<void> {
     for (let i = 0; i < GiB / block.length; i++) writeSync(fd, block);
     closeSync(fd);
     const size = statSync(file).size;
-    console.log(`file: ${mib(size)}, chunk size ${mib(CHUNK)}, loopback, each server its own process`);
-    console.log('our client: a protocol-faithful loop in this benchmark (uploadAny needs the device file system)');
+    console.log(
+      `file: ${mib(size)}, chunk size ${mib(CHUNK)}, loopback, each server its own process`,
+    );
+    console.log(
+      'our client: a protocol-faithful loop in this benchmark (uploadAny needs the device file system)',
+    );
 
     const results: Result[] = [];
     for (const run of [ours, tus, rawPut]) {
       const r = await run(file, size, dir);
       results.push(r);
-      for (const sub of ['portal-data', 'tus-data', 'raw-data']) rmSync(path.join(dir, sub), { recursive: true, force: true });
+      for (const sub of ['portal-data', 'tus-data', 'raw-data'])
+        rmSync(path.join(dir, sub), { recursive: true, force: true });
     }
     const mbps = (r: Result) => size / 1024 / 1024 / r.seconds;
     for (const r of results) {
@@ -288,7 +380,9 @@ export async function uploadBench(): Promise<void> {
       );
     }
     const [o, t, raw] = results;
-    console.log(`ours / tus: ${(mbps(o) / mbps(t)).toFixed(2)}×   ours / raw PUT: ${(mbps(o) / mbps(raw)).toFixed(2)}×`);
+    console.log(
+      `ours / tus: ${(mbps(o) / mbps(t)).toFixed(2)}×   ours / raw PUT: ${(mbps(o) / mbps(raw)).toFixed(2)}×`,
+    );
     const goals = [
       ['at least tus', mbps(o) >= mbps(t)],
       ['at least half of raw PUT', mbps(o) >= mbps(raw) / 2],

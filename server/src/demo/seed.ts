@@ -3,6 +3,7 @@ import type { Db, MemberRole } from '../db/index.js';
 import { createContract, setMember } from '../modules/contracts/queries.js';
 import { countUsers, createUser } from '../modules/users/queries.js';
 import { seedChat } from './seed_chat.js';
+import { seedFiles } from './seed_files.js';
 import { seedPortal } from './seed_portal.js';
 
 /** What the sections share: the people and contracts created so far, by key. */
@@ -153,7 +154,12 @@ async function seedContracts(ctx: DemoContext): Promise<void> {
  * Demo sections, run in order after people and contracts exist. Each area adds one function
  * here (milestones, tasks, files, invoices, chat...).
  */
-export const demoSections: Array<(ctx: DemoContext) => Promise<void>> = [seedContracts, seedPortal, seedChat];
+export const demoSections: Array<(ctx: DemoContext) => Promise<void>> = [
+  seedContracts,
+  seedPortal,
+  seedChat,
+  seedFiles,
+];
 
 /** Fills an EMPTY database with the demo; returns null (and changes nothing) otherwise. */
 export async function seedDemo(

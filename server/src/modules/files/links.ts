@@ -142,11 +142,14 @@ const TYPES: Record<string, [contentType: string, kind: string]> = {
 /** The content type and the kind (`FileItem.kind`) that the name's extension suggests. */
 export function typeOf(name: string): { contentType: string; kind: string } {
   const t = TYPES[extensionOf(name)];
-  return t ? { contentType: t[0], kind: t[1] } : { contentType: 'application/octet-stream', kind: 'other' };
+  return t
+    ? { contentType: t[0], kind: t[1] }
+    : { contentType: 'application/octet-stream', kind: 'other' };
 }
 
 // Types a browser shows without running anything the file brings along.
-const INLINE_SAFE = /^(image\/(png|jpeg|gif|webp|bmp|avif|heic|heif|x-icon)|audio\/[\w.+-]+|video\/[\w.+-]+|application\/pdf|text\/plain)$/;
+const INLINE_SAFE =
+  /^(image\/(png|jpeg|gif|webp|bmp|avif|heic|heif|x-icon)|audio\/[\w.+-]+|video\/[\w.+-]+|application\/pdf|text\/plain)$/;
 
 /**
  * What a link answers for a stored content type: inline only for the safe types above; anything

@@ -1,0 +1,107 @@
+// The single-request form: fields first, then one file, streamed to a temporary file.
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { ApiError, MSG } from '../../errors.js';
+import { randomName, type Storage } from '../../storage/index.js';
+
+/** The largest file the single-request form takes (8 MiB); larger ones use the upload protocol. */
+export const SINGLE_REQUEST_MAX = 8 * 1024 * 1024;
+
+export const FORM_MSG = {
+  noFile: 'فایلی برای بارگذاری ارسال نشده است.',
+  tooLarge: 'حجم فایل بیش از ۸ مگابایت است؛ فایل‌های بزرگ‌تر را با بارگذاری چندبخشی بفرستید.',
+  badField: 'یکی از فیلدهای فرم نامعتبر است.',
+} as const;
+
+export interface ReceivedFile {
+  fileName: string;
+  path: string;
+  size: number;
+  sha256: string;
+  /** removes the temporary file */
+  discard(): Promise<void>;
+}
+
+/** A decimal id field: absent or empty is null, anything but digits is bad input. */
+export function idField(fields: Record<string, string>, name: string): number | null {
+  const v = fields[name];
+  if (v === undefined || v.trim() === '') return null;
+  const t = v.trim();
+  if (!/^\d{1,10}$/.test(t) || Number(t) < 1 || Number(t) > 2147483647) {
+    throw new ApiError(400, FORM_MSG.badField);
+  }
+  return Number(t);
+}
+
+/**
+ * Reads the form: the named text fields (others are refused), then the file part "file". `check`
+ * runs on the fields before a byte of the file is read, so a refusal writes nothing. The file
+ * goes to a temporary file and is hashed on the way; a file above 8 MiB is refused with 413.
+ */
+export async function receiveForm<T>(
+  req: FastifyRequest,
+  storage: Storage,
+  allowed: string[],
+  check: (fields: Record<string, string>) => Promise<T>,
+): Promise<{ checked: T; file: ReceivedFile }> {
+  if (!req.isMultipart()) throw new ApiError(400, MSG.badContentType);
+  const fields: Record<string, string> = {};
+  let received: ReceivedFile | null = null;
+  let checked: { value: T } | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        const f = part as MultipartValue;
+        if (!allowed.includes(f.fieldname) || typeof f.value !== 'string') {
+          throw new ApiError(400, FORM_MSG.badField);
+        }
+        fields[f.fieldname] = f.value;
+        continue;
+      }
+      const filePart = part as MultipartFile;
+      if (filePart.fieldname !== 'file' || received) {
+        throw new ApiError(400, FORM_MSG.badField);
+      }
+      checked = { value: await check(fields) };
+      const path = storage.tempPath(`${randomName()}.part`);
+      const hash = createHash('sha256');
+      let size = 0;
+      filePart.file.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+        size += chunk.length;
+      });
+      const discard = () => rm(path, { force: true });
+      try {
+        await pipeline(filePart.file, createWriteStream(path, { flags: 'wx' }));
+      } catch (err) {
+        await discard();
+        throw err;
+      }
+      if (filePart.file.truncated) {
+        await discard();
+        throw new ApiError(413, FORM_MSG.tooLarge);
+      }
+      received = {
+        fileName: filePart.filename ?? '',
+        path,
+        size,
+        sha256: hash.digest('hex'),
+        discard,
+      };
+    }
+  } catch (err) {
+    if (received) await received.discard();
+    if (err instanceof ApiError) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, FORM_MSG.tooLarge);
+    if (typeof code === 'string' && code.startsWith('FST_'))
+      throw new ApiError(400, FORM_MSG.badField);
+    throw err;
+  }
+  if (!received || !checked) throw new ApiError(400, FORM_MSG.noFile);
+  return { checked: checked.value, file: received };
+}

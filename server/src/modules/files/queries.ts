@@ -1,0 +1,202 @@
+import { sql } from 'kysely';
+import { Type } from 'typebox';
+import type { Db, FileRow } from '../../db/index.js';
+import { ApiError, MSG } from '../../errors.js';
+import { signedLink, type LinkSettings } from './links.js';
+
+export const FileItemSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  kind: Type.String(),
+  sizeBytes: Type.Integer(),
+  version: Type.Integer(),
+  uploadedByName: Type.Union([Type.String(), Type.Null()]),
+  createdTime: Type.String(),
+  url: Type.String(),
+  downloadUrl: Type.String(),
+});
+export type FileItem = Type.Static<typeof FileItemSchema>;
+
+export const FolderSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  fileCount: Type.Integer(),
+});
+export type Folder = Type.Static<typeof FolderSchema>;
+
+export const FileLibrarySchema = Type.Object({
+  folders: Type.Array(FolderSchema),
+  files: Type.Array(FileItemSchema),
+});
+export type FileLibrary = Type.Static<typeof FileLibrarySchema>;
+
+type FileWithUploader = FileRow & { uploader_name: string | null };
+
+/** Files with the name of whoever uploaded the current version. */
+function fileQuery(db: Db) {
+  return db
+    .selectFrom('files as f')
+    .leftJoin('users as u', 'u.id', 'f.version_by')
+    .selectAll('f')
+    .select('u.name as uploader_name');
+}
+
+/** The `FileItem` of a file's current version, with freshly signed links. */
+export function toFileItem(links: LinkSettings, f: FileWithUploader, now = new Date()): FileItem {
+  return {
+    id: f.id,
+    name: f.name,
+    kind: f.kind,
+    sizeBytes: Number(f.size_bytes),
+    version: f.version,
+    uploadedByName: f.uploader_name,
+    createdTime: f.updated_at,
+    url: signedLink(links, f.id, f.version, 'inline', now),
+    downloadUrl: signedLink(links, f.id, f.version, 'download', now),
+  };
+}
+
+/** `FileItem`s by id (the ids that no longer exist are absent). */
+export async function fileItemsByIds(
+  db: Db,
+  links: LinkSettings,
+  ids: number[],
+): Promise<Map<number, FileItem>> {
+  if (ids.length === 0) return new Map();
+  const rows = await fileQuery(db)
+    .where('f.id', 'in', [...new Set(ids)])
+    .execute();
+  const now = new Date();
+  return new Map(rows.map((r) => [r.id, toFileItem(links, r, now)]));
+}
+
+export async function fileItem(db: Db, links: LinkSettings, id: number): Promise<FileItem> {
+  const item = (await fileItemsByIds(db, links, [id])).get(id);
+  if (!item) throw new ApiError(404, MSG.notFound);
+  return item;
+}
+
+/** A task's files, oldest first (by id). */
+export async function filesOfTask(db: Db, links: LinkSettings, taskId: number) {
+  const rows = await fileQuery(db)
+    .where('f.task_id', '=', taskId)
+    .where('f.source', '=', 'library')
+    .orderBy('f.id')
+    .execute();
+  const now = new Date();
+  return rows.map((r) => toFileItem(links, r, now));
+}
+
+/** Library files per task; tasks without any are absent. */
+export async function fileCountsOfTasks(db: Db, taskIds: number[]): Promise<Map<number, number>> {
+  if (taskIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('files')
+    .select(['task_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('task_id', 'in', taskIds)
+    .where('source', '=', 'library')
+    .groupBy('task_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.task_id), Number(r.n)]));
+}
+
+/** `%text%` for LIKE, with the wildcard characters of the text escaped (ESCAPE '\'). */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * One level of the contract's library, or with `q` every folder and file of the library whose
+ * name contains it (case-insensitively; names are compared through their lower-cased keys, so
+ * both dialects agree). Folders in creation order (id ascending), each with its own files'
+ * count; files newest first (id descending). Chat attachments are not part of the library.
+ */
+export async function libraryLevel(
+  db: Db,
+  links: LinkSettings,
+  contractId: number,
+  level: { folderId: number | null; q: string },
+): Promise<FileLibrary> {
+  const search = level.q !== '';
+  const pattern = containsPattern(level.q);
+  const folders = await db
+    .selectFrom('folders as d')
+    .select(['d.id', 'd.name'])
+    .select((eb) =>
+      eb
+        .selectFrom('files as f')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('f.folder_id', '=', 'd.id')
+        .where('f.source', '=', 'library')
+        .as('file_count'),
+    )
+    .where('d.contract_id', '=', contractId)
+    .$if(search, (qb) => qb.where(sql<boolean>`d.name_key like ${pattern} escape '\\'`))
+    .$if(!search, (qb) =>
+      qb.where('d.parent_id', level.folderId === null ? 'is' : '=', level.folderId),
+    )
+    .orderBy('d.id')
+    .execute();
+  const files = await fileQuery(db)
+    .where('f.contract_id', '=', contractId)
+    .where('f.source', '=', 'library')
+    .$if(search, (qb) => qb.where(sql<boolean>`f.name_key like ${pattern} escape '\\'`))
+    .$if(!search, (qb) =>
+      qb.where('f.folder_id', level.folderId === null ? 'is' : '=', level.folderId),
+    )
+    .orderBy('f.id', 'desc')
+    .execute();
+  const now = new Date();
+  return {
+    folders: folders.map((d) => ({ id: d.id, name: d.name, fileCount: Number(d.file_count ?? 0) })),
+    files: files.map((f) => toFileItem(links, f, now)),
+  };
+}
+
+// ---- targets of an upload --------------------------------------------------------------------
+
+export interface UploadTargets {
+  folderId?: number | null;
+  taskId?: number | null;
+  newVersionOf?: number | null;
+  replyToId?: number | null;
+}
+
+/**
+ * Checks that every id the upload names belongs to the contract (a folder, a task, a library
+ * file to replace, a chat message to answer); anything else is the one "not found".
+ */
+export async function checkTargets(db: Db, contractId: number, t: UploadTargets): Promise<void> {
+  const belongs = async (
+    table: 'folders' | 'tasks' | 'files' | 'chat_messages',
+    id: number | null | undefined,
+  ) => {
+    if (id === null || id === undefined) return;
+    let q = db
+      .selectFrom(table)
+      .select('id')
+      .where('id', '=', id)
+      .where('contract_id', '=', contractId);
+    if (table === 'files') q = q.where('source', '=', 'library');
+    if (!(await q.executeTakeFirst())) throw new ApiError(404, MSG.notFound);
+  };
+  await belongs('folders', t.folderId);
+  await belongs('tasks', t.taskId);
+  await belongs('files', t.newVersionOf);
+  await belongs('chat_messages', t.replyToId);
+}
+
+export async function folderInContract(db: Db, contractId: number, folderId: number) {
+  const f = await db
+    .selectFrom('folders')
+    .selectAll()
+    .where('id', '=', folderId)
+    .where('contract_id', '=', contractId)
+    .executeTakeFirst();
+  if (!f) throw new ApiError(404, MSG.notFound);
+  return f;
+}
+
+export function findFile(db: Db, id: number): Promise<FileRow | undefined> {
+  return db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
+}

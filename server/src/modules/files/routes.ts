@@ -1,0 +1,257 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { nowIso } from '../../db/time.js';
+import { ApiError, MSG } from '../../errors.js';
+import type { Storage } from '../../storage/index.js';
+import { recordActivity } from '../activity/record.js';
+import { MessageType } from '../chat/queries.js';
+import { PORTAL_MSG } from '../contracts/messages.js';
+import { contractScope, type ContractScope } from '../contracts/queries.js';
+import { Id, IdParams } from '../contracts/shapes.js';
+import { ErrorBody } from '../schemas.js';
+import { displayName } from './links.js';
+import { idField, receiveForm, SINGLE_REQUEST_MAX } from './multipart.js';
+import {
+  checkTargets,
+  FileItemSchema,
+  FileLibrarySchema,
+  folderInContract,
+  FolderSchema,
+  findFile,
+  libraryLevel,
+} from './queries.js';
+import { fileLinkRoutes } from './serve.js';
+import { announceUpload, storedAnswer, storeFile, type StoreInput } from './store.js';
+
+export const LIBRARY_MSG = {
+  folderName: 'نام پوشه را وارد کنید (حداکثر ۱۲۰ نویسه).',
+  badChatType: 'نوع پیام نامعتبر است.',
+} as const;
+
+const refusals = {
+  400: ErrorBody,
+  401: ErrorBody,
+  403: ErrorBody,
+  404: ErrorBody,
+  413: ErrorBody,
+};
+
+const LibraryQuery = Type.Object({
+  folderId: Type.Optional(Id),
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+});
+const FolderBody = Type.Object(
+  {
+    name: Type.String({ maxLength: 1000 }),
+    parentId: Type.Optional(Type.Union([Id, Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+
+function userOf(req: FastifyRequest) {
+  if (!req.user) throw new ApiError(401, MSG.unauthorized);
+  return req.user;
+}
+
+export function fileRoutes(app: FastifyInstance, storage: Storage): void {
+  void app.register(multipart, {
+    limits: { fileSize: SINGLE_REQUEST_MAX, files: 1, fields: 8, fieldSize: 64, parts: 10 },
+  });
+
+  /** The contract's scope, read before any of the body (so a refusal reads nothing). */
+  const scopeOf = (req: FastifyRequest<{ Params: IdParams }>): Promise<ContractScope> =>
+    contractScope(app.db, userOf(req), req.params.id);
+
+  // One file of at most 8 MiB into the library (a folder, a task, or as a new version).
+  app.post<{ Params: IdParams }>(
+    '/contracts/:id/files',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, response: { 201: FileItemSchema, ...refusals } },
+    },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { contract } = await scopeOf(req);
+      const { checked, file } = await receiveForm(
+        req,
+        storage,
+        ['taskId', 'folderId', 'newVersionOf'],
+        async (fields) => {
+          const targets = {
+            taskId: idField(fields, 'taskId'),
+            folderId: idField(fields, 'folderId'),
+            newVersionOf: idField(fields, 'newVersionOf'),
+          };
+          await checkTargets(app.db, contract.id, targets);
+          return targets;
+        },
+      );
+      try {
+        const full: StoreInput = {
+          contractId: contract.id,
+          user,
+          source: 'library',
+          ...checked,
+          name: displayName(file.fileName),
+          bytes: { path: file.path, size: file.size, sha256: file.sha256 },
+        };
+        const r = await storeFile(app, storage, full);
+        const answer = await storedAnswer(app, r);
+        await announceUpload(app, full, r, answer);
+        return reply.code(201).send(answer.file);
+      } finally {
+        await file.discard();
+      }
+    },
+  );
+
+  // One chat attachment or voice note of at most 8 MiB; answers the message it created.
+  app.post<{ Params: IdParams }>(
+    '/contracts/:id/chat/file',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, response: { 201: Type.Unknown(), ...refusals } },
+    },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { contract } = await scopeOf(req);
+      const { checked, file } = await receiveForm(
+        req,
+        storage,
+        ['taskId', 'type', 'replyToId'],
+        async (fields) => {
+          const rawType = fields.type?.trim() ?? '';
+          const type = rawType === '' ? MessageType.ordinary : Number(rawType);
+          if (rawType !== '' && !/^\d+$/.test(rawType))
+            throw new ApiError(400, LIBRARY_MSG.badChatType);
+          if (type !== MessageType.ordinary && type !== MessageType.voice) {
+            throw new ApiError(400, LIBRARY_MSG.badChatType);
+          }
+          const targets = {
+            taskId: idField(fields, 'taskId'),
+            replyToId: idField(fields, 'replyToId'),
+          };
+          await checkTargets(app.db, contract.id, targets);
+          return { ...targets, chatType: type };
+        },
+      );
+      try {
+        const full: StoreInput = {
+          contractId: contract.id,
+          user,
+          source: 'chat',
+          ...checked,
+          name: displayName(file.fileName),
+          bytes: { path: file.path, size: file.size, sha256: file.sha256 },
+        };
+        const r = await storeFile(app, storage, full);
+        const answer = await storedAnswer(app, r);
+        await announceUpload(app, full, r, answer);
+        return reply.code(201).send(answer.message);
+      } finally {
+        await file.discard();
+      }
+    },
+  );
+
+  // One level of the library, or a search across all of it (orders: see libraryLevel).
+  app.get<{ Params: IdParams; Querystring: Type.Static<typeof LibraryQuery> }>(
+    '/contracts/:id/files',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: IdParams,
+        querystring: LibraryQuery,
+        response: { 200: FileLibrarySchema, ...refusals },
+      },
+    },
+    async (req) => {
+      const { contract } = await scopeOf(req);
+      const q = (req.query.q ?? '').trim();
+      const folderId = req.query.folderId ?? null;
+      if (folderId !== null && q === '') await folderInContract(app.db, contract.id, folderId);
+      return libraryLevel(app.db, app.config, contract.id, { folderId: q ? null : folderId, q });
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: Type.Static<typeof FolderBody> }>(
+    '/contracts/:id/folders',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, body: FolderBody, response: { 201: FolderSchema, ...refusals } },
+    },
+    async (req, reply) => {
+      const user = userOf(req);
+      const { contract } = await scopeOf(req);
+      const name = displayName(req.body.name);
+      if (!req.body.name.trim() || Array.from(name).length > 120) {
+        throw new ApiError(400, LIBRARY_MSG.folderName);
+      }
+      const parentId = req.body.parentId ?? null;
+      if (parentId !== null) await folderInContract(app.db, contract.id, parentId);
+      const row = await app.db
+        .insertInto('folders')
+        .values({
+          contract_id: contract.id,
+          parent_id: parentId,
+          name,
+          name_key: name.toLowerCase(),
+          created_by: user.id,
+          created_at: nowIso(),
+        })
+        .returning(['id', 'name'])
+        .executeTakeFirstOrThrow();
+      await recordActivity(app.db, {
+        contractId: contract.id,
+        userId: user.id,
+        summary: `${user.name} پوشهٔ «${name}» را ساخت`,
+      }).catch((err) => app.log.error({ err }, 'activity line not recorded'));
+      return reply.code(201).send({ id: row.id, name: row.name, fileCount: 0 });
+    },
+  );
+
+  // The file with all its versions: rows and bytes. The uploader or a manager (or an admin).
+  app.delete<{ Params: IdParams }>(
+    '/files/:id',
+    {
+      preHandler: app.authenticate,
+      schema: { params: IdParams, response: { 204: Type.Null(), ...refusals } },
+    },
+    async (req, reply) => {
+      const user = userOf(req);
+      const file = await findFile(app.db, req.params.id);
+      if (!file) throw new ApiError(404, MSG.notFound);
+      const { access } = await contractScope(app.db, user, file.contract_id);
+      if (file.uploaded_by !== user.id && !access.canManageContract) {
+        throw new ApiError(403, PORTAL_MSG.forbidden);
+      }
+      const keys = await app.db.transaction().execute(async (trx) => {
+        const versions = await trx
+          .selectFrom('file_versions')
+          .select('storage_key')
+          .where('file_id', '=', file.id)
+          .execute();
+        await trx
+          .updateTable('chat_messages')
+          .set({ file_id: null })
+          .where('file_id', '=', file.id)
+          .execute();
+        await trx.deleteFrom('file_versions').where('file_id', '=', file.id).execute();
+        await trx.deleteFrom('files').where('id', '=', file.id).execute();
+        return [...new Set([file.storage_key, ...versions.map((v) => v.storage_key)])];
+      });
+      for (const key of keys) {
+        await storage.delete(key).catch((err) => app.log.warn({ err }, 'stored bytes not removed'));
+      }
+      await recordActivity(app.db, {
+        contractId: file.contract_id,
+        userId: user.id,
+        summary: `${user.name} فایل «${file.name}» را حذف کرد`,
+      }).catch((err) => app.log.error({ err }, 'activity line not recorded'));
+      return reply.code(204).send();
+    },
+  );
+
+  fileLinkRoutes(app, storage);
+}

@@ -1,0 +1,353 @@
+// The resumable upload protocol: announce, PUT chunks at the received offset, ask, complete.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { rm, stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { Type, type TSchema } from 'typebox';
+import type { UploadRow } from '../../db/index.js';
+import { isoPlusSeconds, nowIso } from '../../db/time.js';
+import { ApiError, MSG } from '../../errors.js';
+import { createTempFile, sha256OfFile, type Storage } from '../../storage/index.js';
+import { MessageType } from '../chat/queries.js';
+import { contractScope } from '../contracts/queries.js';
+import { Id } from '../contracts/shapes.js';
+import { displayName } from '../files/links.js';
+import { checkTargets, FileItemSchema } from '../files/queries.js';
+import {
+  announceUpload,
+  storedAnswer,
+  storeFile,
+  type StoreInput,
+  type StoreResult,
+} from '../files/store.js';
+import { ErrorBody } from '../schemas.js';
+import { UploadSlots, writeBody } from './writer.js';
+
+export const UPLOAD_TTL_SECONDS = 24 * 3600;
+
+export const UPLOAD_MSG = {
+  badPurpose: 'هدف بارگذاری باید library یا chat باشد.',
+  badChatType: 'نوع پیام نامعتبر است.',
+  tooLarge: 'حجم فایل بیش از حد مجاز برای بارگذاری است.',
+  wrongOffset: 'این بخش از جای درستی شروع نشده است؛ از مقدار received ادامه دهید.',
+  beyondLength: 'حجم بخش ارسالی از حجم اعلام‌شدهٔ فایل بیشتر است.',
+  incomplete: 'هنوز همهٔ بخش‌های فایل نرسیده است.',
+  emptyName: 'نام فایل را وارد کنید.',
+} as const;
+
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+const Announcement = Type.Object(
+  {
+    contractId: Id,
+    fileName: Type.String({ maxLength: 1000 }),
+    length: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    folderId: Type.Optional(Nullable(Id)),
+    taskId: Type.Optional(Nullable(Id)),
+    newVersionOfFileId: Type.Optional(Nullable(Id)),
+    purpose: Type.String({ maxLength: 20 }),
+    chatType: Type.Optional(Nullable(Type.Integer())),
+    replyToId: Type.Optional(Nullable(Id)),
+    caption: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
+  },
+  { additionalProperties: false },
+);
+type Announcement = Type.Static<typeof Announcement>;
+
+const UploadParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+type UploadParams = Type.Static<typeof UploadParams>;
+const OffsetQuery = Type.Object({
+  offset: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+});
+
+const UploadState = Type.Object({
+  id: Type.String(),
+  received: Type.Integer(),
+  length: Type.Integer(),
+  chunkSize: Type.Integer(),
+});
+const Created = Type.Object({
+  id: Type.String(),
+  chunkSize: Type.Integer(),
+  received: Type.Integer(),
+});
+const Completed = Type.Object({ file: FileItemSchema, message: Type.Optional(Type.Unknown()) });
+const OffsetRefusal = Type.Object({ error: Type.String(), received: Type.Integer() });
+
+const refusals = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody, 413: ErrorBody };
+
+/** The one refusal for an upload that is not the user's, is unknown or has expired. */
+const notFound = () => new ApiError(404, MSG.notFound);
+
+function userOf(req: FastifyRequest) {
+  if (!req.user) throw new ApiError(401, MSG.unauthorized);
+  return req.user;
+}
+
+/** Another completion of the same upload won the race: answer what it stored. */
+class AlreadyCompleted extends Error {}
+
+export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: UploadSlots): void {
+  // Chunks are raw bytes, handed to the route as the request stream itself.
+  app.addContentTypeParser('application/octet-stream', (_req, payload, done) =>
+    done(null, payload),
+  );
+
+  const chunkSize = app.config.uploadChunkBytes;
+  const stateOf = (u: Pick<UploadRow, 'id' | 'received' | 'length'>) => ({
+    id: u.id,
+    received: Number(u.received),
+    length: Number(u.length),
+    chunkSize,
+  });
+
+  /** The user's own live upload, in a contract they still belong to; else 404. */
+  async function ownUpload(req: FastifyRequest<{ Params: UploadParams }>): Promise<UploadRow> {
+    const user = userOf(req);
+    if (!/^[A-Za-z0-9_-]{16,64}$/.test(req.params.id)) throw notFound();
+    const u = await app.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('id', '=', req.params.id)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (!u || (u.completed_at === null && u.expires_at < nowIso())) throw notFound();
+    await contractScope(app.db, user, u.contract_id);
+    return u;
+  }
+
+  const offsetRefusal = (received: number) =>
+    new ApiError(409, UPLOAD_MSG.wrongOffset, { received });
+
+  app.post<{ Body: Announcement }>(
+    '/uploads',
+    {
+      preHandler: app.authenticate,
+      schema: { body: Announcement, response: { 201: Created, ...refusals } },
+    },
+    async (req, reply) => {
+      const user = userOf(req);
+      const a = req.body;
+      await contractScope(app.db, user, a.contractId);
+      if (a.purpose !== 'library' && a.purpose !== 'chat')
+        throw new ApiError(400, UPLOAD_MSG.badPurpose);
+      if (a.length > app.config.maxUploadBytes) throw new ApiError(413, UPLOAD_MSG.tooLarge);
+      const chat = a.purpose === 'chat';
+      const chatType = a.chatType ?? MessageType.ordinary;
+      if (chat && chatType !== MessageType.ordinary && chatType !== MessageType.voice) {
+        throw new ApiError(400, UPLOAD_MSG.badChatType);
+      }
+      if (!a.fileName.trim()) throw new ApiError(400, UPLOAD_MSG.emptyName);
+      await checkTargets(app.db, a.contractId, {
+        folderId: chat ? null : a.folderId,
+        taskId: a.taskId,
+        newVersionOf: chat ? null : a.newVersionOfFileId,
+        replyToId: chat ? a.replyToId : null,
+      });
+      const id = randomBytes(18).toString('base64url');
+      const tempKey = `${id}.part`;
+      await createTempFile(storage, tempKey);
+      const now = new Date();
+      await app.db
+        .insertInto('uploads')
+        .values({
+          id,
+          user_id: user.id,
+          contract_id: a.contractId,
+          purpose: chat ? 'chat' : 'library',
+          file_name: displayName(a.fileName),
+          length: a.length,
+          received: 0,
+          folder_id: chat ? null : (a.folderId ?? null),
+          task_id: a.taskId ?? null,
+          new_version_of: chat ? null : (a.newVersionOfFileId ?? null),
+          chat_type: chat ? chatType : 0,
+          reply_to_id: chat ? (a.replyToId ?? null) : null,
+          caption: chat ? (a.caption ?? null) : null,
+          temp_key: tempKey,
+          sha256: null,
+          result: null,
+          created_at: nowIso(now),
+          expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
+          completed_at: null,
+        })
+        .execute();
+      return reply.code(201).send({ id, chunkSize, received: 0 });
+    },
+  );
+
+  app.put<{ Params: UploadParams; Querystring: Type.Static<typeof OffsetQuery>; Body: Readable }>(
+    '/uploads/:id',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: UploadParams,
+        querystring: OffsetQuery,
+        response: { 200: UploadState, 409: OffsetRefusal, ...refusals },
+      },
+    },
+    async (req) => {
+      let u = await ownUpload(req);
+      const body = req.body;
+      const release = await slots.acquire(u.id, () => body.destroy());
+      try {
+        // The row again, now that no other request of this process writes to it.
+        u = await ownUpload(req);
+        const length = Number(u.length);
+        const received = Number(u.received);
+        const offset = req.query.offset;
+        if (u.completed_at !== null || offset !== received) throw offsetRefusal(received);
+        const declared = Number(req.headers['content-length'] ?? NaN);
+        if (Number.isFinite(declared) && offset + declared > length) {
+          throw new ApiError(413, UPLOAD_MSG.beyondLength);
+        }
+        const file = storage.tempPath(u.temp_key);
+        const onDisk = await stat(file).then(
+          (s) => s.size,
+          () => null,
+        );
+        if (onDisk === null) {
+          // The temporary file is gone: what was received is lost, so start again from 0.
+          await createTempFile(storage, u.temp_key);
+          await app.db.updateTable('uploads').set({ received: 0 }).where('id', '=', u.id).execute();
+          slots.hashes.delete(u.id);
+          throw offsetRefusal(0);
+        }
+        const out = await writeBody(file, offset, length, body, slots.runningHash(u.id, offset));
+        if (out.overflow) throw new ApiError(413, UPLOAD_MSG.beyondLength);
+        const now = new Date();
+        const moved = await app.db
+          .updateTable('uploads')
+          .set({
+            received: offset + out.written,
+            expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
+          })
+          .where('id', '=', u.id)
+          .where('received', '=', received)
+          .where('completed_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) === 0) {
+          // Another process moved the upload meanwhile: its count is the one to follow.
+          const cur = await ownUpload(req);
+          throw offsetRefusal(Number(cur.received));
+        }
+        return stateOf({ id: u.id, received: offset + out.written, length });
+      } finally {
+        release();
+      }
+    },
+  );
+
+  app.get<{ Params: UploadParams }>(
+    '/uploads/:id',
+    {
+      preHandler: app.authenticate,
+      schema: { params: UploadParams, response: { 200: UploadState, ...refusals } },
+    },
+    async (req) => stateOf(await ownUpload(req)),
+  );
+
+  app.post<{ Params: UploadParams; Body: Record<string, never> | undefined }>(
+    '/uploads/:id/complete',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: UploadParams,
+        body: Type.Optional(Type.Object({}, { additionalProperties: false })),
+        response: { 200: Completed, 409: OffsetRefusal, ...refusals },
+      },
+    },
+    async (req) => {
+      const user = userOf(req);
+      let u = await ownUpload(req);
+      const release = await slots.acquire(u.id, () => {});
+      try {
+        u = await ownUpload(req);
+        if (u.completed_at !== null) return answerOf(u);
+        const length = Number(u.length);
+        if (Number(u.received) < length) throw offsetRefusal(Number(u.received));
+        const file = storage.tempPath(u.temp_key);
+        const onDisk = await stat(file).then(
+          (s) => s.size,
+          () => -1,
+        );
+        if (onDisk < length) {
+          const have = Math.max(0, onDisk);
+          await app.db
+            .updateTable('uploads')
+            .set({ received: have })
+            .where('id', '=', u.id)
+            .execute();
+          throw offsetRefusal(have);
+        }
+        const running = slots.hashes.get(u.id);
+        const sha256 =
+          running && running.upTo === length
+            ? running.hash.digest('hex')
+            : running && running.upTo < length
+              ? await sha256OfFile(file, running.upTo, running.hash)
+              : await sha256OfFile(file);
+        slots.hashes.delete(u.id);
+        const input: StoreInput = {
+          contractId: u.contract_id,
+          user: { id: user.id, name: user.name },
+          name: u.file_name,
+          source: u.purpose,
+          folderId: u.folder_id,
+          taskId: u.task_id,
+          newVersionOf: u.new_version_of,
+          chatType: u.chat_type,
+          replyToId: u.reply_to_id,
+          caption: u.caption,
+          bytes: { path: file, size: length, sha256 },
+        };
+        const now = new Date();
+        let r: StoreResult;
+        try {
+          r = await storeFile(
+            app,
+            storage,
+            input,
+            async (trx) => {
+              const claimed = await trx
+                .updateTable('uploads')
+                .set({
+                  completed_at: nowIso(now),
+                  sha256,
+                  expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
+                })
+                .where('id', '=', u.id)
+                .where('completed_at', 'is', null)
+                .executeTakeFirst();
+              if (Number(claimed.numUpdatedRows) === 0) throw new AlreadyCompleted();
+            },
+            async (trx, result) => {
+              await trx
+                .updateTable('uploads')
+                .set({ result: JSON.stringify(result) })
+                .where('id', '=', u.id)
+                .execute();
+            },
+          );
+        } catch (err) {
+          if (err instanceof AlreadyCompleted) return answerOf(await ownUpload(req));
+          throw err;
+        }
+        await rm(file, { force: true });
+        const answer = await storedAnswer(app, r);
+        await announceUpload(app, input, r, answer);
+        return answer.message ? answer : { file: answer.file };
+      } finally {
+        release();
+      }
+    },
+  );
+
+  /** The answer of a completed upload, rebuilt from what it stored (links signed afresh). */
+  async function answerOf(u: UploadRow) {
+    if (!u.result) throw notFound();
+    const r = JSON.parse(u.result) as StoreResult;
+    const answer = await storedAnswer(app, r);
+    return answer.message ? answer : { file: answer.file };
+  }
+}
