@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, screenshot, signIn, startPortal, type PortalServer } from './helpers.js';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  screenshot,
+  signIn,
+  startPortal,
+  type PortalServer,
+} from './helpers.js';
 
 describe('sign-in, theme and sign-out in the browser', () => {
   let portal: PortalServer;

@@ -1,0 +1,159 @@
+// Shared steps of the portal's browser tests: REST calls as a demo user, signed-in browser
+// contexts, and the few locators the screens need.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { DEMO_PASSWORD, signIn } from './helpers.js';
+
+export const DEMO = {
+  admin: 'admin@example.com',
+  manager: 'manager@example.com',
+  designer: 'designer@example.com',
+  client: 'client@example.com',
+  client2: 'client2@example.com',
+} as const;
+
+export interface TaskItemJson {
+  id: number;
+  contractId: number;
+  title: string;
+  status: number;
+  clientApproval: number;
+}
+
+export interface NotificationJson {
+  id: number;
+  title: string;
+  body: string;
+  link: string | null;
+  isRead: boolean;
+}
+
+/** A REST client signed in as one demo user. */
+export class ApiUser {
+  private constructor(
+    readonly origin: string,
+    readonly token: string,
+  ) {}
+
+  static async login(origin: string, email: string): Promise<ApiUser> {
+    const res = await fetch(`${origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: DEMO_PASSWORD, deviceName: 'e2e' }),
+    });
+    if (!res.ok) throw new Error(`login ${email}: ${res.status} ${await res.text()}`);
+    const { accessToken } = (await res.json()) as { accessToken: string };
+    return new ApiUser(origin, accessToken);
+  }
+
+  async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.origin}/api/v1${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${this.token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+    return (text === '' ? undefined : JSON.parse(text)) as T;
+  }
+
+  /** The first contract this user sees, as GET /contracts orders them. */
+  async firstContractId(): Promise<number> {
+    const cards = await this.call<Array<{ id: number }>>('GET', '/contracts');
+    if (cards.length === 0) throw new Error('no contracts');
+    return cards[0].id;
+  }
+
+  /** A fresh task (status waiting, no approval asked), so each test owns the task it changes. */
+  async createTask(contractId: number, title: string): Promise<TaskItemJson> {
+    return this.call<TaskItemJson>('POST', `/contracts/${contractId}/tasks`, {
+      title,
+      description: 'ساخته‌شده برای آزمون مرورگر',
+      priority: 1,
+    });
+  }
+
+  async notifications(): Promise<NotificationJson[]> {
+    return (await this.call<{ items: NotificationJson[] }>('GET', '/notifications?take=40')).items;
+  }
+}
+
+/** A title no other test or demo row uses. */
+export function uniqueTitle(prefix: string): string {
+  return `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+export interface SignedIn {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A new browser context signed in as the user, on the home shell with its hub connection up (so
+ * server events raised from now on reach it).
+ */
+export async function signedIn(
+  browser: Browser,
+  origin: string,
+  email: string,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<SignedIn> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 900 },
+    colorScheme,
+    locale: 'fa-IR',
+  });
+  const page = await context.newPage();
+  await signIn(page, origin, email, DEMO_PASSWORD);
+  await shown(page, 'dashboard').waitFor();
+  await waitConnected(page);
+  return { context, page };
+}
+
+/** Waits until the dashboard's connection dot says the hub connection is up. */
+export async function waitConnected(page: Page): Promise<void> {
+  await page
+    .locator('[data-testid="connection-dot"][aria-label="متصل"]')
+    .first()
+    .waitFor({ state: 'attached', timeout: 20_000 });
+}
+
+/**
+ * The element with the test id on the screen in front. Tabs and pages behind it stay in the
+ * document under an aria-hidden ancestor, often with the same ids; those never count.
+ */
+export function shown(page: Page, testId: string): Locator {
+  return page
+    .locator(
+      `xpath=//*[@data-testid=${JSON.stringify(testId)}][not(ancestor-or-self::*[@aria-hidden="true"])]`,
+    )
+    .filter({ visible: true })
+    .first();
+}
+
+/** The number on a bottom-navigation counter, 0 when there is none. */
+export async function tabCounter(page: Page, tab: string): Promise<number> {
+  const text = await shown(page, `home-tab-${tab}`).innerText();
+  const digits = /(\d+)\+?/.exec(text);
+  return digits ? Number(digits[1]) : 0;
+}
+
+/** The back arrow of the page on top. */
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+}
+
+/** From the home shell: the contracts tab, then the contract's card, then one of its tabs. */
+export async function openContractTab(page: Page, contractId: number, tab: string): Promise<void> {
+  await shown(page, 'home-tab-contracts').click();
+  await shown(page, `contract-card-${contractId}`).click();
+  await shown(page, `contract-tab-${tab}`).click();
+}
+
+/** On a contract's tasks tab: the status segment, then the task's row. */
+export async function openTaskFromList(page: Page, taskId: number, status = 0): Promise<void> {
+  await shown(page, `tasks-status-${status}`).click();
+  await shown(page, `task-tile-${taskId}`).click();
+}

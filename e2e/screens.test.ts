@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
+import {
+  ApiUser,
+  DEMO,
+  goBack,
+  openContractTab,
+  openTaskFromList,
+  shown,
+  signedIn,
+  type TaskItemJson,
+} from './portal.js';
+
+const DARK_PAGE = 'rgb(14, 18, 29)';
+
+/** Lets fonts, icons and the last reload settle before a picture is taken. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  await page.waitForTimeout(300);
+}
+
+async function backgrounds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [document.body, ...document.querySelectorAll('div')].map(
+      (el) => getComputedStyle(el).backgroundColor,
+    ),
+  );
+}
+
+describe('the main screens in light and dark', () => {
+  let portal: PortalServer;
+  let browser: Browser;
+  let contractId: number;
+  let awaiting: TaskItemJson;
+
+  beforeAll(async () => {
+    portal = await startPortal();
+    browser = await launchBrowser();
+    const client = await ApiUser.login(portal.origin, DEMO.client);
+    contractId = await client.firstContractId();
+    const tasks = await client.call<TaskItemJson[]>('GET', `/contracts/${contractId}/tasks`);
+    // A task waiting for the client's approval shows the most of the task page.
+    const found = tasks.find((t) => t.clientApproval === 1);
+    if (!found) throw new Error('the demo data has no task awaiting approval');
+    awaiting = found;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await portal?.stop();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'draws the dashboard, the contract page and the task page in %s',
+    async (mode) => {
+      // The system asks for the opposite: the choice in the settings is what must count.
+      const system = mode === 'dark' ? 'light' : 'dark';
+      const { context, page } = await signedIn(browser, portal.origin, DEMO.client, system);
+      try {
+        await shown(page, 'open-settings').click();
+        await shown(page, `theme-${mode}`).click();
+        await expect
+          .poll(async () => (await backgrounds(page)).includes(DARK_PAGE))
+          .toBe(mode === 'dark');
+        await goBack(page);
+        await shown(page, 'dashboard').waitFor();
+        await settle(page);
+        await screenshot(page, `dashboard-${mode}`);
+
+        await openContractTab(page, contractId, 'overview');
+        await shown(page, 'contract-overview').waitFor();
+        await settle(page);
+        await screenshot(page, `contract-${mode}`);
+
+        await shown(page, 'contract-tab-tasks').click();
+        await shown(page, `tasks-status-${awaiting.status}`).click();
+        await shown(page, `task-tile-${awaiting.id}`).waitFor();
+        await settle(page);
+        await screenshot(page, `contract-tasks-${mode}`);
+
+        await openTaskFromList(page, awaiting.id, awaiting.status);
+        await shown(page, 'task-approval-box').waitFor();
+        await settle(page);
+        await screenshot(page, `task-${mode}`);
+        expect((await backgrounds(page)).includes(DARK_PAGE)).toBe(mode === 'dark');
+      } finally {
+        await context.close();
+      }
+    },
+    90_000,
+  );
+});
