@@ -25,6 +25,11 @@ async function main(): Promise<void> {
       console.log(
         ['Demo data created. Sign in with:', ...lines, `  password: ${seeded.password}`].join('\n'),
       );
+    } else {
+      console.log(
+        'The database already holds data, so no demo data was added; the demo sign-ins (see the\n' +
+          'README) keep the password they were given when the demo was first seeded.',
+      );
     }
   }
 
@@ -51,6 +56,7 @@ async function main(): Promise<void> {
   app.server.requestTimeout = 0; // uploads stream for a long time
   app.server.headersTimeout = 60_000;
   await app.listen({ port: config.port, host: config.host });
+  console.log(`The portal is at ${config.origin}/app/ (the web face at ${config.origin}/)`);
 }
 
 main().catch((err) => {
