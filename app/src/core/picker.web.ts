@@ -16,13 +16,13 @@ const INPUTS: Record<AttachmentSource, { accept: string; capture?: string; singl
 };
 
 function chooseFiles(source: AttachmentSource, allowMultiple: boolean): Promise<File[]> {
-  const spec = INPUTS[source];
+  const wanted = INPUTS[source];
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    if (spec.accept) input.accept = spec.accept;
-    if (spec.capture) input.setAttribute('capture', spec.capture);
-    input.multiple = allowMultiple && !spec.single;
+    if (wanted.accept) input.accept = wanted.accept;
+    if (wanted.capture) input.setAttribute('capture', wanted.capture);
+    input.multiple = allowMultiple && !wanted.single;
     input.style.display = 'none';
     const finish = (files: File[]) => {
       input.remove();
