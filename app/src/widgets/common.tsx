@@ -11,6 +11,7 @@ export {
   progressShare,
 } from './visual';
 export { AppButton, AppTextInput, PageAppBar } from './controls';
+export { AppSegmentedButtons } from './segmented';
 export { brandGradient, dangerGradient } from './gradient';
 export {
   MessagesHost,

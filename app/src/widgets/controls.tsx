@@ -6,7 +6,7 @@ import {
   type ComponentRef,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { fontFamily, useBrand } from '../core/theme';
 import { swapPhysicalSides } from './physical_sides';
@@ -29,6 +29,27 @@ type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'> & {
   mode?: 'filled' | 'outlined' | 'text';
 };
 
+/**
+ * Where left and right stay physical under right to left, the toolkit's icon margins (start side
+ * first, then a negative one towards the label) land on the wrong sides and push the icon past the
+ * button's edge. Laying the content out left to right in reverse keeps the icon at the right, and the
+ * toolkit's reversed margins then fall on the right sides; the label keeps right-to-left text.
+ */
+function mirroredContent(content: StyleProp<ViewStyle>): {
+  content: StyleProp<ViewStyle>;
+  label: StyleProp<TextStyle>;
+} {
+  const reversed = StyleSheet.flatten(content)?.flexDirection === 'row-reverse';
+  return {
+    // The web renderer turns a view's writing direction into its CSS direction.
+    content: [
+      content,
+      { flexDirection: reversed ? 'row' : 'row-reverse', writingDirection: 'ltr' } as ViewStyle,
+    ],
+    label: styles.rtlLabel,
+  };
+}
+
 /** Paper's button with the app's size, corners and bold label. */
 export function AppButton({
   mode = 'filled',
@@ -39,13 +60,18 @@ export function AppButton({
 }: ButtonProps) {
   const b = useBrand();
   const look = mode === 'outlined' ? b.theme.brand.outlinedButton : b.theme.brand.filledButton;
+  const content: StyleProp<ViewStyle> = [{ minHeight: look.style.minHeight }, contentStyle];
+  const mirror =
+    swapPhysicalSides && (rest.icon !== undefined || rest.loading === true)
+      ? mirroredContent(content)
+      : null;
   return (
     <Button
       {...rest}
       mode={mode === 'filled' ? 'contained' : mode}
       style={[mode === 'text' ? null : look.style, style]}
-      contentStyle={[{ minHeight: look.style.minHeight }, contentStyle]}
-      labelStyle={[look.label, labelStyle]}
+      contentStyle={mirror ? mirror.content : content}
+      labelStyle={[look.label, mirror?.label, labelStyle]}
     />
   );
 }
@@ -119,6 +145,7 @@ export const AppTextInput = forwardRef<ComponentRef<typeof TextInput>, InputProp
 );
 
 const styles = StyleSheet.create({
+  rtlLabel: { writingDirection: 'rtl' },
   labelBox: { position: 'absolute', start: 0, end: 0, flexDirection: 'row' },
   labelMiddle: { top: 6, bottom: 0, alignItems: 'center' },
   labelTop: { top: -8 },

@@ -1,12 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { Api } from '../../core/api';
 import { fmtDate } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Milestone } from '../../models/models';
 
-import { AppButton, AppTextInput, confirmDialog, guarded, useMounted } from '../../widgets/common';
+import {
+  AppSegmentedButtons,
+  AppButton,
+  AppTextInput,
+  confirmDialog,
+  guarded,
+  useMounted,
+} from '../../widgets/common';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
 import { MILESTONE_STATUSES } from './milestone_row';
 
@@ -113,7 +120,7 @@ export function MilestoneForm({
         {dueDate ? fmtDate(dueDate) : 'انتخاب موعد'}
       </AppButton>
       {isNew ? null : (
-        <SegmentedButtons
+        <AppSegmentedButtons
           value={String(status)}
           onValueChange={(v) => setStatus(Number(v))}
           buttons={MILESTONE_STATUSES.map((s) => ({

@@ -1,12 +1,12 @@
 import * as Linking from 'expo-linking';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { daysLeft, faNum, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Milestone } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { AppCard, Avatar, ProgressBar, Tag } from '../../widgets/common';
+import { AppButton, AppCard, Avatar, ProgressBar, Tag } from '../../widgets/common';
 import { ActivityRow } from './activity_row';
 import { MilestoneForm } from './milestone_form';
 import { MilestoneRow } from './milestone_row';
@@ -117,18 +117,9 @@ export function Overview({
       <View style={styles.heading}>
         <Text style={[styles.headingText, { color: b.text }]}>مراحل پروژه</Text>
         {canManage ? (
-          <TouchableRipple
-            testID="add-milestone"
-            accessibilityRole="button"
-            borderless
-            style={styles.addButton}
-            onPress={() => openForm()}
-          >
-            <View style={styles.addContent}>
-              <Icon source="plus" size={18} color={b.primary} />
-              <Text style={[styles.addLabel, { color: b.primary }]}>مرحله</Text>
-            </View>
-          </TouchableRipple>
+          <AppButton mode="text" icon="plus" testID="add-milestone" onPress={() => openForm()}>
+            مرحله
+          </AppButton>
         ) : null}
       </View>
       <AppCard padding={16}>
@@ -225,15 +216,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 4,
   },
-  addButton: { borderRadius: 20 },
-  addContent: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  addLabel: { fontFamily: fontFamily.bold, fontSize: 14 },
   headingText: { fontSize: 16, fontFamily: fontFamily.bold },
   headingAlone: { marginTop: 4 },
   muted: { fontFamily: fontFamily.regular, fontSize: 13, lineHeight: 22 },

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Icon, List, SegmentedButtons, Text } from 'react-native-paper';
+import { Divider, Icon, List, Text } from 'react-native-paper';
 import { serverOrigin } from '../../core/config';
 import { openExternal } from '../../core/nav';
 import { appVersion } from '../../core/platform/appVersion';
@@ -8,7 +8,7 @@ import { useSession, type ThemeMode } from '../../core/session';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { AppButton, PageAppBar } from '../../widgets/controls';
 import { confirmDialog, useMounted } from '../../widgets/feedback';
-import { swapPhysicalSides } from '../../widgets/physical_sides';
+import { AppSegmentedButtons } from '../../widgets/segmented';
 import { AppCard, Avatar } from '../../widgets/visual';
 
 /** The agency's support address, shown and used by the support row. */
@@ -19,27 +19,6 @@ const THEME_SEGMENTS: { value: ThemeMode; label: string; icon: string }[] = [
   { value: 'light', label: 'روشن', icon: 'white-balance-sunny' },
   { value: 'dark', label: 'تیره', icon: 'weather-night' },
 ];
-
-/** The first segment rounded on the right and the last on the left, for layouts that do not mirror corners. */
-function segmentCorners(index: number, count: number, radius: number) {
-  if (index === 0) {
-    return {
-      borderTopRightRadius: radius,
-      borderBottomRightRadius: radius,
-      borderTopLeftRadius: 0,
-      borderBottomLeftRadius: 0,
-    };
-  }
-  if (index === count - 1) {
-    return {
-      borderTopLeftRadius: radius,
-      borderBottomLeftRadius: radius,
-      borderTopRightRadius: 0,
-      borderBottomRightRadius: 0,
-    };
-  }
-  return undefined;
-}
 
 /** Profile, theme choice, links, the app's version and sign-out. */
 export function SettingsPage() {
@@ -87,10 +66,10 @@ export function SettingsPage() {
 
         <AppCard padding={16}>
           <Text style={[styles.heading, { color: b.text }]}>نمایش</Text>
-          <SegmentedButtons
+          <AppSegmentedButtons
             value={session.themeMode}
             onValueChange={(v) => void session.setTheme(v as ThemeMode)}
-            buttons={THEME_SEGMENTS.map((s, i) => ({
+            buttons={THEME_SEGMENTS.map((s) => ({
               value: s.value,
               label: s.label,
               icon: s.icon,
@@ -98,9 +77,6 @@ export function SettingsPage() {
               testID: `theme-${s.value}`,
               accessibilityLabel: s.label,
               labelStyle: styles.segmentLabel,
-              style: swapPhysicalSides
-                ? segmentCorners(i, THEME_SEGMENTS.length, b.theme.roundness * 5)
-                : undefined,
             }))}
           />
         </AppCard>

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { Api } from '../../core/api';
 import { fmtDate } from '../../core/format';
 import { Brand, fontFamily, radii, useBrand } from '../../core/theme';
 import type { ContractDetail, TaskItem } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import {
+  AppSegmentedButtons,
   AppButton,
   AppTextInput,
   guarded,
@@ -207,7 +208,7 @@ function TaskFormSheet({
       />
       <View style={styles.group}>
         <Text style={[styles.caption, { color: b.muted }]}>اولویت</Text>
-        <SegmentedButtons
+        <AppSegmentedButtons
           value={String(values.priority)}
           onValueChange={(v) => set({ priority: Number(v) })}
           buttons={PRIORITY_LABELS.map((label, value) => ({

@@ -2,7 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { Api } from '../../core/api';
 import { faNum, fmtDate } from '../../core/format';
 import { type Navigator, type RootStackParamList } from '../../core/nav';
@@ -19,6 +19,7 @@ import {
 } from '../../models/models';
 import { obj } from '../../models/readers';
 import {
+  AppSegmentedButtons,
   AppButton,
   AppCard,
   AsyncView,
@@ -247,7 +248,7 @@ function TaskView({
         {show.statusChange ? (
           <View style={styles.group}>
             <Text style={[styles.heading, { color: b.text }]}>تغییر وضعیت</Text>
-            <SegmentedButtons
+            <AppSegmentedButtons
               value={String(task.status)}
               onValueChange={(v) => {
                 const status = Number(v);

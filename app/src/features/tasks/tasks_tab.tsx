@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, FAB, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Chip, FAB, TextInput } from 'react-native-paper';
 import { Api } from '../../core/api';
 import { faNum } from '../../core/format';
 import { Realtime } from '../../core/realtime';
@@ -10,6 +10,7 @@ import { fontFamily, useBrand } from '../../core/theme';
 import { ContractDetail, TaskItem, type Access } from '../../models/models';
 import { obj } from '../../models/readers';
 import {
+  AppSegmentedButtons,
   AppCard,
   AppTextInput,
   AsyncView,
@@ -210,7 +211,7 @@ function TaskList(props: {
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _pull()} />}
     >
-      <SegmentedButtons
+      <AppSegmentedButtons
         value={String(status)}
         onValueChange={(v) => props.onStatus(Number(v))}
         buttons={STATUS_LABELS.map((label, value) => ({
