@@ -76,8 +76,10 @@ export function ProgressBar({ percent, height }: { percent: number; height: numb
   return (
     <View
       testID="progress"
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(progressShare(percent) * 100) }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(progressShare(percent) * 100)}
       style={[styles.track, { height, borderRadius: height / 2, backgroundColor: b.surface2 }]}
     >
       <View

@@ -26,8 +26,10 @@ export function ProgressRing({
   return (
     <View
       testID="progress-ring"
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(progressShare(percent) * 100) }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(progressShare(percent) * 100)}
       style={{ width: size, height: size }}
     >
       {Array.from({ length: SEGMENTS }, (_, i) => (
