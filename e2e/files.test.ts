@@ -94,7 +94,9 @@ describe('the files tab in the browser', () => {
       await expect.poll(filled).toBeCloseTo((CHUNK / SIZE) * 100, 1);
       // Screen readers get the same figure.
       const bar = line.getByRole('progressbar');
-      expect(await bar.getAttribute('aria-valuenow')).toBe(String(Math.round((CHUNK / SIZE) * 100)));
+      expect(await bar.getAttribute('aria-valuenow')).toBe(
+        String(Math.round((CHUNK / SIZE) * 100)),
+      );
       await screenshot(page, 'files-uploading');
       gate.release();
 
