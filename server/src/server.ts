@@ -1,9 +1,15 @@
-import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { migrateToLatest } from './db/index.js';
-import { seedDemo } from './demo/seed.js';
+import { holdYoungGeneration, releaseYoungGeneration } from './youngGeneration.js';
 
 async function main(): Promise<void> {
+  holdYoungGeneration();
+  // The app is loaded only now, with the young generation held (see youngGeneration.ts).
+  const [{ buildApp }, { migrateToLatest }, { seedDemo }] = await Promise.all([
+    import('./app.js'),
+    import('./db/index.js'),
+    import('./demo/seed.js'),
+  ]);
+
   let config: Config;
   try {
     config = loadConfig(process.env);
@@ -56,6 +62,7 @@ async function main(): Promise<void> {
   app.server.requestTimeout = 0; // uploads stream for a long time
   app.server.headersTimeout = 60_000;
   await app.listen({ port: config.port, host: config.host });
+  releaseYoungGeneration();
   console.log(`The portal is at ${config.origin}/app/ (the web face at ${config.origin}/)`);
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/index.js';
-import { emailKey, findUserByEmail } from '../modules/users/queries.js';
-import { verifyDummy, verifyPassword } from './passwords.js';
+import { emailKey, findUserByEmail, rehashPassword } from '../modules/users/queries.js';
+import { needsRehash, verifyDummy, verifyPassword } from './passwords.js';
 
 export const SIGNIN_REFUSED = 'ایمیل یا رمز عبور نادرست است.';
 export const SIGNIN_LIMITED =
@@ -36,5 +36,11 @@ export async function checkCredentials(
     return { ok: false, status: 401, error: SIGNIN_REFUSED };
   }
   limiter.reset(keys[1]);
+  if (needsRehash(user.password_hash)) {
+    // A hash from older, weaker parameters is replaced while the password is at hand.
+    await rehashPassword(app.db, user.id, password).catch((err: unknown) =>
+      app.log.warn({ err, userId: user.id }, 'password rehash failed'),
+    );
+  }
   return { ok: true, user };
 }

@@ -1,7 +1,7 @@
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { DatabaseSettings } from '../config.js';
 import { isSqlite } from './dialect.js';
@@ -11,16 +11,20 @@ import type { Database } from './types.js';
 export type Db = Kysely<Database>;
 export * from './types.js';
 
-// COUNT(*) and other int8 results arrive as text from pg; every such value here fits a JS number.
-pg.types.setTypeParser(20, (v) => Number(v));
+// Each driver is loaded only when its database is in use: a process keeps one of them in memory.
+const require = createRequire(import.meta.url);
 
 export function createDb(settings: DatabaseSettings): Db {
   if (settings.kind === 'postgres') {
+    const pg = require('pg') as typeof import('pg');
+    // COUNT(*) and other int8 results arrive as text; every such value here fits a JS number.
+    pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: settings.url, max: 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(path.dirname(settings.file), { recursive: true });
-  const sqlite = new BetterSqlite3(settings.file);
+  const Sqlite = require('better-sqlite3') as typeof BetterSqlite3;
+  const sqlite = new Sqlite(settings.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -3,7 +3,7 @@
 // each connection gets each event exactly once whichever process raised it.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 
 export type BusMessage =
   | { groups: string[]; target: string; args: string; except?: number }
@@ -60,24 +60,36 @@ export interface RedisBusOptions {
 export class RedisBus implements Bus {
   private readonly serverId = randomUUID();
   private readonly channel: string;
-  private readonly pub: Redis;
-  private readonly sub: Redis;
+  private pub?: Redis;
+  private sub?: Redis;
   private readonly online = new Set<number>();
   private refreshTimer?: NodeJS.Timeout;
 
   constructor(private readonly options: RedisBusOptions) {
     this.channel = `${options.prefix}:events`;
-    const clientOptions = { lazyConnect: true, maxRetriesPerRequest: 3 };
-    this.pub = new Redis(options.url, clientOptions);
-    this.sub = new Redis(options.url, clientOptions);
-    for (const client of [this.pub, this.sub]) {
-      client.on('error', (error: Error) => options.log.warn({ err: error }, 'hub redis error'));
-    }
+  }
+
+  /** The publishing client; the bus is used only after start. */
+  private get client(): Redis {
+    if (!this.pub) throw new Error('the redis bus has not started');
+    return this.pub;
   }
 
   async start(handler: BusHandler): Promise<void> {
-    await Promise.all([this.pub.connect(), this.sub.connect()]);
-    this.sub.on('message', (channel: string, text: string) => {
+    // The client library is loaded only by processes that use Redis.
+    const { Redis } = await import('ioredis');
+    const clientOptions = { lazyConnect: true, maxRetriesPerRequest: 3 };
+    const pub = new Redis(this.options.url, clientOptions);
+    const sub = new Redis(this.options.url, clientOptions);
+    this.pub = pub;
+    this.sub = sub;
+    for (const client of [pub, sub]) {
+      client.on('error', (error: Error) =>
+        this.options.log.warn({ err: error }, 'hub redis error'),
+      );
+    }
+    await Promise.all([pub.connect(), sub.connect()]);
+    sub.on('message', (channel: string, text: string) => {
       if (channel !== this.channel) return;
       let message: BusMessage;
       try {
@@ -88,20 +100,20 @@ export class RedisBus implements Bus {
       }
       handler(message);
     });
-    await this.sub.subscribe(this.channel);
+    await sub.subscribe(this.channel);
     const every = Math.max(1000, Math.floor(this.options.presenceTtlMs / 3));
     this.refreshTimer = setInterval(() => this.refreshPresence(), every);
     this.refreshTimer.unref();
   }
 
   async publish(message: BusMessage): Promise<void> {
-    await this.pub.publish(this.channel, JSON.stringify(message));
+    await this.client.publish(this.channel, JSON.stringify(message));
   }
 
   userOnline(userId: number): void {
     this.online.add(userId);
     const key = this.presenceKey(userId);
-    this.pub
+    this.client
       .multi()
       .zadd(key, Date.now() + this.options.presenceTtlMs, this.serverId)
       .pexpire(key, this.options.presenceTtlMs * 2)
@@ -113,7 +125,7 @@ export class RedisBus implements Bus {
 
   userOffline(userId: number): void {
     this.online.delete(userId);
-    this.pub
+    this.client
       .zrem(this.presenceKey(userId), this.serverId)
       .catch((error: unknown) =>
         this.options.log.warn({ err: error }, 'hub presence update failed'),
@@ -121,29 +133,31 @@ export class RedisBus implements Bus {
   }
 
   async onlineElsewhere(userId: number): Promise<boolean> {
-    const live = await this.pub.zcount(this.presenceKey(userId), `(${Date.now()}`, '+inf');
+    const live = await this.client.zcount(this.presenceKey(userId), `(${Date.now()}`, '+inf');
     return live > 0;
   }
 
   async stop(): Promise<void> {
     clearInterval(this.refreshTimer);
+    const { pub, sub } = this;
+    if (!pub || !sub) return;
     try {
       if (this.online.size) {
-        const batch = this.pub.multi();
+        const batch = pub.multi();
         for (const userId of this.online) batch.zrem(this.presenceKey(userId), this.serverId);
         await batch.exec();
       }
-      await Promise.all([this.sub.quit(), this.pub.quit()]);
+      await Promise.all([sub.quit(), pub.quit()]);
     } catch {
-      this.sub.disconnect();
-      this.pub.disconnect();
+      sub.disconnect();
+      pub.disconnect();
     }
   }
 
   private refreshPresence(): void {
     if (this.online.size === 0) return;
     const expiry = Date.now() + this.options.presenceTtlMs;
-    const batch = this.pub.multi();
+    const batch = this.client.multi();
     for (const userId of this.online) {
       const key = this.presenceKey(userId);
       batch.zadd(key, expiry, this.serverId).pexpire(key, this.options.presenceTtlMs * 2);

@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken, ROTATION_GRACE_SECONDS } from '../../src/auth/tokens.js';
 import { createUser } from '../../src/modules/users/queries.js';
@@ -291,5 +292,51 @@ describe('sign-in rate limit', () => {
     }
     expect((await login(t.app, 'b@example.com', PASSWORD, '10.0.3.3')).statusCode).toBe(429);
     expect((await login(t.app, 'b@example.com', PASSWORD, '10.0.3.4')).statusCode).toBe(200);
+  });
+});
+
+describe.each(dialects)('hashes from older parameters (%s)', (dialect) => {
+  let t: TestApp;
+  let userId: number;
+  // the form stored before derivations moved to N = 2^15
+  const salt = randomBytes(16);
+  const oldHash = [
+    'scrypt',
+    16384,
+    8,
+    1,
+    salt.toString('base64url'),
+    scryptSync(PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64url'),
+  ].join('$');
+  const stored = async () =>
+    (
+      await t.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).password_hash;
+
+  beforeAll(async () => {
+    t = await makeTestApp(dialect);
+    const u = await createUser(t.db, { name: 'رضا', email: 'old@example.com', password: 'x' });
+    userId = u.id;
+    await t.db
+      .updateTable('users')
+      .set({ password_hash: oldHash })
+      .where('id', '=', userId)
+      .execute();
+  });
+  afterAll(() => t.close());
+
+  it('still sign in, and the hash is replaced by a current one only on success', async () => {
+    expect((await login(t.app, 'old@example.com', 'wrong password')).statusCode).toBe(401);
+    expect(await stored()).toBe(oldHash);
+
+    expect((await login(t.app, 'old@example.com', PASSWORD)).statusCode).toBe(200);
+    const upgraded = await stored();
+    expect(upgraded).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect((await login(t.app, 'old@example.com', PASSWORD)).statusCode).toBe(200);
+    expect(await stored()).toBe(upgraded);
   });
 });

@@ -75,6 +75,16 @@ export async function setPassword(db: Db, email: string, password: string): Prom
   return Number(r.numUpdatedRows) > 0;
 }
 
+/** Stores a fresh hash of the user's (just verified) password, made with the current parameters. */
+export async function rehashPassword(db: Db, userId: number, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .execute();
+}
+
 export async function countUsers(db: Db): Promise<number> {
   const r = await db
     .selectFrom('users')
