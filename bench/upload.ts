@@ -3,9 +3,10 @@
 // tus-js-client), and one raw PUT to a plain node:http server that writes the body to disk.
 // Each server runs as its own process; its resident memory is sampled while it receives.
 //
-// Our client is a loop written here that follows the app's upload protocol step for step
-// (announce, PUT each chunk streamed from its file range at the server's offset, complete); the
-// app's own uploadAny reads files through the device's file system and cannot run in Node.
+// Our client is the Node protocol client the server's fault tests use, which follows the app's upload
+// protocol step for step (announce, PUT each chunk streamed from its file range at the server's
+// offset, complete); the app's own uploadAny reads files through the device's file system and cannot
+// run in Node.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
@@ -18,11 +19,19 @@ import {
   openSync,
   closeSync,
 } from 'node:fs';
-import { request, Agent, type IncomingMessage } from 'node:http';
+import { Agent } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  announce,
+  complete,
+  firstContractId,
+  send,
+  sendChunks,
+  signIn,
+} from '../server/test/upload_client.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, '..', 'server');
@@ -105,53 +114,6 @@ interface Result {
   idleRss: number;
 }
 
-function req(
-  agent: Agent,
-  port: number,
-  method: string,
-  urlPath: string,
-  headers: Record<string, string>,
-  body?: Buffer | { file: string; start: number; end: number },
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    const len =
-      body === undefined ? 0 : Buffer.isBuffer(body) ? body.length : body.end - body.start;
-    const r = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: urlPath,
-        agent,
-        headers: { ...headers, 'content-length': String(len) },
-      },
-      (res: IncomingMessage) => {
-        const parts: Buffer[] = [];
-        res.on('data', (d: Buffer) => parts.push(d));
-        res.on('end', () => {
-          const text = Buffer.concat(parts).toString('utf8');
-          let json: Record<string, unknown> = {};
-          try {
-            json = text ? (JSON.parse(text) as Record<string, unknown>) : {};
-          } catch {
-            json = { text };
-          }
-          resolve({ status: res.statusCode ?? 0, json });
-        });
-      },
-    );
-    r.on('error', reject);
-    if (body === undefined) r.end();
-    else if (Buffer.isBuffer(body)) r.end(body);
-    else
-      createReadStream(body.file, {
-        start: body.start,
-        end: body.end - 1,
-        highWaterMark: 1024 * 1024,
-      }).pipe(r);
-  });
-}
-
 async function ours(file: string, size: number, dir: string): Promise<Result> {
   const port = await freePort();
   const dataDir = path.join(dir, 'portal-data');
@@ -166,68 +128,18 @@ async function ours(file: string, size: number, dir: string): Promise<Result> {
   try {
     await waitFor(`http://127.0.0.1:${port}/api/v1/app/config`, srv.child, srv.output);
     const agent = new Agent({ keepAlive: true });
-    const json = { 'content-type': 'application/json' };
-    const login = await req(
-      agent,
-      port,
-      'POST',
-      '/api/v1/auth/login',
-      json,
-      Buffer.from(JSON.stringify({ email: 'manager@example.com', password: 'demo-1234' })),
-    );
-    const auth = { authorization: `Bearer ${String(login.json.accessToken)}` };
-    const contracts = await req(agent, port, 'GET', '/api/v1/contracts', auth);
-    const contractId = (contracts.json as unknown as Array<{ id: number }>)[0].id;
+    const to = { port, agent, highWaterMark: 1024 * 1024 };
+    const auth = await signIn(to, 'manager@example.com', 'demo-1234');
+    const contractId = await firstContractId(to, auth);
     const rss = sampleRss(srv.child.pid!);
     const started = performance.now();
-    const ann = await req(
-      agent,
-      port,
-      'POST',
-      '/api/v1/uploads',
-      { ...auth, ...json },
-      Buffer.from(
-        JSON.stringify({
-          contractId,
-          fileName: 'bench.bin',
-          length: size,
-          folderId: null,
-          taskId: null,
-          newVersionOfFileId: null,
-          purpose: 'library',
-          chatType: 0,
-          replyToId: null,
-          caption: null,
-        }),
-      ),
-    );
+    const ann = await announce(to, auth, { contractId, fileName: 'bench.bin', length: size });
     if (ann.status !== 201)
-      throw new Error(`announcement refused: ${ann.status} ${JSON.stringify(ann.json)}`);
-    const id = String(ann.json.id);
-    const chunkSize = Number(ann.json.chunkSize);
-    let received = 0;
-    while (received < size) {
-      const end = Math.min(received + chunkSize, size);
-      const r = await req(
-        agent,
-        port,
-        'PUT',
-        `/api/v1/uploads/${id}?offset=${received}`,
-        { ...auth, 'content-type': 'application/octet-stream' },
-        { file, start: received, end },
-      );
-      if (r.status === 200) received = end;
-      else if (r.status === 409 && typeof r.json.received === 'number') received = r.json.received;
-      else throw new Error(`chunk refused: ${r.status}`);
-    }
-    const done = await req(
-      agent,
-      port,
-      'POST',
-      `/api/v1/uploads/${id}/complete`,
-      { ...auth, ...json },
-      Buffer.from('{}'),
-    );
+      throw new Error(`announcement refused: ${ann.status} ${JSON.stringify(ann.body)}`);
+    const id = String(ann.body!.id);
+    const chunkSize = Number(ann.body!.chunkSize);
+    await sendChunks(to, auth, { id, file, size, chunkSize });
+    const done = await complete(to, auth, id);
     if (done.status !== 200) throw new Error(`completion refused: ${done.status}`);
     const seconds = (performance.now() - started) / 1000;
     agent.destroy();
@@ -280,9 +192,8 @@ async function rawPut(file: string, size: number, dir: string): Promise<Result> 
     const agent = new Agent({ keepAlive: false });
     const rss = sampleRss(srv.child.pid!);
     const started = performance.now();
-    const r = await req(
-      agent,
-      port,
+    const r = await send(
+      { port, agent, highWaterMark: 1024 * 1024 },
       'PUT',
       '/upload',
       { 'content-type': 'application/octet-stream' },
@@ -363,7 +274,7 @@ export async function uploadBench(): Promise<void> {
       `file: ${mib(size)}, chunk size ${mib(CHUNK)}, loopback, each server its own process`,
     );
     console.log(
-      'our client: a protocol-faithful loop in this benchmark (uploadAny needs the device file system)',
+      'our client: the Node protocol client of the server tests (uploadAny needs the device file system)',
     );
 
     const results: Result[] = [];

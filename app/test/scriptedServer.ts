@@ -18,6 +18,8 @@ export type Handler = (req: Recorded) => Answer;
 
 export class ScriptedServer {
   readonly requests: Recorded[] = [];
+  /** Where it listens, once `listen` has answered. */
+  origin = '';
   private routes = new Map<string, Handler>();
   private server = http.createServer((req, res) => this.handle(req, res));
 
@@ -33,7 +35,8 @@ export class ScriptedServer {
 
   async listen(): Promise<string> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this.origin;
   }
 
   async close(): Promise<void> {

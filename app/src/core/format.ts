@@ -3,7 +3,8 @@
 
 const PERSIAN_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
 const THOUSANDS = '٬';
-const MONTHS = [
+/** The Jalali months' names, Farvardin first. */
+export const JALALI_MONTHS = [
   'فروردین',
   'اردیبهشت',
   'خرداد',
@@ -16,7 +17,7 @@ const MONTHS = [
   'دی',
   'بهمن',
   'اسفند',
-];
+] as const;
 const NO_DATE = '—';
 const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
 const DAY_MS = 86_400_000;
@@ -46,8 +47,10 @@ export function fileSize(n: number): string {
   return faDigits((n / 1024).toFixed(1)) + ' کیلوبایت';
 }
 
-const div = (a: number, b: number) => Math.trunc(a / b);
-const mod = (a: number, b: number) => ((a % b) + b) % b;
+/** Integer division rounded toward zero. */
+export const div = (a: number, b: number) => Math.trunc(a / b);
+/** Remainder that is never negative for a positive divisor. */
+export const mod = (a: number, b: number) => ((a % b) + b) % b;
 
 /** Gregorian (year, month 1–12, day) to Jalali [year, month 1–12, day]. */
 export function gregorianToJalali(gy: number, gm: number, gd: number): [number, number, number] {
@@ -89,20 +92,21 @@ export function gregorianToJalali(gy: number, gm: number, gd: number): [number, 
   return [jy, jm, jd];
 }
 
-function jalaliOf(d: Date): [number, number, number] {
+/** The Jalali [year, month, day] of a date's local calendar day. */
+export function toJalali(d: Date): [number, number, number] {
   return gregorianToJalali(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
 export function fmtDate(d?: Date | null): string {
   if (!d) return NO_DATE;
-  const [jy, jm, jd] = jalaliOf(d);
-  return faDigits(`${jd} ${MONTHS[jm - 1]} ${jy}`);
+  const [jy, jm, jd] = toJalali(d);
+  return faDigits(`${jd} ${JALALI_MONTHS[jm - 1]} ${jy}`);
 }
 
 export function fmtDateShort(d?: Date | null): string {
   if (!d) return NO_DATE;
-  const [, jm, jd] = jalaliOf(d);
-  return faDigits(`${jd} ${MONTHS[jm - 1]}`);
+  const [, jm, jd] = toJalali(d);
+  return faDigits(`${jd} ${JALALI_MONTHS[jm - 1]}`);
 }
 
 const pad2 = (n: number) => n.toString().padStart(2, '0');
@@ -154,7 +158,8 @@ export function initial(name?: string | null): string {
 const ISO =
   /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(:?)(\d{2})(?:\6(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
-function daysInMonth(year: number, month: number): number {
+/** Days in a Gregorian month (1–12). */
+export function gregorianMonthLength(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
@@ -171,7 +176,8 @@ export function parseDate(v: unknown): Date | undefined {
   const minute = m[7] ? Number(m[7]) : 0;
   const second = m[8] ? Number(m[8]) : 0;
   const ms = m[9] ? Number(m[9].slice(0, 3).padEnd(3, '0')) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > gregorianMonthLength(year, month))
+    return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
   const zone = m[10];
   const d = new Date(0);

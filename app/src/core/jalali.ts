@@ -1,34 +1,12 @@
 // Jalali calendar arithmetic for pickers: the way back to the Gregorian calendar, month lengths and
 // the Saturday-first week. The forward conversion is `gregorianToJalali` in ./format; both use the same
 // 33-year cycle, so a day converted there and back is the same day.
-import { gregorianToJalali } from './format';
+import { div, gregorianMonthLength, gregorianToJalali, mod } from './format';
 
-export const JALALI_MONTHS = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-] as const;
+export { JALALI_MONTHS, toJalali } from './format';
 
 /** The week's day initials, Saturday first. */
 export const WEEKDAY_INITIALS = ['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج'] as const;
-
-const div = (a: number, b: number) => Math.trunc(a / b);
-const mod = (a: number, b: number) => ((a % b) + b) % b;
-
-const GREGORIAN_MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function gregorianLeap(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
 
 /** Jalali (year, month 1–12, day) to Gregorian [year, month 1–12, day]. */
 export function jalaliToGregorian(jy: number, jm: number, jd: number): [number, number, number] {
@@ -57,7 +35,7 @@ export function jalaliToGregorian(jy: number, jm: number, jd: number): [number, 
   let gd = days + 1;
   let gm = 0;
   for (; gm < 12; gm++) {
-    const length = gm === 1 && gregorianLeap(gy) ? 29 : GREGORIAN_MONTH_DAYS[gm];
+    const length = gregorianMonthLength(gy, gm + 1);
     if (gd <= length) break;
     gd -= length;
   }
@@ -68,11 +46,6 @@ export function jalaliToGregorian(jy: number, jm: number, jd: number): [number, 
 export function jalaliDate(jy: number, jm: number, jd: number): Date {
   const [gy, gm, gd] = jalaliToGregorian(jy, jm, jd);
   return new Date(gy, gm - 1, gd);
-}
-
-/** The Jalali [year, month, day] of a date's local calendar day. */
-export function toJalali(d: Date): [number, number, number] {
-  return gregorianToJalali(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
 /** Days in a Jalali month: 31 for the first six, 30 for the next five, 29 or 30 for Esfand. */

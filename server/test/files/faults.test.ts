@@ -2,7 +2,7 @@
 // server process killed and started again in the middle. The stored file must be the original,
 // byte for byte, with every byte range accepted exactly once.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { request } from 'node:http';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, freshDatabase, type TestDatabase } from '../helpers.js';
 import { freePort, startServerProcess, type ServerProcess } from '../process.js';
+import {
+  announce,
+  complete,
+  firstContractId,
+  sendChunks,
+  signIn,
+  type Answer,
+} from '../upload_client.js';
 
 const SIZE = 200 * 1000 * 1000;
 
@@ -61,57 +69,6 @@ function cuttingProxy(target: () => number, cuts: number) {
   };
 }
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown> | null;
-}
-
-/** One HTTP request; a broken connection answers status 0. */
-function send(
-  port: number,
-  method: string,
-  urlPath: string,
-  headers: Record<string, string>,
-  body?: Buffer | { file: string; start: number; end: number },
-): Promise<Answer> {
-  return new Promise((resolve) => {
-    const len =
-      body === undefined ? 0 : Buffer.isBuffer(body) ? body.length : body.end - body.start;
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: urlPath,
-        headers: { ...headers, 'content-length': String(len) },
-        agent: false,
-      },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (d: Buffer) => parts.push(d));
-        res.on('error', () => resolve({ status: 0, body: null }));
-        res.on('end', () => {
-          let parsed: Record<string, unknown> | null = null;
-          try {
-            parsed = JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>;
-          } catch {
-            parsed = null;
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed });
-        });
-      },
-    );
-    req.on('error', () => resolve({ status: 0, body: null }));
-    if (body === undefined) req.end();
-    else if (Buffer.isBuffer(body)) req.end(body);
-    else {
-      const s = createReadStream(body.file, { start: body.start, end: body.end - 1 });
-      s.on('error', () => req.destroy());
-      s.pipe(req);
-    }
-  });
-}
-
 describe.each(dialects)('uploads under faults (%s)', (dialect) => {
   let dir: string;
   let file: string;
@@ -150,95 +107,59 @@ describe.each(dialects)('uploads under faults (%s)', (dialect) => {
       const proxy = cuttingProxy(() => srv.port, 10);
       const port = await proxy.listen();
       try {
-        const json = { 'content-type': 'application/json' };
-        const login = await send(
-          srv.port,
-          'POST',
-          '/api/v1/auth/login',
-          json,
-          Buffer.from(JSON.stringify({ email: 'manager@example.com', password: 'demo-1234' })),
-        );
-        const auth = { authorization: `Bearer ${login.body!.accessToken as string}` };
-        const contracts = await send(srv.port, 'GET', '/api/v1/contracts', auth);
-        const contractId = (contracts.body as unknown as Array<{ id: number }>)[0].id;
+        const direct = { port: srv.port };
+        const cutting = { port };
+        const auth = await signIn(direct, 'manager@example.com', 'demo-1234');
+        const contractId = await firstContractId(direct, auth);
 
-        const ann = await send(
-          port,
-          'POST',
-          '/api/v1/uploads',
-          { ...auth, ...json },
-          Buffer.from(
-            JSON.stringify({
-              contractId,
-              fileName: 'big.bin',
-              length: SIZE,
-              folderId: null,
-              taskId: null,
-              newVersionOfFileId: null,
-              purpose: 'library',
-              chatType: 0,
-              replyToId: null,
-              caption: null,
-            }),
-          ),
-        );
+        const ann = await announce(cutting, auth, {
+          contractId,
+          fileName: 'big.bin',
+          length: SIZE,
+        });
         expect(ann.status).toBe(201);
         const id = ann.body!.id as string;
         const chunk = ann.body!.chunkSize as number;
 
         // The client loop of the protocol; waits are shortened for the test.
-        let received = 0;
-        let failures = 0;
         let restarted = false;
         let restarting: Promise<void> | null = null;
         const accepted: Array<[number, number]> = [];
         const reported: number[] = [];
-        while (received < SIZE) {
-          const end = Math.min(received + chunk, SIZE);
-          if (!restarted && received >= SIZE * 0.4) {
-            restarted = true;
-            // kill the server while this chunk is on its way, then start it again on the same data
-            restarting = new Promise<void>((resolve) => setTimeout(resolve, 30)).then(async () => {
-              srv.child.kill('SIGKILL');
-              await srv.stop();
-              srv = await startServerProcess(env);
-            });
-          }
-          const r = await send(
-            port,
-            'PUT',
-            `/api/v1/uploads/${id}?offset=${received}`,
-            { ...auth, 'content-type': 'application/octet-stream' },
-            { file, start: received, end },
-          );
-          if (r.status === 200) {
-            accepted.push([received, end]);
-            received = end;
-            failures = 0;
-            continue;
-          }
-          if (r.status === 409 && typeof r.body?.received === 'number') {
-            reported.push(r.body.received);
-            if (r.body.received > received) accepted.push([received, r.body.received]);
-            received = r.body.received;
-            continue;
-          }
-          expect(r.status === 0 || r.status >= 500, `PUT answered ${r.status}`).toBe(true);
-          failures++;
-          if (restarting) await restarting;
-          await new Promise((res) => setTimeout(res, Math.min(failures, 8) * 100));
-          const s = await send(port, 'GET', `/api/v1/uploads/${id}`, auth);
-          if (typeof s.body?.received === 'number') {
-            reported.push(s.body.received);
-            // bytes the broken request left on the server count as accepted once
-            if (s.body.received > received) accepted.push([received, s.body.received]);
-            expect(
-              s.body.received,
-              'the server never forgets bytes it reported',
-            ).toBeGreaterThanOrEqual(Math.max(0, ...reported.slice(0, -1)));
-            received = s.body.received;
-          }
-        }
+        await sendChunks(
+          cutting,
+          auth,
+          { id, file, size: SIZE, chunkSize: chunk },
+          {
+            beforeChunk: (received) => {
+              if (restarted || received < SIZE * 0.4) return;
+              restarted = true;
+              // kill the server while this chunk is on its way, then start it again on the same data
+              restarting = new Promise<void>((resolve) => setTimeout(resolve, 30)).then(
+                async () => {
+                  srv.child.kill('SIGKILL');
+                  await srv.stop();
+                  srv = await startServerProcess(env);
+                },
+              );
+            },
+            accepted: (start, end) => accepted.push([start, end]),
+            reported: (received, asked) => {
+              if (asked) {
+                expect(
+                  received,
+                  'the server never forgets bytes it reported',
+                ).toBeGreaterThanOrEqual(Math.max(0, ...reported));
+              }
+              reported.push(received);
+            },
+            failed: async (r, failures) => {
+              expect(r.status === 0 || r.status >= 500, `PUT answered ${r.status}`).toBe(true);
+              if (restarting) await restarting;
+              await new Promise((res) => setTimeout(res, Math.min(failures, 8) * 100));
+            },
+          },
+        );
         expect(restarted).toBe(true);
         await restarting;
         expect(proxy.cutsDone()).toBe(10);
@@ -253,13 +174,7 @@ describe.each(dialects)('uploads under faults (%s)', (dialect) => {
 
         let done: Answer = { status: 0, body: null };
         for (let i = 0; i < 20 && done.status !== 200; i++) {
-          done = await send(
-            port,
-            'POST',
-            `/api/v1/uploads/${id}/complete`,
-            { ...auth, ...json },
-            Buffer.from('{}'),
-          );
+          done = await complete(cutting, auth, id);
         }
         expect(done.status).toBe(200);
         const stored = done.body!.file as { sizeBytes: number; downloadUrl: string };

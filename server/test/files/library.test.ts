@@ -3,8 +3,8 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
-import { addTask, caller, makePortal, persian, type Call, type Portal } from '../portal/fixture.js';
+import { dialects, type TestApp } from '../helpers.js';
+import { addTask, type Call, openPortal, persian, type Portal } from '../portal/fixture.js';
 import { MiB, openLink, postForm, sha256 } from './fixture.js';
 
 function storedFiles(dir: string): string[] {
@@ -20,9 +20,7 @@ describe.each(dialects)('file library (%s)', (dialect) => {
   let call: Call;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    p = await makePortal(t);
-    call = caller(t.app);
+    ({ t, p, call } = await openPortal(dialect));
   });
   afterAll(() => t.close());
 

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { contentDisposition, displayName, servedAs } from '../../src/modules/files/links.js';
 import { parseRange } from '../../src/modules/files/serve.js';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
-import { makePortal, type Portal } from '../portal/fixture.js';
+import { dialects, type TestApp } from '../helpers.js';
+import { openPortal, type Portal } from '../portal/fixture.js';
 import { openLink, postForm, uploadWhole } from './fixture.js';
 
 describe('range and disposition rules', () => {
@@ -62,8 +62,7 @@ describe.each(dialects)('signed file links (%s)', (dialect) => {
   const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    p = await makePortal(t);
+    ({ t, p } = await openPortal(dialect));
     const r = await postForm(t.app, `/contracts/${p.c1}/files`, p.tokens.member, [], {
       name: 'clip.mp4',
       data: bytes,

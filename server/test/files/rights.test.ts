@@ -2,8 +2,8 @@
 // uploads that belong to someone else.
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
-import { caller, makePortal, PEOPLE, type Call, type Portal, type Who } from '../portal/fixture.js';
+import { dialects, type TestApp } from '../helpers.js';
+import { type Call, caller, openPortal, PEOPLE, type Portal, type Who } from '../portal/fixture.js';
 import { announcement, postForm, uploadCalls } from './fixture.js';
 
 type Caller = Who | 'anon';
@@ -132,9 +132,7 @@ describe.each(dialects)('files rights matrix (%s)', (dialect) => {
   let call: Call;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    p = await makePortal(t);
-    call = caller(t.app);
+    ({ t, p, call } = await openPortal(dialect));
   });
   afterAll(() => t.close());
 

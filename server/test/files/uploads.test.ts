@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { sweepUploads } from '../../src/modules/uploads/sweep.js';
 import { DiskStorage } from '../../src/storage/index.js';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
-import { addTask, caller, makePortal, persian, type Portal } from '../portal/fixture.js';
+import { dialects, type TestApp } from '../helpers.js';
+import { addTask, caller, openPortal, persian, type Portal } from '../portal/fixture.js';
 import { MiB, openLink, sha256, uploadCalls, uploadWhole } from './fixture.js';
 
 const CHUNK = 1024 * 1024;
@@ -21,11 +21,10 @@ describe.each(dialects)('resumable uploads (%s)', (dialect) => {
   let u: ReturnType<typeof uploadCalls>;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect, {
+    ({ t, p } = await openPortal(dialect, {
       MAX_UPLOAD_BYTES: String(20 * MiB),
       UPLOAD_CHUNK_BYTES: String(CHUNK),
-    });
-    p = await makePortal(t);
+    }));
     u = uploadCalls(t.app);
   });
   afterAll(() => t.close());

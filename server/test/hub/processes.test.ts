@@ -1,19 +1,13 @@
 // Two real server processes sharing one database and one redis-server: an event raised by a write
 // on one process reaches the members connected to either process, exactly once each.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from '../process.js';
-import { Inbox, client, freePort, until } from './helpers.js';
-
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
-if (!haveRedis && process.env.CI) {
-  throw new Error('redis-server is not on PATH; the hub backplane tests need it in CI');
-}
+import { Inbox, client } from './helpers.js';
+import { haveRedis, startRedis, type RedisServer } from './redis_server.js';
 
 const PASSWORD = 'two-process-demo';
 
@@ -28,24 +22,18 @@ async function signIn(origin: string, email: string) {
 }
 
 describe.skipIf(!haveRedis)('two server processes over Redis', () => {
-  let redis: ChildProcess;
+  let redis: RedisServer | undefined;
   let dataDir: string;
   let a: ServerProcess;
   let b: ServerProcess;
   const open: HubConnection[] = [];
 
   beforeAll(async () => {
-    const port = await freePort();
-    redis = spawn(
-      'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      { stdio: 'ignore' },
-    );
-    await until(() => canConnect(port), 5000);
+    redis = await startRedis();
     dataDir = mkdtempSync(path.join(tmpdir(), 'portal-two-'));
     const env = {
       DATA_DIR: dataDir,
-      REDIS_URL: `redis://127.0.0.1:${port}`,
+      REDIS_URL: redis.url,
       DEMO_PASSWORD: PASSWORD,
     };
     // The first process migrates, seeds and writes the shared secrets; the second reuses them.
@@ -56,7 +44,7 @@ describe.skipIf(!haveRedis)('two server processes over Redis', () => {
   afterAll(async () => {
     await Promise.all(open.map((c) => c.stop()));
     await Promise.all([a?.stop(), b?.stop()]);
-    redis?.kill();
+    redis?.stop();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -110,14 +98,3 @@ describe.skipIf(!haveRedis)('two server processes over Redis', () => {
     expect(managerInbox.of('notification')).toHaveLength(0);
   }, 60_000);
 });
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = createConnection({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}

@@ -1,19 +1,14 @@
 // Two hub instances sharing one real redis-server: events reach every member exactly once,
 // whichever instance raised them, and presence is seen across instances.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createConnection } from 'node:net';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Inbox, client, freePort, sign, startServer, until, type TestServer } from './helpers.js';
+import { Inbox, client, sign, startServer, until, type TestServer } from './helpers.js';
+import { haveRedis, startRedis, type RedisServer } from './redis_server.js';
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
-if (!haveRedis && process.env.CI) {
-  throw new Error('redis-server is not on PATH; the hub backplane tests need it in CI');
-}
 if (!haveRedis) console.warn('skipping the hub Redis tests: redis-server is not on PATH');
 
 describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
-  let redis: ChildProcess;
+  let redis: RedisServer | undefined;
   let a: TestServer;
   let b: TestServer;
   const open: HubConnection[] = [];
@@ -23,14 +18,8 @@ describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
   ]);
 
   beforeAll(async () => {
-    const port = await freePort();
-    redis = spawn(
-      'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      { stdio: 'ignore' },
-    );
-    await until(() => canConnect(port), 5000);
-    const redisUrl = `redis://127.0.0.1:${port}`;
+    redis = await startRedis();
+    const redisUrl = redis.url;
     const redisPrefix = `hub-test-${process.pid}`;
     a = await startServer({ memberships, redisUrl, redisPrefix });
     b = await startServer({ memberships, redisUrl, redisPrefix });
@@ -39,7 +28,7 @@ describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
   afterAll(async () => {
     await Promise.all(open.map((c) => c.stop()));
     await Promise.all([a?.close(), b?.close()]);
-    redis?.kill();
+    redis?.stop();
   });
 
   async function connect(server: TestServer, userId: number) {
@@ -79,14 +68,3 @@ describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
     await until(async () => !(await a.app.hub.isConnected(3)));
   });
 });
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = createConnection({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}

@@ -1,14 +1,13 @@
 // Values the server computes: progress, overdue by day, counts, the dashboard variants, and dates.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayOffset, parseDay } from '../../src/modules/contracts/days.js';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
+import { dialects, type TestApp } from '../helpers.js';
 import {
   addComment,
   addMilestone,
   addTask,
-  caller,
-  makePortal,
   type Call,
+  openPortal,
   type Portal,
 } from './fixture.js';
 
@@ -39,9 +38,7 @@ describe.each(dialects)('derived values (%s)', (dialect) => {
   let m2: number;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    p = await makePortal(t);
-    call = caller(t.app);
+    ({ t, p, call } = await openPortal(dialect));
     m1 = await addMilestone(t.db, p.c1, 'طراحی', 1);
     m2 = await addMilestone(t.db, p.c1, 'پیاده‌سازی');
     await addMilestone(t.db, p.c1, 'بدون تسک', 2);

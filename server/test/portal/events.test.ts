@@ -1,9 +1,9 @@
 // Hub events after task writes, seen by real clients of the official SignalR library.
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
+import { dialects, type TestApp } from '../helpers.js';
 import { client, Inbox } from '../hub/helpers.js';
-import { addTask, caller, makePortal, type Call, type Portal } from './fixture.js';
+import { addTask, type Call, openPortal, type Portal } from './fixture.js';
 
 describe.each(dialects)('portal hub events (%s)', (dialect) => {
   let t: TestApp;
@@ -12,9 +12,7 @@ describe.each(dialects)('portal hub events (%s)', (dialect) => {
   const connections: HubConnection[] = [];
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    p = await makePortal(t);
-    call = caller(t.app);
+    ({ t, p, call } = await openPortal(dialect));
     await t.app.listen({ host: '127.0.0.1', port: 0 });
   });
   afterAll(async () => {

@@ -6,7 +6,7 @@ import { nowIso } from '../../src/db/time.js';
 import { dayOffset } from '../../src/modules/contracts/days.js';
 import { createContract, setMember } from '../../src/modules/contracts/queries.js';
 import { createUser } from '../../src/modules/users/queries.js';
-import type { TestApp } from '../helpers.js';
+import { makeTestApp, type Dialect, type TestApp } from '../helpers.js';
 
 export type Who = 'client' | 'otherClient' | 'member' | 'manager' | 'admin';
 export const PEOPLE: Who[] = ['client', 'otherClient', 'member', 'manager', 'admin'];
@@ -31,6 +31,21 @@ const NAMES: Record<Who | 'otherStaff', [string, boolean, boolean]> = {
   admin: ['مهدی رضایی', true, true],
   otherStaff: ['لیلا صالحی', true, false],
 };
+
+export interface PortalApp {
+  t: TestApp;
+  p: Portal;
+  call: Call;
+}
+
+/** The real app on a fresh database holding the small portal, and a caller for its API. */
+export async function openPortal(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+): Promise<PortalApp> {
+  const t = await makeTestApp(dialect, env);
+  return { t, p: await makePortal(t), call: caller(t.app) };
+}
 
 export async function makePortal(t: TestApp): Promise<Portal> {
   const users = {} as Portal['users'];

@@ -1,15 +1,7 @@
 // Bad input is refused with a Persian error and changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
-import {
-  addMilestone,
-  addTask,
-  caller,
-  makePortal,
-  persian,
-  type Call,
-  type Portal,
-} from './fixture.js';
+import { dialects, type TestApp } from '../helpers.js';
+import { addMilestone, addTask, type Call, openPortal, persian, type Portal } from './fixture.js';
 
 describe.each(dialects)('bad input (%s)', (dialect) => {
   let t: TestApp;
@@ -19,9 +11,7 @@ describe.each(dialects)('bad input (%s)', (dialect) => {
   let milestone: number;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    p = await makePortal(t);
-    call = caller(t.app);
+    ({ t, p, call } = await openPortal(dialect));
     milestone = await addMilestone(t.db, p.c1, 'طراحی');
     task = await addTask(t.db, p.c1, { title: 'اصلی', milestone_id: milestone });
   });

@@ -1,16 +1,15 @@
 // Who may call what: every portal endpoint for each kind of user, and nothing of another
 // contract in any answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
+import { dialects, type TestApp } from '../helpers.js';
 import {
   addComment,
   addMilestone,
   addTask,
-  caller,
-  makePortal,
+  type Call,
+  openPortal,
   PEOPLE,
   persian,
-  type Call,
   type Portal,
   type Who,
 } from './fixture.js';
@@ -169,9 +168,7 @@ describe.each(dialects)('portal rights (%s)', (dialect) => {
   const seenByOther: string[] = [];
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    p = await makePortal(t);
-    call = caller(t.app);
+    ({ t, p, call } = await openPortal(dialect));
     // contract 1 holds rows the other client must never see
     await addTask(t.db, p.c1, { title: 'SECRET-C1 تسک نیلا', client_approval: 1 });
   });

@@ -1,7 +1,7 @@
 // The client-approval workflow and the client's task requests, through the API.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
-import { addMilestone, caller, makePortal, type Call, type Portal } from './fixture.js';
+import { dialects, type TestApp } from '../helpers.js';
+import { addMilestone, type Call, openPortal, type Portal } from './fixture.js';
 
 describe.each(dialects)('approval workflow (%s)', (dialect) => {
   let t: TestApp;
@@ -9,9 +9,7 @@ describe.each(dialects)('approval workflow (%s)', (dialect) => {
   let call: Call;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    p = await makePortal(t);
-    call = caller(t.app);
+    ({ t, p, call } = await openPortal(dialect));
   });
   afterAll(() => t.close());
 

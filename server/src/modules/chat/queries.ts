@@ -9,6 +9,17 @@ export const CONTRACT_CHAT = 0;
 
 const markerKey = (taskId: number | null | undefined): number => taskId ?? CONTRACT_CHAT;
 
+/** The read markers of one chat: a contract's own, or a task's conversation. */
+const chatMarkers = (db: Db, contractId: number, taskId: number | null | undefined) =>
+  db
+    .selectFrom('chat_read_markers')
+    .where('contract_id', '=', contractId)
+    .where('task_id', '=', markerKey(taskId));
+
+/** The ids of the contracts the user is a member of, as a subquery. */
+const memberContracts = (db: Db, userId: number) =>
+  db.selectFrom('contract_members').select('contract_id').where('user_id', '=', userId);
+
 export interface NewChatMessage {
   contractId: number;
   taskId?: number | null;
@@ -45,12 +56,9 @@ export async function readMarker(
   userId: number,
   taskId?: number | null,
 ): Promise<number> {
-  const r = await db
-    .selectFrom('chat_read_markers')
+  const r = await chatMarkers(db, contractId, taskId)
     .select('last_read_id')
-    .where('contract_id', '=', contractId)
     .where('user_id', '=', userId)
-    .where('task_id', '=', markerKey(taskId))
     .executeTakeFirst();
   return r?.last_read_id ?? 0;
 }
@@ -93,11 +101,8 @@ export async function othersReadUpTo(
   userId: number,
   taskId?: number | null,
 ): Promise<number> {
-  const r = await db
-    .selectFrom('chat_read_markers')
+  const r = await chatMarkers(db, contractId, taskId)
     .select((eb) => eb.fn.max('last_read_id').as('m'))
-    .where('contract_id', '=', contractId)
-    .where('task_id', '=', markerKey(taskId))
     .where('user_id', '<>', userId)
     .executeTakeFirst();
   return Number(r?.m ?? 0);
@@ -131,9 +136,7 @@ export async function unreadByContract(
     .select(['m.contract_id', (eb) => eb.fn.countAll<number>().as('n')])
     .$if(contractIds !== undefined, (qb) => qb.where('m.contract_id', 'in', contractIds ?? []))
     .$if(contractIds === undefined && !viewer.isAdmin, (qb) =>
-      qb.where('m.contract_id', 'in', (eb) =>
-        eb.selectFrom('contract_members').select('contract_id').where('user_id', '=', viewer.id),
-      ),
+      qb.where('m.contract_id', 'in', memberContracts(db, viewer.id)),
     )
     .where('m.task_id', 'is', null)
     .where('m.is_deleted', '=', 0)
@@ -184,11 +187,7 @@ export async function listChannels(db: Db, viewer: ChatViewer): Promise<ChatChan
         .limit(1)
         .as('last_id'),
     )
-    .$if(!viewer.isAdmin, (qb) =>
-      qb.where('c.id', 'in', (eb) =>
-        eb.selectFrom('contract_members').select('contract_id').where('user_id', '=', viewer.id),
-      ),
-    )
+    .$if(!viewer.isAdmin, (qb) => qb.where('c.id', 'in', memberContracts(db, viewer.id)))
     .execute();
   if (contracts.length === 0) return [];
 

@@ -11,7 +11,7 @@ import { contractScope, type ContractScope } from '../contracts/queries.js';
 import { Id, IdParams } from '../contracts/shapes.js';
 import { ErrorBody } from '../schemas.js';
 import { displayName } from './links.js';
-import { idField, receiveForm, SINGLE_REQUEST_MAX } from './multipart.js';
+import { idField, receiveForm, type ReceivedFile, SINGLE_REQUEST_MAX } from './multipart.js';
 import {
   checkTargets,
   FileItemSchema,
@@ -22,7 +22,7 @@ import {
   libraryLevel,
 } from './queries.js';
 import { fileLinkRoutes } from './serve.js';
-import { announceUpload, storedAnswer, storeFile, type StoreInput } from './store.js';
+import { announceUpload, type Stored, storedAnswer, storeFile, type StoreInput } from './store.js';
 
 export const LIBRARY_MSG = {
   folderName: 'نام پوشه را وارد کنید (حداکثر ۱۲۰ نویسه).',
@@ -48,6 +48,28 @@ const FolderBody = Type.Object(
   },
   { additionalProperties: false },
 );
+
+/** Stores a file received in one request and tells the contract; the temporary file goes either way. */
+async function storeReceived(
+  app: FastifyInstance,
+  storage: Storage,
+  input: Omit<StoreInput, 'name' | 'bytes'>,
+  file: ReceivedFile,
+): Promise<Stored> {
+  try {
+    const full: StoreInput = {
+      ...input,
+      name: displayName(file.fileName),
+      bytes: { path: file.path, size: file.size, sha256: file.sha256 },
+    };
+    const r = await storeFile(app, storage, full);
+    const answer = await storedAnswer(app, r);
+    await announceUpload(app, full, r, answer);
+    return answer;
+  } finally {
+    await file.discard();
+  }
+}
 
 function userOf(req: FastifyRequest) {
   if (!req.user) throw new ApiError(401, MSG.unauthorized);
@@ -87,22 +109,13 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
           return targets;
         },
       );
-      try {
-        const full: StoreInput = {
-          contractId: contract.id,
-          user,
-          source: 'library',
-          ...checked,
-          name: displayName(file.fileName),
-          bytes: { path: file.path, size: file.size, sha256: file.sha256 },
-        };
-        const r = await storeFile(app, storage, full);
-        const answer = await storedAnswer(app, r);
-        await announceUpload(app, full, r, answer);
-        return reply.code(201).send(answer.file);
-      } finally {
-        await file.discard();
-      }
+      const answer = await storeReceived(
+        app,
+        storage,
+        { contractId: contract.id, user, source: 'library', ...checked },
+        file,
+      );
+      return reply.code(201).send(answer.file);
     },
   );
 
@@ -136,22 +149,13 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
           return { ...targets, chatType: type };
         },
       );
-      try {
-        const full: StoreInput = {
-          contractId: contract.id,
-          user,
-          source: 'chat',
-          ...checked,
-          name: displayName(file.fileName),
-          bytes: { path: file.path, size: file.size, sha256: file.sha256 },
-        };
-        const r = await storeFile(app, storage, full);
-        const answer = await storedAnswer(app, r);
-        await announceUpload(app, full, r, answer);
-        return reply.code(201).send(answer.message);
-      } finally {
-        await file.discard();
-      }
+      const answer = await storeReceived(
+        app,
+        storage,
+        { contractId: contract.id, user, source: 'chat', ...checked },
+        file,
+      );
+      return reply.code(201).send(answer.message);
     },
   );
 

@@ -19,7 +19,7 @@ import {
   startServer,
   until,
   withNodeTransport,
-} from './harness';
+} from '../../../../test/harness';
 
 withNodeTransport();
 

@@ -14,7 +14,7 @@ import {
   startServer,
   until,
   withNodeTransport,
-} from './harness';
+} from '../../../../test/harness';
 
 withNodeTransport();
 

@@ -1,18 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AxiosAdapter } from 'axios';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as Linking from 'expo-linking';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PaperProvider } from 'react-native-paper';
-import { type Recorded, ScriptedServer } from '../../../../test/scriptedServer';
-import { Api } from '../../../core/api';
-import { setServerOrigin } from '../../../core/config';
+import {
+  pickableFiles,
+  settle,
+  startServer,
+  until,
+  withNodeTransport,
+  withProviders,
+} from '../../../../test/harness';
+import type { Recorded, ScriptedServer } from '../../../../test/scriptedServer';
 import { ago as agoText, fileSize } from '../../../core/format';
 import { Brand } from '../../../core/theme';
-import { SheetHost } from '../../../widgets/bottom_sheet';
-import { MessagesHost } from '../../../widgets/common';
 import { fileIcon } from '../file_icon';
 import { FilesTab } from '../files_tab';
 
@@ -20,9 +21,7 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('../../../core/platform/files', () => jest.requireActual('../../../../test/nodeFiles'));
 
 const documents = DocumentPicker.getDocumentAsync as jest.Mock;
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'files-tab-'));
-const picked = path.join(dir, 'logo.png');
-fs.writeFileSync(picked, 'PNGDATA');
+const picked = path.join(pickableFiles('files-tab-', { 'logo.png': 'PNGDATA' }), 'logo.png');
 
 const ago = new Date(Date.now() - 3 * 60_000).toISOString();
 const file = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -40,26 +39,12 @@ const file = (id: number, extra: Record<string, unknown> = {}) => ({
 
 let server: ScriptedServer;
 let origin: string;
-let defaultAdapter: typeof Api.http.defaults.adapter;
 
-beforeAll(() => {
-  // Requests go over the loopback network to the scripted server, through the Node HTTP adapter.
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
-    getAdapter(name: string): AxiosAdapter;
-  };
-  defaultAdapter = Api.http.defaults.adapter;
-  Api.http.defaults.adapter = nodeAxios.getAdapter('http');
-});
-
-afterAll(() => {
-  Api.http.defaults.adapter = defaultAdapter;
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+withNodeTransport();
 
 beforeEach(async () => {
-  server = new ScriptedServer();
-  origin = await server.listen();
-  setServerOrigin(origin);
+  server = await startServer();
+  origin = server.origin;
   documents.mockReset();
 });
 
@@ -96,34 +81,8 @@ function library(root: Record<string, unknown> = {}) {
 
 const loads = () => server.requests.filter((r) => r.method === 'GET').map((r) => r.query);
 
-async function settle(ms = 60) {
-  for (let i = 0; i < 3; i++)
-    await act(() => new Promise((resolve) => setTimeout(resolve, ms / 3)));
-}
-
-async function until(check: () => void) {
-  let last: unknown;
-  for (let i = 0; i < 40; i++) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      last = e;
-      await settle(50);
-    }
-  }
-  throw last;
-}
-
 async function showTab() {
-  await render(
-    <PaperProvider theme={Brand.theme('light')}>
-      <SheetHost>
-        <FilesTab contract={{ id: 1 }} />
-      </SheetHost>
-      <MessagesHost />
-    </PaperProvider>,
-  );
+  await render(withProviders(<FilesTab contract={{ id: 1 }} />, { sheet: true }));
   await until(() => expect(screen.getByTestId('files-search')).toBeTruthy());
 }
 

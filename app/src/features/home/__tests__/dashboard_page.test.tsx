@@ -13,7 +13,7 @@ import {
   startServer,
   until,
   withNodeTransport,
-} from '../../contracts/__tests__/harness';
+} from '../../../../test/harness';
 import { DashboardPage } from '../dashboard_page';
 import { invoiceDetail, invoiceTitle, statTiles } from '../dashboard_parts';
 

@@ -11,7 +11,7 @@ import {
   startServer,
   until,
   withNodeTransport,
-} from '../../contracts/__tests__/harness';
+} from '../../../../test/harness';
 import { HomeShell, badgeText, bannerOf } from '../home_shell';
 import { parseVersion, versionVerdict } from '../version_check';
 

@@ -1,18 +1,13 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { AxiosAdapter } from 'axios';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { type Answer, ScriptedServer } from '../../../../test/scriptedServer';
-import { Api } from '../../../core/api';
-import { setServerOrigin } from '../../../core/config';
+import { startServer, withNodeTransport, withProviders } from '../../../../test/harness';
+import type { Answer, ScriptedServer } from '../../../../test/scriptedServer';
 import type { RootStackParamList } from '../../../core/nav';
 import { Realtime } from '../../../core/realtime';
-import { Brand } from '../../../core/theme';
 import { RELOAD_DEBOUNCE_MS } from '../../../widgets/async_view';
-import { MessagesHost } from '../../../widgets/feedback';
 import { NotificationsPage, notificationIcon } from '../notifications_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -25,15 +20,14 @@ function ContractProbe() {
 
 async function showPage() {
   await render(
-    <PaperProvider theme={Brand.theme('light')}>
+    withProviders(
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={NotificationsPage} />
           <Stack.Screen name="Contract" component={ContractProbe} />
         </Stack.Navigator>
-      </NavigationContainer>
-      <MessagesHost />
-    </PaperProvider>,
+      </NavigationContainer>,
+    ),
   );
 }
 
@@ -49,26 +43,13 @@ const note = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 let server: ScriptedServer;
-let defaultAdapter: typeof Api.http.defaults.adapter;
 
-beforeAll(() => {
-  // Requests go over the loopback network to the scripted server, through the Node HTTP adapter.
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
-    getAdapter(name: string): AxiosAdapter;
-  };
-  defaultAdapter = Api.http.defaults.adapter;
-  Api.http.defaults.adapter = nodeAxios.getAdapter('http');
-});
-
-afterAll(() => {
-  Api.http.defaults.adapter = defaultAdapter;
-});
+withNodeTransport();
 
 beforeEach(async () => {
-  server = new ScriptedServer()
+  server = (await startServer())
     .on('GET /notifications/unread-count', { status: 200, json: { count: 0 } })
     .on('GET /chat/channels', { status: 200, json: [] });
-  setServerOrigin(await server.listen());
 });
 
 afterEach(async () => {

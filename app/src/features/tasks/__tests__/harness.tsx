@@ -1,38 +1,24 @@
-// Shared set-up for the task screens' tests: the real API client talking to a scripted server on
-// loopback, and a root stack like the app's with the signed-in user set.
+// The task screens' fixtures for tests, and a root stack like the app's that can push the task page.
+// Server, providers, waiting and the signed-in user come from the shared harness.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { ScriptedServer } from '../../../../test/scriptedServer';
-import { Api } from '../../../core/api';
-import { setServerOrigin } from '../../../core/config';
-import { Session } from '../../../core/session';
-import { Brand } from '../../../core/theme';
+import { render } from '@testing-library/react-native';
+import type { ComponentType, ReactNode } from 'react';
+import {
+  renderWithProviders,
+  settle,
+  withNodeTransport,
+  withProviders,
+} from '../../../../test/harness';
 import type { Access, ContractDetail, Person, TaskItem } from '../../../models/models';
-import { SheetHost } from '../../../widgets/bottom_sheet';
-import { MessagesHost } from '../../../widgets/common';
 import { TaskPage } from '../task_page';
 
-// jest-expo resolves the client's browser build, whose transport is React Native's (inert here); the
-// Node build's HTTP transport sends the same requests over a real socket.
-const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs');
-Api.http.defaults.adapter = nodeAxios.getAdapter('http');
+export { bodies, settle, signInAs, startServer, until } from '../../../../test/harness';
+
+withNodeTransport();
 
 export const STAFF_ID = 7;
 export const CLIENT_ID = 9;
-
-export function signInAs(id: number, name = 'کاربر'): void {
-  Session.user = { id, name };
-  Session.signedIn = true;
-}
-
-export async function startServer(): Promise<ScriptedServer> {
-  const server = new ScriptedServer();
-  setServerOrigin(await server.listen());
-  return server;
-}
 
 export const noAccess: Access = {
   isClient: false,
@@ -48,13 +34,14 @@ export function person(id: number, name: string, isClient = false): Person {
   return { id, name, isClient };
 }
 
+/** The fields every task has, as the server sends them. */
+function taskBase(id: number) {
+  return { contractId: 1, title: `تسک ${id}`, status: 1, priority: 1, clientApproval: 0 };
+}
+
 export function task(fields: Partial<TaskItem> & { id: number }): TaskItem {
   return {
-    contractId: 1,
-    title: `تسک ${fields.id}`,
-    status: 1,
-    priority: 1,
-    clientApproval: 0,
+    ...taskBase(fields.id),
     isOverdue: false,
     commentCount: 0,
     fileCount: 0,
@@ -66,14 +53,7 @@ export function task(fields: Partial<TaskItem> & { id: number }): TaskItem {
 export function taskJson(
   fields: Record<string, unknown> & { id: number },
 ): Record<string, unknown> {
-  return {
-    contractId: 1,
-    title: `تسک ${fields.id}`,
-    status: 1,
-    priority: 1,
-    clientApproval: 0,
-    ...fields,
-  };
+  return { ...taskBase(fields.id), ...fields };
 }
 
 export function contract(fields: Partial<ContractDetail> = {}): ContractDetail {
@@ -107,7 +87,7 @@ export async function renderStack(
   initialTask?: { taskId: number; contractId: number },
 ) {
   const view = await render(
-    <PaperProvider theme={Brand.theme('light')}>
+    withProviders(
       <NavigationContainer ref={navRef}>
         <Stack.Navigator
           screenOptions={{ headerShown: false, animation: 'none' }}
@@ -116,50 +96,14 @@ export async function renderStack(
           <Stack.Screen name="Start" component={Start} />
           <Stack.Screen name="Task" component={TaskPage as never} initialParams={initialTask} />
         </Stack.Navigator>
-      </NavigationContainer>
-      <MessagesHost />
-    </PaperProvider>,
+      </NavigationContainer>,
+    ),
   );
   await settle();
   return view;
 }
 
 /** Renders children inside a page's sheet layer, for the form on its own. */
-export async function renderInPage(children: React.ReactNode) {
-  const view = await render(
-    <PaperProvider theme={Brand.theme('light')}>
-      <SheetHost>{children}</SheetHost>
-      <MessagesHost />
-    </PaperProvider>,
-  );
-  await settle();
-  return view;
-}
-
-/** Lets answers from the loopback server arrive and be drawn. */
-export async function settle(ms = 60): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, ms / 3)));
-  }
-}
-
-/** Waits until `check` passes (answers arrive over a real socket), up to about two seconds. */
-export async function until(check: () => void): Promise<void> {
-  let last: unknown;
-  for (let i = 0; i < 40; i++) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      last = e;
-      await settle(50);
-    }
-  }
-  throw last;
-}
-
-export function bodies(server: ScriptedServer, route: string): unknown[] {
-  return server.requests
-    .filter((r) => `${r.method} ${r.path}` === route)
-    .map((r) => JSON.parse(r.body || 'null'));
+export function renderInPage(children: ReactNode) {
+  return renderWithProviders(children, { sheet: true });
 }

@@ -1,11 +1,7 @@
-import type { AxiosAdapter } from 'axios';
 import * as DocumentPicker from 'expo-document-picker';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { ScriptedServer } from '../../../../test/scriptedServer';
-import { Api } from '../../../core/api';
-import { setServerOrigin } from '../../../core/config';
+import { pickableFiles, startServer, withNodeTransport } from '../../../../test/harness';
+import type { ScriptedServer } from '../../../../test/scriptedServer';
 import type { PickerContext } from '../../../core/picker';
 import { uploadTaskFiles } from '../task_files';
 
@@ -13,9 +9,11 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('../../../core/platform/files', () => jest.requireActual('../../../../test/nodeFiles'));
 
 const documents = DocumentPicker.getDocumentAsync as jest.Mock;
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'task-files-'));
 const names = ['a.txt', 'b.txt', 'c.txt'];
-for (const n of names) fs.writeFileSync(path.join(dir, n), `content of ${n}`);
+const dir = pickableFiles(
+  'task-files-',
+  Object.fromEntries(names.map((n) => [n, `content of ${n}`])),
+);
 const picks = (list: string[]) => ({
   canceled: false,
   assets: list.map((n) => ({ uri: path.join(dir, n), name: n })),
@@ -24,24 +22,11 @@ const picks = (list: string[]) => ({
 const fileSheet: PickerContext = { chooseSource: async () => 'file' };
 const task = { id: 12, contractId: 3 };
 let server: ScriptedServer;
-let defaultAdapter: typeof Api.http.defaults.adapter;
 
-beforeAll(() => {
-  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
-    getAdapter(name: string): AxiosAdapter;
-  };
-  defaultAdapter = Api.http.defaults.adapter;
-  Api.http.defaults.adapter = nodeAxios.getAdapter('http');
-});
-
-afterAll(() => {
-  Api.http.defaults.adapter = defaultAdapter;
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+withNodeTransport();
 
 beforeEach(async () => {
-  server = new ScriptedServer();
-  setServerOrigin(await server.listen());
+  server = await startServer();
   documents.mockReset();
 });
 

@@ -1,5 +1,6 @@
-// Shared set-up for the portal screens' tests: the real API client talking to a scripted server on
-// loopback, and a root stack like the app's whose pushed contract page records what it was asked for.
+// Set-up shared by the screens' tests: the real API client talking to a scripted server on loopback,
+// the app's providers around what is rendered, a root stack like the app's, waiting for answers, and
+// the signed-in user.
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -8,18 +9,26 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { AxiosAdapter } from 'axios';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ScriptedServer } from '../../../../test/scriptedServer';
-import { Api } from '../../../core/api';
-import { setServerOrigin } from '../../../core/config';
-import type { RootStackParamList } from '../../../core/nav';
-import { Brand } from '../../../core/theme';
-import { MessagesHost } from '../../../widgets/common';
+import { Api } from '../src/core/api';
+import { setServerOrigin } from '../src/core/config';
+import type { RootStackParamList } from '../src/core/nav';
+import { Session } from '../src/core/session';
+import { Brand } from '../src/core/theme';
+import { SheetHost } from '../src/widgets/bottom_sheet';
+import { MessagesHost } from '../src/widgets/common';
+import { ScriptedServer } from './scriptedServer';
 
-/** Requests go over the loopback network through the client's Node HTTP transport. */
+/**
+ * Requests go over the loopback network through the client's Node HTTP transport: jest-expo resolves
+ * the client's browser build, whose React Native transport is inert here. Call at a file's top level.
+ */
 export function withNodeTransport(): void {
   const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
     getAdapter(name: string): AxiosAdapter;
@@ -34,10 +43,35 @@ export function withNodeTransport(): void {
   });
 }
 
+/** A scripted server listening on loopback, made the client's origin. */
 export async function startServer(): Promise<ScriptedServer> {
   const server = new ScriptedServer();
   setServerOrigin(await server.listen());
   return server;
+}
+
+/** The bodies sent to `route` ("METHOD /path"), parsed, in the order received. */
+export function bodies(server: ScriptedServer, route: string): unknown[] {
+  return server.requests
+    .filter((r) => `${r.method} ${r.path}` === route)
+    .map((r) => JSON.parse(r.body || 'null'));
+}
+
+/** `children` under the app's theme and messages host; `sheet` adds a page's sheet layer around them. */
+export function withProviders(children: ReactNode, { sheet = false } = {}) {
+  return (
+    <PaperProvider theme={Brand.theme('light')}>
+      {sheet ? <SheetHost>{children}</SheetHost> : children}
+      <MessagesHost />
+    </PaperProvider>
+  );
+}
+
+/** Renders under the app's providers and lets the first answers arrive. */
+export async function renderWithProviders(children: ReactNode, options?: { sheet?: boolean }) {
+  const view = await render(withProviders(children, options));
+  await settle();
+  return view;
 }
 
 export const rootRef = createNavigationContainerRef<RootStackParamList>();
@@ -62,7 +96,7 @@ export async function renderStack(
 ) {
   const names: (keyof RootStackParamList)[] = ['Settings', 'Contract'];
   const view = await render(
-    <PaperProvider theme={Brand.theme('light')}>
+    withProviders(
       <NavigationContainer ref={rootRef}>
         <Stack.Navigator
           screenOptions={{ headerShown: false, animation: 'none' }}
@@ -78,21 +112,8 @@ export async function renderStack(
             />
           ))}
         </Stack.Navigator>
-      </NavigationContainer>
-      <MessagesHost />
-    </PaperProvider>,
-  );
-  await settle();
-  return view;
-}
-
-/** Renders content under the app's theme and messages host, without navigation. */
-export async function renderPlain(children: ReactNode) {
-  const view = await render(
-    <PaperProvider theme={Brand.theme('light')}>
-      {children}
-      <MessagesHost />
-    </PaperProvider>,
+      </NavigationContainer>,
+    ),
   );
   await settle();
   return view;
@@ -120,7 +141,13 @@ export async function until(check: () => void): Promise<void> {
   throw last;
 }
 
-/** A date `days` calendar days from today, at noon local time, as the server's ISO text without a zone. */
+/** Sets the signed-in user without going through the sign-in screen. */
+export function signInAs(id: number, name = 'کاربر'): void {
+  Session.user = { id, name };
+  Session.signedIn = true;
+}
+
+/** A date `days` calendar days from today, at local midnight, as the server's ISO text without a zone. */
 export function dayFromToday(days: number): string {
   const now = new Date();
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
@@ -128,8 +155,15 @@ export function dayFromToday(days: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T00:00:00`;
 }
 
-export function bodies(server: ScriptedServer, route: string): unknown[] {
-  return server.requests
-    .filter((r) => `${r.method} ${r.path}` === route)
-    .map((r) => JSON.parse(r.body || 'null'));
+/**
+ * A temporary folder holding `files` (name → content) for the file picker to hand out; removed after
+ * the test file. Call at a file's top level.
+ */
+export function pickableFiles(prefix: string, files: Record<string, string>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  for (const [name, content] of Object.entries(files)) {
+    fs.writeFileSync(path.join(dir, name), content);
+  }
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
