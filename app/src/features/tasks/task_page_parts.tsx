@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ago, fileSize } from '../../core/format';
+import { ago } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import type { FileItem, TaskComment } from '../../models/models';
-import { AppButton, AppCard, AppTextInput, Avatar, Tag } from '../../widgets/common';
+import type { TaskComment } from '../../models/models';
+import { AppButton, AppTextInput, Avatar, Tag } from '../../widgets/common';
 
 /** Asks the client to approve or reject a result; the rejection note lives as long as the box. */
 export function ApprovalBox({
@@ -109,24 +109,6 @@ export function Info({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** A task's file as a tappable card: icon, name and size. */
-export function FileRow({ file, onOpen }: { file: FileItem; onOpen: () => void }) {
-  const b = useBrand();
-  return (
-    <AppCard padding={12} onTap={onOpen} testID={`task-file-${file.id}`}>
-      <View style={styles.fileRow}>
-        <Icon source="file-outline" size={24} color={Brand.purple} />
-        <View style={styles.grow}>
-          <Text numberOfLines={1} style={[styles.fileName, { color: b.text }]}>
-            {file.name}
-          </Text>
-          <Text style={[styles.fileSize, { color: b.muted }]}>{fileSize(file.sizeBytes)}</Text>
-        </View>
-      </View>
-    </AppCard>
-  );
-}
-
 /** The bar under the page's list: a comment field and the send button. */
 export function Composer({
   text,
@@ -204,14 +186,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   infoLabel: { fontSize: 13, fontFamily: fontFamily.regular },
-  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  fileName: {
-    fontSize: 14,
-    fontFamily: fontFamily.regular,
-    writingDirection: 'ltr',
-    textAlign: 'right',
-  },
-  fileSize: { fontSize: 11.5, fontFamily: fontFamily.regular },
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',
