@@ -62,10 +62,9 @@ export function PortalApp() {
   useEffect(() => {
     const sub = AppState.addEventListener('change', (state) => {
       if (state !== 'active' || !Session.signedIn) return;
-      void (async () => {
-        await Realtime.resume().catch(() => undefined);
-        await Badges.refresh().catch(() => undefined);
-      })();
+      // In this order, but the counters do not wait for the hub's restart attempt.
+      Realtime.resume().catch(() => undefined);
+      Badges.refresh().catch(() => undefined);
     });
     return () => sub.remove();
   }, []);

@@ -81,7 +81,11 @@ describe('PortalApp', () => {
 
   it('on return to the foreground resumes the hub, then refreshes the counters, only while signed in', async () => {
     const calls: string[] = [];
-    jest.spyOn(Realtime, 'resume').mockImplementation(async () => void calls.push('resume'));
+    // A reconnection attempt that takes its time must not hold back the counters.
+    jest.spyOn(Realtime, 'resume').mockImplementation(() => {
+      calls.push('resume');
+      return new Promise<void>(() => undefined);
+    });
     jest.spyOn(Badges, 'refresh').mockImplementation(async () => void calls.push('refresh'));
     await render(<PortalApp />);
 

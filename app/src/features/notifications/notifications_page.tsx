@@ -10,6 +10,7 @@ import { openLink, type Navigator } from '../../core/nav';
 import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { AppNotification } from '../../models/models';
+import { _list, obj } from '../../models/readers';
 import { AsyncView } from '../../widgets/async_view';
 import { PageAppBar } from '../../widgets/controls';
 import { guarded, useMounted } from '../../widgets/feedback';
@@ -35,16 +36,12 @@ export function notificationIcon(type: number): string {
 }
 
 async function loadNotifications(): Promise<AppNotification[]> {
-  const answer = await Api.get('/notifications', { take: NOTIFICATIONS_TAKE });
-  const items = (answer as { items?: unknown } | null)?.items;
-  if (!Array.isArray(items)) return [];
-  return items
-    .slice(0, NOTIFICATIONS_TAKE)
-    .filter(
-      (item): item is Record<string, unknown> =>
-        typeof item === 'object' && item !== null && !Array.isArray(item),
-    )
-    .map((item) => AppNotification.fromJson(item));
+  // An answer that is not an object, or an item that is not one, is an error, not an empty list.
+  const answer = obj(
+    await Api.get('/notifications', { take: NOTIFICATIONS_TAKE }),
+    'notifications',
+  );
+  return _list(answer.items, AppNotification.fromJson).slice(0, NOTIFICATIONS_TAKE);
 }
 
 // The screen reloads on every event of these; no payload key is read.

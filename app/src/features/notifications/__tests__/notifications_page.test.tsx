@@ -86,6 +86,17 @@ describe('loading', () => {
     expect(await screen.findByText('اعلانی وجود ندارد')).toBeTruthy();
   });
 
+  it.each([
+    ['a list instead of an object', { status: 200, json: [note(1)] }],
+    ['an item that is not an object', items(note(1), 7)],
+  ] as [string, Answer][])('%s is a failed load, not an empty list', async (_what, answer) => {
+    lists(answer);
+    await showPage();
+    expect(await screen.findByText('خطایی رخ داد؛ دوباره تلاش کنید.')).toBeTruthy();
+    expect(screen.getByTestId('retry')).toBeTruthy();
+    expect(screen.queryByText('اعلانی وجود ندارد')).toBeNull();
+  });
+
   it('shows a body only when it has text, leaving no empty line', async () => {
     lists(items(note(1, { body: '' }), note(2)));
     await showPage();
