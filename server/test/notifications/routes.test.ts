@@ -114,7 +114,8 @@ describe.each(dialects)('notification endpoints (%s)', (dialect) => {
     }>().items;
     expect(listed.map((n) => n.isRead)).toEqual([true, false]);
 
-    for (const id of [othersId, 999_999]) {
+    // ids beyond the column's range are not found either, on both databases
+    for (const id of [othersId, 999_999, 2_147_483_648, Number.MAX_SAFE_INTEGER]) {
       const r = await call('POST', `/notifications/${id}/read`);
       expect(r.statusCode).toBe(404);
       expect(r.json().error).toMatch(PERSIAN);

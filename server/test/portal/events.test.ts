@@ -2,6 +2,7 @@
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, type TestApp } from '../helpers.js';
+import { postForm } from '../files/fixture.js';
 import { client, Inbox } from '../hub/helpers.js';
 import { addTask, type Call, openPortal, type Portal } from './fixture.js';
 
@@ -58,6 +59,26 @@ describe.each(dialects)('portal hub events (%s)', (dialect) => {
     const next = member.next('taskChanged');
     await call('POST', `/tasks/${id}/comments`, p.tokens.client, { body: 'عالی' });
     expect(await next).toEqual({ contractId: p.c1, taskId: id });
+    // a task's file: its upload and its deletion both tell the contract
+    const uploaded = member.next('taskChanged');
+    const stored = await postForm(
+      t.app,
+      `/contracts/${p.c1}/files`,
+      p.tokens.client,
+      [['taskId', String(id)]],
+      {
+        name: 'طرح.png',
+        data: Buffer.from('png'),
+      },
+    );
+    expect(stored.statusCode).toBe(201);
+    expect(await uploaded).toEqual({ contractId: p.c1, taskId: id });
+    const fileGone = member.next('taskChanged');
+    expect((await call('DELETE', `/files/${stored.json().id}`, p.tokens.client)).statusCode).toBe(
+      204,
+    );
+    expect(await fileGone).toEqual({ contractId: p.c1, taskId: id });
+
     const gone = member.next('taskChanged');
     await call('DELETE', `/tasks/${id}`, p.tokens.manager);
     expect(await gone).toEqual({ contractId: p.c1, taskId: id });

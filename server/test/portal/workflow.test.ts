@@ -1,7 +1,7 @@
 // The client-approval workflow and the client's task requests, through the API.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, type TestApp } from '../helpers.js';
-import { addMilestone, type Call, openPortal, type Portal } from './fixture.js';
+import { addMilestone, addTask, type Call, openPortal, type Portal } from './fixture.js';
 
 describe.each(dialects)('approval workflow (%s)', (dialect) => {
   let t: TestApp;
@@ -140,6 +140,29 @@ describe.each(dialects)('approval workflow (%s)', (dialect) => {
       link: `/Portal/Contracts/Details/${p.c1}?tab=tasks&task=${r.json().id}`,
     });
     expect(await notes(p.users.member, 1)).toHaveLength(1); // only the earlier assignment
+  });
+
+  it('keeps the assignee of an edited task who has left the team, but assigns no one new from outside', async () => {
+    // otherStaff is not on contract 1's team (any more): the form sends the old id back unchanged
+    const id = await addTask(t.db, p.c1, { title: 'تسک قدیمی', assigned_to: p.users.otherStaff });
+    const form = {
+      title: 'تسک قدیمی، ویرایش‌شده',
+      description: '',
+      priority: 1,
+      deadlineDate: null,
+      assignedToUserId: p.users.otherStaff,
+      milestoneId: null,
+    };
+    const edited = await call('PUT', `/tasks/${id}`, p.tokens.manager, form);
+    expect(edited.statusCode).toBe(200);
+    expect(edited.json()).toMatchObject({
+      title: 'تسک قدیمی، ویرایش‌شده',
+      assignedToUserId: p.users.otherStaff,
+    });
+    const other = await addTask(t.db, p.c1, { title: 'تسک دیگر' });
+    const moved = await call('PUT', `/tasks/${other}`, p.tokens.manager, form);
+    expect(moved.statusCode).toBe(400);
+    expect(moved.json().error).toBe('مسئول انجام باید از اعضای تیم همین پروژه باشد.');
   });
 
   it('lets the author or a manager delete a comment, nobody else', async () => {

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import type { Storage } from '../../storage/index.js';
+import { afterWrite } from '../activity/effects.js';
 import { recordActivity } from '../activity/record.js';
 import { MessageType } from '../chat/queries.js';
 import { PORTAL_MSG } from '../contracts/messages.js';
@@ -248,11 +249,13 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
       for (const key of keys) {
         await storage.delete(key).catch((err) => app.log.warn({ err }, 'stored bytes not removed'));
       }
-      await recordActivity(app.db, {
+      // A task's file going changes the task (its files and count): "taskChanged" as for an upload.
+      await afterWrite(app, {
         contractId: file.contract_id,
-        userId: user.id,
+        actorId: user.id,
         summary: `${user.name} فایل «${file.name}» را حذف کرد`,
-      }).catch((err) => app.log.error({ err }, 'activity line not recorded'));
+        taskId: file.task_id ?? undefined,
+      });
       return reply.code(204).send();
     },
   );

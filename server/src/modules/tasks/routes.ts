@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { Type, type TSchema } from 'typebox';
-import type { Db, TasksTable } from '../../db/index.js';
+import type { Db, TaskRow, TasksTable } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import { afterWrite } from '../activity/effects.js';
@@ -44,9 +44,15 @@ type TaskValues = Pick<
 /**
  * Checks a task body against its contract and turns it into column values (absent keys stay
  * absent). An assignee must be on the contract's team (manager or member) and a milestone must
- * belong to the same contract; otherwise 400.
+ * belong to the same contract; otherwise 400. An edit that sends the task's current assignee back
+ * unchanged is accepted even when that person has left the team since (the form keeps the old id).
  */
-async function taskValues(db: Db, contractId: number, b: TaskUpdate): Promise<TaskValues> {
+async function taskValues(
+  db: Db,
+  contractId: number,
+  b: TaskUpdate,
+  current?: Pick<TaskRow, 'assigned_to'>,
+): Promise<TaskValues> {
   const v: TaskValues = {};
   if (b.title !== undefined) {
     v.title = b.title.trim();
@@ -59,7 +65,7 @@ async function taskValues(db: Db, contractId: number, b: TaskUpdate): Promise<Ta
     if (v.deadline === null && b.deadlineDate !== null) throw new ApiError(400, PORTAL_MSG.badDate);
   }
   if (b.assignedToUserId !== undefined) {
-    if (b.assignedToUserId !== null) {
+    if (b.assignedToUserId !== null && b.assignedToUserId !== current?.assigned_to) {
       const m = await db
         .selectFrom('contract_members')
         .select('role')
@@ -208,7 +214,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const viewer = viewerOf(req);
       const { task, access, contract } = await taskScope(app.db, viewer, req.params.id);
       requireRight(access.canManageContract);
-      const v = await taskValues(app.db, task.contract_id, req.body);
+      const v = await taskValues(app.db, task.contract_id, req.body, task);
       await app.db
         .updateTable('tasks')
         .set({ ...v, updated_at: nowIso() })
