@@ -6,6 +6,7 @@ import { verifyAccessToken } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
 import { installErrorHandling } from './errors.js';
+import { DiskStorage } from './storage/index.js';
 import { hubPlugin } from './hub/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
 import appConfigRoutes from './modules/app/routes.js';
@@ -41,6 +42,9 @@ export const portalApp = fp(
     const db = opts.db ?? createDb(config.database);
     app.decorate('config', config);
     app.decorate('db', db);
+    const storage = new DiskStorage(config.dataDir);
+    await storage.init();
+    app.decorate('storage', storage);
     if (!opts.db) app.addHook('onClose', async () => db.destroy());
 
     // Bodies are checked without type coercion; params and query are converted.

@@ -1,5 +1,6 @@
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import type { Storage } from './storage/index.js';
 import type { AuthEvents } from './auth/tokens.js';
 import type { FailureLimiter } from './auth/limiter.js';
 import type { PublicUser } from './modules/users/queries.js';
@@ -9,6 +10,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
+    /** Where uploaded bytes live. */
+    storage: Storage;
     authEvents: AuthEvents;
     loginLimiter: FailureLimiter;
     /** preHandler: requires a valid bearer token; sets request.user and request.sessionId. */

@@ -215,6 +215,32 @@ describe.each(dialects)('file library (%s)', (dialect) => {
     expect((await openLink(t.app, detail.files[0].url)).statusCode).toBe(200);
   });
 
+  it('deletes a task together with its files: rows, every version and the stored bytes', async () => {
+    const taskId = await addTask(t.db, p.c1, { title: 'بنر موقت' });
+    const first = await upload([['taskId', String(taskId)]], 'banner.png', Buffer.from('v1'));
+    expect(first.statusCode).toBe(201);
+    const fileId = first.json().id as number;
+    const second = await upload(
+      [['newVersionOf', String(fileId)]],
+      'banner.png',
+      Buffer.from('v2'),
+    );
+    expect(second.json().version).toBe(2);
+    const before = storedFiles(t.dir).length;
+
+    const del = await call('DELETE', `/tasks/${taskId}`, p.tokens.manager);
+    expect(del.statusCode).toBe(204);
+    expect(await t.db.selectFrom('files').select('id').where('id', '=', fileId).execute()).toEqual(
+      [],
+    );
+    expect(
+      await t.db.selectFrom('file_versions').select('id').where('file_id', '=', fileId).execute(),
+    ).toEqual([]);
+    expect(storedFiles(t.dir).length).toBe(before - 2);
+    const lib = (await call('GET', `/contracts/${p.c1}/files?q=banner`, p.tokens.manager)).json();
+    expect(lib.files).toEqual([]);
+  });
+
   it('sends a chat file as a message (type 0 or 2) with its file, and refuses other types', async () => {
     const voice = await postForm(
       t.app,

@@ -1,14 +1,12 @@
 // The files area: the library, task files, chat files, signed links and resumable uploads.
 import type { FastifyInstance } from 'fastify';
-import { DiskStorage } from '../../storage/index.js';
 import { uploadRoutes } from '../uploads/routes.js';
 import { sweepUploads, SWEEP_INTERVAL_MS } from '../uploads/sweep.js';
 import { UploadSlots } from '../uploads/writer.js';
 import { fileRoutes } from './routes.js';
 
 export default async function filesModule(app: FastifyInstance): Promise<void> {
-  const storage = new DiskStorage(app.config.dataDir);
-  await storage.init();
+  const storage = app.storage;
   const slots = new UploadSlots();
 
   fileRoutes(app, storage);

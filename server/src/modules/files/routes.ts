@@ -22,6 +22,7 @@ import {
   findFile,
   libraryLevel,
 } from './queries.js';
+import { deleteFileRows, removeStoredBytes } from './remove.js';
 import { fileLinkRoutes } from './serve.js';
 import { announceUpload, type Stored, storedAnswer, storeFile, type StoreInput } from './store.js';
 
@@ -231,24 +232,8 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
       if (file.uploaded_by !== user.id && !access.canManageContract) {
         throw new ApiError(403, PORTAL_MSG.forbidden);
       }
-      const keys = await app.db.transaction().execute(async (trx) => {
-        const versions = await trx
-          .selectFrom('file_versions')
-          .select('storage_key')
-          .where('file_id', '=', file.id)
-          .execute();
-        await trx
-          .updateTable('chat_messages')
-          .set({ file_id: null })
-          .where('file_id', '=', file.id)
-          .execute();
-        await trx.deleteFrom('file_versions').where('file_id', '=', file.id).execute();
-        await trx.deleteFrom('files').where('id', '=', file.id).execute();
-        return [...new Set([file.storage_key, ...versions.map((v) => v.storage_key)])];
-      });
-      for (const key of keys) {
-        await storage.delete(key).catch((err) => app.log.warn({ err }, 'stored bytes not removed'));
-      }
+      const keys = await app.db.transaction().execute((trx) => deleteFileRows(trx, [file.id]));
+      await removeStoredBytes(app, keys);
       // A task's file going changes the task (its files and count): "taskChanged" as for an upload.
       await afterWrite(app, {
         contractId: file.contract_id,

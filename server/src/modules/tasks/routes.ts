@@ -12,6 +12,7 @@ import { PORTAL_MSG } from '../contracts/messages.js';
 import { contractScope } from '../contracts/queries.js';
 import { viewerOf } from '../contracts/routes.js';
 import { Id, IdParams, refusals, TaskDetailSchema, TaskItemSchema } from '../contracts/shapes.js';
+import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
 import { NotificationType } from '../notifications/notify.js';
 import { contractTasks, taskItem } from './queries.js';
 import { recipients, requireRight, taskLink, taskScope } from './scope.js';
@@ -244,7 +245,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // With its comments (cascade).
+  // With its comments (cascade) and its files, as the app's confirmation says.
   app.delete<{ Params: IdParams }>(
     '/tasks/:id',
     {
@@ -255,7 +256,20 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
       const viewer = viewerOf(req);
       const { task, access } = await taskScope(app.db, viewer, req.params.id);
       requireRight(access.canManageContract);
-      await app.db.deleteFrom('tasks').where('id', '=', task.id).execute();
+      const keys = await app.db.transaction().execute(async (trx) => {
+        const files = await trx
+          .selectFrom('files')
+          .select('id')
+          .where('task_id', '=', task.id)
+          .execute();
+        const removed = await deleteFileRows(
+          trx,
+          files.map((f) => f.id),
+        );
+        await trx.deleteFrom('tasks').where('id', '=', task.id).execute();
+        return removed;
+      });
+      await removeStoredBytes(app, keys);
       await afterWrite(app, {
         contractId: task.contract_id,
         actorId: viewer.id,
