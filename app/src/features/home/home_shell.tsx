@@ -1,11 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
 import { openExternal, openLink, type Navigator } from '../../core/nav';
+import { rtlRootProps } from '../../core/platform/rtl';
 import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, radii, useBrand } from '../../core/theme';
 import { EmptyState, PageAppBar, useMounted } from '../../widgets/common';
@@ -65,6 +66,8 @@ export function HomeShell() {
   const b = useBrand();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
+  // False while a page is pushed over the shell: its banners then sit at the screen's bottom edge.
+  const onTop = useIsFocused();
   const mounted = useMounted();
   const badges = useBadges();
   const [snack, setSnack] = useState<ShellSnack | null>(null);
@@ -90,6 +93,16 @@ export function HomeShell() {
       offChat();
     };
   }, [mounted]);
+
+  // One snack bar at a time: a message shown anywhere in the app takes the place of the banner.
+  useEffect(() => {
+    let seen = feedback.snack?.id;
+    return feedback.subscribe(() => {
+      const shown = feedback.snack;
+      if (shown && shown.id !== seen) setSnack(null);
+      seen = shown?.id;
+    });
+  }, []);
 
   useEffect(() => {
     // Once, after the first frame has been drawn.
@@ -155,44 +168,52 @@ export function HomeShell() {
         <Tab.Screen name="notifications" component={NotificationsPage} />
       </Tab.Navigator>
 
-      {snack ? (
-        <Snackbar
-          key={snack.id}
-          testID="shell-snack"
-          visible
-          // A snack bar with an action stays until it is used, dismissed or replaced.
-          duration={Number.POSITIVE_INFINITY}
-          onDismiss={() => setSnack((s) => (s?.id === snack.id ? null : s))}
-          wrapperStyle={{ bottom: nav.height + insets.bottom }}
-          style={styles.snack}
-          action={
-            snack.kind === 'notification'
-              ? { label: 'مشاهده', onPress: () => openLink(navRef.current, snack.link) }
-              : { label: UPDATE_LABEL, onPress: () => void openExternal(snack.storeUrl, mounted) }
-          }
-        >
-          {snack.kind === 'notification' ? (
-            <View>
-              <Text style={[styles.snackTitle, { color: b.theme.colors.inverseOnSurface }]}>
-                {snack.title}
-              </Text>
-              {snack.body !== '' ? (
-                <Text
-                  numberOfLines={2}
-                  ellipsizeMode="tail"
-                  style={[styles.snackBody, { color: b.theme.colors.inverseOnSurface }]}
-                >
-                  {snack.body}
+      {/* Drawn above the navigator, so that a banner also shows over pages pushed on the shell. */}
+      <Portal>
+        <View {...rtlRootProps} pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+          {snack ? (
+            <Snackbar
+              key={snack.id}
+              testID="shell-snack"
+              visible
+              // A snack bar with an action stays until it is used, dismissed or replaced.
+              duration={Number.POSITIVE_INFINITY}
+              onDismiss={() => setSnack((s) => (s?.id === snack.id ? null : s))}
+              wrapperStyle={{ bottom: onTop ? nav.height + insets.bottom : 0 }}
+              style={styles.snack}
+              action={
+                snack.kind === 'notification'
+                  ? { label: 'مشاهده', onPress: () => openLink(navRef.current, snack.link) }
+                  : {
+                      label: UPDATE_LABEL,
+                      onPress: () => void openExternal(snack.storeUrl, mounted),
+                    }
+              }
+            >
+              {snack.kind === 'notification' ? (
+                <View>
+                  <Text style={[styles.snackTitle, { color: b.theme.colors.inverseOnSurface }]}>
+                    {snack.title}
+                  </Text>
+                  {snack.body !== '' ? (
+                    <Text
+                      numberOfLines={2}
+                      ellipsizeMode="tail"
+                      style={[styles.snackBody, { color: b.theme.colors.inverseOnSurface }]}
+                    >
+                      {snack.body}
+                    </Text>
+                  ) : null}
+                </View>
+              ) : (
+                <Text style={[styles.snackBody, { color: b.theme.colors.inverseOnSurface }]}>
+                  نسخه جدید برنامه منتشر شده است.
                 </Text>
-              ) : null}
-            </View>
-          ) : (
-            <Text style={[styles.snackBody, { color: b.theme.colors.inverseOnSurface }]}>
-              نسخه جدید برنامه منتشر شده است.
-            </Text>
-          )}
-        </Snackbar>
-      ) : null}
+              )}
+            </Snackbar>
+          ) : null}
+        </View>
+      </Portal>
 
       <Portal>
         <Dialog

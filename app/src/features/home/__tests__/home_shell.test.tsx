@@ -1,15 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
 import type { ScriptedServer } from '../../../../test/scriptedServer';
 import { Badges } from '../../../core/badges';
 import { appVersion } from '../../../core/platform/appVersion';
 import { Realtime } from '../../../core/realtime';
+import { showMessage } from '../../../widgets/feedback';
 import {
   renderStack,
   settle,
   startServer,
   until,
+  rootRef,
   withNodeTransport,
 } from '../../../../test/harness';
 import { HomeShell, badgeText, bannerOf } from '../home_shell';
@@ -154,6 +157,32 @@ describe('HomeShell', () => {
         'Contract {"contractId":42,"initialTab":"tasks","openTaskId":7}',
       ),
     );
+  });
+
+  it('a banner follows the user onto a pushed page, and a message shown anywhere replaces it', async () => {
+    await renderStack(HomeShell);
+    await until(() => expect(screen.getByText('سلام سارا 👋')).toBeTruthy());
+    await act(async () => {
+      rootRef.dispatch(StackActions.push('Settings'));
+    });
+    await until(() => expect(screen.getByTestId('pushed-page')).toBeTruthy());
+    await act(async () => {
+      Realtime.notification.emit({ title: 'پیام تازه', body: 'متن' });
+    });
+    await settle();
+    // Over a pushed page there is no navigation bar to keep clear of.
+    const wrapper = (node: ReturnType<typeof screen.getByTestId>) => {
+      let n: typeof node | null = node;
+      while (n && !JSON.stringify(n.props.style ?? '').includes('"bottom"')) n = n.parent;
+      return n;
+    };
+    expect(wrapper(screen.getByTestId('shell-snack'))).toHaveStyle({ bottom: 0 });
+    await act(async () => {
+      showMessage('پیام دیگر');
+    });
+    await settle();
+    expect(screen.queryByTestId('shell-snack')).toBeNull();
+    expect(screen.getByText('پیام دیگر')).toBeTruthy();
   });
 
   it('a chat message refreshes the counters', async () => {
