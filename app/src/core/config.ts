@@ -44,3 +44,6 @@ export function webSignInUrl(): string {
 export function absUrl(link: string): string {
   return link.startsWith('http') ? link : serverOrigin() + link;
 }
+
+/** The agency's support address, shown in the settings: the build setting EXPO_PUBLIC_SUPPORT_EMAIL. */
+export const SUPPORT_EMAIL = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@example.com';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text } from 'react-native-paper';
-import { serverOrigin } from '../../core/config';
+import { serverOrigin, SUPPORT_EMAIL } from '../../core/config';
 import { openExternal } from '../../core/nav';
 import { appVersion } from '../../core/platform/appVersion';
 import { useSession, type ThemeMode } from '../../core/session';
@@ -10,9 +10,6 @@ import { AppButton, PageAppBar } from '../../widgets/controls';
 import { confirmDialog, useMounted } from '../../widgets/feedback';
 import { AppSegmentedButtons } from '../../widgets/segmented';
 import { AppCard, Avatar } from '../../widgets/visual';
-
-/** The agency's support address, shown and used by the support row. */
-export const SUPPORT_EMAIL = 'support@karouj.ir';
 
 const THEME_SEGMENTS: { value: ThemeMode; label: string; icon: string }[] = [
   { value: 'system', label: 'خودکار', icon: 'brightness-auto' },

@@ -7,7 +7,7 @@ import { setServerOrigin } from '../../../core/config';
 import { Realtime } from '../../../core/realtime';
 import { Session } from '../../../core/session';
 import { PortalApp } from '../../../main';
-import { SUPPORT_EMAIL } from '../settings_page';
+import { SUPPORT_EMAIL } from '../../../core/config';
 
 async function openSettings(user: Record<string, unknown>) {
   jest.spyOn(Api, 'login').mockResolvedValue({ accessToken: 'A', refreshToken: 'R', user });
