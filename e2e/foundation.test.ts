@@ -89,4 +89,20 @@ describe('sign-in, theme and sign-out in the browser', () => {
     await screenshot(page, 'after-logout');
     await context.close();
   });
+
+  it('signs in on the web sign-in page with a real form post, refusing a wrong password', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${portal.origin}/Identity/LogIn`);
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    await page.fill('input[name="email"]', 'client@example.com');
+    await page.fill('input[name="password"]', 'not-the-password');
+    await page.click('button[type="submit"]');
+    await page.getByText('ایمیل یا رمز عبور نادرست است.').waitFor();
+    await page.fill('input[name="email"]', 'client@example.com');
+    await page.fill('input[name="password"]', DEMO_PASSWORD);
+    await page.click('button[type="submit"]');
+    await page.getByText('ورود با موفقیت انجام شد.').waitFor();
+    await screenshot(page, 'web-sign-in-done');
+    await page.close();
+  });
 });

@@ -73,6 +73,9 @@ export const portalApp = fp(
       crossOriginEmbedderPolicy: false,
       crossOriginResourcePolicy: { policy: 'same-site' },
       hsts: false,
+      // Same-origin requests keep their Origin and Referer (under no-referrer, browsers send
+      // "Origin: null" with a form post, and the sign-in page could not tell its own posts).
+      referrerPolicy: { policy: 'same-origin' },
     });
 
     await app.register(authPlugin);
