@@ -1,7 +1,7 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import { createContext, useContext, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Api } from '../../core/api';
 import type { RootStackParamList } from '../../core/nav';
@@ -46,6 +46,14 @@ function useLoaded(): Loaded {
 }
 
 type TabParams = Record<ContractTab, undefined>;
+
+/**
+ * On the web the pager is a box whose overflow is hidden, and a browser still scrolls such a box to
+ * bring a focused control into view: a tap while a tab slides in would leave every tab shifted
+ * sideways for good. Clipping the overflow instead rules that scroll out.
+ */
+const PAGER_STYLE: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
 const Tabs = createMaterialTopTabNavigator<TabParams>();
 
 /** One contract in five tabs: overview, tasks, finance, files and chat. */
@@ -84,6 +92,7 @@ function ContractFrame({ title, firstTab }: { title: string; firstTab: ContractT
       <Tabs.Navigator
         initialRouteName={firstTab}
         backBehavior="none"
+        style={PAGER_STYLE}
         screenOptions={{
           swipeEnabled: false,
           tabBarScrollEnabled: true,
