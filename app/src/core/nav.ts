@@ -1,6 +1,6 @@
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 import { showMessage, type Mounted } from '../widgets/feedback';
+import { openUrl } from './platform/openUrl';
 
 export const CANNOT_OPEN_LINK = 'امکان باز کردن لینک نیست.';
 
@@ -12,7 +12,7 @@ export const CANNOT_OPEN_LINK = 'امکان باز کردن لینک نیست.';
 export async function openExternal(address: string, mounted?: Mounted): Promise<void> {
   if (!/^[a-z][a-z0-9+.-]*:/i.test(address.trim())) return;
   try {
-    await Linking.openURL(address.trim());
+    await openUrl(address.trim());
   } catch (_e) {
     if (!mounted || mounted.current) showMessage(CANNOT_OPEN_LINK, { duration: 4000 });
   }

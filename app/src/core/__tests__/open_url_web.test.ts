@@ -1,0 +1,50 @@
+import { openUrl } from '../platform/openUrl.web';
+
+describe('openUrl on the web', () => {
+  const open = jest.fn();
+  const assign = jest.fn();
+  const saved = { open: window.open, location: window.location };
+  beforeAll(() => {
+    Object.defineProperty(window, 'open', { value: open, configurable: true, writable: true });
+    Object.defineProperty(window, 'location', {
+      value: { href: 'http://127.0.0.1:8080/app/', assign },
+      configurable: true,
+      writable: true,
+    });
+  });
+  afterAll(() => {
+    Object.defineProperty(window, 'open', {
+      value: saved.open,
+      configurable: true,
+      writable: true,
+    });
+    Object.defineProperty(window, 'location', {
+      value: saved.location,
+      configurable: true,
+      writable: true,
+    });
+  });
+  beforeEach(() => {
+    open.mockReset();
+    assign.mockReset();
+  });
+
+  it.each(['http://127.0.0.1:8080/', 'https://store.example.com/app?id=1', 'HTTPS://EXAMPLE.COM'])(
+    'opens the web page %s in a page of its own and leaves the app where it is',
+    async (address) => {
+      await openUrl(address);
+      expect(open).toHaveBeenCalledWith(address, '_blank', 'noopener');
+      expect(assign).not.toHaveBeenCalled();
+      expect(window.location.href).toBe('http://127.0.0.1:8080/app/');
+    },
+  );
+
+  it.each(['mailto:support@example.com', 'tel:+982100000000'])(
+    'hands %s to the browser without opening a page',
+    async (address) => {
+      await openUrl(address);
+      expect(assign).toHaveBeenCalledWith(address);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+});
