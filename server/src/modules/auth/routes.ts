@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { checkCredentials } from '../../auth/signin.js';
 import { createSession, revokeByRefreshToken, rotateRefreshToken } from '../../auth/tokens.js';
 import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody } from '../schemas.js';
+import { ErrorBody } from '../../kernel/schemas.js';
 import { toPublicUser } from '../users/queries.js';
 
 export const UserSchema = Type.Object({

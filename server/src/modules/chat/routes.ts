@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody } from '../schemas.js';
+import { ErrorBody } from '../../kernel/schemas.js';
 import { listChannels } from './queries.js';
 
 export const ChatChannelSchema = Type.Object({

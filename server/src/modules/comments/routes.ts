@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import { afterWrite } from '../activity/effects.js';
-import { PORTAL_MSG } from '../contracts/messages.js';
+import { PORTAL_MSG } from '../../kernel/messages.js';
 import { contractScope } from '../contracts/queries.js';
 import { viewerOf } from '../contracts/routes.js';
 import { IdParams, refusals, TaskCommentSchema } from '../contracts/shapes.js';

@@ -1,6 +1,6 @@
 import type { ContractRow, Db, MemberRole } from '../../db/index.js';
 import { statsOf, taskStats } from '../tasks/queries.js';
-import { dayOut, percent } from './days.js';
+import { dayOut, percent } from '../../kernel/days.js';
 import { pendingAmounts, unreadCounts } from './hooks.js';
 import type { ContractCard } from './shapes.js';
 

@@ -5,7 +5,7 @@ import { latestActivity } from '../activity/record.js';
 import { contractMilestones } from '../milestones/queries.js';
 import { statsOf, taskStats } from '../tasks/queries.js';
 import { contractCards } from './cards.js';
-import { dayOut, percent } from './days.js';
+import { dayOut, percent } from '../../kernel/days.js';
 import { financeFor } from './hooks.js';
 import {
   contractScope,

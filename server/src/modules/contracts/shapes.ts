@@ -1,6 +1,6 @@
 // The JSON shapes of the portal's contracts, milestones, tasks and comments.
 import { Type, type TSchema } from 'typebox';
-import { ErrorBody } from '../schemas.js';
+import { ErrorBody } from '../../kernel/schemas.js';
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const Int = Type.Integer();

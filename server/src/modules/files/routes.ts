@@ -7,10 +7,10 @@ import type { Storage } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
 import { recordActivity } from '../activity/record.js';
 import { MessageType } from '../chat/queries.js';
-import { PORTAL_MSG } from '../contracts/messages.js';
+import { PORTAL_MSG } from '../../kernel/messages.js';
 import { contractScope, type ContractScope } from '../contracts/queries.js';
 import { Id, IdParams } from '../contracts/shapes.js';
-import { ErrorBody } from '../schemas.js';
+import { ErrorBody } from '../../kernel/schemas.js';
 import { displayName } from './links.js';
 import { idField, receiveForm, type ReceivedFile, SINGLE_REQUEST_MAX } from './multipart.js';
 import {

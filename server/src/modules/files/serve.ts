@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
 import type { Storage } from '../../storage/index.js';
-import { ErrorBody } from '../schemas.js';
+import { ErrorBody } from '../../kernel/schemas.js';
 import { contentDisposition, servedAs, verifyLink, type LinkMode } from './links.js';
 
 export const FILES_MSG = {

@@ -1,5 +1,5 @@
 import type { Db, MilestoneRow } from '../../db/index.js';
-import { dayOut, percent } from '../contracts/days.js';
+import { dayOut, percent } from '../../kernel/days.js';
 import type { Milestone } from '../contracts/shapes.js';
 
 export const MILESTONE_STATUS_LABELS = ['برنامه‌ریزی‌شده', 'در حال انجام', 'تکمیل‌شده'] as const;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { dayOut, localDay } from '../contracts/days.js';
+import { dayOut, localDay } from '../../kernel/days.js';
 import { taskFileCounts } from '../contracts/hooks.js';
 import type { TaskItem } from '../contracts/shapes.js';
 

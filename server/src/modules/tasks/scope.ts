@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db, MemberRole, TaskRow } from '../../db/index.js';
 import { ApiError, MSG } from '../../errors.js';
-import { PORTAL_MSG } from '../contracts/messages.js';
+import { PORTAL_MSG } from '../../kernel/messages.js';
 import {
   contractScope,
   memberIdsWithRole,

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import { afterWrite } from '../activity/effects.js';
-import { PORTAL_MSG } from '../contracts/messages.js';
+import { PORTAL_MSG } from '../../kernel/messages.js';
 import { viewerOf } from '../contracts/routes.js';
 import { IdParams, refusals, TaskItemSchema } from '../contracts/shapes.js';
 import { NotificationType } from '../notifications/notify.js';

@@ -20,7 +20,7 @@ import {
   type StoreInput,
   type StoreResult,
 } from '../files/store.js';
-import { ErrorBody } from '../schemas.js';
+import { ErrorBody } from '../../kernel/schemas.js';
 import { UploadSlots, writeBody } from './writer.js';
 
 export const UPLOAD_TTL_SECONDS = 24 * 3600;
