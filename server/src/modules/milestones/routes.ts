@@ -119,16 +119,15 @@ const milestoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       const title = b.title === undefined ? undefined : cleanTitle(b.title);
       const due = cleanDay(b.dueDate);
-      await app.db
-        .updateTable('milestones')
-        .set({
-          ...(title !== undefined ? { title } : {}),
-          ...(b.description !== undefined ? { description: emptyToNull(b.description) } : {}),
-          ...(due !== undefined ? { due_date: due } : {}),
-          ...(b.status !== undefined ? { status: b.status } : {}),
-        })
-        .where('id', '=', milestone.id)
-        .execute();
+      const changes = {
+        ...(title !== undefined ? { title } : {}),
+        ...(b.description !== undefined ? { description: emptyToNull(b.description) } : {}),
+        ...(due !== undefined ? { due_date: due } : {}),
+        ...(b.status !== undefined ? { status: b.status } : {}),
+      };
+      // An edit that names no field changes nothing and tells no one.
+      if (Object.keys(changes).length === 0) return milestoneById(app.db, milestone.id);
+      await app.db.updateTable('milestones').set(changes).where('id', '=', milestone.id).execute();
       const shown = title ?? milestone.title;
       await announce(scope, viewer, `${viewer.name} مرحلهٔ «${shown}» را به‌روز کرد`, 'تغییر مرحله');
       return milestoneById(app.db, milestone.id);
