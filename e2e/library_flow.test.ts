@@ -276,12 +276,17 @@ describe('the library, notifications, lists and settings in the browser', () => 
       await site.close();
       expect(page.url()).toBe(appUrl);
       expect(await shown(page, 'settings-support').innerText()).toContain('support@example.com');
-      // The support row hands "mailto:" to the browser: no page opens and the app stays.
+      // The support row hands "mailto:" to the browser: no page opens and the app stays. The
+      // website row's page, opened after it, comes after any page the support row had opened.
       let opened = 0;
       context.on('page', () => opened++);
       await shown(page, 'settings-support').click();
-      await page.waitForTimeout(500);
-      expect(opened).toBe(0);
+      const [later] = await Promise.all([
+        context.waitForEvent('page'),
+        shown(page, 'settings-website').click(),
+      ]);
+      await later.close();
+      expect(opened).toBe(1);
       expect(page.url()).toBe(appUrl);
       await shown(page, 'settings-website').waitFor();
       await screenshot(page, 'settings-after-links');
