@@ -10,6 +10,7 @@ import {
   DEMO,
   goBack,
   openContractTab,
+  settled,
   shown,
   signedIn,
   tabCounter,
@@ -316,8 +317,10 @@ describe('the version check in the browser', () => {
       await page.mouse.click(20, 20);
       await page.keyboard.press('Escape');
       await shown(page, 'home-tab-notifications')
-        .click({ force: true, timeout: 2000 })
+        .click({ force: true, timeout: 10_000 })
         .catch(() => undefined);
+      // A tap that got through would have switched the tab by the time the page is still.
+      await settled(page);
       expect(await dialog.isVisible()).toBe(true);
       expect(await shown(page, 'home-tab-dashboard').getAttribute('aria-selected')).toBe('true');
       await screenshot(page, 'update-required');

@@ -12,6 +12,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import WebSocket from 'ws';
 import { hubPlugin, type Hub, type HubEvent, type HubPluginOptions } from '../../src/hub/index.js';
+import { WAIT_MS, withTimeout } from '../wait.js';
+
+export { WAIT_MS, until, withTimeout } from '../wait.js';
 
 const secret = new TextEncoder().encode('hub-tests-signing-secret-0123456789abcdef');
 export const RS = '\x1e';
@@ -107,9 +110,6 @@ export function client(
   return builder.build();
 }
 
-/** How long a wait for something that should come at once may take on a loaded machine. */
-export const WAIT_MS = 10_000;
-
 const MARKER = '__marker';
 let markers = 0;
 
@@ -177,24 +177,6 @@ export async function flush(
     { [MARKER]: id },
   );
   await Promise.all(arrived);
-}
-
-export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout;
-  return Promise.race([
-    promise.finally(() => clearTimeout(timer)),
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`timed out: ${what}`)), ms);
-    }),
-  ]);
-}
-
-export async function until(check: () => boolean | Promise<boolean>, ms = WAIT_MS): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 export async function negotiate(server: TestServer, token: string, query = 'negotiateVersion=1') {
