@@ -7,7 +7,7 @@
 // protocol step for step (announce, PUT each chunk streamed from its file range at the server's
 // offset, complete); the app's own uploadAny reads files through the device's file system and cannot
 // run in Node.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   createReadStream,
@@ -20,7 +20,6 @@ import {
   closeSync,
 } from 'node:fs';
 import { Agent } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,23 +31,13 @@ import {
   sendChunks,
   signIn,
 } from '../server/test/upload_client.js';
+import { launchServer } from '../server/test/launch.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, '..', 'server');
 
 const GiB = 1024 ** 3;
 const CHUNK = 8 * 1024 * 1024;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Peak resident memory of a process, read from /proc every 20 ms until stopped. */
 function sampleRss(pid: number) {
@@ -73,40 +62,6 @@ function sampleRss(pid: number) {
   };
 }
 
-async function waitFor(url: string, child: ChildProcess, out: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${out()}`);
-    try {
-      const r = await fetch(url);
-      if (r.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${out()}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function startProcess(args: string[], cwd: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, args, {
-    cwd,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d) => (out += d));
-  child.stderr?.on('data', (d) => (out += d));
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-  };
-  return { child, output: () => out, stop };
-}
-
 interface Result {
   name: string;
   seconds: number;
@@ -115,18 +70,17 @@ interface Result {
 }
 
 async function ours(file: string, size: number, dir: string): Promise<Result> {
-  const port = await freePort();
-  const dataDir = path.join(dir, 'portal-data');
-  const srv = startProcess([...(await portalEntry()), '--demo'], serverDir, {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    ORIGIN: `http://127.0.0.1:${port}`,
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    UPLOAD_CHUNK_BYTES: String(CHUNK),
+  const srv = await launchServer({
+    cwd: serverDir,
+    args: [...(await portalEntry()), '--demo'],
+    env: {
+      DATA_DIR: path.join(dir, 'portal-data'),
+      LOG_LEVEL: 'warn',
+      UPLOAD_CHUNK_BYTES: String(CHUNK),
+    },
   });
+  const port = srv.port;
   try {
-    await waitFor(`http://127.0.0.1:${port}/api/v1/app/config`, srv.child, srv.output);
     const agent = new Agent({ keepAlive: true });
     const to = { port, agent, highWaterMark: 1024 * 1024 };
     const auth = await signIn(to, 'manager@example.com', 'demo-1234');
@@ -150,14 +104,12 @@ async function ours(file: string, size: number, dir: string): Promise<Result> {
 }
 
 async function tus(file: string, size: number, dir: string): Promise<Result> {
-  const port = await freePort();
-  const srv = startProcess(
-    ['--input-type=module', '-e', TUS_SERVER, String(port), path.join(dir, 'tus-data')],
-    here,
-    {},
-  );
+  const srv = await launchServer({
+    cwd: here,
+    args: ['--input-type=module', '-e', TUS_SERVER, path.join(dir, 'tus-data')],
+  });
+  const port = srv.port;
   try {
-    await waitFor(`http://127.0.0.1:${port}/ready`, srv.child, srv.output);
     const { Upload } = await import('tus-js-client');
     const rss = sampleRss(srv.child.pid!);
     const started = performance.now();
@@ -181,14 +133,12 @@ async function tus(file: string, size: number, dir: string): Promise<Result> {
 }
 
 async function rawPut(file: string, size: number, dir: string): Promise<Result> {
-  const port = await freePort();
-  const srv = startProcess(
-    ['--input-type=module', '-e', RAW_SERVER, String(port), path.join(dir, 'raw-data')],
-    here,
-    {},
-  );
+  const srv = await launchServer({
+    cwd: here,
+    args: ['--input-type=module', '-e', RAW_SERVER, path.join(dir, 'raw-data')],
+  });
+  const port = srv.port;
   try {
-    await waitFor(`http://127.0.0.1:${port}/ready`, srv.child, srv.output);
     const agent = new Agent({ keepAlive: false });
     const rss = sampleRss(srv.child.pid!);
     const started = performance.now();
@@ -207,28 +157,35 @@ async function rawPut(file: string, size: number, dir: string): Promise<Result> 
   }
 }
 
-// The other two servers, as plain JavaScript run by node itself (argv: port, directory), so that no
-// compiler sits in their memory either.
+// The other two servers, as plain JavaScript run by node itself (argv: directory), so that no
+// compiler sits in their memory either. Each listens on a port the system picks and reports it
+// the way the portal does.
+const LISTEN = `
+export function listen(server) {
+  server.listen(0, '127.0.0.1', () => console.log('listening on port ' + server.address().port));
+}
+`;
 const TUS_SERVER = `
 import { createServer } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { Server } from '@tus/server';
 import { FileStore } from '@tus/file-store';
-const [port, dir] = process.argv.slice(1);
+${LISTEN}
+const [dir] = process.argv.slice(1);
 mkdirSync(dir, { recursive: true });
 const tus = new Server({ path: '/files', datastore: new FileStore({ directory: dir }) });
-createServer((rq, rs) => (rq.url === '/ready' ? rs.end('ok') : tus.handle(rq, rs))).listen(Number(port), '127.0.0.1');
+listen(createServer((rq, rs) => tus.handle(rq, rs)));
 `;
 const RAW_SERVER = `
 import { createServer } from 'node:http';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
-const [port, dir] = process.argv.slice(1);
+${LISTEN}
+const [dir] = process.argv.slice(1);
 mkdirSync(dir, { recursive: true });
-createServer((rq, rs) => {
-  if (rq.url === '/ready') return rs.end('ok');
+listen(createServer((rq, rs) => {
   pipeline(rq, createWriteStream(dir + '/upload.bin')).then(() => rs.end('{}'), () => rs.destroy());
-}).listen(Number(port), '127.0.0.1');
+}));
 `;
 
 /**

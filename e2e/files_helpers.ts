@@ -5,7 +5,8 @@ import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Download, FileChooser, Locator, Page, Request, Route } from 'playwright-core';
-import { shown } from './portal.js';
+import { expect } from 'vitest';
+import { settled, shown } from './portal.js';
 
 export interface LocalFile {
   path: string;
@@ -144,12 +145,11 @@ export const baseName = (file: LocalFile): string => path.basename(file.path);
 export async function filesTabSettled(page: Page): Promise<void> {
   const fab = shown(page, 'files-upload');
   const width = page.viewportSize()?.width ?? 0;
-  let last = NaN;
-  for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+  const inView = async () => {
     const box = await fab.boundingBox();
-    if (box && box.x >= 0 && box.x + box.width <= width && box.x === last) return;
-    last = box?.x ?? NaN;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the files tab did not come into view');
+    return box !== null && box.x >= 0 && box.x + box.width <= width;
+  };
+  await expect.poll(inView, { timeout: 30_000 }).toBe(true);
+  await settled(page);
+  if (!(await inView())) throw new Error('the files tab did not stay in view');
 }

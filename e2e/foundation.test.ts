@@ -8,6 +8,7 @@ import {
   startPortal,
   type PortalServer,
 } from './helpers.js';
+import { settled } from './portal.js';
 
 describe('sign-in, theme and sign-out in the browser', () => {
   let portal: PortalServer;
@@ -83,7 +84,7 @@ describe('sign-in, theme and sign-out in the browser', () => {
     await page.getByText('خروج', { exact: true }).last().click();
     await page.getByTestId('login-email').waitFor();
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.getByTestId('open-settings').count()).toBe(0);
     expect(await page.getByTestId('settings-logout').count()).toBe(0);
     await screenshot(page, 'after-logout');

@@ -10,6 +10,7 @@ import {
   DEMO,
   goBack,
   openContractTab,
+  settled,
   shown,
   signedIn,
   tabCounter,
@@ -276,12 +277,17 @@ describe('the library, notifications, lists and settings in the browser', () => 
       await site.close();
       expect(page.url()).toBe(appUrl);
       expect(await shown(page, 'settings-support').innerText()).toContain('support@example.com');
-      // The support row hands "mailto:" to the browser: no page opens and the app stays.
+      // The support row hands "mailto:" to the browser: no page opens and the app stays. The
+      // website row's page, opened after it, comes after any page the support row had opened.
       let opened = 0;
       context.on('page', () => opened++);
       await shown(page, 'settings-support').click();
-      await page.waitForTimeout(500);
-      expect(opened).toBe(0);
+      const [later] = await Promise.all([
+        context.waitForEvent('page'),
+        shown(page, 'settings-website').click(),
+      ]);
+      await later.close();
+      expect(opened).toBe(1);
       expect(page.url()).toBe(appUrl);
       await shown(page, 'settings-website').waitFor();
       await screenshot(page, 'settings-after-links');
@@ -311,8 +317,10 @@ describe('the version check in the browser', () => {
       await page.mouse.click(20, 20);
       await page.keyboard.press('Escape');
       await shown(page, 'home-tab-notifications')
-        .click({ force: true, timeout: 2000 })
+        .click({ force: true, timeout: 10_000 })
         .catch(() => undefined);
+      // A tap that got through would have switched the tab by the time the page is still.
+      await settled(page);
       expect(await dialog.isVisible()).toBe(true);
       expect(await shown(page, 'home-tab-dashboard').getAttribute('aria-selected')).toBe('true');
       await screenshot(page, 'update-required');

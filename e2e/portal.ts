@@ -157,3 +157,29 @@ export async function openTaskFromList(page: Page, taskId: number, status = 0): 
   await shown(page, `tasks-status-${status}`).click();
   await shown(page, `task-tile-${taskId}`).click();
 }
+
+/**
+ * Waits until the page is still: fonts loaded and the same layout drawn on three frames in a row,
+ * so no transition, slide or late render is under way. Instead of waiting a while before a picture
+ * or before checking that something did not appear.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const layout = () =>
+      JSON.stringify(
+        [...document.querySelectorAll('[data-testid]')].map((element) => {
+          const r = element.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height];
+        }),
+      );
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let last = layout();
+    for (let same = 0; same < 3;) {
+      await frame();
+      const now = layout();
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+  });
+}

@@ -7,20 +7,13 @@ import {
   goBack,
   openContractTab,
   openTaskFromList,
+  settled,
   shown,
   signedIn,
   type TaskItemJson,
 } from './portal.js';
 
 const DARK_PAGE = 'rgb(14, 18, 29)';
-
-/** Lets fonts, icons and the last reload settle before a picture is taken. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  await page.waitForTimeout(300);
-}
 
 async function backgrounds(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -100,26 +93,26 @@ describe('the main screens in light and dark', () => {
           .toBe(mode === 'dark');
         await goBack(page);
         await shown(page, 'dashboard').waitFor();
-        await settle(page);
+        await settled(page);
         await screenshot(page, `dashboard-${mode}`);
         expect(await layoutFaults(page)).toEqual([]);
 
         await openContractTab(page, contractId, 'overview');
         await shown(page, 'contract-overview').waitFor();
-        await settle(page);
+        await settled(page);
         await screenshot(page, `contract-${mode}`);
         expect(await layoutFaults(page)).toEqual([]);
 
         await shown(page, 'contract-tab-tasks').click();
         await shown(page, `tasks-status-${awaiting.status}`).click();
         await shown(page, `task-tile-${awaiting.id}`).waitFor();
-        await settle(page);
+        await settled(page);
         await screenshot(page, `contract-tasks-${mode}`);
         expect(await layoutFaults(page)).toEqual([]);
 
         await openTaskFromList(page, awaiting.id, awaiting.status);
         await shown(page, 'task-approval-box').waitFor();
-        await settle(page);
+        await settled(page);
         await screenshot(page, `task-${mode}`);
         expect(await layoutFaults(page)).toEqual([]);
         expect((await backgrounds(page)).includes(DARK_PAGE)).toBe(mode === 'dark');

@@ -313,13 +313,13 @@ describe('tasks, comments and milestones driven in the browser', () => {
       const input = shown(page, 'task-comment-input');
       await input.waitFor();
       expect(await page.locator('body').innerText()).toContain('هنوز نظری ثبت نشده است.');
-      // Only spaces: nothing is sent.
+      // Only spaces: nothing is sent. The comment sent next goes after anything sent for them.
+      let posts = 0;
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith(`/tasks/${task.id}/comments`)) posts++;
+      });
       await input.fill('   ');
       await shown(page, 'task-comment-send').click();
-      await page.waitForTimeout(300);
-      expect(
-        (await manager.call<{ comments: unknown[] }>('GET', `/tasks/${task.id}`)).comments,
-      ).toHaveLength(0);
 
       await input.fill('  رنگ دکمه‌ها تیره‌تر شود  ');
       await shown(page, 'task-comment-send').click();
@@ -333,6 +333,7 @@ describe('tasks, comments and milestones driven in the browser', () => {
         `/tasks/${task.id}`,
       );
       expect(comments.map((c) => c.body)).toEqual(['رنگ دکمه‌ها تیره‌تر شود']);
+      expect(posts).toBe(1);
       expect(await page.locator('body').innerText()).toContain('نظرات (۱)');
       await screenshot(page, 'tasks-comment-posted');
 

@@ -1,79 +1,48 @@
 // The real portal server as a child process on a loopback port, with its demo data, for tests that
 // need the whole server (the hub included). It can be stopped and started again on the same port
 // and data directory, as a server that goes away for a while.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { type Launched, launchServer } from '../../server/test/launch';
+
 export const DEMO_PASSWORD = 'app-tests-demo-pass';
 const serverDir = path.resolve(__dirname, '..', '..', 'server');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export class PortalProcess {
   origin = '';
   private port = 0;
   private readonly dataDir = mkdtempSync(path.join(tmpdir(), 'portal-app-tests-'));
-  private child?: ChildProcess;
-  private output = '';
+  private server?: Launched;
 
-  async start(timeoutMs = 30_000): Promise<string> {
-    if (!this.port) this.port = await freePort();
-    this.origin = `http://127.0.0.1:${this.port}`;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts', '--demo'], {
+  /**
+   * The first start takes a port the system picks; later ones come back on that same port, where
+   * the clients of the earlier run look for the server again.
+   */
+  async start(timeoutMs?: number): Promise<string> {
+    this.server = await launchServer({
       cwd: serverDir,
+      args: ['--import', 'tsx', 'src/server.ts', '--demo'],
       env: {
-        ...process.env,
-        PORT: String(this.port),
-        HOST: '127.0.0.1',
-        ORIGIN: this.origin,
+        ...(this.port ? { PORT: String(this.port) } : {}),
         DATA_DIR: this.dataDir,
         DATABASE_URL: '',
         DEMO_PASSWORD,
         LOG_LEVEL: 'warn',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      timeoutMs,
     });
-    this.child = child;
-    child.stdout?.on('data', (d: Buffer) => (this.output += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (this.output += d.toString()));
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`the server exited early:\n${this.output}`);
-      try {
-        const answer = await fetch(`${this.origin}/api/v1/app/config`);
-        if (answer.ok) return this.origin;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) {
-        await this.stop();
-        throw new Error(`the server did not start:\n${this.output}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    this.port = this.server.port;
+    this.origin = this.server.origin;
+    return this.origin;
   }
 
   /** Ends the process (SIGTERM, a graceful shutdown) and waits for its exit. */
   async stop(): Promise<void> {
-    const child = this.child;
-    this.child = undefined;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    const server = this.server;
+    this.server = undefined;
+    await server?.stop();
   }
 
   async dispose(): Promise<void> {

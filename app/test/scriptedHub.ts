@@ -1,12 +1,15 @@
 // A small SignalR hub on loopback, speaking just enough of the protocol (negotiate, WebSockets,
 // JSON handshake, invocations) for the hub client, and scripted by the test: it can refuse
 // negotiations, drop its sockets, send any event with any arguments, and records what the client sent.
+// `probe` tells a test when whatever a client started before has reached the hub.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
 const RS = '\x1e';
 export const HUB_PATH = '/hubs/portal';
+/** The bearer token of the hub's own probes, which the counts leave out. */
+const PROBE = 'Bearer probe';
 
 export type Invocation = { target: string; arguments: unknown[] };
 
@@ -30,13 +33,44 @@ export class ScriptedHub {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
+      const probe = (req.url ?? '').startsWith(`${HUB_PATH}?id=tprobe`);
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, probe));
     });
   }
 
   async listen(): Promise<string> {
     await new Promise<void>((resolve) => this.http.listen(0, '127.0.0.1', resolve));
+    return this.origin();
+  }
+
+  private origin(): string {
     return `http://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
+  }
+
+  /**
+   * Negotiates, connects and shakes hands as a client of its own, then hangs up; it shows in no
+   * count. Started after something a client began (a negotiation, a socket), it comes through
+   * only after that has reached the hub: a test waits for it instead of waiting a while before it
+   * checks that nothing came.
+   */
+  async probe(): Promise<void> {
+    const answer = await fetch(`${this.origin()}${HUB_PATH}/negotiate?negotiateVersion=1`, {
+      method: 'POST',
+      headers: { authorization: PROBE },
+    });
+    const { connectionToken } = (await answer.json()) as { connectionToken: string };
+    const ws = new WebSocket(
+      `${this.origin().replace('http', 'ws')}${HUB_PATH}?id=${connectionToken}`,
+    );
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => ws.send(JSON.stringify({ protocol: 'json', version: 1 }) + RS));
+      ws.once('message', () => resolve());
+      ws.once('error', reject);
+    });
+    await new Promise<void>((resolve) => {
+      ws.once('close', () => resolve());
+      ws.close();
+    });
   }
 
   /** Sockets that finished the handshake and are still open. */
@@ -70,13 +104,16 @@ export class ScriptedHub {
       res.writeHead(404).end();
       return;
     }
-    this.negotiations++;
-    this.tokens.push(req.headers.authorization);
-    if (this.refuse) {
+    const probe = req.headers.authorization === PROBE;
+    if (!probe) {
+      this.negotiations++;
+      this.tokens.push(req.headers.authorization);
+    }
+    if (this.refuse && !probe) {
       res.writeHead(503, { 'content-type': 'text/plain' }).end('down');
       return;
     }
-    const id = `c${++this.seq}`;
+    const id = `${probe ? 'probe' : 'c'}${++this.seq}`;
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(
       JSON.stringify({
@@ -88,7 +125,7 @@ export class ScriptedHub {
     );
   }
 
-  private onSocket(ws: WebSocket): void {
+  private onSocket(ws: WebSocket, probe: boolean): void {
     let handshaken = false;
     ws.on('close', () => this.open.delete(ws));
     ws.on('message', (data) => {
@@ -98,7 +135,7 @@ export class ScriptedHub {
         if (!handshaken) {
           handshaken = true;
           ws.send('{}' + RS);
-          this.open.add(ws);
+          if (!probe) this.open.add(ws);
           continue;
         }
         if (message.type === 1) {
@@ -118,7 +155,7 @@ export class ScriptedHub {
 /** Waits until the condition holds, checking every 10 ms; fails after `ms`. */
 export async function until(
   condition: () => boolean,
-  ms = 5000,
+  ms = 10_000,
   what = 'condition',
 ): Promise<void> {
   const deadline = Date.now() + ms;

@@ -1,6 +1,6 @@
 // A small HTTP server on loopback that answers from a script and records every request.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 export type Recorded = {
   method: string;
@@ -75,11 +75,20 @@ export class ScriptedServer {
   }
 }
 
-/** An origin on which nothing listens: the connection is refused. */
-export async function closedOrigin(): Promise<string> {
-  const s = http.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+let cutting: Promise<string> | undefined;
+
+/**
+ * An origin that never answers: every connection is reset as soon as it is made, as a server that
+ * is gone looks to its clients. (A port that was free a moment ago could be anyone's by the time it
+ * is tried; this one stays ours.) One for the whole test file, and it keeps no process alive.
+ */
+export function closedOrigin(): Promise<string> {
+  cutting ??= new Promise<string>((resolve) => {
+    const server = net.createServer((socket) => socket.resetAndDestroy());
+    server.listen(0, '127.0.0.1', () => {
+      server.unref();
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    });
+  });
+  return cutting;
 }

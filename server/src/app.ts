@@ -1,9 +1,10 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { AddressInfo } from 'node:net';
 import authPlugin from './auth/guard.js';
 import { verifyAccessToken } from './auth/tokens.js';
-import type { Config } from './config.js';
+import { awaitsPort, originOnPort, type Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
 import { installErrorHandling } from './errors.js';
 import { DiskStorage } from './storage/index.js';
@@ -57,6 +58,15 @@ export const portalApp = fp(
     const { config } = opts;
     const db = opts.db ?? createDb(config.database);
     app.decorate('config', config);
+    // The hub's allowed browser origins; the one entry follows the origin once the port is known.
+    const hubOrigins = [config.origin];
+    if (awaitsPort(config.origin)) {
+      // 'listening' comes before listen() resolves, so no request sees the placeholder origin.
+      app.server.once('listening', () => {
+        config.origin = originOnPort(config.origin, (app.server.address() as AddressInfo).port);
+        hubOrigins[0] = config.origin;
+      });
+    }
     app.decorate('db', db);
     const storage = new DiskStorage(config.dataDir);
     await storage.init();
@@ -100,7 +110,7 @@ export const portalApp = fp(
     await app.register(hubPlugin, {
       authenticate: (token: string) => verifyAccessToken({ db, config }, token),
       groupsFor: (userId: number) => membershipsOf(db, userId),
-      allowedOrigins: [config.origin],
+      allowedOrigins: hubOrigins,
       redisUrl: config.redisUrl ?? undefined,
     });
     await app.register(api, { prefix: '/api/v1' });

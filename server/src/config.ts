@@ -114,6 +114,21 @@ function secret(env: Env, key: string, dataDir: string, fileName: string): strin
   return generated;
 }
 
+/**
+ * With PORT=0 the system picks the port when the server starts listening. An origin naming port 0
+ * (the default origin then) stands for that port until it is known.
+ */
+export function awaitsPort(origin: string): boolean {
+  return new URL(origin).port === '0';
+}
+
+/** The origin with the port the server got in place of port 0. */
+export function originOnPort(origin: string, port: number): string {
+  const u = new URL(origin);
+  u.port = String(port);
+  return u.origin;
+}
+
 /** Reads and checks every setting once; throws ConfigError with one clear line. */
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -122,6 +137,9 @@ export function loadConfig(env: Env = process.env): Config {
     /\/+$/,
     '',
   );
+  if (awaitsPort(origin) && port !== 0) {
+    throw new ConfigError(`ORIGIN may name port 0 only with PORT=0, got "${origin}"`);
+  }
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   try {
     mkdirSync(dataDir, { recursive: true });

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { holdYoungGeneration, releaseYoungGeneration } from './youngGeneration.js';
 
@@ -61,9 +62,15 @@ async function main(): Promise<void> {
 
   app.server.requestTimeout = 0; // uploads stream for a long time
   app.server.headersTimeout = 60_000;
+  // PORT=0 lets the system pick a free port; the line below reports the one the server got, and
+  // whatever starts the server (the tests among them) reads it from there.
   await app.listen({ port: config.port, host: config.host });
   releaseYoungGeneration();
-  console.log(`The portal is at ${config.origin}/app/ (the web face at ${config.origin}/)`);
+  const { port } = app.server.address() as AddressInfo;
+  console.log(
+    `The portal is at ${config.origin}/app/ (the web face at ${config.origin}/); ` +
+      `listening on port ${port}`,
+  );
 }
 
 main().catch((err) => {

@@ -45,6 +45,7 @@ describe('loadConfig', () => {
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
+    ['ORIGIN', 'http://127.0.0.1:0'],
     ['ORIGIN', 'not a url'],
     ['ORIGIN', 'ftp://x'],
     ['DATABASE_URL', 'mysql://h/db'],

@@ -86,6 +86,31 @@ describe('server process', () => {
     }
   });
 
+  it.each([
+    ['', 'localhost'],
+    ['http://127.0.0.1:0', '127.0.0.1'],
+  ])(
+    'on PORT=0 with ORIGIN "%s" reports the port it got, and its origin names it',
+    async (origin, host) => {
+      const p = await startServerProcess({ ORIGIN: origin });
+      try {
+        const own = `http://${host}:${p.port}`;
+        expect(p.output()).toContain(`The portal is at ${own}/app/`);
+        const allowed = async (from: string) => {
+          const r = await fetch(`${p.origin}/hubs/portal/negotiate?negotiateVersion=1`, {
+            method: 'OPTIONS',
+            headers: { origin: from, 'access-control-request-method': 'POST' },
+          });
+          return r.headers.get('access-control-allow-origin');
+        };
+        expect(await allowed(own)).toBe(own);
+        expect(await allowed(`http://${host}:0`)).toBeNull();
+      } finally {
+        await p.stop();
+      }
+    },
+  );
+
   it('refuses to start on a wrong setting with one clear line', async () => {
     await expect(startServerProcess({ MAX_UPLOAD_BYTES: 'lots' })).rejects.toThrow(
       /MAX_UPLOAD_BYTES must be a whole number/,

@@ -7,9 +7,9 @@ import { request } from 'node:http';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { dialects, freshDatabase, type TestDatabase } from '../helpers.js';
-import { freePort, startServerProcess, type ServerProcess } from '../process.js';
+import { startServerProcess, type ServerProcess } from '../process.js';
 import {
   announce,
   complete,
@@ -21,8 +21,34 @@ import {
 
 const SIZE = 200 * 1000 * 1000;
 
+/**
+ * The cut points come from this seed: FAULTS_SEED repeats a run (a failure prints its seed),
+ * otherwise every run picks a new one.
+ */
+const SEED = seedFrom(process.env.FAULTS_SEED);
+
+function seedFrom(given: string | undefined): number {
+  if (!given) return Math.floor(Math.random() * 2 ** 32);
+  if (!/^\d+$/.test(given) || Number(given) >= 2 ** 32) {
+    throw new Error(`FAULTS_SEED must be a whole number below 2^32, got "${given}"`);
+  }
+  return Number(given);
+}
+
+/** mulberry32: a small, well-mixed generator of numbers in [0, 1) from a 32-bit seed. */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /** A loopback proxy that cuts every second large request at a random byte, `cuts` times. */
-function cuttingProxy(target: () => number, cuts: number) {
+function cuttingProxy(target: () => number, cuts: number, random: () => number) {
   let done = 0;
   let large = 0;
   const server: Server = createServer((client: Socket) => {
@@ -42,7 +68,7 @@ function cuttingProxy(target: () => number, cuts: number) {
     client.on('data', (chunk: Buffer) => {
       if (cut) return; // nothing after the cut point reaches the server
       if (sent < 65536 && sent + chunk.length >= 65536 && done < cuts && large++ % 2 === 0) {
-        cutAt = 65536 + Math.floor(Math.random() * 8 * 1024 * 1024);
+        cutAt = 65536 + Math.floor(random() * 8 * 1024 * 1024);
       }
       if (sent + chunk.length >= cutAt) {
         upstream.write(chunk.subarray(0, Math.max(0, cutAt - sent)));
@@ -98,13 +124,16 @@ describe.each(dialects)('uploads under faults (%s)', (dialect) => {
     { timeout: 240_000 },
     async () => {
       const dataDir = path.join(dir, 'data');
-      const env: Record<string, string> = { DATA_DIR: dataDir, PORT: String(await freePort()) };
+      onTestFailed(() => {
+        console.error(`the cut points came from FAULTS_SEED=${SEED}; set it to repeat this run`);
+      });
+      const env: Record<string, string> = { DATA_DIR: dataDir };
       if (dialect === 'postgres') {
         database = await freshDatabase('postgres', dir);
         env.DATABASE_URL = database.url;
       }
       let srv: ServerProcess = await startServerProcess(env, { args: ['--demo'] });
-      const proxy = cuttingProxy(() => srv.port, 10);
+      const proxy = cuttingProxy(() => srv.port, 10, seededRandom(SEED));
       const port = await proxy.listen();
       try {
         const direct = { port: srv.port };

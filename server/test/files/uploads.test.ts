@@ -11,6 +11,7 @@ import { sweepUploads } from '../../src/modules/uploads/sweep.js';
 import { DiskStorage } from '../../src/storage/index.js';
 import { dialects, type TestApp } from '../helpers.js';
 import { addTask, caller, openPortal, persian, type Portal } from '../portal/fixture.js';
+import { until } from '../wait.js';
 import { MiB, openLink, sha256, uploadCalls, uploadWhole } from './fixture.js';
 
 const CHUNK = 1024 * 1024;
@@ -224,12 +225,12 @@ describe.each(dialects)('resumable uploads (%s)', (dialect) => {
       req.write(data.subarray(0, 2 * CHUNK + 333), () => setTimeout(() => req.destroy(), 200));
       req.on('close', () => resolve());
     });
+    // The server records what arrived once it has seen the body end.
     let received = 0;
-    for (let i = 0; i < 50; i++) {
+    await until(async () => {
       received = (await u.state(p.tokens.member, a.id)).json().received;
-      if (received > 0) break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
+      return received > 0;
+    });
     expect(received).toBeGreaterThan(0);
     expect(received).toBeLessThanOrEqual(2 * CHUNK + 333);
     expect((await u.put(p.tokens.member, a.id, received, data.subarray(received))).statusCode).toBe(

@@ -6,7 +6,7 @@ import { texts } from '../../src/hub/messages.js';
 import { createContract, setMember } from '../../src/modules/contracts/queries.js';
 import { createUser } from '../../src/modules/users/queries.js';
 import { dialects, login, makeTestApp, type TestApp } from '../helpers.js';
-import { Inbox, client, withTimeout } from './helpers.js';
+import { Inbox, WAIT_MS, client, withTimeout } from './helpers.js';
 
 describe.each(dialects)('hub in the portal app (%s)', (dialect) => {
   let t: TestApp;
@@ -44,7 +44,7 @@ describe.each(dialects)('hub in the portal app (%s)', (dialect) => {
       payload: { refreshToken: signIn.refreshToken },
     });
     expect(logout.statusCode).toBe(200);
-    expect((await withTimeout(closed, 3000, 'close'))?.message).toContain(texts.sessionRevoked);
+    expect((await withTimeout(closed, WAIT_MS, 'close'))?.message).toContain(texts.sessionRevoked);
     expect(connection.state).toBe(HubConnectionState.Disconnected);
   });
 });

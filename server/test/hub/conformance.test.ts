@@ -9,6 +9,7 @@ import {
   startServer,
   transports,
   until,
+  WAIT_MS,
   withTimeout,
   type TestServer,
 } from './helpers.js';
@@ -85,7 +86,11 @@ describe.each(transports)('official client over %s', (_name, transport) => {
   it('reconnects with a new connection id after the server restarts', async () => {
     const memberMap = memberships();
     const first = await startServer({ memberships: memberMap });
-    const { connection, inbox } = await connect(first, 1, [0, 50, 100, 200, 300, 500, 500, 500]);
+    const { connection, inbox } = await connect(
+      first,
+      1,
+      [0, 50, 100, 200, 300, 500, 1000, 2000, 5000],
+    );
     const oldId = connection.connectionId;
     let reconnecting = 0;
     connection.onreconnecting(() => reconnecting++);
@@ -95,7 +100,7 @@ describe.each(transports)('official client over %s', (_name, transport) => {
 
     await first.close();
     const second = await serve({ port: first.port, memberships: memberMap });
-    const newId = await withTimeout(reconnected, 8000, 'reconnect');
+    const newId = await withTimeout(reconnected, 20_000, 'reconnect');
 
     expect(reconnecting).toBe(1);
     expect(newId).toBeTruthy();
@@ -106,24 +111,28 @@ describe.each(transports)('official client over %s', (_name, transport) => {
   });
 
   it('stays connected across idle keep-alive and poll-hold periods', async () => {
+    // Keep-alives and poll holds ten times as often as either side's timeout, so that a loaded
+    // machine's pauses do not pass for a silent peer.
     const server = await serve({
       memberships: memberships(),
       keepAliveMs: 100,
-      clientTimeoutMs: 400,
+      clientTimeoutMs: 1000,
       pollTimeoutMs: 100,
     });
     const { connection, inbox } = await connect(server, 1, undefined, {
-      serverTimeoutMs: 300,
+      serverTimeoutMs: 1000,
       keepAliveMs: 100,
     });
     let closed = false;
     connection.onclose(() => (closed = true));
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    expect(connection.state).toBe(HubConnectionState.Connected);
-    expect(closed).toBe(false);
+    // Idle for longer than both timeouts.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // An event sent after the idle period arrives, so no Close came before it.
     const notification = inbox.next('notification');
     await server.app.hub.toUser(1, 'notification', { late: true });
     expect(await notification).toEqual({ late: true });
+    expect(connection.state).toBe(HubConnectionState.Connected);
+    expect(closed).toBe(false);
   });
 
   it('rejects a bad token at negotiation with 401', async () => {
@@ -144,7 +153,7 @@ describe.each(transports)('official client over %s', (_name, transport) => {
     const closed = new Promise<Error | undefined>((resolve) => connection.onclose(resolve));
 
     server.authEvents.emit('sessionRevoked', { userId: 1, sessionId: 'session-1' });
-    const error = await withTimeout(closed, 3000, 'close');
+    const error = await withTimeout(closed, WAIT_MS, 'close');
 
     expect(error?.message).toContain(texts.sessionRevoked);
     expect(reconnecting).toBe(0);

@@ -10,6 +10,7 @@ import {
   startServer,
   transports,
   until,
+  WAIT_MS,
   withTimeout,
   type TestServer,
 } from './helpers.js';
@@ -61,7 +62,7 @@ describe.each(transports)('a burst over %s', (_name, transport) => {
     for (const taskId of range(300)) void server.app.hub.toContract(10, 'taskChanged', { taskId });
     void server.app.hub.revokeSession('session-1');
 
-    const error = await withTimeout(closed, 5000, 'close');
+    const error = await withTimeout(closed, WAIT_MS, 'close');
     expect(error?.message).toContain(texts.sessionRevoked);
     expect(connection.state).toBe(HubConnectionState.Disconnected);
     expect(received).toEqual(range(300));

@@ -1,6 +1,6 @@
 // Who gets what: user and contract groups, exclusion, exactly-once delivery and clean-up.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Inbox, client, sign, startServer, until, type TestServer } from './helpers.js';
+import { Inbox, client, flush, sign, startServer, until, type TestServer } from './helpers.js';
 import type { HubConnection } from '@microsoft/signalr';
 
 const events = ['notification', 'typing', 'chatMessage', 'taskChanged'];
@@ -29,19 +29,13 @@ async function connect(userId: number) {
   const inbox = new Inbox(connection, events);
   await connection.start();
   open.push(connection);
-  return { connection, inbox };
+  return { connection, inbox, userId };
 }
 
-/** Sends a marker to each peer and waits for it; anything sent before it has arrived by then. */
-async function settle(...peers: { inbox: Inbox }[]) {
-  const users = [1, 2, 3];
-  const waits = peers.map((p) => p.inbox.next('notification'));
-  await server.app.hub.toUsers(users, 'notification', { marker: true });
-  await Promise.all(waits);
-}
+/** Anything sent to these peers before has arrived once this resolves. */
+const settle = (...peers: { inbox: Inbox; userId: number }[]) => flush(server.app.hub, peers);
 
-const received = (inbox: Inbox, target: string) =>
-  inbox.of(target).filter((p) => !(p as { marker?: boolean }).marker);
+const received = (inbox: Inbox, target: string) => inbox.of(target);
 
 describe('delivery', () => {
   it('delivers a contract event to its members only, once each', async () => {

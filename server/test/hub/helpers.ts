@@ -1,7 +1,6 @@
 // Test harness: a real Fastify server with the hub on a loopback port, signed test tokens, and
 // small helpers around the official client and a raw WebSocket peer.
 import { EventEmitter } from 'node:events';
-import { createServer } from 'node:net';
 import type { Writable } from 'node:stream';
 import {
   HttpTransportType,
@@ -12,7 +11,10 @@ import {
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import WebSocket from 'ws';
-import { hubPlugin, type HubPluginOptions } from '../../src/hub/index.js';
+import { hubPlugin, type Hub, type HubEvent, type HubPluginOptions } from '../../src/hub/index.js';
+import { WAIT_MS, withTimeout } from '../wait.js';
+
+export { WAIT_MS, until, withTimeout } from '../wait.js';
 
 const secret = new TextEncoder().encode('hub-tests-signing-secret-0123456789abcdef');
 export const RS = '\x1e';
@@ -82,18 +84,6 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   };
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export const transports = [
   ['WebSockets', HttpTransportType.WebSockets],
   ['ServerSentEvents', HttpTransportType.ServerSentEvents],
@@ -120,14 +110,26 @@ export function client(
   return builder.build();
 }
 
-/** Records every payload of the given events, and resolves waits for the next ones. */
+const MARKER = '__marker';
+let markers = 0;
+
+/**
+ * Records every payload of the given events, and resolves waits for the next ones. Markers (see
+ * `flush`) are not recorded.
+ */
 export class Inbox {
   readonly events: { target: string; payload: unknown }[] = [];
   private waiters: { target: string; resolve: (payload: unknown) => void }[] = [];
+  private readonly markers = new Map<number, () => void>();
 
   constructor(connection: HubConnection, targets: string[]) {
     for (const target of targets) {
       connection.on(target, (payload: unknown) => {
+        const marker = (payload as Record<string, unknown> | null)?.[MARKER];
+        if (typeof marker === 'number') {
+          this.markers.get(marker)?.();
+          return;
+        }
         this.events.push({ target, payload });
         const index = this.waiters.findIndex((w) => w.target === target);
         if (index >= 0) this.waiters.splice(index, 1)[0].resolve(payload);
@@ -139,31 +141,42 @@ export class Inbox {
     return this.events.filter((e) => e.target === target).map((e) => e.payload);
   }
 
-  next(target: string, timeoutMs = 3000): Promise<unknown> {
+  next(target: string, timeoutMs = WAIT_MS): Promise<unknown> {
     return withTimeout(
       new Promise((resolve) => this.waiters.push({ target, resolve })),
       timeoutMs,
       `no "${target}" event`,
     );
   }
-}
 
-export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout;
-  return Promise.race([
-    promise.finally(() => clearTimeout(timer)),
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`timed out: ${what}`)), ms);
-    }),
-  ]);
-}
-
-export async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+  /** Resolves when the marker arrives. */
+  marker(id: number, timeoutMs = WAIT_MS): Promise<void> {
+    return withTimeout(
+      new Promise<void>((resolve) => this.markers.set(id, resolve)),
+      timeoutMs,
+      `no marker ${id}`,
+    ).finally(() => this.markers.delete(id));
   }
+}
+
+/**
+ * Sends a marker event to each user and waits until every inbox has it. The hub keeps the order of
+ * what it sends a connection, so whatever it sent these users before has arrived by then: after
+ * this, an inbox that lacks an event never gets it. `target` must be one the inboxes listen to.
+ */
+export async function flush(
+  hub: Pick<Hub, 'toUsers'>,
+  peers: { userId: number; inbox: Inbox }[],
+  target: HubEvent = 'notification',
+): Promise<void> {
+  const id = ++markers;
+  const arrived = peers.map((p) => p.inbox.marker(id));
+  await hub.toUsers(
+    peers.map((p) => p.userId),
+    target,
+    { [MARKER]: id },
+  );
+  await Promise.all(arrived);
 }
 
 export async function negotiate(server: TestServer, token: string, query = 'negotiateVersion=1') {
@@ -218,7 +231,7 @@ export class RawPeer {
   }
 
   /** Resolves with the first record (from the start) that matches. */
-  async waitFor(match: (record: string) => boolean, ms = 3000): Promise<string> {
+  async waitFor(match: (record: string) => boolean, ms = WAIT_MS): Promise<string> {
     const deadline = Date.now() + ms;
     for (;;) {
       const found = this.records.find(match);

@@ -37,8 +37,8 @@ describe.skipIf(!haveRedis)('two server processes over Redis', () => {
       DEMO_PASSWORD: PASSWORD,
     };
     // The first process migrates, seeds and writes the shared secrets; the second reuses them.
-    a = await startServerProcess(env, { args: ['--demo'], timeoutMs: 60_000 });
-    b = await startServerProcess(env, { timeoutMs: 60_000 });
+    a = await startServerProcess(env, { args: ['--demo'] });
+    b = await startServerProcess(env);
   }, 120_000);
 
   afterAll(async () => {

@@ -237,12 +237,24 @@ describe('liveness', () => {
   });
 
   it('keeps a client that keeps pinging', async () => {
-    const peer = await RawPeer.open(quick, token);
-    const timer = setInterval(() => peer.send(`{"type":6}${RS}`), 100);
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    clearInterval(timer);
-    expect(peer.records.some((r) => r.includes('"type":7'))).toBe(false);
-    peer.close();
+    // A longer client timeout than `quick`'s, so that a loaded machine's pauses do not pass for
+    // silence; the client pings ten times as often as the timeout.
+    const patient = await startServer({ keepAliveMs: 100, clientTimeoutMs: 1000 });
+    try {
+      const peer = await RawPeer.open(patient, token);
+      const serverPings = () => peer.records.filter((r) => r === '{"type":6}').length;
+      const timer = setInterval(() => peer.send(`{"type":6}${RS}`), 100);
+      // One and a half client timeouts by the server's own clock (a ping each 100 ms)...
+      await until(() => serverPings() >= 15);
+      clearInterval(timer);
+      // ...and an answer sent after all of them: a Close would have come before it.
+      peer.send(typing('alive'));
+      await peer.waitFor(isCompletion('alive'));
+      expect(peer.records.some((r) => r.includes('"type":7'))).toBe(false);
+      peer.close();
+    } finally {
+      await patient.close();
+    }
   });
 
   it('cancels a handshake that never comes', async () => {

@@ -5,7 +5,7 @@ import { createSession } from '../../src/auth/tokens.js';
 import { contractLink, notify } from '../../src/modules/notifications/notify.js';
 import { createUser } from '../../src/modules/users/queries.js';
 import { dialects, makeTestApp, type TestApp } from '../helpers.js';
-import { Inbox, client, until } from '../hub/helpers.js';
+import { Inbox, client, flush, until } from '../hub/helpers.js';
 
 describe('contractLink', () => {
   it.each([
@@ -39,7 +39,8 @@ describe.each(dialects)('notify (%s)', (dialect) => {
     for (const key of ['actor', 'online'] as const) {
       const { accessToken } = await createSession(t.app, users[key], null);
       const connection = client(hubUrl, accessToken);
-      inboxes[key] = new Inbox(connection, ['notification']);
+      // markers travel as chatMessage, so the notification listener below never sees them
+      inboxes[key] = new Inbox(connection, ['notification', 'chatMessage']);
       connection.on('notification', (payload: { id: number }) => {
         storedWhenPushed.push(
           t.db
@@ -59,6 +60,8 @@ describe.each(dialects)('notify (%s)', (dialect) => {
     await Promise.all(connections.map((c) => c.stop()));
     await t.close();
   });
+
+  const peer = (key: 'actor' | 'online') => ({ userId: users[key], inbox: inboxes[key] });
 
   const rowsOf = (userId: number) =>
     t.db
@@ -96,7 +99,7 @@ describe.each(dialects)('notify (%s)', (dialect) => {
     expect(row.is_read).toBe(0);
     expect(await Promise.all(storedWhenPushed)).toEqual([true]);
     // the actor's own connection heard nothing
-    await new Promise((r) => setTimeout(r, 100));
+    await flush(t.app.hub, [peer('actor'), peer('online')], 'chatMessage');
     expect(inboxes.actor.of('notification')).toEqual([]);
     expect(inboxes.online.of('notification')).toHaveLength(1);
   });
@@ -119,7 +122,7 @@ describe.each(dialects)('notify (%s)', (dialect) => {
       title: 'پیام جدید',
       link: contractLink(3, 'chat'),
     });
-    await new Promise((r) => setTimeout(r, 100));
+    await flush(t.app.hub, [peer('online')], 'chatMessage');
     expect(inboxes.online.of('notification')).toHaveLength(heard);
   });
 

@@ -3,7 +3,7 @@ import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, type TestApp } from '../helpers.js';
 import { postForm } from '../files/fixture.js';
-import { client, Inbox } from '../hub/helpers.js';
+import { client, flush, Inbox } from '../hub/helpers.js';
 import { addTask, type Call, openPortal, type Portal } from './fixture.js';
 
 describe.each(dialects)('portal hub events (%s)', (dialect) => {
@@ -83,7 +83,7 @@ describe.each(dialects)('portal hub events (%s)', (dialect) => {
     await call('DELETE', `/tasks/${id}`, p.tokens.manager);
     expect(await gone).toEqual({ contractId: p.c1, taskId: id });
 
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await flush(t.app.hub, [{ userId: p.users.otherClient, inbox: outsider }]);
     expect(outsider.events).toEqual([]);
   });
 });

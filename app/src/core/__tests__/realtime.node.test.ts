@@ -3,7 +3,7 @@ import { HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/s
 import { ManualTimers, ScriptedHub, sleep, until } from '../../../test/scriptedHub';
 import { Api } from '../api';
 import { hubUrl, setServerOrigin } from '../config';
-import { RealtimeService, type RealtimeOptions } from '../realtime';
+import { HUB_EVENTS, RealtimeService, type RealtimeOptions } from '../realtime';
 
 let hub: ScriptedHub;
 let service: RealtimeService | undefined;
@@ -28,18 +28,33 @@ function make(options: RealtimeOptions = {}): RealtimeService {
   return service;
 }
 
-/** Counts the events of every stream from now on. */
+let markers = 0;
+const isMarker = (value: unknown) =>
+  typeof value === 'object' && value !== null && 'marker' in value;
+
+/**
+ * Sends a marker after everything the hub sent so far and waits until the service delivers it:
+ * the events before it have been delivered by then, so one that is missing never comes.
+ */
+async function delivered(s: RealtimeService): Promise<void> {
+  const marker = ++markers;
+  let arrived = false;
+  const unsubscribe = s.typing.subscribe((value) => {
+    if (value.marker === marker) arrived = true;
+  });
+  hub.send('typing', [{ marker }]);
+  await until(() => arrived, 10_000, 'the marker');
+  unsubscribe();
+}
+
+/** Counts the events of every stream from now on (markers aside). */
 function record(s: RealtimeService) {
   const seen: { stream: string; value: unknown }[] = [];
-  const names = [
-    'notification',
-    'chatMessage',
-    'chatUpdated',
-    'chatRead',
-    'taskChanged',
-    'typing',
-  ] as const;
-  for (const name of names) s[name].subscribe((value) => seen.push({ stream: name, value }));
+  for (const name of HUB_EVENTS) {
+    s[name].subscribe((value) => {
+      if (!isMarker(value)) seen.push({ stream: name, value });
+    });
+  }
   let reconnected = 0;
   s.reconnected.subscribe(() => reconnected++);
   return {
@@ -58,7 +73,7 @@ describe('connecting', () => {
     s.connected.subscribe(() => flags.push(s.connected.value));
     await s.start();
     expect(s.connected.value).toBe(true);
-    await sleep(200);
+    await delivered(s);
     expect(events.reconnected).toBe(1);
     expect(flags).toEqual([true]);
     expect(hub.tokens[0]).toBe('Bearer A1');
@@ -94,8 +109,8 @@ describe('connecting', () => {
     expect(hub.negotiations).toBe(5);
     expect(s.connected.value).toBe(false);
     hub.refuse = false;
-    await until(() => s.connected.value, 5000, 'the new connection');
-    await sleep(100);
+    await until(() => s.connected.value, 10_000, 'the new connection');
+    await delivered(s);
     expect(events.reconnected).toBe(2);
   });
 });
@@ -113,8 +128,7 @@ describe('events', () => {
     hub.send('typing', [null]);
     hub.send('chatUpdated', [{ id: 7, isPinned: true }, 'extra']);
     hub.send('chatRead', [{ contractId: 3, taskId: null, userId: 2, upTo: 7 }]);
-    await until(() => events.seen.length >= 3, 3000, 'the events');
-    await sleep(100);
+    await delivered(s);
     expect(events.seen).toEqual([
       { stream: 'chatMessage', value: message },
       { stream: 'chatUpdated', value: { id: 7, isPinned: true } },
@@ -152,10 +166,15 @@ describe('typing', () => {
     );
     s.sendTyping(12);
     hub.refuse = false;
-    await until(() => events.reconnected === 2, 15_000, 'the reconnection');
-    await sleep(200);
-    expect(hub.received).toHaveLength(1);
-  }, 20_000);
+    await until(() => events.reconnected === 2, 30_000, 'the reconnection');
+    // A signal sent now goes after anything the connection held back and sent on reconnecting.
+    s.sendTyping(13);
+    await until(() => hub.received.length >= 2, 10_000, 'the later typing signal');
+    expect(hub.received).toEqual([
+      { target: 'TypingMain', arguments: [12] },
+      { target: 'TypingMain', arguments: [13] },
+    ]);
+  }, 60_000);
 
   it('does nothing while signed out', () => {
     const s = make();
@@ -175,7 +194,7 @@ describe('retry, stop and resume', () => {
     expect(timers.pending).toBe(0);
     hub.refuse = false;
     timers.fireAll(true);
-    await sleep(200);
+    await hub.probe();
     expect(hub.negotiations).toBe(1);
     expect(s.connection).toBeUndefined();
   });
@@ -203,7 +222,8 @@ describe('retry, stop and resume', () => {
     expect(hub.negotiations).toBe(2);
     const connection = s.connection;
     timers.fireAll();
-    await sleep(200);
+    await hub.probe();
+    await delivered(s);
     expect(s.connection).toBe(connection);
     expect(hub.negotiations).toBe(2);
     expect(events.reconnected).toBe(1);
@@ -236,7 +256,7 @@ describe('retry, stop and resume', () => {
     const starting = s.start();
     await s.stop();
     await starting;
-    await sleep(200);
+    await hub.probe();
     expect(s.connected.value).toBe(false);
     expect(s.connection).toBeUndefined();
     expect(hub.connections).toBe(0);

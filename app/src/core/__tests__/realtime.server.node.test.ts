@@ -1,7 +1,7 @@
 import { HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
 
 import { DEMO_PASSWORD, PortalProcess } from '../../../test/portalProcess';
-import { sleep, until } from '../../../test/scriptedHub';
+import { until } from '../../../test/scriptedHub';
 import { Api } from '../api';
 import { BadgesService } from '../badges';
 import { hubUrl, setServerOrigin } from '../config';
@@ -16,7 +16,7 @@ beforeAll(async () => {
   setServerOrigin(await portal.start());
   const signedIn = (await Api.login('client@example.com', DEMO_PASSWORD)) as Record<string, string>;
   await Api.saveTokens(signedIn.accessToken, signedIn.refreshToken, signedIn.expiresAt);
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   for (const s of services) await s.stop();
@@ -50,39 +50,54 @@ async function firstContractId(): Promise<number> {
   return cards[0].id;
 }
 
+/**
+ * Another member types and the client hears it: whatever the hub did for the client before has
+ * reached it by then.
+ */
+async function typingReaches(client: RealtimeService, from: RealtimeService): Promise<HubPayload> {
+  const contractId = await firstContractId();
+  let heard: HubPayload | undefined;
+  const unsubscribe = client.typing.subscribe((p) => (heard = p));
+  from.sendTyping(contractId);
+  await until(() => heard !== undefined, 10_000, 'the typing event');
+  unsubscribe();
+  return heard!;
+}
+
 describe('against the real hub', () => {
   it('connects, fires reconnected once, and receives what another member does', async () => {
     const client = service();
     let reconnected = 0;
     client.reconnected.subscribe(() => reconnected++);
-    const typing: HubPayload[] = [];
-    client.typing.subscribe((p) => typing.push(p));
     await client.start();
     expect(client.connected.value).toBe(true);
-    await sleep(300);
-    expect(reconnected).toBe(1);
 
     const manager = await other('manager@example.com');
     const contractId = await firstContractId();
-    manager.hub.sendTyping(contractId);
-    await until(() => typing.length === 1, 5000, 'the typing event');
-    expect(typing[0]).toEqual({ contractId, taskId: null, userId: manager.userId });
-  }, 30_000);
+    expect(await typingReaches(client, manager.hub)).toEqual({
+      contractId,
+      taskId: null,
+      userId: manager.userId,
+    });
+    expect(reconnected).toBe(1);
+  }, 60_000);
 
   it('comes back by itself after the server restarts, with one more reconnected', async () => {
     const client = service();
     let reconnected = 0;
     client.reconnected.subscribe(() => reconnected++);
     await client.start();
-    await until(() => reconnected === 1, 3000, 'the first connection');
+    await until(() => reconnected === 1, 10_000, 'the first connection');
 
     await portal.stop();
-    await until(() => !client.connected.value, 5000, 'the lost connection');
+    await until(() => !client.connected.value, 10_000, 'the lost connection');
     await portal.start();
-    await until(() => client.connected.value, 30_000, 'the reconnection');
-    await sleep(300);
+    // The automatic reconnection waits up to 30 s before its last attempt.
+    await until(() => client.connected.value, 60_000, 'the reconnection');
+    const manager = await other('manager@example.com');
+    await typingReaches(client, manager.hub);
     expect(reconnected).toBe(2);
-  }, 60_000);
+  }, 120_000);
 
   it('the counters are what the server counts', async () => {
     const badges = new BadgesService();
