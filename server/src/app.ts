@@ -5,7 +5,7 @@ import authPlugin from './auth/guard.js';
 import { verifyAccessToken } from './auth/tokens.js';
 import type { Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
-import { installErrorHandling } from './errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
 import { DiskStorage } from './storage/index.js';
 import { hubPlugin } from './hub/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
@@ -27,6 +27,10 @@ export interface AppOptions {
 
 /** The JSON API under /api/v1: one place to add each area's routes. */
 async function api(app: FastifyInstance): Promise<void> {
+  // Answers carry user data: no cache keeps them (file links set their own, long, policy).
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   await app.register(authRoutes);
   await app.register(appConfigRoutes);
   await app.register(notificationRoutes);
@@ -51,6 +55,9 @@ export const portalApp = fp(
     app.setValidatorCompiler(validatorCompiler);
     installErrorHandling(app);
 
+    const secure = config.origin.startsWith('https:');
+    // The hub's WebSocket address: the portal's own origin in its ws(s) form.
+    const socketOrigin = config.origin.replace(/^http/, 'ws');
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
@@ -62,7 +69,7 @@ export const portalApp = fp(
           imgSrc: ["'self'", 'data:', 'blob:'],
           mediaSrc: ["'self'", 'data:', 'blob:'],
           fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", 'ws:', 'wss:'],
+          connectSrc: ["'self'", socketOrigin],
           workerSrc: ["'self'", 'blob:'],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],
@@ -72,7 +79,8 @@ export const portalApp = fp(
       },
       crossOriginEmbedderPolicy: false,
       crossOriginResourcePolicy: { policy: 'same-site' },
-      hsts: false,
+      // Only a portal served over https can ask browsers to keep to https.
+      hsts: secure ? { maxAge: 31_536_000, includeSubDomains: false } : false,
       // Same-origin requests keep their Origin and Referer (under no-referrer, browsers send
       // "Origin: null" with a form post, and the sign-in page could not tell its own posts).
       referrerPolicy: { policy: 'same-origin' },
@@ -110,6 +118,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
+    clientErrorHandler,
+    frameworkErrors,
   });
   await app.register(portalApp, { config, db: opts.db });
   return app;

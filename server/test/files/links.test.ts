@@ -134,7 +134,7 @@ describe.each(dialects)('signed file links (%s)', (dialect) => {
     const names = [
       '../../../etc/passwd',
       'a/b\\c.txt',
-      'bell\u0007\ttab\nnew.txt',
+      'tab\tand\nnew line.txt',
       'فاکتور\u202Efdp.exe',
       '<script>alert(1)</script>.html',
       'drawing.svg',

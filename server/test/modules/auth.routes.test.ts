@@ -233,13 +233,6 @@ describe.each(dialects)('bad input (%s)', (dialect) => {
     ['body is null', json, 'null'],
     ['malformed JSON', json, '{"email": '],
     ['empty JSON body', json, ''],
-    [
-      'form content type',
-      { 'content-type': 'application/x-www-form-urlencoded' },
-      'email=a&password=b',
-    ],
-    ['xml content type', { 'content-type': 'application/xml' }, '<a/>'],
-    ['oversize body', json, JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1_100_000) })],
   ])('POST /auth/login with %s is 400 with a Persian error', async (_case, headers, payload) => {
     const r = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers, payload });
     expect(r.statusCode).toBe(400);
@@ -247,6 +240,31 @@ describe.each(dialects)('bad input (%s)', (dialect) => {
     expect(r.body).not.toMatch(/stack|sql|select|FST_/i);
     expect(await countRows(t.db, 'refresh_tokens')).toBe(0);
   });
+
+  it.each([
+    [
+      'form content type',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'email=a&password=b',
+      415,
+    ],
+    ['xml content type', { 'content-type': 'application/xml' }, '<a/>', 415],
+    [
+      'oversize body',
+      json,
+      JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1_100_000) }),
+      413,
+    ],
+  ])(
+    'POST /auth/login with %s is %i with a Persian error',
+    async (_case, headers, payload, status) => {
+      const r = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers, payload });
+      expect(r.statusCode).toBe(status);
+      expect(r.json().error).toMatch(/^[\u0600-\u06FF]/);
+      expect(r.body).not.toMatch(/stack|sql|select|FST_/i);
+      expect(await countRows(t.db, 'refresh_tokens')).toBe(0);
+    },
+  );
 
   it.each([
     ['/api/v1/auth/refresh', { refreshToken: 7 }],

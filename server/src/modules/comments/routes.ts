@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
+import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { afterWrite } from '../activity/effects.js';
 import { PORTAL_MSG } from '../contracts/messages.js';
@@ -35,7 +36,7 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
       const viewer = viewerOf(req);
       const { task } = await taskScope(app.db, viewer, req.params.id);
       const body = req.body.body.trim();
-      if (!body) throw new ApiError(400, PORTAL_MSG.emptyComment);
+      if (isBlank(body)) throw new ApiError(400, PORTAL_MSG.emptyComment);
       const row = await app.db
         .insertInto('task_comments')
         .values({ task_id: task.id, user_id: viewer.id, body, created_at: nowIso() })

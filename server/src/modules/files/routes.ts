@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
+import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import type { Storage } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
@@ -191,7 +192,7 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
       const user = userOf(req);
       const { contract } = await scopeOf(req);
       const name = displayName(req.body.name);
-      if (!req.body.name.trim() || Array.from(name).length > 120) {
+      if (isBlank(req.body.name) || Array.from(name).length > 120) {
         throw new ApiError(400, LIBRARY_MSG.folderName);
       }
       const parentId = req.body.parentId ?? null;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
+import { isBlank } from '../../validation.js';
 import { afterWrite } from '../activity/effects.js';
 import { ISO_DATE_PATTERN, parseDay } from '../contracts/days.js';
 import { PORTAL_MSG } from '../contracts/messages.js';
@@ -32,9 +33,8 @@ function requireManager(scope: ContractScope): void {
 }
 
 function cleanTitle(title: string): string {
-  const t = title.trim();
-  if (!t) throw new ApiError(400, PORTAL_MSG.titleRequired);
-  return t;
+  if (isBlank(title)) throw new ApiError(400, PORTAL_MSG.titleRequired);
+  return title.trim();
 }
 
 function cleanDay(text: string | null | undefined): string | null | undefined {
@@ -138,16 +138,15 @@ export default async function milestoneRoutes(app: FastifyInstance): Promise<voi
       const b = req.body;
       const title = b.title === undefined ? undefined : cleanTitle(b.title);
       const due = cleanDay(b.dueDate);
-      await app.db
-        .updateTable('milestones')
-        .set({
-          ...(title !== undefined ? { title } : {}),
-          ...(b.description !== undefined ? { description: emptyToNull(b.description) } : {}),
-          ...(due !== undefined ? { due_date: due } : {}),
-          ...(b.status !== undefined ? { status: b.status } : {}),
-        })
-        .where('id', '=', milestone.id)
-        .execute();
+      const changes = {
+        ...(title !== undefined ? { title } : {}),
+        ...(b.description !== undefined ? { description: emptyToNull(b.description) } : {}),
+        ...(due !== undefined ? { due_date: due } : {}),
+        ...(b.status !== undefined ? { status: b.status } : {}),
+      };
+      // An edit that names nothing to change changes nothing, and tells nobody.
+      if (Object.keys(changes).length === 0) return milestoneById(app.db, milestone.id);
+      await app.db.updateTable('milestones').set(changes).where('id', '=', milestone.id).execute();
       const shown = title ?? milestone.title;
       await announce(scope, viewer, `${viewer.name} مرحلهٔ «${shown}» را به‌روز کرد`, 'تغییر مرحله');
       return milestoneById(app.db, milestone.id);

@@ -3,6 +3,7 @@ import type { Updateable } from 'kysely';
 import { Type, type TSchema } from 'typebox';
 import type { Db, TaskRow, TasksTable } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
+import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { afterWrite } from '../activity/effects.js';
 import { commentsOf } from '../comments/queries.js';
@@ -56,8 +57,8 @@ async function taskValues(
 ): Promise<TaskValues> {
   const v: TaskValues = {};
   if (b.title !== undefined) {
+    if (isBlank(b.title)) throw new ApiError(400, PORTAL_MSG.titleRequired);
     v.title = b.title.trim();
-    if (!v.title) throw new ApiError(400, PORTAL_MSG.titleRequired);
   }
   if (b.description !== undefined) v.description = b.description || null;
   if (b.priority !== undefined) v.priority = b.priority;

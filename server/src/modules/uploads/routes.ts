@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import { Type, type TSchema } from 'typebox';
 import type { UploadRow } from '../../db/index.js';
 import { isoPlusSeconds, nowIso } from '../../db/time.js';
+import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { createTempFile, sha256OfFile, type Storage } from '../../storage/index.js';
 import { MessageType } from '../chat/queries.js';
@@ -137,7 +138,7 @@ export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: Uplo
       if (chat && chatType !== MessageType.ordinary && chatType !== MessageType.voice) {
         throw new ApiError(400, UPLOAD_MSG.badChatType);
       }
-      if (!a.fileName.trim()) throw new ApiError(400, UPLOAD_MSG.emptyName);
+      if (isBlank(a.fileName)) throw new ApiError(400, UPLOAD_MSG.emptyName);
       await checkTargets(app.db, a.contractId, {
         folderId: chat ? null : a.folderId,
         taskId: a.taskId,
