@@ -122,26 +122,66 @@ describe.each(dialects)('sign-in and sessions (%s)', (dialect) => {
     expect((await me(second.accessToken)).statusCode).toBe(401);
   });
 
-  it('two racing refreshes with one token both succeed within the grace window, same family', async () => {
-    const first = await signIn();
-    const [a, b] = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken)]);
-    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
-    const ta = a.json();
-    const tb = b.json();
-    expect(ta.refreshToken).not.toBe(tb.refreshToken);
-    // both children keep working and belong to the original family
-    const families = await t.db
+  /** The refresh tokens of the family that are neither rotated nor revoked. */
+  const liveInFamily = async (refreshToken: string) => {
+    const { family_id } = await t.db
       .selectFrom('refresh_tokens')
       .select('family_id')
-      .where('token_hash', 'in', [
-        hashToken(first.refreshToken),
-        hashToken(ta.refreshToken),
-        hashToken(tb.refreshToken),
-      ])
+      .where('token_hash', '=', hashToken(refreshToken))
+      .executeTakeFirstOrThrow();
+    const rows = await t.db
+      .selectFrom('refresh_tokens')
+      .select('token_hash')
+      .where('family_id', '=', family_id)
+      .where('rotated_at', 'is', null)
+      .where('revoked_at', 'is', null)
       .execute();
-    expect(new Set(families.map((f) => f.family_id)).size).toBe(1);
-    expect((await refresh(ta.refreshToken)).statusCode).toBe(200);
-    expect((await refresh(tb.refreshToken)).statusCode).toBe(200);
+    return rows.map((r) => r.token_hash);
+  };
+
+  it('fifty racing refreshes with one token all get one and the same successor', async () => {
+    const first = await signIn();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => refresh(first.refreshToken)),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    const tokens = new Set(answers.map((a) => a.json().refreshToken as string));
+    expect(tokens.size).toBe(1);
+    const [next] = tokens;
+    expect(next).not.toBe(first.refreshToken);
+    for (const a of answers) expect((await me(a.json().accessToken)).statusCode).toBe(200);
+    expect(await liveInFamily(first.refreshToken)).toEqual([hashToken(next)]);
+
+    // More reuse within the grace adds nothing and answers the current token again...
+    for (let i = 0; i < 20; i++) {
+      const again = await refresh(first.refreshToken);
+      expect(again.json().refreshToken).toBe(next);
+    }
+    expect(await liveInFamily(first.refreshToken)).toHaveLength(1);
+
+    // ...which refreshes normally, and an honest late racer follows the chain to its end.
+    const after = await refresh(next);
+    expect(after.statusCode).toBe(200);
+    const third = after.json().refreshToken as string;
+    expect(third).not.toBe(next);
+    expect((await refresh(first.refreshToken)).json().refreshToken).toBe(third);
+    expect(await liveInFamily(first.refreshToken)).toEqual([hashToken(third)]);
+
+    // After the grace, presenting anything older than the live token is reuse.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + (ROTATION_GRACE_SECONDS + 5) * 1000);
+    expect((await refresh(next)).statusCode).toBe(401);
+    expect((await refresh(third)).statusCode).toBe(401);
+    expect(await liveInFamily(first.refreshToken)).toEqual([]);
+  });
+
+  it('a racer that lost its answer signs in again with the token the winner got', async () => {
+    const first = await signIn();
+    const winner = await refresh(first.refreshToken);
+    const retry = await refresh(first.refreshToken);
+    expect(retry.statusCode).toBe(200);
+    expect(retry.json().refreshToken).toBe(winner.json().refreshToken);
+    expect((await refresh(retry.json().refreshToken)).statusCode).toBe(200);
   });
 
   it('logout revokes the family, emits sessionRevoked, and later calls are 401', async () => {
