@@ -332,16 +332,49 @@ describe('sign-in rate limit', () => {
   });
   afterAll(() => t.close());
 
-  it('blocks an e-mail after 10 failures, from any address, even with the right password', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await login(t.app, 'a@example.com', 'bad', `10.0.1.${i}`)).statusCode).toBe(401);
-    }
-    const r = await login(t.app, 'A@example.com ', PASSWORD, '10.0.2.1');
-    expect(r.statusCode).toBe(429);
-    expect(r.json().error).toMatch(/[\u0600-\u06FF]/);
-    expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+  const wrong = (email: string, ip: string) => login(t.app, email, 'bad', ip);
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  it('slows guessing at an e-mail from any address, without locking its owner out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 5; i++)
+      expect((await wrong('a@example.com', `10.0.1.${i}`)).statusCode).toBe(401);
+    // The sixth failure starts the delays: the next attempt, even the owner's, waits a second.
+    expect((await wrong('a@example.com', '10.0.1.9')).statusCode).toBe(401);
+    const waiting = await login(t.app, 'A@example.com ', PASSWORD, '10.0.2.1');
+    expect(waiting.statusCode).toBe(429);
+    expect(waiting.json().error).toMatch(/[\u0600-\u06FF]/);
+    expect(waiting.headers['retry-after']).toBe('1');
     // another account is not affected
     expect((await login(t.app, 'b@example.com', PASSWORD, '10.0.2.1')).statusCode).toBe(200);
+    later(1100);
+    expect((await login(t.app, 'a@example.com', PASSWORD, '10.0.2.1')).statusCode).toBe(200);
+
+    // Past the free failures each one doubles the wait, up to 30 seconds and no more.
+    const waits: number[] = [];
+    for (let i = 0; i < 14; i++) {
+      expect((await wrong('a@example.com', `10.0.4.${i}`)).statusCode).toBe(401);
+      waits.push(t.app.loginLimiter.account.retryAfter('a@example.com'));
+      later(waits[i] * 1000);
+    }
+    expect(waits).toEqual([0, 0, 0, 0, 0, 1, 2, 4, 8, 16, 30, 30, 30, 30]);
+    expect((await login(t.app, 'a@example.com', PASSWORD, '10.0.5.1')).statusCode).toBe(200);
+  });
+
+  it('counts parallel guesses as they start, so none slips past a limit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => wrong(`burst${i}@example.com`, '10.0.6.6')),
+    );
+    expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(10);
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(20);
+    for (let i = 0; i < 5; i++) await wrong('b@example.com', `10.0.7.${i}`);
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => wrong('b@example.com', `10.0.8.${i}`)),
+    );
+    expect(guesses.filter((r) => r.statusCode === 401)).toHaveLength(1);
+    later(31_000);
+    expect((await login(t.app, 'b@example.com', PASSWORD, '10.0.9.1')).statusCode).toBe(200);
   });
 
   it('blocks an address after 10 failures across different e-mails', async () => {
