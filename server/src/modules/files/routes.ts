@@ -102,6 +102,7 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
         req,
         storage,
         ['taskId', 'folderId', 'newVersionOf'],
+        app.config.maxUploadBytes,
         async (fields) => {
           const targets = {
             taskId: idField(fields, 'taskId'),
@@ -136,6 +137,7 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
         req,
         storage,
         ['taskId', 'type', 'replyToId'],
+        app.config.maxUploadBytes,
         async (fields) => {
           const rawType = fields.type?.trim() ?? '';
           const type = rawType === '' ? MessageType.ordinary : Number(rawType);
