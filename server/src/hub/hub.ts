@@ -42,6 +42,8 @@ export interface HubOptions {
   /** How long a long poll is held before an empty answer (90 s, under the client's 100 s). */
   pollTimeoutMs?: number;
   presenceTtlMs?: number;
+  /** At most one "typing" relay per connection and contract this often (1 s). */
+  typingIntervalMs?: number;
 }
 
 type Method = (connection: HubConnection, args: unknown[]) => Promise<void> | void;
@@ -54,6 +56,7 @@ export class Hub implements ConnectionHost {
   readonly handshakeTimeoutMs: number;
   readonly negotiateTimeoutMs: number;
   readonly pollTimeoutMs: number;
+  readonly typingIntervalMs: number;
   private readonly byToken = new Map<string, HubConnection>();
   private readonly groups = new GroupIndex<HubConnection>();
   private readonly bus: Bus;
@@ -70,6 +73,7 @@ export class Hub implements ConnectionHost {
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? 15_000;
     this.negotiateTimeoutMs = options.negotiateTimeoutMs ?? 15_000;
     this.pollTimeoutMs = options.pollTimeoutMs ?? 90_000;
+    this.typingIntervalMs = options.typingIntervalMs ?? 1000;
     this.tick = Math.max(
       10,
       Math.min(1000, Math.floor(Math.min(this.keepAliveMs, this.clientTimeoutMs) / 4)),
@@ -315,6 +319,12 @@ export class Hub implements ConnectionHost {
     const contractId = args[0];
     if (typeof contractId !== 'number' || !Number.isSafeInteger(contractId)) return;
     if (!this.groups.has(connection, contractGroup(contractId))) return;
+    // The app says it is typing at most every 2.5 s; a client that says it more often is
+    // relayed once per interval, the rest dropped.
+    const now = Date.now();
+    const last = connection.typingRelayedAt.get(contractId);
+    if (last !== undefined && now - last < this.typingIntervalMs) return;
+    connection.typingRelayedAt.set(contractId, now);
     void this.toContract(
       contractId,
       'typing',
