@@ -10,7 +10,11 @@ import { DiskStorage } from './storage/index.js';
 import { hubPlugin } from './hub/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
 import appConfigRoutes from './modules/app/routes.js';
-import { membershipsOf } from './modules/contracts/queries.js';
+import {
+  latestMembershipChange,
+  membershipChangesSince,
+  membershipsOf,
+} from './modules/contracts/queries.js';
 import authRoutes from './modules/auth/routes.js';
 import chatRoutes from './modules/chat/routes.js';
 import filesModule from './modules/files/index.js';
@@ -92,6 +96,11 @@ export const portalApp = fp(
     await app.register(hubPlugin, {
       authenticate: (token: string) => verifyAccessToken({ db, config }, token),
       groupsFor: (userId: number) => membershipsOf(db, userId),
+      // Memberships changed by the CLI or another process reach live connections within a second.
+      membershipChanges: {
+        latest: () => latestMembershipChange(db),
+        since: (cursor: number) => membershipChangesSince(db, cursor),
+      },
       allowedOrigins: [config.origin],
       redisUrl: config.redisUrl ?? undefined,
     });
