@@ -14,7 +14,7 @@ import { createSession } from '../server/src/auth/tokens.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrateToLatest, type Db } from '../server/src/db/index.js';
 import { isSqlite } from '../server/src/db/dialect.js';
-import { dayOffset } from '../server/src/modules/contracts/days.js';
+import { dayOffset } from '../server/src/kernel/days.js';
 
 const CONTRACTS = 3;
 const TASKS_PER_CONTRACT = 25;

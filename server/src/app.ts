@@ -9,17 +9,20 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './err
 import { DiskStorage } from './storage/index.js';
 import { hubPlugin } from './hub/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
+import { membershipsOf } from './kernel/members.js';
+import { emptyProviders } from './kernel/providers.js';
 import appConfigRoutes from './modules/app/routes.js';
-import {
-  latestMembershipChange,
-  membershipChangesSince,
-  membershipsOf,
-} from './modules/contracts/queries.js';
+import { latestMembershipChange, membershipChangesSince } from './modules/contracts/queries.js';
 import authRoutes from './modules/auth/routes.js';
 import chatRoutes from './modules/chat/routes.js';
+import commentRoutes from './modules/comments/routes.js';
+import contractRoutes from './modules/contracts/routes.js';
+import dashboardRoutes from './modules/dashboard/routes.js';
 import filesModule from './modules/files/index.js';
+import milestoneRoutes from './modules/milestones/routes.js';
 import notificationRoutes from './modules/notifications/routes.js';
-import portalRoutes from './modules/contracts/index.js';
+import taskRoutes from './modules/tasks/routes.js';
+import uploadsModule from './modules/uploads/index.js';
 import { validatorCompiler } from './validation.js';
 import web from './web/index.js';
 
@@ -29,18 +32,28 @@ export interface AppOptions {
   db?: Db;
 }
 
-/** The JSON API under /api/v1: one place to add each area's routes. */
+/**
+ * The JSON API under /api/v1: one place to add each area's module (see src/kernel/index.ts). Each
+ * module authenticates its own routes; the contract views take other areas' values through
+ * `app.providers`, which the areas fill in as they are registered.
+ */
 async function api(app: FastifyInstance): Promise<void> {
   // Answers carry user data: no cache keeps them (file links set their own, long, policy).
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
   });
+  app.decorate('providers', emptyProviders());
   await app.register(authRoutes);
   await app.register(appConfigRoutes);
   await app.register(notificationRoutes);
+  await app.register(dashboardRoutes);
+  await app.register(contractRoutes);
+  await app.register(milestoneRoutes);
+  await app.register(taskRoutes);
+  await app.register(commentRoutes);
   await app.register(chatRoutes);
-  await app.register(portalRoutes);
   await app.register(filesModule);
+  await app.register(uploadsModule);
 }
 
 /** The whole portal as one plugin: settings, database, auth, then the API and the web face. */

@@ -1,6 +1,6 @@
 // Demo milestones, tasks, comments and activity for the three demo contracts. Dates are relative
 // to the seed day: some tasks are overdue, some due this week.
-import { dayOffset } from '../modules/contracts/days.js';
+import { dayOffset } from '../kernel/days.js';
 import { STATUS_LABELS } from '../modules/tasks/queries.js';
 import type { DemoContext } from './seed.js';
 

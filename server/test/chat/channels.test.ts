@@ -156,6 +156,30 @@ describe.each(dialects)('chat channels and read markers (%s)', (dialect) => {
     expect(got).toEqual(expected.map(([key, n]) => [c[key], n]));
   });
 
+  const get = async <T>(who: Person, url: string) => {
+    const r = await t.app.inject({
+      method: 'GET',
+      url: `/api/v1${url}`,
+      headers: { authorization: `Bearer ${token[who]}` },
+    });
+    expect(r.statusCode).toBe(200);
+    return r.json<T>();
+  };
+
+  it.each(['client', 'admin'] as const)(
+    'counts the same unread messages on the contract cards and the dashboard (%s)',
+    async (who) => {
+      const unread = new Map((await channels(who)).map((ch) => [ch.contractId, ch.unreadCount]));
+      const cards = await get<{ id: number; unreadMessages: number }[]>(who, '/contracts');
+      expect(cards.map((card) => [card.id, card.unreadMessages])).toEqual(
+        cards.map((card) => [card.id, unread.get(card.id)]),
+      );
+      expect(cards.some((card) => card.unreadMessages > 0)).toBe(true);
+      const dashboard = await get<{ unreadMessages: number }>(who, '/dashboard');
+      expect(dashboard.unreadMessages).toBe([...unread.values()].reduce((a, b) => a + b, 0));
+    },
+  );
+
   it('moves a read marker only forward and reports the others’ highest marker', async () => {
     expect(await readMarker(t.db, c.shop, id.client)).toBe(firstShopMessage);
     expect(

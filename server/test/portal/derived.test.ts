@@ -1,6 +1,6 @@
 // Values the server computes: progress, overdue by day, counts, the dashboard variants, and dates.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayOffset, parseDay } from '../../src/modules/contracts/days.js';
+import { dayOffset, parseDay } from '../../src/kernel/days.js';
 import { dialects, type TestApp } from '../helpers.js';
 import {
   addComment,

@@ -3,7 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createSession } from '../../src/auth/tokens.js';
 import type { Db } from '../../src/db/index.js';
 import { nowIso } from '../../src/db/time.js';
-import { dayOffset } from '../../src/modules/contracts/days.js';
+import { dayOffset } from '../../src/kernel/days.js';
 import { createContract, setMember } from '../../src/modules/contracts/queries.js';
 import { createUser } from '../../src/modules/users/queries.js';
 import { makeTestApp, type Dialect, type TestApp } from '../helpers.js';

@@ -2,7 +2,7 @@
 // and nothing written; on both databases.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../../src/errors.js';
-import { PORTAL_MSG } from '../../src/modules/contracts/messages.js';
+import { PORTAL_MSG } from '../../src/kernel/messages.js';
 import { dialects } from '../helpers.js';
 import {
   addComment,

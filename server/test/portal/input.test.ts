@@ -169,4 +169,12 @@ describe.each(dialects)('bad input (%s)', (dialect) => {
     if (error) expect(answer.error).toBe(error);
     expect(await snapshot()).toEqual(before);
   });
+
+  it('answers an edit that names no field with the milestone as it is, and changes nothing', async () => {
+    const before = await snapshot();
+    const r = await call('PUT', `/milestones/${milestone}`, p.tokens.manager, {});
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({ id: milestone, title: 'طراحی', status: 0, totalTasks: 1 });
+    expect(await snapshot()).toEqual(before);
+  });
 });

@@ -1,5 +1,15 @@
+import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
+import { Nullable } from '../../kernel/schemas.js';
+
+/** A line of the activity log as the app reads it. */
+export const ActivitySchema = Type.Object({
+  contractTitle: Nullable(Type.String()),
+  summary: Type.String(),
+  createdTime: Type.String(),
+});
+export type ActivityOut = Type.Static<typeof ActivitySchema>;
 
 export interface ActivityInput {
   contractId: number;
@@ -19,12 +29,6 @@ export async function recordActivity(db: Db, a: ActivityInput): Promise<void> {
       created_at: nowIso(),
     })
     .execute();
-}
-
-export interface ActivityOut {
-  contractTitle: string | null;
-  summary: string;
-  createdTime: string;
 }
 
 /**

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-export default async function appConfigRoutes(app: FastifyInstance): Promise<void> {
+// The version check: reached before sign-in.
+const appConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/config',
     {
@@ -21,4 +22,6 @@ export default async function appConfigRoutes(app: FastifyInstance): Promise<voi
       storeUrl: app.config.storeUrl,
     }),
   );
-}
+};
+
+export default appConfigRoutes;

@@ -1,16 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { checkCredentials } from '../../auth/signin.js';
 import { createSession, revokeByRefreshToken, rotateRefreshToken } from '../../auth/tokens.js';
-import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody } from '../schemas.js';
+import { ApiError } from '../../errors.js';
+import { ErrorBody, Nullable } from '../../kernel/schemas.js';
+import { viewerOf } from '../../kernel/viewer.js';
 import { toPublicUser } from '../users/queries.js';
 
 export const UserSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
-  phone: Type.Union([Type.String(), Type.Null()]),
+  phone: Nullable(Type.String()),
   isAdmin: Type.Boolean(),
   isStaff: Type.Boolean(),
 });
@@ -29,18 +30,26 @@ const LoginBody = Type.Object(
   },
   { additionalProperties: false },
 );
-type LoginBody = Type.Static<typeof LoginBody>;
 
 const RefreshBody = Type.Object(
   { refreshToken: Type.String({ minLength: 1, maxLength: 200 }) },
   { additionalProperties: false },
 );
-type RefreshBody = Type.Static<typeof RefreshBody>;
 
 const REFRESH_REFUSED = 'نشست شما پایان یافته است؛ دوباره وارد شوید.';
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: LoginBody }>(
+/** The signed-in user: the one route here that needs a token. */
+const meRoute: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+
+  app.get('/auth/me', { schema: { response: { 200: UserSchema, 401: ErrorBody } } }, async (req) =>
+    viewerOf(req),
+  );
+};
+
+// Sign-in, refresh and sign-out are reached without an access token.
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/auth/login',
     {
       schema: {
@@ -64,7 +73,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RefreshBody }>(
+  app.post(
     '/auth/refresh',
     {
       schema: {
@@ -80,7 +89,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RefreshBody }>(
+  app.post(
     '/auth/logout',
     { schema: { body: RefreshBody, response: { 200: Type.Object({}) } } },
     async (req) => {
@@ -89,12 +98,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get(
-    '/auth/me',
-    { preHandler: app.authenticate, schema: { response: { 200: UserSchema, 401: ErrorBody } } },
-    async (req) => {
-      if (!req.user) throw new ApiError(401, MSG.unauthorized);
-      return req.user;
-    },
-  );
-}
+  await app.register(meRoute);
+};
+
+export default authRoutes;

@@ -1,5 +1,6 @@
 import type { ChatMessageRow, Db } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
+import type { Viewer } from '../../kernel/index.js';
 
 /** Message types: 0 ordinary (text or attachment), 2 voice note. */
 export const MessageType = { ordinary: 0, voice: 2 } as const;
@@ -108,11 +109,6 @@ export async function othersReadUpTo(
   return Number(r?.m ?? 0);
 }
 
-export interface ChatViewer {
-  id: number;
-  isAdmin: boolean;
-}
-
 /**
  * Unread messages of each contract's chat for the user: messages after the user's read marker,
  * not deleted, and not sent by the user (system messages count). `contractIds` limits the
@@ -121,7 +117,7 @@ export interface ChatViewer {
  */
 export async function unreadByContract(
   db: Db,
-  viewer: ChatViewer,
+  viewer: Viewer,
   contractIds?: number[],
 ): Promise<Map<number, number>> {
   if (contractIds && contractIds.length === 0) return new Map();
@@ -172,7 +168,7 @@ export interface ChatChannel {
  * One channel per contract of the user (every contract for an admin), ordered by the time of the
  * last message, newest first, channels without messages last, then by contract id ascending.
  */
-export async function listChannels(db: Db, viewer: ChatViewer): Promise<ChatChannel[]> {
+export async function listChannels(db: Db, viewer: Viewer): Promise<ChatChannel[]> {
   const contracts = await db
     .selectFrom('contracts as c')
     .select(['c.id', 'c.title'])

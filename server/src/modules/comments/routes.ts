@@ -1,37 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
+import { PORTAL_MSG } from '../../kernel/messages.js';
+import { NoContent, onRecord } from '../../kernel/schemas.js';
+import { contractScope, requireRight, taskScope } from '../../kernel/scope.js';
+import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { PORTAL_MSG } from '../contracts/messages.js';
-import { contractScope } from '../contracts/queries.js';
-import { viewerOf } from '../contracts/routes.js';
-import { IdParams, refusals, TaskCommentSchema } from '../contracts/shapes.js';
 import { NotificationType } from '../notifications/notify.js';
-import { recipients, requireRight, taskLink, taskScope } from '../tasks/scope.js';
-import { commentsOf } from './queries.js';
+import { recipients, taskLink } from '../tasks/recipients.js';
+import { commentsOf, TaskCommentSchema } from './queries.js';
 
 const CommentBody = Type.Object(
   { body: Type.String({ maxLength: 2000 }) },
   { additionalProperties: false },
 );
-type CommentBody = Type.Static<typeof CommentBody>;
 
 const snippet = (s: string) => (s.length > 80 ? `${s.slice(0, 80)}…` : s);
 
-export default async function commentRoutes(app: FastifyInstance): Promise<void> {
+const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+
   // Any member writes; the text is stored trimmed and must not be empty.
-  app.post<{ Params: IdParams; Body: CommentBody }>(
+  app.post(
     '/tasks/:id/comments',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        params: IdParams,
-        body: CommentBody,
-        response: { 201: TaskCommentSchema, ...refusals },
-      },
-    },
+    { schema: onRecord({ body: CommentBody, response: { 201: TaskCommentSchema } }) },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const { task } = await taskScope(app.db, viewer, req.params.id);
@@ -67,12 +61,9 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
   );
 
   // The author or canManageContract.
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/comments/:id',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, response: { 204: Type.Null(), ...refusals } },
-    },
+    { schema: onRecord({ response: { 204: NoContent } }) },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const c = await app.db
@@ -94,4 +85,6 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
       return reply.code(204).send();
     },
   );
-}
+};
+
+export default commentRoutes;

@@ -1,20 +1,37 @@
-import type { ContractRow, Db, MemberRole } from '../../db/index.js';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { ContractRow, MemberRole } from '../../db/index.js';
+import { dayOut, percent } from '../../kernel/days.js';
+import { Nullable } from '../../kernel/schemas.js';
 import { statsOf, taskStats } from '../tasks/queries.js';
-import { dayOut, percent } from './days.js';
-import { pendingAmounts, unreadCounts } from './hooks.js';
-import type { ContractCard } from './shapes.js';
+
+export const ContractCardSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  orderStatus: Nullable(Type.String()),
+  progressPercent: Type.Integer(),
+  openTasks: Type.Integer(),
+  overdueTasks: Type.Integer(),
+  pendingApprovals: Type.Integer(),
+  unreadMessages: Type.Integer(),
+  /** ISO-8601 text, or null */
+  endDate: Nullable(Type.String()),
+  pendingAmount: Type.Integer(),
+  isClient: Type.Boolean(),
+});
+export type ContractCard = Type.Static<typeof ContractCardSchema>;
 
 /** Cards for the given contracts, in the given order, with their derived values. */
 export async function contractCards(
-  db: Db,
+  app: FastifyInstance,
   userId: number,
   contracts: Array<ContractRow & { role: MemberRole | null }>,
 ): Promise<ContractCard[]> {
   const ids = contracts.map((c) => c.id);
   const [stats, amounts, unread] = await Promise.all([
-    taskStats(db, ids),
-    pendingAmounts(db, ids),
-    unreadCounts(db, userId, ids),
+    taskStats(app.db, ids),
+    app.providers.pendingAmounts(ids),
+    app.providers.unreadCounts(userId, ids),
   ]);
   return contracts.map((c) => {
     const s = statsOf(stats, c.id);

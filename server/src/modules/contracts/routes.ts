@@ -1,33 +1,43 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ApiError, MSG } from '../../errors.js';
-import { latestActivity } from '../activity/record.js';
-import { contractMilestones } from '../milestones/queries.js';
-import { statsOf, taskStats } from '../tasks/queries.js';
-import { contractCards } from './cards.js';
-import { dayOut, percent } from './days.js';
-import { financeFor } from './hooks.js';
+import { dayOut, percent } from '../../kernel/days.js';
+import { membersOf, type MemberRow } from '../../kernel/members.js';
+import { FinanceSchema } from '../../kernel/providers.js';
 import {
-  contractScope,
-  membersOf,
-  visibleContracts,
-  type MemberRow,
-  type Viewer,
-} from './queries.js';
-import {
-  ContractCardSchema,
-  ContractDetailSchema,
-  IdParams,
+  AccessSchema,
+  Nullable,
+  onRecord,
   PersonSchema,
   refusals,
   type Person,
-} from './shapes.js';
+} from '../../kernel/schemas.js';
+import { contractScope, visibleContracts } from '../../kernel/scope.js';
+import { viewerOf } from '../../kernel/viewer.js';
+import { ActivitySchema, latestActivity } from '../activity/record.js';
+import { contractMilestones, MilestoneSchema } from '../milestones/queries.js';
+import { statsOf, taskStats } from '../tasks/queries.js';
+import { ContractCardSchema, contractCards } from './cards.js';
 
-/** The signed-in user of a guarded route. */
-export function viewerOf(req: FastifyRequest): Viewer & { name: string; isStaff: boolean } {
-  if (!req.user) throw new ApiError(401, MSG.unauthorized);
-  return req.user;
-}
+/** ISO-8601 text, or null */
+const DateOrNull = Nullable(Type.String());
+
+const ContractDetailSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  startDate: DateOrNull,
+  endDate: DateOrNull,
+  orderStatus: Nullable(Type.String()),
+  progressPercent: Type.Integer(),
+  totalTasks: Type.Integer(),
+  doneTasks: Type.Integer(),
+  overdueTasks: Type.Integer(),
+  manager: Nullable(PersonSchema),
+  members: Type.Array(PersonSchema),
+  milestones: Type.Array(MilestoneSchema),
+  finance: FinanceSchema,
+  activity: Type.Array(ActivitySchema),
+  access: AccessSchema,
+});
 
 const toPerson = (m: MemberRow): Person => ({
   id: m.id,
@@ -37,33 +47,29 @@ const toPerson = (m: MemberRow): Person => ({
   isClient: m.role === 'client',
 });
 
-export default async function contractRoutes(app: FastifyInstance): Promise<void> {
+const contractRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+
   // Every contract the user sees, ascending by id (creation order).
   app.get(
     '/contracts',
-    {
-      preHandler: app.authenticate,
-      schema: { response: { 200: Type.Array(ContractCardSchema), ...refusals } },
-    },
+    { schema: { response: { 200: Type.Array(ContractCardSchema), ...refusals } } },
     async (req) => {
       const viewer = viewerOf(req);
-      return contractCards(app.db, viewer.id, await visibleContracts(app.db, viewer));
+      return contractCards(app, viewer.id, await visibleContracts(app.db, viewer));
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/contracts/:id',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, response: { 200: ContractDetailSchema, ...refusals } },
-    },
+    { schema: onRecord({ response: { 200: ContractDetailSchema } }) },
     async (req) => {
       const { contract, access } = await contractScope(app.db, viewerOf(req), req.params.id);
       const [members, milestones, stats, finance, activity] = await Promise.all([
         membersOf(app.db, contract.id),
         contractMilestones(app.db, contract.id),
         taskStats(app.db, [contract.id]),
-        financeFor(app.db, contract.id),
+        app.providers.finance(contract.id),
         latestActivity(app.db, [contract.id], 20),
       ]);
       const s = statsOf(stats, contract.id);
@@ -89,15 +95,14 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   );
 
   // Managers first, then the team, then the client; by user id within each.
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/contracts/:id/members',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, response: { 200: Type.Array(PersonSchema), ...refusals } },
-    },
+    { schema: onRecord({ response: { 200: Type.Array(PersonSchema) } }) },
     async (req) => {
       const { contract } = await contractScope(app.db, viewerOf(req), req.params.id);
       return (await membersOf(app.db, contract.id)).map(toPerson);
     },
   );
-}
+};
+
+export default contractRoutes;

@@ -1,16 +1,33 @@
-import type { FastifyInstance } from 'fastify';
-import { latestActivity } from '../activity/record.js';
-import { contractCards } from '../contracts/cards.js';
-import { nextInvoiceFor, pendingAmounts, unreadCounts } from '../contracts/hooks.js';
-import { visibleContracts } from '../contracts/queries.js';
-import { viewerOf } from '../contracts/routes.js';
-import { DashboardSchema, refusals } from '../contracts/shapes.js';
-import { upcomingTasks } from '../tasks/queries.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { refusals } from '../../kernel/schemas.js';
+import { visibleContracts } from '../../kernel/scope.js';
+import { viewerOf } from '../../kernel/viewer.js';
+import { ActivitySchema, latestActivity } from '../activity/record.js';
+import { ContractCardSchema, contractCards } from '../contracts/cards.js';
+import { TaskItemSchema, upcomingTasks } from '../tasks/queries.js';
 
 const UPCOMING_LIMIT = 10;
 const ACTIVITY_LIMIT = 10;
 
-export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
+const DashboardSchema = Type.Object({
+  userName: Type.String(),
+  isClient: Type.Boolean(),
+  activeContracts: Type.Integer(),
+  openTasks: Type.Integer(),
+  overdueTasks: Type.Integer(),
+  awaitingApproval: Type.Integer(),
+  unpaidAmount: Type.Integer(),
+  unreadMessages: Type.Integer(),
+  nextInvoice: Type.Unknown(),
+  contracts: Type.Array(ContractCardSchema),
+  upcomingTasks: Type.Array(TaskItemSchema),
+  activity: Type.Array(ActivitySchema),
+});
+
+const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+
   /*
    * One answer for the home screen. A customer (not agency staff) gets the customer variant.
    * Counters are over every contract the user sees; `contracts` is in the contracts list's order
@@ -18,7 +35,7 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
    */
   app.get(
     '/dashboard',
-    { preHandler: app.authenticate, schema: { response: { 200: DashboardSchema, ...refusals } } },
+    { schema: { response: { 200: DashboardSchema, ...refusals } } },
     async (req) => {
       const viewer = viewerOf(req);
       const contracts = await visibleContracts(app.db, viewer);
@@ -26,12 +43,12 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
       const clientOf = contracts.filter((c) => c.role === 'client').map((c) => c.id);
       const staffOf = contracts.filter((c) => c.role !== 'client').map((c) => c.id);
       const [cards, upcoming, activity, amounts, unread, nextInvoice] = await Promise.all([
-        contractCards(app.db, viewer.id, contracts),
+        contractCards(app, viewer.id, contracts),
         upcomingTasks(app.db, { userId: viewer.id, clientOf, staffOf, limit: UPCOMING_LIMIT }),
         latestActivity(app.db, ids, ACTIVITY_LIMIT),
-        pendingAmounts(app.db, clientOf),
-        unreadCounts(app.db, viewer.id, ids),
-        nextInvoiceFor(app.db, clientOf),
+        app.providers.pendingAmounts(clientOf),
+        app.providers.unreadCounts(viewer.id, ids),
+        app.providers.nextInvoice(clientOf),
       ]);
       const sum = (f: (c: (typeof cards)[number]) => number) => cards.reduce((n, c) => n + f(c), 0);
       return {
@@ -50,4 +67,6 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
       };
     },
   );
-}
+};
+
+export default dashboardRoutes;

@@ -1,17 +1,17 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
+import { ErrorBody, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
+import { contractScope, requireRight } from '../../kernel/scope.js';
+import { viewerOf } from '../../kernel/viewer.js';
 import type { Storage } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
 import { recordActivity } from '../activity/record.js';
 import { MessageType } from '../chat/queries.js';
-import { PORTAL_MSG } from '../contracts/messages.js';
-import { contractScope, type ContractScope } from '../contracts/queries.js';
-import { Id, IdParams } from '../contracts/shapes.js';
-import { ErrorBody } from '../schemas.js';
 import { displayName } from './links.js';
 import { idField, receiveForm, type ReceivedFile, SINGLE_REQUEST_MAX } from './multipart.js';
 import {
@@ -24,7 +24,6 @@ import {
   libraryLevel,
 } from './queries.js';
 import { deleteFileRows, removeStoredBytes } from './remove.js';
-import { fileLinkRoutes } from './serve.js';
 import { announceUpload, type Stored, storedAnswer, storeFile, type StoreInput } from './store.js';
 
 export const LIBRARY_MSG = {
@@ -32,13 +31,8 @@ export const LIBRARY_MSG = {
   badChatType: 'نوع پیام نامعتبر است.',
 } as const;
 
-const refusals = {
-  400: ErrorBody,
-  401: ErrorBody,
-  403: ErrorBody,
-  404: ErrorBody,
-  413: ErrorBody,
-};
+/** Any route here may meet a file or form too large (413), besides the portal's refusals. */
+const TooLarge = { 413: ErrorBody };
 
 const LibraryQuery = Type.Object({
   folderId: Type.Optional(Id),
@@ -47,7 +41,7 @@ const LibraryQuery = Type.Object({
 const FolderBody = Type.Object(
   {
     name: Type.String({ maxLength: 1000 }),
-    parentId: Type.Optional(Type.Union([Id, Type.Null()])),
+    parentId: Type.Optional(Nullable(Id)),
   },
   { additionalProperties: false },
 );
@@ -74,30 +68,22 @@ async function storeReceived(
   }
 }
 
-function userOf(req: FastifyRequest) {
-  if (!req.user) throw new ApiError(401, MSG.unauthorized);
-  return req.user;
-}
-
-export function fileRoutes(app: FastifyInstance, storage: Storage): void {
-  void app.register(multipart, {
+/** The library, task files and chat files of a contract, for its signed-in members. */
+const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+  const storage = app.storage;
+  await app.register(multipart, {
     limits: { fileSize: SINGLE_REQUEST_MAX, files: 1, fields: 8, fieldSize: 64, parts: 10 },
   });
 
-  /** The contract's scope, read before any of the body (so a refusal reads nothing). */
-  const scopeOf = (req: FastifyRequest<{ Params: IdParams }>): Promise<ContractScope> =>
-    contractScope(app.db, userOf(req), req.params.id);
-
-  // One file of at most 8 MiB into the library (a folder, a task, or as a new version).
-  app.post<{ Params: IdParams }>(
+  // One file of at most 8 MiB into the library (a folder, a task, or as a new version). The
+  // contract's scope is read before any of the body, so a refusal reads nothing.
+  app.post(
     '/contracts/:id/files',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, response: { 201: FileItemSchema, ...refusals } },
-    },
+    { schema: onRecord({ response: { 201: FileItemSchema, ...TooLarge } }) },
     async (req, reply) => {
-      const user = userOf(req);
-      const { contract } = await scopeOf(req);
+      const user = viewerOf(req);
+      const { contract } = await contractScope(app.db, user, req.params.id);
       const { checked, file } = await receiveForm(
         req,
         storage,
@@ -124,15 +110,12 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
   );
 
   // One chat attachment or voice note of at most 8 MiB; answers the message it created.
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/contracts/:id/chat/file',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, response: { 201: Type.Unknown(), ...refusals } },
-    },
+    { schema: onRecord({ response: { 201: Type.Unknown(), ...TooLarge } }) },
     async (req, reply) => {
-      const user = userOf(req);
-      const { contract } = await scopeOf(req);
+      const user = viewerOf(req);
+      const { contract } = await contractScope(app.db, user, req.params.id);
       const { checked, file } = await receiveForm(
         req,
         storage,
@@ -165,18 +148,16 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
   );
 
   // One level of the library, or a search across all of it (orders: see libraryLevel).
-  app.get<{ Params: IdParams; Querystring: Type.Static<typeof LibraryQuery> }>(
+  app.get(
     '/contracts/:id/files',
     {
-      preHandler: app.authenticate,
-      schema: {
-        params: IdParams,
+      schema: onRecord({
         querystring: LibraryQuery,
-        response: { 200: FileLibrarySchema, ...refusals },
-      },
+        response: { 200: FileLibrarySchema, ...TooLarge },
+      }),
     },
     async (req) => {
-      const { contract } = await scopeOf(req);
+      const { contract } = await contractScope(app.db, viewerOf(req), req.params.id);
       const q = (req.query.q ?? '').trim();
       const folderId = req.query.folderId ?? null;
       if (folderId !== null && q === '') await folderInContract(app.db, contract.id, folderId);
@@ -184,15 +165,12 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
     },
   );
 
-  app.post<{ Params: IdParams; Body: Type.Static<typeof FolderBody> }>(
+  app.post(
     '/contracts/:id/folders',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, body: FolderBody, response: { 201: FolderSchema, ...refusals } },
-    },
+    { schema: onRecord({ body: FolderBody, response: { 201: FolderSchema, ...TooLarge } }) },
     async (req, reply) => {
-      const user = userOf(req);
-      const { contract } = await scopeOf(req);
+      const user = viewerOf(req);
+      const { contract } = await contractScope(app.db, user, req.params.id);
       const name = displayName(req.body.name);
       if (isBlank(req.body.name) || Array.from(name).length > 120) {
         throw new ApiError(400, LIBRARY_MSG.folderName);
@@ -221,20 +199,15 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
   );
 
   // The file with all its versions: rows and bytes. The uploader or a manager (or an admin).
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/files/:id',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, response: { 204: Type.Null(), ...refusals } },
-    },
+    { schema: onRecord({ response: { 204: NoContent, ...TooLarge } }) },
     async (req, reply) => {
-      const user = userOf(req);
+      const user = viewerOf(req);
       const file = await findFile(app.db, req.params.id);
       if (!file) throw new ApiError(404, MSG.notFound);
       const { access } = await contractScope(app.db, user, file.contract_id);
-      if (file.uploaded_by !== user.id && !access.canManageContract) {
-        throw new ApiError(403, PORTAL_MSG.forbidden);
-      }
+      requireRight(file.uploaded_by === user.id || access.canManageContract);
       const keys = await app.db.transaction().execute((trx) => deleteFileRows(trx, [file.id]));
       await removeStoredBytes(app, keys);
       // A task's file going changes the task (its files and count): "taskChanged" as for an upload.
@@ -247,6 +220,6 @@ export function fileRoutes(app: FastifyInstance, storage: Storage): void {
       return reply.code(204).send();
     },
   );
+};
 
-  fileLinkRoutes(app, storage);
-}
+export default libraryRoutes;

@@ -1,10 +1,10 @@
 // Serving one stored version through its signed link: inline with Range support, or as a download.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
-import type { Storage } from '../../storage/index.js';
+import { ErrorBody } from '../../kernel/schemas.js';
 import { canonicalId } from '../../validation.js';
-import { ErrorBody } from '../schemas.js';
 import { contentDisposition, servedAs, verifyLink, type LinkMode } from './links.js';
 
 export const FILES_MSG = {
@@ -75,7 +75,9 @@ type LinkRequest = {
 const FILE_CSP =
   "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox";
 
-export function fileLinkRoutes(app: FastifyInstance, storage: Storage): void {
+/** The signed links: reached without a token (the signature is the right), so no sign-in hook. */
+const fileLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const storage = app.storage;
   const serve = async (
     mode: LinkMode,
     req: {
@@ -150,10 +152,10 @@ export function fileLinkRoutes(app: FastifyInstance, storage: Storage): void {
     querystring: LinkQuery,
     response: { 403: ErrorBody, 404: ErrorBody, 416: ErrorBody },
   };
-  app.get<LinkRequest>('/files/:id/v/:version', { schema }, (req, reply) =>
-    serve('inline', req, reply),
-  );
-  app.get<LinkRequest>('/files/:id/v/:version/download', { schema }, (req, reply) =>
+  app.get('/files/:id/v/:version', { schema }, (req, reply) => serve('inline', req, reply));
+  app.get('/files/:id/v/:version/download', { schema }, (req, reply) =>
     serve('download', req, reply),
   );
-}
+};
+
+export default fileLinkRoutes;

@@ -6,7 +6,7 @@ import { nowIso } from '../../db/time.js';
 import type { Storage } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
 import { insertChatMessage, MessageType, FILE_LABEL, VOICE_LABEL } from '../chat/queries.js';
-import { memberIdsWithRole } from '../contracts/queries.js';
+import { memberIdsWithRole } from '../../kernel/members.js';
 import { contractLink, notify, NotificationType } from '../notifications/notify.js';
 import { chatMessageOut, type ChatMessageOut } from './chat.js';
 import { typeOf } from './links.js';

@@ -1,18 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import { isBlank } from '../../validation.js';
+import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
+import { membersOf } from '../../kernel/members.js';
+import { PORTAL_MSG } from '../../kernel/messages.js';
+import { NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
+import { contractScope, requireRight, type ContractScope } from '../../kernel/scope.js';
+import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { ISO_DATE_PATTERN, parseDay } from '../contracts/days.js';
-import { PORTAL_MSG } from '../contracts/messages.js';
-import { contractScope, membersOf, type ContractScope } from '../contracts/queries.js';
-import { viewerOf } from '../contracts/routes.js';
-import { IdParams, MilestoneSchema, refusals } from '../contracts/shapes.js';
 import { contractLink, NotificationType } from '../notifications/notify.js';
-import { milestoneById } from './queries.js';
-
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+import { milestoneById, MilestoneSchema } from './queries.js';
 
 const MilestoneBody = Type.Object(
   {
@@ -23,14 +22,8 @@ const MilestoneBody = Type.Object(
   },
   { additionalProperties: false },
 );
-type MilestoneBody = Type.Static<typeof MilestoneBody>;
 
 const MilestoneUpdate = Type.Partial(MilestoneBody, { additionalProperties: false });
-type MilestoneUpdate = Type.Static<typeof MilestoneUpdate>;
-
-function requireManager(scope: ContractScope): void {
-  if (!scope.access.canManageContract) throw new ApiError(403, PORTAL_MSG.forbidden);
-}
 
 function cleanTitle(title: string): string {
   if (isBlank(title)) throw new ApiError(400, PORTAL_MSG.titleRequired);
@@ -46,9 +39,11 @@ function cleanDay(text: string | null | undefined): string | null | undefined {
 
 const emptyToNull = (s: string | null | undefined) => (s === undefined ? undefined : s || null);
 
-export default async function milestoneRoutes(app: FastifyInstance): Promise<void> {
+const milestoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+
   /** The milestone's scope, or 404 when it does not exist or is outside the user's contracts. */
-  async function milestoneScope(viewer: ReturnType<typeof viewerOf>, id: number) {
+  async function milestoneScope(viewer: Viewer, id: number) {
     const m = await app.db
       .selectFrom('milestones')
       .select(['id', 'contract_id', 'title'])
@@ -81,20 +76,13 @@ export default async function milestoneRoutes(app: FastifyInstance): Promise<voi
     });
   }
 
-  app.post<{ Params: IdParams; Body: MilestoneBody }>(
+  app.post(
     '/contracts/:id/milestones',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        params: IdParams,
-        body: MilestoneBody,
-        response: { 201: MilestoneSchema, ...refusals },
-      },
-    },
+    { schema: onRecord({ body: MilestoneBody, response: { 201: MilestoneSchema } }) },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const scope = await contractScope(app.db, viewer, req.params.id);
-      requireManager(scope);
+      requireRight(scope.access.canManageContract);
       const title = cleanTitle(req.body.title);
       const due = cleanDay(req.body.dueDate) ?? null;
       const last = await app.db
@@ -121,20 +109,13 @@ export default async function milestoneRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.put<{ Params: IdParams; Body: MilestoneUpdate }>(
+  app.put(
     '/milestones/:id',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        params: IdParams,
-        body: MilestoneUpdate,
-        response: { 200: MilestoneSchema, ...refusals },
-      },
-    },
+    { schema: onRecord({ body: MilestoneUpdate, response: { 200: MilestoneSchema } }) },
     async (req) => {
       const viewer = viewerOf(req);
       const { milestone, scope } = await milestoneScope(viewer, req.params.id);
-      requireManager(scope);
+      requireRight(scope.access.canManageContract);
       const b = req.body;
       const title = b.title === undefined ? undefined : cleanTitle(b.title);
       const due = cleanDay(b.dueDate);
@@ -144,7 +125,7 @@ export default async function milestoneRoutes(app: FastifyInstance): Promise<voi
         ...(due !== undefined ? { due_date: due } : {}),
         ...(b.status !== undefined ? { status: b.status } : {}),
       };
-      // An edit that names nothing to change changes nothing, and tells nobody.
+      // An edit that names no field changes nothing and tells no one.
       if (Object.keys(changes).length === 0) return milestoneById(app.db, milestone.id);
       await app.db.updateTable('milestones').set(changes).where('id', '=', milestone.id).execute();
       const shown = title ?? milestone.title;
@@ -154,16 +135,13 @@ export default async function milestoneRoutes(app: FastifyInstance): Promise<voi
   );
 
   // Its tasks stay, without a milestone (the foreign key sets them to null).
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/milestones/:id',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, response: { 204: Type.Null(), ...refusals } },
-    },
+    { schema: onRecord({ response: { 204: NoContent } }) },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const { milestone, scope } = await milestoneScope(viewer, req.params.id);
-      requireManager(scope);
+      requireRight(scope.access.canManageContract);
       await app.db.transaction().execute(async (trx) => {
         await trx
           .updateTable('tasks')
@@ -181,4 +159,6 @@ export default async function milestoneRoutes(app: FastifyInstance): Promise<voi
       return reply.code(204).send();
     },
   );
-}
+};
+
+export default milestoneRoutes;

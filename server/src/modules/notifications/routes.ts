@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody } from '../schemas.js';
+import { ErrorBody, Nullable } from '../../kernel/schemas.js';
+import { viewerOf } from '../../kernel/viewer.js';
 import {
   listNotifications,
   markAllRead,
@@ -15,7 +16,7 @@ export const AppNotificationSchema = Type.Object({
   type: Type.Integer(),
   title: Type.String(),
   body: Type.String(),
-  link: Type.Union([Type.String(), Type.Null()]),
+  link: Nullable(Type.String()),
   isRead: Type.Boolean(),
   createdTime: Type.String(),
 });
@@ -27,23 +28,17 @@ const DEFAULT_TAKE = 40;
 const wholeNumber = (max: number) => Type.Number({ minimum: 1, maximum: max, multipleOf: 1 });
 
 const ListQuery = Type.Object({ take: Type.Optional(wholeNumber(100)) });
-type ListQuery = Type.Static<typeof ListQuery>;
 
-const IdParams = Type.Object({ id: wholeNumber(Number.MAX_SAFE_INTEGER) });
-type IdParams = Type.Static<typeof IdParams>;
+// Any whole number: an id beyond the column's range is simply not found.
+const NotificationIdParams = Type.Object({ id: wholeNumber(Number.MAX_SAFE_INTEGER) });
 
 const Refusals = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody };
 
-function me(req: FastifyRequest): number {
-  if (!req.user) throw new ApiError(401, MSG.unauthorized);
-  return req.user.id;
-}
-
-export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
+const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
   // Newest first (id descending), at most `take` (40 unless asked).
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/notifications',
     {
       schema: {
@@ -52,7 +47,11 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       },
     },
     async (req) => {
-      const rows = await listNotifications(app.db, me(req), req.query.take ?? DEFAULT_TAKE);
+      const rows = await listNotifications(
+        app.db,
+        viewerOf(req).id,
+        req.query.take ?? DEFAULT_TAKE,
+      );
       return { items: rows.map(toAppNotification) };
     },
   );
@@ -60,27 +59,29 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
   app.get(
     '/notifications/unread-count',
     { schema: { response: { 200: Type.Object({ count: Type.Integer() }), ...Refusals } } },
-    async (req) => ({ count: await unreadCount(app.db, me(req)) }),
+    async (req) => ({ count: await unreadCount(app.db, viewerOf(req).id) }),
   );
 
   app.post(
     '/notifications/read-all',
     { schema: { response: { 200: Type.Object({}), ...Refusals } } },
     async (req) => {
-      await markAllRead(app.db, me(req));
+      await markAllRead(app.db, viewerOf(req).id);
       return {};
     },
   );
 
   // Another user's notification is answered like a missing one.
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/notifications/:id/read',
-    { schema: { params: IdParams, response: { 200: Type.Object({}), ...Refusals } } },
+    { schema: { params: NotificationIdParams, response: { 200: Type.Object({}), ...Refusals } } },
     async (req) => {
-      if (!(await markRead(app.db, me(req), req.params.id))) {
+      if (!(await markRead(app.db, viewerOf(req).id, req.params.id))) {
         throw new ApiError(404, MSG.notFound);
       }
       return {};
     },
   );
-}
+};
+
+export default notificationRoutes;

@@ -1,8 +1,31 @@
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
-import { dayOut, localDay } from '../contracts/days.js';
-import { taskFileCounts } from '../contracts/hooks.js';
-import type { TaskItem } from '../contracts/shapes.js';
+import { dayOut, localDay } from '../../kernel/days.js';
+import { Nullable } from '../../kernel/schemas.js';
+import { fileCountsOfTasks } from '../files/queries.js';
+
+export const TaskItemSchema = Type.Object({
+  id: Type.Integer(),
+  contractId: Type.Integer(),
+  contractTitle: Nullable(Type.String()),
+  title: Type.String(),
+  description: Nullable(Type.String()),
+  status: Type.Integer(),
+  priority: Type.Integer(),
+  clientApproval: Type.Integer(),
+  /** ISO-8601 text, or null */
+  deadlineDate: Nullable(Type.String()),
+  isOverdue: Type.Boolean(),
+  milestoneId: Nullable(Type.Integer()),
+  milestoneTitle: Nullable(Type.String()),
+  assignedToUserId: Nullable(Type.Integer()),
+  assignedToName: Nullable(Type.String()),
+  createdByName: Nullable(Type.String()),
+  commentCount: Type.Integer(),
+  fileCount: Type.Integer(),
+});
+export type TaskItem = Type.Static<typeof TaskItemSchema>;
 
 export const STATUS_LABELS = ['در انتظار', 'در حال انجام', 'انجام‌شده'] as const;
 
@@ -64,7 +87,7 @@ function toTaskItem(r: TaskJoinRow, today: string, files: Map<number, number>): 
 
 async function run(db: Db, q: TaskQuery): Promise<TaskItem[]> {
   const rows = await q.execute();
-  const files = await taskFileCounts(
+  const files = await fileCountsOfTasks(
     db,
     rows.map((r) => r.id),
   );

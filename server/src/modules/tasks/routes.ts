@@ -1,25 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Updateable } from 'kysely';
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import type { Db, TaskRow, TasksTable } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
+import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
+import { PORTAL_MSG } from '../../kernel/messages.js';
+import { AccessSchema, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
+import { contractScope, requireRight, taskScope } from '../../kernel/scope.js';
+import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { commentsOf } from '../comments/queries.js';
-import { ISO_DATE_PATTERN, parseDay } from '../contracts/days.js';
-import { taskFiles } from '../contracts/hooks.js';
-import { PORTAL_MSG } from '../contracts/messages.js';
-import { contractScope } from '../contracts/queries.js';
-import { viewerOf } from '../contracts/routes.js';
-import { Id, IdParams, refusals, TaskDetailSchema, TaskItemSchema } from '../contracts/shapes.js';
+import { commentsOf, TaskCommentSchema } from '../comments/queries.js';
 import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
+import { filesOfTask } from '../files/queries.js';
 import { NotificationType } from '../notifications/notify.js';
-import { contractTasks, taskItem } from './queries.js';
-import { recipients, requireRight, taskLink, taskScope } from './scope.js';
+import { contractTasks, taskItem, TaskItemSchema } from './queries.js';
+import { recipients, taskLink } from './recipients.js';
 import workflowRoutes from './workflow.js';
 
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+const TaskDetailSchema = Type.Object({
+  task: TaskItemSchema,
+  comments: Type.Array(TaskCommentSchema),
+  files: Type.Array(Type.Unknown()),
+  access: AccessSchema,
+});
 
 const TaskBody = Type.Object(
   {
@@ -34,7 +39,6 @@ const TaskBody = Type.Object(
   },
   { additionalProperties: false },
 );
-type TaskBody = Type.Static<typeof TaskBody>;
 const TaskUpdate = Type.Partial(TaskBody, { additionalProperties: false });
 type TaskUpdate = Type.Static<typeof TaskUpdate>;
 
@@ -99,13 +103,12 @@ async function itemOrFail(db: Db, id: number) {
   return item;
 }
 
-export default async function taskRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: IdParams }>(
+const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+
+  app.get(
     '/contracts/:id/tasks',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, response: { 200: Type.Array(TaskItemSchema), ...refusals } },
-    },
+    { schema: onRecord({ response: { 200: Type.Array(TaskItemSchema) } }) },
     async (req) => {
       const { contract } = await contractScope(app.db, viewerOf(req), req.params.id);
       return contractTasks(app.db, contract.id);
@@ -116,12 +119,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
    * Any member creates a task. A client's task is a request: no assignee, no milestone, status 0,
    * and the managers are told. Staff tasks start at status 0 and tell their assignee.
    */
-  app.post<{ Params: IdParams; Body: TaskBody }>(
+  app.post(
     '/contracts/:id/tasks',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, body: TaskBody, response: { 201: TaskItemSchema, ...refusals } },
-    },
+    { schema: onRecord({ body: TaskBody, response: { 201: TaskItemSchema } }) },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const scope = await contractScope(app.db, viewer, req.params.id);
@@ -185,33 +185,23 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Comments oldest first; files as the files module lists them.
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/tasks/:id',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, response: { 200: TaskDetailSchema, ...refusals } },
-    },
+    { schema: onRecord({ response: { 200: TaskDetailSchema } }) },
     async (req) => {
       const { task, access } = await taskScope(app.db, viewerOf(req), req.params.id);
       const [item, comments, files] = await Promise.all([
         itemOrFail(app.db, task.id),
         commentsOf(app.db, task),
-        taskFiles(app.db, app.config, task.id),
+        filesOfTask(app.db, app.config, task.id),
       ]);
       return { task: item, comments, files, access };
     },
   );
 
-  app.put<{ Params: IdParams; Body: TaskUpdate }>(
+  app.put(
     '/tasks/:id',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        params: IdParams,
-        body: TaskUpdate,
-        response: { 200: TaskItemSchema, ...refusals },
-      },
-    },
+    { schema: onRecord({ body: TaskUpdate, response: { 200: TaskItemSchema } }) },
     async (req) => {
       const viewer = viewerOf(req);
       const { task, access, contract } = await taskScope(app.db, viewer, req.params.id);
@@ -247,12 +237,9 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // With its comments (cascade) and its files, as the app's confirmation says.
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/tasks/:id',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, response: { 204: Type.Null(), ...refusals } },
-    },
+    { schema: onRecord({ response: { 204: NoContent } }) },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const { task, access } = await taskScope(app.db, viewer, req.params.id);
@@ -282,4 +269,6 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   );
 
   await app.register(workflowRoutes);
-}
+};
+
+export default taskRoutes;

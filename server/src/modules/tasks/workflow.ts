@@ -1,31 +1,31 @@
 // Moving a task and the client-approval workflow.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
+import { PORTAL_MSG } from '../../kernel/messages.js';
+import { onRecord } from '../../kernel/schemas.js';
+import { requireRight, taskScope } from '../../kernel/scope.js';
+import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { PORTAL_MSG } from '../contracts/messages.js';
-import { viewerOf } from '../contracts/routes.js';
-import { IdParams, refusals, TaskItemSchema } from '../contracts/shapes.js';
 import { NotificationType } from '../notifications/notify.js';
-import { STATUS_LABELS, taskItem } from './queries.js';
-import { recipients, requireRight, taskLink, taskScope } from './scope.js';
+import { STATUS_LABELS, taskItem, TaskItemSchema } from './queries.js';
+import { recipients, taskLink } from './recipients.js';
 
 const MoveBody = Type.Object(
   { status: Type.Integer({ minimum: 0, maximum: 2 }) },
   { additionalProperties: false },
 );
-type MoveBody = Type.Static<typeof MoveBody>;
 
 const ApprovalBody = Type.Object(
   { approve: Type.Boolean(), note: Type.Optional(Type.String({ maxLength: 2000 })) },
   { additionalProperties: false },
 );
-type ApprovalBody = Type.Static<typeof ApprovalBody>;
 
 const EmptyBody = Type.Object({}, { additionalProperties: false });
 
-export default async function workflowRoutes(app: FastifyInstance): Promise<void> {
+// Registered by the tasks plugin, whose hook authenticates these routes too.
+const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answer = async (id: number) => {
     const item = await taskItem(app.db, id);
     if (!item) throw new ApiError(404, MSG.notFound);
@@ -33,12 +33,9 @@ export default async function workflowRoutes(app: FastifyInstance): Promise<void
   };
 
   // canMoveTasks. Moving to the status it already has changes nothing and tells no one.
-  app.post<{ Params: IdParams; Body: MoveBody }>(
+  app.post(
     '/tasks/:id/move',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, body: MoveBody, response: { 200: TaskItemSchema, ...refusals } },
-    },
+    { schema: onRecord({ body: MoveBody, response: { 200: TaskItemSchema } }) },
     async (req) => {
       const viewer = viewerOf(req);
       const { task, access } = await taskScope(app.db, viewer, req.params.id);
@@ -71,12 +68,9 @@ export default async function workflowRoutes(app: FastifyInstance): Promise<void
   );
 
   // canManageContract: approval becomes 1 and the client is asked. Asking twice is a conflict.
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/tasks/:id/request-approval',
-    {
-      preHandler: app.authenticate,
-      schema: { params: IdParams, body: EmptyBody, response: { 200: TaskItemSchema, ...refusals } },
-    },
+    { schema: onRecord({ body: EmptyBody, response: { 200: TaskItemSchema } }) },
     async (req) => {
       const viewer = viewerOf(req);
       const { task, access } = await taskScope(app.db, viewer, req.params.id);
@@ -112,16 +106,9 @@ export default async function workflowRoutes(app: FastifyInstance): Promise<void
    * status done. Reject: approval 3, status back to in progress, and a non-empty note (trimmed)
    * becomes the client's comment; an empty note is allowed and adds no comment.
    */
-  app.post<{ Params: IdParams; Body: ApprovalBody }>(
+  app.post(
     '/tasks/:id/approval',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        params: IdParams,
-        body: ApprovalBody,
-        response: { 200: TaskItemSchema, ...refusals },
-      },
-    },
+    { schema: onRecord({ body: ApprovalBody, response: { 200: TaskItemSchema } }) },
     async (req) => {
       const viewer = viewerOf(req);
       const { task, access } = await taskScope(app.db, viewer, req.params.id);
@@ -172,4 +159,6 @@ export default async function workflowRoutes(app: FastifyInstance): Promise<void
       return answer(task.id);
     },
   );
-}
+};
+
+export default workflowRoutes;

@@ -1,5 +1,6 @@
 // The resumable upload protocol: announce, PUT chunks at the received offset, ask, complete.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
@@ -9,10 +10,11 @@ import { lockUser } from '../../db/dialect.js';
 import { isoPlusSeconds, nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
-import { createTempFile, sha256OfFile, type Storage } from '../../storage/index.js';
+import { ErrorBody, Id } from '../../kernel/schemas.js';
+import { contractScope } from '../../kernel/scope.js';
+import { viewerOf } from '../../kernel/viewer.js';
+import { createTempFile, sha256OfFile } from '../../storage/index.js';
 import { MessageType } from '../chat/queries.js';
-import { contractScope } from '../contracts/queries.js';
-import { Id } from '../contracts/shapes.js';
 import { displayName } from '../files/links.js';
 import { checkTargets, FileItemSchema } from '../files/queries.js';
 import {
@@ -22,7 +24,6 @@ import {
   type StoreInput,
   type StoreResult,
 } from '../files/store.js';
-import { ErrorBody } from '../schemas.js';
 import { UploadSlots, writeBody } from './writer.js';
 
 export const UPLOAD_TTL_SECONDS = 24 * 3600;
@@ -65,10 +66,8 @@ const Announcement = Type.Object(
   },
   { additionalProperties: false },
 );
-type Announcement = Type.Static<typeof Announcement>;
 
 const UploadParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
-type UploadParams = Type.Static<typeof UploadParams>;
 const OffsetQuery = Type.Object({
   offset: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
 });
@@ -99,15 +98,15 @@ const refusals = {
 /** The one refusal for an upload that is not the user's, is unknown or has expired. */
 const notFound = () => new ApiError(404, MSG.notFound);
 
-function userOf(req: FastifyRequest) {
-  if (!req.user) throw new ApiError(401, MSG.unauthorized);
-  return req.user;
-}
-
 /** Another completion of the same upload won the race: answer what it stored. */
 class AlreadyCompleted extends Error {}
 
-export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: UploadSlots): void {
+/** The protocol's routes; `slots` is this process's state of the uploads in progress. */
+export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = async (
+  app,
+  { slots },
+) => {
+  const storage = app.storage;
   // Chunks are raw bytes, handed to the route as the request stream itself.
   app.addContentTypeParser('application/octet-stream', (_req, payload, done) =>
     done(null, payload),
@@ -122,8 +121,10 @@ export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: Uplo
   });
 
   /** The user's own live upload, in a contract they still belong to; else 404. */
-  async function ownUpload(req: FastifyRequest<{ Params: UploadParams }>): Promise<UploadRow> {
-    const user = userOf(req);
+  async function ownUpload(
+    req: Pick<FastifyRequest, 'user'> & { params: Type.Static<typeof UploadParams> },
+  ): Promise<UploadRow> {
+    const user = viewerOf(req);
     if (!/^[A-Za-z0-9_-]{16,64}$/.test(req.params.id)) throw notFound();
     const u = await app.db
       .selectFrom('uploads')
@@ -139,14 +140,13 @@ export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: Uplo
   const offsetRefusal = (received: number) =>
     new ApiError(409, UPLOAD_MSG.wrongOffset, { received });
 
-  app.post<{ Body: Announcement }>(
+  app.post(
     '/uploads',
     {
-      preHandler: app.authenticate,
       schema: { body: Announcement, response: { 201: Created, ...refusals } },
     },
     async (req, reply) => {
-      const user = userOf(req);
+      const user = viewerOf(req);
       const a = req.body;
       await contractScope(app.db, user, a.contractId);
       if (a.purpose !== 'library' && a.purpose !== 'chat')
@@ -216,7 +216,7 @@ export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: Uplo
     },
   );
 
-  app.put<{ Params: UploadParams; Querystring: Type.Static<typeof OffsetQuery>; Body: Readable }>(
+  app.put(
     '/uploads/:id',
     {
       // Chunks are raw bytes: any other body is refused before a byte of it is read.
@@ -225,7 +225,6 @@ export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: Uplo
           throw new ApiError(415, UPLOAD_MSG.chunkType);
         }
       },
-      preHandler: app.authenticate,
       schema: {
         params: UploadParams,
         querystring: OffsetQuery,
@@ -234,7 +233,8 @@ export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: Uplo
     },
     async (req) => {
       let u = await ownUpload(req);
-      const body = req.body;
+      // the request stream itself, as the octet-stream parser hands it over
+      const body = req.body as Readable;
       const release = await slots.acquire(u.id, () => body.destroy());
       try {
         // The row again, now that no other request of this process writes to it.
@@ -284,19 +284,17 @@ export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: Uplo
     },
   );
 
-  app.get<{ Params: UploadParams }>(
+  app.get(
     '/uploads/:id',
     {
-      preHandler: app.authenticate,
       schema: { params: UploadParams, response: { 200: UploadState, ...refusals } },
     },
     async (req) => stateOf(await ownUpload(req)),
   );
 
-  app.post<{ Params: UploadParams; Body: Record<string, never> | undefined }>(
+  app.post(
     '/uploads/:id/complete',
     {
-      preHandler: app.authenticate,
       schema: {
         params: UploadParams,
         body: Type.Optional(Type.Object({}, { additionalProperties: false })),
@@ -304,7 +302,7 @@ export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: Uplo
       },
     },
     async (req) => {
-      const user = userOf(req);
+      const user = viewerOf(req);
       let u = await ownUpload(req);
       const release = await slots.acquire(u.id, () => {});
       try {
@@ -396,4 +394,4 @@ export function uploadRoutes(app: FastifyInstance, storage: Storage, slots: Uplo
     const answer = await storedAnswer(app, r);
     return answer.message ? answer : { file: answer.file };
   }
-}
+};

@@ -1,0 +1,51 @@
+// Who belongs to a contract, in which role.
+import type { Db, MemberRole } from '../db/index.js';
+
+/** Ids of the contracts the user is a member of (any role), ascending. */
+export async function membershipsOf(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('contract_members')
+    .select('contract_id')
+    .where('user_id', '=', userId)
+    .orderBy('contract_id')
+    .execute();
+  return rows.map((r) => r.contract_id);
+}
+
+export interface MemberRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  role: MemberRole;
+}
+
+const ROLE_ORDER: Record<MemberRole, number> = { manager: 0, member: 1, client: 2 };
+
+/** The contract's members: managers first, then the team, then the client; by user id within. */
+export async function membersOf(db: Db, contractId: number): Promise<MemberRow[]> {
+  const rows = await db
+    .selectFrom('contract_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.name', 'u.email', 'u.phone', 'm.role'])
+    .where('m.contract_id', '=', contractId)
+    .orderBy('u.id')
+    .execute();
+  return rows.sort((a, b) => ROLE_ORDER[a.role] - ROLE_ORDER[b.role] || a.id - b.id);
+}
+
+/** User ids of the contract's members that have one of the roles. */
+export async function memberIdsWithRole(
+  db: Db,
+  contractId: number,
+  roles: MemberRole[],
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('contract_members')
+    .select('user_id')
+    .where('contract_id', '=', contractId)
+    .where('role', 'in', roles)
+    .orderBy('user_id')
+    .execute();
+  return rows.map((r) => r.user_id);
+}

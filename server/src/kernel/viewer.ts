@@ -1,0 +1,14 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError, MSG } from '../errors.js';
+
+/** The signed-in user as the rights checks need them. */
+export interface Viewer {
+  id: number;
+  isAdmin: boolean;
+}
+
+/** The signed-in user of a request to an authenticated module (its hook has set it). */
+export function viewerOf(req: Pick<FastifyRequest, 'user'>): NonNullable<FastifyRequest['user']> {
+  if (!req.user) throw new ApiError(401, MSG.unauthorized);
+  return req.user;
+}
