@@ -6,13 +6,14 @@ import authPlugin from './auth/guard.js';
 import { verifyAccessToken } from './auth/tokens.js';
 import { awaitsPort, originOnPort, type Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
-import { installErrorHandling } from './errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
 import { DiskStorage } from './storage/index.js';
 import { hubPlugin } from './hub/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
 import { membershipsOf } from './kernel/members.js';
 import { emptyProviders } from './kernel/providers.js';
 import appConfigRoutes from './modules/app/routes.js';
+import { latestMembershipChange, membershipChangesSince } from './modules/contracts/queries.js';
 import authRoutes from './modules/auth/routes.js';
 import chatRoutes from './modules/chat/routes.js';
 import commentRoutes from './modules/comments/routes.js';
@@ -38,6 +39,10 @@ export interface AppOptions {
  * `app.providers`, which the areas fill in as they are registered.
  */
 async function api(app: FastifyInstance): Promise<void> {
+  // Answers carry user data: no cache keeps them (file links set their own, long, policy).
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   app.decorate('providers', emptyProviders());
   await app.register(authRoutes);
   await app.register(appConfigRoutes);
@@ -77,6 +82,10 @@ export const portalApp = fp(
     app.setValidatorCompiler(validatorCompiler);
     installErrorHandling(app);
 
+    const secure = config.origin.startsWith('https:');
+    // The hub's WebSocket address: the portal's own origin in its ws(s) form, read per answer
+    // because a port chosen by the system is known only once the server listens.
+    const socketOrigin = () => config.origin.replace(/^http/, 'ws');
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
@@ -88,7 +97,7 @@ export const portalApp = fp(
           imgSrc: ["'self'", 'data:', 'blob:'],
           mediaSrc: ["'self'", 'data:', 'blob:'],
           fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", 'ws:', 'wss:'],
+          connectSrc: ["'self'", socketOrigin],
           workerSrc: ["'self'", 'blob:'],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],
@@ -98,7 +107,8 @@ export const portalApp = fp(
       },
       crossOriginEmbedderPolicy: false,
       crossOriginResourcePolicy: { policy: 'same-site' },
-      hsts: false,
+      // Only a portal served over https can ask browsers to keep to https.
+      hsts: secure ? { maxAge: 31_536_000, includeSubDomains: false } : false,
       // Same-origin requests keep their Origin and Referer (under no-referrer, browsers send
       // "Origin: null" with a form post, and the sign-in page could not tell its own posts).
       referrerPolicy: { policy: 'same-origin' },
@@ -110,6 +120,11 @@ export const portalApp = fp(
     await app.register(hubPlugin, {
       authenticate: (token: string) => verifyAccessToken({ db, config }, token),
       groupsFor: (userId: number) => membershipsOf(db, userId),
+      // Memberships changed by the CLI or another process reach live connections within a second.
+      membershipChanges: {
+        latest: () => latestMembershipChange(db),
+        since: (cursor: number) => membershipChangesSince(db, cursor),
+      },
       allowedOrigins: hubOrigins,
       redisUrl: config.redisUrl ?? undefined,
     });
@@ -136,6 +151,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
+    clientErrorHandler,
+    frameworkErrors,
   });
   await app.register(portalApp, { config, db: opts.db });
   return app;

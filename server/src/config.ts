@@ -17,6 +17,8 @@ export interface Config {
   latestAppVersion: string;
   storeUrl: string;
   maxUploadBytes: number;
+  /** what one user may hold announced and unfinished, in bytes */
+  maxPendingUploadBytes: number;
   uploadChunkBytes: number;
   paymentGateway: string;
   tokenSecret: string;
@@ -66,6 +68,20 @@ function version(env: Env, key: string): string {
   if (!/^\d+(\.\d+){0,3}$/.test(v))
     throw new ConfigError(`${key} must look like 1.2.3, got "${v}"`);
   return v;
+}
+
+/** The version of the first app released: a MIN_APP_VERSION above it blocks someone. */
+const FIRST_APP_VERSION = '1.0.0';
+
+/** Compares dotted versions part by part (missing parts are 0): negative, 0 or positive. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
 }
 
 function httpUrl(key: string, value: string): string {
@@ -165,6 +181,31 @@ export function loadConfig(env: Env = process.env): Config {
       `LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`,
     );
   }
+  const maxUploadBytes = integer(
+    env,
+    'MAX_UPLOAD_BYTES',
+    2 * 1024 ** 3,
+    1,
+    Number.MAX_SAFE_INTEGER,
+  );
+  const maxPendingUploadBytes = integer(
+    env,
+    'MAX_PENDING_UPLOAD_BYTES',
+    Math.min(2 * maxUploadBytes, Number.MAX_SAFE_INTEGER),
+    1,
+    Number.MAX_SAFE_INTEGER,
+  );
+  if (maxPendingUploadBytes < maxUploadBytes) {
+    throw new ConfigError(
+      `MAX_PENDING_UPLOAD_BYTES (${maxPendingUploadBytes}) must be at least MAX_UPLOAD_BYTES (${maxUploadBytes})`,
+    );
+  }
+  const minAppVersion = version(env, 'MIN_APP_VERSION');
+  if (!storeUrl && compareVersions(minAppVersion, FIRST_APP_VERSION) > 0) {
+    throw new ConfigError(
+      `MIN_APP_VERSION ${minAppVersion} blocks older apps, so STORE_URL must say where to update them`,
+    );
+  }
   return {
     port,
     host,
@@ -173,10 +214,11 @@ export function loadConfig(env: Env = process.env): Config {
     database: database(env, dataDir),
     redisUrl,
     supportEmail,
-    minAppVersion: version(env, 'MIN_APP_VERSION'),
+    minAppVersion,
     latestAppVersion: version(env, 'LATEST_APP_VERSION'),
     storeUrl,
-    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 2 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
+    maxUploadBytes,
+    maxPendingUploadBytes,
     uploadChunkBytes: integer(env, 'UPLOAD_CHUNK_BYTES', 8 * 1024 ** 2, 1024, 1024 ** 3),
     paymentGateway,
     tokenSecret: secret(env, 'TOKEN_SECRET', dataDir, 'token-secret'),

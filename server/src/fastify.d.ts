@@ -2,7 +2,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Storage } from './storage/index.js';
 import type { AuthEvents } from './auth/tokens.js';
-import type { FailureLimiter } from './auth/limiter.js';
+import type { SignInLimiter } from './auth/limiter.js';
 import type { PublicUser } from './modules/users/queries.js';
 import type { Providers } from './kernel/providers.js';
 import type { FastifyReply } from 'fastify';
@@ -14,7 +14,7 @@ declare module 'fastify' {
     /** Where uploaded bytes live. */
     storage: Storage;
     authEvents: AuthEvents;
-    loginLimiter: FailureLimiter;
+    loginLimiter: SignInLimiter;
     /** What other areas add to the contract views; see kernel/providers.ts. */
     providers: Providers;
     /** preHandler: requires a valid bearer token; sets request.user and request.sessionId. */

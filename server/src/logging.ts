@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
-// Query parameters that may carry a credential (the hub's access_token in particular).
-const SECRET_PARAMS = /^(access_token|token|refresh_token|refreshtoken|password|sig|signature)$/i;
+// Query parameters that may carry a credential (the hub's access_token in particular) or name a
+// live hub connection (its id).
+const SECRET_PARAMS =
+  /^(access_token|id|token|refresh_token|refreshtoken|password|sig|signature)$/i;
 
 /** The URL as logged: values of credential-like query parameters are replaced. */
 export function safeUrl(url: string): string {

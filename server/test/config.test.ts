@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       redisUrl: null,
       supportEmail: 'support@example.com',
       maxUploadBytes: 2 * 1024 ** 3,
+      maxPendingUploadBytes: 4 * 1024 ** 3,
       uploadChunkBytes: 8 * 1024 ** 2,
       paymentGateway: 'sandbox',
       accessTokenTtl: 900,
@@ -65,5 +66,23 @@ describe('loadConfig', () => {
     expect(err).toBeInstanceOf(ConfigError);
     expect((err as Error).message).toContain(key);
     expect((err as Error).message).not.toContain('\n');
+  });
+
+  it.each([
+    [{ MAX_UPLOAD_BYTES: '1000', MAX_PENDING_UPLOAD_BYTES: '999' }, 'MAX_PENDING_UPLOAD_BYTES'],
+    [{ MIN_APP_VERSION: '1.2.0' }, 'STORE_URL'],
+    [{ MIN_APP_VERSION: '2' }, 'STORE_URL'],
+  ])('refuses %j, naming %s', (env, key) => {
+    expect(() => loadConfig({ DATA_DIR: tmp(), ...env })).toThrow(
+      expect.objectContaining({ name: 'ConfigError', message: expect.stringContaining(key) }),
+    );
+  });
+
+  it.each([
+    [{ MIN_APP_VERSION: '1.0' }],
+    [{ MIN_APP_VERSION: '0.9.0' }],
+    [{ MIN_APP_VERSION: '1.2.0', STORE_URL: 'https://store.example/app' }],
+  ])('accepts %j', (env) => {
+    expect(loadConfig({ DATA_DIR: tmp(), ...env }).minAppVersion).toBe(env.MIN_APP_VERSION);
   });
 });

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, MSG } from '../errors.js';
 import { findUserById, toPublicUser } from '../modules/users/queries.js';
-import { FailureLimiter } from './limiter.js';
+import { SignInLimiter } from './limiter.js';
 import { createAuthEvents, verifyAccessToken } from './tokens.js';
 
 function bearer(req: FastifyRequest): string | null {
@@ -14,7 +14,7 @@ function bearer(req: FastifyRequest): string | null {
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorate('authEvents', createAuthEvents());
-  app.decorate('loginLimiter', new FailureLimiter());
+  app.decorate('loginLimiter', new SignInLimiter());
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
 

@@ -1,6 +1,7 @@
 /**
- * Counts failed sign-ins per key (client address, e-mail) in a fixed window. Kept in memory:
- * with several processes each one limits on its own, which still bounds guessing.
+ * Counts failed sign-ins per key (a client address) in a fixed window and blocks the key for the
+ * rest of the window once it reaches the limit. Kept in memory: with several processes each one
+ * limits on its own, which still bounds guessing.
  */
 export class FailureLimiter {
   private readonly entries = new Map<string, { count: number; resetAt: number }>();
@@ -8,7 +9,7 @@ export class FailureLimiter {
   constructor(
     private readonly maxFailures = 10,
     private readonly windowMs = 15 * 60 * 1000,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Seconds until the key may try again, or 0 when it is not blocked. */
@@ -34,11 +35,121 @@ export class FailureLimiter {
     }
   }
 
+  /** Takes back one counted failure (an attempt counted up front that succeeded). */
+  forgive(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    e.count -= 1;
+    if (e.count <= 0) this.entries.delete(key);
+  }
+
   reset(key: string): void {
     this.entries.delete(key);
   }
 
   private sweep(t: number): void {
     for (const [k, e] of this.entries) if (e.resetAt <= t) this.entries.delete(k);
+  }
+}
+
+export interface DelayPolicy {
+  /** failures that cost nothing */
+  free: number;
+  /** the wait after the first failure beyond the free ones; it doubles with each further one */
+  firstDelayMs: number;
+  /** the longest wait */
+  maxDelayMs: number;
+  /** failures are forgotten this long after the last one */
+  forgetAfterMs: number;
+}
+
+/**
+ * Slows guessing at one key (an account) without locking it: past the free failures, each
+ * failure makes the next attempt wait, growing to a short ceiling. A stranger can keep the owner
+ * waiting at most that ceiling, never for a long lockout.
+ */
+export class DelayLimiter {
+  private readonly entries = new Map<
+    string,
+    { failures: number; nextAt: number; forgetAt: number }
+  >();
+
+  constructor(
+    private readonly policy: DelayPolicy,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** Seconds until the key may try again, or 0. */
+  retryAfter(key: string): number {
+    const e = this.entries.get(key);
+    if (!e) return 0;
+    const t = this.now();
+    if (e.forgetAt <= t) {
+      this.entries.delete(key);
+      return 0;
+    }
+    return e.nextAt > t ? Math.ceil((e.nextAt - t) / 1000) : 0;
+  }
+
+  fail(key: string): void {
+    const t = this.now();
+    let e = this.entries.get(key);
+    if (!e || e.forgetAt <= t) {
+      e = { failures: 0, nextAt: 0, forgetAt: 0 };
+      this.entries.set(key, e);
+      if (this.entries.size > 10_000) this.sweep(t);
+    }
+    e.failures += 1;
+    e.nextAt = t + this.delayAfter(e.failures);
+    e.forgetAt = t + this.policy.forgetAfterMs;
+  }
+
+  reset(key: string): void {
+    this.entries.delete(key);
+  }
+
+  /** The wait after the n-th failure. */
+  delayAfter(failures: number): number {
+    const { free, firstDelayMs, maxDelayMs } = this.policy;
+    if (failures <= free) return 0;
+    return Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(failures - free - 1, 30));
+  }
+
+  private sweep(t: number): void {
+    for (const [k, e] of this.entries) if (e.forgetAt <= t) this.entries.delete(k);
+  }
+}
+
+/**
+ * The sign-in limits of the API and the web sign-in page: a hard limit per client address (10
+ * failures in 15 minutes) and growing delays per account (5 free failures, then 1 s doubling to
+ * 30 s; forgotten 15 minutes after the last failure or at a success). An attempt is counted when
+ * it starts, before its password is checked, so parallel guesses cannot slip past the limits.
+ */
+export class SignInLimiter {
+  readonly address: FailureLimiter;
+  readonly account: DelayLimiter;
+
+  constructor(now: () => number = () => Date.now()) {
+    this.address = new FailureLimiter(10, 15 * 60 * 1000, now);
+    this.account = new DelayLimiter(
+      { free: 5, firstDelayMs: 1000, maxDelayMs: 30_000, forgetAfterMs: 15 * 60 * 1000 },
+      now,
+    );
+  }
+
+  /** Seconds to wait (the attempt is refused), or 0: the attempt is counted as a failure. */
+  begin(address: string, account: string): number {
+    const wait = Math.max(this.address.retryAfter(address), this.account.retryAfter(account));
+    if (wait > 0) return wait;
+    this.address.fail(address);
+    this.account.fail(account);
+    return 0;
+  }
+
+  /** The attempt begun for these keys succeeded. */
+  succeeded(address: string, account: string): void {
+    this.address.forgive(address);
+    this.account.reset(account);
   }
 }

@@ -12,8 +12,8 @@ export type SignInResult =
   | { ok: false; status: 401 | 429; error: string; retryAfter?: number };
 
 /**
- * Checks an e-mail and password for the API and the web sign-in page alike. Failures are
- * counted per client address and per e-mail; either one over the limit blocks the attempt
+ * Checks an e-mail and password for the API and the web sign-in page alike, within the limits
+ * of SignInLimiter (per client address and per e-mail): an attempt over either one is refused
  * before the password is even checked.
  */
 export async function checkCredentials(
@@ -23,19 +23,16 @@ export async function checkCredentials(
   address: string,
 ): Promise<SignInResult> {
   const limiter = app.loginLimiter;
-  const keys = [`ip:${address}`, `email:${emailKey(email)}`];
-  const wait = Math.max(...keys.map((k) => limiter.retryAfter(k)));
+  const account = emailKey(email);
+  const wait = limiter.begin(address, account);
   if (wait > 0) return { ok: false, status: 429, error: SIGNIN_LIMITED, retryAfter: wait };
 
   const user = email.trim() ? await findUserByEmail(app.db, email) : undefined;
   const valid = user
     ? await verifyPassword(password, user.password_hash)
     : await verifyDummy(password);
-  if (!user || !valid) {
-    for (const k of keys) limiter.fail(k);
-    return { ok: false, status: 401, error: SIGNIN_REFUSED };
-  }
-  limiter.reset(keys[1]);
+  if (!user || !valid) return { ok: false, status: 401, error: SIGNIN_REFUSED };
+  limiter.succeeded(address, account);
   if (needsRehash(user.password_hash)) {
     // A hash from older, weaker parameters is replaced while the password is at hand.
     await rehashPassword(app.db, user.id, password).catch((err: unknown) =>

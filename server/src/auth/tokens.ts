@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Config } from '../config.js';
@@ -9,9 +9,10 @@ import { isoPlusSeconds, nowIso } from '../db/time.js';
 export const REFRESH_TTL_SECONDS = 30 * 24 * 3600;
 
 /**
- * A refresh token that was rotated less than this long ago may be presented once more and gets a
- * fresh pair in the same family instead of revoking it: two refreshes racing from one device
- * (two tabs, a retry after a lost answer) must not sign the user out. Older reuse is theft.
+ * A refresh token that was rotated less than this long ago may be presented again and gets the
+ * family's current refresh token (with a fresh access token) instead of revoking it: refreshes
+ * racing from one device (two tabs, a retry after a lost answer) must not sign the user out.
+ * Older reuse is theft.
  */
 export const ROTATION_GRACE_SECONDS = 30;
 
@@ -99,26 +100,40 @@ export async function verifyAccessToken(
   return { userId, sessionId };
 }
 
+/**
+ * The successor of a refresh token: an HMAC of the token under the server's secret. Whoever
+ * presents the same token gets the same successor, so refreshes racing with one token all
+ * receive one refresh token and the family keeps a single live one; the successor is derived
+ * again rather than stored, and only its hash is kept. Nobody without both the presented token
+ * and the secret can compute it (a copy of the database holds neither).
+ */
+function successorOf(config: TokenDeps['config'], token: string): string {
+  return createHmac('sha256', config.tokenSecret)
+    .update(`refresh-successor:${token}`, 'utf8')
+    .digest('base64url');
+}
+
+/** Longest chain of rotations followed from one presented token within the grace window. */
+const MAX_CHAIN = 32;
+
 async function insertRefreshToken(
-  deps: TokenDeps,
-  userId: number,
-  familyId: string,
-  deviceName: string | null,
-): Promise<{ id: number; token: string }> {
-  const token = randomBytes(32).toString('base64url');
-  const row = await deps.db
+  db: Db,
+  row: { userId: number; familyId: string; deviceName: string | null },
+  token: string,
+): Promise<number> {
+  const inserted = await db
     .insertInto('refresh_tokens')
     .values({
-      user_id: userId,
-      family_id: familyId,
+      user_id: row.userId,
+      family_id: row.familyId,
       token_hash: hashToken(token),
       created_at: nowIso(),
       expires_at: isoPlusSeconds(REFRESH_TTL_SECONDS),
-      device_name: deviceName,
+      device_name: row.deviceName,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id: row.id, token };
+  return inserted.id;
 }
 
 /** Starts a new session (refresh family) for a signed-in user. */
@@ -128,7 +143,8 @@ export async function createSession(
   deviceName: string | null,
 ): Promise<TokenPair> {
   const familyId = randomUUID();
-  const { token } = await insertRefreshToken(deps, userId, familyId, deviceName);
+  const token = randomBytes(32).toString('base64url');
+  await insertRefreshToken(deps.db, { userId, familyId, deviceName }, token);
   return { ...(await issueAccessToken(deps, userId, familyId)), refreshToken: token };
 }
 
@@ -146,56 +162,73 @@ export async function revokeSession(
   deps.authEvents?.emit('sessionRevoked', { userId, sessionId });
 }
 
+const findToken = (db: Db, token: string) =>
+  db
+    .selectFrom('refresh_tokens')
+    .selectAll()
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+
 /**
  * Exchanges a refresh token for a new pair. Returns null for an unknown, expired or revoked
- * token; a token rotated longer ago than the grace window revokes its whole family.
+ * token. The first refresh with a token rotates it: it is marked rotated and its successor
+ * stored, in one transaction. A token rotated less than the grace window ago answers the family's
+ * current refresh token again (following the chain of successors), so racing refreshes converge
+ * on one token; presented later, it is reuse and revokes the whole family.
  */
 export async function rotateRefreshToken(
   deps: TokenDeps,
   token: string,
 ): Promise<(TokenPair & { userId: number }) | null> {
-  const { db } = deps;
-  const row = await db
-    .selectFrom('refresh_tokens')
-    .selectAll()
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const { db, config } = deps;
+  const row = await findToken(db, token);
   if (!row || row.revoked_at !== null) return null;
   if (row.expires_at <= nowIso()) return null;
   if (await isSessionRevoked(db, row.family_id)) return null;
+  const owner = { userId: row.user_id, familyId: row.family_id, deviceName: row.device_name };
 
-  const claimed = await db
-    .updateTable('refresh_tokens')
-    .set({ rotated_at: nowIso() })
-    .where('id', '=', row.id)
-    .where('rotated_at', 'is', null)
-    .executeTakeFirst();
-
-  if (Number(claimed.numUpdatedRows) === 0) {
-    // Already rotated (possibly a moment ago by a racing request).
-    const current = await db
-      .selectFrom('refresh_tokens')
-      .select(['rotated_at'])
+  const successor = successorOf(config, token);
+  const rotated = await db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('refresh_tokens')
+      .set({ rotated_at: nowIso() })
       .where('id', '=', row.id)
-      .executeTakeFirstOrThrow();
-    const rotatedAt = current.rotated_at ? Date.parse(current.rotated_at) : 0;
-    if (Date.now() - rotatedAt > ROTATION_GRACE_SECONDS * 1000) {
-      await revokeSession(deps, row.user_id, row.family_id);
-      return null;
-    }
-    const sibling = await insertRefreshToken(deps, row.user_id, row.family_id, row.device_name);
+      .where('rotated_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return false;
+    const next = await insertRefreshToken(trx, owner, successor);
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ replaced_by: next })
+      .where('id', '=', row.id)
+      .execute();
+    return true;
+  });
+  if (rotated) {
     const access = await issueAccessToken(deps, row.user_id, row.family_id);
-    return { ...access, refreshToken: sibling.token, userId: row.user_id };
+    return { ...access, refreshToken: successor, userId: row.user_id };
   }
 
-  const next = await insertRefreshToken(deps, row.user_id, row.family_id, row.device_name);
-  await db
-    .updateTable('refresh_tokens')
-    .set({ replaced_by: next.id })
-    .where('id', '=', row.id)
-    .execute();
-  const access = await issueAccessToken(deps, row.user_id, row.family_id);
-  return { ...access, refreshToken: next.token, userId: row.user_id };
+  // Already rotated: within the grace window by a racing request or a retry, else stolen.
+  const current = await findToken(db, token);
+  const rotatedAt = current?.rotated_at ? Date.parse(current.rotated_at) : 0;
+  if (Date.now() - rotatedAt > ROTATION_GRACE_SECONDS * 1000) {
+    await revokeSession(deps, row.user_id, row.family_id);
+    return null;
+  }
+  let link = successor;
+  for (let i = 0; i < MAX_CHAIN; i++) {
+    const next = await findToken(db, link);
+    // A successor that is not there was not derived this way (issued before this scheme).
+    if (!next || next.family_id !== row.family_id || next.revoked_at !== null) return null;
+    if (next.rotated_at === null) {
+      if (next.expires_at <= nowIso()) return null;
+      const access = await issueAccessToken(deps, row.user_id, row.family_id);
+      return { ...access, refreshToken: link, userId: row.user_id };
+    }
+    link = successorOf(config, link);
+  }
+  return null;
 }
 
 /** Sign-out: revokes the family of the presented token; unknown tokens are ignored. */

@@ -1,4 +1,10 @@
-import { SqliteAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import {
+  SqliteAdapter,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type QueryExecutorProvider,
+} from 'kysely';
 
 /** The one place that tells the two dialects apart. */
 export function isSqlite<T>(db: Kysely<T>): boolean {
@@ -10,6 +16,16 @@ export function idColumn<T>(db: Kysely<T>) {
   const sqlite = isSqlite(db);
   return (col: ColumnDefinitionBuilder) =>
     sqlite ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
+}
+
+/**
+ * Inside a transaction, holds the user's row until it ends, so that transactions checking and
+ * changing what one user holds run one after another. PostgreSQL locks the row; SQLite needs
+ * nothing, as its transactions already run one at a time.
+ */
+export async function lockUser(trx: QueryExecutorProvider, userId: number): Promise<void> {
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
+  await sql`select id from users where id = ${userId} for update`.execute(trx);
 }
 
 /** True when the error is a unique-constraint violation on either dialect. */

@@ -8,6 +8,13 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
  * - flags are INTEGER 0/1.
  */
 
+/** A change of one user's contract memberships (see migrations/0005). */
+export interface MembershipChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: string;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   name: string;
@@ -229,9 +236,11 @@ export interface Database {
   files: FilesTable;
   file_versions: FileVersionsTable;
   uploads: UploadsTable;
+  membership_changes: MembershipChangesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
+export type MembershipChangeRow = Selectable<MembershipChangesTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type RefreshTokenRow = Selectable<RefreshTokensTable>;

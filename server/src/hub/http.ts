@@ -45,9 +45,12 @@ export function bearerToken(
   return typeof accessToken === 'string' && accessToken !== '' ? accessToken : null;
 }
 
-/** A request URL with the `access_token` query value replaced, so tokens never reach a log. */
+/**
+ * A request URL with the `access_token` and `id` query values replaced: neither a token nor a
+ * connection id (which names a live connection) ever reaches a log.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]access_token=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&](?:access_token|id)=)[^&#]*/gi, '$1[redacted]');
 }
 
 /** Request log serializer for hub routes. */
@@ -124,6 +127,7 @@ export const hubRoutes: FastifyPluginAsync<HubRoutesOptions> = async (app, optio
   app.get(path, async (request, reply) => {
     const connection = lookup(hub, request, reply);
     if (!connection) return reply;
+    if (connection.transport && !(await sameUser(hub, connection, request, reply))) return reply;
     const accept = request.headers.accept ?? '';
     if (accept.includes('text/event-stream'))
       return serverSentEvents(app, hub, connection, request, reply);
@@ -133,6 +137,7 @@ export const hubRoutes: FastifyPluginAsync<HubRoutesOptions> = async (app, optio
   app.post(path, { bodyLimit }, async (request, reply) => {
     const connection = lookup(hub, request, reply);
     if (!connection) return reply;
+    if (!(await sameUser(hub, connection, request, reply))) return reply;
     const transport = connection.transport;
     if (transport?.kind === 'WebSockets')
       return reply.code(405).send({ error: texts.methodNotAllowed });
@@ -146,6 +151,7 @@ export const hubRoutes: FastifyPluginAsync<HubRoutesOptions> = async (app, optio
   app.delete(path, async (request, reply) => {
     const connection = lookup(hub, request, reply);
     if (!connection) return reply;
+    if (!(await sameUser(hub, connection, request, reply))) return reply;
     if (!(connection.transport instanceof LongPollingTransport)) {
       return reply.code(400).send({ error: texts.transportMismatch });
     }
@@ -178,6 +184,31 @@ function lookup(hub: Hub, request: FastifyRequest, reply: FastifyReply): HubConn
   return connection;
 }
 
+/**
+ * Every HTTP request of a connection (each poll, each send, the closing DELETE) carries the
+ * user's token, in the Authorization header or as `access_token`: the connection id alone is no
+ * credential. No valid token answers 401 (the client then fetches a fresh one and retries); the
+ * token of another user answers 403.
+ */
+async function sameUser(
+  hub: Hub,
+  connection: HubConnection,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  const token = bearerToken(request.headers.authorization, (request.query as Query).access_token);
+  const identity = await hub.authenticate(token).catch(() => null);
+  if (!identity) {
+    reply.code(401).send({ error: texts.unauthorized });
+    return false;
+  }
+  if (identity.userId !== connection.userId) {
+    reply.code(403).send({ error: texts.otherUser });
+    return false;
+  }
+  return true;
+}
+
 /** Claims a negotiated connection for a transport after checking the caller's token again. */
 async function claim(
   hub: Hub,
@@ -190,14 +221,11 @@ async function claim(
     return false;
   }
   connection.claimed = true;
-  const token = bearerToken(request.headers.authorization, (request.query as Query).access_token);
-  const ok = await hub.authorize(connection, token).catch(() => false);
-  if (!ok || connection.state !== 'negotiated') {
-    connection.claimed = false;
-    reply.code(401).send({ error: texts.unauthorized });
-    return false;
-  }
-  return true;
+  const ok = await sameUser(hub, connection, request, reply);
+  if (ok && connection.state === 'negotiated') return true;
+  connection.claimed = false;
+  if (!reply.sent) reply.code(401).send({ error: texts.unauthorized });
+  return false;
 }
 
 async function serverSentEvents(

@@ -42,6 +42,17 @@ export interface HubOptions {
   /** How long a long poll is held before an empty answer (90 s, under the client's 100 s). */
   pollTimeoutMs?: number;
   presenceTtlMs?: number;
+  /** At most one "typing" relay per connection and contract this often (1 s). */
+  typingIntervalMs?: number;
+  /**
+   * Where changes of memberships made anywhere (another process, the CLI) can be read: the hub
+   * asks every `membershipPollMs` (1 s) and moves the live connections of the users named.
+   */
+  membershipChanges?: {
+    latest(): Promise<number>;
+    since(cursor: number): Promise<{ cursor: number; userIds: number[] }>;
+  };
+  membershipPollMs?: number;
 }
 
 type Method = (connection: HubConnection, args: unknown[]) => Promise<void> | void;
@@ -54,12 +65,15 @@ export class Hub implements ConnectionHost {
   readonly handshakeTimeoutMs: number;
   readonly negotiateTimeoutMs: number;
   readonly pollTimeoutMs: number;
+  readonly typingIntervalMs: number;
   private readonly byToken = new Map<string, HubConnection>();
   private readonly groups = new GroupIndex<HubConnection>();
   private readonly bus: Bus;
   private readonly methods = new Map<string, Method>();
   private readonly tick: number;
   private sweeper?: NodeJS.Timeout;
+  private membershipPoller?: NodeJS.Timeout;
+  private membershipCursor: number | null = null;
   private stopping = false;
 
   constructor(private readonly options: HubOptions) {
@@ -70,6 +84,7 @@ export class Hub implements ConnectionHost {
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? 15_000;
     this.negotiateTimeoutMs = options.negotiateTimeoutMs ?? 15_000;
     this.pollTimeoutMs = options.pollTimeoutMs ?? 90_000;
+    this.typingIntervalMs = options.typingIntervalMs ?? 1000;
     this.tick = Math.max(
       10,
       Math.min(1000, Math.floor(Math.min(this.keepAliveMs, this.clientTimeoutMs) / 4)),
@@ -89,6 +104,37 @@ export class Hub implements ConnectionHost {
     await this.bus.start((message) => this.deliver(message));
     this.sweeper = setInterval(() => this.sweep(Date.now()), this.tick);
     this.sweeper.unref();
+    const changes = this.options.membershipChanges;
+    if (changes) {
+      this.membershipCursor = await changes.latest().catch(() => null);
+      this.pollMemberships(changes);
+    }
+  }
+
+  /** Follows membership changes, one read at a time, until shutdown. */
+  private pollMemberships(changes: NonNullable<HubOptions['membershipChanges']>): void {
+    const every = this.options.membershipPollMs ?? 1000;
+    const next = () => {
+      if (this.stopping) return;
+      this.membershipPoller = setTimeout(async () => {
+        try {
+          if (this.membershipCursor === null) {
+            // Follow from the newest change on; the first read may come before migrations ran.
+            this.membershipCursor = await changes.latest().catch(() => null);
+          } else {
+            const { cursor, userIds } = await changes.since(this.membershipCursor);
+            this.membershipCursor = cursor;
+            // Each process reads the changes itself, so the refresh stays local.
+            for (const userId of userIds) await this.refresh(userId);
+          }
+        } catch (error) {
+          this.log.warn({ err: error }, 'hub membership changes not read');
+        }
+        next();
+      }, every);
+      this.membershipPoller.unref();
+    };
+    next();
   }
 
   // ---- publishing service -------------------------------------------------------------------
@@ -229,6 +275,7 @@ export class Hub implements ConnectionHost {
   async shutdown(): Promise<void> {
     this.stopping = true;
     clearInterval(this.sweeper);
+    clearTimeout(this.membershipPoller);
     const sockets: WebSocketTransport[] = [];
     for (const connection of [...this.byToken.values()]) {
       const transport = connection.transport;
@@ -315,6 +362,12 @@ export class Hub implements ConnectionHost {
     const contractId = args[0];
     if (typeof contractId !== 'number' || !Number.isSafeInteger(contractId)) return;
     if (!this.groups.has(connection, contractGroup(contractId))) return;
+    // The app says it is typing at most every 2.5 s; a client that says it more often is
+    // relayed once per interval, the rest dropped.
+    const now = Date.now();
+    const last = connection.typingRelayedAt.get(contractId);
+    if (last !== undefined && now - last < this.typingIntervalMs) return;
+    connection.typingRelayedAt.set(contractId, now);
     void this.toContract(
       contractId,
       'typing',

@@ -1,6 +1,7 @@
 // Texts the hub sends to clients: HTTP error bodies, Close errors and completion errors.
 export const texts = {
   unauthorized: 'نشست شما معتبر نیست؛ دوباره وارد شوید.',
+  otherUser: 'این اتصال از آنِ کاربر دیگری است.',
   connectionIdRequired: 'شناسه اتصال لازم است.',
   connectionNotFound: 'اتصالی با این شناسه پیدا نشد.',
   connectionBusy: 'این اتصال هم‌اکنون در حال استفاده است.',

@@ -5,6 +5,7 @@ import { html, page } from './html.js';
 
 const FORM_ERROR_CROSS_SITE = 'درخواست از صفحهٔ دیگری فرستاده شده است؛ صفحه را دوباره باز کنید.';
 const FORM_ERROR_MISSING = 'ایمیل و رمز عبور را وارد کنید.';
+const FORM_ERROR_INVALID = 'ایمیل یا رمز عبور نویسه‌های نامعتبر دارد؛ دوباره وارد کنید.';
 
 function signInPage(app: FastifyInstance, opts: { email?: string; error?: string }): string {
   const support = app.config.supportEmail;
@@ -57,7 +58,8 @@ function successPage(name: string): string {
 
 /**
  * A form post is accepted only from this site's own pages: the browser's Origin (or, when a
- * browser leaves it out, the Referer) must name this server.
+ * browser leaves it out, the Referer) must be the configured ORIGIN. The Host header is the
+ * sender's to choose, so it proves nothing.
  */
 function sameOrigin(app: FastifyInstance, req: FastifyRequest): boolean {
   const source = req.headers.origin ?? req.headers.referer;
@@ -68,8 +70,7 @@ function sameOrigin(app: FastifyInstance, req: FastifyRequest): boolean {
   } catch {
     return false;
   }
-  const own = new Set([app.config.origin, `${req.protocol}://${req.host}`]);
-  return own.has(origin);
+  return origin === app.config.origin;
 }
 
 const FormBody = Type.Object(
@@ -103,13 +104,17 @@ export default async function webSignIn(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: FormBody }>(
     '/Identity/LogIn',
-    { schema: { body: FormBody } },
+    // A refused form is answered with the page itself, not the API's JSON refusal.
+    { schema: { body: FormBody }, attachValidation: true },
     async (req, reply) => {
+      if (!sameOrigin(app, req)) {
+        return send(reply, 403, signInPage(app, { error: FORM_ERROR_CROSS_SITE }));
+      }
+      if (req.validationError) {
+        return send(reply, 400, signInPage(app, { error: FORM_ERROR_INVALID }));
+      }
       const email = (req.body.email ?? '').trim();
       const password = req.body.password ?? '';
-      if (!sameOrigin(app, req)) {
-        return send(reply, 403, signInPage(app, { email, error: FORM_ERROR_CROSS_SITE }));
-      }
       if (!email || !password) {
         return send(reply, 400, signInPage(app, { email, error: FORM_ERROR_MISSING }));
       }

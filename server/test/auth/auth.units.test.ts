@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accessFor } from '../../src/auth/access.js';
-import { FailureLimiter } from '../../src/auth/limiter.js';
+import { DelayLimiter, FailureLimiter } from '../../src/auth/limiter.js';
 import { hashPassword, verifyPassword } from '../../src/auth/passwords.js';
 
 describe('accessFor', () => {
@@ -51,5 +51,31 @@ describe('FailureLimiter', () => {
     l.fail('j');
     l.reset('j');
     expect(l.retryAfter('j')).toBe(0);
+  });
+});
+
+describe('DelayLimiter', () => {
+  it('waits nothing for the free failures, then doubles the wait up to its ceiling', () => {
+    let now = 0;
+    const l = new DelayLimiter(
+      { free: 2, firstDelayMs: 1000, maxDelayMs: 5000, forgetAfterMs: 60_000 },
+      () => now,
+    );
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      l.fail('k');
+      waits.push(l.retryAfter('k'));
+    }
+    expect(waits).toEqual([0, 0, 1, 2, 4, 5, 5]);
+    now = 4999;
+    expect(l.retryAfter('k')).toBe(1);
+    now = 5000;
+    expect(l.retryAfter('k')).toBe(0);
+    // forgotten a while after the last failure
+    now = 65_000;
+    l.fail('k');
+    expect(l.retryAfter('k')).toBe(0);
+    l.reset('k');
+    expect(l.retryAfter('k')).toBe(0);
   });
 });

@@ -103,6 +103,54 @@ describe.each(dialects)('signed file links (%s)', (dialect) => {
     expect(out.headers['content-range']).toBe('bytes */1000');
   });
 
+  it('answers the ids of a link only in plain digits: any other spelling is not found', async () => {
+    const u = new URL(file.url);
+    const query = u.search;
+    const spellings = (n: number) => [
+      `0x${n.toString(16)}`,
+      `0${n}`,
+      `+${n}`,
+      `${n}.0`,
+      `${n / 10}e1`,
+      `%EF%BB%BF${n}`,
+      `%20${n}`,
+    ];
+    for (const id of spellings(file.id)) {
+      const r = await t.app.inject({ method: 'GET', url: `/api/v1/files/${id}/v/1${query}` });
+      expect(r.statusCode, id).toBe(404);
+    }
+    for (const v of ['0x1', '01', '+1', '1.0', '%EF%BB%BF1']) {
+      const r = await t.app.inject({
+        method: 'GET',
+        url: `/api/v1/files/${file.id}/v/${v}${query}`,
+      });
+      expect(r.statusCode, v).toBe(404);
+    }
+  });
+
+  it('answers conditional requests: 304 for its own tag, the whole file when If-Range differs', async () => {
+    const first = await openLink(t.app, file.url);
+    const etag = String(first.headers.etag);
+    expect(first.headers['cache-control']).toMatch(/max-age=\d{7,}/);
+    expect(first.headers['cache-control']).toContain('immutable');
+    for (const inm of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const r = await openLink(t.app, file.url, { 'if-none-match': inm });
+      expect(r.statusCode, inm).toBe(304);
+      expect(r.rawPayload.length).toBe(0);
+      expect(r.headers.etag).toBe(etag);
+    }
+    expect((await openLink(t.app, file.url, { 'if-none-match': '"other"' })).statusCode).toBe(200);
+
+    const ranged = await openLink(t.app, file.url, { range: 'bytes=0-9', 'if-range': etag });
+    expect(ranged.statusCode).toBe(206);
+    for (const ifRange of ['"stale"', `W/${etag}`, 'Wed, 21 Oct 2015 07:28:00 GMT']) {
+      const whole = await openLink(t.app, file.url, { range: 'bytes=0-9', 'if-range': ifRange });
+      expect(whole.statusCode, ifRange).toBe(200);
+      expect(whole.headers['content-range']).toBeUndefined();
+      expect(Buffer.from(whole.rawPayload).equals(bytes)).toBe(true);
+    }
+  });
+
   it('refuses a link with any part changed, a link of the other kind, and an expired link', async () => {
     const u = new URL(file.url);
     const exp = u.searchParams.get('exp')!;
@@ -134,7 +182,7 @@ describe.each(dialects)('signed file links (%s)', (dialect) => {
     const names = [
       '../../../etc/passwd',
       'a/b\\c.txt',
-      'bell\u0007\ttab\nnew.txt',
+      'tab\tand\nnew line.txt',
       'فاکتور\u202Efdp.exe',
       '<script>alert(1)</script>.html',
       'drawing.svg',

@@ -122,26 +122,66 @@ describe.each(dialects)('sign-in and sessions (%s)', (dialect) => {
     expect((await me(second.accessToken)).statusCode).toBe(401);
   });
 
-  it('two racing refreshes with one token both succeed within the grace window, same family', async () => {
-    const first = await signIn();
-    const [a, b] = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken)]);
-    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
-    const ta = a.json();
-    const tb = b.json();
-    expect(ta.refreshToken).not.toBe(tb.refreshToken);
-    // both children keep working and belong to the original family
-    const families = await t.db
+  /** The refresh tokens of the family that are neither rotated nor revoked. */
+  const liveInFamily = async (refreshToken: string) => {
+    const { family_id } = await t.db
       .selectFrom('refresh_tokens')
       .select('family_id')
-      .where('token_hash', 'in', [
-        hashToken(first.refreshToken),
-        hashToken(ta.refreshToken),
-        hashToken(tb.refreshToken),
-      ])
+      .where('token_hash', '=', hashToken(refreshToken))
+      .executeTakeFirstOrThrow();
+    const rows = await t.db
+      .selectFrom('refresh_tokens')
+      .select('token_hash')
+      .where('family_id', '=', family_id)
+      .where('rotated_at', 'is', null)
+      .where('revoked_at', 'is', null)
       .execute();
-    expect(new Set(families.map((f) => f.family_id)).size).toBe(1);
-    expect((await refresh(ta.refreshToken)).statusCode).toBe(200);
-    expect((await refresh(tb.refreshToken)).statusCode).toBe(200);
+    return rows.map((r) => r.token_hash);
+  };
+
+  it('fifty racing refreshes with one token all get one and the same successor', async () => {
+    const first = await signIn();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => refresh(first.refreshToken)),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    const tokens = new Set(answers.map((a) => a.json().refreshToken as string));
+    expect(tokens.size).toBe(1);
+    const [next] = tokens;
+    expect(next).not.toBe(first.refreshToken);
+    for (const a of answers) expect((await me(a.json().accessToken)).statusCode).toBe(200);
+    expect(await liveInFamily(first.refreshToken)).toEqual([hashToken(next)]);
+
+    // More reuse within the grace adds nothing and answers the current token again...
+    for (let i = 0; i < 20; i++) {
+      const again = await refresh(first.refreshToken);
+      expect(again.json().refreshToken).toBe(next);
+    }
+    expect(await liveInFamily(first.refreshToken)).toHaveLength(1);
+
+    // ...which refreshes normally, and an honest late racer follows the chain to its end.
+    const after = await refresh(next);
+    expect(after.statusCode).toBe(200);
+    const third = after.json().refreshToken as string;
+    expect(third).not.toBe(next);
+    expect((await refresh(first.refreshToken)).json().refreshToken).toBe(third);
+    expect(await liveInFamily(first.refreshToken)).toEqual([hashToken(third)]);
+
+    // After the grace, presenting anything older than the live token is reuse.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + (ROTATION_GRACE_SECONDS + 5) * 1000);
+    expect((await refresh(next)).statusCode).toBe(401);
+    expect((await refresh(third)).statusCode).toBe(401);
+    expect(await liveInFamily(first.refreshToken)).toEqual([]);
+  });
+
+  it('a racer that lost its answer signs in again with the token the winner got', async () => {
+    const first = await signIn();
+    const winner = await refresh(first.refreshToken);
+    const retry = await refresh(first.refreshToken);
+    expect(retry.statusCode).toBe(200);
+    expect(retry.json().refreshToken).toBe(winner.json().refreshToken);
+    expect((await refresh(retry.json().refreshToken)).statusCode).toBe(200);
   });
 
   it('logout revokes the family, emits sessionRevoked, and later calls are 401', async () => {
@@ -233,13 +273,6 @@ describe.each(dialects)('bad input (%s)', (dialect) => {
     ['body is null', json, 'null'],
     ['malformed JSON', json, '{"email": '],
     ['empty JSON body', json, ''],
-    [
-      'form content type',
-      { 'content-type': 'application/x-www-form-urlencoded' },
-      'email=a&password=b',
-    ],
-    ['xml content type', { 'content-type': 'application/xml' }, '<a/>'],
-    ['oversize body', json, JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1_100_000) })],
   ])('POST /auth/login with %s is 400 with a Persian error', async (_case, headers, payload) => {
     const r = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers, payload });
     expect(r.statusCode).toBe(400);
@@ -247,6 +280,31 @@ describe.each(dialects)('bad input (%s)', (dialect) => {
     expect(r.body).not.toMatch(/stack|sql|select|FST_/i);
     expect(await countRows(t.db, 'refresh_tokens')).toBe(0);
   });
+
+  it.each([
+    [
+      'form content type',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'email=a&password=b',
+      415,
+    ],
+    ['xml content type', { 'content-type': 'application/xml' }, '<a/>', 415],
+    [
+      'oversize body',
+      json,
+      JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1_100_000) }),
+      413,
+    ],
+  ])(
+    'POST /auth/login with %s is %i with a Persian error',
+    async (_case, headers, payload, status) => {
+      const r = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers, payload });
+      expect(r.statusCode).toBe(status);
+      expect(r.json().error).toMatch(/^[\u0600-\u06FF]/);
+      expect(r.body).not.toMatch(/stack|sql|select|FST_/i);
+      expect(await countRows(t.db, 'refresh_tokens')).toBe(0);
+    },
+  );
 
   it.each([
     ['/api/v1/auth/refresh', { refreshToken: 7 }],
@@ -274,16 +332,49 @@ describe('sign-in rate limit', () => {
   });
   afterAll(() => t.close());
 
-  it('blocks an e-mail after 10 failures, from any address, even with the right password', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await login(t.app, 'a@example.com', 'bad', `10.0.1.${i}`)).statusCode).toBe(401);
-    }
-    const r = await login(t.app, 'A@example.com ', PASSWORD, '10.0.2.1');
-    expect(r.statusCode).toBe(429);
-    expect(r.json().error).toMatch(/[\u0600-\u06FF]/);
-    expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+  const wrong = (email: string, ip: string) => login(t.app, email, 'bad', ip);
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  it('slows guessing at an e-mail from any address, without locking its owner out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 5; i++)
+      expect((await wrong('a@example.com', `10.0.1.${i}`)).statusCode).toBe(401);
+    // The sixth failure starts the delays: the next attempt, even the owner's, waits a second.
+    expect((await wrong('a@example.com', '10.0.1.9')).statusCode).toBe(401);
+    const waiting = await login(t.app, 'A@example.com ', PASSWORD, '10.0.2.1');
+    expect(waiting.statusCode).toBe(429);
+    expect(waiting.json().error).toMatch(/[\u0600-\u06FF]/);
+    expect(waiting.headers['retry-after']).toBe('1');
     // another account is not affected
     expect((await login(t.app, 'b@example.com', PASSWORD, '10.0.2.1')).statusCode).toBe(200);
+    later(1100);
+    expect((await login(t.app, 'a@example.com', PASSWORD, '10.0.2.1')).statusCode).toBe(200);
+
+    // Past the free failures each one doubles the wait, up to 30 seconds and no more.
+    const waits: number[] = [];
+    for (let i = 0; i < 14; i++) {
+      expect((await wrong('a@example.com', `10.0.4.${i}`)).statusCode).toBe(401);
+      waits.push(t.app.loginLimiter.account.retryAfter('a@example.com'));
+      later(waits[i] * 1000);
+    }
+    expect(waits).toEqual([0, 0, 0, 0, 0, 1, 2, 4, 8, 16, 30, 30, 30, 30]);
+    expect((await login(t.app, 'a@example.com', PASSWORD, '10.0.5.1')).statusCode).toBe(200);
+  });
+
+  it('counts parallel guesses as they start, so none slips past a limit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => wrong(`burst${i}@example.com`, '10.0.6.6')),
+    );
+    expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(10);
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(20);
+    for (let i = 0; i < 5; i++) await wrong('b@example.com', `10.0.7.${i}`);
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => wrong('b@example.com', `10.0.8.${i}`)),
+    );
+    expect(guesses.filter((r) => r.statusCode === 401)).toHaveLength(1);
+    later(31_000);
+    expect((await login(t.app, 'b@example.com', PASSWORD, '10.0.9.1')).statusCode).toBe(200);
   });
 
   it('blocks an address after 10 failures across different e-mails', async () => {

@@ -86,6 +86,15 @@ describe('web face', () => {
     expect(r.body).not.toContain('برای ادامه از برنامه استفاده کنید');
   });
 
+  it('trusts no Host header: a foreign origin naming itself as the host is refused', async () => {
+    const r = await post(form({ email: 'web@example.com', password: 'pass-word-1' }), {
+      origin: 'http://evil.example',
+      host: 'evil.example',
+    });
+    expect(r.statusCode).toBe(403);
+    expect(r.body).not.toContain('برای ادامه از برنامه استفاده کنید');
+  });
+
   it('accepts the referer of its own page when the origin is absent', async () => {
     const r = await post(form({ email: 'web@example.com', password: 'pass-word-1' }), {
       referer: `${ORIGIN}/Identity/LogIn`,
@@ -130,6 +139,51 @@ describe('web face', () => {
     expect(missing.statusCode).toBe(404);
     const traversal = await t.app.inject({ method: 'GET', url: '/app/../../etc/passwd' });
     expect(traversal.body).not.toContain('root:');
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['http://portal.test', 'ws://portal.test', false],
+    ['https://portal.example.com', 'wss://portal.example.com', true],
+  ])('with ORIGIN %s', async (origin, socket, hsts) => {
+    const t = await makeTestApp('sqlite', { ORIGIN: origin });
+    try {
+      const page = await t.app.inject({ method: 'GET', url: '/' });
+      const csp = String(page.headers['content-security-policy']);
+      expect(csp).toContain(`connect-src 'self' ${socket}`);
+      expect(csp).not.toMatch(/connect-src[^;]*(ws:|wss:)(\s|;|$)/);
+      if (hsts) expect(page.headers['strict-transport-security']).toMatch(/max-age=\d{7,}/);
+      else expect(page.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps API answers out of every cache, refusals included', async () => {
+    const t = await makeTestApp('sqlite');
+    try {
+      const user = await createUser(t.db, {
+        name: 'ن',
+        email: 'n@x.test',
+        password: 'pass-word-1',
+      });
+      expect(user.id).toBeGreaterThan(0);
+      const signIn = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { email: 'n@x.test', password: 'pass-word-1' },
+      });
+      const me = await t.app.inject({
+        method: 'GET',
+        url: '/api/v1/auth/me',
+        headers: { authorization: `Bearer ${signIn.json().accessToken}` },
+      });
+      const refused = await t.app.inject({ method: 'GET', url: '/api/v1/contracts' });
+      for (const r of [signIn, me, refused]) expect(r.headers['cache-control']).toBe('no-store');
+    } finally {
+      await t.close();
+    }
   });
 });
 

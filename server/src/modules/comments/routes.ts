@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
+import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
 import { NoContent, onRecord } from '../../kernel/schemas.js';
@@ -29,7 +30,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = viewerOf(req);
       const { task } = await taskScope(app.db, viewer, req.params.id);
       const body = req.body.body.trim();
-      if (!body) throw new ApiError(400, PORTAL_MSG.emptyComment);
+      if (isBlank(body)) throw new ApiError(400, PORTAL_MSG.emptyComment);
       const row = await app.db
         .insertInto('task_comments')
         .values({ task_id: task.id, user_id: viewer.id, body, created_at: nowIso() })

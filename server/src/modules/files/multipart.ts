@@ -14,7 +14,9 @@ export const SINGLE_REQUEST_MAX = 8 * 1024 * 1024;
 export const FORM_MSG = {
   noFile: 'فایلی برای بارگذاری ارسال نشده است.',
   tooLarge: 'حجم فایل بیش از ۸ مگابایت است؛ فایل‌های بزرگ‌تر را با بارگذاری چندبخشی بفرستید.',
+  overLimit: 'حجم فایل بیش از حد مجاز برای بارگذاری است.',
   badField: 'یکی از فیلدهای فرم نامعتبر است.',
+  badForm: 'فرم ارسالی ناقص یا نامعتبر است؛ دوباره بفرستید.',
 } as const;
 
 export interface ReceivedFile {
@@ -37,23 +39,33 @@ export function idField(fields: Record<string, string>, name: string): number | 
   return Number(t);
 }
 
+/** An error of our own (the field check, the disk) that must not pass for a malformed form. */
+class OwnError {
+  constructor(readonly error: unknown) {}
+}
+
 /**
  * Reads the form: the named text fields (others are refused), then the file part "file". `check`
  * runs on the fields before a byte of the file is read, so a refusal writes nothing. The file
- * goes to a temporary file and is hashed on the way; a file above 8 MiB is refused with 413.
+ * goes to a temporary file and is hashed on the way; a file above `maxBytes` (at most 8 MiB) is
+ * refused with 413. A form the parser cannot read (no or a wrong boundary, cut short) is a 400.
  */
 export async function receiveForm<T>(
   req: FastifyRequest,
   storage: Storage,
   allowed: string[],
+  maxBytes: number,
   check: (fields: Record<string, string>) => Promise<T>,
 ): Promise<{ checked: T; file: ReceivedFile }> {
   if (!req.isMultipart()) throw new ApiError(400, MSG.badContentType);
+  const fileSize = Math.min(maxBytes, SINGLE_REQUEST_MAX);
+  const tooLarge = () =>
+    new ApiError(413, fileSize < SINGLE_REQUEST_MAX ? FORM_MSG.overLimit : FORM_MSG.tooLarge);
   const fields: Record<string, string> = {};
   let received: ReceivedFile | null = null;
   let checked: { value: T } | null = null;
   try {
-    for await (const part of req.parts()) {
+    for await (const part of req.parts({ limits: { fileSize } })) {
       if (part.type === 'field') {
         const f = part as MultipartValue;
         if (!allowed.includes(f.fieldname) || typeof f.value !== 'string') {
@@ -66,7 +78,11 @@ export async function receiveForm<T>(
       if (filePart.fieldname !== 'file' || received) {
         throw new ApiError(400, FORM_MSG.badField);
       }
-      checked = { value: await check(fields) };
+      checked = {
+        value: await check(fields).catch((err: unknown) => {
+          throw new OwnError(err);
+        }),
+      };
       const path = storage.tempPath(`${randomName()}.part`);
       const hash = createHash('sha256');
       let size = 0;
@@ -79,11 +95,13 @@ export async function receiveForm<T>(
         await pipeline(filePart.file, createWriteStream(path, { flags: 'wx' }));
       } catch (err) {
         await discard();
-        throw err;
+        // The disk's own failures (no space, no access) carry their system call; a part the
+        // parser cut short does not.
+        throw (err as { syscall?: string }).syscall ? new OwnError(err) : err;
       }
       if (filePart.file.truncated) {
         await discard();
-        throw new ApiError(413, FORM_MSG.tooLarge);
+        throw tooLarge();
       }
       received = {
         fileName: filePart.filename ?? '',
@@ -95,12 +113,14 @@ export async function receiveForm<T>(
     }
   } catch (err) {
     if (received) await received.discard();
+    if (err instanceof OwnError) throw err.error;
     if (err instanceof ApiError) throw err;
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, FORM_MSG.tooLarge);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     if (typeof code === 'string' && code.startsWith('FST_'))
       throw new ApiError(400, FORM_MSG.badField);
-    throw err;
+    // Anything else came from reading the form itself: a body the parser cannot take apart.
+    throw new ApiError(400, FORM_MSG.badForm);
   }
   if (!received || !checked) throw new ApiError(400, FORM_MSG.noFile);
   return { checked: checked.value, file: received };

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
+import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { ErrorBody, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
 import { contractScope, requireRight } from '../../kernel/scope.js';
@@ -87,6 +88,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         req,
         storage,
         ['taskId', 'folderId', 'newVersionOf'],
+        app.config.maxUploadBytes,
         async (fields) => {
           const targets = {
             taskId: idField(fields, 'taskId'),
@@ -118,6 +120,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         req,
         storage,
         ['taskId', 'type', 'replyToId'],
+        app.config.maxUploadBytes,
         async (fields) => {
           const rawType = fields.type?.trim() ?? '';
           const type = rawType === '' ? MessageType.ordinary : Number(rawType);
@@ -169,7 +172,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = viewerOf(req);
       const { contract } = await contractScope(app.db, user, req.params.id);
       const name = displayName(req.body.name);
-      if (!req.body.name.trim() || Array.from(name).length > 120) {
+      if (isBlank(req.body.name) || Array.from(name).length > 120) {
         throw new ApiError(400, LIBRARY_MSG.folderName);
       }
       const parentId = req.body.parentId ?? null;

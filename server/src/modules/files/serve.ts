@@ -4,12 +4,35 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
 import { ErrorBody } from '../../kernel/schemas.js';
+import { canonicalId } from '../../validation.js';
 import { contentDisposition, servedAs, verifyLink, type LinkMode } from './links.js';
 
 export const FILES_MSG = {
   badLink: 'پیوند فایل نامعتبر است یا منقضی شده است.',
   badRange: 'بازهٔ درخواست‌شده در این فایل وجود ندارد.',
 } as const;
+
+/** The entity tags of an If-None-Match or If-Range header ('*' for any). */
+function entityTags(header: string): string[] {
+  return header.split(',').map((t) => t.trim());
+}
+
+/** If-None-Match: true when one of its tags names this version (weak comparison). */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return entityTags(header).some((t) => t === '*' || t.replace(/^W\//, '') === etag);
+}
+
+/**
+ * If-Range: whether a Range may be served. Only the version's own strong tag matches; a date or
+ * any other tag means the client's copy may differ, so the whole file goes out instead.
+ */
+export function ifRangeHolds(header: string | undefined, etag: string): boolean {
+  return header === undefined || header.trim() === etag;
+}
+
+// A version's bytes never change, so a browser may keep them as long as it likes.
+const FILE_CACHE = 'private, max-age=31536000, immutable';
 
 /**
  * The byte range of a single-range `Range` header ("bytes=a-b", "bytes=a-", "bytes=-n"), both
@@ -34,9 +57,10 @@ export function parseRange(
   return { start, end };
 }
 
+// Read as text: a link names its file and version in plain digits or not at all (404).
 const LinkParams = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
-  version: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  id: Type.String({ maxLength: 20 }),
+  version: Type.String({ maxLength: 20 }),
 });
 const LinkQuery = Type.Object({
   exp: Type.Optional(Type.String({ maxLength: 20 })),
@@ -63,7 +87,11 @@ const fileLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     reply: FastifyReply,
   ) => {
-    const { id, version } = req.params;
+    const id = canonicalId(req.params.id);
+    const version = canonicalId(req.params.version);
+    if (id === null || version === null || id > 2147483647 || version > 2147483647) {
+      throw new ApiError(404, MSG.notFound);
+    }
     const ok = verifyLink(app.config.urlSecret, {
       fileId: id,
       version,
@@ -82,16 +110,24 @@ const fileLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!row) throw new ApiError(404, MSG.notFound);
     const size = Number(row.size_bytes);
     const served = servedAs(row.content_type, mode);
+    const etag = `"${row.sha256}"`;
+    reply
+      .header('cache-control', FILE_CACHE)
+      .header('etag', etag)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', FILE_CSP)
+      .header('cross-origin-resource-policy', 'cross-origin');
+    if (noneMatchHits(req.headers['if-none-match'] as string | undefined, etag)) {
+      return reply.code(304).send();
+    }
     reply
       .header('content-type', served.type)
       .header('content-disposition', contentDisposition(row.name, served.inline))
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', FILE_CSP)
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .header('cache-control', 'private, max-age=3600')
-      .header('etag', `"${row.sha256}"`)
       .header('accept-ranges', 'bytes');
-    const range = parseRange(req.headers.range as string | undefined, size);
+    const wanted = ifRangeHolds(req.headers['if-range'] as string | undefined, etag)
+      ? (req.headers.range as string | undefined)
+      : undefined;
+    const range = parseRange(wanted, size);
     if (range === 'invalid') {
       return reply
         .code(416)

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
+import { isBlank } from '../../validation.js';
 import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
 import { membersOf } from '../../kernel/members.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
@@ -25,9 +26,8 @@ const MilestoneBody = Type.Object(
 const MilestoneUpdate = Type.Partial(MilestoneBody, { additionalProperties: false });
 
 function cleanTitle(title: string): string {
-  const t = title.trim();
-  if (!t) throw new ApiError(400, PORTAL_MSG.titleRequired);
-  return t;
+  if (isBlank(title)) throw new ApiError(400, PORTAL_MSG.titleRequired);
+  return title.trim();
 }
 
 function cleanDay(text: string | null | undefined): string | null | undefined {

@@ -3,6 +3,7 @@ import type { Updateable } from 'kysely';
 import { Type } from 'typebox';
 import type { Db, TaskRow, TasksTable } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
+import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
@@ -60,8 +61,8 @@ async function taskValues(
 ): Promise<TaskValues> {
   const v: TaskValues = {};
   if (b.title !== undefined) {
+    if (isBlank(b.title)) throw new ApiError(400, PORTAL_MSG.titleRequired);
     v.title = b.title.trim();
-    if (!v.title) throw new ApiError(400, PORTAL_MSG.titleRequired);
   }
   if (b.description !== undefined) v.description = b.description || null;
   if (b.priority !== undefined) v.priority = b.priority;

@@ -6,7 +6,9 @@ import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { Type, type TSchema } from 'typebox';
 import type { UploadRow } from '../../db/index.js';
+import { lockUser } from '../../db/dialect.js';
 import { isoPlusSeconds, nowIso } from '../../db/time.js';
+import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { ErrorBody, Id } from '../../kernel/schemas.js';
 import { contractScope } from '../../kernel/scope.js';
@@ -34,7 +36,18 @@ export const UPLOAD_MSG = {
   beyondLength: 'حجم بخش ارسالی از حجم اعلام‌شدهٔ فایل بیشتر است.',
   incomplete: 'هنوز همهٔ بخش‌های فایل نرسیده است.',
   emptyName: 'نام فایل را وارد کنید.',
+  pendingTooLarge:
+    'بارگذاری‌های نیمه‌تمام شما از حد مجاز بیشتر می‌شود؛ ابتدا آن‌ها را تمام کنید یا کمی بعد دوباره امتحان کنید.',
+  pendingTooMany:
+    'تعداد بارگذاری‌های نیمه‌تمام شما زیاد است؛ ابتدا آن‌ها را تمام کنید یا کمی بعد دوباره امتحان کنید.',
+  chunkType: 'بخش‌های فایل باید با نوع application/octet-stream فرستاده شوند.',
 } as const;
+
+/** How many unfinished uploads one user may hold at once (their bytes: MAX_PENDING_UPLOAD_BYTES). */
+export const MAX_PENDING_UPLOADS = 50;
+
+/** The media type of a request, lower-cased, without its parameters. */
+const mediaType = (header: string | undefined) => (header ?? '').split(';')[0].trim().toLowerCase();
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -73,7 +86,14 @@ const Created = Type.Object({
 const Completed = Type.Object({ file: FileItemSchema, message: Type.Optional(Type.Unknown()) });
 const OffsetRefusal = Type.Object({ error: Type.String(), received: Type.Integer() });
 
-const refusals = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody, 413: ErrorBody };
+const refusals = {
+  400: ErrorBody,
+  401: ErrorBody,
+  404: ErrorBody,
+  413: ErrorBody,
+  415: ErrorBody,
+  429: ErrorBody,
+};
 
 /** The one refusal for an upload that is not the user's, is unknown or has expired. */
 const notFound = () => new ApiError(404, MSG.notFound);
@@ -137,7 +157,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
       if (chat && chatType !== MessageType.ordinary && chatType !== MessageType.voice) {
         throw new ApiError(400, UPLOAD_MSG.badChatType);
       }
-      if (!a.fileName.trim()) throw new ApiError(400, UPLOAD_MSG.emptyName);
+      if (isBlank(a.fileName)) throw new ApiError(400, UPLOAD_MSG.emptyName);
       await checkTargets(app.db, a.contractId, {
         folderId: chat ? null : a.folderId,
         taskId: a.taskId,
@@ -146,32 +166,52 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
       });
       const id = randomBytes(18).toString('base64url');
       const tempKey = `${id}.part`;
-      await createTempFile(storage, tempKey);
       const now = new Date();
-      await app.db
-        .insertInto('uploads')
-        .values({
-          id,
-          user_id: user.id,
-          contract_id: a.contractId,
-          purpose: chat ? 'chat' : 'library',
-          file_name: displayName(a.fileName),
-          length: a.length,
-          received: 0,
-          folder_id: chat ? null : (a.folderId ?? null),
-          task_id: a.taskId ?? null,
-          new_version_of: chat ? null : (a.newVersionOfFileId ?? null),
-          chat_type: chat ? chatType : 0,
-          reply_to_id: chat ? (a.replyToId ?? null) : null,
-          caption: chat ? (a.caption ?? null) : null,
-          temp_key: tempKey,
-          sha256: null,
-          result: null,
-          created_at: nowIso(now),
-          expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
-          completed_at: null,
-        })
-        .execute();
+      await app.db.transaction().execute(async (trx) => {
+        // What the user already holds unfinished, checked and added to one at a time.
+        await lockUser(trx, user.id);
+        const held = await trx
+          .selectFrom('uploads')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('count'),
+            eb.fn.coalesce(eb.fn.sum<number>('length'), eb.lit(0)).as('bytes'),
+          ])
+          .where('user_id', '=', user.id)
+          .where('completed_at', 'is', null)
+          .where('expires_at', '>', nowIso(now))
+          .executeTakeFirstOrThrow();
+        if (Number(held.bytes) + a.length > app.config.maxPendingUploadBytes) {
+          throw new ApiError(413, UPLOAD_MSG.pendingTooLarge);
+        }
+        if (Number(held.count) >= MAX_PENDING_UPLOADS) {
+          throw new ApiError(429, UPLOAD_MSG.pendingTooMany);
+        }
+        await trx
+          .insertInto('uploads')
+          .values({
+            id,
+            user_id: user.id,
+            contract_id: a.contractId,
+            purpose: chat ? 'chat' : 'library',
+            file_name: displayName(a.fileName),
+            length: a.length,
+            received: 0,
+            folder_id: chat ? null : (a.folderId ?? null),
+            task_id: a.taskId ?? null,
+            new_version_of: chat ? null : (a.newVersionOfFileId ?? null),
+            chat_type: chat ? chatType : 0,
+            reply_to_id: chat ? (a.replyToId ?? null) : null,
+            caption: chat ? (a.caption ?? null) : null,
+            temp_key: tempKey,
+            sha256: null,
+            result: null,
+            created_at: nowIso(now),
+            expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
+            completed_at: null,
+          })
+          .execute();
+      });
+      await createTempFile(storage, tempKey);
       return reply.code(201).send({ id, chunkSize, received: 0 });
     },
   );
@@ -179,6 +219,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
   app.put(
     '/uploads/:id',
     {
+      // Chunks are raw bytes: any other body is refused before a byte of it is read.
+      preParsing: async (req) => {
+        if (mediaType(req.headers['content-type']) !== 'application/octet-stream') {
+          throw new ApiError(415, UPLOAD_MSG.chunkType);
+        }
+      },
       schema: {
         params: UploadParams,
         querystring: OffsetQuery,
