@@ -18,6 +18,10 @@ const testRoots = [
 ];
 
 module.exports = {
+  // A fresh machine transforms every module on first use, which makes the first test of a file slow
+  // while the cache fills, more so on a loaded machine: no test may fail for that alone. Waits inside
+  // tests have their own, shorter ceiling (test/waits.ts).
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
@@ -25,6 +29,7 @@ module.exports = {
       rootDir: __dirname,
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/app.setup.ts'],
       testMatch: testRoots,
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.[jt]sx?$'],
     },

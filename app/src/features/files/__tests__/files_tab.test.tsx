@@ -4,6 +4,7 @@ import * as Linking from 'expo-linking';
 import path from 'node:path';
 import { PaperProvider } from 'react-native-paper';
 import {
+  holdRequests,
   pickableFiles,
   settle,
   startServer,
@@ -179,7 +180,8 @@ describe('actions', () => {
 
   it('uploads a new version of one file into the current folder, with the progress line, then reloads', async () => {
     library();
-    server.on('POST /contracts/1/files', { status: 200, json: { id: 8 }, delayMs: 300 });
+    server.on('POST /contracts/1/files', { status: 200, json: { id: 8 } });
+    const release = holdRequests('POST /contracts/1/files');
     documents.mockResolvedValue({
       canceled: false,
       assets: [
@@ -196,6 +198,7 @@ describe('actions', () => {
     await fireEvent.press(screen.getByTestId('pick-file'));
     await until(() => expect(screen.getByText('در حال بارگذاری logo.png…')).toBeTruthy());
     expect(documents).toHaveBeenCalledWith({ type: '*/*', multiple: false });
+    release();
     await until(() => expect(screen.queryByTestId('upload-line')).toBeNull());
     const posts = server.requests.filter((r) => r.method === 'POST');
     expect(posts).toHaveLength(1);
