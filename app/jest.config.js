@@ -7,7 +7,7 @@ const expoPreset = require('jest-expo/jest-preset');
 process.env.TZ = 'Asia/Tehran';
 
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|react-native-paper|react-native-safe-area-context|react-native-screens|react-native-tab-view|react-native-pager-view|react-native-gesture-handler|expo|expo-.*|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material|@microsoft/signalr))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|react-native-paper|react-native-safe-area-context|react-native-screens|react-native-tab-view|react-native-pager-view|react-native-gesture-handler|expo|expo-.*|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material|@microsoft/signalr|@tanstack))',
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
@@ -40,6 +40,7 @@ module.exports = {
       transform: expoPreset.transform,
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/node.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/cache.setup.ts'],
       testMatch: testRoots.map((pattern) => pattern.replace('*.test.', '*.node.test.')),
     },
   ],

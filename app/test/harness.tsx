@@ -7,6 +7,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import type { AxiosAdapter } from 'axios';
 import fs from 'node:fs';
@@ -16,6 +17,8 @@ import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { queryClient } from '../src/api/client';
+import { LiveQueries } from '../src/api/live';
 import { Api } from '../src/core/api';
 import { setServerOrigin } from '../src/core/config';
 import type { RootStackParamList } from '../src/core/nav';
@@ -88,13 +91,19 @@ export function bodies(server: ScriptedServer, route: string): unknown[] {
     .map((r) => JSON.parse(r.body || 'null'));
 }
 
-/** `children` under the app's theme and messages host; `sheet` adds a page's sheet layer around them. */
+/**
+ * `children` under the app's cache of server data (kept live by the hub's events), theme and messages
+ * host; `sheet` adds a page's sheet layer around them.
+ */
 export function withProviders(children: ReactNode, { sheet = false } = {}) {
   return (
-    <PaperProvider theme={Brand.theme('light')}>
-      {sheet ? <SheetHost>{children}</SheetHost> : children}
-      <MessagesHost />
-    </PaperProvider>
+    <QueryClientProvider client={queryClient}>
+      <PaperProvider theme={Brand.theme('light')}>
+        {sheet ? <SheetHost>{children}</SheetHost> : children}
+        <LiveQueries />
+        <MessagesHost />
+      </PaperProvider>
+    </QueryClientProvider>
   );
 }
 

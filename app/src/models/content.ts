@@ -1,17 +1,17 @@
 // Records of chat, files, notifications, search and task conversations, each with a lenient `fromJson`.
 import {
-  _b,
-  _i,
-  _in,
-  _list,
-  _s,
-  _sn,
+  bool,
   dateOrNow,
   defaulted,
+  int,
   type Json,
+  listOf,
   optional,
+  optionalInt,
+  optionalText,
   parseDate,
   required,
+  text,
 } from './readers';
 import { Access, TaskItem } from './contracts';
 
@@ -24,11 +24,11 @@ export type ChatChannel = Readonly<{
 }>;
 export const ChatChannel = {
   fromJson: (j: Json): ChatChannel => ({
-    contractId: _i(j.contractId),
-    contractTitle: _s(j.contractTitle),
-    lastMessage: _sn(j.lastMessage),
+    contractId: int(j.contractId),
+    contractTitle: text(j.contractTitle),
+    lastMessage: optionalText(j.lastMessage),
     lastMessageTime: parseDate(j.lastMessageTime),
-    unreadCount: _i(j.unreadCount),
+    unreadCount: int(j.unreadCount),
   }),
 };
 
@@ -48,15 +48,15 @@ export type FileItem = Readonly<{
 }>;
 export const FileItem = {
   fromJson: (j: Json): FileItem => ({
-    id: _i(j.id),
-    name: _s(j.name),
-    kind: _s(j.kind, 'other'),
-    sizeBytes: _i(j.sizeBytes),
-    version: _i(j.version, 1),
-    uploadedByName: _sn(j.uploadedByName),
+    id: int(j.id),
+    name: text(j.name),
+    kind: text(j.kind, 'other'),
+    sizeBytes: int(j.sizeBytes),
+    version: int(j.version, 1),
+    uploadedByName: optionalText(j.uploadedByName),
     createdTime: dateOrNow(j.createdTime),
-    url: _s(j.url),
-    downloadUrl: _s(j.downloadUrl),
+    url: text(j.url),
+    downloadUrl: text(j.downloadUrl),
   }),
 };
 
@@ -66,8 +66,8 @@ export type ReplyPreview = Readonly<{
 }>;
 export const ReplyPreview = {
   fromJson: (j: Json): ReplyPreview => ({
-    senderName: _sn(j.senderName),
-    snippet: _s(j.snippet),
+    senderName: optionalText(j.senderName),
+    snippet: text(j.snippet),
   }),
 };
 
@@ -92,18 +92,18 @@ export type ChatMessage = Readonly<{
 }>;
 export const ChatMessage = {
   fromJson: (j: Json): ChatMessage => ({
-    id: _i(j.id),
-    contractId: _i(j.contractId),
-    taskId: _in(j.taskId),
-    senderId: _in(j.senderId),
-    senderName: _s(j.senderName, 'سیستم'),
-    senderIsClient: _b(j.senderIsClient),
-    type: _i(j.type),
-    body: _sn(j.body),
+    id: int(j.id),
+    contractId: int(j.contractId),
+    taskId: optionalInt(j.taskId),
+    senderId: optionalInt(j.senderId),
+    senderName: text(j.senderName, 'سیستم'),
+    senderIsClient: bool(j.senderIsClient),
+    type: int(j.type),
+    body: optionalText(j.body),
     file: optional(j.file, FileItem.fromJson),
     replyTo: optional(j.replyTo, ReplyPreview.fromJson),
-    isPinned: _b(j.isPinned),
-    isDeleted: _b(j.isDeleted),
+    isPinned: bool(j.isPinned),
+    isDeleted: bool(j.isDeleted),
     edited: j.editedAt !== undefined && j.editedAt !== null,
     createdTime: dateOrNow(j.createdTime),
   }),
@@ -116,9 +116,9 @@ export type Folder = Readonly<{
 }>;
 export const Folder = {
   fromJson: (j: Json): Folder => ({
-    id: _i(j.id),
-    name: _s(j.name),
-    fileCount: _i(j.fileCount),
+    id: int(j.id),
+    name: text(j.name),
+    fileCount: int(j.fileCount),
   }),
 };
 
@@ -128,8 +128,8 @@ export type FileLibrary = Readonly<{
 }>;
 export const FileLibrary = {
   fromJson: (j: Json): FileLibrary => ({
-    folders: _list(j.folders, Folder.fromJson),
-    files: _list(j.files, FileItem.fromJson),
+    folders: listOf(j.folders, Folder.fromJson),
+    files: listOf(j.files, FileItem.fromJson),
   }),
 };
 
@@ -146,12 +146,12 @@ export type AppNotification = Readonly<{
 }>;
 export const AppNotification = {
   fromJson: (j: Json): AppNotification => ({
-    id: _i(j.id),
-    type: _i(j.type),
-    title: _s(j.title),
-    body: _s(j.body),
-    link: _sn(j.link),
-    isRead: _b(j.isRead),
+    id: int(j.id),
+    type: int(j.type),
+    title: text(j.title),
+    body: text(j.body),
+    link: optionalText(j.link),
+    isRead: bool(j.isRead),
     createdTime: dateOrNow(j.createdTime),
   }),
 };
@@ -166,11 +166,11 @@ export type SearchHit = Readonly<{
 }>;
 export const SearchHit = {
   fromJson: (j: Json): SearchHit => ({
-    kind: _s(j.kind),
-    contractId: _i(j.contractId),
-    id: _i(j.id),
-    title: _s(j.title),
-    subtitle: _s(j.subtitle),
+    kind: text(j.kind),
+    contractId: int(j.contractId),
+    id: int(j.id),
+    title: text(j.title),
+    subtitle: text(j.subtitle),
   }),
 };
 
@@ -184,11 +184,11 @@ export type TaskComment = Readonly<{
 }>;
 export const TaskComment = {
   fromJson: (j: Json): TaskComment => ({
-    id: _i(j.id),
-    userId: _i(j.userId),
-    userName: _s(j.userName),
-    isClient: _b(j.isClient),
-    body: _s(j.body),
+    id: int(j.id),
+    userId: int(j.userId),
+    userName: text(j.userName),
+    isClient: bool(j.isClient),
+    body: text(j.body),
     createdTime: dateOrNow(j.createdTime),
   }),
 };
@@ -202,8 +202,8 @@ export type TaskDetail = Readonly<{
 export const TaskDetail = {
   fromJson: (j: Json): TaskDetail => ({
     task: required(j.task, TaskItem.fromJson, 'task'),
-    comments: _list(j.comments, TaskComment.fromJson),
-    files: _list(j.files, FileItem.fromJson),
+    comments: listOf(j.comments, TaskComment.fromJson),
+    files: listOf(j.files, FileItem.fromJson),
     access: defaulted(j.access, Access.fromJson),
   }),
 };

@@ -1,17 +1,17 @@
 // Records of contracts, their money, milestones and tasks, each with a lenient `fromJson`.
 import {
-  _b,
-  _i,
-  _in,
-  _list,
-  _s,
-  _sn,
+  bool,
   dateOrNow,
   defaulted,
+  int,
   type Json,
+  listOf,
   optional,
+  optionalInt,
+  optionalText,
   parseDate,
   required,
+  text,
 } from './readers';
 
 export type Person = Readonly<{
@@ -23,11 +23,11 @@ export type Person = Readonly<{
 }>;
 export const Person = {
   fromJson: (j: Json): Person => ({
-    id: _i(j.id),
-    name: _s(j.name),
-    email: _sn(j.email),
-    phone: _sn(j.phone),
-    isClient: _b(j.isClient),
+    id: int(j.id),
+    name: text(j.name),
+    email: optionalText(j.email),
+    phone: optionalText(j.phone),
+    isClient: bool(j.isClient),
   }),
 };
 
@@ -50,20 +50,20 @@ export type Invoice = Readonly<{
 }>;
 export const Invoice = {
   fromJson: (j: Json): Invoice => ({
-    id: _i(j.id),
-    contractId: _i(j.contractId),
-    contractTitle: _sn(j.contractTitle),
-    milestoneId: _in(j.milestoneId),
-    milestoneTitle: _sn(j.milestoneTitle),
-    title: _s(j.title),
-    description: _sn(j.description),
-    amount: _i(j.amount),
+    id: int(j.id),
+    contractId: int(j.contractId),
+    contractTitle: optionalText(j.contractTitle),
+    milestoneId: optionalInt(j.milestoneId),
+    milestoneTitle: optionalText(j.milestoneTitle),
+    title: text(j.title),
+    description: optionalText(j.description),
+    amount: int(j.amount),
     dueDate: parseDate(j.dueDate),
-    status: _i(j.status),
-    isOverdue: _b(j.isOverdue),
+    status: int(j.status),
+    isOverdue: bool(j.isOverdue),
     paidAt: parseDate(j.paidAt),
-    paymentRefId: _sn(j.paymentRefId),
-    number: _s(j.number),
+    paymentRefId: optionalText(j.paymentRefId),
+    number: text(j.number),
   }),
 };
 
@@ -74,8 +74,8 @@ export type Activity = Readonly<{
 }>;
 export const Activity = {
   fromJson: (j: Json): Activity => ({
-    contractTitle: _sn(j.contractTitle),
-    summary: _s(j.summary),
+    contractTitle: optionalText(j.contractTitle),
+    summary: text(j.summary),
     createdTime: dateOrNow(j.createdTime),
   }),
 };
@@ -104,23 +104,23 @@ export type TaskItem = Readonly<{
 }>;
 export const TaskItem = {
   fromJson: (j: Json): TaskItem => ({
-    id: _i(j.id),
-    contractId: _i(j.contractId),
-    contractTitle: _sn(j.contractTitle),
-    title: _s(j.title),
-    description: _sn(j.description),
-    status: _i(j.status),
-    priority: _i(j.priority, 1),
-    clientApproval: _i(j.clientApproval),
+    id: int(j.id),
+    contractId: int(j.contractId),
+    contractTitle: optionalText(j.contractTitle),
+    title: text(j.title),
+    description: optionalText(j.description),
+    status: int(j.status),
+    priority: int(j.priority, 1),
+    clientApproval: int(j.clientApproval),
     deadlineDate: parseDate(j.deadlineDate),
-    isOverdue: _b(j.isOverdue),
-    milestoneId: _in(j.milestoneId),
-    milestoneTitle: _sn(j.milestoneTitle),
-    assignedToUserId: _in(j.assignedToUserId),
-    assignedToName: _sn(j.assignedToName),
-    createdByName: _sn(j.createdByName),
-    commentCount: _i(j.commentCount),
-    fileCount: _i(j.fileCount),
+    isOverdue: bool(j.isOverdue),
+    milestoneId: optionalInt(j.milestoneId),
+    milestoneTitle: optionalText(j.milestoneTitle),
+    assignedToUserId: optionalInt(j.assignedToUserId),
+    assignedToName: optionalText(j.assignedToName),
+    createdByName: optionalText(j.createdByName),
+    commentCount: int(j.commentCount),
+    fileCount: int(j.fileCount),
   }),
 };
 
@@ -141,17 +141,17 @@ export type ContractCard = Readonly<{
 }>;
 export const ContractCard = {
   fromJson: (j: Json): ContractCard => ({
-    id: _i(j.id),
-    title: _s(j.title),
-    orderStatus: _sn(j.orderStatus),
-    progressPercent: _i(j.progressPercent),
-    openTasks: _i(j.openTasks),
-    overdueTasks: _i(j.overdueTasks),
-    pendingApprovals: _i(j.pendingApprovals),
-    unreadMessages: _i(j.unreadMessages),
+    id: int(j.id),
+    title: text(j.title),
+    orderStatus: optionalText(j.orderStatus),
+    progressPercent: int(j.progressPercent),
+    openTasks: int(j.openTasks),
+    overdueTasks: int(j.overdueTasks),
+    pendingApprovals: int(j.pendingApprovals),
+    unreadMessages: int(j.unreadMessages),
     endDate: parseDate(j.endDate),
-    pendingAmount: _i(j.pendingAmount),
-    isClient: _b(j.isClient),
+    pendingAmount: int(j.pendingAmount),
+    isClient: bool(j.isClient),
   }),
 };
 
@@ -171,18 +171,18 @@ export type Dashboard = Readonly<{
 }>;
 export const Dashboard = {
   fromJson: (j: Json): Dashboard => ({
-    userName: _s(j.userName),
-    isClient: _b(j.isClient),
-    activeContracts: _i(j.activeContracts),
-    openTasks: _i(j.openTasks),
-    overdueTasks: _i(j.overdueTasks),
-    awaitingApproval: _i(j.awaitingApproval),
-    unpaidAmount: _i(j.unpaidAmount),
-    unreadMessages: _i(j.unreadMessages),
+    userName: text(j.userName),
+    isClient: bool(j.isClient),
+    activeContracts: int(j.activeContracts),
+    openTasks: int(j.openTasks),
+    overdueTasks: int(j.overdueTasks),
+    awaitingApproval: int(j.awaitingApproval),
+    unpaidAmount: int(j.unpaidAmount),
+    unreadMessages: int(j.unreadMessages),
     nextInvoice: optional(j.nextInvoice, Invoice.fromJson),
-    contracts: _list(j.contracts, ContractCard.fromJson),
-    upcomingTasks: _list(j.upcomingTasks, TaskItem.fromJson),
-    activity: _list(j.activity, Activity.fromJson),
+    contracts: listOf(j.contracts, ContractCard.fromJson),
+    upcomingTasks: listOf(j.upcomingTasks, TaskItem.fromJson),
+    activity: listOf(j.activity, Activity.fromJson),
   }),
 };
 
@@ -195,11 +195,11 @@ export type Access = Readonly<{
 }>;
 export const Access = {
   fromJson: (j: Json): Access => ({
-    isClient: _b(j.isClient),
-    canManageContract: _b(j.canManageContract),
-    canMoveTasks: _b(j.canMoveTasks),
-    canManageFinance: _b(j.canManageFinance),
-    canApproveTasks: _b(j.canApproveTasks),
+    isClient: bool(j.isClient),
+    canManageContract: bool(j.canManageContract),
+    canMoveTasks: bool(j.canMoveTasks),
+    canManageFinance: bool(j.canManageFinance),
+    canApproveTasks: bool(j.canApproveTasks),
   }),
 };
 
@@ -213,12 +213,12 @@ export type Finance = Readonly<{
 }>;
 export const Finance = {
   fromJson: (j: Json): Finance => ({
-    total: _i(j.total),
-    paid: _i(j.paid),
-    pending: _i(j.pending),
-    overdue: _i(j.overdue),
-    paidPercent: _i(j.paidPercent),
-    invoices: _list(j.invoices, Invoice.fromJson),
+    total: int(j.total),
+    paid: int(j.paid),
+    pending: int(j.pending),
+    overdue: int(j.overdue),
+    paidPercent: int(j.paidPercent),
+    invoices: listOf(j.invoices, Invoice.fromJson),
   }),
 };
 
@@ -235,14 +235,14 @@ export type Milestone = Readonly<{
 }>;
 export const Milestone = {
   fromJson: (j: Json): Milestone => ({
-    id: _i(j.id),
-    title: _s(j.title),
-    description: _sn(j.description),
+    id: int(j.id),
+    title: text(j.title),
+    description: optionalText(j.description),
     dueDate: parseDate(j.dueDate),
-    status: _i(j.status),
-    totalTasks: _i(j.totalTasks),
-    doneTasks: _i(j.doneTasks),
-    progressPercent: _i(j.progressPercent),
+    status: int(j.status),
+    totalTasks: int(j.totalTasks),
+    doneTasks: int(j.doneTasks),
+    progressPercent: int(j.progressPercent),
   }),
 };
 
@@ -265,20 +265,20 @@ export type ContractDetail = Readonly<{
 }>;
 export const ContractDetail = {
   fromJson: (j: Json): ContractDetail => ({
-    id: _i(j.id),
-    title: _s(j.title),
+    id: int(j.id),
+    title: text(j.title),
     startDate: parseDate(j.startDate),
     endDate: parseDate(j.endDate),
-    orderStatus: _sn(j.orderStatus),
-    progressPercent: _i(j.progressPercent),
-    totalTasks: _i(j.totalTasks),
-    doneTasks: _i(j.doneTasks),
-    overdueTasks: _i(j.overdueTasks),
+    orderStatus: optionalText(j.orderStatus),
+    progressPercent: int(j.progressPercent),
+    totalTasks: int(j.totalTasks),
+    doneTasks: int(j.doneTasks),
+    overdueTasks: int(j.overdueTasks),
     manager: optional(j.manager, Person.fromJson),
-    members: _list(j.members, Person.fromJson),
-    milestones: _list(j.milestones, Milestone.fromJson),
+    members: listOf(j.members, Person.fromJson),
+    milestones: listOf(j.milestones, Milestone.fromJson),
     finance: required(j.finance, Finance.fromJson, 'finance'),
-    activity: _list(j.activity, Activity.fromJson),
+    activity: listOf(j.activity, Activity.fromJson),
     access: defaulted(j.access, Access.fromJson),
   }),
 };

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { Api } from '../../core/api';
+import { deleteMilestone, saveMilestone, type MilestoneBody } from '../../api/contracts';
 import { fmtDate } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Milestone } from '../../models/models';
@@ -39,7 +39,7 @@ export type MilestoneValues = {
 };
 
 /** What a save sends: the texts as typed, the date as local ISO text or null, the status as a number. */
-export function milestoneBody(v: MilestoneValues): Record<string, unknown> {
+export function milestoneBody(v: MilestoneValues): MilestoneBody {
   return {
     title: v.title,
     description: v.description,
@@ -71,11 +71,7 @@ export function MilestoneForm({
   const save = async () => {
     setBusy(true);
     const body = milestoneBody({ title, description, dueDate, status });
-    const ok = await guarded(mounted, () =>
-      isNew
-        ? Api.post(`/contracts/${contractId}/milestones`, body)
-        : Api.put(`/milestones/${milestone.id}`, body),
-    );
+    const ok = await guarded(mounted, () => saveMilestone(contractId, milestone?.id, body));
     if (mounted.current) setBusy(false);
     if (ok) close(true);
   };
@@ -85,7 +81,7 @@ export function MilestoneForm({
     const confirmed = await confirmDialog('این مرحله حذف شود؟ تسکهای آن بدون مرحله میشوند.', 'حذف');
     if (!confirmed || !mounted.current) return;
     setBusy(true);
-    const ok = await guarded(mounted, () => Api.delete(`/milestones/${milestone.id}`));
+    const ok = await guarded(mounted, () => deleteMilestone(contractId, milestone.id));
     if (mounted.current) setBusy(false);
     if (ok) close(true);
   };

@@ -76,22 +76,16 @@ export function HomeShell() {
   const navRef = useRef<Navigator>(navigation);
   navRef.current = navigation;
 
+  // The counters follow the hub's events through the live queries (api/live); the shell asks for
+  // them once when it is created, and shows each notification's banner.
   useEffect(() => {
-    void Badges.refresh().catch(() => undefined);
+    void Badges.refresh();
     const _onNotification = (payload: Record<string, unknown>) => {
-      void Badges.refresh().catch(() => undefined);
       if (!mounted.current) return;
       if (feedback.snack) feedback.hideSnack(feedback.snack.id);
       setSnack({ id: ++seq.current, kind: 'notification', ...bannerOf(payload ?? {}) });
     };
-    const offNotification = Realtime.notification.subscribe(_onNotification);
-    const offChat = Realtime.chatMessage.subscribe(
-      () => void Badges.refresh().catch(() => undefined),
-    );
-    return () => {
-      offNotification();
-      offChat();
-    };
+    return Realtime.notification.subscribe(_onNotification);
   }, [mounted]);
 
   // One snack bar at a time: a message shown anywhere in the app takes the place of the banner.

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
-import { Api } from '../../core/api';
+import { createTask, updateTask, type TaskBody } from '../../api/tasks';
 import { fmtDate } from '../../core/format';
 import { Brand, fontFamily, radii, useBrand } from '../../core/theme';
 import type { ContractDetail, TaskItem } from '../../models/models';
@@ -31,15 +31,6 @@ export type TaskFormValues = {
   milestone?: number;
 };
 
-export type TaskFormBody = {
-  title: string;
-  description: string;
-  priority: number;
-  deadlineDate: string | null;
-  assignedToUserId: number | null;
-  milestoneId: number | null;
-};
-
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** A local date-time as ISO-8601 text with milliseconds and without a zone: 2025-03-21T00:00:00.000. */
@@ -51,7 +42,7 @@ export function localIso(d: Date): string {
 }
 
 /** The request body: always the six keys, in order; a client's request carries no assignee or milestone. */
-export function taskFormBody(values: TaskFormValues, requestMode: boolean): TaskFormBody {
+export function taskFormBody(values: TaskFormValues, requestMode: boolean): TaskBody {
   return {
     title: values.title,
     description: values.description,
@@ -168,7 +159,7 @@ function TaskFormSheet({
     const body = taskFormBody(values, requestMode);
     setSaving(true);
     const ok = await guarded(mounted, () =>
-      task ? Api.put(`/tasks/${task.id}`, body) : Api.post(`/contracts/${contract.id}/tasks`, body),
+      task ? updateTask(task.id, body) : createTask(contract.id, body),
     );
     if (!mounted.current) return;
     setSaving(false);

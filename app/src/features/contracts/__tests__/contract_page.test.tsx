@@ -7,7 +7,7 @@ import { jalaliDate, toJalali } from '../../../core/jalali';
 import type { RootStackParamList } from '../../../core/nav';
 import { Realtime } from '../../../core/realtime';
 import { Brand } from '../../../core/theme';
-import { RELOAD_DEBOUNCE_MS } from '../../../widgets/common';
+import { RELOAD_DEBOUNCE_MS } from '../../../api/live';
 import { ContractScreen, initialTabOf } from '../contract_page';
 import { localIso, milestoneBody } from '../milestone_form';
 import { deliveryTag } from '../overview';

@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as Linking from 'expo-linking';
 import path from 'node:path';
-import { PaperProvider } from 'react-native-paper';
 import {
   holdRequests,
   pickableFiles,
@@ -14,7 +13,6 @@ import {
 } from '../../../../test/harness';
 import type { Recorded, ScriptedServer } from '../../../../test/scriptedServer';
 import { ago as agoText, fileSize } from '../../../core/format';
-import { Brand } from '../../../core/theme';
 import { fileIcon } from '../file_icon';
 import { FilesTab } from '../files_tab';
 
@@ -118,6 +116,7 @@ describe('browsing', () => {
     expect(screen.getByTestId('crumb-1')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('crumb-1'));
     await until(() => expect(loads()).toHaveLength(4));
+    await until(() => expect(screen.getByTestId('crumb-0')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('crumb-0'));
     await until(() => expect(screen.getByTestId('file-7')).toBeTruthy());
     expect(screen.queryByTestId('crumb-1')).toBeNull();
@@ -139,7 +138,7 @@ describe('browsing', () => {
     expect(screen.getByTestId('files-search').props.value).toBe('');
     await fireEvent.press(screen.getByTestId('folder-9'));
     await until(() => expect(loads()).toHaveLength(4));
-    expect(screen.getByText('نتایج «طرح»')).toBeTruthy();
+    await until(() => expect(screen.getByText('نتایج «طرح»')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('files-clear'));
     await until(() => expect(screen.getByTestId('crumb-1')).toBeTruthy());
     expect(loads().map(decodeURIComponent)).toEqual([
@@ -153,11 +152,7 @@ describe('browsing', () => {
 
   it('shows the error state with a retry when the load fails', async () => {
     server.on('GET /contracts/1/files', { status: 500 });
-    await render(
-      <PaperProvider theme={Brand.theme('light')}>
-        <FilesTab contract={{ id: 1 }} />
-      </PaperProvider>,
-    );
+    await render(withProviders(<FilesTab contract={{ id: 1 }} />));
     await until(() => expect(screen.getByTestId('retry')).toBeTruthy());
     library();
     await fireEvent.press(screen.getByTestId('retry'));
