@@ -16,11 +16,11 @@ import { Badges } from './core/badges';
 import type { RootStackParamList } from './core/nav';
 import { rtlRootProps, setDocumentTitle, setPageBackground, setupRtl } from './core/platform/rtl';
 import { Realtime } from './core/realtime';
-import { signedInScreens } from './core/routes';
 import { Session, useSession } from './core/session';
 import { Brand, fontFamily, type Brightness } from './core/theme';
 import { LoginPage } from './features/auth/login_page';
 import { HomeShell } from './features/home/home_shell';
+import { signedInScreens } from './routes';
 import { MessagesHost } from './widgets/feedback';
 
 export const APP_TITLE = 'کاروژ';

@@ -13,7 +13,7 @@ export {
 } from './visual';
 export { AppButton, AppTextInput, PageAppBar } from './controls';
 export { AppSegmentedButtons } from './segmented';
-export { brandGradient, dangerGradient } from './gradient';
+export { brandGradient, dangerGradient } from '../core/platform/gradient';
 export {
   MessagesHost,
   confirmDialog,

@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { deleteMilestone, saveMilestone, type MilestoneBody } from '../../api/contracts';
-import { fmtDate } from '../../core/format';
+import { fmtDate, localIso } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Milestone } from '../../models/models';
+import { MilestoneStatus } from '../../models/vocabulary';
 
 import {
   AppSegmentedButtons,
@@ -20,16 +21,6 @@ import { MILESTONE_STATUSES } from './milestone_row';
 /** The first and last days the due date may be. */
 export const MILESTONE_FIRST_DAY = new Date(2020, 0, 1);
 export const MILESTONE_LAST_DAY = new Date(2100, 0, 1);
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** ISO-8601 text of a date in local time, without a zone designator. */
-export function localIso(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
 
 export type MilestoneValues = {
   title: string;
@@ -63,7 +54,7 @@ export function MilestoneForm({
   const [title, setTitle] = useState(milestone?.title ?? '');
   const [description, setDescription] = useState(milestone?.description ?? '');
   const [dueDate, setDueDate] = useState<Date | undefined>(milestone?.dueDate);
-  const [status, setStatus] = useState(milestone?.status ?? 0);
+  const [status, setStatus] = useState<number>(milestone?.status ?? MilestoneStatus.planned);
   const [picking, setPicking] = useState(false);
   const [busy, setBusy] = useState(false);
   const isNew = milestone === undefined;

@@ -12,6 +12,7 @@ import { ago } from '../../core/format';
 import { openLink, type Navigator } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { AppNotification } from '../../models/models';
+import { NotificationType } from '../../models/vocabulary';
 import { AsyncView } from '../../widgets/async_view';
 import { PageAppBar } from '../../widgets/controls';
 import { guarded, useMounted } from '../../widgets/feedback';
@@ -19,15 +20,15 @@ import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { AppCard, EmptyState } from '../../widgets/visual';
 
 const ICONS: Record<number, string> = {
-  1: 'plus-box-outline',
-  2: 'sync',
-  3: 'chat-outline',
-  4: 'check-decagram-outline',
-  5: 'receipt-text-outline',
-  6: 'check-circle-outline',
-  7: 'forum-outline',
-  8: 'paperclip',
-  9: 'flag-outline',
+  [NotificationType.task]: 'plus-box-outline',
+  [NotificationType.taskMoved]: 'sync',
+  [NotificationType.chat]: 'chat-outline',
+  [NotificationType.approval]: 'check-decagram-outline',
+  [NotificationType.invoice]: 'receipt-text-outline',
+  [NotificationType.payment]: 'check-circle-outline',
+  [NotificationType.comment]: 'forum-outline',
+  [NotificationType.file]: 'paperclip',
+  [NotificationType.milestone]: 'flag-outline',
 };
 
 /** The icon of a notification's type; unknown types get the bell. */

@@ -42,7 +42,13 @@ import {
 import { showTaskForm, useTaskForm } from './task_form';
 import { TaskFiles } from './task_files';
 import { ApprovalBox, CommentBubble, Composer, Info } from './task_page_parts';
-import { STATUS_LABELS, approvalTag, statusLabel } from './task_tile';
+import {
+  ClientApproval,
+  TASK_STATUS_LABELS,
+  TaskPriority,
+  TaskStatus,
+} from '../../models/vocabulary';
+import { approvalTag, statusLabel } from './task_tile';
 
 // Pages opened with `openTask` that have not been closed yet, by their opening's token.
 const waiting = new Map<number, () => void>();
@@ -60,9 +66,9 @@ export function openTask(navigation: Navigator, taskId: number, contractId: numb
 /** What the user may do with this task, by the task detail's own rights. */
 export function taskControls(task: TaskItem, access: Access) {
   return {
-    approvalBox: task.clientApproval === 1 && access.canApproveTasks,
+    approvalBox: task.clientApproval === ClientApproval.awaiting && access.canApproveTasks,
     statusChange: access.canMoveTasks,
-    requestApproval: access.canManageContract && task.clientApproval !== 1,
+    requestApproval: access.canManageContract && task.clientApproval !== ClientApproval.awaiting,
     editDelete: access.canManageContract,
   };
 }
@@ -177,7 +183,12 @@ function TaskView({
   const { task, access, comments, files } = detail;
   const show = taskControls(task, access);
   const approval = approvalTag(task.clientApproval, 'منتظر تایید کارفرما');
-  const statusColor = task.status === 2 ? Brand.green : task.status === 1 ? Brand.blue : undefined;
+  const statusColor =
+    task.status === TaskStatus.done
+      ? Brand.green
+      : task.status === TaskStatus.inProgress
+        ? Brand.blue
+        : undefined;
 
   return (
     <View style={styles.page}>
@@ -189,7 +200,7 @@ function TaskView({
       >
         <View style={styles.wrap}>
           <Tag label={statusLabel(task.status)} color={statusColor} />
-          {task.priority === 2 ? <Tag label="فوری" color={Brand.red} /> : null}
+          {task.priority === TaskPriority.urgent ? <Tag label="فوری" color={Brand.red} /> : null}
           {approval ? (
             <View testID="task-approval-state">
               <Tag {...approval} />
@@ -223,7 +234,7 @@ function TaskView({
                 const status = Number(v);
                 if (status !== task.status) void act(() => moveTask(task.id, status));
               }}
-              buttons={STATUS_LABELS.map((label, value) => ({
+              buttons={TASK_STATUS_LABELS.map((label, value) => ({
                 value: String(value),
                 label,
                 labelStyle: styles.segment,

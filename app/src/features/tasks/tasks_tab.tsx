@@ -20,7 +20,8 @@ import {
 } from '../../widgets/common';
 import { showTaskForm, useTaskForm, type TaskFormContract } from './task_form';
 import { openTask } from './task_page';
-import { STATUS_LABELS, TaskTile } from './task_tile';
+import { TASK_STATUS_LABELS, TaskStatus } from '../../models/vocabulary';
+import { TaskTile } from './task_tile';
 
 export type TaskFilter = { mine: boolean; query: string; userId: number };
 
@@ -59,7 +60,7 @@ type Props = {
 export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
   const navigation = useNavigation();
   const mounted = useMounted();
-  const [status, setStatus] = useState(1);
+  const [status, setStatus] = useState<number>(TaskStatus.inProgress);
   const [mine, setMine] = useState(false);
   const [searchText, setSearchText] = useState('');
   const opened = useRef(false);
@@ -192,7 +193,7 @@ function TaskList(props: {
       <AppSegmentedButtons
         value={String(status)}
         onValueChange={(v) => props.onStatus(Number(v))}
-        buttons={STATUS_LABELS.map((label, value) => ({
+        buttons={TASK_STATUS_LABELS.map((label, value) => ({
           value: String(value),
           label: `${label} (${faNum(counts[value])})`,
           labelStyle: styles.segment,
