@@ -1,18 +1,6 @@
 // Records of chat, files, notifications, search and task conversations, each with a lenient `fromJson`.
-import {
-  bool,
-  dateOrNow,
-  defaulted,
-  int,
-  type Json,
-  listOf,
-  optional,
-  optionalInt,
-  optionalText,
-  parseDate,
-  required,
-  text,
-} from './readers';
+import * as read from './readers';
+import type { Json } from './readers';
 import { Access, TaskItem } from './contracts';
 
 export type ChatChannel = Readonly<{
@@ -24,11 +12,11 @@ export type ChatChannel = Readonly<{
 }>;
 export const ChatChannel = {
   fromJson: (j: Json): ChatChannel => ({
-    contractId: int(j.contractId),
-    contractTitle: text(j.contractTitle),
-    lastMessage: optionalText(j.lastMessage),
-    lastMessageTime: parseDate(j.lastMessageTime),
-    unreadCount: int(j.unreadCount),
+    contractId: read.int(j.contractId),
+    contractTitle: read.text(j.contractTitle),
+    lastMessage: read.optionalText(j.lastMessage),
+    lastMessageTime: read.parseDate(j.lastMessageTime),
+    unreadCount: read.int(j.unreadCount),
   }),
 };
 
@@ -48,15 +36,15 @@ export type FileItem = Readonly<{
 }>;
 export const FileItem = {
   fromJson: (j: Json): FileItem => ({
-    id: int(j.id),
-    name: text(j.name),
-    kind: text(j.kind, 'other'),
-    sizeBytes: int(j.sizeBytes),
-    version: int(j.version, 1),
-    uploadedByName: optionalText(j.uploadedByName),
-    createdTime: dateOrNow(j.createdTime),
-    url: text(j.url),
-    downloadUrl: text(j.downloadUrl),
+    id: read.int(j.id),
+    name: read.text(j.name),
+    kind: read.text(j.kind, 'other'),
+    sizeBytes: read.int(j.sizeBytes),
+    version: read.int(j.version, 1),
+    uploadedByName: read.optionalText(j.uploadedByName),
+    createdTime: read.dateOrNow(j.createdTime),
+    url: read.text(j.url),
+    downloadUrl: read.text(j.downloadUrl),
   }),
 };
 
@@ -66,8 +54,8 @@ export type ReplyPreview = Readonly<{
 }>;
 export const ReplyPreview = {
   fromJson: (j: Json): ReplyPreview => ({
-    senderName: optionalText(j.senderName),
-    snippet: text(j.snippet),
+    senderName: read.optionalText(j.senderName),
+    snippet: read.text(j.snippet),
   }),
 };
 
@@ -92,20 +80,20 @@ export type ChatMessage = Readonly<{
 }>;
 export const ChatMessage = {
   fromJson: (j: Json): ChatMessage => ({
-    id: int(j.id),
-    contractId: int(j.contractId),
-    taskId: optionalInt(j.taskId),
-    senderId: optionalInt(j.senderId),
-    senderName: text(j.senderName, 'سیستم'),
-    senderIsClient: bool(j.senderIsClient),
-    type: int(j.type),
-    body: optionalText(j.body),
-    file: optional(j.file, FileItem.fromJson),
-    replyTo: optional(j.replyTo, ReplyPreview.fromJson),
-    isPinned: bool(j.isPinned),
-    isDeleted: bool(j.isDeleted),
+    id: read.int(j.id),
+    contractId: read.int(j.contractId),
+    taskId: read.optionalInt(j.taskId),
+    senderId: read.optionalInt(j.senderId),
+    senderName: read.text(j.senderName, 'سیستم'),
+    senderIsClient: read.bool(j.senderIsClient),
+    type: read.int(j.type),
+    body: read.optionalText(j.body),
+    file: read.optional(j.file, FileItem.fromJson),
+    replyTo: read.optional(j.replyTo, ReplyPreview.fromJson),
+    isPinned: read.bool(j.isPinned),
+    isDeleted: read.bool(j.isDeleted),
     edited: j.editedAt !== undefined && j.editedAt !== null,
-    createdTime: dateOrNow(j.createdTime),
+    createdTime: read.dateOrNow(j.createdTime),
   }),
 };
 
@@ -116,9 +104,9 @@ export type Folder = Readonly<{
 }>;
 export const Folder = {
   fromJson: (j: Json): Folder => ({
-    id: int(j.id),
-    name: text(j.name),
-    fileCount: int(j.fileCount),
+    id: read.int(j.id),
+    name: read.text(j.name),
+    fileCount: read.int(j.fileCount),
   }),
 };
 
@@ -128,8 +116,8 @@ export type FileLibrary = Readonly<{
 }>;
 export const FileLibrary = {
   fromJson: (j: Json): FileLibrary => ({
-    folders: listOf(j.folders, Folder.fromJson),
-    files: listOf(j.files, FileItem.fromJson),
+    folders: read.listOf(j.folders, Folder.fromJson),
+    files: read.listOf(j.files, FileItem.fromJson),
   }),
 };
 
@@ -146,13 +134,13 @@ export type AppNotification = Readonly<{
 }>;
 export const AppNotification = {
   fromJson: (j: Json): AppNotification => ({
-    id: int(j.id),
-    type: int(j.type),
-    title: text(j.title),
-    body: text(j.body),
-    link: optionalText(j.link),
-    isRead: bool(j.isRead),
-    createdTime: dateOrNow(j.createdTime),
+    id: read.int(j.id),
+    type: read.int(j.type),
+    title: read.text(j.title),
+    body: read.text(j.body),
+    link: read.optionalText(j.link),
+    isRead: read.bool(j.isRead),
+    createdTime: read.dateOrNow(j.createdTime),
   }),
 };
 
@@ -166,11 +154,11 @@ export type SearchHit = Readonly<{
 }>;
 export const SearchHit = {
   fromJson: (j: Json): SearchHit => ({
-    kind: text(j.kind),
-    contractId: int(j.contractId),
-    id: int(j.id),
-    title: text(j.title),
-    subtitle: text(j.subtitle),
+    kind: read.text(j.kind),
+    contractId: read.int(j.contractId),
+    id: read.int(j.id),
+    title: read.text(j.title),
+    subtitle: read.text(j.subtitle),
   }),
 };
 
@@ -184,12 +172,12 @@ export type TaskComment = Readonly<{
 }>;
 export const TaskComment = {
   fromJson: (j: Json): TaskComment => ({
-    id: int(j.id),
-    userId: int(j.userId),
-    userName: text(j.userName),
-    isClient: bool(j.isClient),
-    body: text(j.body),
-    createdTime: dateOrNow(j.createdTime),
+    id: read.int(j.id),
+    userId: read.int(j.userId),
+    userName: read.text(j.userName),
+    isClient: read.bool(j.isClient),
+    body: read.text(j.body),
+    createdTime: read.dateOrNow(j.createdTime),
   }),
 };
 
@@ -201,9 +189,9 @@ export type TaskDetail = Readonly<{
 }>;
 export const TaskDetail = {
   fromJson: (j: Json): TaskDetail => ({
-    task: required(j.task, TaskItem.fromJson, 'task'),
-    comments: listOf(j.comments, TaskComment.fromJson),
-    files: listOf(j.files, FileItem.fromJson),
-    access: defaulted(j.access, Access.fromJson),
+    task: read.required(j.task, TaskItem.fromJson, 'task'),
+    comments: read.listOf(j.comments, TaskComment.fromJson),
+    files: read.listOf(j.files, FileItem.fromJson),
+    access: read.defaulted(j.access, Access.fromJson),
   }),
 };

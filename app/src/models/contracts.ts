@@ -1,18 +1,6 @@
 // Records of contracts, their money, milestones and tasks, each with a lenient `fromJson`.
-import {
-  bool,
-  dateOrNow,
-  defaulted,
-  int,
-  type Json,
-  listOf,
-  optional,
-  optionalInt,
-  optionalText,
-  parseDate,
-  required,
-  text,
-} from './readers';
+import * as read from './readers';
+import type { Json } from './readers';
 
 export type Person = Readonly<{
   id: number;
@@ -23,11 +11,11 @@ export type Person = Readonly<{
 }>;
 export const Person = {
   fromJson: (j: Json): Person => ({
-    id: int(j.id),
-    name: text(j.name),
-    email: optionalText(j.email),
-    phone: optionalText(j.phone),
-    isClient: bool(j.isClient),
+    id: read.int(j.id),
+    name: read.text(j.name),
+    email: read.optionalText(j.email),
+    phone: read.optionalText(j.phone),
+    isClient: read.bool(j.isClient),
   }),
 };
 
@@ -50,20 +38,20 @@ export type Invoice = Readonly<{
 }>;
 export const Invoice = {
   fromJson: (j: Json): Invoice => ({
-    id: int(j.id),
-    contractId: int(j.contractId),
-    contractTitle: optionalText(j.contractTitle),
-    milestoneId: optionalInt(j.milestoneId),
-    milestoneTitle: optionalText(j.milestoneTitle),
-    title: text(j.title),
-    description: optionalText(j.description),
-    amount: int(j.amount),
-    dueDate: parseDate(j.dueDate),
-    status: int(j.status),
-    isOverdue: bool(j.isOverdue),
-    paidAt: parseDate(j.paidAt),
-    paymentRefId: optionalText(j.paymentRefId),
-    number: text(j.number),
+    id: read.int(j.id),
+    contractId: read.int(j.contractId),
+    contractTitle: read.optionalText(j.contractTitle),
+    milestoneId: read.optionalInt(j.milestoneId),
+    milestoneTitle: read.optionalText(j.milestoneTitle),
+    title: read.text(j.title),
+    description: read.optionalText(j.description),
+    amount: read.int(j.amount),
+    dueDate: read.parseDate(j.dueDate),
+    status: read.int(j.status),
+    isOverdue: read.bool(j.isOverdue),
+    paidAt: read.parseDate(j.paidAt),
+    paymentRefId: read.optionalText(j.paymentRefId),
+    number: read.text(j.number),
   }),
 };
 
@@ -74,9 +62,9 @@ export type Activity = Readonly<{
 }>;
 export const Activity = {
   fromJson: (j: Json): Activity => ({
-    contractTitle: optionalText(j.contractTitle),
-    summary: text(j.summary),
-    createdTime: dateOrNow(j.createdTime),
+    contractTitle: read.optionalText(j.contractTitle),
+    summary: read.text(j.summary),
+    createdTime: read.dateOrNow(j.createdTime),
   }),
 };
 
@@ -104,23 +92,23 @@ export type TaskItem = Readonly<{
 }>;
 export const TaskItem = {
   fromJson: (j: Json): TaskItem => ({
-    id: int(j.id),
-    contractId: int(j.contractId),
-    contractTitle: optionalText(j.contractTitle),
-    title: text(j.title),
-    description: optionalText(j.description),
-    status: int(j.status),
-    priority: int(j.priority, 1),
-    clientApproval: int(j.clientApproval),
-    deadlineDate: parseDate(j.deadlineDate),
-    isOverdue: bool(j.isOverdue),
-    milestoneId: optionalInt(j.milestoneId),
-    milestoneTitle: optionalText(j.milestoneTitle),
-    assignedToUserId: optionalInt(j.assignedToUserId),
-    assignedToName: optionalText(j.assignedToName),
-    createdByName: optionalText(j.createdByName),
-    commentCount: int(j.commentCount),
-    fileCount: int(j.fileCount),
+    id: read.int(j.id),
+    contractId: read.int(j.contractId),
+    contractTitle: read.optionalText(j.contractTitle),
+    title: read.text(j.title),
+    description: read.optionalText(j.description),
+    status: read.int(j.status),
+    priority: read.int(j.priority, 1),
+    clientApproval: read.int(j.clientApproval),
+    deadlineDate: read.parseDate(j.deadlineDate),
+    isOverdue: read.bool(j.isOverdue),
+    milestoneId: read.optionalInt(j.milestoneId),
+    milestoneTitle: read.optionalText(j.milestoneTitle),
+    assignedToUserId: read.optionalInt(j.assignedToUserId),
+    assignedToName: read.optionalText(j.assignedToName),
+    createdByName: read.optionalText(j.createdByName),
+    commentCount: read.int(j.commentCount),
+    fileCount: read.int(j.fileCount),
   }),
 };
 
@@ -141,17 +129,17 @@ export type ContractCard = Readonly<{
 }>;
 export const ContractCard = {
   fromJson: (j: Json): ContractCard => ({
-    id: int(j.id),
-    title: text(j.title),
-    orderStatus: optionalText(j.orderStatus),
-    progressPercent: int(j.progressPercent),
-    openTasks: int(j.openTasks),
-    overdueTasks: int(j.overdueTasks),
-    pendingApprovals: int(j.pendingApprovals),
-    unreadMessages: int(j.unreadMessages),
-    endDate: parseDate(j.endDate),
-    pendingAmount: int(j.pendingAmount),
-    isClient: bool(j.isClient),
+    id: read.int(j.id),
+    title: read.text(j.title),
+    orderStatus: read.optionalText(j.orderStatus),
+    progressPercent: read.int(j.progressPercent),
+    openTasks: read.int(j.openTasks),
+    overdueTasks: read.int(j.overdueTasks),
+    pendingApprovals: read.int(j.pendingApprovals),
+    unreadMessages: read.int(j.unreadMessages),
+    endDate: read.parseDate(j.endDate),
+    pendingAmount: read.int(j.pendingAmount),
+    isClient: read.bool(j.isClient),
   }),
 };
 
@@ -171,18 +159,18 @@ export type Dashboard = Readonly<{
 }>;
 export const Dashboard = {
   fromJson: (j: Json): Dashboard => ({
-    userName: text(j.userName),
-    isClient: bool(j.isClient),
-    activeContracts: int(j.activeContracts),
-    openTasks: int(j.openTasks),
-    overdueTasks: int(j.overdueTasks),
-    awaitingApproval: int(j.awaitingApproval),
-    unpaidAmount: int(j.unpaidAmount),
-    unreadMessages: int(j.unreadMessages),
-    nextInvoice: optional(j.nextInvoice, Invoice.fromJson),
-    contracts: listOf(j.contracts, ContractCard.fromJson),
-    upcomingTasks: listOf(j.upcomingTasks, TaskItem.fromJson),
-    activity: listOf(j.activity, Activity.fromJson),
+    userName: read.text(j.userName),
+    isClient: read.bool(j.isClient),
+    activeContracts: read.int(j.activeContracts),
+    openTasks: read.int(j.openTasks),
+    overdueTasks: read.int(j.overdueTasks),
+    awaitingApproval: read.int(j.awaitingApproval),
+    unpaidAmount: read.int(j.unpaidAmount),
+    unreadMessages: read.int(j.unreadMessages),
+    nextInvoice: read.optional(j.nextInvoice, Invoice.fromJson),
+    contracts: read.listOf(j.contracts, ContractCard.fromJson),
+    upcomingTasks: read.listOf(j.upcomingTasks, TaskItem.fromJson),
+    activity: read.listOf(j.activity, Activity.fromJson),
   }),
 };
 
@@ -195,11 +183,11 @@ export type Access = Readonly<{
 }>;
 export const Access = {
   fromJson: (j: Json): Access => ({
-    isClient: bool(j.isClient),
-    canManageContract: bool(j.canManageContract),
-    canMoveTasks: bool(j.canMoveTasks),
-    canManageFinance: bool(j.canManageFinance),
-    canApproveTasks: bool(j.canApproveTasks),
+    isClient: read.bool(j.isClient),
+    canManageContract: read.bool(j.canManageContract),
+    canMoveTasks: read.bool(j.canMoveTasks),
+    canManageFinance: read.bool(j.canManageFinance),
+    canApproveTasks: read.bool(j.canApproveTasks),
   }),
 };
 
@@ -213,12 +201,12 @@ export type Finance = Readonly<{
 }>;
 export const Finance = {
   fromJson: (j: Json): Finance => ({
-    total: int(j.total),
-    paid: int(j.paid),
-    pending: int(j.pending),
-    overdue: int(j.overdue),
-    paidPercent: int(j.paidPercent),
-    invoices: listOf(j.invoices, Invoice.fromJson),
+    total: read.int(j.total),
+    paid: read.int(j.paid),
+    pending: read.int(j.pending),
+    overdue: read.int(j.overdue),
+    paidPercent: read.int(j.paidPercent),
+    invoices: read.listOf(j.invoices, Invoice.fromJson),
   }),
 };
 
@@ -235,14 +223,14 @@ export type Milestone = Readonly<{
 }>;
 export const Milestone = {
   fromJson: (j: Json): Milestone => ({
-    id: int(j.id),
-    title: text(j.title),
-    description: optionalText(j.description),
-    dueDate: parseDate(j.dueDate),
-    status: int(j.status),
-    totalTasks: int(j.totalTasks),
-    doneTasks: int(j.doneTasks),
-    progressPercent: int(j.progressPercent),
+    id: read.int(j.id),
+    title: read.text(j.title),
+    description: read.optionalText(j.description),
+    dueDate: read.parseDate(j.dueDate),
+    status: read.int(j.status),
+    totalTasks: read.int(j.totalTasks),
+    doneTasks: read.int(j.doneTasks),
+    progressPercent: read.int(j.progressPercent),
   }),
 };
 
@@ -265,20 +253,20 @@ export type ContractDetail = Readonly<{
 }>;
 export const ContractDetail = {
   fromJson: (j: Json): ContractDetail => ({
-    id: int(j.id),
-    title: text(j.title),
-    startDate: parseDate(j.startDate),
-    endDate: parseDate(j.endDate),
-    orderStatus: optionalText(j.orderStatus),
-    progressPercent: int(j.progressPercent),
-    totalTasks: int(j.totalTasks),
-    doneTasks: int(j.doneTasks),
-    overdueTasks: int(j.overdueTasks),
-    manager: optional(j.manager, Person.fromJson),
-    members: listOf(j.members, Person.fromJson),
-    milestones: listOf(j.milestones, Milestone.fromJson),
-    finance: required(j.finance, Finance.fromJson, 'finance'),
-    activity: listOf(j.activity, Activity.fromJson),
-    access: defaulted(j.access, Access.fromJson),
+    id: read.int(j.id),
+    title: read.text(j.title),
+    startDate: read.parseDate(j.startDate),
+    endDate: read.parseDate(j.endDate),
+    orderStatus: read.optionalText(j.orderStatus),
+    progressPercent: read.int(j.progressPercent),
+    totalTasks: read.int(j.totalTasks),
+    doneTasks: read.int(j.doneTasks),
+    overdueTasks: read.int(j.overdueTasks),
+    manager: read.optional(j.manager, Person.fromJson),
+    members: read.listOf(j.members, Person.fromJson),
+    milestones: read.listOf(j.milestones, Milestone.fromJson),
+    finance: read.required(j.finance, Finance.fromJson, 'finance'),
+    activity: read.listOf(j.activity, Activity.fromJson),
+    access: read.defaulted(j.access, Access.fromJson),
   }),
 };
