@@ -1,11 +1,11 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 import LOGO from '../../../assets/img/logo.png';
 import { useDashboard } from '../../api/dashboard';
 import { openContract } from '../../core/nav';
 import { Realtime } from '../../core/realtime';
+import { useObservable } from '../../core/stream';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { SIGNED_IN_SCREENS } from '../../routes';
 import type { Dashboard } from '../../models/models';
@@ -37,10 +37,7 @@ export function DashboardPage({ selectTab }: { selectTab: SelectTab }) {
 
 function ConnectionDot() {
   const b = useBrand();
-  const connected = useSyncExternalStore(
-    Realtime.connected.subscribe,
-    () => Realtime.connected.value,
-  );
+  const connected = useObservable(Realtime.connected).value;
   return (
     <View
       testID="connection-dot"
