@@ -7,7 +7,7 @@ const expoPreset = require('jest-expo/jest-preset');
 process.env.TZ = 'Asia/Tehran';
 
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|react-native-paper|react-native-safe-area-context|react-native-screens|react-native-tab-view|react-native-pager-view|react-native-gesture-handler|expo|expo-.*|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material|@microsoft/signalr))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|react-native-paper|react-native-safe-area-context|react-native-screens|react-native-tab-view|react-native-pager-view|react-native-gesture-handler|expo|expo-.*|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material|@microsoft/signalr|@tanstack))',
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
@@ -18,6 +18,10 @@ const testRoots = [
 ];
 
 module.exports = {
+  // A fresh machine transforms every module on first use, which makes the first test of a file slow
+  // while the cache fills, more so on a loaded machine: no test may fail for that alone. Waits inside
+  // tests have their own, shorter ceiling (test/waits.ts).
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
@@ -25,6 +29,7 @@ module.exports = {
       rootDir: __dirname,
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/app.setup.ts'],
       testMatch: testRoots,
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.[jt]sx?$'],
     },
@@ -35,6 +40,7 @@ module.exports = {
       transform: expoPreset.transform,
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/node.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/cache.setup.ts'],
       testMatch: testRoots.map((pattern) => pattern.replace('*.test.', '*.node.test.')),
     },
   ],

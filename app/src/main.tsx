@@ -3,21 +3,24 @@ import { Vazirmatn_700Bold } from '@expo-google-fonts/vazirmatn/700Bold';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { clearCache, queryClient } from './api/client';
+import { LiveQueries } from './api/live';
 import { Badges } from './core/badges';
 import type { RootStackParamList } from './core/nav';
 import { rtlRootProps, setDocumentTitle, setPageBackground, setupRtl } from './core/platform/rtl';
 import { Realtime } from './core/realtime';
-import { signedInScreens } from './core/routes';
 import { Session, useSession } from './core/session';
 import { Brand, fontFamily, type Brightness } from './core/theme';
 import { LoginPage } from './features/auth/login_page';
 import { HomeShell } from './features/home/home_shell';
+import { signedInScreens } from './routes';
 import { MessagesHost } from './widgets/feedback';
 
 export const APP_TITLE = 'کاروژ';
@@ -51,6 +54,8 @@ export function PortalApp() {
     const _onSession = () => {
       if (_lastSignedIn.current && !Session.signedIn) {
         Badges.reset();
+        // Nothing the former user saw may show to the next one.
+        clearCache();
         if (navigatorKey.isReady())
           navigatorKey.resetRoot({ index: 0, routes: [{ name: 'Home' }] });
       }
@@ -78,31 +83,34 @@ export function PortalApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <View
-          {...rtlRootProps}
-          testID="app-root"
-          style={[styles.root, { backgroundColor: theme.brand.page }]}
-        >
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={Brand.navigationTheme(brightness)}
-            documentTitle={{ formatter: () => APP_TITLE }}
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={theme}>
+          <View
+            {...rtlRootProps}
+            testID="app-root"
+            style={[styles.root, { backgroundColor: theme.brand.page }]}
           >
-            <Stack.Navigator
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: theme.brand.page },
-                title: APP_TITLE,
-              }}
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={Brand.navigationTheme(brightness)}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Screen name="Home" component={HomeScreen} />
-              {session.signedIn ? signedInScreens(Stack) : null}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <MessagesHost />
-        </View>
-      </PaperProvider>
+              <Stack.Navigator
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: theme.brand.page },
+                  title: APP_TITLE,
+                }}
+              >
+                <Stack.Screen name="Home" component={HomeScreen} />
+                {session.signedIn ? signedInScreens(Stack) : null}
+              </Stack.Navigator>
+            </NavigationContainer>
+            {session.signedIn ? <LiveQueries /> : null}
+            <MessagesHost />
+          </View>
+        </PaperProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
 }

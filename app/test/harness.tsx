@@ -7,6 +7,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import type { AxiosAdapter } from 'axios';
 import fs from 'node:fs';
@@ -16,6 +17,8 @@ import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { queryClient } from '../src/api/client';
+import { LiveQueries } from '../src/api/live';
 import { Api } from '../src/core/api';
 import { setServerOrigin } from '../src/core/config';
 import type { RootStackParamList } from '../src/core/nav';
@@ -24,10 +27,30 @@ import { Brand } from '../src/core/theme';
 import { SheetHost } from '../src/widgets/bottom_sheet';
 import { MessagesHost } from '../src/widgets/common';
 import { ScriptedServer } from './scriptedServer';
+import { WAIT_CEILING_MS } from './waits';
+
+/** Requests the client has sent and not yet seen answered, as "METHOD /path". */
+const inFlight = new Map<object, string>();
+/** Routes ("METHOD /path") whose requests wait here before they go out, until released. */
+const held = new Map<string, Promise<void>>();
+
+/**
+ * Holds back every request to `route` until the returned function is called, so that a test can look
+ * at what a screen shows while it waits for that answer. Held requests count as in flight.
+ */
+export function holdRequests(route: string): () => void {
+  let release!: () => void;
+  held.set(route, new Promise<void>((resolve) => (release = resolve)));
+  return () => {
+    held.delete(route);
+    release();
+  };
+}
 
 /**
  * Requests go over the loopback network through the client's Node HTTP transport: jest-expo resolves
- * the client's browser build, whose React Native transport is inert here. Call at a file's top level.
+ * the client's browser build, whose React Native transport is inert here. The transport also keeps
+ * the requests in flight, so that `settle` can wait for their answers. Call at a file's top level.
  */
 export function withNodeTransport(): void {
   const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
@@ -36,7 +59,18 @@ export function withNodeTransport(): void {
   let saved: typeof Api.http.defaults.adapter;
   beforeAll(() => {
     saved = Api.http.defaults.adapter;
-    Api.http.defaults.adapter = nodeAxios.getAdapter('http');
+    const http = nodeAxios.getAdapter('http');
+    Api.http.defaults.adapter = async (config) => {
+      const entry = {};
+      const route = `${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`;
+      inFlight.set(entry, route);
+      try {
+        await held.get(route);
+        return await http(config);
+      } finally {
+        inFlight.delete(entry);
+      }
+    };
   });
   afterAll(() => {
     Api.http.defaults.adapter = saved;
@@ -57,13 +91,19 @@ export function bodies(server: ScriptedServer, route: string): unknown[] {
     .map((r) => JSON.parse(r.body || 'null'));
 }
 
-/** `children` under the app's theme and messages host; `sheet` adds a page's sheet layer around them. */
+/**
+ * `children` under the app's cache of server data (kept live by the hub's events), theme and messages
+ * host; `sheet` adds a page's sheet layer around them.
+ */
 export function withProviders(children: ReactNode, { sheet = false } = {}) {
   return (
-    <PaperProvider theme={Brand.theme('light')}>
-      {sheet ? <SheetHost>{children}</SheetHost> : children}
-      <MessagesHost />
-    </PaperProvider>
+    <QueryClientProvider client={queryClient}>
+      <PaperProvider theme={Brand.theme('light')}>
+        {sheet ? <SheetHost>{children}</SheetHost> : children}
+        <LiveQueries />
+        <MessagesHost />
+      </PaperProvider>
+    </QueryClientProvider>
   );
 }
 
@@ -119,26 +159,39 @@ export async function renderStack(
   return view;
 }
 
-/** Lets answers from the loopback server arrive and be drawn. */
-export async function settle(ms = 60): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, ms / 3)));
+/** One turn of the event loop's timers inside `act`, so that whatever it set off is drawn. */
+const tick = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/**
+ * Lets answers from the loopback server arrive and be drawn: waits at least `ms` (to let a timer of
+ * the screen fall due), then until no request is in flight and a few quiet turns have passed with
+ * none started, so that chains of requests and the redraws they cause have finished.
+ */
+export async function settle(ms = 0): Promise<void> {
+  const deadline = Date.now() + ms + WAIT_CEILING_MS;
+  if (ms > 0) await tick(ms);
+  let quiet = 0;
+  while (quiet < 3) {
+    await tick(20);
+    quiet = inFlight.size === 0 ? quiet + 1 : 0;
+    if (Date.now() > deadline) {
+      throw new Error(`still waiting for answers to ${[...inFlight.values()].join(', ')}`);
+    }
   }
 }
 
-/** Waits until `check` passes (answers arrive over a real socket), up to about two seconds. */
+/** Waits until `check` passes (answers arrive over a real socket); fails with its last error. */
 export async function until(check: () => void): Promise<void> {
-  let last: unknown;
-  for (let i = 0; i < 40; i++) {
+  const deadline = Date.now() + WAIT_CEILING_MS;
+  for (;;) {
     try {
       check();
       return;
     } catch (e) {
-      last = e;
-      await settle(50);
+      if (Date.now() > deadline) throw e;
+      await tick(20);
     }
   }
-  throw last;
 }
 
 /** Sets the signed-in user without going through the sign-in screen. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { queryClient } from '../api/client';
 import { Api } from '../core/api';
 import { Badges } from '../core/badges';
 import { Realtime } from '../core/realtime';
@@ -60,12 +61,16 @@ describe('PortalApp', () => {
     await fireEvent.press(screen.getByTestId('open-settings'));
     expect(screen.getByText('پروفایل و تنظیمات')).toBeTruthy();
     expect(navigatorKey.getRootState()?.routes).toHaveLength(2);
+    // The home shell's screens have asked for their data.
+    expect(queryClient.getQueryCache().getAll().length).toBeGreaterThan(0);
 
     await fireEvent.press(screen.getByTestId('settings-logout'));
     await fireEvent.press(screen.getByTestId('confirm-ok'));
 
     expect(Session.signedIn).toBe(false);
     expect(reset).toHaveBeenCalledTimes(1);
+    // Nothing of the former user's data is kept for the next one.
+    expect(queryClient.getQueryCache().getAll()).toEqual([]);
     expect(screen.getByTestId('login-email')).toBeTruthy();
     expect(screen.queryByTestId('settings-logout')).toBeNull();
     expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);

@@ -1,90 +1,71 @@
-// The two unread counters of the bottom navigation, fetched from the server on demand. Nothing is
-// counted locally: every change comes from a full refresh.
-import { useSyncExternalStore } from 'react';
+// The two unread counters of the bottom navigation, as two queries of the cache: the notification count
+// and the chat channels (whose unread counts add up). Nothing is counted locally: every change comes
+// from a full refresh, which asks for both, one after the other, and changes them only together.
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 
-import { ChatChannel } from '../models/models';
-import { Api } from './api';
+import { cacheGeneration, queryClient } from '../api/client';
+import { channelsKey, fetchChannels } from '../api/chat';
+import { fetchUnreadCount, unreadNotificationsKey } from '../api/notifications';
+import type { ChatChannel } from '../models/models';
 
-type Listener = () => void;
+const sumUnread = (channels: readonly ChatChannel[] | undefined): number =>
+  (channels ?? []).reduce((total, c) => total + c.unreadCount, 0);
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The notification count of "/notifications/unread-count"; anything but a number is refused. */
-function readCount(answer: unknown): number {
-  if (!isObject(answer)) throw new TypeError('unread count: expected a JSON object');
-  const count = answer.count;
-  if (typeof count !== 'number' || !Number.isFinite(count)) {
-    throw new TypeError('unread count: expected a number');
-  }
-  return Math.trunc(count) || 0;
-}
-
-/** The unread messages summed over the channels of "/chat/channels". */
-function sumUnread(answer: unknown): number {
-  if (!Array.isArray(answer)) throw new TypeError('channels: expected a JSON array');
-  let total = 0;
-  for (const element of answer) {
-    if (!isObject(element)) throw new TypeError('channels: expected JSON objects');
-    total += ChatChannel.fromJson(element).unreadCount;
-  }
-  return total;
-}
+// The counters change only through `refresh` and `reset`, never by a load of their own.
+const counterQuery = { enabled: false, staleTime: Infinity } as const;
 
 export class BadgesService {
-  unreadNotifications = 0;
-  unreadChats = 0;
-  /** Changes on every notification; the snapshot React compares. */
+  /** How many times the counters were set, by a refresh or a reset. */
   version = 0;
-  private listeners: Listener[] = [];
 
-  subscribe = (listener: Listener): (() => void) => {
-    const entry = () => listener();
-    this.listeners = [...this.listeners, entry];
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== entry);
-    };
-  };
+  constructor(private readonly client: QueryClient = queryClient) {}
 
-  /** Both counters to zero, and always a notification. */
-  reset(): void {
-    this.unreadNotifications = 0;
-    this.unreadChats = 0;
-    this._notify();
+  get unreadNotifications(): number {
+    return this.client.getQueryData<number>(unreadNotificationsKey) ?? 0;
+  }
+
+  get unreadChats(): number {
+    return sumUnread(this.client.getQueryData<ChatChannel[]>(channelsKey));
   }
 
   /**
    * Fetches both counters, one request after the other. They change only when both answers were
-   * read; any failure leaves them as they were. Never fails.
+   * read (and the cache was not emptied meanwhile, by signing out); any failure leaves them as they
+   * were. Never fails.
    */
   async refresh(): Promise<void> {
-    let notifications: number;
-    let chats: number;
+    const since = cacheGeneration();
+    let count: number;
+    let channels: ChatChannel[];
     try {
-      const unread = await Api.get('/notifications/unread-count');
-      if (!isObject(unread)) return;
-      const channels = await Api.get('/chat/channels');
-      notifications = readCount(unread);
-      chats = sumUnread(channels);
+      count = await fetchUnreadCount();
+      channels = await fetchChannels();
     } catch {
       return;
     }
-    this.unreadNotifications = notifications;
-    this.unreadChats = chats;
-    this._notify();
+    if (since === cacheGeneration()) this.set(count, channels);
   }
 
-  private _notify(): void {
+  /** Both counters to zero. */
+  reset(): void {
+    this.set(0, []);
+  }
+
+  private set(count: number, channels: ChatChannel[]): void {
+    this.client.setQueryData(unreadNotificationsKey, count);
+    this.client.setQueryData(channelsKey, channels);
     this.version++;
-    for (const listener of this.listeners) listener();
   }
 }
 
 export const Badges = new BadgesService();
 
-/** Re-renders on every change of the counters and gives the service. */
-export function useBadges(): BadgesService {
-  useSyncExternalStore(Badges.subscribe, () => Badges.version);
-  return Badges;
+/** The two counters, redrawn whenever a refresh changes them. */
+export function useBadges(): { unreadNotifications: number; unreadChats: number } {
+  const notifications = useQuery<number>({ ...counterQuery, queryKey: unreadNotificationsKey });
+  const channels = useQuery<ChatChannel[]>({ ...counterQuery, queryKey: channelsKey });
+  return {
+    unreadNotifications: notifications.data ?? 0,
+    unreadChats: sumUnread(channels.data),
+  };
 }

@@ -1,16 +1,14 @@
 // The signed-in state: who is signed in, the chosen theme mode, and notifications of every change.
-import { useSyncExternalStore } from 'react';
-
 import { Api, ApiException } from './api';
 import { prefs } from './platform/prefs';
 import { Realtime } from './realtime';
+import { Observable, useObservable } from './stream';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 const THEME_KEY = 'theme';
 const MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
-type Listener = () => void;
 type Json = Record<string, unknown>;
 
 function isObject(v: unknown): v is Json {
@@ -21,13 +19,11 @@ function startHub(): void {
   Realtime.start().catch(() => undefined);
 }
 
-class SessionService {
+/** Listeners run synchronously, in registration order, after each change. */
+class SessionService extends Observable {
   signedIn = false;
   user: Json | null = null;
   themeMode: ThemeMode = 'system';
-  /** Changes on every notification; the snapshot React compares. */
-  version = 0;
-  private listeners: Listener[] = [];
 
   get userId(): number {
     const id = this.user?.id;
@@ -43,14 +39,6 @@ class SessionService {
   get isAdmin(): boolean {
     return this.user?.isAdmin === true;
   }
-
-  /** Listeners run synchronously, in registration order, after each change. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners = [...this.listeners, listener];
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
-  };
 
   async init(): Promise<void> {
     const stored = (await prefs.getInt(THEME_KEY)) ?? 0;
@@ -76,7 +64,7 @@ class SessionService {
         }
       }
     }
-    this._notify();
+    this.notify();
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -95,7 +83,7 @@ class SessionService {
     this.user = { ...user };
     this.signedIn = true;
     startHub();
-    this._notify();
+    this.notify();
   }
 
   async logout(): Promise<void> {
@@ -106,7 +94,7 @@ class SessionService {
   async setTheme(mode: ThemeMode): Promise<void> {
     this.themeMode = mode;
     await prefs.setInt(THEME_KEY, MODES.indexOf(mode));
-    this._notify();
+    this.notify();
   }
 
   /** Ends the session locally; the stored tokens are left to the caller. */
@@ -114,21 +102,13 @@ class SessionService {
     Realtime.stop().catch(() => undefined);
     this.signedIn = false;
     this.user = null;
-    this._notify();
-  }
-
-  private _notify(): void {
-    this.version++;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }
 
 export const Session = new SessionService();
 
-const sessionVersion = () => Session.version;
-
 /** Re-renders on every session notification. */
 export function useSession(): typeof Session {
-  useSyncExternalStore(Session.subscribe, sessionVersion, sessionVersion);
-  return Session;
+  return useObservable(Session);
 }

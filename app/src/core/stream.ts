@@ -1,5 +1,6 @@
-// Small observable building blocks for the services: broadcast event streams and observable values.
-// Every subscription returns its own unsubscribe.
+// Small observable building blocks for the services: broadcast event streams, observables with their
+// listeners, and observable values. Every subscription returns its own unsubscribe.
+import { useSyncExternalStore } from 'react';
 
 export type Unsubscribe = () => void;
 
@@ -48,13 +49,41 @@ export class Broadcast<T = void> {
 }
 
 /**
- * A value whose changes are announced synchronously to its listeners; setting the value it already
- * has announces nothing. `value` is the snapshot for useSyncExternalStore.
+ * Something whose changes are announced synchronously, in registration order, to its listeners. A
+ * listener that subscribes or unsubscribes during an announcement takes effect from the next one.
+ * `version` changes on every announcement: the snapshot React compares (see `useObservable`).
  */
-export class ObservableValue<T> {
-  private listeners = new Set<() => void>();
+export class Observable {
+  private listeners: readonly (() => void)[] = [];
+  private _version = 0;
 
-  constructor(private current: T) {}
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    // A wrapper per subscription, so the same function subscribed twice is two subscriptions.
+    const entry = () => listener();
+    this.listeners = [...this.listeners, entry];
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== entry);
+    };
+  };
+
+  protected notify(): void {
+    this._version++;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/**
+ * A value whose changes are announced to its listeners; setting the value it already has announces
+ * nothing. `value` is the snapshot for useSyncExternalStore.
+ */
+export class ObservableValue<T> extends Observable {
+  constructor(private current: T) {
+    super();
+  }
 
   get value(): T {
     return this.current;
@@ -63,14 +92,13 @@ export class ObservableValue<T> {
   set(value: T): void {
     if (Object.is(value, this.current)) return;
     this.current = value;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
+}
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  };
+/** Redraws on every announcement of `source` and gives it back. */
+export function useObservable<T extends Observable>(source: T): T {
+  const version = () => source.version;
+  useSyncExternalStore(source.subscribe, version, version);
+  return source;
 }

@@ -1,18 +1,6 @@
 // Records of chat, files, notifications, search and task conversations, each with a lenient `fromJson`.
-import {
-  _b,
-  _i,
-  _in,
-  _list,
-  _s,
-  _sn,
-  dateOrNow,
-  defaulted,
-  type Json,
-  optional,
-  parseDate,
-  required,
-} from './readers';
+import * as read from './readers';
+import type { Json } from './readers';
 import { Access, TaskItem } from './contracts';
 
 export type ChatChannel = Readonly<{
@@ -24,11 +12,11 @@ export type ChatChannel = Readonly<{
 }>;
 export const ChatChannel = {
   fromJson: (j: Json): ChatChannel => ({
-    contractId: _i(j.contractId),
-    contractTitle: _s(j.contractTitle),
-    lastMessage: _sn(j.lastMessage),
-    lastMessageTime: parseDate(j.lastMessageTime),
-    unreadCount: _i(j.unreadCount),
+    contractId: read.int(j.contractId),
+    contractTitle: read.text(j.contractTitle),
+    lastMessage: read.optionalText(j.lastMessage),
+    lastMessageTime: read.parseDate(j.lastMessageTime),
+    unreadCount: read.int(j.unreadCount),
   }),
 };
 
@@ -48,15 +36,15 @@ export type FileItem = Readonly<{
 }>;
 export const FileItem = {
   fromJson: (j: Json): FileItem => ({
-    id: _i(j.id),
-    name: _s(j.name),
-    kind: _s(j.kind, 'other'),
-    sizeBytes: _i(j.sizeBytes),
-    version: _i(j.version, 1),
-    uploadedByName: _sn(j.uploadedByName),
-    createdTime: dateOrNow(j.createdTime),
-    url: _s(j.url),
-    downloadUrl: _s(j.downloadUrl),
+    id: read.int(j.id),
+    name: read.text(j.name),
+    kind: read.text(j.kind, 'other'),
+    sizeBytes: read.int(j.sizeBytes),
+    version: read.int(j.version, 1),
+    uploadedByName: read.optionalText(j.uploadedByName),
+    createdTime: read.dateOrNow(j.createdTime),
+    url: read.text(j.url),
+    downloadUrl: read.text(j.downloadUrl),
   }),
 };
 
@@ -66,8 +54,8 @@ export type ReplyPreview = Readonly<{
 }>;
 export const ReplyPreview = {
   fromJson: (j: Json): ReplyPreview => ({
-    senderName: _sn(j.senderName),
-    snippet: _s(j.snippet),
+    senderName: read.optionalText(j.senderName),
+    snippet: read.text(j.snippet),
   }),
 };
 
@@ -92,20 +80,20 @@ export type ChatMessage = Readonly<{
 }>;
 export const ChatMessage = {
   fromJson: (j: Json): ChatMessage => ({
-    id: _i(j.id),
-    contractId: _i(j.contractId),
-    taskId: _in(j.taskId),
-    senderId: _in(j.senderId),
-    senderName: _s(j.senderName, 'سیستم'),
-    senderIsClient: _b(j.senderIsClient),
-    type: _i(j.type),
-    body: _sn(j.body),
-    file: optional(j.file, FileItem.fromJson),
-    replyTo: optional(j.replyTo, ReplyPreview.fromJson),
-    isPinned: _b(j.isPinned),
-    isDeleted: _b(j.isDeleted),
+    id: read.int(j.id),
+    contractId: read.int(j.contractId),
+    taskId: read.optionalInt(j.taskId),
+    senderId: read.optionalInt(j.senderId),
+    senderName: read.text(j.senderName, 'سیستم'),
+    senderIsClient: read.bool(j.senderIsClient),
+    type: read.int(j.type),
+    body: read.optionalText(j.body),
+    file: read.optional(j.file, FileItem.fromJson),
+    replyTo: read.optional(j.replyTo, ReplyPreview.fromJson),
+    isPinned: read.bool(j.isPinned),
+    isDeleted: read.bool(j.isDeleted),
     edited: j.editedAt !== undefined && j.editedAt !== null,
-    createdTime: dateOrNow(j.createdTime),
+    createdTime: read.dateOrNow(j.createdTime),
   }),
 };
 
@@ -116,9 +104,9 @@ export type Folder = Readonly<{
 }>;
 export const Folder = {
   fromJson: (j: Json): Folder => ({
-    id: _i(j.id),
-    name: _s(j.name),
-    fileCount: _i(j.fileCount),
+    id: read.int(j.id),
+    name: read.text(j.name),
+    fileCount: read.int(j.fileCount),
   }),
 };
 
@@ -128,8 +116,8 @@ export type FileLibrary = Readonly<{
 }>;
 export const FileLibrary = {
   fromJson: (j: Json): FileLibrary => ({
-    folders: _list(j.folders, Folder.fromJson),
-    files: _list(j.files, FileItem.fromJson),
+    folders: read.listOf(j.folders, Folder.fromJson),
+    files: read.listOf(j.files, FileItem.fromJson),
   }),
 };
 
@@ -146,13 +134,13 @@ export type AppNotification = Readonly<{
 }>;
 export const AppNotification = {
   fromJson: (j: Json): AppNotification => ({
-    id: _i(j.id),
-    type: _i(j.type),
-    title: _s(j.title),
-    body: _s(j.body),
-    link: _sn(j.link),
-    isRead: _b(j.isRead),
-    createdTime: dateOrNow(j.createdTime),
+    id: read.int(j.id),
+    type: read.int(j.type),
+    title: read.text(j.title),
+    body: read.text(j.body),
+    link: read.optionalText(j.link),
+    isRead: read.bool(j.isRead),
+    createdTime: read.dateOrNow(j.createdTime),
   }),
 };
 
@@ -166,11 +154,11 @@ export type SearchHit = Readonly<{
 }>;
 export const SearchHit = {
   fromJson: (j: Json): SearchHit => ({
-    kind: _s(j.kind),
-    contractId: _i(j.contractId),
-    id: _i(j.id),
-    title: _s(j.title),
-    subtitle: _s(j.subtitle),
+    kind: read.text(j.kind),
+    contractId: read.int(j.contractId),
+    id: read.int(j.id),
+    title: read.text(j.title),
+    subtitle: read.text(j.subtitle),
   }),
 };
 
@@ -184,12 +172,12 @@ export type TaskComment = Readonly<{
 }>;
 export const TaskComment = {
   fromJson: (j: Json): TaskComment => ({
-    id: _i(j.id),
-    userId: _i(j.userId),
-    userName: _s(j.userName),
-    isClient: _b(j.isClient),
-    body: _s(j.body),
-    createdTime: dateOrNow(j.createdTime),
+    id: read.int(j.id),
+    userId: read.int(j.userId),
+    userName: read.text(j.userName),
+    isClient: read.bool(j.isClient),
+    body: read.text(j.body),
+    createdTime: read.dateOrNow(j.createdTime),
   }),
 };
 
@@ -201,9 +189,9 @@ export type TaskDetail = Readonly<{
 }>;
 export const TaskDetail = {
   fromJson: (j: Json): TaskDetail => ({
-    task: required(j.task, TaskItem.fromJson, 'task'),
-    comments: _list(j.comments, TaskComment.fromJson),
-    files: _list(j.files, FileItem.fromJson),
-    access: defaulted(j.access, Access.fromJson),
+    task: read.required(j.task, TaskItem.fromJson, 'task'),
+    comments: read.listOf(j.comments, TaskComment.fromJson),
+    files: read.listOf(j.files, FileItem.fromJson),
+    access: read.defaulted(j.access, Access.fromJson),
   }),
 };

@@ -1,18 +1,6 @@
 // Records of contracts, their money, milestones and tasks, each with a lenient `fromJson`.
-import {
-  _b,
-  _i,
-  _in,
-  _list,
-  _s,
-  _sn,
-  dateOrNow,
-  defaulted,
-  type Json,
-  optional,
-  parseDate,
-  required,
-} from './readers';
+import * as read from './readers';
+import type { Json } from './readers';
 
 export type Person = Readonly<{
   id: number;
@@ -23,11 +11,11 @@ export type Person = Readonly<{
 }>;
 export const Person = {
   fromJson: (j: Json): Person => ({
-    id: _i(j.id),
-    name: _s(j.name),
-    email: _sn(j.email),
-    phone: _sn(j.phone),
-    isClient: _b(j.isClient),
+    id: read.int(j.id),
+    name: read.text(j.name),
+    email: read.optionalText(j.email),
+    phone: read.optionalText(j.phone),
+    isClient: read.bool(j.isClient),
   }),
 };
 
@@ -50,20 +38,20 @@ export type Invoice = Readonly<{
 }>;
 export const Invoice = {
   fromJson: (j: Json): Invoice => ({
-    id: _i(j.id),
-    contractId: _i(j.contractId),
-    contractTitle: _sn(j.contractTitle),
-    milestoneId: _in(j.milestoneId),
-    milestoneTitle: _sn(j.milestoneTitle),
-    title: _s(j.title),
-    description: _sn(j.description),
-    amount: _i(j.amount),
-    dueDate: parseDate(j.dueDate),
-    status: _i(j.status),
-    isOverdue: _b(j.isOverdue),
-    paidAt: parseDate(j.paidAt),
-    paymentRefId: _sn(j.paymentRefId),
-    number: _s(j.number),
+    id: read.int(j.id),
+    contractId: read.int(j.contractId),
+    contractTitle: read.optionalText(j.contractTitle),
+    milestoneId: read.optionalInt(j.milestoneId),
+    milestoneTitle: read.optionalText(j.milestoneTitle),
+    title: read.text(j.title),
+    description: read.optionalText(j.description),
+    amount: read.int(j.amount),
+    dueDate: read.parseDate(j.dueDate),
+    status: read.int(j.status),
+    isOverdue: read.bool(j.isOverdue),
+    paidAt: read.parseDate(j.paidAt),
+    paymentRefId: read.optionalText(j.paymentRefId),
+    number: read.text(j.number),
   }),
 };
 
@@ -74,9 +62,9 @@ export type Activity = Readonly<{
 }>;
 export const Activity = {
   fromJson: (j: Json): Activity => ({
-    contractTitle: _sn(j.contractTitle),
-    summary: _s(j.summary),
-    createdTime: dateOrNow(j.createdTime),
+    contractTitle: read.optionalText(j.contractTitle),
+    summary: read.text(j.summary),
+    createdTime: read.dateOrNow(j.createdTime),
   }),
 };
 
@@ -104,23 +92,23 @@ export type TaskItem = Readonly<{
 }>;
 export const TaskItem = {
   fromJson: (j: Json): TaskItem => ({
-    id: _i(j.id),
-    contractId: _i(j.contractId),
-    contractTitle: _sn(j.contractTitle),
-    title: _s(j.title),
-    description: _sn(j.description),
-    status: _i(j.status),
-    priority: _i(j.priority, 1),
-    clientApproval: _i(j.clientApproval),
-    deadlineDate: parseDate(j.deadlineDate),
-    isOverdue: _b(j.isOverdue),
-    milestoneId: _in(j.milestoneId),
-    milestoneTitle: _sn(j.milestoneTitle),
-    assignedToUserId: _in(j.assignedToUserId),
-    assignedToName: _sn(j.assignedToName),
-    createdByName: _sn(j.createdByName),
-    commentCount: _i(j.commentCount),
-    fileCount: _i(j.fileCount),
+    id: read.int(j.id),
+    contractId: read.int(j.contractId),
+    contractTitle: read.optionalText(j.contractTitle),
+    title: read.text(j.title),
+    description: read.optionalText(j.description),
+    status: read.int(j.status),
+    priority: read.int(j.priority, 1),
+    clientApproval: read.int(j.clientApproval),
+    deadlineDate: read.parseDate(j.deadlineDate),
+    isOverdue: read.bool(j.isOverdue),
+    milestoneId: read.optionalInt(j.milestoneId),
+    milestoneTitle: read.optionalText(j.milestoneTitle),
+    assignedToUserId: read.optionalInt(j.assignedToUserId),
+    assignedToName: read.optionalText(j.assignedToName),
+    createdByName: read.optionalText(j.createdByName),
+    commentCount: read.int(j.commentCount),
+    fileCount: read.int(j.fileCount),
   }),
 };
 
@@ -141,17 +129,17 @@ export type ContractCard = Readonly<{
 }>;
 export const ContractCard = {
   fromJson: (j: Json): ContractCard => ({
-    id: _i(j.id),
-    title: _s(j.title),
-    orderStatus: _sn(j.orderStatus),
-    progressPercent: _i(j.progressPercent),
-    openTasks: _i(j.openTasks),
-    overdueTasks: _i(j.overdueTasks),
-    pendingApprovals: _i(j.pendingApprovals),
-    unreadMessages: _i(j.unreadMessages),
-    endDate: parseDate(j.endDate),
-    pendingAmount: _i(j.pendingAmount),
-    isClient: _b(j.isClient),
+    id: read.int(j.id),
+    title: read.text(j.title),
+    orderStatus: read.optionalText(j.orderStatus),
+    progressPercent: read.int(j.progressPercent),
+    openTasks: read.int(j.openTasks),
+    overdueTasks: read.int(j.overdueTasks),
+    pendingApprovals: read.int(j.pendingApprovals),
+    unreadMessages: read.int(j.unreadMessages),
+    endDate: read.parseDate(j.endDate),
+    pendingAmount: read.int(j.pendingAmount),
+    isClient: read.bool(j.isClient),
   }),
 };
 
@@ -171,18 +159,18 @@ export type Dashboard = Readonly<{
 }>;
 export const Dashboard = {
   fromJson: (j: Json): Dashboard => ({
-    userName: _s(j.userName),
-    isClient: _b(j.isClient),
-    activeContracts: _i(j.activeContracts),
-    openTasks: _i(j.openTasks),
-    overdueTasks: _i(j.overdueTasks),
-    awaitingApproval: _i(j.awaitingApproval),
-    unpaidAmount: _i(j.unpaidAmount),
-    unreadMessages: _i(j.unreadMessages),
-    nextInvoice: optional(j.nextInvoice, Invoice.fromJson),
-    contracts: _list(j.contracts, ContractCard.fromJson),
-    upcomingTasks: _list(j.upcomingTasks, TaskItem.fromJson),
-    activity: _list(j.activity, Activity.fromJson),
+    userName: read.text(j.userName),
+    isClient: read.bool(j.isClient),
+    activeContracts: read.int(j.activeContracts),
+    openTasks: read.int(j.openTasks),
+    overdueTasks: read.int(j.overdueTasks),
+    awaitingApproval: read.int(j.awaitingApproval),
+    unpaidAmount: read.int(j.unpaidAmount),
+    unreadMessages: read.int(j.unreadMessages),
+    nextInvoice: read.optional(j.nextInvoice, Invoice.fromJson),
+    contracts: read.listOf(j.contracts, ContractCard.fromJson),
+    upcomingTasks: read.listOf(j.upcomingTasks, TaskItem.fromJson),
+    activity: read.listOf(j.activity, Activity.fromJson),
   }),
 };
 
@@ -195,11 +183,11 @@ export type Access = Readonly<{
 }>;
 export const Access = {
   fromJson: (j: Json): Access => ({
-    isClient: _b(j.isClient),
-    canManageContract: _b(j.canManageContract),
-    canMoveTasks: _b(j.canMoveTasks),
-    canManageFinance: _b(j.canManageFinance),
-    canApproveTasks: _b(j.canApproveTasks),
+    isClient: read.bool(j.isClient),
+    canManageContract: read.bool(j.canManageContract),
+    canMoveTasks: read.bool(j.canMoveTasks),
+    canManageFinance: read.bool(j.canManageFinance),
+    canApproveTasks: read.bool(j.canApproveTasks),
   }),
 };
 
@@ -213,12 +201,12 @@ export type Finance = Readonly<{
 }>;
 export const Finance = {
   fromJson: (j: Json): Finance => ({
-    total: _i(j.total),
-    paid: _i(j.paid),
-    pending: _i(j.pending),
-    overdue: _i(j.overdue),
-    paidPercent: _i(j.paidPercent),
-    invoices: _list(j.invoices, Invoice.fromJson),
+    total: read.int(j.total),
+    paid: read.int(j.paid),
+    pending: read.int(j.pending),
+    overdue: read.int(j.overdue),
+    paidPercent: read.int(j.paidPercent),
+    invoices: read.listOf(j.invoices, Invoice.fromJson),
   }),
 };
 
@@ -235,14 +223,14 @@ export type Milestone = Readonly<{
 }>;
 export const Milestone = {
   fromJson: (j: Json): Milestone => ({
-    id: _i(j.id),
-    title: _s(j.title),
-    description: _sn(j.description),
-    dueDate: parseDate(j.dueDate),
-    status: _i(j.status),
-    totalTasks: _i(j.totalTasks),
-    doneTasks: _i(j.doneTasks),
-    progressPercent: _i(j.progressPercent),
+    id: read.int(j.id),
+    title: read.text(j.title),
+    description: read.optionalText(j.description),
+    dueDate: read.parseDate(j.dueDate),
+    status: read.int(j.status),
+    totalTasks: read.int(j.totalTasks),
+    doneTasks: read.int(j.doneTasks),
+    progressPercent: read.int(j.progressPercent),
   }),
 };
 
@@ -265,20 +253,20 @@ export type ContractDetail = Readonly<{
 }>;
 export const ContractDetail = {
   fromJson: (j: Json): ContractDetail => ({
-    id: _i(j.id),
-    title: _s(j.title),
-    startDate: parseDate(j.startDate),
-    endDate: parseDate(j.endDate),
-    orderStatus: _sn(j.orderStatus),
-    progressPercent: _i(j.progressPercent),
-    totalTasks: _i(j.totalTasks),
-    doneTasks: _i(j.doneTasks),
-    overdueTasks: _i(j.overdueTasks),
-    manager: optional(j.manager, Person.fromJson),
-    members: _list(j.members, Person.fromJson),
-    milestones: _list(j.milestones, Milestone.fromJson),
-    finance: required(j.finance, Finance.fromJson, 'finance'),
-    activity: _list(j.activity, Activity.fromJson),
-    access: defaulted(j.access, Access.fromJson),
+    id: read.int(j.id),
+    title: read.text(j.title),
+    startDate: read.parseDate(j.startDate),
+    endDate: read.parseDate(j.endDate),
+    orderStatus: read.optionalText(j.orderStatus),
+    progressPercent: read.int(j.progressPercent),
+    totalTasks: read.int(j.totalTasks),
+    doneTasks: read.int(j.doneTasks),
+    overdueTasks: read.int(j.overdueTasks),
+    manager: read.optional(j.manager, Person.fromJson),
+    members: read.listOf(j.members, Person.fromJson),
+    milestones: read.listOf(j.milestones, Milestone.fromJson),
+    finance: read.required(j.finance, Finance.fromJson, 'finance'),
+    activity: read.listOf(j.activity, Activity.fromJson),
+    access: read.defaulted(j.access, Access.fromJson),
   }),
 };

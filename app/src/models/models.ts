@@ -2,3 +2,4 @@
 export * from './contracts';
 export * from './content';
 export type { Json } from './readers';
+export * from './vocabulary';

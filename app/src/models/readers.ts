@@ -5,7 +5,7 @@ import { parseDate } from '../core/format';
 export type Json = Record<string, unknown>;
 
 /** Text; null or missing gives the default, any other value its text form. */
-export function _s(v: unknown, def = ''): string {
+export function text(v: unknown, def = ''): string {
   if (v === null || v === undefined) return def;
   if (typeof v === 'string') return v;
   if (typeof v === 'object') return JSON.stringify(v);
@@ -13,23 +13,23 @@ export function _s(v: unknown, def = ''): string {
 }
 
 /** Optional text; null or missing gives undefined, any other value its text form. */
-export function _sn(v: unknown): string | undefined {
-  return v === null || v === undefined ? undefined : _s(v);
+export function optionalText(v: unknown): string | undefined {
+  return v === null || v === undefined ? undefined : text(v);
 }
 
 /** Integer part of a JSON number (toward zero); anything else gives undefined. */
-export function _in(v: unknown): number | undefined {
+export function optionalInt(v: unknown): number | undefined {
   if (typeof v !== 'number' || !Number.isFinite(v)) return undefined;
   return Math.trunc(v) || 0;
 }
 
 /** Integer part of a JSON number; anything else (null, text, boolean) gives the default. */
-export function _i(v: unknown, def = 0): number {
-  return _in(v) ?? def;
+export function int(v: unknown, def = 0): number {
+  return optionalInt(v) ?? def;
 }
 
 /** True only for the JSON boolean true. */
-export function _b(v: unknown): boolean {
+export function bool(v: unknown): boolean {
   return v === true;
 }
 
@@ -42,7 +42,7 @@ export function obj(v: unknown, what = 'value'): Json {
 }
 
 /** One record per array element (each must be an object); anything else gives an empty list. */
-export function _list<T>(v: unknown, fromJson: (j: Json) => T): T[] {
+export function listOf<T>(v: unknown, fromJson: (j: Json) => T): T[] {
   if (!Array.isArray(v)) return [];
   return v.map((e) => fromJson(obj(e, 'list element')));
 }
@@ -60,6 +60,12 @@ export function defaulted<T>(v: unknown, fromJson: (j: Json) => T): T {
 /** Must be an object. */
 export function required<T>(v: unknown, fromJson: (j: Json) => T, what: string): T {
   return fromJson(obj(v, what));
+}
+
+/** An answer that must be a list of objects, one record each; anything else fails. */
+export function requiredList<T>(v: unknown, fromJson: (j: Json) => T, what: string): T[] {
+  if (!Array.isArray(v)) throw new TypeError(`${what}: expected a JSON array`);
+  return v.map((e) => fromJson(obj(e, `${what} element`)));
 }
 
 /** The date, or the moment of decoding when it is missing or unparsable. */

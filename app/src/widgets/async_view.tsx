@@ -1,98 +1,59 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { UseQueryResult } from '@tanstack/react-query';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorMessage } from '../core/api';
 import { useBrand } from '../core/theme';
 import { AppButton, PageAppBar } from './controls';
+import { useMounted } from './feedback';
 import { EmptyState, SkeletonList } from './visual';
 
-/** Anything that can announce events: each subscription returns its own unsubscribe. */
-export type EventSource = { subscribe(listener: (...args: never[]) => void): () => void };
-
-export const RELOAD_DEBOUNCE_MS = 700;
-
 export type AsyncViewProps<T> = {
-  loader: () => Promise<T>;
+  /** The screen's query (a hook of `api/`). */
+  query: UseQueryResult<T>;
   builder: (data: T, reload: () => Promise<void>) => ReactNode;
-  reloadOn?: readonly EventSource[];
   placeholder?: ReactNode;
   withScaffold?: boolean;
 };
 
-type State<T> = { data?: { value: T }; error?: unknown; loading: boolean };
-
 /**
- * Loads a screen's data, shows a placeholder and then the content, or an error with a retry button.
- * Events on `reloadOn` schedule one quiet reload 700 ms after the last of a burst; once data is shown,
- * a failed reload keeps it.
+ * Shows a query: its placeholder while nothing is loaded yet (the first load, or a load from scratch
+ * after the query was reset), then the content, or an error with a retry button while there is no
+ * data. Once data is shown, a failed reload keeps it and reports nothing. The builder's `reload`
+ * loads again quietly and completes when the answer is in.
  */
-export function AsyncView<T>({
-  loader,
-  builder,
-  reloadOn = [],
-  placeholder,
-  withScaffold,
-}: AsyncViewProps<T>) {
-  const [state, setState] = useState<State<T>>({ loading: true });
-  const mounted = useRef(true);
-  const loaderRef = useRef(loader);
-  const dataRef = useRef<{ value: T } | undefined>(undefined);
-  useEffect(() => {
-    loaderRef.current = loader;
-  });
+export function AsyncView<T>({ query, builder, placeholder, withScaffold }: AsyncViewProps<T>) {
+  const mounted = useMounted();
+  // The retry button loads with the placeholder; a reload set off by an event keeps the error shown.
+  const [retrying, setRetrying] = useState(false);
+  // A load that runs after a failure clears the query's error; until it ends, the last one is shown.
+  const lastError = useRef<unknown>(undefined);
+  if (query.error) lastError.current = query.error;
+  const { refetch } = query;
+  const reload = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
+  const retry = async () => {
+    setRetrying(true);
+    await refetch();
+    if (mounted.current) setRetrying(false);
+  };
 
-  const _load = useCallback(async (silent = false) => {
-    if (!silent && mounted.current) {
-      setState((s) => ({ ...s, loading: dataRef.current === undefined }));
-    }
-    try {
-      const value = await loaderRef.current();
-      if (!mounted.current) return;
-      dataRef.current = { value };
-      setState({ data: { value }, loading: false });
-    } catch (error) {
-      if (!mounted.current) return;
-      setState((s) => (s.data ? { ...s, loading: false } : { error, loading: false }));
-    }
-  }, []);
+  if (query.data !== undefined) return <>{builder(query.data, reload)}</>;
 
-  const reload = useCallback(() => _load(true), [_load]);
-
-  // The streams are subscribed once, at creation; later changes of the list are not followed.
-  const sources = useRef(reloadOn).current;
-  useEffect(() => {
-    mounted.current = true;
-    let debounce: ReturnType<typeof setTimeout> | undefined;
-    void _load();
-    const subs = sources.map((source) =>
-      source.subscribe(() => {
-        if (debounce) clearTimeout(debounce);
-        debounce = setTimeout(() => {
-          debounce = undefined;
-          void _load(true);
-        }, RELOAD_DEBOUNCE_MS);
-      }),
-    );
-    return () => {
-      mounted.current = false;
-      if (debounce) clearTimeout(debounce);
-      for (const unsubscribe of subs) unsubscribe();
-    };
-  }, [_load, sources]);
-
-  if (state.data) return <>{builder(state.data.value, reload)}</>;
-
-  const body = state.loading ? (
-    (placeholder ?? <SkeletonList count={4} height={90} />)
-  ) : (
+  // A query that was reset has no failure on record: it shows the placeholder again.
+  const failed = query.errorUpdatedAt > 0 && !retrying;
+  const body = failed ? (
     <EmptyState
       icon="wifi-off"
-      title={errorMessage(state.error)}
+      title={errorMessage(query.error ?? lastError.current)}
       action={
-        <AppButton icon="refresh" testID="retry" onPress={() => void _load()}>
+        <AppButton icon="refresh" testID="retry" onPress={() => void retry()}>
           تلاش دوباره
         </AppButton>
       }
     />
+  ) : (
+    (placeholder ?? <SkeletonList count={4} height={90} />)
   );
   return withScaffold ? <Scaffold>{body}</Scaffold> : <>{body}</>;
 }

@@ -10,7 +10,7 @@ import {
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBrand } from '../core/theme';
-import { onBackButton } from './back_button';
+import { onBackButton } from '../core/platform/backButton';
 
 /**
  * The layer a page's bottom sheets are drawn in: wrap the page in it. The sheet then covers the whole

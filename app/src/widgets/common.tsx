@@ -1,5 +1,6 @@
 // The shared building blocks of every screen.
-export { AsyncView, RELOAD_DEBOUNCE_MS, type AsyncViewProps, type EventSource } from './async_view';
+export { AsyncView, type AsyncViewProps } from './async_view';
+export { usePullToRefresh } from './pull_to_refresh';
 export {
   AppCard,
   Avatar,
@@ -12,7 +13,7 @@ export {
 } from './visual';
 export { AppButton, AppTextInput, PageAppBar } from './controls';
 export { AppSegmentedButtons } from './segmented';
-export { brandGradient, dangerGradient } from './gradient';
+export { brandGradient, dangerGradient } from '../core/platform/gradient';
 export {
   MessagesHost,
   confirmDialog,

@@ -9,7 +9,7 @@ import {
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { fontFamily, useBrand } from '../core/theme';
-import { swapPhysicalSides } from './physical_sides';
+import { swapPhysicalSides } from '../core/platform/physicalSides';
 
 /** A flat app bar in the page colour, with a back button when the stack can go back. */
 export function PageAppBar({ title, actions }: { title?: string; actions?: ReactNode }) {

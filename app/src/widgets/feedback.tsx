@@ -1,7 +1,8 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { errorMessage } from '../core/api';
+import { Observable, useObservable } from '../core/stream';
 import { Brand, fontFamily, radii, useBrand } from '../core/theme';
 
 /** A screen's liveness: `current` is true while the screen is shown. */
@@ -19,7 +20,19 @@ export function useMounted(): Mounted {
   return ref;
 }
 
-type Snack = { id: number; text: string; error: boolean; duration: number };
+/** A snack bar's action button. */
+export type SnackAction = { label: string; onPress: () => void };
+
+type Snack = {
+  id: number;
+  /** A message of a screen, or a banner of the home shell (a title and text, with an action). */
+  kind: 'message' | 'banner';
+  text: string;
+  title?: string;
+  error: boolean;
+  duration: number;
+  action?: SnackAction;
+};
 type Confirm = {
   id: number;
   message: string;
@@ -27,39 +40,40 @@ type Confirm = {
   resolve: (ok: boolean) => void;
 };
 
-/** The state behind the one messages host: the shown snack bar and the open confirmation dialog. */
-class FeedbackStore {
+/**
+ * The state behind the one messages host: the one snack bar shown (a newer one takes its place at
+ * once, whoever showed it) and the open confirmation dialog.
+ */
+class FeedbackStore extends Observable {
   snack: Snack | null = null;
   confirm: Confirm | null = null;
   hosts = 0;
-  version = 0;
+  /** How far above the screen's bottom edge banners sit: clear of the home shell's navigation bar. */
+  bannerInset = 0;
   private seq = 0;
-  private listeners = new Set<() => void>();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = () => this.version;
-
-  private notify() {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  show(text: string, error: boolean, duration: number) {
-    if (this.hosts === 0) return;
+  show(snack: Omit<Snack, 'id'>): number | undefined {
+    if (this.hosts === 0) return undefined;
     // A new message takes the place of the shown one at once; its own timer starts fresh.
-    this.snack = { id: ++this.seq, text, error, duration };
+    this.snack = { ...snack, id: ++this.seq };
     this.notify();
+    return this.snack.id;
   }
 
   hideSnack(id: number) {
     if (this.snack?.id !== id) return;
     this.snack = null;
+    this.notify();
+  }
+
+  /** Hides the banner being shown, if a banner is what is shown. */
+  hideBanner() {
+    if (this.snack?.kind === 'banner') this.hideSnack(this.snack.id);
+  }
+
+  setBannerInset(inset: number) {
+    if (inset === this.bannerInset) return;
+    this.bannerInset = inset;
     this.notify();
   }
 
@@ -92,7 +106,21 @@ export function showMessage(
   options: { error?: boolean; duration?: number } = {},
 ): void {
   const error = options.error ?? false;
-  feedback.show(text, error, options.duration ?? (error ? 5000 : 3000));
+  feedback.show({
+    kind: 'message',
+    text,
+    error,
+    duration: options.duration ?? (error ? 5000 : 3000),
+  });
+}
+
+/**
+ * Shows a banner of the home shell: an optional bold title above its text (at most two lines), with an
+ * action. Like every snack bar with an action it stays until the action is used, it is swiped away or
+ * another message takes its place.
+ */
+export function showBanner(banner: { title?: string; text: string; action: SnackAction }): void {
+  feedback.show({ kind: 'banner', error: false, duration: Number.POSITIVE_INFINITY, ...banner });
 }
 
 /** Asks for confirmation; true only when the user chose the confirm button. */
@@ -117,9 +145,9 @@ export async function guarded(
   }
 }
 
-/** Mounted once in the root: draws the snack bar and the confirmation dialog. */
+/** Mounted once in the root: draws the one snack bar and the confirmation dialog. */
 export function MessagesHost() {
-  useSyncExternalStore(feedback.subscribe, feedback.getVersion, feedback.getVersion);
+  useObservable(feedback);
   const brand = useBrand();
   useEffect(() => {
     feedback.hosts++;
@@ -128,25 +156,38 @@ export function MessagesHost() {
     };
   }, []);
   const { snack, confirm } = feedback;
+  const onSnack = snack?.error ? Brand.white : brand.theme.colors.inverseOnSurface;
   return (
     <>
       {snack ? (
         <Snackbar
           key={snack.id}
-          testID="message"
+          testID={snack.kind === 'banner' ? 'shell-snack' : 'message'}
           visible
           duration={snack.duration}
           onDismiss={() => feedback.hideSnack(snack.id)}
+          wrapperStyle={snack.kind === 'banner' ? { bottom: feedback.bannerInset } : undefined}
           style={[styles.snack, snack.error && { backgroundColor: Brand.red }]}
+          action={snack.action}
         >
-          <Text
-            style={[
-              styles.snackText,
-              { color: snack.error ? Brand.white : brand.theme.colors.inverseOnSurface },
-            ]}
-          >
-            {snack.text}
-          </Text>
+          {snack.kind === 'banner' ? (
+            <View>
+              {snack.title !== undefined ? (
+                <Text style={[styles.bannerTitle, { color: onSnack }]}>{snack.title}</Text>
+              ) : null}
+              {snack.text !== '' ? (
+                <Text
+                  numberOfLines={2}
+                  ellipsizeMode="tail"
+                  style={[styles.bannerText, { color: onSnack }]}
+                >
+                  {snack.text}
+                </Text>
+              ) : null}
+            </View>
+          ) : (
+            <Text style={[styles.snackText, { color: onSnack }]}>{snack.text}</Text>
+          )}
         </Snackbar>
       ) : null}
       <Portal>
@@ -184,6 +225,8 @@ export function MessagesHost() {
 const styles = StyleSheet.create({
   snack: { borderRadius: radii.snack },
   snackText: { fontFamily: fontFamily.regular },
+  bannerTitle: { fontFamily: fontFamily.bold, fontSize: 14 },
+  bannerText: { fontFamily: fontFamily.regular, fontSize: 13, marginTop: 2 },
   dialogText: { fontFamily: fontFamily.regular, fontSize: 15, lineHeight: 26 },
   bold: { fontFamily: fontFamily.bold },
 });

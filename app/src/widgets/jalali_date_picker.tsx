@@ -10,7 +10,7 @@ import {
   monthGrid,
   startOfDay,
   toJalali,
-} from '../core/jalali';
+} from '../core/format';
 import { rtlRootProps } from '../core/platform/rtl';
 import { Brand, fontFamily, useBrand } from '../core/theme';
 import { AppButton } from './controls';

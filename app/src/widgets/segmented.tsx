@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 import { fontFamily, useBrand } from '../core/theme';
-import { swapPhysicalSides } from './physical_sides';
+import { swapPhysicalSides } from '../core/platform/physicalSides';
 
 type SegmentsProps = ComponentProps<typeof SegmentedButtons>;
 

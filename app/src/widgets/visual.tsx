@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { initial } from '../core/format';
 import { Brand, fontFamily, radii, useBrand } from '../core/theme';
-import { brandGradient } from './gradient';
+import { brandGradient } from '../core/platform/gradient';
 
 type Spacing = StyleProp<ViewStyle>;
 

@@ -1,4 +1,9 @@
+import { QueryClient } from '@tanstack/react-query';
+
 import { type Answer, ScriptedServer } from '../../../test/scriptedServer';
+import { channelsKey } from '../../api/chat';
+import { clearCache } from '../../api/client';
+import { unreadNotificationsKey } from '../../api/notifications';
 import { Api } from '../api';
 import { BadgesService } from '../badges';
 import { setServerOrigin } from '../config';
@@ -16,14 +21,13 @@ afterEach(async () => {
   setServerOrigin(undefined);
 });
 
-/** A service whose counters were 4 and 9 before the refresh under test. */
+/** Counters over a cache of their own that held 4 and 9 before the refresh under test. */
 function primed(): { badges: BadgesService; notified: () => number } {
-  const badges = new BadgesService();
-  badges.unreadNotifications = 4;
-  badges.unreadChats = 9;
-  let count = 0;
-  badges.subscribe(() => count++);
-  return { badges, notified: () => count };
+  const client = new QueryClient();
+  client.setQueryData(unreadNotificationsKey, 4);
+  client.setQueryData(channelsKey, [{ contractId: 1, unreadCount: 9 }]);
+  const badges = new BadgesService(client);
+  return { badges, notified: () => badges.version };
 }
 
 const ok = (json: unknown): Answer => ({ status: 200, json });
@@ -86,20 +90,22 @@ describe('refresh', () => {
 });
 
 describe('reset', () => {
-  it('zeroes both counters and notifies, also when they are zero already', () => {
+  it('zeroes both counters, also when they are zero already', () => {
     const { badges, notified } = primed();
     badges.reset();
     badges.reset();
     expect([badges.unreadNotifications, badges.unreadChats, notified()]).toEqual([0, 0, 2]);
   });
+});
 
-  it('stops notifying a listener that unsubscribed', () => {
-    const badges = new BadgesService();
-    let count = 0;
-    const unsubscribe = badges.subscribe(() => count++);
-    badges.reset();
-    unsubscribe();
-    badges.reset();
-    expect(count).toBe(1);
-  });
+it('a refresh that answers after the cache was emptied (signing out) leaves no counters', async () => {
+  server
+    .on('GET /notifications/unread-count', () => {
+      clearCache();
+      return ok({ count: 5 });
+    })
+    .on('GET /chat/channels', ok([{ unreadCount: 2 }]));
+  const badges = new BadgesService();
+  await badges.refresh();
+  expect([badges.unreadNotifications, badges.unreadChats, badges.version]).toEqual([0, 0, 0]);
 });

@@ -1,14 +1,14 @@
 import { toJalaali } from 'jalaali-js';
 
-import { gregorianToJalali } from '../format';
 import {
   addMonths,
+  gregorianToJalali,
   jalaliDate,
   jalaliMonthLength,
   jalaliToGregorian,
   monthGrid,
   weekColumn,
-} from '../jalali';
+} from '../format';
 
 describe('jalaliToGregorian', () => {
   it('undoes gregorianToJalali for every day from 1950 to 2150', () => {

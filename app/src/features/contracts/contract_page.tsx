@@ -3,11 +3,10 @@ import { useNavigation, type RouteProp } from '@react-navigation/native';
 import { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
-import { Api } from '../../core/api';
+import { useContract } from '../../api/contracts';
 import type { RootStackParamList } from '../../core/nav';
-import { Realtime } from '../../core/realtime';
 import { fontFamily, useBrand } from '../../core/theme';
-import { ContractDetail } from '../../models/models';
+import type { ContractDetail } from '../../models/models';
 import { SheetHost } from '../../widgets/bottom_sheet';
 import { AsyncView, EmptyState, PageAppBar } from '../../widgets/common';
 import { TasksTab } from '../tasks/tasks_tab';
@@ -59,21 +58,14 @@ const Tabs = createMaterialTopTabNavigator<TabParams>();
 /** One contract in five tabs: overview, tasks, finance, files and chat. */
 export function ContractPage({ contractId, initialTab, openTaskId }: ContractPageProps) {
   const b = useBrand();
-  const loader = useMemo(
-    () => async () =>
-      ContractDetail.fromJson(
-        (await Api.get(`/contracts/${contractId}`)) as Record<string, unknown>,
-      ),
-    [contractId],
-  );
+  const contract = useContract(contractId);
   // Kept for the page's life: the navigator reads it only when it is created.
   const firstTab = useMemo(() => initialTabOf(initialTab), [initialTab]);
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
       <AsyncView
-        loader={loader}
+        query={contract}
         withScaffold
-        reloadOn={[Realtime.taskChanged]}
         builder={(contract, reload) => (
           <LoadedContract.Provider value={{ contract, reload, openTaskId }}>
             <ContractFrame title={contract.title} firstTab={firstTab} />

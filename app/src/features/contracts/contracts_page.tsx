@@ -1,24 +1,17 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Api } from '../../core/api';
-import { Realtime } from '../../core/realtime';
-import { useBrand } from '../../core/theme';
-import { ContractCard } from '../../models/models';
-import { AppTextInput, AsyncView, EmptyState, PageAppBar } from '../../widgets/common';
-import { ContractCardTile } from './contract_card';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
-
-export async function loadContracts(): Promise<ContractCard[]> {
-  const data: unknown = await Api.get('/contracts');
-  return Array.isArray(data)
-    ? data
-        .filter(
-          (e): e is Record<string, unknown> =>
-            typeof e === 'object' && e !== null && !Array.isArray(e),
-        )
-        .map(ContractCard.fromJson)
-    : [];
-}
+import { useContracts } from '../../api/contracts';
+import { useBrand } from '../../core/theme';
+import type { ContractCard } from '../../models/models';
+import {
+  AppTextInput,
+  AsyncView,
+  EmptyState,
+  PageAppBar,
+  usePullToRefresh,
+} from '../../widgets/common';
+import { ContractCardTile } from './contract_card';
 
 /** The contracts whose title contains the (already trimmed) query; all of them for an empty query. */
 export function filterContracts(cards: readonly ContractCard[], query: string): ContractCard[] {
@@ -28,12 +21,12 @@ export function filterContracts(cards: readonly ContractCard[], query: string): 
 /** The home shell's projects tab: every contract the user may see, with a local title search. */
 export function ContractsPage() {
   const b = useBrand();
+  const contracts = useContracts();
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
       <PageAppBar title="پروژهها" />
       <AsyncView
-        loader={loadContracts}
-        reloadOn={[Realtime.taskChanged, Realtime.chatMessage]}
+        query={contracts}
         builder={(cards, reload) => <ContractsList cards={cards} reload={reload} />}
       />
     </View>
@@ -49,22 +42,14 @@ export function ContractsList({
   reload: () => Promise<void>;
 }) {
   const [text, setText] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshControl = usePullToRefresh(reload);
   const query = text.trim();
   const shown = filterContracts(cards, query);
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      setRefreshing(false);
-    }
-  };
   return (
     <ScrollView
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      refreshControl={refreshControl}
     >
       {cards.length > 3 ? (
         <View style={styles.search}>

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { Api } from '../../core/api';
-import { fmtDate } from '../../core/format';
+import { deleteMilestone, saveMilestone, type MilestoneBody } from '../../api/contracts';
+import { fmtDate, localIso } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Milestone } from '../../models/models';
+import { MilestoneStatus } from '../../models/vocabulary';
 
 import {
   AppSegmentedButtons,
@@ -21,16 +22,6 @@ import { MILESTONE_STATUSES } from './milestone_row';
 export const MILESTONE_FIRST_DAY = new Date(2020, 0, 1);
 export const MILESTONE_LAST_DAY = new Date(2100, 0, 1);
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** ISO-8601 text of a date in local time, without a zone designator. */
-export function localIso(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
 export type MilestoneValues = {
   title: string;
   description: string;
@@ -39,7 +30,7 @@ export type MilestoneValues = {
 };
 
 /** What a save sends: the texts as typed, the date as local ISO text or null, the status as a number. */
-export function milestoneBody(v: MilestoneValues): Record<string, unknown> {
+export function milestoneBody(v: MilestoneValues): MilestoneBody {
   return {
     title: v.title,
     description: v.description,
@@ -63,7 +54,7 @@ export function MilestoneForm({
   const [title, setTitle] = useState(milestone?.title ?? '');
   const [description, setDescription] = useState(milestone?.description ?? '');
   const [dueDate, setDueDate] = useState<Date | undefined>(milestone?.dueDate);
-  const [status, setStatus] = useState(milestone?.status ?? 0);
+  const [status, setStatus] = useState<number>(milestone?.status ?? MilestoneStatus.planned);
   const [picking, setPicking] = useState(false);
   const [busy, setBusy] = useState(false);
   const isNew = milestone === undefined;
@@ -71,11 +62,7 @@ export function MilestoneForm({
   const save = async () => {
     setBusy(true);
     const body = milestoneBody({ title, description, dueDate, status });
-    const ok = await guarded(mounted, () =>
-      isNew
-        ? Api.post(`/contracts/${contractId}/milestones`, body)
-        : Api.put(`/milestones/${milestone.id}`, body),
-    );
+    const ok = await guarded(mounted, () => saveMilestone(contractId, milestone?.id, body));
     if (mounted.current) setBusy(false);
     if (ok) close(true);
   };
@@ -85,7 +72,7 @@ export function MilestoneForm({
     const confirmed = await confirmDialog('این مرحله حذف شود؟ تسکهای آن بدون مرحله میشوند.', 'حذف');
     if (!confirmed || !mounted.current) return;
     setBusy(true);
-    const ok = await guarded(mounted, () => Api.delete(`/milestones/${milestone.id}`));
+    const ok = await guarded(mounted, () => deleteMilestone(contractId, milestone.id));
     if (mounted.current) setBusy(false);
     if (ok) close(true);
   };

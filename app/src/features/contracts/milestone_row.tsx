@@ -3,13 +3,14 @@ import { Icon, IconButton, Text } from 'react-native-paper';
 import { faNum, fmtDate } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Milestone } from '../../models/models';
+import { MilestoneStatus } from '../../models/vocabulary';
 import { ProgressBar, Tag } from '../../widgets/common';
 
 /** Milestone statuses in the order they are shown and offered. */
 export const MILESTONE_STATUSES = [
-  { value: 0, label: 'برنامهریزیشده', color: undefined },
-  { value: 1, label: 'در حال انجام', color: Brand.purple },
-  { value: 2, label: 'تکمیلشده', color: Brand.green },
+  { value: MilestoneStatus.planned, label: 'برنامهریزیشده', color: undefined },
+  { value: MilestoneStatus.inProgress, label: 'در حال انجام', color: Brand.purple },
+  { value: MilestoneStatus.completed, label: 'تکمیلشده', color: Brand.green },
 ] as const;
 
 /** Label and colour of a status; an unknown value has an empty label and is drawn like 0. */
@@ -32,9 +33,9 @@ export function MilestoneRow({
   const b = useBrand();
   const status = milestoneStatus(m.status);
   const marker =
-    m.status === 2
+    m.status === MilestoneStatus.completed
       ? { fill: Brand.green, border: Brand.green, icon: 'check', iconColor: Brand.white }
-      : m.status === 1
+      : m.status === MilestoneStatus.inProgress
         ? {
             fill: b.soft(Brand.purple),
             border: Brand.purple,

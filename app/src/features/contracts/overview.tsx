@@ -1,12 +1,19 @@
 import * as Linking from 'expo-linking';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { daysLeft, faNum, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Milestone } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { AppButton, AppCard, Avatar, ProgressBar, Tag } from '../../widgets/common';
+import {
+  AppButton,
+  AppCard,
+  Avatar,
+  ProgressBar,
+  Tag,
+  usePullToRefresh,
+} from '../../widgets/common';
 import { ActivityRow } from './activity_row';
 import { MilestoneForm } from './milestone_form';
 import { MilestoneRow } from './milestone_row';
@@ -35,32 +42,21 @@ export function Overview({
   const b = useBrand();
   // The milestone being edited in the sheet: { milestone: undefined } for a new one, null while closed.
   const [editing, setEditing] = useState<{ milestone?: Milestone; id: number } | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshControl = usePullToRefresh(reload);
   const canManage = c.access.canManageContract;
   const day = deliveryTag(c.endDate);
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-
   const openForm = (milestone?: Milestone) =>
     setEditing((e) => ({ milestone, id: (e?.id ?? 0) + 1 }));
-  const closeForm = async (saved: boolean) => {
-    setEditing(null);
-    if (saved) await reload();
-  };
+  // A saved milestone reloads the contract by itself (its write does); the sheet only closes.
+  const closeForm = () => setEditing(null);
 
   return (
     <ScrollView
       testID="contract-overview"
       style={{ backgroundColor: b.page }}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      refreshControl={refreshControl}
     >
       <AppCard padding={16}>
         <View style={styles.summary}>
@@ -180,17 +176,13 @@ export function Overview({
           <Text style={[styles.muted, { color: b.muted }]}>فعالیتی ثبت نشده است.</Text>
         )}
       </AppCard>
-      <BottomSheet
-        visible={editing !== null}
-        onDismiss={() => void closeForm(false)}
-        testID="milestone-sheet"
-      >
+      <BottomSheet visible={editing !== null} onDismiss={closeForm} testID="milestone-sheet">
         {editing ? (
           <MilestoneForm
             key={editing.id}
             contractId={c.id}
             milestone={editing.milestone}
-            close={(saved) => void closeForm(saved)}
+            close={closeForm}
           />
         ) : null}
       </BottomSheet>

@@ -1,16 +1,22 @@
 // A contract's file library: folders with breadcrumbs, search, new folders, uploads with progress,
 // and a sheet per file to open it, upload a new version or delete it.
-import { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, IconButton, Text, TextInput } from 'react-native-paper';
-import { Api } from '../../core/api';
+import {
+  createFolder,
+  deleteFile,
+  libraryView,
+  reloadLibrary,
+  useLibrary,
+  type LibraryView,
+} from '../../api/files';
 import { absUrl } from '../../core/config';
 import { openExternal } from '../../core/nav';
 import { pickAttachments, usePicker } from '../../core/picker';
 import { fontFamily, useBrand } from '../../core/theme';
 import { uploadAny } from '../../core/upload';
-import { FileLibrary, type ContractDetail, type FileItem, type Folder } from '../../models/models';
-import { obj } from '../../models/readers';
+import type { ContractDetail, FileItem, FileLibrary, Folder } from '../../models/models';
 import {
   AppButton,
   AppTextInput,
@@ -20,22 +26,17 @@ import {
   confirmDialog,
   guarded,
   useMounted,
+  usePullToRefresh,
 } from '../../widgets/common';
 import { Breadcrumbs, FileRow, FileSheet, FolderRow, NewFolderDialog } from './files_parts';
 
 export { fileIcon } from './file_icon';
-
-/** The query of one load: the folder while browsing, only the text while searching. */
-export function libraryQuery(folderId: number | undefined, query: string): Record<string, unknown> {
-  return { folderId: query === '' ? folderId : undefined, q: query };
-}
 
 export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> }) {
   const mounted = useMounted();
   const [picker, pickerElement] = usePicker();
   const [path, setPath] = useState<readonly Folder[]>([]);
   const [query, setQuery] = useState('');
-  const [reloadKey, setReloadKey] = useState(0);
   const [uploadingName, setUploadingName] = useState<string | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
   const [sheetFile, setSheetFile] = useState<FileItem | null>(null);
@@ -44,17 +45,11 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
   // Uploads read the folder at the moment each item starts, not when the pass began.
   const folderRef = useRef(folderId);
   folderRef.current = folderId;
+  const library = useLibrary(contract.id, libraryView(folderId, query));
 
-  const loader = useCallback(
-    async () =>
-      FileLibrary.fromJson(
-        obj(await Api.get(`/contracts/${contract.id}/files`, libraryQuery(folderId, query))),
-      ),
-    [contract.id, folderId, query],
-  );
-
-  const _reload = () => {
-    if (mounted.current) setReloadKey((k) => k + 1);
+  /** Loads `view` from scratch, with the placeholder; without one, whatever view is shown. */
+  const _reload = (view?: LibraryView) => {
+    if (mounted.current) void reloadLibrary(contract.id, view);
   };
 
   const _upload = async (newVersionOf?: number) => {
@@ -83,21 +78,21 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
   const _newFolder = async (name?: string) => {
     setAskingFolder(false);
     if (name === undefined || !mounted.current) return;
-    const ok = await guarded(mounted, () =>
-      Api.post(`/contracts/${contract.id}/folders`, { parentId: folderRef.current ?? null, name }),
-    );
-    if (ok) _reload();
+    // A new folder or a deleted file reloads the library from scratch by itself (its write does).
+    await guarded(mounted, () => createFolder(contract.id, folderRef.current ?? null, name));
   };
 
   const _delete = async (file: FileItem) => {
     setSheetFile(null);
     if (!(await confirmDialog('فایل با همه نسخههایش حذف شود؟', 'حذف')) || !mounted.current) return;
-    if (await guarded(mounted, () => Api.delete(`/files/${file.id}`))) _reload();
+    await guarded(mounted, () => deleteFile(contract.id, file.id));
   };
 
-  const navigate = (next: readonly Folder[]) => {
+  // Every step through the folders, and every search, is a load from scratch.
+  const navigate = (next: readonly Folder[], nextQuery = query) => {
     setPath(next);
-    _reload();
+    setQuery(nextQuery);
+    _reload(libraryView(next.length > 0 ? next[next.length - 1].id : undefined, nextQuery));
   };
 
   const b = useBrand();
@@ -113,22 +108,15 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
       ) : null}
       <View style={styles.tab}>
         <AsyncView
-          key={reloadKey}
-          loader={loader}
-          builder={(library, reload) => (
+          query={library}
+          builder={(data, reload) => (
             <Library
-              library={library}
+              library={data}
               reload={reload}
               path={path}
               query={query}
-              onSearch={(text) => {
-                setQuery(text.trim());
-                _reload();
-              }}
-              onClear={() => {
-                setQuery('');
-                _reload();
-              }}
+              onSearch={(text) => navigate(path, text.trim())}
+              onClear={() => navigate(path, '')}
               onNewFolder={() => setAskingFolder(true)}
               onFolder={(folder) => navigate([...path, folder])}
               onHome={() => navigate([])}
@@ -178,22 +166,15 @@ function Library(props: {
   onFile: (file: FileItem) => void;
 }) {
   const b = useBrand();
-  const mounted = useMounted();
   const [text, setText] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshControl = usePullToRefresh(props.reload);
   const { folders, files } = props.library;
-
-  const _pull = async () => {
-    setRefreshing(true);
-    await props.reload();
-    if (mounted.current) setRefreshing(false);
-  };
 
   return (
     <ScrollView
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _pull()} />}
+      refreshControl={refreshControl}
     >
       <View style={styles.searchRow}>
         <View style={styles.grow}>

@@ -1,15 +1,15 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useState, useSyncExternalStore } from 'react';
-import { Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 import LOGO from '../../../assets/img/logo.png';
-import { Api } from '../../core/api';
+import { useDashboard } from '../../api/dashboard';
 import { openContract } from '../../core/nav';
 import { Realtime } from '../../core/realtime';
-import { SIGNED_IN_SCREENS } from '../../core/routes';
+import { useObservable } from '../../core/stream';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import { Dashboard } from '../../models/models';
-import { AppCard, AsyncView, Avatar, EmptyState } from '../../widgets/common';
+import { SIGNED_IN_SCREENS } from '../../routes';
+import type { Dashboard } from '../../models/models';
+import { AppCard, AsyncView, Avatar, EmptyState, usePullToRefresh } from '../../widgets/common';
 import { ActivityRow } from '../contracts/activity_row';
 import { ContractCardTile } from '../contracts/contract_card';
 import { TaskTile } from '../tasks/task_tile';
@@ -18,19 +18,15 @@ import { InvoiceBanner, SectionHeader, Stat, statTiles } from './dashboard_parts
 /** Selects a tab of the home shell, as a tap on the navigation bar does. */
 export type SelectTab = (index: number) => void;
 
-export async function loadDashboard(): Promise<Dashboard> {
-  return Dashboard.fromJson((await Api.get('/dashboard')) as Record<string, unknown>);
-}
-
 /** The home shell's first tab: what needs attention across all contracts, from one request. */
 export function DashboardPage({ selectTab }: { selectTab: SelectTab }) {
   const b = useBrand();
+  const dashboard = useDashboard();
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
       <DashboardBar />
       <AsyncView
-        loader={loadDashboard}
-        reloadOn={[Realtime.taskChanged, Realtime.notification, Realtime.reconnected]}
+        query={dashboard}
         builder={(data, reload) => (
           <DashboardContent data={data} reload={reload} selectTab={selectTab} />
         )}
@@ -41,10 +37,7 @@ export function DashboardPage({ selectTab }: { selectTab: SelectTab }) {
 
 function ConnectionDot() {
   const b = useBrand();
-  const connected = useSyncExternalStore(
-    Realtime.connected.subscribe,
-    () => Realtime.connected.value,
-  );
+  const connected = useObservable(Realtime.connected).value;
   return (
     <View
       testID="connection-dot"
@@ -97,20 +90,12 @@ export function DashboardContent({
 }) {
   const b = useBrand();
   const navigation = useNavigation();
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const refreshControl = usePullToRefresh(reload);
   return (
     <ScrollView
       testID="dashboard"
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      refreshControl={refreshControl}
     >
       <View style={styles.greeting}>
         <Avatar name={d.userName} size={46} />

@@ -2,15 +2,14 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
 import { openExternal, openLink, type Navigator } from '../../core/nav';
-import { rtlRootProps } from '../../core/platform/rtl';
 import { Realtime } from '../../core/realtime';
-import { Brand, fontFamily, radii, useBrand } from '../../core/theme';
+import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { EmptyState, PageAppBar, useMounted } from '../../widgets/common';
-import { feedback } from '../../widgets/feedback';
+import { feedback, showBanner } from '../../widgets/feedback';
 import { ContractsPage } from '../contracts/contracts_page';
 import { NotificationsPage } from '../notifications/notifications_page';
 import { DashboardPage } from './dashboard_page';
@@ -52,10 +51,6 @@ export function bannerOf(payload: Record<string, unknown>): {
   };
 }
 
-type ShellSnack =
-  | { id: number; kind: 'notification'; title: string; body: string; link?: string }
-  | { id: number; kind: 'update'; storeUrl: string };
-
 const UPDATE_TITLE = 'نیاز به بهروزرسانی';
 const UPDATE_TEXT =
   'این نسخه از برنامه دیگر پشتیبانی نمیشود. لطفاً آخرین نسخه را از بازار نصب کنید.';
@@ -70,39 +65,38 @@ export function HomeShell() {
   const onTop = useIsFocused();
   const mounted = useMounted();
   const badges = useBadges();
-  const [snack, setSnack] = useState<ShellSnack | null>(null);
   const [requiredStore, setRequiredStore] = useState<string | null>(null);
-  const seq = useRef(0);
   const navRef = useRef<Navigator>(navigation);
   navRef.current = navigation;
+  const nav = b.theme.brand.navBar;
 
+  // The counters follow the hub's events through the live queries (api/live); the shell asks for
+  // them once when it is created, and shows each notification's banner.
   useEffect(() => {
-    void Badges.refresh().catch(() => undefined);
+    void Badges.refresh();
     const _onNotification = (payload: Record<string, unknown>) => {
-      void Badges.refresh().catch(() => undefined);
       if (!mounted.current) return;
-      if (feedback.snack) feedback.hideSnack(feedback.snack.id);
-      setSnack({ id: ++seq.current, kind: 'notification', ...bannerOf(payload ?? {}) });
+      const { title, body, link } = bannerOf(payload ?? {});
+      showBanner({
+        title,
+        text: body,
+        action: { label: 'مشاهده', onPress: () => openLink(navRef.current, link) },
+      });
     };
-    const offNotification = Realtime.notification.subscribe(_onNotification);
-    const offChat = Realtime.chatMessage.subscribe(
-      () => void Badges.refresh().catch(() => undefined),
-    );
-    return () => {
-      offNotification();
-      offChat();
-    };
+    return Realtime.notification.subscribe(_onNotification);
   }, [mounted]);
 
-  // One snack bar at a time: a message shown anywhere in the app takes the place of the banner.
-  useEffect(() => {
-    let seen = feedback.snack?.id;
-    return feedback.subscribe(() => {
-      const shown = feedback.snack;
-      if (shown && shown.id !== seen) setSnack(null);
-      seen = shown?.id;
-    });
-  }, []);
+  // Banners keep clear of the navigation bar while the shell is in front; over a pushed page there is
+  // none. They go with the shell.
+  const bannerInset = onTop ? nav.height + insets.bottom : 0;
+  useEffect(() => feedback.setBannerInset(bannerInset), [bannerInset]);
+  useEffect(
+    () => () => {
+      feedback.setBannerInset(0);
+      feedback.hideBanner();
+    },
+    [],
+  );
 
   useEffect(() => {
     // Once, after the first frame has been drawn.
@@ -112,14 +106,17 @@ export function HomeShell() {
         if (!result || !mounted.current) return;
         if (result.verdict === 'required') setRequiredStore(result.storeUrl);
         else if (result.verdict === 'available') {
-          setSnack({ id: ++seq.current, kind: 'update', storeUrl: result.storeUrl });
+          const storeUrl = result.storeUrl;
+          showBanner({
+            text: 'نسخه جدید برنامه منتشر شده است.',
+            action: { label: UPDATE_LABEL, onPress: () => void openExternal(storeUrl, mounted) },
+          });
         }
       })();
     });
     return () => cancelAnimationFrame(frame);
   }, [mounted]);
 
-  const nav = b.theme.brand.navBar;
   const counters: Partial<Record<HomeTab, string | undefined>> = {
     chat: badgeText(badges.unreadChats),
     notifications: badgeText(badges.unreadNotifications),
@@ -167,53 +164,6 @@ export function HomeShell() {
         <Tab.Screen name="finance" component={FinanceComingSoon} />
         <Tab.Screen name="notifications" component={NotificationsPage} />
       </Tab.Navigator>
-
-      {/* Drawn above the navigator, so that a banner also shows over pages pushed on the shell. */}
-      <Portal>
-        <View {...rtlRootProps} pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-          {snack ? (
-            <Snackbar
-              key={snack.id}
-              testID="shell-snack"
-              visible
-              // A snack bar with an action stays until it is used, dismissed or replaced.
-              duration={Number.POSITIVE_INFINITY}
-              onDismiss={() => setSnack((s) => (s?.id === snack.id ? null : s))}
-              wrapperStyle={{ bottom: onTop ? nav.height + insets.bottom : 0 }}
-              style={styles.snack}
-              action={
-                snack.kind === 'notification'
-                  ? { label: 'مشاهده', onPress: () => openLink(navRef.current, snack.link) }
-                  : {
-                      label: UPDATE_LABEL,
-                      onPress: () => void openExternal(snack.storeUrl, mounted),
-                    }
-              }
-            >
-              {snack.kind === 'notification' ? (
-                <View>
-                  <Text style={[styles.snackTitle, { color: b.theme.colors.inverseOnSurface }]}>
-                    {snack.title}
-                  </Text>
-                  {snack.body !== '' ? (
-                    <Text
-                      numberOfLines={2}
-                      ellipsizeMode="tail"
-                      style={[styles.snackBody, { color: b.theme.colors.inverseOnSurface }]}
-                    >
-                      {snack.body}
-                    </Text>
-                  ) : null}
-                </View>
-              ) : (
-                <Text style={[styles.snackBody, { color: b.theme.colors.inverseOnSurface }]}>
-                  نسخه جدید برنامه منتشر شده است.
-                </Text>
-              )}
-            </Snackbar>
-          ) : null}
-        </View>
-      </Portal>
 
       <Portal>
         <Dialog
@@ -274,9 +224,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  snack: { borderRadius: radii.snack },
-  snackTitle: { fontFamily: fontFamily.bold, fontSize: 14 },
-  snackBody: { fontFamily: fontFamily.regular, fontSize: 13, marginTop: 2 },
   dialogTitle: { fontFamily: fontFamily.bold, fontSize: 18 },
   dialogText: { fontFamily: fontFamily.regular, fontSize: 14, lineHeight: 24 },
   bold: { fontFamily: fontFamily.bold },

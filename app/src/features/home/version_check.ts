@@ -1,5 +1,5 @@
 // The app's version against the server's minimum and latest versions.
-import { Api } from '../../core/api';
+import { fetchAppConfig } from '../../api/app';
 import { appVersion } from '../../core/platform/appVersion';
 
 export type Version = [number, number, number];
@@ -38,9 +38,7 @@ const textOf = (v: unknown): string => (v === null || v === undefined ? 'null' :
  */
 export async function checkVersion(): Promise<{ verdict: Verdict; storeUrl: string } | undefined> {
   try {
-    const answer: unknown = await Api.get('/app/config');
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
-    const config = answer as Record<string, unknown>;
+    const config = await fetchAppConfig();
     const current = await appVersion();
     return {
       verdict: versionVerdict(current, textOf(config.minVersion), textOf(config.latestVersion)),

@@ -1,33 +1,34 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { Api } from '../../core/api';
+import {
+  markNotificationRead,
+  readAllNotifications,
+  useNotifications,
+} from '../../api/notifications';
 import { Badges } from '../../core/badges';
 import { ago } from '../../core/format';
 import { openLink, type Navigator } from '../../core/nav';
-import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import { AppNotification } from '../../models/models';
-import { _list, obj } from '../../models/readers';
+import type { AppNotification } from '../../models/models';
+import { NotificationType } from '../../models/vocabulary';
 import { AsyncView } from '../../widgets/async_view';
 import { PageAppBar } from '../../widgets/controls';
 import { guarded, useMounted } from '../../widgets/feedback';
+import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { AppCard, EmptyState } from '../../widgets/visual';
 
-export const NOTIFICATIONS_TAKE = 40;
-
 const ICONS: Record<number, string> = {
-  1: 'plus-box-outline',
-  2: 'sync',
-  3: 'chat-outline',
-  4: 'check-decagram-outline',
-  5: 'receipt-text-outline',
-  6: 'check-circle-outline',
-  7: 'forum-outline',
-  8: 'paperclip',
-  9: 'flag-outline',
+  [NotificationType.task]: 'plus-box-outline',
+  [NotificationType.taskMoved]: 'sync',
+  [NotificationType.chat]: 'chat-outline',
+  [NotificationType.approval]: 'check-decagram-outline',
+  [NotificationType.invoice]: 'receipt-text-outline',
+  [NotificationType.payment]: 'check-circle-outline',
+  [NotificationType.comment]: 'forum-outline',
+  [NotificationType.file]: 'paperclip',
+  [NotificationType.milestone]: 'flag-outline',
 };
 
 /** The icon of a notification's type; unknown types get the bell. */
@@ -35,48 +36,20 @@ export function notificationIcon(type: number): string {
   return ICONS[type] ?? 'bell-outline';
 }
 
-async function loadNotifications(): Promise<AppNotification[]> {
-  // An answer that is not an object, or an item that is not one, is an error, not an empty list.
-  const answer = obj(
-    await Api.get('/notifications', { take: NOTIFICATIONS_TAKE }),
-    'notifications',
-  );
-  return _list(answer.items, AppNotification.fromJson).slice(0, NOTIFICATIONS_TAKE);
-}
-
-// The screen reloads on every event of these; no payload key is read.
-const RELOAD_ON = [Realtime.notification, Realtime.reconnected];
-
 /** The latest notifications: marked read one by one when opened, or all at once. */
 export function NotificationsPage() {
   const b = useBrand();
   const mounted = useMounted();
   const navigation = useNavigation<Navigator>();
-  const [reloadKey, setReloadKey] = useState(0);
-  // Redraws after a row was marked read in the loaded list.
-  const [, setMarked] = useState(0);
+  const notifications = useNotifications();
 
-  const _open = useCallback(
-    (list: AppNotification[], index: number) => {
-      const notification = list[index];
-      if (!notification.isRead) {
-        Api.post(`/notifications/${notification.id}/read`).then(
-          () => Badges.refresh(),
-          () => undefined,
-        );
-        list[index] = { ...notification, isRead: true };
-        setMarked((n) => n + 1);
-      }
-      openLink(navigation, notification.link);
-    },
-    [navigation],
-  );
+  const _open = (notification: AppNotification) => {
+    if (!notification.isRead) markNotificationRead(notification.id, () => void Badges.refresh());
+    openLink(navigation, notification.link);
+  };
 
   const _readAll = async () => {
-    const ok = await guarded(mounted, () => Api.post('/notifications/read-all'));
-    if (!ok || !mounted.current) return;
-    void Badges.refresh();
-    setReloadKey((k) => k + 1);
+    if (await guarded(mounted, readAllNotifications)) void Badges.refresh();
   };
 
   return (
@@ -94,44 +67,30 @@ export function NotificationsPage() {
           </Tooltip>
         }
       />
-      <AsyncView<AppNotification[]>
-        key={reloadKey}
-        loader={loadNotifications}
-        reloadOn={RELOAD_ON}
-        builder={(list, reload) => (
-          <NotificationList list={list} reload={reload} onOpen={(i) => _open(list, i)} />
-        )}
+      <AsyncView
+        query={notifications}
+        builder={(list, reload) => <NotificationList list={list} reload={reload} onOpen={_open} />}
       />
     </View>
   );
 }
 
 function NotificationList(props: {
-  list: AppNotification[];
+  list: readonly AppNotification[];
   reload: () => Promise<void>;
-  onOpen: (index: number) => void;
+  onOpen: (notification: AppNotification) => void;
 }) {
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
+  const refreshControl = usePullToRefresh(props.reload);
   if (props.list.length === 0) {
     return <EmptyState icon="bell-off-outline" title="اعلانی وجود ندارد" />;
   }
-  const _refresh = async () => {
-    setRefreshing(true);
-    await props.reload();
-    if (mounted.current) setRefreshing(false);
-  };
   return (
     <FlatList
       data={props.list}
-      // The list is changed in place when a row is read; this makes the rows draw again.
-      extraData={props.list.map((n) => n.isRead)}
       keyExtractor={(n, i) => `${n.id}-${i}`}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
-      renderItem={({ item, index }) => (
-        <NotificationRow item={item} onTap={() => props.onOpen(index)} />
-      )}
+      refreshControl={refreshControl}
+      renderItem={({ item }) => <NotificationRow item={item} onTap={() => props.onOpen(item)} />}
     />
   );
 }

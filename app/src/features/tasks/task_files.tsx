@@ -1,6 +1,7 @@
 // A task's files on its page: the heading with the add button, one card per file, and the upload pass.
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
+import { reloadTask } from '../../api/tasks';
 import { absUrl } from '../../core/config';
 import { faNum, fileSize } from '../../core/format';
 import { openExternal } from '../../core/nav';
@@ -49,16 +50,15 @@ function TaskFileRow({ file, onOpen }: { file: FileItem; onOpen: () => void }) {
   );
 }
 
-/** The files part of the task page; `mounted` and `refresh` are the page's. */
+/** The files part of the task page; `mounted` is the page's. */
 export function TaskFiles(props: {
   task: Pick<TaskItem, 'id' | 'contractId'>;
   files: readonly FileItem[];
   mounted: Mounted;
-  refresh: () => void;
 }) {
   const b = useBrand();
   const [picker, pickerElement] = usePicker();
-  const { task, files, mounted, refresh } = props;
+  const { task, files, mounted } = props;
   return (
     <>
       <View style={styles.headingRow}>
@@ -67,7 +67,10 @@ export function TaskFiles(props: {
           mode="text"
           icon="paperclip"
           testID="task-add-files"
-          onPress={() => void uploadTaskFiles(picker, task, mounted, refresh)}
+          // The page loads again from scratch, with the placeholder.
+          onPress={() =>
+            void uploadTaskFiles(picker, task, mounted, () => void reloadTask(task.id))
+          }
         >
           افزودن
         </AppButton>

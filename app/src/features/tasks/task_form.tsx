@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
-import { Api } from '../../core/api';
-import { fmtDate } from '../../core/format';
+import { createTask, updateTask, type TaskBody } from '../../api/tasks';
+import { fmtDate, localIso } from '../../core/format';
 import { Brand, fontFamily, radii, useBrand } from '../../core/theme';
 import type { ContractDetail, TaskItem } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
@@ -16,7 +16,7 @@ import {
   type Mounted,
 } from '../../widgets/common';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
-import { PRIORITY_LABELS } from './task_tile';
+import { TASK_PRIORITY_LABELS, TaskPriority } from '../../models/vocabulary';
 
 /** What the form needs of a contract: its id, its people, its milestones and the user's rights. */
 export type TaskFormContract = Pick<ContractDetail, 'id' | 'members' | 'milestones' | 'access'>;
@@ -31,27 +31,8 @@ export type TaskFormValues = {
   milestone?: number;
 };
 
-export type TaskFormBody = {
-  title: string;
-  description: string;
-  priority: number;
-  deadlineDate: string | null;
-  assignedToUserId: number | null;
-  milestoneId: number | null;
-};
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** A local date-time as ISO-8601 text with milliseconds and without a zone: 2025-03-21T00:00:00.000. */
-export function localIso(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
 /** The request body: always the six keys, in order; a client's request carries no assignee or milestone. */
-export function taskFormBody(values: TaskFormValues, requestMode: boolean): TaskFormBody {
+export function taskFormBody(values: TaskFormValues, requestMode: boolean): TaskBody {
   return {
     title: values.title,
     description: values.description,
@@ -67,7 +48,7 @@ export function initialValues(task?: TaskItem): TaskFormValues {
   return {
     title: task?.title ?? '',
     description: task?.description ?? '',
-    priority: task?.priority ?? 1,
+    priority: task?.priority ?? TaskPriority.normal,
     deadline: task?.deadlineDate,
     assignee: task?.assignedToUserId,
     milestone: task?.milestoneId,
@@ -168,7 +149,7 @@ function TaskFormSheet({
     const body = taskFormBody(values, requestMode);
     setSaving(true);
     const ok = await guarded(mounted, () =>
-      task ? Api.put(`/tasks/${task.id}`, body) : Api.post(`/contracts/${contract.id}/tasks`, body),
+      task ? updateTask(task.id, body) : createTask(contract.id, body),
     );
     if (!mounted.current) return;
     setSaving(false);
@@ -211,7 +192,7 @@ function TaskFormSheet({
         <AppSegmentedButtons
           value={String(values.priority)}
           onValueChange={(v) => set({ priority: Number(v) })}
-          buttons={PRIORITY_LABELS.map((label, value) => ({
+          buttons={TASK_PRIORITY_LABELS.map((label, value) => ({
             value: String(value),
             label,
             testID: `task-form-priority-${value}`,
@@ -267,11 +248,8 @@ function TaskFormSheet({
   );
 }
 
-/** The form's single-choice field, by its private name. */
-export { Picker as _Picker };
-
 /** What a choice sheet closes with: one value, possibly none, told apart from a dismissal. */
-export class _Choice<T> {
+export class Choice<T> {
   constructor(readonly value: T | undefined) {}
 }
 
@@ -295,7 +273,7 @@ export function Picker<T>({
   const b = useBrand();
   const [open, setOpen] = useState(false);
   const shown = options.has(value) ? (options.get(value) as string) : '—';
-  const _closed = (choice?: _Choice<T>) => {
+  const _closed = (choice?: Choice<T>) => {
     setOpen(false);
     if (choice) onChanged(choice.value);
   };
@@ -330,7 +308,7 @@ export function Picker<T>({
             key={i}
             testID={testID ? `${testID}-option-${i}` : undefined}
             accessibilityRole="button"
-            onPress={() => _closed(new _Choice(v))}
+            onPress={() => _closed(new Choice(v))}
             style={styles.option}
           >
             <Text style={[styles.optionText, { color: b.text }]}>{text}</Text>

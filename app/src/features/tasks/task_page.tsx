@@ -1,23 +1,30 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { Api } from '../../core/api';
+import { ensureContract } from '../../api/contracts';
+import {
+  answerApproval,
+  deleteComment,
+  deleteTask,
+  moveTask,
+  postComment,
+  requestApproval,
+  useTask,
+} from '../../api/tasks';
 import { faNum, fmtDate } from '../../core/format';
 import { type Navigator, type RootStackParamList } from '../../core/nav';
-import { Realtime } from '../../core/realtime';
 import { Session } from '../../core/session';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { SheetHost } from '../../widgets/bottom_sheet';
-import {
+import type {
+  Access,
   ContractDetail,
+  TaskComment,
   TaskDetail,
-  type Access,
-  type TaskComment,
-  type TaskItem,
+  TaskItem,
 } from '../../models/models';
-import { obj } from '../../models/readers';
 import {
   AppSegmentedButtons,
   AppButton,
@@ -29,23 +36,19 @@ import {
   guarded,
   showMessage,
   useMounted,
-  type EventSource,
+  usePullToRefresh,
   type Mounted,
 } from '../../widgets/common';
 import { showTaskForm, useTaskForm } from './task_form';
 import { TaskFiles } from './task_files';
 import { ApprovalBox, CommentBubble, Composer, Info } from './task_page_parts';
-import { STATUS_LABELS, approvalTag, statusLabel } from './task_tile';
-
-/** The hub's "taskChanged" events whose payload names this contract ("contractId") or task ("taskId"). */
-export function taskEvents(key: 'contractId' | 'taskId', id: number): EventSource {
-  return {
-    subscribe: (listener: () => void) =>
-      Realtime.taskChanged.subscribe((payload) => {
-        if (payload[key] === id) listener();
-      }),
-  };
-}
+import {
+  ClientApproval,
+  TASK_STATUS_LABELS,
+  TaskPriority,
+  TaskStatus,
+} from '../../models/vocabulary';
+import { approvalTag, statusLabel } from './task_tile';
 
 // Pages opened with `openTask` that have not been closed yet, by their opening's token.
 const waiting = new Map<number, () => void>();
@@ -63,9 +66,9 @@ export function openTask(navigation: Navigator, taskId: number, contractId: numb
 /** What the user may do with this task, by the task detail's own rights. */
 export function taskControls(task: TaskItem, access: Access) {
   return {
-    approvalBox: task.clientApproval === 1 && access.canApproveTasks,
+    approvalBox: task.clientApproval === ClientApproval.awaiting && access.canApproveTasks,
     statusChange: access.canMoveTasks,
-    requestApproval: access.canManageContract && task.clientApproval !== 1,
+    requestApproval: access.canManageContract && task.clientApproval !== ClientApproval.awaiting,
     editDelete: access.canManageContract,
   };
 }
@@ -82,11 +85,10 @@ export function TaskPage({ route }: Props) {
   const { taskId, contractId, token } = route.params;
   const navigation = useNavigation();
   const mounted = useMounted();
-  const [reloadKey, setReloadKey] = useState(0);
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
   const [formContext, formElement] = useTaskForm();
-  const reloadOn = useMemo(() => [taskEvents('taskId', taskId)], [taskId]);
+  const task = useTask(taskId);
 
   useEffect(
     () => () => {
@@ -98,63 +100,49 @@ export function TaskPage({ route }: Props) {
     [token],
   );
 
-  const loader = useCallback(
-    async () => TaskDetail.fromJson(obj(await Api.get(`/tasks/${taskId}`))),
-    [taskId],
-  );
-
-  const _refresh = () => {
-    if (mounted.current) setReloadKey((k) => k + 1);
-  };
-
+  // Every action's write reloads the page from scratch (with the placeholder) by itself.
   const _act = async (action: () => Promise<unknown>, success?: string) => {
     if (!(await guarded(mounted, action)) || !mounted.current) return;
     if (success) showMessage(success);
-    _refresh();
   };
 
   const _send = async () => {
     const body = comment.trim();
     if (body === '') return;
     setSending(true);
-    const ok = await guarded(mounted, () => Api.post(`/tasks/${taskId}/comments`, { body }));
+    const ok = await guarded(mounted, () => postComment(taskId, body));
     if (!mounted.current) return;
     setSending(false);
-    if (!ok) return;
-    setComment('');
-    _refresh();
+    if (ok) setComment('');
   };
 
-  const _edit = async (task: TaskItem) => {
+  const _edit = async (item: TaskItem) => {
     let contract: ContractDetail | undefined;
     const ok = await guarded(mounted, async () => {
-      contract = ContractDetail.fromJson(obj(await Api.get(`/contracts/${contractId}`)));
+      contract = await ensureContract(contractId);
     });
     if (!ok || !contract || !mounted.current) return;
-    if (await showTaskForm(formContext, contract, { task })) _refresh();
+    await showTaskForm(formContext, contract, { task: item });
   };
 
   const _delete = async () => {
     if (!(await confirmDialog('این تسک با نظرات و فایلهایش حذف شود؟', 'حذف')) || !mounted.current)
       return;
-    const ok = await guarded(mounted, () => Api.delete(`/tasks/${taskId}`));
+    const ok = await guarded(mounted, () => deleteTask(taskId));
     if (ok && mounted.current) navigation.goBack();
   };
 
   return (
     <SheetHost>
       <AsyncView
-        key={reloadKey}
         withScaffold
-        loader={loader}
-        reloadOn={reloadOn}
+        query={task}
         builder={(detail, reload) => (
           <TaskView
             detail={detail}
             reload={reload}
             mounted={mounted}
             act={_act}
-            refresh={_refresh}
             onEdit={() => void _edit(detail.task)}
             onDelete={() => void _delete()}
             composer={
@@ -178,7 +166,6 @@ function TaskView({
   reload,
   mounted,
   act,
-  refresh,
   onEdit,
   onDelete,
   composer,
@@ -187,24 +174,21 @@ function TaskView({
   reload: () => Promise<void>;
   mounted: Mounted;
   act: (action: () => Promise<unknown>, success?: string) => Promise<void>;
-  refresh: () => void;
   onEdit: () => void;
   onDelete: () => void;
   composer: React.ReactNode;
 }) {
   const b = useBrand();
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshControl = usePullToRefresh(reload);
   const { task, access, comments, files } = detail;
   const show = taskControls(task, access);
-  const path = `/tasks/${task.id}`;
   const approval = approvalTag(task.clientApproval, 'منتظر تایید کارفرما');
-  const statusColor = task.status === 2 ? Brand.green : task.status === 1 ? Brand.blue : undefined;
-
-  const _pull = async () => {
-    setRefreshing(true);
-    await reload();
-    if (mounted.current) setRefreshing(false);
-  };
+  const statusColor =
+    task.status === TaskStatus.done
+      ? Brand.green
+      : task.status === TaskStatus.inProgress
+        ? Brand.blue
+        : undefined;
 
   return (
     <View style={styles.page}>
@@ -212,11 +196,11 @@ function TaskView({
       <ScrollView
         style={styles.page}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _pull()} />}
+        refreshControl={refreshControl}
       >
         <View style={styles.wrap}>
           <Tag label={statusLabel(task.status)} color={statusColor} />
-          {task.priority === 2 ? <Tag label="فوری" color={Brand.red} /> : null}
+          {task.priority === TaskPriority.urgent ? <Tag label="فوری" color={Brand.red} /> : null}
           {approval ? (
             <View testID="task-approval-state">
               <Tag {...approval} />
@@ -237,12 +221,8 @@ function TaskView({
         </AppCard>
         {show.approvalBox ? (
           <ApprovalBox
-            onApprove={() =>
-              void act(() => Api.post(`${path}/approval`, { approve: true }), 'نتیجه تایید شد ✅')
-            }
-            onReject={(note) =>
-              void act(() => Api.post(`${path}/approval`, { approve: false, note }), 'نتیجه رد شد')
-            }
+            onApprove={() => void act(() => answerApproval(task.id, true), 'نتیجه تایید شد ✅')}
+            onReject={(note) => void act(() => answerApproval(task.id, false, note), 'نتیجه رد شد')}
           />
         ) : null}
         {show.statusChange ? (
@@ -252,9 +232,9 @@ function TaskView({
               value={String(task.status)}
               onValueChange={(v) => {
                 const status = Number(v);
-                if (status !== task.status) void act(() => Api.post(`${path}/move`, { status }));
+                if (status !== task.status) void act(() => moveTask(task.id, status));
               }}
-              buttons={STATUS_LABELS.map((label, value) => ({
+              buttons={TASK_STATUS_LABELS.map((label, value) => ({
                 value: String(value),
                 label,
                 labelStyle: styles.segment,
@@ -271,10 +251,7 @@ function TaskView({
                 icon="check-decagram"
                 testID="task-request-approval"
                 onPress={() =>
-                  void act(
-                    () => Api.post(`${path}/request-approval`, {}),
-                    'درخواست تایید برای کارفرما ارسال شد',
-                  )
+                  void act(() => requestApproval(task.id), 'درخواست تایید برای کارفرما ارسال شد')
                 }
               >
                 درخواست تایید کارفرما
@@ -294,7 +271,7 @@ function TaskView({
             </AppButton>
           </View>
         ) : null}
-        <TaskFiles task={task} files={files} mounted={mounted} refresh={refresh} />
+        <TaskFiles task={task} files={files} mounted={mounted} />
         <Text
           style={[styles.heading, { color: b.text }]}
         >{`نظرات (${faNum(comments.length)})`}</Text>
@@ -306,7 +283,7 @@ function TaskView({
               key={c.id}
               comment={c}
               canDelete={canDeleteComment(c, access, Session.userId)}
-              onDelete={() => void act(() => Api.delete(`/comments/${c.id}`))}
+              onDelete={() => void act(() => deleteComment(task.id, c.id))}
             />
           ))
         )}

@@ -3,17 +3,17 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { faNum, fmtDateShort } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { TaskItem } from '../../models/models';
+import {
+  ClientApproval,
+  TASK_PRIORITY_LABELS,
+  TASK_STATUS_LABELS,
+  TaskPriority,
+} from '../../models/vocabulary';
 import { Avatar, Tag } from '../../widgets/common';
-
-/** Task statuses in their order: 0 waiting, 1 in progress, 2 done. */
-export const STATUS_LABELS = ['در انتظار', 'در حال انجام', 'انجامشده'] as const;
-
-/** Task priorities in their order: 0 low, 1 normal, 2 urgent. */
-export const PRIORITY_LABELS = ['کم', 'عادی', 'فوری'] as const;
 
 /** The label of a status; a value outside 0..2 has none. */
 export function statusLabel(status: number): string {
-  return STATUS_LABELS[status] ?? '';
+  return TASK_STATUS_LABELS[status] ?? '';
 }
 
 type TagSpec = { label: string; color?: string; icon?: string };
@@ -21,11 +21,11 @@ type TagSpec = { label: string; color?: string; icon?: string };
 /** The client-approval tag of a task row (nothing while no approval was asked for). */
 export function approvalTag(clientApproval: number, awaitingLabel = 'منتظر تایید'): TagSpec | null {
   switch (clientApproval) {
-    case 1:
+    case ClientApproval.awaiting:
       return { label: awaitingLabel, color: Brand.amber, icon: 'timer-sand' };
-    case 2:
+    case ClientApproval.approved:
       return { label: 'تایید شد', color: Brand.green, icon: 'check-decagram' };
-    case 3:
+    case ClientApproval.rejected:
       return { label: 'رد شد', color: Brand.red, icon: 'cancel' };
     default:
       return null;
@@ -33,8 +33,8 @@ export function approvalTag(clientApproval: number, awaitingLabel = 'منتظر 
 }
 
 function stripeColor(priority: number, border: string): string {
-  if (priority === 2) return Brand.red;
-  if (priority === 1) return Brand.blue;
+  if (priority === TaskPriority.urgent) return Brand.red;
+  if (priority === TaskPriority.normal) return Brand.blue;
   return border;
 }
 
@@ -64,7 +64,9 @@ export function TaskTile({
           ) : null}
           <View style={styles.wrap}>
             {approval ? <Tag {...approval} /> : null}
-            {task.priority === 2 ? <Tag label={PRIORITY_LABELS[2]} color={Brand.red} /> : null}
+            {task.priority === TaskPriority.urgent ? (
+              <Tag label={TASK_PRIORITY_LABELS[TaskPriority.urgent]} color={Brand.red} />
+            ) : null}
             {task.deadlineDate ? (
               <Tag
                 label={fmtDateShort(task.deadlineDate)}

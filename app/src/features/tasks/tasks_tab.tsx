@@ -1,14 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, FAB, TextInput } from 'react-native-paper';
-import { Api } from '../../core/api';
+import { ensureContract } from '../../api/contracts';
+import { reloadTasks, useTasks } from '../../api/tasks';
 import { faNum } from '../../core/format';
-import { Realtime } from '../../core/realtime';
 import { Session } from '../../core/session';
 import { fontFamily, useBrand } from '../../core/theme';
-import { ContractDetail, TaskItem, type Access } from '../../models/models';
-import { obj } from '../../models/readers';
+import type { Access, ContractDetail, TaskItem } from '../../models/models';
 import {
   AppSegmentedButtons,
   AppCard,
@@ -17,11 +16,12 @@ import {
   EmptyState,
   guarded,
   useMounted,
-  type Mounted,
+  usePullToRefresh,
 } from '../../widgets/common';
 import { showTaskForm, useTaskForm, type TaskFormContract } from './task_form';
-import { openTask, taskEvents } from './task_page';
-import { STATUS_LABELS, TaskTile } from './task_tile';
+import { openTask } from './task_page';
+import { TASK_STATUS_LABELS, TaskStatus } from '../../models/vocabulary';
+import { TaskTile } from './task_tile';
 
 export type TaskFilter = { mine: boolean; query: string; userId: number };
 
@@ -47,12 +47,6 @@ export function statusCounts(tasks: readonly TaskItem[]): [number, number, numbe
   return counts;
 }
 
-async function loadTasks(contractId: number): Promise<TaskItem[]> {
-  const answer = await Api.get(`/contracts/${contractId}/tasks`);
-  if (!Array.isArray(answer)) throw new Error('tasks: not a list');
-  return answer.map((item) => TaskItem.fromJson(obj(item)));
-}
-
 type Props = {
   contractId: number;
   access: Access;
@@ -66,22 +60,18 @@ type Props = {
 export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
   const navigation = useNavigation();
   const mounted = useMounted();
-  const [status, setStatus] = useState(1);
+  const [status, setStatus] = useState<number>(TaskStatus.inProgress);
   const [mine, setMine] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const [reloadKey, setReloadKey] = useState(0);
   const opened = useRef(false);
   const [formContext, formElement] = useTaskForm();
-  const reloadOn = useMemo(
-    () => [taskEvents('contractId', contractId), Realtime.reconnected],
-    [contractId],
-  );
-  const loader = useCallback(() => loadTasks(contractId), [contractId]);
+  const tasks = useTasks(contractId);
   const manager = access.canManageContract;
 
-  const _open = async (taskId: number, reload: () => Promise<void>) => {
+  // When the task's page has been closed, the list is loaded again quietly.
+  const _open = async (taskId: number) => {
     await openTask(navigation, taskId, contractId);
-    if (mounted.current) await reload();
+    if (mounted.current) await reloadTasks(contractId);
   };
 
   const _formContract = async (): Promise<TaskFormContract | undefined> => {
@@ -90,30 +80,26 @@ export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
     if (!manager) return { id: contractId, members: [], milestones: [], access };
     let loaded: ContractDetail | undefined;
     const ok = await guarded(mounted, async () => {
-      loaded = ContractDetail.fromJson(obj(await Api.get(`/contracts/${contractId}`)));
+      loaded = await ensureContract(contractId);
     });
     return ok ? loaded : undefined;
   };
 
+  // A saved task reloads the list from scratch by itself (its write does).
   const _newTask = async () => {
     const target = await _formContract();
     if (!target || !mounted.current) return;
-    if (await showTaskForm(formContext, target)) {
-      if (mounted.current) setReloadKey((k) => k + 1);
-    }
+    await showTaskForm(formContext, target);
   };
 
   return (
     <View style={styles.tab}>
       <AsyncView
-        key={reloadKey}
-        loader={loader}
-        reloadOn={reloadOn}
+        query={tasks}
         builder={(list, reload) => (
           <TaskList
             list={list}
             reload={reload}
-            mounted={mounted}
             filter={{ mine, query: searchText.trim(), userId: Session.userId }}
             status={status}
             onStatus={setStatus}
@@ -122,13 +108,13 @@ export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
             showMine={!access.isClient}
             onMine={() => setMine((m) => !m)}
             manager={manager}
-            onOpen={(id) => void _open(id, reload)}
+            onOpen={(id) => void _open(id)}
             onFirstData={() => {
               if (openTaskId === undefined || opened.current) return;
               opened.current = true;
               // After this frame has been drawn, if the tab is still shown.
               setTimeout(() => {
-                if (mounted.current) void _open(openTaskId, reload);
+                if (mounted.current) void _open(openTaskId);
               }, 0);
             }}
           />
@@ -147,9 +133,8 @@ export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
 }
 
 function TaskList(props: {
-  list: TaskItem[];
+  list: readonly TaskItem[];
   reload: () => Promise<void>;
-  mounted: Mounted;
   filter: TaskFilter;
   status: number;
   onStatus: (status: number) => void;
@@ -163,19 +148,13 @@ function TaskList(props: {
 }) {
   const b = useBrand();
   const { list, filter, status } = props;
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshControl = usePullToRefresh(props.reload);
   const onFirstData = useRef(props.onFirstData).current;
   useEffect(() => onFirstData(), [onFirstData]);
 
   const passing = filterTasks(list, filter);
   const counts = statusCounts(passing);
   const shown = passing.filter((t) => t.status === status);
-
-  const _pull = async () => {
-    setRefreshing(true);
-    await props.reload();
-    if (props.mounted.current) setRefreshing(false);
-  };
 
   let content;
   if (list.length === 0) {
@@ -209,12 +188,12 @@ function TaskList(props: {
     <ScrollView
       style={styles.tab}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _pull()} />}
+      refreshControl={refreshControl}
     >
       <AppSegmentedButtons
         value={String(status)}
         onValueChange={(v) => props.onStatus(Number(v))}
-        buttons={STATUS_LABELS.map((label, value) => ({
+        buttons={TASK_STATUS_LABELS.map((label, value) => ({
           value: String(value),
           label: `${label} (${faNum(counts[value])})`,
           labelStyle: styles.segment,

@@ -2,7 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiException } from '../../core/api';
 import { Brand } from '../../core/theme';
-import { MessagesHost, confirmDialog, guarded, showMessage } from '../feedback';
+import {
+  MessagesHost,
+  confirmDialog,
+  feedback,
+  guarded,
+  showBanner,
+  showMessage,
+} from '../feedback';
 
 async function mountHost() {
   return render(
@@ -27,6 +34,36 @@ describe('showMessage', () => {
     await view.unmount();
     showMessage('بی‌جا');
     await expect(confirmDialog('؟', 'باشه')).resolves.toBe(false);
+  });
+});
+
+describe('showBanner', () => {
+  it('shows one snack bar at a time, whoever shows it: a banner and a message replace each other', async () => {
+    await mountHost();
+    const onPress = jest.fn();
+    await act(async () =>
+      showBanner({ title: 'عنوان', text: 'متن', action: { label: 'مشاهده', onPress } }),
+    );
+    expect(screen.getByTestId('shell-snack')).toBeTruthy();
+    await fireEvent.press(screen.getByText('مشاهده'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    await act(async () =>
+      showBanner({ text: 'نسخه جدید', action: { label: 'بهروزرسانی', onPress } }),
+    );
+    // Without a title only the text is shown; an empty text leaves only the title.
+    expect(screen.queryByText('عنوان')).toBeNull();
+    expect(screen.getByText('نسخه جدید')).toBeTruthy();
+    await act(async () => showMessage('پیام'));
+    expect(screen.queryByTestId('shell-snack')).toBeNull();
+    expect(screen.getByTestId('message')).toBeTruthy();
+
+    await act(async () => showBanner({ title: 'تنها', text: '', action: { label: 'ب', onPress } }));
+    expect(screen.queryByTestId('message')).toBeNull();
+    expect(screen.getByText('تنها')).toBeTruthy();
+    // A banner leaves with the screen that showed it; a message would stay.
+    await act(async () => feedback.hideBanner());
+    expect(screen.queryByTestId('shell-snack')).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import { AppSegmentedButtons } from '../segmented';
 // Both renderers are exercised here: the device (which mirrors left and right under right to left
 // itself) and the browser (where left and right stay physical under dir="rtl").
 let mockSwap = false;
-jest.mock('../physical_sides', () => ({
+jest.mock('../../core/platform/physicalSides', () => ({
   get swapPhysicalSides() {
     return mockSwap;
   },

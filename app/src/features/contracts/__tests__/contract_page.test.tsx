@@ -2,14 +2,13 @@ import type { RouteProp } from '@react-navigation/native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ScriptedServer } from '../../../../test/scriptedServer';
-import { fmtDate, parseDate } from '../../../core/format';
-import { jalaliDate, toJalali } from '../../../core/jalali';
+import { fmtDate, jalaliDate, localIso, parseDate, toJalali } from '../../../core/format';
 import type { RootStackParamList } from '../../../core/nav';
 import { Realtime } from '../../../core/realtime';
 import { Brand } from '../../../core/theme';
-import { RELOAD_DEBOUNCE_MS } from '../../../widgets/common';
+import { RELOAD_DEBOUNCE_MS } from '../../../api/live';
 import { ContractScreen, initialTabOf } from '../contract_page';
-import { localIso, milestoneBody } from '../milestone_form';
+import { milestoneBody } from '../milestone_form';
 import { deliveryTag } from '../overview';
 import {
   bodies,

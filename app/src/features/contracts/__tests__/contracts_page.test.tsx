@@ -4,7 +4,7 @@ import type { ScriptedServer } from '../../../../test/scriptedServer';
 import { Realtime } from '../../../core/realtime';
 import { Brand } from '../../../core/theme';
 import { ContractCard } from '../../../models/models';
-import { RELOAD_DEBOUNCE_MS } from '../../../widgets/common';
+import { RELOAD_DEBOUNCE_MS } from '../../../api/live';
 import { ContractCardTile, contractCardTags, contractStatusLine } from '../contract_card';
 import { ContractsPage } from '../contracts_page';
 import {

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as Linking from 'expo-linking';
 import path from 'node:path';
-import { PaperProvider } from 'react-native-paper';
 import {
+  holdRequests,
   pickableFiles,
   settle,
   startServer,
@@ -13,7 +13,6 @@ import {
 } from '../../../../test/harness';
 import type { Recorded, ScriptedServer } from '../../../../test/scriptedServer';
 import { ago as agoText, fileSize } from '../../../core/format';
-import { Brand } from '../../../core/theme';
 import { fileIcon } from '../file_icon';
 import { FilesTab } from '../files_tab';
 
@@ -117,6 +116,7 @@ describe('browsing', () => {
     expect(screen.getByTestId('crumb-1')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('crumb-1'));
     await until(() => expect(loads()).toHaveLength(4));
+    await until(() => expect(screen.getByTestId('crumb-0')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('crumb-0'));
     await until(() => expect(screen.getByTestId('file-7')).toBeTruthy());
     expect(screen.queryByTestId('crumb-1')).toBeNull();
@@ -138,7 +138,7 @@ describe('browsing', () => {
     expect(screen.getByTestId('files-search').props.value).toBe('');
     await fireEvent.press(screen.getByTestId('folder-9'));
     await until(() => expect(loads()).toHaveLength(4));
-    expect(screen.getByText('نتایج «طرح»')).toBeTruthy();
+    await until(() => expect(screen.getByText('نتایج «طرح»')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('files-clear'));
     await until(() => expect(screen.getByTestId('crumb-1')).toBeTruthy());
     expect(loads().map(decodeURIComponent)).toEqual([
@@ -152,11 +152,7 @@ describe('browsing', () => {
 
   it('shows the error state with a retry when the load fails', async () => {
     server.on('GET /contracts/1/files', { status: 500 });
-    await render(
-      <PaperProvider theme={Brand.theme('light')}>
-        <FilesTab contract={{ id: 1 }} />
-      </PaperProvider>,
-    );
+    await render(withProviders(<FilesTab contract={{ id: 1 }} />));
     await until(() => expect(screen.getByTestId('retry')).toBeTruthy());
     library();
     await fireEvent.press(screen.getByTestId('retry'));
@@ -179,7 +175,8 @@ describe('actions', () => {
 
   it('uploads a new version of one file into the current folder, with the progress line, then reloads', async () => {
     library();
-    server.on('POST /contracts/1/files', { status: 200, json: { id: 8 }, delayMs: 300 });
+    server.on('POST /contracts/1/files', { status: 200, json: { id: 8 } });
+    const release = holdRequests('POST /contracts/1/files');
     documents.mockResolvedValue({
       canceled: false,
       assets: [
@@ -196,6 +193,7 @@ describe('actions', () => {
     await fireEvent.press(screen.getByTestId('pick-file'));
     await until(() => expect(screen.getByText('در حال بارگذاری logo.png…')).toBeTruthy());
     expect(documents).toHaveBeenCalledWith({ type: '*/*', multiple: false });
+    release();
     await until(() => expect(screen.queryByTestId('upload-line')).toBeNull());
     const posts = server.requests.filter((r) => r.method === 'POST');
     expect(posts).toHaveLength(1);

@@ -4,7 +4,7 @@ import type { ScriptedServer } from '../../../../test/scriptedServer';
 import { Realtime } from '../../../core/realtime';
 import { Brand } from '../../../core/theme';
 import { Dashboard, Invoice } from '../../../models/models';
-import { RELOAD_DEBOUNCE_MS } from '../../../widgets/common';
+import { RELOAD_DEBOUNCE_MS } from '../../../api/live';
 import { activityCaption } from '../../contracts/activity_row';
 import {
   dayFromToday,

@@ -7,7 +7,7 @@ import { startServer, withNodeTransport, withProviders } from '../../../../test/
 import type { Answer, ScriptedServer } from '../../../../test/scriptedServer';
 import type { RootStackParamList } from '../../../core/nav';
 import { Realtime } from '../../../core/realtime';
-import { RELOAD_DEBOUNCE_MS } from '../../../widgets/async_view';
+import { RELOAD_DEBOUNCE_MS } from '../../../api/live';
 import { NotificationsPage, notificationIcon } from '../notifications_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -2,14 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
 import type { ScriptedServer } from '../../../../test/scriptedServer';
+import { localIso } from '../../../core/format';
 import type { TaskItem } from '../../../models/models';
-import {
-  localIso,
-  showTaskForm,
-  taskFormBody,
-  useTaskForm,
-  type TaskFormContract,
-} from '../task_form';
+import { showTaskForm, taskFormBody, useTaskForm, type TaskFormContract } from '../task_form';
 import {
   bodies,
   clientAccess,

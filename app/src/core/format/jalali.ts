@@ -1,12 +1,78 @@
-// Jalali calendar arithmetic for pickers: the way back to the Gregorian calendar, month lengths and
-// the Saturday-first week. The forward conversion is `gregorianToJalali` in ./format; both use the same
-// 33-year cycle, so a day converted there and back is the same day.
-import { div, gregorianMonthLength, gregorianToJalali, mod } from './format';
+// The Jalali (Solar Hijri) calendar, both ways: Gregorian to Jalali and back, month lengths and names,
+// and the Saturday-first week of the date picker. Pure arithmetic on the same 33-year cycle, so a day
+// converted there and back is the same day.
 
-export { JALALI_MONTHS, toJalali } from './format';
+/** The Jalali months' names, Farvardin first. */
+export const JALALI_MONTHS = [
+  'فروردین',
+  'اردیبهشت',
+  'خرداد',
+  'تیر',
+  'مرداد',
+  'شهریور',
+  'مهر',
+  'آبان',
+  'آذر',
+  'دی',
+  'بهمن',
+  'اسفند',
+] as const;
 
 /** The week's day initials, Saturday first. */
 export const WEEKDAY_INITIALS = ['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج'] as const;
+
+const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+
+/** Integer division rounded toward zero. */
+const div = (a: number, b: number) => Math.trunc(a / b);
+/** Remainder that is never negative for a positive divisor. */
+const mod = (a: number, b: number) => ((a % b) + b) % b;
+
+/** Days in a Gregorian month (1–12). */
+export function gregorianMonthLength(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** Gregorian (year, month 1–12, day) to Jalali [year, month 1–12, day]. */
+export function gregorianToJalali(gy: number, gm: number, gd: number): [number, number, number] {
+  let jy: number;
+  let y: number;
+  if (gy > 1600) {
+    jy = 979;
+    y = gy - 1600;
+  } else {
+    jy = 0;
+    y = gy - 621;
+  }
+  const y2 = gm > 2 ? y + 1 : y;
+  let days =
+    365 * y +
+    div(y2 + 3, 4) -
+    div(y2 + 99, 100) +
+    div(y2 + 399, 400) -
+    80 +
+    gd +
+    DAYS_BEFORE_MONTH[gm - 1];
+  jy += 33 * div(days, 12053);
+  days = mod(days, 12053);
+  jy += 4 * div(days, 1461);
+  days = mod(days, 1461);
+  if (days > 365) {
+    jy += div(days - 1, 365);
+    days = mod(days - 1, 365);
+  }
+  let jm: number;
+  let jd: number;
+  if (days < 186) {
+    jm = 1 + div(days, 31);
+    jd = 1 + mod(days, 31);
+  } else {
+    jm = 7 + div(days - 186, 30);
+    jd = 1 + mod(days - 186, 30);
+  }
+  return [jy, jm, jd];
+}
 
 /** Jalali (year, month 1–12, day) to Gregorian [year, month 1–12, day]. */
 export function jalaliToGregorian(jy: number, jm: number, jd: number): [number, number, number] {
@@ -40,6 +106,11 @@ export function jalaliToGregorian(jy: number, jm: number, jd: number): [number, 
     gd -= length;
   }
   return [gy, gm + 1, gd];
+}
+
+/** The Jalali [year, month, day] of a date's local calendar day. */
+export function toJalali(d: Date): [number, number, number] {
+  return gregorianToJalali(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
 /** The local midnight that starts the given Jalali day. */
@@ -78,9 +149,4 @@ export function monthGrid(jy: number, jm: number): (number | null)[][] {
 export function addMonths(jy: number, jm: number, step: number): [number, number] {
   const index = jy * 12 + (jm - 1) + step;
   return [Math.floor(index / 12), mod(index, 12) + 1];
-}
-
-/** The local midnight of a date's day. */
-export function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }

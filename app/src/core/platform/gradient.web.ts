@@ -1,5 +1,5 @@
 import type { ViewStyle } from 'react-native';
-import { Brand } from '../core/theme';
+import { Brand } from '../theme';
 
 // The browser draws CSS gradients itself; react-native-web passes backgroundImage through.
 export const brandGradient = {

@@ -1,10 +1,10 @@
 // The pages pushed on the root stack while signed in, registered in one place. The root renders
 // `signedInScreens(Stack)` inside its navigator.
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ContractScreen } from '../features/contracts/contract_page';
-import { SettingsPage } from '../features/home/settings_page';
-import { TaskPage } from '../features/tasks/task_page';
-import type { RootStackParamList } from './nav';
+import type { RootStackParamList } from './core/nav';
+import { ContractScreen } from './features/contracts/contract_page';
+import { SettingsPage } from './features/home/settings_page';
+import { TaskPage } from './features/tasks/task_page';
 
 type Screens = { [K in keyof RootStackParamList]?: React.ComponentType<never> };
 

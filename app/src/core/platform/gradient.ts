@@ -1,5 +1,5 @@
 import type { ViewStyle } from 'react-native';
-import { Brand } from '../core/theme';
+import { Brand } from '../theme';
 
 /** The brand gradient, left to right, drawn by the platform's own background image support. */
 export const brandGradient: ViewStyle = {

@@ -1,12 +1,7 @@
 // Choosing attachments in the browser: a file input per choice, each chosen File kept under a blob:
 // address that the upload reads by range.
-import { rememberFile } from './platform/files.web';
-import type { AttachmentSource, PickedItem, PickerContext } from './picker_sheet';
-
-export type { PickedItem, PickerContext } from './picker_sheet';
-export { usePicker } from './picker_sheet';
-
-export const lastSegment = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+import type { AttachmentSource, PickedItem } from '../picker_sheet';
+import { rememberFile } from './files.web';
 
 const INPUTS: Record<AttachmentSource, { accept: string; capture?: string; single?: boolean }> = {
   photo: { accept: 'image/*', capture: 'environment', single: true },
@@ -36,15 +31,13 @@ function chooseFiles(source: AttachmentSource, allowMultiple: boolean): Promise<
 }
 
 /**
- * Asks where the files should come from and opens the browser's file chooser for it. The browser
- * gives each file its real name, which is what is announced (a blob: address has no useful segment).
+ * Opens the browser's file chooser for the chosen source. The browser gives each file its real name,
+ * which is what is announced (a blob: address has no useful segment).
  */
-export async function pickAttachments(
-  context: PickerContext,
-  { allowMultiple = true }: { allowMultiple?: boolean } = {},
+export async function pickFrom(
+  source: AttachmentSource,
+  allowMultiple: boolean,
 ): Promise<PickedItem[]> {
-  const source = await context.chooseSource();
-  if (!source) return [];
   const files = await chooseFiles(source, allowMultiple);
   const chosen = allowMultiple ? files : files.slice(0, 1);
   return chosen.map((file) => ({ path: rememberFile(file), name: file.name }));

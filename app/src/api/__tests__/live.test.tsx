@@ -1,0 +1,156 @@
+import { QueryClientProvider, useQuery, type QueryKey } from '@tanstack/react-query';
+import { act, render } from '@testing-library/react-native';
+
+import { Badges } from '../../core/badges';
+import { Realtime, type HubPayload } from '../../core/realtime';
+import { queryClient } from '../client';
+import { contractKey, contractsKey } from '../contracts';
+import { dashboardKey } from '../dashboard';
+import { LiveQueries, RELOAD_DEBOUNCE_MS } from '../live';
+import { notificationsKey } from '../notifications';
+import { taskKey, tasksKey } from '../tasks';
+
+// What the screens of a session could be showing at once, by a short name.
+const SHOWN: Record<string, QueryKey> = {
+  dashboard: dashboardKey,
+  contracts: contractsKey,
+  notifications: notificationsKey,
+  'contract 1': contractKey(1),
+  'contract 2': contractKey(2),
+  'tasks 1': tasksKey(1),
+  'tasks 2': tasksKey(2),
+  'task 5': taskKey(5),
+  'task 6': taskKey(6),
+};
+
+let loads: string[] = [];
+
+function Shows({ name }: { name: string }) {
+  useQuery({
+    queryKey: SHOWN[name],
+    queryFn: async () => {
+      loads.push(name);
+      return loads.length;
+    },
+  });
+  return null;
+}
+
+/** Lets timers (the debounce, the cache telling its observers) run `ms` on. */
+const pass = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+async function showAll(names = Object.keys(SHOWN)) {
+  await render(
+    <QueryClientProvider client={queryClient}>
+      {names.map((name) => (
+        <Shows key={name} name={name} />
+      ))}
+      <LiveQueries />
+    </QueryClientProvider>,
+  );
+  await pass(0);
+  loads = [];
+}
+
+const raise = (stream: 'notification' | 'chatMessage' | 'taskChanged', payload: HubPayload) =>
+  act(async () => Realtime[stream].emit(payload));
+
+let counters: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  loads = [];
+  counters = jest.spyOn(Badges, 'refresh').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  counters.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('each event reloads what it concerns, once, 700 ms later', () => {
+  it.each<[string, () => Promise<void>, string[]]>([
+    [
+      "a task's change",
+      () => raise('taskChanged', { contractId: 1, taskId: 5 }),
+      ['dashboard', 'contracts', 'contract 1', 'tasks 1', 'task 5'],
+    ],
+    [
+      'a task change that names no contract',
+      () => raise('taskChanged', {}),
+      ['dashboard', 'contracts', 'contract 1', 'contract 2'],
+    ],
+    [
+      'ids that are not numbers',
+      () => raise('taskChanged', { contractId: '1', taskId: 5.5 }),
+      ['dashboard', 'contracts', 'contract 1', 'contract 2'],
+    ],
+    ['a notification', () => raise('notification', { id: 3 }), ['dashboard', 'notifications']],
+    ['a chat message', () => raise('chatMessage', { contractId: 2 }), ['contracts']],
+    [
+      'a reconnection of the hub',
+      () => act(async () => Realtime.reconnected.emit()),
+      ['dashboard', 'notifications', 'tasks 1', 'tasks 2'],
+    ],
+  ])('%s', async (_what, event, reloaded) => {
+    await showAll();
+    await event();
+    await pass(RELOAD_DEBOUNCE_MS - 1);
+    expect(loads).toEqual([]);
+    await pass(1);
+    expect([...loads].sort()).toEqual([...reloaded].sort());
+  });
+});
+
+it('a burst of events costs one reload per query, 700 ms after the last', async () => {
+  await showAll(['dashboard', 'contract 1', 'tasks 1']);
+  for (let i = 0; i < 5; i++) {
+    await raise('taskChanged', { contractId: 1, taskId: 5 });
+    await pass(i < 4 ? 250 : 0);
+  }
+  await raise('notification', {});
+  await pass(RELOAD_DEBOUNCE_MS - 1);
+  expect(loads).toEqual([]);
+  await pass(1);
+  expect([...loads].sort()).toEqual(['contract 1', 'dashboard', 'tasks 1']);
+  await pass(5000);
+  expect(loads).toHaveLength(3);
+});
+
+it('refreshes the counters at once on a notification or a chat message, not on a task change', async () => {
+  await showAll(['dashboard']);
+  await raise('taskChanged', { contractId: 1, taskId: 5 });
+  expect(counters).not.toHaveBeenCalled();
+  await raise('notification', {});
+  await raise('chatMessage', {});
+  expect(counters).toHaveBeenCalledTimes(2);
+});
+
+it('reloads nothing that no screen shows, and stops listening once unmounted', async () => {
+  const view = await render(
+    <QueryClientProvider client={queryClient}>
+      <LiveQueries />
+    </QueryClientProvider>,
+  );
+  await raise('taskChanged', { contractId: 1, taskId: 5 });
+  await pass(RELOAD_DEBOUNCE_MS);
+  expect(queryClient.getQueryCache().getAll()).toEqual([]);
+  await view.unmount();
+  expect(Realtime.taskChanged.listenerCount).toBe(0);
+  expect(Realtime.notification.listenerCount).toBe(0);
+});
+
+it('two screens showing the same contract share its load and its reload', async () => {
+  await render(
+    <QueryClientProvider client={queryClient}>
+      <Shows name="contract 1" />
+      <Shows name="contract 1" />
+      <LiveQueries />
+    </QueryClientProvider>,
+  );
+  await pass(0);
+  expect(loads).toEqual(['contract 1']);
+  await raise('taskChanged', { contractId: 1, taskId: 5 });
+  await pass(RELOAD_DEBOUNCE_MS);
+  expect(loads).toEqual(['contract 1', 'contract 1']);
+});

@@ -1,0 +1,58 @@
+// A contract's file library: one folder's content or a search over the library, folders and files.
+import { useQuery } from '@tanstack/react-query';
+
+import { Api } from '../core/api';
+import { FileLibrary } from '../models/models';
+import { required } from '../models/readers';
+import { reloadFromScratch } from './client';
+
+/** What one load asks for: the folder while browsing, only the text while searching. */
+export type LibraryView = { folderId?: number; q: string };
+
+/** The view of a folder (none at the root) with a search text; a search ignores the folder. */
+export function libraryView(folderId: number | undefined, q: string): LibraryView {
+  return q === '' ? { folderId, q } : { q };
+}
+
+export const libraryKey = (contractId: number, view: LibraryView) =>
+  ['library', contractId, view.folderId ?? null, view.q] as const;
+
+export async function fetchLibrary(contractId: number, view: LibraryView): Promise<FileLibrary> {
+  const answer = await Api.get(`/contracts/${contractId}/files`, {
+    folderId: view.folderId,
+    q: view.q,
+  });
+  return required(answer, FileLibrary.fromJson, 'library');
+}
+
+export function useLibrary(contractId: number, view: LibraryView) {
+  return useQuery({
+    queryKey: libraryKey(contractId, view),
+    queryFn: () => fetchLibrary(contractId, view),
+  });
+}
+
+/**
+ * Loads the library again from scratch, with the placeholder: one view (also when it is the one
+ * shown), or every view of the contract after a change to its files.
+ */
+export function reloadLibrary(contractId: number, view?: LibraryView): Promise<void> {
+  return view
+    ? reloadFromScratch(libraryKey(contractId, view))
+    : reloadFromScratch(['library', contractId], false);
+}
+
+export async function createFolder(
+  contractId: number,
+  parentId: number | null,
+  name: string,
+): Promise<void> {
+  await Api.post(`/contracts/${contractId}/folders`, { parentId, name });
+  void reloadLibrary(contractId);
+}
+
+/** Deletes the file with every version of it. */
+export async function deleteFile(contractId: number, id: number): Promise<void> {
+  await Api.delete(`/files/${id}`);
+  void reloadLibrary(contractId);
+}

@@ -1,0 +1,130 @@
+// What each hub event reloads. The table below is the one place that says which screens' data an event
+// concerns; `LiveQueries`, mounted once with the signed-in root, listens to the hub's streams and
+// reloads those queries quietly, 700 ms after the last event of a burst that concerns each of them.
+// The unread counters are refreshed at once instead.
+import { useEffect } from 'react';
+import type { QueryKey } from '@tanstack/react-query';
+
+import { Badges } from '../core/badges';
+import { Realtime, type HubPayload } from '../core/realtime';
+import { queryClient, whenCleared } from './client';
+import { anyContractKey, contractKey, contractsKey } from './contracts';
+import { dashboardKey } from './dashboard';
+import { notificationsKey } from './notifications';
+import { anyTasksKey, taskKey, tasksKey } from './tasks';
+
+/** A quiet reload waits this long after the last event that asked for it. */
+export const RELOAD_DEBOUNCE_MS = 700;
+
+/** The queries an event concerns: a key and, unless `exact`, everything below it. */
+export type Concern = { key: QueryKey; exact?: boolean };
+
+type Stream = 'notification' | 'chatMessage' | 'taskChanged' | 'reconnected';
+
+type Reaction = {
+  /** Reloaded quietly, debounced. */
+  reload: (payload: HubPayload) => Concern[];
+  /** The unread counters are asked for again at once. */
+  counters?: boolean;
+};
+
+const id = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
+
+export const LIVE: Record<Stream, Reaction> = {
+  notification: {
+    reload: () => [{ key: dashboardKey }, { key: notificationsKey }],
+    counters: true,
+  },
+  chatMessage: {
+    reload: () => [{ key: contractsKey }],
+    counters: true,
+  },
+  // The task's page, its contract's tasks and page, and the lists that count tasks. A payload
+  // without a contract reloads every open contract page.
+  taskChanged: {
+    reload: (p) => {
+      const contractId = id(p.contractId);
+      const taskId = id(p.taskId);
+      return [
+        { key: dashboardKey },
+        { key: contractsKey },
+        contractId === undefined
+          ? { key: anyContractKey, exact: false }
+          : { key: contractKey(contractId) },
+        ...(contractId === undefined ? [] : [{ key: tasksKey(contractId) }]),
+        ...(taskId === undefined ? [] : [{ key: taskKey(taskId) }]),
+      ];
+    },
+  },
+  // Whatever may have been missed while the connection was down.
+  reconnected: {
+    reload: () => [
+      { key: dashboardKey },
+      { key: notificationsKey },
+      { key: anyTasksKey, exact: false },
+    ],
+  },
+};
+
+const pending = new Map<string, ReturnType<typeof setTimeout>>();
+
+function cancelPending(): void {
+  for (const timer of pending.values()) clearTimeout(timer);
+  pending.clear();
+}
+
+/**
+ * Schedules a quiet reload of every shown query the concerns match, 700 ms from now; an earlier one
+ * still pending for the same query is put off, so a burst costs one reload per query.
+ */
+export function reloadSoon(concerns: readonly Concern[]): void {
+  const cache = queryClient.getQueryCache();
+  for (const { key, exact = true } of concerns) {
+    for (const query of cache.findAll({ queryKey: key, exact, type: 'active' })) {
+      const hash = query.queryHash;
+      const queryKey = query.queryKey;
+      clearTimeout(pending.get(hash));
+      pending.set(
+        hash,
+        setTimeout(() => {
+          pending.delete(hash);
+          void queryClient.invalidateQueries({ queryKey, exact: true });
+        }, RELOAD_DEBOUNCE_MS),
+      );
+    }
+  }
+}
+
+function react(reaction: Reaction, payload: HubPayload): void {
+  if (reaction.counters) void Badges.refresh();
+  reloadSoon(reaction.reload(payload));
+}
+
+let listeners = 0;
+let unsubscribe: (() => void) | undefined;
+
+function listen(): () => void {
+  if (listeners++ === 0) {
+    const subs = [
+      Realtime.notification.subscribe((p) => react(LIVE.notification, p)),
+      Realtime.chatMessage.subscribe((p) => react(LIVE.chatMessage, p)),
+      Realtime.taskChanged.subscribe((p) => react(LIVE.taskChanged, p)),
+      Realtime.reconnected.subscribe(() => react(LIVE.reconnected, {})),
+      whenCleared(cancelPending),
+    ];
+    unsubscribe = () => {
+      for (const off of subs) off();
+      cancelPending();
+    };
+  }
+  return () => {
+    if (--listeners === 0) unsubscribe?.();
+  };
+}
+
+/** Keeps the cache live while it is mounted (once, with the signed-in root); draws nothing. */
+export function LiveQueries(): null {
+  useEffect(listen, []);
+  return null;
+}

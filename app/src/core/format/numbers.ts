@@ -1,0 +1,26 @@
+// Numbers and amounts in Persian: Persian digits and the Arabic thousands separator.
+
+const PERSIAN_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
+const THOUSANDS = '٬';
+
+/** The text with every ASCII digit replaced by its Persian digit; anything else is left alone. */
+export function faDigits(text?: string | null): string {
+  return (text ?? '').replace(/[0-9]/g, (d) => PERSIAN_DIGITS[d.charCodeAt(0) - 48]);
+}
+
+/** An integer grouped by thousands, in Persian digits: 1234567 → ۱٬۲۳۴٬۵۶۷. */
+export function faNum(n: number): string {
+  const value = Math.trunc(n);
+  const digits = Math.abs(value).toString();
+  let grouped = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) grouped += THOUSANDS;
+    grouped += digits[i];
+  }
+  return faDigits((value < 0 ? '-' : '') + grouped);
+}
+
+/** An amount in toman. */
+export function money(n: number): string {
+  return faNum(n) + ' تومان';
+}
