@@ -123,7 +123,7 @@ describe('the library, notifications, lists and settings in the browser', () => 
       await shown(page, 'file-delete').click();
       const confirm = shown(page, 'confirm-dialog');
       await confirm.waitFor();
-      expect(await confirm.innerText()).toContain('فایل با همه نسخههایش حذف شود؟');
+      expect(await confirm.innerText()).toContain('فایل با همه نسخه‌هایش حذف شود؟');
       await shown(page, 'confirm-ok').click();
       await expect.poll(async () => (await library(`?folderId=${folder.id}`)).files.length).toBe(0);
       await shown(page, `file-${stored.id}`).waitFor({ state: 'detached' });
@@ -221,7 +221,7 @@ describe('the library, notifications, lists and settings in the browser', () => 
         await expect.poll(() => cardIds(page)).toEqual(expected);
       }
       // No match: the empty state under the field, which stays.
-      await page.getByText('پروژهای پیدا نشد').filter({ visible: true }).waitFor();
+      await page.getByText('پروژه‌ای پیدا نشد').filter({ visible: true }).waitFor();
       expect(await search.isVisible()).toBe(true);
       await screenshot(page, 'contracts-no-match');
       await search.fill('');
@@ -309,9 +309,9 @@ describe('the version check in the browser', () => {
       );
       const dialog = shown(page, 'update-required');
       await dialog.waitFor();
-      expect(await dialog.innerText()).toContain('نیاز به بهروزرسانی');
+      expect(await dialog.innerText()).toContain('نیاز به به‌روزرسانی');
       expect(await dialog.innerText()).toContain(
-        'این نسخه از برنامه دیگر پشتیبانی نمیشود. لطفاً آخرین نسخه را از بازار نصب کنید.',
+        'این نسخه از برنامه دیگر پشتیبانی نمی‌شود. لطفاً آخرین نسخه را از بازار نصب کنید.',
       );
       // Neither a tap outside nor Escape closes it, and the tabs behind it take no taps.
       await page.mouse.click(20, 20);
@@ -356,7 +356,7 @@ describe('the version check in the browser', () => {
       expect(await shown(page, 'update-required').count()).toBe(0);
       const [storePage] = await Promise.all([
         context.waitForEvent('page'),
-        snack.getByText('بهروزرسانی').click(),
+        snack.getByText('به‌روزرسانی').click(),
       ]);
       await storePage.waitForLoadState('domcontentloaded');
       expect(storePage.url()).toBe(store);

@@ -289,7 +289,7 @@ describe('tasks, comments and milestones driven in the browser', () => {
       await shown(page, 'task-delete').click();
       const dialog = shown(page, 'confirm-dialog');
       await dialog.waitFor();
-      expect(await dialog.innerText()).toContain('این تسک با نظرات و فایلهایش حذف شود؟');
+      expect(await dialog.innerText()).toContain('این تسک با نظرات و فایل‌هایش حذف شود؟');
       await shown(page, 'confirm-cancel').click();
       await dialog.waitFor({ state: 'hidden' });
       expect((await tasks()).some((t) => t.id === created.id)).toBe(true);

@@ -25,7 +25,7 @@ declare module 'axios' {
 export const GENERIC_ERROR = 'خطایی رخ داد؛ دوباره تلاش کنید.';
 export const CONNECTION_ERROR = 'ارتباط با سرور برقرار نشد؛ اینترنت خود را بررسی کنید.';
 export const SERVER_ERROR = 'خطای سرور؛ لطفاً بعداً دوباره تلاش کنید.';
-export const TOO_MANY_ERROR = 'تعداد تلاشها زیاد است؛ کمی بعد دوباره امتحان کنید.';
+export const TOO_MANY_ERROR = 'تعداد تلاش‌ها زیاد است؛ کمی بعد دوباره امتحان کنید.';
 export const TOO_LARGE_ERROR = 'حجم فایل بیش از حد مجاز است.';
 
 export class ApiException extends Error {

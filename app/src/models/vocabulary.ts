@@ -9,7 +9,7 @@ export enum TaskStatus {
 }
 
 /** Task statuses in their order (0, 1, 2), as shown and offered. */
-export const TASK_STATUS_LABELS = ['در انتظار', 'در حال انجام', 'انجامشده'] as const;
+export const TASK_STATUS_LABELS = ['در انتظار', 'در حال انجام', 'انجام‌شده'] as const;
 
 export enum TaskPriority {
   low = 0,

@@ -100,7 +100,7 @@ describe('failures become Persian messages', () => {
     [
       '429',
       { status: 429, json: { retry: 3 } },
-      'تعداد تلاشها زیاد است؛ کمی بعد دوباره امتحان کنید.',
+      'تعداد تلاش‌ها زیاد است؛ کمی بعد دوباره امتحان کنید.',
       429,
     ],
     ['429 with an error text', { status: 429, json: { error: 'صبر کنید' } }, 'صبر کنید', 429],

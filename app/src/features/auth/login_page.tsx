@@ -152,7 +152,7 @@ export function LoginPage() {
               labelStyle={styles.link}
               style={styles.linkButton}
             >
-              رمز عبور را فراموش کردهام / ثبتنام
+              رمز عبور را فراموش کرده‌ام / ثبت‌نام
             </Button>
           </View>
         </ScrollView>

@@ -13,7 +13,7 @@ export type CardTag = { label: string; color?: string; icon: string };
 export function contractCardTags(c: ContractCard): CardTag[] {
   const tags: CardTag[] = [{ label: faNum(c.openTasks) + ' تسک باز', icon: 'format-list-checks' }];
   if (c.overdueTasks > 0) {
-    tags.push({ label: faNum(c.overdueTasks) + ' عقبافتاده', color: Brand.red, icon: 'alarm' });
+    tags.push({ label: faNum(c.overdueTasks) + ' عقب‌افتاده', color: Brand.red, icon: 'alarm' });
   }
   if (c.isClient && c.pendingApprovals > 0) {
     tags.push({

@@ -21,7 +21,7 @@ const TAB_LABELS: Record<ContractTab, string> = {
   overview: 'نمای کلی',
   tasks: 'وظایف',
   finance: 'مالی',
-  files: 'فایلها',
+  files: 'فایل‌ها',
   chat: 'گفتگو',
 };
 

@@ -24,7 +24,7 @@ export function ContractsPage() {
   const contracts = useContracts();
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
-      <PageAppBar title="پروژهها" />
+      <PageAppBar title="پروژه‌ها" />
       <AsyncView
         query={contracts}
         builder={(cards, reload) => <ContractsList cards={cards} reload={reload} />}
@@ -67,7 +67,7 @@ export function ContractsList({
       ))}
       {shown.length === 0 ? (
         <View style={styles.empty}>
-          <EmptyState icon="folder-open-outline" title="پروژهای پیدا نشد" />
+          <EmptyState icon="folder-open-outline" title="پروژه‌ای پیدا نشد" />
         </View>
       ) : null}
     </ScrollView>

@@ -8,9 +8,9 @@ import { ProgressBar, Tag } from '../../widgets/common';
 
 /** Milestone statuses in the order they are shown and offered. */
 export const MILESTONE_STATUSES = [
-  { value: MilestoneStatus.planned, label: 'برنامهریزیشده', color: undefined },
+  { value: MilestoneStatus.planned, label: 'برنامه‌ریزی‌شده', color: undefined },
   { value: MilestoneStatus.inProgress, label: 'در حال انجام', color: Brand.purple },
-  { value: MilestoneStatus.completed, label: 'تکمیلشده', color: Brand.green },
+  { value: MilestoneStatus.completed, label: 'تکمیل‌شده', color: Brand.green },
 ] as const;
 
 /** Label and colour of a status; an unknown value has an empty label and is drawn like 0. */

@@ -73,7 +73,7 @@ export function Overview({
                 icon="format-list-checks"
               />
               {c.overdueTasks > 0 ? (
-                <Tag label={faNum(c.overdueTasks) + ' عقبافتاده'} color={Brand.red} icon="alarm" />
+                <Tag label={faNum(c.overdueTasks) + ' عقب‌افتاده'} color={Brand.red} icon="alarm" />
               ) : null}
             </View>
           </View>
@@ -131,8 +131,8 @@ export function Overview({
         ) : (
           <Text style={[styles.muted, { color: b.muted }]}>
             {canManage
-              ? 'پروژه را به مرحلههای قابلپیگیری تقسیم کنید.'
-              : 'مراحل پروژه بهزودی توسط مدیر پروژه تعریف میشود.'}
+              ? 'پروژه را به مرحله‌های قابل‌پیگیری تقسیم کنید.'
+              : 'مراحل پروژه به‌زودی توسط مدیر پروژه تعریف می‌شود.'}
           </Text>
         )}
       </AppCard>
@@ -140,7 +140,7 @@ export function Overview({
       <Text style={[styles.headingText, styles.headingAlone, { color: b.text }]}>وضعیت مالی</Text>
       <AppCard padding={16} onTap={() => switchTab(2)} testID="finance-card">
         <View style={styles.moneyLine}>
-          <Text style={[styles.muted, { color: b.muted }]}>پرداختشده</Text>
+          <Text style={[styles.muted, { color: b.muted }]}>پرداخت‌شده</Text>
           <Text style={[styles.bold, { color: b.text }]}>{money(c.finance.paid)}</Text>
         </View>
         <View style={styles.moneyLine}>
@@ -167,7 +167,7 @@ export function Overview({
       </AppCard>
 
       <Text style={[styles.headingText, styles.headingAlone, { color: b.text }]}>
-        آخرین فعالیتها
+        آخرین فعالیت‌ها
       </Text>
       <AppCard padding={14}>
         {c.activity.length > 0 ? (

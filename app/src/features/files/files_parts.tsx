@@ -97,7 +97,7 @@ export function Breadcrumbs({
         onPress={onHome}
         labelStyle={styles.crumb}
       >
-        فایلها
+        فایل‌ها
       </Button>
       {path.map((folder, i) => (
         <View key={`${folder.id}-${i}`} style={styles.crumbStep}>

@@ -84,7 +84,7 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
 
   const _delete = async (file: FileItem) => {
     setSheetFile(null);
-    if (!(await confirmDialog('فایل با همه نسخههایش حذف شود؟', 'حذف')) || !mounted.current) return;
+    if (!(await confirmDialog('فایل با همه نسخه‌هایش حذف شود؟', 'حذف')) || !mounted.current) return;
     await guarded(mounted, () => deleteFile(contract.id, file.id));
   };
 
@@ -217,7 +217,7 @@ function Library(props: {
         <EmptyState
           icon="folder-open-outline"
           title="اینجا فایلی نیست"
-          subtitle="قراردادها، طرحها و مدارک پروژه را اینجا نگه دارید."
+          subtitle="قراردادها، طرح‌ها و مدارک پروژه را اینجا نگه دارید."
         />
       ) : null}
     </ScrollView>

@@ -102,7 +102,7 @@ export function DashboardContent({
         <View style={styles.grow}>
           <Text style={[styles.hello, { color: b.text }]}>{'سلام ' + d.userName + ' 👋'}</Text>
           <Text style={[styles.muted, { color: b.muted }]}>
-            {d.isClient ? 'وضعیت پروژههای شما' : 'خلاصه کارهای امروز'}
+            {d.isClient ? 'وضعیت پروژه‌های شما' : 'خلاصه کارهای امروز'}
           </Text>
         </View>
       </View>
@@ -117,15 +117,15 @@ export function DashboardContent({
         ))}
       </View>
 
-      <SectionHeader title="پروژهها" action="همه" onAction={() => selectTab(1)} />
+      <SectionHeader title="پروژه‌ها" action="همه" onAction={() => selectTab(1)} />
       {d.contracts.length > 0 ? (
         d.contracts.slice(0, 4).map((c) => <ContractCardTile key={c.id} card={c} />)
       ) : (
         <AppCard padding={8}>
           <EmptyState
             icon="folder-open-outline"
-            title="هنوز پروژهای ندارید"
-            subtitle="پس از ثبت سفارش و تعریف قرارداد، پروژه شما اینجا نمایش داده میشود."
+            title="هنوز پروژه‌ای ندارید"
+            subtitle="پس از ثبت سفارش و تعریف قرارداد، پروژه شما اینجا نمایش داده می‌شود."
           />
         </AppCard>
       )}
@@ -154,7 +154,7 @@ export function DashboardContent({
         )}
       </AppCard>
 
-      <SectionHeader title="آخرین فعالیتها" />
+      <SectionHeader title="آخرین فعالیت‌ها" />
       <AppCard padding={14}>
         {d.activity.length > 0 ? (
           d.activity.map((a, i) => <ActivityRow key={i} activity={a} />)

@@ -21,7 +21,7 @@ export function statTiles(d: Dashboard): StatTile[] {
       icon: 'format-list-checks',
       color: Brand.blue,
       value: faNum(d.openTasks),
-      label: d.overdueTasks < 1 ? 'تسک باز' : 'تسک باز (' + faNum(d.overdueTasks) + ' عقبافتاده)',
+      label: d.overdueTasks < 1 ? 'تسک باز' : 'تسک باز (' + faNum(d.overdueTasks) + ' عقب‌افتاده)',
     },
     d.isClient
       ? {
@@ -34,7 +34,7 @@ export function statTiles(d: Dashboard): StatTile[] {
           icon: 'chat-outline',
           color: Brand.amber,
           value: faNum(d.unreadMessages),
-          label: 'پیام خواندهنشده',
+          label: 'پیام خوانده‌نشده',
         },
     {
       icon: 'wallet-outline',

@@ -24,10 +24,10 @@ const Tab = createBottomTabNavigator<HomeTabParams>();
 
 const TAB_LOOK: Record<HomeTab, { label: string; icon: string }> = {
   dashboard: { label: 'داشبورد', icon: 'view-grid' },
-  contracts: { label: 'پروژهها', icon: 'folder-open' },
+  contracts: { label: 'پروژه‌ها', icon: 'folder-open' },
   chat: { label: 'گفتگو', icon: 'chat' },
   finance: { label: 'مالی', icon: 'wallet' },
-  notifications: { label: 'اعلانها', icon: 'bell' },
+  notifications: { label: 'اعلان‌ها', icon: 'bell' },
 };
 
 /** A counter on a navigation icon: none below 1, Western digits up to 99, then "99+". */
@@ -51,10 +51,10 @@ export function bannerOf(payload: Record<string, unknown>): {
   };
 }
 
-const UPDATE_TITLE = 'نیاز به بهروزرسانی';
+const UPDATE_TITLE = 'نیاز به به‌روزرسانی';
 const UPDATE_TEXT =
-  'این نسخه از برنامه دیگر پشتیبانی نمیشود. لطفاً آخرین نسخه را از بازار نصب کنید.';
-const UPDATE_LABEL = 'بهروزرسانی';
+  'این نسخه از برنامه دیگر پشتیبانی نمی‌شود. لطفاً آخرین نسخه را از بازار نصب کنید.';
+const UPDATE_LABEL = 'به‌روزرسانی';
 
 /** The signed-in main screen: five tabs kept alive, unread counters, notification banners, version check. */
 export function HomeShell() {

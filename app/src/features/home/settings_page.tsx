@@ -39,7 +39,7 @@ export function SettingsPage() {
   const email = typeof session.user?.email === 'string' ? session.user.email : '';
 
   const _logout = async () => {
-    if (await confirmDialog('از حساب خود خارج میشوید؟', 'خروج')) await session.logout();
+    if (await confirmDialog('از حساب خود خارج می‌شوید؟', 'خروج')) await session.logout();
   };
 
   const linkTitle = { color: b.text, fontFamily: fontFamily.regular, textAlign: 'auto' } as const;
@@ -81,7 +81,7 @@ export function SettingsPage() {
         <AppCard padding={0}>
           <List.Item
             testID="settings-website"
-            title="وبسایت کاروژ"
+            title="وب‌سایت کاروژ"
             titleStyle={linkTitle}
             left={(p) => <List.Icon {...p} icon="web" />}
             onPress={() => void openExternal(serverOrigin(), mounted)}

@@ -55,7 +55,7 @@ export function NotificationsPage() {
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
       <PageAppBar
-        title="اعلانها"
+        title="اعلان‌ها"
         actions={
           <Tooltip title="همه را خواندم">
             <IconButton

@@ -168,7 +168,7 @@ function TaskFormSheet({
       <Text style={[styles.heading, { color: b.text }]}>{heading}</Text>
       {requestMode ? (
         <Text style={[styles.note, { color: b.muted }]}>
-          درخواست شما برای مدیر پروژه ارسال و پس از بررسی به تیم محول میشود.
+          درخواست شما برای مدیر پروژه ارسال و پس از بررسی به تیم محول می‌شود.
         </Text>
       ) : null}
       <AppTextInput

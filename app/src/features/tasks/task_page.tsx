@@ -126,7 +126,7 @@ export function TaskPage({ route }: Props) {
   };
 
   const _delete = async () => {
-    if (!(await confirmDialog('این تسک با نظرات و فایلهایش حذف شود؟', 'حذف')) || !mounted.current)
+    if (!(await confirmDialog('این تسک با نظرات و فایل‌هایش حذف شود؟', 'حذف')) || !mounted.current)
       return;
     const ok = await guarded(mounted, () => deleteTask(taskId));
     if (ok && mounted.current) navigation.goBack();
@@ -206,7 +206,7 @@ function TaskView({
               <Tag {...approval} />
             </View>
           ) : null}
-          {task.isOverdue ? <Tag label="عقبافتاده" color={Brand.red} icon="alarm" /> : null}
+          {task.isOverdue ? <Tag label="عقب‌افتاده" color={Brand.red} icon="alarm" /> : null}
         </View>
         {task.description ? (
           <Text style={[styles.description, { color: b.text }]}>{task.description}</Text>
@@ -217,7 +217,7 @@ function TaskView({
           <Info label="موعد" value={task.deadlineDate ? fmtDate(task.deadlineDate) : '—'} />
           <Info label="مرحله" value={task.milestoneTitle ?? '—'} />
           <Info label="مسئول" value={task.assignedToName ?? 'تعیین نشده'} />
-          <Info label="ثبتکننده" value={task.createdByName ?? '—'} />
+          <Info label="ثبت‌کننده" value={task.createdByName ?? '—'} />
         </AppCard>
         {show.approvalBox ? (
           <ApprovalBox

@@ -165,7 +165,7 @@ function TaskList(props: {
         subtitle={
           props.manager
             ? 'اولین تسک پروژه را تعریف کنید.'
-            : 'میتوانید درخواست جدیدی برای تیم ثبت کنید.'
+            : 'می‌توانید درخواست جدیدی برای تیم ثبت کنید.'
         }
       />
     );
@@ -204,7 +204,7 @@ function TaskList(props: {
         <View style={styles.search}>
           <AppTextInput
             testID="tasks-search"
-            placeholder="جستجو در تسکها…"
+            placeholder="جستجو در تسک‌ها…"
             value={props.searchText}
             onChangeText={props.onSearch}
             dense

@@ -49,7 +49,7 @@ describe('showBanner', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
 
     await act(async () =>
-      showBanner({ text: 'نسخه جدید', action: { label: 'بهروزرسانی', onPress } }),
+      showBanner({ text: 'نسخه جدید', action: { label: 'به‌روزرسانی', onPress } }),
     );
     // Without a title only the text is shown; an empty text leaves only the title.
     expect(screen.queryByText('عنوان')).toBeNull();
@@ -103,12 +103,12 @@ describe('confirmDialog', () => {
     await mountHost();
     let answer: Promise<boolean> = Promise.resolve(!expected);
     await act(async () => {
-      answer = confirmDialog('از حساب خود خارج میشوید؟', 'خروج');
+      answer = confirmDialog('از حساب خود خارج می‌شوید؟', 'خروج');
     });
-    expect(screen.getByText('از حساب خود خارج میشوید؟')).toBeTruthy();
+    expect(screen.getByText('از حساب خود خارج می‌شوید؟')).toBeTruthy();
     expect(screen.getByText('انصراف')).toBeTruthy();
     await fireEvent.press(screen.getByTestId(target));
     await expect(answer).resolves.toBe(expected);
-    expect(screen.queryByText('از حساب خود خارج میشوید؟')).toBeNull();
+    expect(screen.queryByText('از حساب خود خارج می‌شوید؟')).toBeNull();
   });
 });

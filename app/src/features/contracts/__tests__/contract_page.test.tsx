@@ -189,7 +189,7 @@ describe('ContractPage', () => {
     expect(overview.getByText('در حال اجرا')).toBeTruthy();
     expect(overview.getByText('۱۰ روز تا تحویل')).toBeTruthy();
     expect(overview.getByText('۳ از ۸ تسک')).toBeTruthy();
-    expect(overview.queryByText(/عقبافتاده/)).toBeNull();
+    expect(overview.queryByText(/عقب‌افتاده/)).toBeNull();
     expect(overview.getByTestId('manager-phone')).toBeTruthy();
     expect(overview.getByTestId('add-milestone')).toBeTruthy();
     expect(overview.getByTestId('edit-milestone-11')).toBeTruthy();
@@ -222,10 +222,10 @@ describe('ContractPage', () => {
     );
     const overview = within(screen.getByTestId('contract-overview'));
     expect(overview.queryByTestId('add-milestone')).toBeNull();
-    expect(overview.getByText('مراحل پروژه بهزودی توسط مدیر پروژه تعریف میشود.')).toBeTruthy();
+    expect(overview.getByText('مراحل پروژه به‌زودی توسط مدیر پروژه تعریف می‌شود.')).toBeTruthy();
     expect(overview.queryByTestId('manager-card')).toBeNull();
     expect(within(screen.getByTestId('team-card')).queryByText('مدیر پروژه')).toBeNull();
-    expect(overview.getByText('۳ عقبافتاده')).toBeTruthy();
+    expect(overview.getByText('۳ عقب‌افتاده')).toBeTruthy();
   });
 
   it('a manager without a phone has only the chat button, which opens the chat tab', async () => {
@@ -297,7 +297,7 @@ describe('milestone form', () => {
     await fireEvent.press(screen.getByTestId('edit-milestone-12'));
     await fireEvent.changeText(screen.getByTestId('milestone-title'), 'پیاده‌سازی نهایی');
     await fireEvent.press(screen.getByTestId('milestone-delete'));
-    expect(screen.getByText('این مرحله حذف شود؟ تسکهای آن بدون مرحله میشوند.')).toBeTruthy();
+    expect(screen.getByText('این مرحله حذف شود؟ تسک‌های آن بدون مرحله می‌شوند.')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('confirm-ok'));
     await until(() => expect(screen.getByText('اجازه این کار را ندارید.')).toBeTruthy());
     expect(screen.getByTestId('milestone-form')).toBeTruthy();

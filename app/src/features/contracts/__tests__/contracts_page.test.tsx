@@ -35,7 +35,7 @@ describe('contract card', () => {
       },
       [
         ['۱۲ تسک باز', undefined],
-        ['۲ عقبافتاده', Brand.red],
+        ['۲ عقب‌افتاده', Brand.red],
         ['۱ منتظر تایید', Brand.amber],
         ['۱٬۲۵۰٬۰۰۰ تومان', Brand.blue],
       ],
@@ -128,7 +128,7 @@ describe('ContractsPage', () => {
     expect(shown()).toEqual([]);
     await fireEvent.changeText(screen.getByTestId('contracts-search'), 'پروژه ۲');
     expect(shown()).toEqual([]);
-    expect(screen.getByText('پروژهای پیدا نشد')).toBeTruthy();
+    expect(screen.getByText('پروژه‌ای پیدا نشد')).toBeTruthy();
     expect(screen.getByTestId('contracts-search')).toBeTruthy();
     expect(server.count('GET /contracts')).toBe(1);
     await settle();
@@ -157,6 +157,6 @@ describe('ContractsPage', () => {
   it('shows the empty state for no contracts', async () => {
     server.on('GET /contracts', { status: 200, json: [] });
     await renderStack(ContractsPage);
-    await until(() => expect(screen.getByText('پروژهای پیدا نشد')).toBeTruthy());
+    await until(() => expect(screen.getByText('پروژه‌ای پیدا نشد')).toBeTruthy());
   });
 });

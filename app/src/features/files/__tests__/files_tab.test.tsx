@@ -70,7 +70,7 @@ function library(root: Record<string, unknown> = {}) {
     return {
       status: 200,
       json: {
-        folders: [{ id: 4, name: 'طرحها', fileCount: 12 }],
+        folders: [{ id: 4, name: 'طرح‌ها', fileCount: 12 }],
         files: [file(5), file(6, { version: 3, kind: 'image', name: 'a.png' })],
         ...root,
       },
@@ -94,7 +94,7 @@ describe('browsing', () => {
   it('loads the root without parameters and shows folders, files, versions from 2 and thumbnails', async () => {
     library();
     await showTab();
-    await until(() => expect(screen.getByText('طرحها')).toBeTruthy());
+    await until(() => expect(screen.getByText('طرح‌ها')).toBeTruthy());
     expect(loads()).toEqual(['']);
     expect(screen.getByText('۱۲ فایل')).toBeTruthy();
     const when = agoText(new Date(ago));
@@ -248,7 +248,7 @@ describe('actions', () => {
     await until(() => expect(screen.getByTestId('file-5')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('file-5'));
     await fireEvent.press(screen.getByTestId('file-delete'));
-    expect(screen.getByText('فایل با همه نسخههایش حذف شود؟')).toBeTruthy();
+    expect(screen.getByText('فایل با همه نسخه‌هایش حذف شود؟')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('confirm-cancel'));
     await settle();
     expect(server.count('DELETE /files/5')).toBe(0);

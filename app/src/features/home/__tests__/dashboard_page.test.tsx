@@ -36,7 +36,7 @@ describe('counter tiles', () => {
       },
       [
         ['۲', 'پروژه فعال', Brand.purple],
-        ['۹', 'تسک باز (۳ عقبافتاده)', Brand.blue],
+        ['۹', 'تسک باز (۳ عقب‌افتاده)', Brand.blue],
         ['۱', 'منتظر تایید شما', Brand.amber],
         ['۰', 'بدون بدهی', Brand.green],
       ],
@@ -54,7 +54,7 @@ describe('counter tiles', () => {
       [
         ['۱۲', 'پروژه فعال', Brand.purple],
         ['۴', 'تسک باز', Brand.blue],
-        ['۷', 'پیام خواندهنشده', Brand.amber],
+        ['۷', 'پیام خوانده‌نشده', Brand.amber],
         ['۱٬۲۵۰٬۰۰۰', 'مانده پرداخت (تومان)', Brand.red],
       ],
     ],
@@ -126,7 +126,7 @@ describe('DashboardPage', () => {
   it('a client sees the invoice banner, approvals and the things to act on', async () => {
     await show({ isClient: true, contracts, nextInvoice, upcomingTasks, awaitingApproval: 2 });
     expect(screen.getByText('سلام سارا 👋')).toBeTruthy();
-    expect(screen.getByText('وضعیت پروژههای شما')).toBeTruthy();
+    expect(screen.getByText('وضعیت پروژه‌های شما')).toBeTruthy();
     const banner = within(screen.getByTestId('invoice-banner'));
     expect(banner.getByText('فاکتور معوق: قسط دوم')).toBeTruthy();
     expect(banner.getByText('۲٬۰۰۰٬۰۰۰ تومان · ۲ روز تاخیر')).toBeTruthy();
@@ -148,10 +148,10 @@ describe('DashboardPage', () => {
     await show({ isClient: false, nextInvoice, upcomingTasks, unreadMessages: 4 });
     expect(screen.queryByTestId('invoice-banner')).toBeNull();
     expect(screen.getByText('خلاصه کارهای امروز')).toBeTruthy();
-    expect(screen.getByText('پیام خواندهنشده')).toBeTruthy();
+    expect(screen.getByText('پیام خوانده‌نشده')).toBeTruthy();
     expect(screen.queryByText('منتظر تایید شما')).toBeNull();
     expect(screen.getByText('کارهای من')).toBeTruthy();
-    expect(screen.getByText('هنوز پروژهای ندارید')).toBeTruthy();
+    expect(screen.getByText('هنوز پروژه‌ای ندارید')).toBeTruthy();
     expect(screen.getByText('فعالیتی ثبت نشده است.')).toBeTruthy();
   });
 

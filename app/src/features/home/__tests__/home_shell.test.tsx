@@ -207,17 +207,17 @@ describe('HomeShell', () => {
     });
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderStack(HomeShell);
-    await until(() => expect(screen.getByText('نیاز به بهروزرسانی')).toBeTruthy());
+    await until(() => expect(screen.getByText('نیاز به به‌روزرسانی')).toBeTruthy());
     expect(
       screen.getByText(
-        'این نسخه از برنامه دیگر پشتیبانی نمیشود. لطفاً آخرین نسخه را از بازار نصب کنید.',
+        'این نسخه از برنامه دیگر پشتیبانی نمی‌شود. لطفاً آخرین نسخه را از بازار نصب کنید.',
       ),
     ).toBeTruthy();
     await fireEvent.press(screen.getByTestId('update-now'));
     await settle();
     expect(open).toHaveBeenCalledWith('https://store.example/app');
     // The dialog stays: the app remains blocked.
-    expect(screen.getByText('نیاز به بهروزرسانی')).toBeTruthy();
+    expect(screen.getByText('نیاز به به‌روزرسانی')).toBeTruthy();
     open.mockRestore();
   });
 
@@ -229,7 +229,7 @@ describe('HomeShell', () => {
     });
     const view = await renderStack(HomeShell);
     await until(() => expect(screen.getByText('نسخه جدید برنامه منتشر شده است.')).toBeTruthy());
-    expect(within(screen.getByTestId('shell-snack')).getByText('بهروزرسانی')).toBeTruthy();
+    expect(within(screen.getByTestId('shell-snack')).getByText('به‌روزرسانی')).toBeTruthy();
     await view.unmount();
 
     server.on('GET /app/config', { status: 500, text: 'down' });
@@ -237,6 +237,6 @@ describe('HomeShell', () => {
     await until(() => expect(server.count('GET /app/config')).toBe(2));
     await settle();
     expect(screen.queryByTestId('shell-snack')).toBeNull();
-    expect(screen.queryByText('نیاز به بهروزرسانی')).toBeNull();
+    expect(screen.queryByText('نیاز به به‌روزرسانی')).toBeNull();
   });
 });

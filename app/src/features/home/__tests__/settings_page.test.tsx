@@ -50,7 +50,7 @@ describe('SettingsPage', () => {
   it('keeps the user signed in when sign-out is cancelled', async () => {
     await openSettings({ id: 1, name: 'Sara' });
     await fireEvent.press(screen.getByTestId('settings-logout'));
-    expect(screen.getByText('از حساب خود خارج میشوید؟')).toBeTruthy();
+    expect(screen.getByText('از حساب خود خارج می‌شوید؟')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('confirm-cancel'));
     expect(Session.signedIn).toBe(true);
     expect(screen.getByTestId('settings-logout')).toBeTruthy();

@@ -71,7 +71,7 @@ describe('loading', () => {
     lists(items(note(1), note(2, { isRead: true })));
     await showPage();
     expect(await screen.findByText('اعلان 1')).toBeTruthy();
-    expect(screen.getByText('اعلانها')).toBeTruthy();
+    expect(screen.getByText('اعلان‌ها')).toBeTruthy();
     expect(server.requests.find((r) => r.path === '/notifications')?.query).toBe('?take=40');
     expect(screen.getAllByText(/^اعلان \d$/).map((t) => t.props.children)).toEqual([
       'اعلان 1',

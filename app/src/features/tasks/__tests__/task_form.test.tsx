@@ -176,7 +176,7 @@ describe('showTaskForm', () => {
     await fireEvent.press(screen.getByTestId('open'));
     expect(screen.getByText('درخواست جدید')).toBeTruthy();
     expect(
-      screen.getByText('درخواست شما برای مدیر پروژه ارسال و پس از بررسی به تیم محول میشود.'),
+      screen.getByText('درخواست شما برای مدیر پروژه ارسال و پس از بررسی به تیم محول می‌شود.'),
     ).toBeTruthy();
     expect(screen.queryByTestId('task-form-assignee')).toBeNull();
     expect(screen.queryByTestId('task-form-milestone')).toBeNull();

@@ -115,13 +115,13 @@ describe('TaskPage', () => {
     for (const text of [
       'در حال انجام',
       'فوری',
-      'عقبافتاده',
+      'عقب‌افتاده',
       'فاز یک',
       'مریم',
       '—',
       '۱ فروردین ۱۴۰۴',
       'نظرات (۲)',
-      'فایلها (۰)',
+      'فایل‌ها (۰)',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -234,7 +234,7 @@ describe('TaskPage', () => {
     server.on('DELETE /tasks/5', { status: 204 });
     await openPage(detail({ access: managerAccess }));
     await fireEvent.press(screen.getByTestId('task-delete'));
-    expect(screen.getByText('این تسک با نظرات و فایلهایش حذف شود؟')).toBeTruthy();
+    expect(screen.getByText('این تسک با نظرات و فایل‌هایش حذف شود؟')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('confirm-cancel'));
     await settle();
     expect(server.count('DELETE /tasks/5')).toBe(0);

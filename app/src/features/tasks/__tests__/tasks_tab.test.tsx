@@ -61,7 +61,7 @@ describe('TasksTab', () => {
   it('counts follow the search text (trimmed) and "مال من"', async () => {
     await renderStack(Staff);
     await until(() => expect(screen.getByText('در انتظار (۱)')).toBeTruthy());
-    expect(screen.getByText('انجامشده (۱)')).toBeTruthy();
+    expect(screen.getByText('انجام‌شده (۱)')).toBeTruthy();
 
     await fireEvent.changeText(screen.getByTestId('tasks-search'), '  صفحهاصلی ');
     expect(screen.getByText('در انتظار (۰)')).toBeTruthy();
@@ -73,7 +73,7 @@ describe('TasksTab', () => {
     // The unassigned task 3 and someone else's task 2 are gone from every segment.
     expect(screen.getByText('در انتظار (۰)')).toBeTruthy();
     expect(screen.getByText('در حال انجام (۱)')).toBeTruthy();
-    expect(screen.getByText('انجامشده (۱)')).toBeTruthy();
+    expect(screen.getByText('انجام‌شده (۱)')).toBeTruthy();
     await fireEvent.press(segment(0));
     expect(screen.getByText('در این وضعیت تسکی نیست')).toBeTruthy();
   });
@@ -81,7 +81,7 @@ describe('TasksTab', () => {
   it.each`
     who         | access           | button            | subtitle
     ${'staff'}  | ${managerAccess} | ${'تسک جدید'}     | ${'اولین تسک پروژه را تعریف کنید.'}
-    ${'client'} | ${clientAccess}  | ${'درخواست جدید'} | ${'میتوانید درخواست جدیدی برای تیم ثبت کنید.'}
+    ${'client'} | ${clientAccess}  | ${'درخواست جدید'} | ${'می‌توانید درخواست جدیدی برای تیم ثبت کنید.'}
   `('an empty contract, for $who', async ({ access, button, subtitle }) => {
     server.on('GET /contracts/1/tasks', { status: 200, json: [] });
     await renderStack(() => <TasksTab contractId={1} access={access} />);
