@@ -69,7 +69,10 @@ export function MilestoneForm({
 
   const remove = async () => {
     if (isNew) return;
-    const confirmed = await confirmDialog('این مرحله حذف شود؟ تسک‌های آن بدون مرحله می‌شوند.', 'حذف');
+    const confirmed = await confirmDialog(
+      'این مرحله حذف شود؟ تسک‌های آن بدون مرحله می‌شوند.',
+      'حذف',
+    );
     if (!confirmed || !mounted.current) return;
     setBusy(true);
     const ok = await guarded(mounted, () => deleteMilestone(contractId, milestone.id));

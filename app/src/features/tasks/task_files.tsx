@@ -62,7 +62,9 @@ export function TaskFiles(props: {
   return (
     <>
       <View style={styles.headingRow}>
-        <Text style={[styles.heading, { color: b.text }]}>{`فایل‌ها (${faNum(files.length)})`}</Text>
+        <Text
+          style={[styles.heading, { color: b.text }]}
+        >{`فایل‌ها (${faNum(files.length)})`}</Text>
         <AppButton
           mode="text"
           icon="paperclip"
