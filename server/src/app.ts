@@ -20,6 +20,7 @@ import commentRoutes from './modules/comments/routes.js';
 import contractRoutes from './modules/contracts/routes.js';
 import dashboardRoutes from './modules/dashboard/routes.js';
 import filesModule from './modules/files/index.js';
+import financeRoutes from './modules/finance/routes.js';
 import milestoneRoutes from './modules/milestones/routes.js';
 import notificationRoutes from './modules/notifications/routes.js';
 import taskRoutes from './modules/tasks/routes.js';
@@ -55,6 +56,7 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(chatRoutes);
   await app.register(filesModule);
   await app.register(uploadsModule);
+  await app.register(financeRoutes);
 }
 
 /** The whole portal as one plugin: settings, database, auth, then the API and the web face. */

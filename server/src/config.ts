@@ -20,7 +20,11 @@ export interface Config {
   /** what one user may hold announced and unfinished, in bytes */
   maxPendingUploadBytes: number;
   uploadChunkBytes: number;
-  paymentGateway: string;
+  paymentGateway: PaymentGatewayName;
+  /** the real gateway's merchant id and addresses; null merchant id with the sandbox */
+  zarinpal: { merchantId: string | null; apiBase: string; startPayBase: string };
+  /** how long a call to the payment gateway may take before it counts as unanswered */
+  paymentTimeoutMs: number;
   tokenSecret: string;
   urlSecret: string;
   demoPassword: string;
@@ -29,6 +33,9 @@ export interface Config {
   accessTokenTtl: number;
   trustProxy: boolean;
 }
+
+export const PAYMENT_GATEWAYS = ['sandbox', 'zarinpal'] as const;
+export type PaymentGatewayName = (typeof PAYMENT_GATEWAYS)[number];
 
 /** A setting that cannot be used; the message is one line naming the variable. */
 export class ConfigError extends Error {
@@ -112,6 +119,36 @@ function database(env: Env, dataDir: string): DatabaseSettings {
   return { kind: 'sqlite', file: path.resolve(raw) };
 }
 
+/** The online payment gateway and, for the real one, its merchant id and addresses. */
+function paymentSettings(env: Env) {
+  const name = text(env, 'PAYMENT_GATEWAY', 'sandbox').toLowerCase();
+  if (!(PAYMENT_GATEWAYS as readonly string[]).includes(name)) {
+    throw new ConfigError(
+      `PAYMENT_GATEWAY must be one of ${PAYMENT_GATEWAYS.join(', ')}, got "${env.PAYMENT_GATEWAY}"`,
+    );
+  }
+  const paymentGateway = name as PaymentGatewayName;
+  const merchantId = env.ZARINPAL_MERCHANT_ID?.trim() || null;
+  if (paymentGateway === 'zarinpal' && !merchantId) {
+    throw new ConfigError('PAYMENT_GATEWAY=zarinpal needs ZARINPAL_MERCHANT_ID');
+  }
+  // The merchant id is 36 characters (a UUID); say which setting is wrong without echoing it.
+  if (merchantId && !/^[0-9a-z-]{36}$/i.test(merchantId)) {
+    throw new ConfigError('ZARINPAL_MERCHANT_ID must be the 36-character merchant id');
+  }
+  const base = (key: string, fallback: string) =>
+    httpUrl(key, text(env, key, fallback)).replace(/\/+$/, '');
+  return {
+    paymentGateway,
+    zarinpal: {
+      merchantId,
+      apiBase: base('ZARINPAL_API_BASE', 'https://payment.zarinpal.com'),
+      startPayBase: base('ZARINPAL_STARTPAY_BASE', 'https://payment.zarinpal.com/pg/StartPay'),
+    },
+    paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 15000, 100, 120000),
+  };
+}
+
 /** Reads a secret from the environment, else from DATA_DIR (created with mode 0600 on first start). */
 function secret(env: Env, key: string, dataDir: string, fileName: string): string {
   const fromEnv = env[key]?.trim();
@@ -171,10 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`SUPPORT_EMAIL must be an e-mail address, got "${supportEmail}"`);
   }
   const storeUrl = env.STORE_URL?.trim() ? httpUrl('STORE_URL', env.STORE_URL.trim()) : '';
-  const paymentGateway = text(env, 'PAYMENT_GATEWAY', 'sandbox');
-  if (!/^[a-z][a-z0-9_-]*$/.test(paymentGateway)) {
-    throw new ConfigError(`PAYMENT_GATEWAY "${paymentGateway}" is not a gateway name`);
-  }
+  const payment = paymentSettings(env);
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError(
@@ -220,7 +254,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxUploadBytes,
     maxPendingUploadBytes,
     uploadChunkBytes: integer(env, 'UPLOAD_CHUNK_BYTES', 8 * 1024 ** 2, 1024, 1024 ** 3),
-    paymentGateway,
+    ...payment,
     tokenSecret: secret(env, 'TOKEN_SECRET', dataDir, 'token-secret'),
     urlSecret: secret(env, 'URL_SECRET', dataDir, 'url-secret'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo-1234'),

@@ -220,6 +220,70 @@ export interface UploadsTable {
   completed_at: string | null;
 }
 
+export interface InvoicesTable {
+  id: Generated<number>;
+  contract_id: number;
+  milestone_id: number | null;
+  /** unique: Jalali year and sequence, "1405-0007" */
+  number: string;
+  title: string;
+  description: string | null;
+  /** toman, > 0 */
+  amount: number;
+  /** calendar day 'YYYY-MM-DD' */
+  due_date: string | null;
+  /** 0 open, 1 paid, 2 cancelled */
+  status: Generated<number>;
+  paid_at: string | null;
+  payment_ref_id: string | null;
+  paid_via: 'online' | 'manual' | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoiceNumbersTable {
+  /** Jalali year */
+  year: number;
+  last: number;
+}
+
+export type AttemptState = 'pending' | 'paid' | 'failed' | 'cancelled' | 'refused' | 'unapplied';
+
+export interface PaymentAttemptsTable {
+  id: Generated<number>;
+  invoice_id: number;
+  /** random, unguessable: names the attempt in the payer's pages */
+  reference: string;
+  gateway: string;
+  /** the gateway's reference (its authority) */
+  gateway_ref: string;
+  payment_url: string;
+  /** toman, the invoice's amount at the start */
+  amount: number;
+  state: Generated<AttemptState>;
+  outcome: string | null;
+  tracking_code: string | null;
+  /** set while this is the invoice's live attempt for its amount */
+  live_key: string | null;
+  started_by: number | null;
+  created_at: string;
+  updated_at: string;
+  settled_at: string | null;
+}
+
+export interface SandboxPaymentsTable {
+  authority: string;
+  amount: number;
+  description: string;
+  callback_url: string;
+  ref_id: string | null;
+  paid_at: string | null;
+  cancelled_at: string | null;
+  verified_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -237,6 +301,10 @@ export interface Database {
   file_versions: FileVersionsTable;
   uploads: UploadsTable;
   membership_changes: MembershipChangesTable;
+  invoices: InvoicesTable;
+  invoice_numbers: InvoiceNumbersTable;
+  payment_attempts: PaymentAttemptsTable;
+  sandbox_payments: SandboxPaymentsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -254,3 +322,5 @@ export type FolderRow = Selectable<FoldersTable>;
 export type FileRow = Selectable<FilesTable>;
 export type FileVersionRow = Selectable<FileVersionsTable>;
 export type UploadRow = Selectable<UploadsTable>;
+export type InvoiceRow = Selectable<InvoicesTable>;
+export type PaymentAttemptRow = Selectable<PaymentAttemptsTable>;

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import paymentPages from '../modules/finance/pages.js';
 import landing from './landing.js';
 import webSignIn from './signin.js';
 import webApp from './webApp.js';
 
-/** The small web face: landing page, sign-in page and the app's web build. */
+/** The small web face: landing page, sign-in page, the payment pages and the app's web build. */
 export default async function web(app: FastifyInstance): Promise<void> {
   await app.register(landing);
   await app.register(webSignIn);
+  await app.register(paymentPages);
   await app.register(webApp, { prefix: '/app' });
 }

@@ -61,7 +61,7 @@ function successPage(name: string): string {
  * browser leaves it out, the Referer) must be the configured ORIGIN. The Host header is the
  * sender's to choose, so it proves nothing.
  */
-function sameOrigin(app: FastifyInstance, req: FastifyRequest): boolean {
+export function sameOrigin(app: FastifyInstance, req: FastifyRequest): boolean {
   const source = req.headers.origin ?? req.headers.referer;
   if (!source || source === 'null') return false;
   let origin: string;

@@ -4,6 +4,7 @@ import * as notificationsChat from './0002_notifications_chat.js';
 import * as portal from './0003_portal.js';
 import * as files from './0004_files.js';
 import * as membershipChanges from './0005_membership_changes.js';
+import * as finance from './0006_finance.js';
 
 /** Every migration in order; add new ones as `0002_<name>` below. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_portal': portal,
   '0004_files': files,
   '0005_membership_changes': membershipChanges,
+  '0006_finance': finance,
 };

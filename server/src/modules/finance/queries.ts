@@ -1,0 +1,200 @@
+import { Type } from 'typebox';
+import type { Db, InvoiceRow } from '../../db/index.js';
+import { nowIso } from '../../db/time.js';
+import { dayOut, localDay, percent } from '../../kernel/days.js';
+import type { Finance } from '../../kernel/providers.js';
+import { Nullable } from '../../kernel/schemas.js';
+import { jalaliYear } from './jalali.js';
+
+/** The largest amount an invoice may carry, in toman (one hundred billion). */
+export const MAX_AMOUNT = 100_000_000_000;
+
+export const InvoiceStatus = { open: 0, paid: 1, cancelled: 2 } as const;
+
+export const InvoiceSchema = Type.Object({
+  id: Type.Integer(),
+  contractId: Type.Integer(),
+  contractTitle: Nullable(Type.String()),
+  milestoneId: Nullable(Type.Integer()),
+  milestoneTitle: Nullable(Type.String()),
+  title: Type.String(),
+  description: Nullable(Type.String()),
+  amount: Type.Integer(),
+  /** ISO-8601 text (local midnight), or null */
+  dueDate: Nullable(Type.String()),
+  status: Type.Integer(),
+  isOverdue: Type.Boolean(),
+  paidAt: Nullable(Type.String()),
+  paymentRefId: Nullable(Type.String()),
+  number: Type.String(),
+});
+export type Invoice = Type.Static<typeof InvoiceSchema>;
+
+type InvoiceWithTitles = InvoiceRow & {
+  contract_title: string | null;
+  milestone_title: string | null;
+};
+
+/** Open and due before today: the one rule for "overdue". */
+export function isOverdue(
+  r: Pick<InvoiceRow, 'status' | 'due_date'>,
+  today: string = localDay(),
+): boolean {
+  return r.status === InvoiceStatus.open && r.due_date !== null && r.due_date < today;
+}
+
+export function toInvoice(r: InvoiceWithTitles, today: string = localDay()): Invoice {
+  return {
+    id: r.id,
+    contractId: r.contract_id,
+    contractTitle: r.contract_title,
+    milestoneId: r.milestone_id,
+    milestoneTitle: r.milestone_title,
+    title: r.title,
+    description: r.description,
+    amount: Number(r.amount),
+    dueDate: dayOut(r.due_date),
+    status: r.status,
+    isOverdue: isOverdue(r, today),
+    paidAt: r.paid_at,
+    paymentRefId: r.payment_ref_id,
+    number: r.number,
+  };
+}
+
+/** Invoices with their contract's and milestone's titles; callers add the filter. */
+function invoiceQuery(db: Db) {
+  return db
+    .selectFrom('invoices as i')
+    .innerJoin('contracts as c', 'c.id', 'i.contract_id')
+    .leftJoin('milestones as ms', 'ms.id', 'i.milestone_id')
+    .selectAll('i')
+    .select(['c.title as contract_title', 'ms.title as milestone_title']);
+}
+
+export async function invoiceById(db: Db, id: number): Promise<Invoice | undefined> {
+  const r = await invoiceQuery(db).where('i.id', '=', id).executeTakeFirst();
+  return r ? toInvoice(r) : undefined;
+}
+
+/** The given contracts' invoices, newest first. */
+export async function invoicesOf(db: Db, contractIds: number[]): Promise<Invoice[]> {
+  if (contractIds.length === 0) return [];
+  const rows = await invoiceQuery(db)
+    .where('i.contract_id', 'in', contractIds)
+    .orderBy('i.id', 'desc')
+    .execute();
+  const today = localDay();
+  return rows.map((r) => toInvoice(r, today));
+}
+
+/**
+ * The money summary of a list of invoices. Cancelled invoices count for nothing; pending is what
+ * is not paid; overdue sums the invoices flagged overdue; the percentage is rounded half up.
+ */
+export function summarise(invoices: Invoice[]): Omit<Finance, 'invoices'> {
+  let total = 0;
+  let paid = 0;
+  let overdue = 0;
+  for (const i of invoices) {
+    if (i.status === InvoiceStatus.cancelled) continue;
+    total += i.amount;
+    if (i.status === InvoiceStatus.paid) paid += i.amount;
+    if (i.isOverdue) overdue += i.amount;
+  }
+  return { total, paid, pending: total - paid, overdue, paidPercent: percent(paid, total) };
+}
+
+export async function financeOf(db: Db, contractId: number): Promise<Finance> {
+  const invoices = await invoicesOf(db, [contractId]);
+  return { ...summarise(invoices), invoices };
+}
+
+/** Open invoice amount per contract; contracts without open invoices are absent. */
+export async function pendingAmounts(db: Db, contractIds: number[]): Promise<Map<number, number>> {
+  if (contractIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('invoices')
+    .select((eb) => ['contract_id', eb.fn.sum<number>('amount').as('open')])
+    .where('contract_id', 'in', contractIds)
+    .where('status', '=', InvoiceStatus.open)
+    .groupBy('contract_id')
+    .execute();
+  return new Map(rows.map((r) => [r.contract_id, Number(r.open)]));
+}
+
+/**
+ * The invoice the dashboard's banner shows: the open invoice due earliest (so an overdue one
+ * comes first), then, among those without a due day, the oldest; null when nothing is open.
+ */
+export async function nextInvoice(db: Db, contractIds: number[]): Promise<Invoice | null> {
+  if (contractIds.length === 0) return null;
+  const base = () =>
+    invoiceQuery(db)
+      .where('i.contract_id', 'in', contractIds)
+      .where('i.status', '=', InvoiceStatus.open);
+  const due = await base()
+    .where('i.due_date', 'is not', null)
+    .orderBy('i.due_date')
+    .orderBy('i.id')
+    .limit(1)
+    .executeTakeFirst();
+  const row = due ?? (await base().orderBy('i.id').limit(1).executeTakeFirst());
+  return row ? toInvoice(row) : null;
+}
+
+/**
+ * The next invoice number of the Jalali year of `now`: "<year>-<sequence of four or more
+ * digits>". The counter row is bumped in the caller's transaction, so a number is never handed
+ * out twice, and one whose invoice was rolled back is handed out again.
+ */
+export async function nextInvoiceNumber(db: Db, now: Date = new Date()): Promise<string> {
+  const year = jalaliYear(now);
+  const row = await db
+    .insertInto('invoice_numbers')
+    .values({ year, last: 1 })
+    .onConflict((oc) =>
+      oc.column('year').doUpdateSet((eb) => ({ last: eb('invoice_numbers.last', '+', 1) })),
+    )
+    .returning('last')
+    .executeTakeFirstOrThrow();
+  return `${year}-${String(row.last).padStart(4, '0')}`;
+}
+
+export interface NewInvoice {
+  contractId: number;
+  milestoneId: number | null;
+  title: string;
+  description: string | null;
+  amount: number;
+  dueDate: string | null;
+  createdBy: number | null;
+}
+
+/** Issues an invoice with the next number, in one transaction (or the caller's). */
+export async function insertInvoice(db: Db, input: NewInvoice, now = new Date()): Promise<number> {
+  const inOne = <T>(fn: (trx: Db) => Promise<T>): Promise<T> =>
+    db.isTransaction ? fn(db) : db.transaction().execute(fn);
+  return inOne(async (trx) => {
+    const number = await nextInvoiceNumber(trx, now);
+    const at = nowIso(now);
+    const r = await trx
+      .insertInto('invoices')
+      .values({
+        contract_id: input.contractId,
+        milestone_id: input.milestoneId,
+        number,
+        title: input.title,
+        description: input.description,
+        amount: input.amount,
+        due_date: input.dueDate,
+        status: InvoiceStatus.open,
+        created_by: input.createdBy,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return r.id;
+  });
+}

@@ -1,0 +1,305 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Db, InvoiceRow } from '../../db/index.js';
+import { nowIso } from '../../db/time.js';
+import { ApiError, MSG } from '../../errors.js';
+import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
+import { PORTAL_MSG } from '../../kernel/messages.js';
+import { FinanceSchema, provide } from '../../kernel/providers.js';
+import { ErrorBody, Id, Nullable, onRecord, refusals } from '../../kernel/schemas.js';
+import {
+  contractScope,
+  requireRight,
+  visibleContracts,
+  type ContractScope,
+} from '../../kernel/scope.js';
+import { viewerOf, type Viewer } from '../../kernel/viewer.js';
+import { announceInvoice, announceManualPayment } from './events.js';
+import { gatewayFor, GatewayError } from './gateways/index.js';
+import { FINANCE_MSG } from './messages.js';
+import { startPayment } from './payments.js';
+import {
+  financeOf,
+  insertInvoice,
+  invoiceById,
+  InvoiceSchema,
+  invoicesOf,
+  InvoiceStatus,
+  MAX_AMOUNT,
+  nextInvoice,
+  pendingAmounts,
+} from './queries.js';
+
+const InvoiceBody = Type.Object(
+  {
+    title: Type.String({ maxLength: 200 }),
+    description: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+    // checked by hand, so a wrong amount gets its own message
+    amount: Type.Unknown(),
+    dueDate: Type.Optional(Nullable(Type.String({ maxLength: 40, pattern: ISO_DATE_PATTERN }))),
+    milestoneId: Type.Optional(Nullable(Id)),
+  },
+  { additionalProperties: false },
+);
+const InvoiceUpdate = Type.Partial(InvoiceBody, { additionalProperties: false });
+type InvoiceUpdate = Type.Static<typeof InvoiceUpdate>;
+
+const MarkPaidBody = Type.Object(
+  { reference: Type.Optional(Type.String({ maxLength: 200 })) },
+  { additionalProperties: false },
+);
+const EmptyBody = Type.Object({}, { additionalProperties: false });
+const PayAnswer = Type.Object({ paymentUrl: Type.String() });
+
+interface InvoiceValues {
+  title?: string;
+  description?: string | null;
+  amount?: number;
+  due_date?: string | null;
+  milestone_id?: number | null;
+}
+
+function cleanAmount(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new ApiError(400, FINANCE_MSG.amountNotInteger);
+  if (v < 1) throw new ApiError(400, FINANCE_MSG.amountNotPositive);
+  if (v > MAX_AMOUNT) throw new ApiError(400, FINANCE_MSG.amountTooLarge);
+  return v;
+}
+
+/** Checks an invoice body against its contract; absent keys stay absent. Bad input is 400. */
+async function invoiceValues(db: Db, contractId: number, b: InvoiceUpdate): Promise<InvoiceValues> {
+  const v: InvoiceValues = {};
+  if (b.title !== undefined) {
+    v.title = b.title.trim();
+    if (!v.title) throw new ApiError(400, PORTAL_MSG.titleRequired);
+  }
+  if ('amount' in b) v.amount = cleanAmount(b.amount);
+  if (b.description !== undefined) v.description = b.description?.trim() || null;
+  if (b.dueDate !== undefined) {
+    v.due_date = b.dueDate === null ? null : parseDay(b.dueDate);
+    if (v.due_date === null && b.dueDate !== null) throw new ApiError(400, PORTAL_MSG.badDate);
+  }
+  if (b.milestoneId !== undefined) {
+    if (b.milestoneId !== null) {
+      const m = await db
+        .selectFrom('milestones')
+        .select('id')
+        .where('id', '=', b.milestoneId)
+        .where('contract_id', '=', contractId)
+        .executeTakeFirst();
+      if (!m) throw new ApiError(400, PORTAL_MSG.foreignMilestone);
+    }
+    v.milestone_id = b.milestoneId;
+  }
+  return v;
+}
+
+/** An invoice that is paid or cancelled takes no further change: 409. */
+function requireOpen(inv: Pick<InvoiceRow, 'status'>): void {
+  if (inv.status === InvoiceStatus.paid) throw new ApiError(409, FINANCE_MSG.alreadyPaid);
+  if (inv.status !== InvoiceStatus.open) throw new ApiError(409, FINANCE_MSG.alreadyCancelled);
+}
+
+const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+  const gateway = gatewayFor(app);
+
+  // The contract views' money: the summary, open amounts and the dashboard's next invoice.
+  provide(app, {
+    finance: (contractId) => financeOf(app.db, contractId),
+    pendingAmounts: (ids) => pendingAmounts(app.db, ids),
+    nextInvoice: (ids) => nextInvoice(app.db, ids),
+  });
+
+  /** The invoice and the viewer's scope in its contract; 404 when missing or not theirs. */
+  async function invoiceScope(
+    viewer: Viewer,
+    id: number,
+  ): Promise<{ invoice: InvoiceRow; scope: ContractScope }> {
+    const invoice = await app.db
+      .selectFrom('invoices')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!invoice) throw new ApiError(404, MSG.notFound);
+    return { invoice, scope: await contractScope(app.db, viewer, invoice.contract_id) };
+  }
+
+  const reread = (id: number) =>
+    app.db.selectFrom('invoices').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+
+  const answer = async (id: number) => {
+    const inv = await invoiceById(app.db, id);
+    if (!inv) throw new ApiError(404, MSG.notFound);
+    return inv;
+  };
+
+  const ref = (scope: ContractScope, inv: { title: string; amount: number }) => ({
+    contractId: scope.contract.id,
+    contractTitle: scope.contract.title,
+    title: inv.title,
+    amount: Number(inv.amount),
+  });
+
+  app.get(
+    '/contracts/:id/finance',
+    { schema: onRecord({ response: { 200: FinanceSchema } }) },
+    async (req) => {
+      const { contract } = await contractScope(app.db, viewerOf(req), req.params.id);
+      return financeOf(app.db, contract.id);
+    },
+  );
+
+  // Every invoice the user may see, across their contracts, newest first.
+  app.get(
+    '/invoices',
+    { schema: { response: { 200: Type.Array(InvoiceSchema), ...refusals } } },
+    async (req) => {
+      const contracts = await visibleContracts(app.db, viewerOf(req));
+      return invoicesOf(
+        app.db,
+        contracts.map((c) => c.id),
+      );
+    },
+  );
+
+  app.post(
+    '/contracts/:id/invoices',
+    { schema: onRecord({ body: InvoiceBody, response: { 201: InvoiceSchema } }) },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const scope = await contractScope(app.db, viewer, req.params.id);
+      requireRight(scope.access.canManageFinance);
+      const v = await invoiceValues(app.db, scope.contract.id, req.body);
+      const id = await insertInvoice(app.db, {
+        contractId: scope.contract.id,
+        milestoneId: v.milestone_id ?? null,
+        title: v.title ?? '',
+        description: v.description ?? null,
+        amount: v.amount ?? 0,
+        dueDate: v.due_date ?? null,
+        createdBy: viewer.id,
+      });
+      const inv = await answer(id);
+      await announceInvoice(app, viewer, ref(scope, inv), 'issued');
+      reply.code(201);
+      return inv;
+    },
+  );
+
+  app.put(
+    '/invoices/:id',
+    { schema: onRecord({ body: InvoiceUpdate, response: { 200: InvoiceSchema } }) },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const { invoice, scope } = await invoiceScope(viewer, req.params.id);
+      requireRight(scope.access.canManageFinance);
+      requireOpen(invoice);
+      const v = await invoiceValues(app.db, scope.contract.id, req.body);
+      const changed = (Object.keys(v) as Array<keyof InvoiceValues>).some(
+        (k) => v[k] !== (k === 'amount' ? Number(invoice.amount) : invoice[k]),
+      );
+      // Sending the invoice back as it is changes nothing and tells no one.
+      if (!changed) return answer(invoice.id);
+      const r = await app.db
+        .updateTable('invoices')
+        .set({ ...v, updated_at: nowIso() })
+        .where('id', '=', invoice.id)
+        .where('status', '=', InvoiceStatus.open)
+        .executeTakeFirst();
+      // Paid or cancelled between the check and the write.
+      if (Number(r.numUpdatedRows) === 0) requireOpen(await reread(invoice.id));
+      const inv = await answer(invoice.id);
+      await announceInvoice(app, viewer, ref(scope, inv), 'changed');
+      return inv;
+    },
+  );
+
+  // Cancels: the invoice stays, with status 2, and counts for nothing.
+  app.delete(
+    '/invoices/:id',
+    { schema: onRecord({ response: { 200: InvoiceSchema } }) },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const { invoice, scope } = await invoiceScope(viewer, req.params.id);
+      requireRight(scope.access.canManageFinance);
+      requireOpen(invoice);
+      const r = await app.db
+        .updateTable('invoices')
+        .set({ status: InvoiceStatus.cancelled, updated_at: nowIso() })
+        .where('id', '=', invoice.id)
+        .where('status', '=', InvoiceStatus.open)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) requireOpen(await reread(invoice.id));
+      const inv = await answer(invoice.id);
+      await announceInvoice(app, viewer, ref(scope, inv), 'cancelled');
+      return inv;
+    },
+  );
+
+  // A payment made outside the gateway (card to card, cash), recorded by a finance manager.
+  app.post(
+    '/invoices/:id/mark-paid',
+    { schema: onRecord({ body: MarkPaidBody, response: { 200: InvoiceSchema } }) },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const { invoice, scope } = await invoiceScope(viewer, req.params.id);
+      requireRight(scope.access.canManageFinance);
+      requireOpen(invoice);
+      const now = nowIso();
+      const r = await app.db
+        .updateTable('invoices')
+        .set({
+          status: InvoiceStatus.paid,
+          paid_at: now,
+          payment_ref_id: req.body.reference?.trim() || null,
+          paid_via: 'manual',
+          updated_at: now,
+        })
+        .where('id', '=', invoice.id)
+        .where('status', '=', InvoiceStatus.open)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) requireOpen(await reread(invoice.id));
+      const inv = await answer(invoice.id);
+      await announceManualPayment(app, viewer, ref(scope, inv));
+      return inv;
+    },
+  );
+
+  // Starts (or hands back the live) online payment of an open invoice: its client or a finance
+  // manager may pay.
+  app.post(
+    '/invoices/:id/pay',
+    {
+      schema: onRecord({ body: EmptyBody, response: { 200: PayAnswer, 502: ErrorBody } }),
+    },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const { invoice, scope } = await invoiceScope(viewer, req.params.id);
+      requireRight(scope.access.isClient || scope.access.canManageFinance);
+      requireOpen(invoice);
+      try {
+        const paymentUrl = await startPayment(
+          app,
+          gateway,
+          {
+            id: invoice.id,
+            number: invoice.number,
+            title: invoice.title,
+            amount: Number(invoice.amount),
+            contractTitle: scope.contract.title,
+          },
+          { id: viewer.id, email: viewer.email, phone: viewer.phone },
+        );
+        return { paymentUrl };
+      } catch (e) {
+        if (!(e instanceof GatewayError)) throw e;
+        req.log.warn({ err: e, invoice: invoice.id }, 'payment gateway refused to start');
+        return reply.code(502).send({ error: FINANCE_MSG.gatewayDown });
+      }
+    },
+  );
+};
+
+export default financeRoutes;
