@@ -56,6 +56,12 @@ describe('loadConfig', () => {
     ['TOKEN_SECRET', 'short'],
     ['MIN_APP_VERSION', 'v1'],
     ['LOG_LEVEL', 'loud'],
+    ['PAYMENT_GATEWAY', 'paypal'],
+    // the real gateway cannot start without its merchant id
+    ['PAYMENT_GATEWAY', 'zarinpal'],
+    ['ZARINPAL_MERCHANT_ID', 'short'],
+    ['ZARINPAL_API_BASE', 'ftp://gateway'],
+    ['PAYMENT_TIMEOUT_MS', '5'],
   ])('refuses %s=%s with one line naming it', (key, value) => {
     let err: unknown;
     try {
@@ -84,5 +90,28 @@ describe('loadConfig', () => {
     [{ MIN_APP_VERSION: '1.2.0', STORE_URL: 'https://store.example/app' }],
   ])('accepts %j', (env) => {
     expect(loadConfig({ DATA_DIR: tmp(), ...env }).minAppVersion).toBe(env.MIN_APP_VERSION);
+  });
+
+  it("reads the real gateway's settings, with its production addresses by default", () => {
+    const merchant = '1344b5d4-0048-11e8-94db-005056a205be';
+    const c = loadConfig({
+      DATA_DIR: tmp(),
+      PAYMENT_GATEWAY: 'zarinpal',
+      ZARINPAL_MERCHANT_ID: merchant,
+    });
+    expect(c.paymentGateway).toBe('zarinpal');
+    expect(c.zarinpal).toEqual({
+      merchantId: merchant,
+      apiBase: 'https://payment.zarinpal.com',
+      startPayBase: 'https://payment.zarinpal.com/pg/StartPay',
+    });
+    const sandbox = loadConfig({
+      DATA_DIR: tmp(),
+      ZARINPAL_API_BASE: 'https://sandbox.zarinpal.com/',
+      ZARINPAL_STARTPAY_BASE: 'https://sandbox.zarinpal.com/pg/StartPay/',
+    });
+    expect(sandbox.paymentGateway).toBe('sandbox');
+    expect(sandbox.zarinpal.apiBase).toBe('https://sandbox.zarinpal.com');
+    expect(sandbox.zarinpal.startPayBase).toBe('https://sandbox.zarinpal.com/pg/StartPay');
   });
 });

@@ -4,6 +4,7 @@ import { createContract, setMember } from '../modules/contracts/queries.js';
 import { countUsers, createUser } from '../modules/users/queries.js';
 import { seedChat } from './seed_chat.js';
 import { seedFiles } from './seed_files.js';
+import { seedFinance } from './seed_finance.js';
 import { seedPortal } from './seed_portal.js';
 
 /** What the sections share: the people and contracts created so far, by key. */
@@ -159,6 +160,7 @@ export const demoSections: Array<(ctx: DemoContext) => Promise<void>> = [
   seedPortal,
   seedChat,
   seedFiles,
+  seedFinance,
 ];
 
 /** Fills an EMPTY database with the demo; returns null (and changes nothing) otherwise. */

@@ -45,8 +45,8 @@ describe.each(dialects)('sandbox payment (%s)', (dialect) => {
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('dir="rtl"');
     expect(page.body).toContain('۲٬۵۰۰٬۰۰۰ تومان');
-    expect(page.body).toMatch(/value="pay">پرداخت</);
-    expect(page.body).toMatch(/value="cancel"[^>]*>انصراف</);
+    expect(page.body).toMatch(/value="pay"[^>]*>\s*پرداخت\s*</);
+    expect(page.body).toMatch(/value="cancel"[^>]*>\s*انصراف\s*</);
 
     const callback = await sandboxChoose(t.app, paymentUrl, 'pay');
     expect(callback).toMatch(/\/pay\/[A-Za-z0-9_-]+\/callback\?Authority=S\w+&Status=OK$/);
