@@ -1,4 +1,5 @@
 // Runs the named benchmarks (all when none is named) and prints their figures.
+import { financeBench } from './finance.js';
 import { hubBench } from './hub.js';
 import { portalBench } from './portal.js';
 import { uploadBench } from './upload.js';
@@ -8,6 +9,7 @@ const benches: Record<string, () => Promise<void>> = {
   web: webBench,
   upload: uploadBench,
   portal: portalBench,
+  finance: financeBench,
   hub: hubBench,
 };
 
