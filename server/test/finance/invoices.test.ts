@@ -183,6 +183,8 @@ describe.each(dialects)('invoices (%s)', (dialect) => {
   const BAD: Array<[string, Record<string, unknown>]> = [
     ['an empty title', { title: '', amount: 1000 }],
     ['a blank title', { title: '   ', amount: 1000 }],
+    ['an invisible title', { title: '\u200c\u200f ', amount: 1000 }],
+    ['a control character', { title: 'ف\u0000', amount: 1000 }],
     ['no title', { amount: 1000 }],
     ['amount 0', { title: 'ف', amount: 0 }],
     ['a negative amount', { title: 'ف', amount: -5 }],

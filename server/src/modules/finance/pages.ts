@@ -170,10 +170,10 @@ export default async function paymentPages(app: FastifyInstance): Promise<void> 
   // Where the gateway sends the payer back, with Authority and Status appended.
   app.get<{ Params: { reference: string }; Querystring: Record<string, unknown> }>(
     '/pay/:reference/callback',
-    { schema: { params: ReferenceParams, querystring: AnyQuery } },
+    { schema: { params: ReferenceParams, querystring: AnyQuery }, attachValidation: true },
     async (req, reply) => {
       const { reference } = req.params;
-      if (!REFERENCE.test(reference)) return notFound(reply);
+      if (req.validationError || !REFERENCE.test(reference)) return notFound(reply);
       const attempt = await attemptByReference(app, reference);
       if (!attempt) return notFound(reply);
       await settleAttempt(app, gateway, attempt, gateway.readCallback(req.query));
@@ -184,10 +184,10 @@ export default async function paymentPages(app: FastifyInstance): Promise<void> 
   // A second look at an attempt the gateway has not answered for yet.
   app.post<{ Params: { reference: string } }>(
     '/pay/:reference/check',
-    { schema: { params: ReferenceParams } },
+    { schema: { params: ReferenceParams }, attachValidation: true },
     async (req, reply) => {
       const { reference } = req.params;
-      if (!REFERENCE.test(reference)) return notFound(reply);
+      if (req.validationError || !REFERENCE.test(reference)) return notFound(reply);
       const attempt = await attemptByReference(app, reference);
       if (!attempt) return notFound(reply);
       await settleAttempt(app, gateway, attempt);
@@ -197,9 +197,9 @@ export default async function paymentPages(app: FastifyInstance): Promise<void> 
 
   app.get<{ Params: { reference: string } }>(
     '/pay/:reference',
-    { schema: { params: ReferenceParams } },
+    { schema: { params: ReferenceParams }, attachValidation: true },
     async (req, reply) => {
-      const v = await view(req.params.reference);
+      const v = req.validationError ? null : await view(req.params.reference);
       return v ? resultPage(reply, v) : notFound(reply);
     },
   );
@@ -209,11 +209,12 @@ export default async function paymentPages(app: FastifyInstance): Promise<void> 
   // The sandbox gateway's payment page: what is being paid, and "pay" and "cancel".
   app.get<{ Params: { authority: string } }>(
     `${SANDBOX_PAGE}/:authority`,
-    { schema: { params: AuthorityParams } },
+    { schema: { params: AuthorityParams }, attachValidation: true },
     async (req, reply) => {
-      const p = REFERENCE.test(req.params.authority)
-        ? await sandboxPayment(app.db, req.params.authority)
-        : undefined;
+      const p =
+        !req.validationError && REFERENCE.test(req.params.authority)
+          ? await sandboxPayment(app.db, req.params.authority)
+          : undefined;
       if (!p) return notFound(reply);
       const done = p.paid_at !== null || p.cancelled_at !== null;
       return send(
@@ -246,10 +247,10 @@ export default async function paymentPages(app: FastifyInstance): Promise<void> 
 
   app.post<{ Params: { authority: string }; Body: Type.Static<typeof SandboxForm> }>(
     `${SANDBOX_PAGE}/:authority`,
-    { schema: { params: AuthorityParams, body: SandboxForm } },
+    { schema: { params: AuthorityParams, body: SandboxForm }, attachValidation: true },
     async (req, reply) => {
       const { authority } = req.params;
-      if (!REFERENCE.test(authority)) return notFound(reply);
+      if (req.validationError || !REFERENCE.test(authority)) return notFound(reply);
       if (!sameOrigin(app, req)) {
         return send(
           reply,

@@ -14,6 +14,7 @@ import {
   type ContractScope,
 } from '../../kernel/scope.js';
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
+import { isBlank } from '../../validation.js';
 import { announceInvoice, announceManualPayment } from './events.js';
 import { gatewayFor, GatewayError } from './gateways/index.js';
 import { FINANCE_MSG } from './messages.js';
@@ -71,11 +72,13 @@ function cleanAmount(v: unknown): number {
 async function invoiceValues(db: Db, contractId: number, b: InvoiceUpdate): Promise<InvoiceValues> {
   const v: InvoiceValues = {};
   if (b.title !== undefined) {
+    if (isBlank(b.title)) throw new ApiError(400, PORTAL_MSG.titleRequired);
     v.title = b.title.trim();
-    if (!v.title) throw new ApiError(400, PORTAL_MSG.titleRequired);
   }
   if ('amount' in b) v.amount = cleanAmount(b.amount);
-  if (b.description !== undefined) v.description = b.description?.trim() || null;
+  if (b.description !== undefined) {
+    v.description = b.description === null || isBlank(b.description) ? null : b.description.trim();
+  }
   if (b.dueDate !== undefined) {
     v.due_date = b.dueDate === null ? null : parseDay(b.dueDate);
     if (v.due_date === null && b.dueDate !== null) throw new ApiError(400, PORTAL_MSG.badDate);
@@ -253,7 +256,7 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .set({
           status: InvoiceStatus.paid,
           paid_at: now,
-          payment_ref_id: req.body.reference?.trim() || null,
+          payment_ref_id: isBlank(req.body.reference) ? null : req.body.reference!.trim(),
           paid_via: 'manual',
           updated_at: now,
         })

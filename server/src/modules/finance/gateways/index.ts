@@ -17,5 +17,5 @@ export function gatewayFor(app: FastifyInstance): PaymentGateway {
       timeoutMs: c.paymentTimeoutMs,
     });
   }
-  return new SandboxGateway(app.db, c.origin);
+  return new SandboxGateway(app.db, c);
 }

@@ -17,9 +17,10 @@ export const sandboxAuthority = (): string =>
 export class SandboxGateway implements PaymentGateway {
   readonly name = 'sandbox';
 
+  /** `site` is read on every start: its origin may be known only once the server listens. */
   constructor(
     private readonly db: Db,
-    private readonly origin: string,
+    private readonly site: { origin: string },
   ) {}
 
   async start(req: StartRequest): Promise<Started> {
@@ -34,7 +35,7 @@ export class SandboxGateway implements PaymentGateway {
         created_at: nowIso(),
       })
       .execute();
-    return { paymentUrl: `${this.origin}${SANDBOX_PAGE}/${authority}`, gatewayRef: authority };
+    return { paymentUrl: `${this.site.origin}${SANDBOX_PAGE}/${authority}`, gatewayRef: authority };
   }
 
   async verify(req: { gatewayRef: string; amount: number }): Promise<Verified> {
