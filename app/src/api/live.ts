@@ -6,10 +6,13 @@ import { useEffect } from 'react';
 import type { QueryKey } from '@tanstack/react-query';
 
 import { Badges } from '../core/badges';
+import { parseContractLink } from '../core/nav';
 import { Realtime, type HubPayload } from '../core/realtime';
+import { NotificationType } from '../models/vocabulary';
 import { queryClient, whenCleared } from './client';
 import { anyContractKey, contractKey, contractsKey } from './contracts';
 import { dashboardKey } from './dashboard';
+import { anyFinanceKey, financeConcerns, invoicesKey } from './finance';
 import { notificationsKey } from './notifications';
 import { anyTasksKey, taskKey, tasksKey } from './tasks';
 
@@ -32,8 +35,18 @@ const id = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 
 export const LIVE: Record<Stream, Reaction> = {
+  // An invoice's or a payment's notification also reloads the finance views and its contract's page
+  // (whose overview shows the money), found from the notification's link.
   notification: {
-    reload: () => [{ key: dashboardKey }, { key: notificationsKey }],
+    reload: (p) => [
+      { key: dashboardKey },
+      { key: notificationsKey },
+      ...(p.type === NotificationType.invoice || p.type === NotificationType.payment
+        ? financeConcerns(
+            parseContractLink(typeof p.link === 'string' ? p.link : undefined)?.contractId,
+          )
+        : []),
+    ],
     counters: true,
   },
   chatMessage: {
@@ -63,6 +76,8 @@ export const LIVE: Record<Stream, Reaction> = {
       { key: dashboardKey },
       { key: notificationsKey },
       { key: anyTasksKey, exact: false },
+      { key: anyFinanceKey, exact: false },
+      { key: invoicesKey },
     ],
   },
 };

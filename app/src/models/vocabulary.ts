@@ -34,6 +34,13 @@ export enum MilestoneStatus {
   completed = 2,
 }
 
+/** Where an invoice stands. */
+export enum InvoiceStatus {
+  open = 0,
+  paid = 1,
+  cancelled = 2,
+}
+
 /** What a notification is about; its icon follows from it. */
 export enum NotificationType {
   task = 1,

@@ -12,6 +12,7 @@ import { AsyncView, EmptyState, PageAppBar } from '../../widgets/common';
 import { TasksTab } from '../tasks/tasks_tab';
 import { Overview } from './overview';
 import { FilesTab } from '../files/files_tab';
+import { FinanceTab } from '../finance/finance_tab';
 
 /** The contract page's tabs, in order. */
 export const CONTRACT_TABS = ['overview', 'tasks', 'finance', 'files', 'chat'] as const;
@@ -145,6 +146,10 @@ function TasksTabScreen() {
   );
 }
 
+function FinanceTabScreen() {
+  return <FinanceTab contract={useLoaded().contract} />;
+}
+
 function FilesTabScreen() {
   return <FilesTab contract={useLoaded().contract} />;
 }
@@ -162,7 +167,7 @@ function ComingSoon() {
 const TAB_SCREENS: Record<ContractTab, () => React.JSX.Element> = {
   overview: OverviewTab,
   tasks: TasksTabScreen,
-  finance: ComingSoon,
+  finance: FinanceTabScreen,
   files: FilesTabScreen,
   chat: ComingSoon,
 };

@@ -11,6 +11,7 @@ import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { EmptyState, PageAppBar, useMounted } from '../../widgets/common';
 import { feedback, showBanner } from '../../widgets/feedback';
 import { ContractsPage } from '../contracts/contracts_page';
+import { FinancePage } from '../finance/finance_page';
 import { NotificationsPage } from '../notifications/notifications_page';
 import { DashboardPage } from './dashboard_page';
 import { checkVersion } from './version_check';
@@ -161,7 +162,7 @@ export function HomeShell() {
         </Tab.Screen>
         <Tab.Screen name="contracts" component={ContractsPage} />
         <Tab.Screen name="chat" component={ChatComingSoon} />
-        <Tab.Screen name="finance" component={FinanceComingSoon} />
+        <Tab.Screen name="finance" component={FinancePage} />
         <Tab.Screen name="notifications" component={NotificationsPage} />
       </Tab.Navigator>
 
@@ -206,7 +207,6 @@ function ComingSoon({ title, icon }: { title: string; icon: string }) {
 }
 
 const ChatComingSoon = () => <ComingSoon title="گفتگو" icon="chat-outline" />;
-const FinanceComingSoon = () => <ComingSoon title="مالی" icon="wallet-outline" />;
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },

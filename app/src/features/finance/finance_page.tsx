@@ -1,0 +1,65 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  invoicesKey,
+  useInvoicesPage,
+  useReloadOnReturn,
+  type InvoicesPage,
+} from '../../api/finance';
+import { useBrand } from '../../core/theme';
+import { AsyncView, EmptyState, PageAppBar, usePullToRefresh } from '../../widgets/common';
+import { FinanceSummary, summarise } from './finance_summary';
+import { InvoiceTile } from './invoice_tile';
+
+/**
+ * Every invoice the user may see, across contracts, under one summary computed here. Open invoices of
+ * the contracts where the user is the client can be paid online; managing them is the contract's
+ * finance tab's. Loads again from scratch when the app comes back to the foreground, whichever tab of
+ * the home shell is shown.
+ */
+export function FinancePage() {
+  const b = useBrand();
+  const page = useInvoicesPage();
+  useReloadOnReturn(invoicesKey);
+  return (
+    <View style={[styles.page, { backgroundColor: b.page }]}>
+      <PageAppBar title="مالی و پرداخت" />
+      <AsyncView
+        query={page}
+        builder={(data, reload) => <Invoices data={data} reload={reload} />}
+      />
+    </View>
+  );
+}
+
+function Invoices({ data, reload }: { data: InvoicesPage; reload: () => Promise<void> }) {
+  const refreshControl = usePullToRefresh(reload);
+  return (
+    <ScrollView
+      testID="finance-page"
+      style={styles.page}
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+    >
+      <FinanceSummary {...summarise(data.invoices)} />
+      {data.invoices.length === 0 ? (
+        <EmptyState icon="receipt" title="فاکتوری ثبت نشده است" />
+      ) : (
+        data.invoices.map((invoice) => (
+          <InvoiceTile
+            key={invoice.id}
+            invoice={invoice}
+            canPay={data.clientIds.has(invoice.contractId)}
+            canManage={false}
+            showContract
+            onChanged={reload}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 12, paddingBottom: 32 },
+});

@@ -1,0 +1,246 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, IconButton, Menu, Portal, Text } from 'react-native-paper';
+import { cancelInvoice, markInvoicePaid, startPayment } from '../../api/finance';
+import { openExternal } from '../../core/nav';
+import { menuAnchor } from '../../core/platform/menuAnchor';
+import { faDigits, faNum, fmtDate, money } from '../../core/format';
+import { Brand, fontFamily, useBrand } from '../../core/theme';
+import { InvoiceStatus, type ContractDetail, type Invoice } from '../../models/models';
+import {
+  AppButton,
+  AppCard,
+  AppTextInput,
+  confirmDialog,
+  guarded,
+  Tag,
+  useMounted,
+} from '../../widgets/common';
+import { showInvoiceForm, useInvoiceForm } from './invoice_form';
+
+export type InvoiceTag = { label: string; color?: string; icon?: string };
+
+/** The card's status tag. */
+export function invoiceTag(inv: Invoice): InvoiceTag {
+  if (inv.status === InvoiceStatus.paid)
+    return { label: 'پرداخت‌شده', color: Brand.green, icon: 'check-circle' };
+  if (inv.status === InvoiceStatus.cancelled) return { label: 'لغو شده' };
+  if (inv.isOverdue) return { label: 'معوق', color: Brand.red, icon: 'alarm' };
+  return { label: 'در انتظار پرداخت', color: Brand.amber };
+}
+
+/** The card's second line: the number, the contract (when asked for) and the milestone. */
+export function invoiceSubtitle(inv: Invoice, showContract: boolean): string {
+  return [inv.number, showContract ? inv.contractTitle : undefined, inv.milestoneTitle]
+    .filter((part): part is string => part !== undefined)
+    .join(' · ');
+}
+
+/** The date at the end of the amount line: when it was paid, else when it is due (or nothing). */
+export function invoiceDate(inv: Invoice): string | undefined {
+  if (inv.status === InvoiceStatus.paid) return 'پرداخت: ' + fmtDate(inv.paidAt);
+  return inv.dueDate ? 'سررسید: ' + fmtDate(inv.dueDate) : undefined;
+}
+
+export type InvoiceTileProps = {
+  invoice: Invoice;
+  canPay: boolean;
+  canManage: boolean;
+  showContract: boolean;
+  /** The contract the invoice belongs to; without it the menu's "edit" does nothing. */
+  contract?: ContractDetail;
+  /** Awaited after a successful change made from the card (the owner's quiet reload). */
+  onChanged: () => Promise<void>;
+};
+
+/** One invoice: title and status, number, amount and date, tracking code, and its actions. */
+export function InvoiceTile(props: InvoiceTileProps) {
+  const { invoice: inv, canPay, canManage } = props;
+  const b = useBrand();
+  const mounted = useMounted();
+  // Where the management menu is open (the tap that opened it), or null while it is closed.
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const [askingManual, setAskingManual] = useState(false);
+  const [paying, setPaying] = useState(false);
+  // A second press while the payment is being started does nothing.
+  const payInFlight = useRef(false);
+  const [form, formElement] = useInvoiceForm();
+  const tag = invoiceTag(inv);
+  const date = invoiceDate(inv);
+
+  const _pay = async () => {
+    if (payInFlight.current) return;
+    payInFlight.current = true;
+    setPaying(true);
+    try {
+      await guarded(mounted, async () => {
+        const url = await startPayment(inv);
+        if (mounted.current) await openExternal(url, mounted);
+      });
+    } finally {
+      payInFlight.current = false;
+      if (mounted.current) setPaying(false);
+    }
+  };
+
+  const _manage = async (choice: 'edit' | 'manual' | 'cancel') => {
+    setMenuAt(null);
+    if (choice === 'edit') {
+      if (!props.contract) return;
+      const saved = await showInvoiceForm(form, props.contract, { invoice: inv });
+      if (saved && mounted.current) await props.onChanged();
+    } else if (choice === 'cancel') {
+      if (!(await confirmDialog('این فاکتور لغو شود؟', 'لغو فاکتور')) || !mounted.current) return;
+      if (await guarded(mounted, () => cancelInvoice(inv))) await props.onChanged();
+    } else {
+      setAskingManual(true);
+    }
+  };
+
+  const _manualClosed = async (reference: string | undefined) => {
+    setAskingManual(false);
+    if (reference === undefined || !mounted.current) return;
+    if (await guarded(mounted, () => markInvoicePaid(inv, reference))) await props.onChanged();
+  };
+
+  return (
+    <AppCard padding={14} testID={`invoice-${inv.id}`}>
+      <View style={styles.row}>
+        <Text style={[styles.title, { color: b.text }]}>{inv.title}</Text>
+        <Tag label={tag.label} color={tag.color} icon={tag.icon} />
+      </View>
+      <Text style={[styles.small, { color: b.muted }]}>
+        {invoiceSubtitle(inv, props.showContract)}
+      </Text>
+      <View style={styles.row}>
+        <Text style={[styles.amount, { color: b.text }]}>{money(inv.amount)}</Text>
+        {date ? (
+          <Text style={[styles.date, { color: inv.isOverdue ? Brand.red : b.muted }]}>{date}</Text>
+        ) : null}
+      </View>
+      {inv.paymentRefId ? (
+        <Text testID={`invoice-${inv.id}-ref`} style={[styles.small, { color: b.muted }]}>
+          {'کد پیگیری: ' + faDigits(inv.paymentRefId)}
+        </Text>
+      ) : null}
+      {inv.status === InvoiceStatus.open && (canPay || canManage) ? (
+        <View style={styles.actions}>
+          {canPay ? (
+            <View style={styles.grow}>
+              <AppButton
+                icon="credit-card-outline"
+                testID={`invoice-${inv.id}-pay`}
+                loading={paying}
+                onPress={() => void _pay()}
+              >
+                پرداخت آنلاین
+              </AppButton>
+            </View>
+          ) : null}
+          {canManage ? (
+            <IconButton
+              icon="dots-horizontal"
+              testID={`invoice-${inv.id}-menu`}
+              accessibilityLabel="مدیریت فاکتور"
+              onPress={(e) => setMenuAt(menuAnchor(e.nativeEvent.pageX, e.nativeEvent.pageY))}
+            />
+          ) : null}
+          {canManage && menuAt ? (
+            <Menu visible onDismiss={() => setMenuAt(null)} anchor={menuAt}>
+              <Menu.Item
+                testID="invoice-menu-edit"
+                title="ویرایش"
+                titleStyle={styles.menuItem}
+                onPress={() => void _manage('edit')}
+              />
+              <Menu.Item
+                testID="invoice-menu-manual"
+                title="ثبت پرداخت دستی"
+                titleStyle={styles.menuItem}
+                onPress={() => void _manage('manual')}
+              />
+              <Menu.Item
+                testID="invoice-menu-cancel"
+                title="لغو فاکتور"
+                titleStyle={styles.menuItem}
+                onPress={() => void _manage('cancel')}
+              />
+            </Menu>
+          ) : null}
+        </View>
+      ) : null}
+      <ManualPaymentDialog visible={askingManual} onClose={(r) => void _manualClosed(r)} />
+      {formElement}
+    </AppCard>
+  );
+}
+
+/**
+ * Asks for the reference of a payment made outside the gateway; closes with the text as typed
+ * ("ثبت"), or with nothing ("انصراف", dismissal).
+ */
+export function ManualPaymentDialog({
+  visible,
+  onClose,
+}: {
+  visible: boolean;
+  onClose: (reference?: string) => void;
+}) {
+  const b = useBrand();
+  const [reference, setReference] = useState('');
+  const close = (record: boolean) => {
+    const typed = reference;
+    setReference('');
+    onClose(record ? typed : undefined);
+  };
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={() => close(false)}
+        style={{ backgroundColor: b.surface }}
+        testID="manual-payment-dialog"
+      >
+        <Dialog.Title style={[styles.dialogTitle, { color: b.text }]}>ثبت پرداخت دستی</Dialog.Title>
+        <Dialog.Content style={styles.dialogContent}>
+          <Text style={[styles.dialogText, { color: b.text }]}>
+            برای پرداخت‌های کارت‌به‌کارت یا نقدی. به کارفرما اطلاع داده می‌شود.
+          </Text>
+          <AppTextInput
+            testID="manual-payment-reference"
+            label="شماره پیگیری / توضیح"
+            value={reference}
+            onChangeText={setReference}
+            maxLength={90}
+          />
+          <Text
+            style={[styles.counter, { color: b.muted }]}
+          >{`${faNum(reference.length)}/${faNum(90)}`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <AppButton mode="text" testID="manual-payment-cancel" onPress={() => close(false)}>
+            انصراف
+          </AppButton>
+          <AppButton testID="manual-payment-save" onPress={() => close(true)}>
+            ثبت
+          </AppButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 15, fontFamily: fontFamily.bold },
+  small: { fontSize: 11.5, fontFamily: fontFamily.regular, marginTop: 4 },
+  amount: { flex: 1, fontSize: 16, fontFamily: fontFamily.bold, marginTop: 8 },
+  date: { fontSize: 12, fontFamily: fontFamily.regular, marginTop: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 10 },
+  grow: { flex: 1 },
+  menuItem: { fontFamily: fontFamily.regular, fontSize: 14 },
+  dialogTitle: { fontFamily: fontFamily.bold, fontSize: 17 },
+  dialogContent: { gap: 8 },
+  dialogText: { fontFamily: fontFamily.regular, fontSize: 13.5, lineHeight: 22 },
+  counter: { fontFamily: fontFamily.regular, fontSize: 11, textAlign: 'left' },
+});
