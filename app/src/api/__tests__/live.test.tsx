@@ -6,6 +6,7 @@ import { Realtime, type HubPayload } from '../../core/realtime';
 import { queryClient } from '../client';
 import { contractKey, contractsKey } from '../contracts';
 import { dashboardKey } from '../dashboard';
+import { financeKey, invoicesKey } from '../finance';
 import { LiveQueries, RELOAD_DEBOUNCE_MS } from '../live';
 import { notificationsKey } from '../notifications';
 import { taskKey, tasksKey } from '../tasks';
@@ -21,6 +22,9 @@ const SHOWN: Record<string, QueryKey> = {
   'tasks 2': tasksKey(2),
   'task 5': taskKey(5),
   'task 6': taskKey(6),
+  'finance 1': financeKey(1),
+  'finance 2': financeKey(2),
+  invoices: invoicesKey,
 };
 
 let loads: string[] = [];
@@ -86,11 +90,43 @@ describe('each event reloads what it concerns, once, 700 ms later', () => {
       ['dashboard', 'contracts', 'contract 1', 'contract 2'],
     ],
     ['a notification', () => raise('notification', { id: 3 }), ['dashboard', 'notifications']],
+    [
+      "an invoice's notification: its contract's finance and page, and the invoices",
+      () => raise('notification', { type: 5, link: '/Portal/Contracts/Details/1?tab=finance' }),
+      ['dashboard', 'notifications', 'finance 1', 'contract 1', 'invoices'],
+    ],
+    [
+      "a payment's notification with an absolute link",
+      () =>
+        raise('notification', {
+          type: 6,
+          link: 'https://portal.example/Portal/Contracts/Details/2?tab=finance',
+        }),
+      ['dashboard', 'notifications', 'finance 2', 'contract 2', 'invoices'],
+    ],
+    [
+      'a payment notification without a contract: every finance view and contract page',
+      () => raise('notification', { type: 6, link: null }),
+      [
+        'dashboard',
+        'notifications',
+        'finance 1',
+        'finance 2',
+        'contract 1',
+        'contract 2',
+        'invoices',
+      ],
+    ],
+    [
+      'a notification of another kind leaves the money alone',
+      () => raise('notification', { type: 7, link: '/Portal/Contracts/Details/1?tab=tasks' }),
+      ['dashboard', 'notifications'],
+    ],
     ['a chat message', () => raise('chatMessage', { contractId: 2 }), ['contracts']],
     [
       'a reconnection of the hub',
       () => act(async () => Realtime.reconnected.emit()),
-      ['dashboard', 'notifications', 'tasks 1', 'tasks 2'],
+      ['dashboard', 'notifications', 'tasks 1', 'tasks 2', 'finance 1', 'finance 2', 'invoices'],
     ],
   ])('%s', async (_what, event, reloaded) => {
     await showAll();
