@@ -183,3 +183,37 @@ export async function settled(page: Page): Promise<void> {
     }
   });
 }
+
+/**
+ * What a picture can hide: a button icon drawn past its button's edge (where it is clipped), and text,
+ * a field or its placeholder in a font other than the app's. Runs in the page as a string, so the
+ * test's compiler adds nothing to it.
+ */
+const LAYOUT_FAULTS = `(() => {
+  const faults = [];
+  const name = (el) => (el.textContent || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 30);
+  for (const button of document.querySelectorAll('[role=button]')) {
+    const box = button.getBoundingClientRect();
+    for (const icon of button.querySelectorAll('[data-testid$="-icon-container"]')) {
+      const r = icon.getBoundingClientRect();
+      if (r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5)) {
+        faults.push('icon outside its button: ' + name(button));
+      }
+    }
+  }
+  const appFont = /^"?Vazirmatn(-Bold)?"?$/;
+  for (const el of document.body.querySelectorAll('*')) {
+    if (el.closest('[role=img], noscript, script, style')) continue;
+    const field = el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
+    const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
+    if (!field && !text) continue;
+    const fonts = [getComputedStyle(el).fontFamily];
+    if (field) fonts.push(getComputedStyle(el, '::placeholder').fontFamily);
+    if (fonts.some((f) => !appFont.test(f))) faults.push(fonts.join(' / ') + ': ' + name(el));
+  }
+  return faults;
+})()`;
+
+export async function layoutFaults(page: Page): Promise<string[]> {
+  return (await page.evaluate(LAYOUT_FAULTS)) as string[];
+}

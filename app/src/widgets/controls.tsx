@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import {
   forwardRef,
   useState,
@@ -15,6 +15,9 @@ import { swapPhysicalSides } from '../core/platform/physicalSides';
 export function PageAppBar({ title, actions }: { title?: string; actions?: ReactNode }) {
   const b = useBrand();
   const navigation = useNavigation();
+  // Drawn again whenever its screen comes to the front: a tab of the home shell is not redrawn when a
+  // page pushed over the shell closes, and would keep the back button it had meanwhile.
+  useIsFocused();
   const bar = b.theme.brand.appBar;
   return (
     <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>

@@ -1,13 +1,16 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import type { ScriptedServer } from '../../../../test/scriptedServer';
 import {
   holdRequests,
   renderStack,
+  rootRef,
+  settle,
   startServer,
   until,
   withNodeTransport,
 } from '../../../../test/harness';
+import { Realtime } from '../../../core/realtime';
 import { HomeShell } from '../../home/home_shell';
 import { FinancePage } from '../finance_page';
 import { invoiceJson } from './fixtures';
@@ -103,5 +106,19 @@ describe('FinancePage', () => {
     release();
     await until(() => expect(screen.getByTestId('invoice-4', hidden)).toBeTruthy());
     expect(server.count('GET /invoices')).toBe(2);
+  });
+
+  it('shows no back button once a page pushed over the shell has closed', async () => {
+    await renderStack(HomeShell);
+    await until(() => expect(server.count('GET /invoices')).toBe(1));
+    // redrawn (its data reloaded) while another page is on top, then that page closes
+    await act(async () => rootRef.navigate('Settings'));
+    await act(async () => Realtime.notification.emit({ type: 6, link: null }));
+    await until(() => expect(server.count('GET /invoices')).toBe(2));
+    await settle();
+    await act(async () => rootRef.goBack());
+    await fireEvent.press(screen.getByTestId('home-tab-finance'));
+    await until(() => expect(screen.getByText('مالی و پرداخت')).toBeTruthy());
+    expect(screen.queryByLabelText('Back')).toBeNull();
   });
 });
