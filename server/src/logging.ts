@@ -1,12 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 
-// Query parameters that may carry a credential (the hub's access_token in particular) or name a
-// live hub connection (its id).
+// Query parameters that may carry a credential (the hub's access_token in particular), name a
+// live hub connection (its id) or a payment at the gateway (its authority).
 const SECRET_PARAMS =
-  /^(access_token|id|token|refresh_token|refreshtoken|password|sig|signature)$/i;
+  /^(access_token|id|token|refresh_token|refreshtoken|password|sig|signature|authority)$/i;
 
-/** The URL as logged: values of credential-like query parameters are replaced. */
-export function safeUrl(url: string): string {
+// A payer's pages are reached by a payment's random reference (or the sandbox's authority) alone.
+const PAYMENT_PATH = /^\/pay\/(sandbox\/)?[^/?]+/;
+
+/** The URL as logged: payment references and values of credential-like query parameters replaced. */
+export function safeUrl(raw: string): string {
+  const url = raw.replace(
+    PAYMENT_PATH,
+    (_m, sandbox: string | undefined) => `/pay/${sandbox ?? ''}[redacted]`,
+  );
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));

@@ -162,4 +162,18 @@ describe.each(dialects)('settling payments (%s)', (dialect) => {
     expect(r.statusCode).toBe(403);
     expect((await sandboxRow(paymentUrl)).paid_at).toBeNull();
   });
+
+  it('writes no payment reference or authority to the request log', async () => {
+    const id = await addInvoice(t.db, p.c1, { amount: 50_000 });
+    const paymentUrl = await start(id);
+    const callback = await sandboxChoose(t.app, paymentUrl, 'pay');
+    await land(callback);
+    const authority = new URL(paymentUrl).pathname.split('/').pop()!;
+    const reference = new URL(callback, 'http://x').pathname.split('/')[2];
+    const log = t.logs.join('');
+    expect(log).toContain('/pay/sandbox/[redacted]');
+    expect(log).toContain('/pay/[redacted]/callback?Authority=');
+    expect(log).not.toContain(authority);
+    expect(log).not.toContain(reference);
+  });
 });
