@@ -1,26 +1,13 @@
 // How the finance reads grow with the database: one client's three contracts with their invoices,
 // then 10× and 100× as many contracts and invoices that belong to other users. Each read is timed
 // at every size and printed as a ratio to the 1× run. Printed, never asserted.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import pg from 'pg';
-import { buildApp } from '../server/src/app.js';
-import type {} from '../server/src/fastify.js';
 import { createSession } from '../server/src/auth/tokens.js';
-import { loadConfig } from '../server/src/config.js';
-import { migrateToLatest, type Db } from '../server/src/db/index.js';
-import { isSqlite } from '../server/src/db/dialect.js';
+import type { Db } from '../server/src/db/index.js';
 import { dayOffset } from '../server/src/kernel/days.js';
+import { growthOnEachDatabase } from './growth.js';
 
 const CONTRACTS = 3;
 const INVOICES_PER_CONTRACT = 12;
-const SIZES = [1, 10, 100];
-const RUNS = 200;
-const WARMUP = 60;
 
 let seq = 0;
 let numberSeq = 0;
@@ -84,90 +71,25 @@ async function addContracts(db: Db, n: number, owner?: number): Promise<number[]
   return ids;
 }
 
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-async function measure(app: FastifyInstance, url: string, token: string) {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS + WARMUP; i++) {
-    const started = performance.now();
-    const r = await app.inject({
-      method: 'GET',
-      url: `/api/v1${url}`,
-      headers: { authorization: `Bearer ${token}` },
-    });
-    if (r.statusCode !== 200) throw new Error(`${url} answered ${r.statusCode}`);
-    if (i >= WARMUP) times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return { p50: pct(times, 50), p99: pct(times, 99) };
-}
-
-async function runOn(label: string, databaseUrl: string, dir: string) {
-  const config = loadConfig({
-    DATA_DIR: dir,
-    DATABASE_URL: databaseUrl,
-    LOG_LEVEL: 'warn',
-    ORIGIN: 'http://bench.test',
-  });
-  const app = await buildApp(config, { logStream: { write: () => {} } });
-  try {
-    await migrateToLatest(app.db);
-    await app.ready();
-    const owner = await addUser(app.db, false);
-    const own = await addContracts(app.db, CONTRACTS, owner);
-    const token = (await createSession(app, owner, null)).accessToken;
-    const urls = ['/invoices', `/contracts/${own[0]}/finance`, '/dashboard', '/contracts'];
-    const results: Record<string, Array<{ p50: number; p99: number }>> = {};
-    // one untimed pass first, so the 1× figures are not the JIT's warm-up
-    for (const url of urls) await measure(app, url, token);
-    let others = 0;
-    for (const size of SIZES) {
-      const want = CONTRACTS * (size - 1);
-      await addContracts(app.db, want - others);
-      others = want;
-      if (!isSqlite(app.db)) await sql`analyze`.execute(app.db);
-      for (const url of urls) (results[url] ??= []).push(await measure(app, url, token));
-    }
-    console.log(
-      `\n${label}: ${CONTRACTS} contracts, ${CONTRACTS * INVOICES_PER_CONTRACT} invoices of the user; database at ${SIZES.join('×, ')}× that size (ms; ratio p50/p99 to 1×)`,
-    );
-    for (const url of urls) {
-      const rows = results[url];
-      const cells = rows.map((r, i) => {
-        const ratio = `${(r.p50 / rows[0].p50).toFixed(2)}/${(r.p99 / rows[0].p99).toFixed(2)}`;
-        return `${SIZES[i]}×: p50 ${r.p50.toFixed(2)} p99 ${r.p99.toFixed(2)} (${ratio})`;
-      });
-      console.log(`  GET ${url.replace(/\/\d+\//, '/{id}/').padEnd(22)} ${cells.join(' | ')}`);
-    }
-  } finally {
-    await app.close();
-  }
-}
-
 export async function financeBench(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'finance-bench-'));
-  try {
-    await runOn('SQLite', path.join(dir, 'bench.db'), dir);
-    const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (!base) {
-      console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-      return;
-    }
-    const schema = `bench_${randomBytes(5).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    try {
-      const u = new URL(base);
-      u.searchParams.set('options', `-c search_path=${schema}`);
-      await runOn('PostgreSQL', u.toString(), dir);
-    } finally {
-      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await admin.end();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await growthOnEachDatabase(() => {
+    let others = 0;
+    return {
+      what: `${CONTRACTS} contracts, ${CONTRACTS * INVOICES_PER_CONTRACT} invoices of the user`,
+      async own(app) {
+        const owner = await addUser(app.db, false);
+        const own = await addContracts(app.db, CONTRACTS, owner);
+        const token = (await createSession(app, owner, null)).accessToken;
+        return {
+          token,
+          urls: ['/invoices', `/contracts/${own[0]}/finance`, '/dashboard', '/contracts'],
+        };
+      },
+      async grow(db, size) {
+        const want = CONTRACTS * (size - 1);
+        await addContracts(db, want - others);
+        others = want;
+      },
+    };
+  });
 }

@@ -4,14 +4,7 @@
 // manager hears of it; then a manual payment and a cancellation from the card's menu.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  screenshot,
-  signIn,
-  startPortal,
-  type PortalServer,
-} from './helpers.js';
+import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
 import {
   ApiUser,
   DEMO,
@@ -21,9 +14,8 @@ import {
   settled,
   shown,
   signedIn,
+  signedInTehran,
   uniqueTitle,
-  waitConnected,
-  type SignedIn,
 } from './portal.js';
 
 interface InvoiceJson {
@@ -39,20 +31,6 @@ interface InvoiceJson {
 const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 const persian = (s: string) => s.replace(/[0-9]/g, (d) => FA_DIGITS[Number(d)]);
 const DARK_PAGE = 'rgb(14, 18, 29)';
-
-/** A user in Tehran: the browser's local day is what the picker and the date lines read. */
-async function signedInTehran(browser: Browser, origin: string, email: string): Promise<SignedIn> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 900 },
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-  });
-  const page = await context.newPage();
-  await signIn(page, origin, email, DEMO_PASSWORD);
-  await shown(page, 'dashboard').waitFor();
-  await waitConnected(page);
-  return { context, page };
-}
 
 /**
  * The app's page is hidden behind another one and then shown again, as when the user comes back

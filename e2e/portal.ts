@@ -112,6 +112,24 @@ export async function signedIn(
   return { context, page };
 }
 
+/** A user in Tehran: the browser's local day is what the pickers and the date lines read. */
+export async function signedInTehran(
+  browser: Browser,
+  origin: string,
+  email: string,
+): Promise<SignedIn> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 900 },
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+  const page = await context.newPage();
+  await signIn(page, origin, email, DEMO_PASSWORD);
+  await shown(page, 'dashboard').waitFor();
+  await waitConnected(page);
+  return { context, page };
+}
+
 /** Waits until the dashboard's connection dot says the hub connection is up. */
 export async function waitConnected(page: Page): Promise<void> {
   await page

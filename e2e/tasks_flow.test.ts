@@ -1,22 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  screenshot,
-  signIn,
-  startPortal,
-  type PortalServer,
-} from './helpers.js';
+import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
 import {
   ApiUser,
   DEMO,
   openContractTab,
   openTaskFromList,
   shown,
+  signedInTehran,
   uniqueTitle,
-  waitConnected,
-  type SignedIn,
   type TaskItemJson,
 } from './portal.js';
 
@@ -41,20 +33,6 @@ interface MilestoneJson {
 interface ContractJson {
   members: Array<{ id: number; name: string; isClient: boolean }>;
   milestones: MilestoneJson[];
-}
-
-/** A user in Tehran: the browser's local day is what the pickers and the date lines read. */
-async function signedInTehran(browser: Browser, origin: string, email: string): Promise<SignedIn> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 900 },
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-  });
-  const page = await context.newPage();
-  await signIn(page, origin, email, DEMO_PASSWORD);
-  await shown(page, 'dashboard').waitFor();
-  await waitConnected(page);
-  return { context, page };
 }
 
 const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';

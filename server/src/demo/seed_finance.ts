@@ -1,11 +1,10 @@
 // Demo invoices in every state: open, open and overdue, paid online (with the attempt and its
 // tracking code), paid by hand, cancelled. The first contract's milestones carry some of them;
 // the client of the first two contracts has an overdue one for the dashboard's banner.
-import { randomInt } from 'node:crypto';
 import { dayOffset } from '../kernel/days.js';
 import { insertInvoice } from '../modules/finance/queries.js';
 import { newReference } from '../modules/finance/payments.js';
-import { sandboxAuthority } from '../modules/finance/gateways/sandbox.js';
+import { sandboxAuthority, sandboxTrackingCode } from '../modules/finance/gateways/sandbox.js';
 import type { DemoContext } from './seed.js';
 
 type Paid = { by: 'online' } | { by: 'manual'; reference: string };
@@ -176,11 +175,7 @@ export async function seedFinance(ctx: DemoContext): Promise<void> {
     if (d.paid) {
       const time = at(d.paid.daysAgo, 12).toISOString();
       const online = d.paid.by === 'online';
-      const code = online
-        ? String(randomInt(100000, 999999)) + String(randomInt(100000, 999999))
-        : d.paid.by === 'manual'
-          ? d.paid.reference
-          : '';
+      const code = online ? sandboxTrackingCode() : d.paid.by === 'manual' ? d.paid.reference : '';
       await db
         .updateTable('invoices')
         .set({

@@ -6,9 +6,9 @@ import {
   type InvoicesPage,
 } from '../../api/finance';
 import { useBrand } from '../../core/theme';
-import { AsyncView, EmptyState, PageAppBar, usePullToRefresh } from '../../widgets/common';
+import { AsyncView, PageAppBar, usePullToRefresh } from '../../widgets/common';
 import { FinanceSummary, summarise } from './finance_summary';
-import { InvoiceTile } from './invoice_tile';
+import { InvoiceList } from './invoice_tile';
 
 /**
  * Every invoice the user may see, across contracts, under one summary computed here. Open invoices of
@@ -41,20 +41,15 @@ function Invoices({ data, reload }: { data: InvoicesPage; reload: () => Promise<
       refreshControl={refreshControl}
     >
       <FinanceSummary {...summarise(data.invoices)} />
-      {data.invoices.length === 0 ? (
-        <EmptyState icon="receipt" title="فاکتوری ثبت نشده است" />
-      ) : (
-        data.invoices.map((invoice) => (
-          <InvoiceTile
-            key={invoice.id}
-            invoice={invoice}
-            canPay={data.clientIds.has(invoice.contractId)}
-            canManage={false}
-            showContract
-            onChanged={reload}
-          />
-        ))
-      )}
+      <InvoiceList
+        invoices={data.invoices}
+        rights={(invoice) => ({
+          canPay: data.clientIds.has(invoice.contractId),
+          canManage: false,
+          showContract: true,
+        })}
+        onChanged={reload}
+      />
     </ScrollView>
   );
 }

@@ -3,10 +3,10 @@ import { FAB, Text } from 'react-native-paper';
 import { financeKey, useFinance, useReloadOnReturn } from '../../api/finance';
 import { fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Finance } from '../../models/models';
-import { AsyncView, EmptyState, usePullToRefresh } from '../../widgets/common';
+import { AsyncView, usePullToRefresh } from '../../widgets/common';
 import { FinanceSummary } from './finance_summary';
 import { showInvoiceForm, useInvoiceForm } from './invoice_form';
-import { InvoiceTile } from './invoice_tile';
+import { InvoiceList } from './invoice_tile';
 
 /**
  * A contract's money and invoices. The client (and a finance manager) pays open invoices online; a
@@ -64,21 +64,16 @@ function FinanceList({
     >
       <FinanceSummary {...data} />
       <Text style={[styles.heading, { color: b.text }]}>فاکتورها</Text>
-      {data.invoices.length === 0 ? (
-        <EmptyState icon="receipt" title="فاکتوری ثبت نشده است" />
-      ) : (
-        data.invoices.map((invoice) => (
-          <InvoiceTile
-            key={invoice.id}
-            invoice={invoice}
-            canPay={access.isClient || access.canManageFinance}
-            canManage={access.canManageFinance}
-            showContract={false}
-            contract={contract}
-            onChanged={reload}
-          />
-        ))
-      )}
+      <InvoiceList
+        invoices={data.invoices}
+        rights={() => ({
+          canPay: access.isClient || access.canManageFinance,
+          canManage: access.canManageFinance,
+          showContract: false,
+          contract,
+        })}
+        onChanged={reload}
+      />
     </ScrollView>
   );
 }

@@ -12,6 +12,7 @@ import {
   AppCard,
   AppTextInput,
   confirmDialog,
+  EmptyState,
   guarded,
   Tag,
   useMounted,
@@ -172,6 +173,34 @@ export function InvoiceTile(props: InvoiceTileProps) {
       <ManualPaymentDialog visible={askingManual} onClose={(r) => void _manualClosed(r)} />
       {formElement}
     </AppCard>
+  );
+}
+
+/**
+ * The invoices as cards, in the given order, each with what `rights` allows on it; an empty state
+ * instead when there are none.
+ */
+export function InvoiceList({
+  invoices,
+  rights,
+  onChanged,
+}: {
+  invoices: readonly Invoice[];
+  rights: (invoice: Invoice) => Omit<InvoiceTileProps, 'invoice' | 'onChanged'>;
+  onChanged: () => Promise<void>;
+}) {
+  if (invoices.length === 0) return <EmptyState icon="receipt" title="فاکتوری ثبت نشده است" />;
+  return (
+    <>
+      {invoices.map((invoice) => (
+        <InvoiceTile
+          key={invoice.id}
+          invoice={invoice}
+          onChanged={onChanged}
+          {...rights(invoice)}
+        />
+      ))}
+    </>
   );
 }
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 import type { ScriptedServer } from '../../../../test/scriptedServer';
 import {
   holdRequests,
@@ -13,7 +12,7 @@ import {
 import { Realtime } from '../../../core/realtime';
 import { HomeShell } from '../../home/home_shell';
 import { FinancePage } from '../finance_page';
-import { invoiceJson } from './fixtures';
+import { captureAppState, invoiceJson } from './fixtures';
 
 // The home shell asks for the installed app's version, the device's to tell.
 jest.mock('../../../core/platform/appVersion', () => ({
@@ -22,13 +21,7 @@ jest.mock('../../../core/platform/appVersion', () => ({
 
 withNodeTransport();
 
-let onAppState: ((state: AppStateStatus) => void) | undefined;
-beforeAll(() => {
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    onAppState = listener as (state: AppStateStatus) => void;
-    return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
-  });
-});
+const appGoes = captureAppState();
 
 // Contract 1 is the user's as client, contract 2 as staff.
 const CONTRACTS = [
@@ -100,8 +93,8 @@ describe('FinancePage', () => {
     await renderStack(HomeShell);
     await until(() => expect(screen.getByTestId('invoice-4', hidden)).toBeTruthy());
     const release = holdRequests('GET /invoices');
-    await act(async () => onAppState?.('background'));
-    await act(async () => onAppState?.('active'));
+    await act(async () => appGoes('background'));
+    await act(async () => appGoes('active'));
     await until(() => expect(screen.queryByTestId('invoice-4', hidden)).toBeNull());
     release();
     await until(() => expect(screen.getByTestId('invoice-4', hidden)).toBeTruthy());

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { AppState, type AppStateStatus } from 'react-native';
 import type { ScriptedServer } from '../../../../test/scriptedServer';
 import {
   bodies,
@@ -15,6 +14,7 @@ import { Realtime } from '../../../core/realtime';
 import { Brand } from '../../../core/theme';
 import { FinanceTab } from '../finance_tab';
 import {
+  captureAppState,
   clientAccess,
   contract,
   financeJson,
@@ -25,14 +25,7 @@ import {
 
 withNodeTransport();
 
-// The app's lifecycle on the device: the one listener the finance views install on first use.
-let onAppState: ((state: AppStateStatus) => void) | undefined;
-beforeAll(() => {
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    onAppState = listener as (state: AppStateStatus) => void;
-    return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
-  });
-});
+const appGoes = captureAppState();
 
 const INVOICES = [
   invoiceJson({
@@ -275,8 +268,8 @@ describe('FinanceTab', () => {
     await tab();
     await until(() => expect(screen.getByTestId('invoice-2')).toBeTruthy());
     const release = holdRequests('GET /contracts/1/finance');
-    await act(async () => onAppState?.('background'));
-    await act(async () => onAppState?.('active'));
+    await act(async () => appGoes('background'));
+    await act(async () => appGoes('active'));
     await until(() => expect(screen.queryByTestId('invoice-2')).toBeNull());
     release();
     await until(() => expect(screen.getByTestId('invoice-2')).toBeTruthy());

@@ -1,5 +1,22 @@
-// The finance screens' fixtures: invoices and contracts as the server sends them.
+// The finance screens' fixtures: invoices and contracts as the server sends them, and the app's
+// lifecycle on the device.
+import { AppState, type AppStateStatus } from 'react-native';
 import type { Access, ContractDetail } from '../../../models/models';
+
+/**
+ * Captures the one lifecycle listener the finance views install on first use; the returned function
+ * tells the app it went to `state`. Call at a file's top level.
+ */
+export function captureAppState(): (state: AppStateStatus) => void {
+  let listener: ((state: AppStateStatus) => void) | undefined;
+  beforeAll(() => {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
+      listener = l as (state: AppStateStatus) => void;
+      return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
+  });
+  return (state) => listener?.(state);
+}
 
 export const noAccess: Access = {
   isClient: false,

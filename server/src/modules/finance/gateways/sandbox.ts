@@ -74,9 +74,13 @@ export function sandboxPayment(db: Db, authority: string) {
     .executeTakeFirst();
 }
 
+/** A tracking code like a bank's: twelve digits. */
+export const sandboxTrackingCode = (): string =>
+  String(randomInt(100000, 1000000)) + String(randomInt(100000, 1000000));
+
 /**
- * The payer's choice on the sandbox page. Paying gives a tracking code like a bank's (twelve
- * digits); the first choice stands, so pressing twice changes nothing.
+ * The payer's choice on the sandbox page. Paying gives a tracking code; the first choice stands,
+ * so pressing twice changes nothing.
  */
 export async function sandboxDecide(
   db: Db,
@@ -86,14 +90,7 @@ export async function sandboxDecide(
   const now = nowIso();
   await db
     .updateTable('sandbox_payments')
-    .set(
-      pay
-        ? {
-            paid_at: now,
-            ref_id: String(randomInt(100000, 999999)) + String(randomInt(100000, 999999)),
-          }
-        : { cancelled_at: now },
-    )
+    .set(pay ? { paid_at: now, ref_id: sandboxTrackingCode() } : { cancelled_at: now })
     .where('authority', '=', authority)
     .where('paid_at', 'is', null)
     .where('cancelled_at', 'is', null)
