@@ -77,3 +77,18 @@ export async function visibleContracts(
 export function requireRight(allowed: boolean): void {
   if (!allowed) throw new ApiError(403, PORTAL_MSG.forbidden);
 }
+
+/** A milestone named in a request must be one of the contract's own: 400 otherwise. */
+export async function requireOwnMilestone(
+  db: Db,
+  contractId: number,
+  milestoneId: number,
+): Promise<void> {
+  const m = await db
+    .selectFrom('milestones')
+    .select('id')
+    .where('id', '=', milestoneId)
+    .where('contract_id', '=', contractId)
+    .executeTakeFirst();
+  if (!m) throw new ApiError(400, PORTAL_MSG.foreignMilestone);
+}

@@ -5,25 +5,12 @@ import { dialects, type TestApp } from '../helpers.js';
 import {
   type Call,
   openPortal,
-  PEOPLE,
-  persian,
+  checkRow,
+  expected,
+  type MatrixRow,
   type Portal,
-  type Who,
 } from '../portal/fixture.js';
 import { addInvoice } from './fixture.js';
-
-type Caller = Who | 'anon';
-const CALLERS: Caller[] = [...PEOPLE, 'anon'];
-
-interface Row {
-  name: string;
-  prepare: (
-    t: TestApp,
-    p: Portal,
-  ) => Promise<{ method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; body?: unknown }>;
-  /** client, otherClient, member, manager, admin, anon */
-  expect: [number, number, number, number, number, number];
-}
 
 const body = {
   title: 'پیش‌پرداخت',
@@ -34,7 +21,7 @@ const body = {
 };
 const open = (t: TestApp, p: Portal) => addInvoice(t.db, p.c1, { title: 'SECRET-INV-C1' });
 
-const MATRIX: Row[] = [
+const MATRIX: MatrixRow[] = [
   {
     name: 'GET /contracts/{id}/finance',
     prepare: async (_t, p) => ({ method: 'GET', url: `/contracts/${p.c1}/finance` }),
@@ -97,15 +84,10 @@ describe.each(dialects)('finance rights (%s)', (dialect) => {
   afterAll(() => t.close());
 
   it.each(MATRIX)('$name', async (row) => {
-    const got: Record<string, number> = {};
-    for (const who of CALLERS) {
-      const req = await row.prepare(t, p);
-      const r = await call(req.method, req.url, who === 'anon' ? null : p.tokens[who], req.body);
-      got[who] = r.statusCode;
-      if (r.statusCode >= 400) expect(persian(r.json().error), `${who}: ${r.body}`).toBe(true);
-      if (who === 'otherClient') seenByOther.push(r.body);
-    }
-    expect(got).toEqual(Object.fromEntries(CALLERS.map((w, i) => [w, row.expect[i]])));
+    const got = await checkRow(t, p, call, row, (who, body) => {
+      if (who === 'otherClient') seenByOther.push(body);
+    });
+    expect(got).toEqual(expected(row));
   });
 
   it("shows each user only their contracts' invoices, and a foreign one like a missing one", async () => {

@@ -164,3 +164,46 @@ export function caller(app: FastifyInstance): Call {
 
 /** True when the text holds Persian letters. */
 export const persian = (s: unknown): boolean => typeof s === 'string' && /[\u0600-\u06FF]/.test(s);
+
+export type Caller = Who | 'anon';
+export const CALLERS: Caller[] = [...PEOPLE, 'anon'];
+
+/** One endpoint of a rights matrix, with the status each kind of caller gets. */
+export interface MatrixRow {
+  name: string;
+  /** fresh targets for each call, so destructive calls do not affect each other */
+  prepare: (
+    t: TestApp,
+    p: Portal,
+  ) => Promise<{ method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; body?: unknown }>;
+  /** client, otherClient, member, manager, admin, anon */
+  expect: [number, number, number, number, number, number];
+}
+
+/**
+ * Calls the row's endpoint as every kind of caller and checks each status, and that every refusal
+ * is in Persian; hands each answer to `seen` (to look for other contracts' rows afterwards).
+ */
+export async function checkRow(
+  t: TestApp,
+  p: Portal,
+  call: Call,
+  row: MatrixRow,
+  seen?: (who: Caller, body: string) => void,
+): Promise<Record<string, number>> {
+  const got: Record<string, number> = {};
+  for (const who of CALLERS) {
+    const req = await row.prepare(t, p);
+    const r = await call(req.method, req.url, who === 'anon' ? null : p.tokens[who], req.body);
+    got[who] = r.statusCode;
+    if (r.statusCode >= 400 && !persian(r.json().error)) {
+      throw new Error(`${row.name}, ${who}: refusal not in Persian: ${r.body}`);
+    }
+    seen?.(who, r.body);
+  }
+  return got;
+}
+
+/** The statuses a row expects, keyed like `checkRow`'s answer. */
+export const expected = (row: MatrixRow): Record<string, number> =>
+  Object.fromEntries(CALLERS.map((w, i) => [w, row.expect[i]]));

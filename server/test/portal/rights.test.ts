@@ -8,25 +8,11 @@ import {
   addTask,
   type Call,
   openPortal,
-  PEOPLE,
-  persian,
+  checkRow,
+  expected,
+  type MatrixRow,
   type Portal,
-  type Who,
 } from './fixture.js';
-
-type Caller = Who | 'anon';
-const CALLERS: Caller[] = [...PEOPLE, 'anon'];
-
-interface Row {
-  name: string;
-  /** fresh targets for each call, so destructive calls do not affect each other */
-  prepare: (
-    t: TestApp,
-    p: Portal,
-  ) => Promise<{ method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; body?: unknown }>;
-  /** client, otherClient, member, manager, admin, anon */
-  expect: [number, number, number, number, number, number];
-}
 
 const taskBody = {
   title: 'تسک تازه',
@@ -37,7 +23,7 @@ const taskBody = {
   milestoneId: null,
 };
 
-const MATRIX: Row[] = [
+const MATRIX: MatrixRow[] = [
   {
     name: 'GET /dashboard',
     prepare: async () => ({ method: 'GET', url: '/dashboard' }),
@@ -175,15 +161,10 @@ describe.each(dialects)('portal rights (%s)', (dialect) => {
   afterAll(() => t.close());
 
   it.each(MATRIX)('$name', async (row) => {
-    const got: Record<string, number> = {};
-    for (const who of CALLERS) {
-      const req = await row.prepare(t, p);
-      const r = await call(req.method, req.url, who === 'anon' ? null : p.tokens[who], req.body);
-      got[who] = r.statusCode;
-      if (r.statusCode >= 400) expect(persian(r.json().error), `${who}: ${r.body}`).toBe(true);
-      if (who === 'otherClient') seenByOther.push(r.body);
-    }
-    expect(got).toEqual(Object.fromEntries(CALLERS.map((w, i) => [w, row.expect[i]])));
+    const got = await checkRow(t, p, call, row, (who, body) => {
+      if (who === 'otherClient') seenByOther.push(body);
+    });
+    expect(got).toEqual(expected(row));
   });
 
   it('never shows the other client anything of contract 1', async () => {

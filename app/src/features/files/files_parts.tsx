@@ -2,13 +2,14 @@
 // and the new-folder dialog.
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { absUrl } from '../../core/config';
 import { ago, faNum, fileSize } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { FileItem, Folder } from '../../models/models';
-import { AppButton, AppCard, AppTextInput } from '../../widgets/common';
+import { AppCard } from '../../widgets/common';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { TextFieldDialog } from '../../widgets/text_dialog';
 import { fileIcon } from './file_icon';
 
 /** The muted line under a file's name in the list: size, the version from 2 on, and its age. */
@@ -193,43 +194,22 @@ export function NewFolderDialog({
   visible: boolean;
   onClose: (name?: string) => void;
 }) {
-  const b = useBrand();
-  const [name, setName] = useState('');
-  const close = (create: boolean) => {
-    const typed = name;
-    setName('');
-    onClose(create ? typed : undefined);
-  };
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={() => close(false)}
-        style={{ backgroundColor: b.surface }}
-        testID="folder-dialog"
-      >
-        <Dialog.Title style={[styles.dialogTitle, { color: b.text }]}>پوشه جدید</Dialog.Title>
-        <Dialog.Content>
-          <AppTextInput
-            testID="folder-name"
-            label="نام پوشه"
-            value={name}
-            onChangeText={setName}
-            autoFocus
-            maxLength={120}
-            returnKeyType="done"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <AppButton mode="text" testID="folder-cancel" onPress={() => close(false)}>
-            انصراف
-          </AppButton>
-          <AppButton testID="folder-create" onPress={() => close(true)}>
-            ایجاد
-          </AppButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <TextFieldDialog
+      visible={visible}
+      title="پوشه جدید"
+      label="نام پوشه"
+      maxLength={120}
+      autoFocus
+      confirmLabel="ایجاد"
+      ids={{
+        dialog: 'folder-dialog',
+        field: 'folder-name',
+        cancel: 'folder-cancel',
+        confirm: 'folder-create',
+      }}
+      onClose={onClose}
+    />
   );
 }
 
@@ -259,5 +239,4 @@ const styles = StyleSheet.create({
   crumb: { fontFamily: fontFamily.regular, marginHorizontal: 6 },
   action: { paddingVertical: 12, borderRadius: 12 },
   actionLabel: { fontSize: 15, fontFamily: fontFamily.regular },
-  dialogTitle: { fontFamily: fontFamily.bold, fontSize: 17 },
 });

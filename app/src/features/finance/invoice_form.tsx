@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { createInvoice, updateInvoice, type InvoiceBody } from '../../api/finance';
@@ -6,7 +6,8 @@ import { fmtDate, localIso } from '../../core/format';
 import { fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Invoice } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { AppButton, AppTextInput, guarded, useMounted, type Mounted } from '../../widgets/common';
+import { AppButton, AppTextInput, guarded, useMounted } from '../../widgets/common';
+import { useFormSheet, type FormOpener } from '../../widgets/form_sheet';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
 
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
@@ -62,57 +63,20 @@ export function invoiceBody(values: InvoiceFormValues, invoice?: Invoice): Invoi
   };
 }
 
-type Outcome = true | undefined;
-type Opening = {
-  id: number;
-  contract: Pick<ContractDetail, 'id'>;
-  invoice?: Invoice;
-  resolve: (v: Outcome) => void;
-};
+type Outcome = true;
+type Request = { contract: Pick<ContractDetail, 'id'>; invoice?: Invoice };
 
 /** A screen's handle for opening the invoice form. */
-export type InvoiceFormContext = {
-  readonly mounted: Mounted;
-  open(opening: Omit<Opening, 'id'>): void;
-};
+export type InvoiceFormContext = FormOpener<Request, Outcome>;
 
 /**
  * Gives a screen its invoice-form context and the element that draws the open form (render it
  * anywhere in the screen's tree). A form still open when the screen goes completes with no value.
  */
 export function useInvoiceForm(): [InvoiceFormContext, ReactNode] {
-  const mounted = useMounted();
-  const [opening, setOpening] = useState<Opening | null>(null);
-  const seq = useRef(0);
-  const current = useRef<Opening | null>(null);
-  const context = useMemo<InvoiceFormContext>(
-    () => ({
-      mounted,
-      open: (o) => {
-        current.current?.resolve(undefined);
-        const next = { ...o, id: ++seq.current };
-        current.current = next;
-        setOpening(next);
-      },
-    }),
-    [mounted],
-  );
-  useEffect(() => () => current.current?.resolve(undefined), []);
-  const close = useCallback((o: Opening, outcome: Outcome) => {
-    if (current.current !== o) return;
-    current.current = null;
-    setOpening(null);
-    o.resolve(outcome);
-  }, []);
-  const element = opening ? (
-    <InvoiceFormSheet
-      key={opening.id}
-      contract={opening.contract}
-      invoice={opening.invoice}
-      onClose={(outcome) => close(opening, outcome)}
-    />
-  ) : null;
-  return [context, element];
+  return useFormSheet<Request, Outcome>(({ contract, invoice }, close) => (
+    <InvoiceFormSheet contract={contract} invoice={invoice} onClose={close} />
+  ));
 }
 
 /**
@@ -123,8 +87,8 @@ export function showInvoiceForm(
   context: InvoiceFormContext,
   contract: Pick<ContractDetail, 'id'>,
   options: { invoice?: Invoice } = {},
-): Promise<Outcome> {
-  return new Promise((resolve) => context.open({ contract, invoice: options.invoice, resolve }));
+): Promise<Outcome | undefined> {
+  return new Promise((resolve) => context.open({ contract, invoice: options.invoice }, resolve));
 }
 
 function InvoiceFormSheet({
@@ -134,7 +98,7 @@ function InvoiceFormSheet({
 }: {
   contract: Pick<ContractDetail, 'id'>;
   invoice?: Invoice;
-  onClose: (outcome: Outcome) => void;
+  onClose: (outcome: Outcome | undefined) => void;
 }) {
   const b = useBrand();
   const mounted = useMounted();

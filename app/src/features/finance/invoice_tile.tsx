@@ -1,22 +1,22 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, IconButton, Menu, Portal, Text } from 'react-native-paper';
+import { IconButton, Menu, Text } from 'react-native-paper';
 import { cancelInvoice, markInvoicePaid, startPayment } from '../../api/finance';
 import { openExternal } from '../../core/nav';
 import { menuAnchor } from '../../core/platform/menuAnchor';
-import { faDigits, faNum, fmtDate, money } from '../../core/format';
+import { faDigits, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { InvoiceStatus, type ContractDetail, type Invoice } from '../../models/models';
 import {
   AppButton,
   AppCard,
-  AppTextInput,
   confirmDialog,
   EmptyState,
   guarded,
   Tag,
   useMounted,
 } from '../../widgets/common';
+import { TextFieldDialog } from '../../widgets/text_dialog';
 import { showInvoiceForm, useInvoiceForm } from './invoice_form';
 
 export type InvoiceTag = { label: string; color?: string; icon?: string };
@@ -215,47 +215,23 @@ export function ManualPaymentDialog({
   visible: boolean;
   onClose: (reference?: string) => void;
 }) {
-  const b = useBrand();
-  const [reference, setReference] = useState('');
-  const close = (record: boolean) => {
-    const typed = reference;
-    setReference('');
-    onClose(record ? typed : undefined);
-  };
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={() => close(false)}
-        style={{ backgroundColor: b.surface }}
-        testID="manual-payment-dialog"
-      >
-        <Dialog.Title style={[styles.dialogTitle, { color: b.text }]}>ثبت پرداخت دستی</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>
-          <Text style={[styles.dialogText, { color: b.text }]}>
-            برای پرداخت‌های کارت‌به‌کارت یا نقدی. به کارفرما اطلاع داده می‌شود.
-          </Text>
-          <AppTextInput
-            testID="manual-payment-reference"
-            label="شماره پیگیری / توضیح"
-            value={reference}
-            onChangeText={setReference}
-            maxLength={90}
-          />
-          <Text
-            style={[styles.counter, { color: b.muted }]}
-          >{`${faNum(reference.length)}/${faNum(90)}`}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <AppButton mode="text" testID="manual-payment-cancel" onPress={() => close(false)}>
-            انصراف
-          </AppButton>
-          <AppButton testID="manual-payment-save" onPress={() => close(true)}>
-            ثبت
-          </AppButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <TextFieldDialog
+      visible={visible}
+      title="ثبت پرداخت دستی"
+      message="برای پرداخت‌های کارت‌به‌کارت یا نقدی. به کارفرما اطلاع داده می‌شود."
+      label="شماره پیگیری / توضیح"
+      maxLength={90}
+      counter
+      confirmLabel="ثبت"
+      ids={{
+        dialog: 'manual-payment-dialog',
+        field: 'manual-payment-reference',
+        cancel: 'manual-payment-cancel',
+        confirm: 'manual-payment-save',
+      }}
+      onClose={onClose}
+    />
   );
 }
 
@@ -268,8 +244,4 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 10 },
   grow: { flex: 1 },
   menuItem: { fontFamily: fontFamily.regular, fontSize: 14 },
-  dialogTitle: { fontFamily: fontFamily.bold, fontSize: 17 },
-  dialogContent: { gap: 8 },
-  dialogText: { fontFamily: fontFamily.regular, fontSize: 13.5, lineHeight: 22 },
-  counter: { fontFamily: fontFamily.regular, fontSize: 11, textAlign: 'left' },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { createTask, updateTask, type TaskBody } from '../../api/tasks';
@@ -15,6 +15,7 @@ import {
   useMounted,
   type Mounted,
 } from '../../widgets/common';
+import { useFormSheet, type FormOpener } from '../../widgets/form_sheet';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
 import { TASK_PRIORITY_LABELS, TaskPriority } from '../../models/vocabulary';
 
@@ -55,58 +56,21 @@ export function initialValues(task?: TaskItem): TaskFormValues {
   };
 }
 
-type Outcome = true | undefined;
-type Opening = {
-  id: number;
-  contract: TaskFormContract;
-  task?: TaskItem;
-  resolve: (v: Outcome) => void;
-};
+type Outcome = true;
 
 /** A screen's handle for opening the task form: where the sheet is drawn, and whether the screen is shown. */
-export type TaskFormContext = {
-  readonly mounted: Mounted;
-  open(opening: Omit<Opening, 'id'>): void;
-};
+export type TaskFormContext = FormOpener<{ contract: TaskFormContract; task?: TaskItem }, Outcome>;
 
 /**
  * Gives a screen its task-form context and the element that draws the open form; the screen renders the
  * element anywhere in its tree. A form still open when the screen goes completes with no value.
  */
 export function useTaskForm(): [TaskFormContext, ReactNode] {
-  const mounted = useMounted();
-  const [opening, setOpening] = useState<Opening | null>(null);
-  const seq = useRef(0);
-  const current = useRef<Opening | null>(null);
-  const context = useMemo<TaskFormContext>(
-    () => ({
-      mounted,
-      open: (o) => {
-        current.current?.resolve(undefined);
-        const next = { ...o, id: ++seq.current };
-        current.current = next;
-        setOpening(next);
-      },
-    }),
-    [mounted],
+  return useFormSheet<{ contract: TaskFormContract; task?: TaskItem }, Outcome>(
+    ({ contract, task }, close, opener) => (
+      <TaskFormSheet contract={contract} task={task} opener={opener} onClose={close} />
+    ),
   );
-  useEffect(() => () => current.current?.resolve(undefined), []);
-  const close = useCallback((o: Opening, outcome: Outcome) => {
-    if (current.current !== o) return;
-    current.current = null;
-    setOpening(null);
-    o.resolve(outcome);
-  }, []);
-  const element = opening ? (
-    <TaskFormSheet
-      key={opening.id}
-      contract={opening.contract}
-      task={opening.task}
-      opener={mounted}
-      onClose={(outcome) => close(opening, outcome)}
-    />
-  ) : null;
-  return [context, element];
 }
 
 /**
@@ -117,8 +81,8 @@ export function showTaskForm(
   context: TaskFormContext,
   contract: TaskFormContract,
   options: { task?: TaskItem } = {},
-): Promise<Outcome> {
-  return new Promise((resolve) => context.open({ contract, task: options.task, resolve }));
+): Promise<Outcome | undefined> {
+  return new Promise((resolve) => context.open({ contract, task: options.task }, resolve));
 }
 
 function TaskFormSheet({
@@ -130,7 +94,7 @@ function TaskFormSheet({
   contract: TaskFormContract;
   task?: TaskItem;
   opener: Mounted;
-  onClose: (outcome: Outcome) => void;
+  onClose: (outcome: Outcome | undefined) => void;
 }) {
   const b = useBrand();
   const mounted = useMounted();

@@ -9,6 +9,7 @@ import { FinanceSchema, provide } from '../../kernel/providers.js';
 import { ErrorBody, Id, Nullable, onRecord, refusals } from '../../kernel/schemas.js';
 import {
   contractScope,
+  requireOwnMilestone,
   requireRight,
   visibleContracts,
   type ContractScope,
@@ -84,15 +85,7 @@ async function invoiceValues(db: Db, contractId: number, b: InvoiceUpdate): Prom
     if (v.due_date === null && b.dueDate !== null) throw new ApiError(400, PORTAL_MSG.badDate);
   }
   if (b.milestoneId !== undefined) {
-    if (b.milestoneId !== null) {
-      const m = await db
-        .selectFrom('milestones')
-        .select('id')
-        .where('id', '=', b.milestoneId)
-        .where('contract_id', '=', contractId)
-        .executeTakeFirst();
-      if (!m) throw new ApiError(400, PORTAL_MSG.foreignMilestone);
-    }
+    if (b.milestoneId !== null) await requireOwnMilestone(db, contractId, b.milestoneId);
     v.milestone_id = b.milestoneId;
   }
   return v;

@@ -8,7 +8,7 @@ import { ApiError, MSG } from '../../errors.js';
 import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
 import { AccessSchema, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
-import { contractScope, requireRight, taskScope } from '../../kernel/scope.js';
+import { contractScope, requireOwnMilestone, requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
 import { commentsOf, TaskCommentSchema } from '../comments/queries.js';
@@ -83,15 +83,7 @@ async function taskValues(
     v.assigned_to = b.assignedToUserId;
   }
   if (b.milestoneId !== undefined) {
-    if (b.milestoneId !== null) {
-      const m = await db
-        .selectFrom('milestones')
-        .select('id')
-        .where('id', '=', b.milestoneId)
-        .where('contract_id', '=', contractId)
-        .executeTakeFirst();
-      if (!m) throw new ApiError(400, PORTAL_MSG.foreignMilestone);
-    }
+    if (b.milestoneId !== null) await requireOwnMilestone(db, contractId, b.milestoneId);
     v.milestone_id = b.milestoneId;
   }
   return v;
