@@ -79,6 +79,26 @@ describe.each(dialects)('zarinpal gateway (%s)', (dialect) => {
     },
   );
 
+  it.each([
+    ['+98 912 000 0001', '09120000001'],
+    ['۰۹۱۲-۳۴۵-۶۷۸۹', '09123456789'],
+    ['021 8888 0000', undefined],
+    [null, undefined],
+  ])(
+    "sends the payer's mobile %j as %j, and never one the gateway would refuse",
+    async (phone, sent) => {
+      await t.db.updateTable('users').set({ phone }).where('id', '=', p.users.client).execute();
+      const id = await addInvoice(t.db, p.c1, { amount: 20_000 });
+      await start(id);
+      const metadata = gw.received.at(-1)!.body.metadata as Record<string, string>;
+      expect(metadata.mobile).toBe(sent);
+      expect(metadata).toMatchObject({
+        email: 'client@x.test',
+        order_id: expect.stringMatching(/^\d{4}-\d{4}$/),
+      });
+    },
+  );
+
   it('marks the invoice paid when verify answers 100, verifying the same rial amount', async () => {
     const id = await addInvoice(t.db, p.c1, { amount: 1_250_000 });
     const { authority, payment } = await start(id);

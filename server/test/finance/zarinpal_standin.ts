@@ -35,6 +35,18 @@ function json(res: ServerResponse, status: number, body: unknown) {
   res.end(JSON.stringify(body));
 }
 
+/** The optional payer details: a mobile number 09xxxxxxxxx and an e-mail address, when present. */
+function validMetadata(m: unknown): boolean {
+  if (m === undefined) return true;
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) return false;
+  const { mobile, email } = m as Record<string, unknown>;
+  if (mobile !== undefined && !(typeof mobile === 'string' && /^09\d{9}$/.test(mobile)))
+    return false;
+  if (email !== undefined && !(typeof email === 'string' && /^[^@\s]+@[^@\s]+$/.test(email)))
+    return false;
+  return true;
+}
+
 const error = (code: number, message: string) => ({
   data: [],
   errors: { code, message, validations: [] },
@@ -86,7 +98,8 @@ export async function startStandIn(): Promise<StandIn> {
         amount < 10000 ||
         typeof body.callback_url !== 'string' ||
         typeof body.description !== 'string' ||
-        body.description === ''
+        body.description === '' ||
+        !validMetadata(body.metadata)
       ) {
         return json(res, 400, error(-9, 'The input params invalid, validation error.'));
       }

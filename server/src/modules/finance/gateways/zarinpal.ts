@@ -17,6 +17,19 @@ export interface ZarinpalSettings {
   timeoutMs: number;
 }
 
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const DESCRIPTION_MAX = 200;
+
+/** An Iranian mobile number as the gateway reads it (09xxxxxxxxx), or null. */
+export function mobileNumber(phone: string | null | undefined): string | null {
+  if (!phone) return null;
+  const digits = phone
+    .replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)))
+    .replace(/[\s()-]/g, '')
+    .replace(/^(\+98|0098)/, '0');
+  return /^09\d{9}$/.test(digits) ? digits : null;
+}
+
 /** Toman → rial, the unit of the gateway's "amount". */
 export const toRial = (toman: number): number => toman * 10;
 
@@ -57,15 +70,18 @@ export class ZarinpalGateway implements PaymentGateway {
   }
 
   async start(req: StartRequest): Promise<Started> {
+    // The payer's details are optional for the gateway, which refuses the whole request over one it
+    // cannot read: only a mobile number and an e-mail address of the usual forms go along.
     const metadata: Record<string, string> = {};
-    if (req.payer?.mobile) metadata.mobile = req.payer.mobile;
-    if (req.payer?.email) metadata.email = req.payer.email;
+    const mobile = mobileNumber(req.payer?.mobile);
+    if (mobile) metadata.mobile = mobile;
+    if (req.payer?.email && EMAIL.test(req.payer.email)) metadata.email = req.payer.email;
     if (req.orderId) metadata.order_id = req.orderId;
     const answer = await this.post('/pg/v4/payment/request.json', {
       merchant_id: this.s.merchantId,
       amount: toRial(req.amount),
       callback_url: req.callbackUrl,
-      description: req.description,
+      description: Array.from(req.description).slice(0, DESCRIPTION_MAX).join(''),
       metadata,
     });
     if (!answer.ok) throw new GatewayError(`payment request: ${answer.error}`);
