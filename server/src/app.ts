@@ -23,6 +23,7 @@ import filesModule from './modules/files/index.js';
 import financeRoutes from './modules/finance/routes.js';
 import milestoneRoutes from './modules/milestones/routes.js';
 import notificationRoutes from './modules/notifications/routes.js';
+import searchRoutes from './modules/search/routes.js';
 import taskRoutes from './modules/tasks/routes.js';
 import uploadsModule from './modules/uploads/index.js';
 import { validatorCompiler } from './validation.js';
@@ -57,6 +58,7 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(filesModule);
   await app.register(uploadsModule);
   await app.register(financeRoutes);
+  await app.register(searchRoutes);
 }
 
 /** The whole portal as one plugin: settings, database, auth, then the API and the web face. */

@@ -284,6 +284,15 @@ export interface SandboxPaymentsTable {
   created_at: string;
 }
 
+/** One record's entry in the full-text index (see src/db/fulltext). */
+export interface SearchDocsTable {
+  id: Generated<number>;
+  kind: 'task' | 'file' | 'message';
+  ref_id: number;
+  contract_id: number;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -305,6 +314,7 @@ export interface Database {
   invoice_numbers: InvoiceNumbersTable;
   payment_attempts: PaymentAttemptsTable;
   sandbox_payments: SandboxPaymentsTable;
+  search_docs: SearchDocsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db, MemberRole } from '../db/index.js';
+import { reindexAll } from '../db/fulltext/index.js';
 import { createContract, setMember } from '../modules/contracts/queries.js';
 import { countUsers, createUser } from '../modules/users/queries.js';
 import { seedChat } from './seed_chat.js';
@@ -175,6 +176,8 @@ export async function seedDemo(
     const base = { db: trx, config, password, today };
     const ctx: DemoContext = { ...base, users: await seedPeople(base), contracts: [] };
     for (const section of demoSections) await section(ctx);
+    // the sections write their rows directly; search finds them all
+    await reindexAll(trx);
   });
   return { accounts: PEOPLE.map((p) => ({ email: p.email, label: p.label })), password };
 }

@@ -5,6 +5,7 @@ import * as portal from './0003_portal.js';
 import * as files from './0004_files.js';
 import * as membershipChanges from './0005_membership_changes.js';
 import * as finance from './0006_finance.js';
+import * as search from './0008_search.js';
 
 /** Every migration in order; add new ones as `0002_<name>` below. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_files': files,
   '0005_membership_changes': membershipChanges,
   '0006_finance': finance,
+  '0008_search': search,
 };

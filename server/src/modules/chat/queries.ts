@@ -1,4 +1,5 @@
 import type { ChatMessageRow, Db } from '../../db/index.js';
+import { inTransaction, reindex } from '../../db/fulltext/index.js';
 import { nowIso } from '../../db/time.js';
 import type { Viewer } from '../../kernel/index.js';
 
@@ -33,21 +34,26 @@ export interface NewChatMessage {
   createdAt?: string;
 }
 
+/** Writes a message and its entry in the search index, in one transaction (the caller's, if any). */
 export function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatMessageRow> {
-  return db
-    .insertInto('chat_messages')
-    .values({
-      contract_id: m.contractId,
-      task_id: m.taskId ?? null,
-      sender_id: m.senderId ?? null,
-      type: m.type ?? MessageType.ordinary,
-      body: m.body ?? null,
-      file_id: m.fileId ?? null,
-      reply_to_id: m.replyToId ?? null,
-      created_at: m.createdAt ?? nowIso(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('chat_messages')
+      .values({
+        contract_id: m.contractId,
+        task_id: m.taskId ?? null,
+        sender_id: m.senderId ?? null,
+        type: m.type ?? MessageType.ordinary,
+        body: m.body ?? null,
+        file_id: m.fileId ?? null,
+        reply_to_id: m.replyToId ?? null,
+        created_at: m.createdAt ?? nowIso(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await reindex(trx, 'message', [row.id]);
+    return row;
+  });
 }
 
 /** The id of the newest message the user has read in that chat (0 when none). */

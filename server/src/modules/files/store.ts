@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database, FileSource } from '../../db/index.js';
+import { reindex } from '../../db/fulltext/index.js';
 import { nowIso } from '../../db/time.js';
 import type { Storage } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
@@ -119,6 +120,7 @@ export async function storeFile(
           .returning('id')
           .executeTakeFirstOrThrow();
         fileId = row.id;
+        await reindex(trx, 'file', [fileId]);
       }
       await trx
         .insertInto('file_versions')

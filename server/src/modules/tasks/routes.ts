@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Updateable } from 'kysely';
 import { Type } from 'typebox';
 import type { Db, TaskRow, TasksTable } from '../../db/index.js';
+import { inTransaction, reindex } from '../../db/fulltext/index.js';
 import { nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
@@ -123,24 +124,28 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : req.body;
       const v = await taskValues(app.db, scope.contract.id, body);
       const now = nowIso();
-      const row = await app.db
-        .insertInto('tasks')
-        .values({
-          contract_id: scope.contract.id,
-          title: v.title ?? '',
-          description: v.description ?? null,
-          priority: v.priority ?? 1,
-          deadline: v.deadline ?? null,
-          assigned_to: v.assigned_to ?? null,
-          milestone_id: v.milestone_id ?? null,
-          status: 0,
-          client_approval: 0,
-          created_by: viewer.id,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = await inTransaction(app.db, async (trx) => {
+        const created = await trx
+          .insertInto('tasks')
+          .values({
+            contract_id: scope.contract.id,
+            title: v.title ?? '',
+            description: v.description ?? null,
+            priority: v.priority ?? 1,
+            deadline: v.deadline ?? null,
+            assigned_to: v.assigned_to ?? null,
+            milestone_id: v.milestone_id ?? null,
+            status: 0,
+            client_approval: 0,
+            created_by: viewer.id,
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await reindex(trx, 'task', [created.id]);
+        return created;
+      });
       const notifications = isRequest
         ? [
             {
@@ -199,11 +204,14 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { task, access, contract } = await taskScope(app.db, viewer, req.params.id);
       requireRight(access.canManageContract);
       const v = await taskValues(app.db, task.contract_id, req.body, task);
-      await app.db
-        .updateTable('tasks')
-        .set({ ...v, updated_at: nowIso() })
-        .where('id', '=', task.id)
-        .execute();
+      await inTransaction(app.db, async (trx) => {
+        await trx
+          .updateTable('tasks')
+          .set({ ...v, updated_at: nowIso() })
+          .where('id', '=', task.id)
+          .execute();
+        await reindex(trx, 'task', [task.id]);
+      });
       const item = await itemOrFail(app.db, task.id);
       const newAssignee =
         v.assigned_to !== undefined && v.assigned_to !== null && v.assigned_to !== task.assigned_to;

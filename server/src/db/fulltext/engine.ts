@@ -1,0 +1,186 @@
+/*
+ * The full-text index on each database. Both hold the same tokens (from text.ts), in one table of
+ * documents, `search_docs` (kind, record id, contract, time):
+ * - SQLite: an FTS5 table `search_fts` (contentless, rows deletable) whose rowid is the document's
+ *   id, with the 'ascii' tokenizer, which splits only at the spaces between our tokens;
+ * - PostgreSQL: a `tsv` column of `search_docs`, written as a tsvector literal (no parser, no
+ *   dictionary), under a GIN index.
+ * Two columns of weight: the head (a task's title, a file's name) counts four times the body.
+ *
+ * Every token is stored twice: as itself, for searches across all contracts (an admin's), and
+ * prefixed with its contract ("ك12ي" + token), so that a member's search reads only the postings
+ * of their own contracts, however large the rest of the index grows. The prefix begins and ends
+ * with letters that normalisation never leaves in a word (Arabic kaf and yeh), so it can neither
+ * be typed nor match a plain word.
+ */
+import { sql, type Kysely } from 'kysely';
+import { isSqlite } from '../dialect.js';
+import type { QueryTerm } from './text.js';
+
+export type DocKind = 'task' | 'file' | 'message';
+
+/** One indexed record: its tokens, already normalised. */
+export interface SearchDoc {
+  kind: DocKind;
+  refId: number;
+  contractId: number;
+  /** ISO-8601 time; newer documents come first among equally relevant ones */
+  at: string;
+  head: string[];
+  body: string[];
+}
+
+export interface DocMatch {
+  kind: DocKind;
+  refId: number;
+  contractId: number;
+}
+
+/** Members of more contracts than this search the plain tokens and filter by contract. */
+export const SCOPED_MAX_CONTRACTS = 40;
+const HEAD_WEIGHT = 4;
+// PostgreSQL: weights of D, C, B, A; the body is D, the head A
+const PG_WEIGHTS = `{${1 / HEAD_WEIGHT},0,0,1}`;
+const ROWS_PER_INSERT = 400;
+
+const scoped = (contractId: number, token: string): string => `ك${contractId}ي${token}`;
+
+// Tokens hold only letters and digits; quoting them anyway keeps any other text inert.
+const ftsString = (s: string): string => `"${s.replace(/"/g, '""')}"`;
+const pgLexeme = (s: string): string => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+
+const withScope = (doc: SearchDoc, tokens: string[]): string[] => [
+  ...tokens,
+  ...tokens.map((t) => scoped(doc.contractId, t)),
+];
+
+/** The document's tsvector literal: head tokens at weight A, body tokens at weight D. */
+function tsvectorLiteral(doc: SearchDoc): string {
+  const parts: string[] = [];
+  let pos = 0;
+  for (const [tokens, weight] of [
+    [doc.head, 'A'],
+    [doc.body, 'D'],
+  ] as const) {
+    for (const t of tokens) {
+      // positions past 16383 are stored as 16383
+      pos = Math.min(pos + 1, 16383);
+      parts.push(
+        `${pgLexeme(t)}:${pos}${weight}`,
+        `${pgLexeme(scoped(doc.contractId, t))}:${pos}${weight}`,
+      );
+    }
+  }
+  return parts.join(' ');
+}
+
+/** Removes every document. */
+export async function clearDocs<T>(db: Kysely<T>): Promise<void> {
+  if (isSqlite(db))
+    await sql`insert into search_fts (search_fts) values ('delete-all')`.execute(db);
+  await sql`delete from search_docs`.execute(db);
+}
+
+/** Removes the documents of these records (absent ones are ignored). */
+export async function dropDocs<T>(db: Kysely<T>, kind: DocKind, refIds: number[]): Promise<void> {
+  for (let i = 0; i < refIds.length; i += ROWS_PER_INSERT) {
+    const ids = refIds.slice(i, i + ROWS_PER_INSERT);
+    // on SQLite a trigger on search_docs removes the FTS rows
+    await sql`delete from search_docs where kind = ${kind} and ref_id in (${sql.join(ids)})`.execute(
+      db,
+    );
+  }
+}
+
+/** Adds documents; a record must have no document yet (drop it first). */
+export async function addDocs<T>(db: Kysely<T>, docs: SearchDoc[]): Promise<void> {
+  const sqlite = isSqlite(db);
+  for (let i = 0; i < docs.length; i += ROWS_PER_INSERT) {
+    const batch = docs.slice(i, i + ROWS_PER_INSERT);
+    if (!sqlite) {
+      const rows = batch.map(
+        (d) =>
+          sql`(${d.kind}, ${d.refId}, ${d.contractId}, ${d.at}, ${tsvectorLiteral(d)}::tsvector)`,
+      );
+      await sql`insert into search_docs (kind, ref_id, contract_id, at, tsv) values ${sql.join(rows)}`.execute(
+        db,
+      );
+      continue;
+    }
+    const rows = batch.map((d) => sql`(${d.kind}, ${d.refId}, ${d.contractId}, ${d.at})`);
+    const ids = await sql<{ id: number; kind: DocKind; ref_id: number }>`
+      insert into search_docs (kind, ref_id, contract_id, at) values ${sql.join(rows)}
+      returning id, kind, ref_id`.execute(db);
+    // RETURNING gives no order: pair the rows by their unique (kind, ref_id)
+    const idOf = new Map(ids.rows.map((r) => [`${r.kind}:${r.ref_id}`, r.id]));
+    const fts = batch.map((d) => {
+      const id = idOf.get(`${d.kind}:${d.refId}`);
+      if (id === undefined) throw new Error('search document not written');
+      return sql`(${id}, ${withScope(d, d.head).join(' ')}, ${withScope(d, d.body).join(' ')})`;
+    });
+    await sql`insert into search_fts (rowid, head, body) values ${sql.join(fts)}`.execute(db);
+  }
+}
+
+/**
+ * The best `limit` documents matching every term, most relevant first, then newest. `contracts`:
+ * the contracts to search (null: all of them).
+ */
+export async function matchDocs<T>(
+  db: Kysely<T>,
+  terms: QueryTerm[],
+  contracts: number[] | null,
+  limit: number,
+): Promise<DocMatch[]> {
+  if (terms.length === 0 || contracts?.length === 0) return [];
+  const useScoped = contracts !== null && contracts.length <= SCOPED_MAX_CONTRACTS;
+  const filter =
+    contracts !== null && !useScoped ? sql`and d.contract_id in (${sql.join(contracts)})` : sql``;
+  const alternatives = (t: QueryTerm): string[] =>
+    useScoped && contracts ? contracts.map((c) => scoped(c, t.word)) : [t.word];
+
+  if (isSqlite(db)) {
+    const match = terms
+      .map(
+        (t) =>
+          `(${alternatives(t)
+            .map((w) => ftsString(w) + (t.prefix ? '*' : ''))
+            .join(' OR ')})`,
+      )
+      .join(' AND ');
+    const r = await sql<DocMatch>`
+      select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
+      from search_fts join search_docs d on d.id = search_fts.rowid
+      where search_fts match ${match} ${filter}
+      order by bm25(search_fts, ${HEAD_WEIGHT}, 1.0), d.at desc, d.id desc
+      limit ${limit}`.execute(db);
+    return r.rows;
+  }
+  const query = terms
+    .map(
+      (t) =>
+        `(${alternatives(t)
+          .map((w) => pgLexeme(w) + (t.prefix ? ':*' : ''))
+          .join(' | ')})`,
+    )
+    .join(' & ');
+  const r = await sql<DocMatch>`
+    select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
+    from search_docs d
+    where d.tsv @@ ${query}::tsquery ${filter}
+    order by ts_rank(${PG_WEIGHTS}::float4[], d.tsv, ${query}::tsquery, 1) desc, d.at desc, d.id desc
+    limit ${limit}`.execute(db);
+  return r.rows;
+}
+
+/** Bytes the index takes on disk (tables, FTS shadow tables, indexes). */
+export async function indexBytes<T>(db: Kysely<T>): Promise<number> {
+  if (isSqlite(db)) {
+    const r = await sql<{ n: number }>`
+      select coalesce(sum(pgsize), 0) as n from dbstat
+      where name like 'search_%' or name like 'sqlite_autoindex_search_%'`.execute(db);
+    return Number(r.rows[0]?.n ?? 0);
+  }
+  const r = await sql<{ n: number }>`select pg_total_relation_size('search_docs') as n`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
+}

@@ -1,0 +1,159 @@
+// The global search: the full-text index's best matches among the viewer's contracts, shown as
+// hits with where they are.
+import { Type } from 'typebox';
+import type { Db } from '../../db/index.js';
+import { indexTokens, matchDocs, queryTerms, type DocMatch } from '../../db/fulltext/index.js';
+import { membershipsOf } from '../../kernel/members.js';
+import type { Viewer } from '../../kernel/viewer.js';
+
+export const SearchHitSchema = Type.Object({
+  kind: Type.Union([Type.Literal('task'), Type.Literal('file'), Type.Literal('message')]),
+  contractId: Type.Integer(),
+  id: Type.Integer(),
+  title: Type.String(),
+  subtitle: Type.String(),
+});
+export type SearchHit = Type.Static<typeof SearchHitSchema>;
+
+export const MAX_HITS = 50;
+/** A message's hit shows at most this many characters of it, around the first matching word. */
+export const TITLE_MAX = 120;
+export const SYSTEM_SENDER = 'سیستم';
+const SEP = ' · ';
+
+const dayFormat = new Intl.DateTimeFormat('fa-IR', {
+  calendar: 'persian',
+  numberingSystem: 'arabext',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** The Jalali day of an ISO time, in Persian digits ("۲۹ آذر ۱۴۰۵"), in the server's zone. */
+export function jalaliDay(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  const parts = dayFormat.formatToParts(d);
+  const part = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
+  return `${part('day')} ${part('month')} ${part('year')}`;
+}
+
+/**
+ * The message's text on one line, cut to `TITLE_MAX` characters: from its start, or, when the
+ * first word that matches lies beyond that, from a few words before it, with ellipses where text
+ * is left out.
+ */
+export function messageTitle(body: string, terms: string[]): string {
+  const all = body.split(/\s+/).filter(Boolean);
+  const text = all.join(' ');
+  if (Array.from(text).length <= TITLE_MAX) return text;
+  const hit = all.findIndex((w) => indexTokens(w).some((t) => terms.some((q) => t.startsWith(q))));
+  const start =
+    hit > 0 && Array.from(all.slice(0, hit + 1).join(' ')).length > TITLE_MAX / 2
+      ? Math.max(0, hit - 3)
+      : 0;
+  let out = start > 0 ? '…' : '';
+  let i = start;
+  for (; i < all.length; i++) {
+    const next = (i > start ? ' ' : '') + all[i];
+    if (Array.from(out + next).length > TITLE_MAX) break;
+    out += next;
+  }
+  if (i === start)
+    out += Array.from(all[start] ?? '')
+      .slice(0, TITLE_MAX)
+      .join('');
+  return i < all.length ? `${out}…` : out;
+}
+
+/**
+ * Hits for what the user typed: tasks (title and description), library files (name) and contract
+ * chat messages (body) of every contract the viewer belongs to (all of them for an admin), most
+ * relevant first, then newest, at most `MAX_HITS`. A query without a word (only punctuation)
+ * finds nothing.
+ */
+export async function searchHits(db: Db, viewer: Viewer, q: string): Promise<SearchHit[]> {
+  const terms = queryTerms(q);
+  if (terms.length === 0) return [];
+  const contracts = viewer.isAdmin ? null : await membershipsOf(db, viewer.id);
+  const matches = await matchDocs(db, terms, contracts, MAX_HITS);
+  if (matches.length === 0) return [];
+  const visible = (contractId: number) => contracts === null || contracts.includes(contractId);
+  const ids = (kind: DocMatch['kind']) =>
+    matches.filter((m) => m.kind === kind).map((m) => m.refId);
+  const hits = new Map<string, SearchHit>();
+
+  // Each record is read again and checked as it is now, so that an index row can never show what
+  // the viewer may not see or what is no longer there.
+  const taskIds = ids('task');
+  if (taskIds.length) {
+    const rows = await db
+      .selectFrom('tasks as t')
+      .innerJoin('contracts as c', 'c.id', 't.contract_id')
+      .select(['t.id', 't.contract_id', 't.title', 'c.title as contract_title'])
+      .where('t.id', 'in', taskIds)
+      .execute();
+    for (const r of rows) {
+      if (!visible(r.contract_id)) continue;
+      hits.set(`task:${r.id}`, {
+        kind: 'task',
+        contractId: r.contract_id,
+        id: r.id,
+        title: r.title,
+        subtitle: r.contract_title,
+      });
+    }
+  }
+  const fileIds = ids('file');
+  if (fileIds.length) {
+    const rows = await db
+      .selectFrom('files as f')
+      .innerJoin('contracts as c', 'c.id', 'f.contract_id')
+      .select(['f.id', 'f.contract_id', 'f.name', 'c.title as contract_title'])
+      .where('f.id', 'in', fileIds)
+      .where('f.source', '=', 'library')
+      .execute();
+    for (const r of rows) {
+      if (!visible(r.contract_id)) continue;
+      hits.set(`file:${r.id}`, {
+        kind: 'file',
+        contractId: r.contract_id,
+        id: r.id,
+        title: r.name,
+        subtitle: r.contract_title,
+      });
+    }
+  }
+  const messageIds = ids('message');
+  if (messageIds.length) {
+    const rows = await db
+      .selectFrom('chat_messages as m')
+      .innerJoin('contracts as c', 'c.id', 'm.contract_id')
+      .leftJoin('users as u', 'u.id', 'm.sender_id')
+      .select([
+        'm.id',
+        'm.contract_id',
+        'm.body',
+        'm.created_at',
+        'c.title as contract_title',
+        'u.name as sender_name',
+      ])
+      .where('m.id', 'in', messageIds)
+      .where('m.is_deleted', '=', 0)
+      .where('m.task_id', 'is', null)
+      .execute();
+    const words = terms.map((t) => t.word);
+    for (const r of rows) {
+      if (!visible(r.contract_id) || !r.body) continue;
+      const sender = r.sender_name ?? SYSTEM_SENDER;
+      hits.set(`message:${r.id}`, {
+        kind: 'message',
+        contractId: r.contract_id,
+        id: r.id,
+        title: messageTitle(r.body, words),
+        subtitle: [r.contract_title, sender, jalaliDay(r.created_at)].join(SEP),
+      });
+    }
+  }
+  return matches.flatMap((m) => hits.get(`${m.kind}:${m.refId}`) ?? []);
+}
