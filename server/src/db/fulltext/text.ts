@@ -38,8 +38,8 @@ for (let d = 0; d <= 9; d++) {
 
 const LETTER_RE = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'gu');
 /** Combining marks, tatweel, zero-width joiner, direction marks, soft hyphen, byte-order mark. */
-const DROPPED_RE = /[\p{M}\u0640\u200d\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c\u00ad\ufeff]/gu;
-const ZWNJ = '\u200c';
+const DROPPED_RE =
+  /\p{M}|\u200d|[\u0640\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c\u00ad\ufeff]/gu;
 /** A word, a run of non-joiners, a run of white space, or any other run of separators. */
 const PIECE_RE = /([\p{L}\p{N}]+)|(\u200c+)|(\s+)|[^\p{L}\p{N}\u200c\s]+/gu;
 
@@ -127,15 +127,19 @@ export interface QueryTerm {
 
 /**
  * The terms of what the user typed, every one required. Each word matches as a prefix, since
- * the user may still be typing it; a single letter only matches itself, so that "و" or "a" does
- * not mean every word starting with it. A word that is the prefix of another term adds nothing
- * and is left out. Nothing is an operator: the terms are plain words.
+ * the user may still be typing it. A single letter is left out beside longer words ("طراحی و
+ * لوگو" finds "طراحی لوگو"); alone, it only matches itself, so that "a b" does not mean every
+ * word starting with a and b. A word that is the prefix of another term adds nothing and is left
+ * out. Nothing is an operator: the terms are plain words.
  */
 export function queryTerms(q: string): QueryTerm[] {
-  const all = words(q).map((parts) => cutWord(parts.join('')));
-  const unique = [...new Set(all)];
-  const terms = unique
-    .map((word) => ({ word, prefix: Array.from(word).length > 1 }))
-    .filter((t) => !unique.some((o) => o !== t.word && t.prefix && o.startsWith(t.word)));
-  return terms.slice(0, MAX_QUERY_WORDS);
+  const unique = [...new Set(words(q).map((parts) => cutWord(parts.join(''))))];
+  const long = unique.filter((w) => Array.from(w).length > 1);
+  if (long.length === 0) {
+    return unique.slice(0, MAX_QUERY_WORDS).map((word) => ({ word, prefix: false }));
+  }
+  return long
+    .filter((w) => !long.some((o) => o !== w && o.startsWith(w)))
+    .slice(0, MAX_QUERY_WORDS)
+    .map((word) => ({ word, prefix: true }));
 }
