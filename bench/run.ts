@@ -2,6 +2,7 @@
 import { financeBench } from './finance.js';
 import { hubBench } from './hub.js';
 import { portalBench } from './portal.js';
+import { searchBench } from './search.js';
 import { uploadBench } from './upload.js';
 import { webBench } from './web.js';
 
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   portal: portalBench,
   finance: financeBench,
   hub: hubBench,
+  search: searchBench,
 };
 
 const wanted = process.argv.slice(2);

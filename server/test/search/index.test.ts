@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
 import { isSqlite } from '../../src/db/dialect.js';
-import { reindex } from '../../src/db/fulltext/index.js';
+import { RANK_WINDOW, reindex, reindexAll } from '../../src/db/fulltext/index.js';
 import { createDb, migrateToLatest, type Db } from '../../src/db/index.js';
 import { migrations } from '../../src/db/migrations/index.js';
 import { nowIso } from '../../src/db/time.js';
@@ -124,6 +124,39 @@ describe.each(dialects)('the search index on %s', (dialect) => {
     await t.db.deleteFrom('contracts').where('id', '=', c.id).execute();
     expect(await docsOf(t.db, 'task', tid)).toBe(0);
     expect(await docsOf(t.db, 'message', mid)).toBe(0);
+  });
+});
+
+describe.each(dialects)('a very common word on %s', (dialect) => {
+  let h: PortalApp;
+  beforeAll(async () => {
+    h = await openPortal(dialect);
+  });
+  afterAll(() => h.t.close());
+
+  it('is ranked among its newest thousand matches', async () => {
+    const { t, p } = h;
+    const start = Date.now() - 2000 * 60_000;
+    const rows = Array.from({ length: RANK_WINDOW + 200 }, (_, i) => ({
+      contract_id: p.c1,
+      sender_id: p.users.member,
+      body: i === 100 || i === 600 ? 'پرتکرار' : 'گزارش روزانهٔ کار امروز پرتکرار',
+      created_at: new Date(start + i * 60_000).toISOString(),
+    }));
+    const ids: number[] = [];
+    for (let i = 0; i < rows.length; i += 400) {
+      const r = await t.db
+        .insertInto('chat_messages')
+        .values(rows.slice(i, i + 400))
+        .returning('id')
+        .execute();
+      ids.push(...r.map((x) => x.id));
+    }
+    await reindexAll(t.db);
+    const hits = keys(await search(h.call, p.tokens.client, 'پرتکرار'));
+    // the short message is the most relevant of the window; its twin is older than the window
+    const newest = ids.slice(-49).reverse();
+    expect(hits).toEqual([ids[600], ...newest].map((id) => `message:${id}`));
   });
 });
 

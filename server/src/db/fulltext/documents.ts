@@ -12,7 +12,14 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../types.js';
-import { addDocs, clearDocs, dropDocs, type DocKind, type SearchDoc } from './engine.js';
+import {
+  addDocs,
+  clearDocs,
+  dropDocs,
+  settleDocs,
+  type DocKind,
+  type SearchDoc,
+} from './engine.js';
 import { indexTokens } from './text.js';
 
 /** Tokens indexed per column at most; text beyond them is not searched. */
@@ -100,29 +107,59 @@ export async function reindex(db: Db, kind: DocKind, ids: number[]): Promise<voi
 }
 
 const TABLES = { task: 'tasks', file: 'files', message: 'chat_messages' } as const;
+const KINDS = ['task', 'file', 'message'] as const;
 
-/** Writes the whole index afresh from every task, file and message (in batches). */
+/**
+ * Writes the whole index afresh from every task, file and message, in the order of their times
+ * (the index keeps that order; see matchDocs).
+ */
 export async function reindexAll(db: Db): Promise<void> {
   await inTransaction(db, async (trx) => {
     await clearDocs(trx);
-    for (const kind of ['task', 'file', 'message'] as const) {
+    // every record's kind, id and time, compactly, to visit them in time order
+    const kinds: number[] = [];
+    const ids: number[] = [];
+    const times: number[] = [];
+    for (const [k, kind] of KINDS.entries()) {
       let after = 0;
       for (;;) {
         const rows = await trx
           .selectFrom(TABLES[kind])
-          .select('id')
+          .select(['id', 'created_at'])
           .where('id', '>', after)
           .orderBy('id')
-          .limit(BATCH * 4)
+          .limit(BATCH * 10)
           .execute();
-        if (rows.length === 0) break;
-        const ids = rows.map((r) => r.id);
-        const docs = (await sourceDocs(trx, kind, ids)).filter(
-          (d) => d.head.length > 0 || d.body.length > 0,
-        );
-        await addDocs(trx, docs);
-        after = ids[ids.length - 1] ?? after;
+        for (const r of rows) {
+          kinds.push(k);
+          ids.push(r.id);
+          times.push(Date.parse(r.created_at) || 0);
+        }
+        const last = rows[rows.length - 1];
+        if (!last) break;
+        after = last.id;
       }
     }
+    const order = Uint32Array.from(ids.keys()).sort(
+      (a, b) =>
+        (times[a] as number) - (times[b] as number) || (ids[a] as number) - (ids[b] as number),
+    );
+    for (let i = 0; i < order.length; i += BATCH) {
+      const slice = Array.from(order.subarray(i, i + BATCH));
+      const docs: SearchDoc[] = [];
+      for (const [k, kind] of KINDS.entries()) {
+        const some = slice.filter((j) => kinds[j] === k).map((j) => ids[j] as number);
+        docs.push(...(await sourceDocs(trx, kind, some)));
+      }
+      const rank = new Map(slice.map((j, n) => [`${KINDS[kinds[j] as number]}:${ids[j]}`, n]));
+      docs.sort(
+        (a, b) => (rank.get(`${a.kind}:${a.refId}`) ?? 0) - (rank.get(`${b.kind}:${b.refId}`) ?? 0),
+      );
+      await addDocs(
+        trx,
+        docs.filter((d) => d.head.length > 0 || d.body.length > 0),
+      );
+    }
+    await settleDocs(trx);
   });
 }

@@ -42,6 +42,8 @@ const HEAD_WEIGHT = 4;
 // PostgreSQL: weights of D, C, B, A; the body is D, the head A
 const PG_WEIGHTS = `{${1 / HEAD_WEIGHT},0,0,1}`;
 const ROWS_PER_INSERT = 400;
+/** How many of a query's newest matches are ranked. */
+export const RANK_WINDOW = 1000;
 
 const scoped = (contractId: number, token: string): string => `ك${contractId}ي${token}`;
 
@@ -79,6 +81,11 @@ export async function clearDocs<T>(db: Kysely<T>): Promise<void> {
   if (isSqlite(db))
     await sql`insert into search_fts (search_fts) values ('delete-all')`.execute(db);
   await sql`delete from search_docs`.execute(db);
+}
+
+/** After a rebuild: PostgreSQL's planner learns the new index's figures. */
+export async function settleDocs<T>(db: Kysely<T>): Promise<void> {
+  if (!isSqlite(db)) await sql`analyze search_docs`.execute(db);
 }
 
 /** Removes the documents of these records (absent ones are ignored). */
@@ -123,8 +130,12 @@ export async function addDocs<T>(db: Kysely<T>, docs: SearchDoc[]): Promise<void
 }
 
 /**
- * The best `limit` documents matching every term, most relevant first, then newest. `contracts`:
- * the contracts to search (null: all of them).
+ * The best `limit` documents matching every term: the newest `RANK_WINDOW` matches (by index
+ * order, which follows time: documents are written as their records are, and rebuilt in time
+ * order), most relevant first, then newest. Within the window the order is exact; a query that
+ * matches more than the window (a very common word across many contracts) is answered from its
+ * most recent matches, so that its cost stays bounded however large the index grows.
+ * `contracts`: the contracts to search (null: all of them).
  */
 export async function matchDocs<T>(
   db: Kysely<T>,
@@ -134,8 +145,9 @@ export async function matchDocs<T>(
 ): Promise<DocMatch[]> {
   if (terms.length === 0 || contracts?.length === 0) return [];
   const useScoped = contracts !== null && contracts.length <= SCOPED_MAX_CONTRACTS;
-  const filter =
-    contracts !== null && !useScoped ? sql`and d.contract_id in (${sql.join(contracts)})` : sql``;
+  // the scoped tokens already keep to the contracts; the filter also gives PostgreSQL's planner
+  // the member's contracts to go by
+  const filter = contracts !== null ? sql`and d.contract_id in (${sql.join(contracts)})` : sql``;
   const alternatives = (t: QueryTerm): string[] =>
     useScoped && contracts ? contracts.map((c) => scoped(c, t.word)) : [t.word];
 
@@ -148,10 +160,18 @@ export async function matchDocs<T>(
             .join(' OR ')})`,
       )
       .join(' AND ');
+    // FTS5 walks its matches newest first without ranking them: the window's oldest rowid
+    const edge = await sql<{ rid: number }>`
+      select search_fts.rowid as rid
+      from search_fts join search_docs d on d.id = search_fts.rowid
+      where search_fts match ${match} ${filter}
+      order by search_fts.rowid desc
+      limit 1 offset ${RANK_WINDOW - 1}`.execute(db);
+    const from = edge.rows[0]?.rid ?? 0;
     const r = await sql<DocMatch>`
       select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
       from search_fts join search_docs d on d.id = search_fts.rowid
-      where search_fts match ${match} ${filter}
+      where search_fts match ${match} and search_fts.rowid >= ${from} ${filter}
       order by bm25(search_fts, ${HEAD_WEIGHT}, 1.0), d.at desc, d.id desc
       limit ${limit}`.execute(db);
     return r.rows;
@@ -165,10 +185,16 @@ export async function matchDocs<T>(
     )
     .join(' & ');
   const r = await sql<DocMatch>`
-    select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
-    from search_docs d
-    where d.tsv @@ ${query}::tsquery ${filter}
-    order by ts_rank(${PG_WEIGHTS}::float4[], d.tsv, ${query}::tsquery, 1) desc, d.at desc, d.id desc
+    with recent as (
+      select d.id, d.kind, d.ref_id, d.contract_id, d.at, d.tsv
+      from search_docs d
+      where d.tsv @@ ${query}::tsquery ${filter}
+      order by d.id desc
+      limit ${RANK_WINDOW}
+    )
+    select kind, ref_id as "refId", contract_id as "contractId"
+    from recent
+    order by ts_rank(${PG_WEIGHTS}::float4[], tsv, ${query}::tsquery, 1) desc, at desc, id desc
     limit ${limit}`.execute(db);
   return r.rows;
 }

@@ -4,6 +4,7 @@ export { inTransaction, reindex, reindexAll } from './documents.js';
 export {
   indexBytes,
   matchDocs,
+  RANK_WINDOW,
   SCOPED_MAX_CONTRACTS,
   type DocKind,
   type DocMatch,

@@ -57,7 +57,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         begin ${drop} end`.execute(db);
     }
   } else {
-    await sql`create index search_docs_tsv_idx on search_docs using gin (tsv)`.execute(db);
+    // a member's search: their contracts' documents
+    await sql`create index search_docs_contract_idx on search_docs (contract_id, id)`.execute(db);
+    // Without the pending list of fast updates, which every search would have to read through:
+    // each write updates the index itself.
+    await sql`create index search_docs_tsv_idx on search_docs using gin (tsv) with (fastupdate = off)`.execute(
+      db,
+    );
     await sql`
       create function search_drop_doc() returns trigger language plpgsql
       set search_path from current as $$

@@ -66,11 +66,97 @@ export function messageTitle(body: string, terms: string[]): string {
   return i < all.length ? `${out}…` : out;
 }
 
+type Visible = (contractId: number) => boolean;
+
+// Each record is read again and checked as it is now, so that an index row can never show what
+// the viewer may not see or what is no longer there.
+
+async function taskHits(db: Db, ids: number[], visible: Visible): Promise<SearchHit[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('tasks as t')
+    .innerJoin('contracts as c', 'c.id', 't.contract_id')
+    .select(['t.id', 't.contract_id', 't.title', 'c.title as contract_title'])
+    .where('t.id', 'in', ids)
+    .execute();
+  return rows
+    .filter((r) => visible(r.contract_id))
+    .map((r) => ({
+      kind: 'task',
+      contractId: r.contract_id,
+      id: r.id,
+      title: r.title,
+      subtitle: r.contract_title,
+    }));
+}
+
+async function fileHits(db: Db, ids: number[], visible: Visible): Promise<SearchHit[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('files as f')
+    .innerJoin('contracts as c', 'c.id', 'f.contract_id')
+    .select(['f.id', 'f.contract_id', 'f.name', 'c.title as contract_title'])
+    .where('f.id', 'in', ids)
+    .where('f.source', '=', 'library')
+    .execute();
+  return rows
+    .filter((r) => visible(r.contract_id))
+    .map((r) => ({
+      kind: 'file',
+      contractId: r.contract_id,
+      id: r.id,
+      title: r.name,
+      subtitle: r.contract_title,
+    }));
+}
+
+async function messageHits(
+  db: Db,
+  ids: number[],
+  visible: Visible,
+  words: string[],
+): Promise<SearchHit[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('contracts as c', 'c.id', 'm.contract_id')
+    .leftJoin('users as u', 'u.id', 'm.sender_id')
+    .select([
+      'm.id',
+      'm.contract_id',
+      'm.body',
+      'm.created_at',
+      'c.title as contract_title',
+      'u.name as sender_name',
+    ])
+    .where('m.id', 'in', ids)
+    .where('m.is_deleted', '=', 0)
+    .where('m.task_id', 'is', null)
+    .execute();
+  return rows.flatMap((r): SearchHit[] =>
+    visible(r.contract_id) && r.body
+      ? [
+          {
+            kind: 'message',
+            contractId: r.contract_id,
+            id: r.id,
+            title: messageTitle(r.body, words),
+            subtitle: [
+              r.contract_title,
+              r.sender_name ?? SYSTEM_SENDER,
+              jalaliDay(r.created_at),
+            ].join(SEP),
+          },
+        ]
+      : [],
+  );
+}
+
 /**
  * Hits for what the user typed: tasks (title and description), library files (name) and contract
  * chat messages (body) of every contract the viewer belongs to (all of them for an admin), most
- * relevant first, then newest, at most `MAX_HITS`. A query without a word (only punctuation)
- * finds nothing.
+ * relevant first, then newest, at most `MAX_HITS` (see matchDocs). A query without a word (only
+ * punctuation) finds nothing.
  */
 export async function searchHits(db: Db, viewer: Viewer, q: string): Promise<SearchHit[]> {
   const terms = queryTerms(q);
@@ -78,82 +164,19 @@ export async function searchHits(db: Db, viewer: Viewer, q: string): Promise<Sea
   const contracts = viewer.isAdmin ? null : await membershipsOf(db, viewer.id);
   const matches = await matchDocs(db, terms, contracts, MAX_HITS);
   if (matches.length === 0) return [];
-  const visible = (contractId: number) => contracts === null || contracts.includes(contractId);
+  const visible: Visible = (id) => contracts === null || contracts.includes(id);
   const ids = (kind: DocMatch['kind']) =>
     matches.filter((m) => m.kind === kind).map((m) => m.refId);
-  const hits = new Map<string, SearchHit>();
-
-  // Each record is read again and checked as it is now, so that an index row can never show what
-  // the viewer may not see or what is no longer there.
-  const taskIds = ids('task');
-  if (taskIds.length) {
-    const rows = await db
-      .selectFrom('tasks as t')
-      .innerJoin('contracts as c', 'c.id', 't.contract_id')
-      .select(['t.id', 't.contract_id', 't.title', 'c.title as contract_title'])
-      .where('t.id', 'in', taskIds)
-      .execute();
-    for (const r of rows) {
-      if (!visible(r.contract_id)) continue;
-      hits.set(`task:${r.id}`, {
-        kind: 'task',
-        contractId: r.contract_id,
-        id: r.id,
-        title: r.title,
-        subtitle: r.contract_title,
-      });
-    }
-  }
-  const fileIds = ids('file');
-  if (fileIds.length) {
-    const rows = await db
-      .selectFrom('files as f')
-      .innerJoin('contracts as c', 'c.id', 'f.contract_id')
-      .select(['f.id', 'f.contract_id', 'f.name', 'c.title as contract_title'])
-      .where('f.id', 'in', fileIds)
-      .where('f.source', '=', 'library')
-      .execute();
-    for (const r of rows) {
-      if (!visible(r.contract_id)) continue;
-      hits.set(`file:${r.id}`, {
-        kind: 'file',
-        contractId: r.contract_id,
-        id: r.id,
-        title: r.name,
-        subtitle: r.contract_title,
-      });
-    }
-  }
-  const messageIds = ids('message');
-  if (messageIds.length) {
-    const rows = await db
-      .selectFrom('chat_messages as m')
-      .innerJoin('contracts as c', 'c.id', 'm.contract_id')
-      .leftJoin('users as u', 'u.id', 'm.sender_id')
-      .select([
-        'm.id',
-        'm.contract_id',
-        'm.body',
-        'm.created_at',
-        'c.title as contract_title',
-        'u.name as sender_name',
-      ])
-      .where('m.id', 'in', messageIds)
-      .where('m.is_deleted', '=', 0)
-      .where('m.task_id', 'is', null)
-      .execute();
-    const words = terms.map((t) => t.word);
-    for (const r of rows) {
-      if (!visible(r.contract_id) || !r.body) continue;
-      const sender = r.sender_name ?? SYSTEM_SENDER;
-      hits.set(`message:${r.id}`, {
-        kind: 'message',
-        contractId: r.contract_id,
-        id: r.id,
-        title: messageTitle(r.body, words),
-        subtitle: [r.contract_title, sender, jalaliDay(r.created_at)].join(SEP),
-      });
-    }
-  }
+  const found = await Promise.all([
+    taskHits(db, ids('task'), visible),
+    fileHits(db, ids('file'), visible),
+    messageHits(
+      db,
+      ids('message'),
+      visible,
+      terms.map((t) => t.word),
+    ),
+  ]);
+  const hits = new Map(found.flat().map((h) => [`${h.kind}:${h.id}`, h]));
   return matches.flatMap((m) => hits.get(`${m.kind}:${m.refId}`) ?? []);
 }

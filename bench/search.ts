@@ -1,0 +1,406 @@
+// Search latency as the chat grows from 1,000 to 1,000,000 messages (with tasks and files in
+// proportion), on SQLite and PostgreSQL: the full-text index against a LIKE '%q%' scan of the same
+// rows, for a client (2 contracts), a project manager (5) and an admin (all). The agency gains
+// contracts as the data grows; each contract's chat stays a project's size. Printed, never
+// asserted. SEARCH_BENCH_SIZES=1000,100000 picks other sizes.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { loadConfig } from '../server/src/config.js';
+import { isSqlite } from '../server/src/db/dialect.js';
+import { indexBytes, reindexAll } from '../server/src/db/fulltext/index.js';
+import { createDb, migrateToLatest, type Db } from '../server/src/db/index.js';
+import { searchHits } from '../server/src/modules/search/queries.js';
+import type { Viewer } from '../server/src/kernel/viewer.js';
+
+const SIZES = (process.env.SEARCH_BENCH_SIZES ?? '1000,1000000').split(',').map(Number);
+const MESSAGES_PER_CONTRACT = 200;
+const TASKS_PER_CONTRACT = 10;
+const FILES_PER_CONTRACT = 5;
+const RUNS = 25;
+const WARMUP = 5;
+const HITS = 50;
+
+// A small deterministic random source, so every run builds the same data.
+function random(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const COMMON = (
+  'طراحی صفحه سایت پروژه فایل لوگو رنگ نسخه تایید ارسال فاکتور پرداخت جلسه هفته امروز فردا ' +
+  'اصلاح تغییر محتوا عکس متن منو بنر فونت موبایل دسکتاپ سئو سرعت هاست دامنه فرم تماس سبد خرید ' +
+  'محصول دسته مقاله وبلاگ کاربر ورود ثبت‌نام رمز پیامک ایمیل گزارش آمار بازدید مشتری کارفرما ' +
+  'قرارداد مرحله تحویل پیش‌پرداخت تسویه پشتیبانی باگ خطا رفع تست نمونه اولیه نهایی پیش‌نویس ' +
+  'لطفاً ممنون سلام خسته نباشید می‌شود نمی‌شود بفرستید دیدم بررسی کنید آماده است شد کردم'
+).split(' ');
+const LETTERS = 'ابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی';
+
+/** The vocabulary: common words first, then made-up rarer ones; drawn with a Zipf law. */
+function vocabulary(rand: () => number, size: number): string[] {
+  const words = [...COMMON];
+  const seen = new Set(words);
+  while (words.length < size) {
+    const n = 3 + Math.floor(rand() * 5);
+    let w = '';
+    for (let i = 0; i < n; i++) w += LETTERS[Math.floor(rand() * LETTERS.length)];
+    if (!seen.has(w)) {
+      seen.add(w);
+      words.push(w);
+    }
+  }
+  return words;
+}
+
+function zipf(rand: () => number, n: number, s = 1.05): () => number {
+  const cdf: number[] = [];
+  let sum = 0;
+  for (let k = 1; k <= n; k++) cdf.push((sum += 1 / k ** s));
+  return () => {
+    const x = rand() * sum;
+    let lo = 0;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((cdf[mid] as number) < x) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+}
+
+interface World {
+  db: Db;
+  words: string[];
+  pick: () => number;
+  rand: () => number;
+  contracts: number;
+  messages: number;
+  staff: number[];
+  viewers: Record<'client' | 'manager' | 'admin', Viewer>;
+  memberOf: Record<'client' | 'manager' | 'admin', number[] | null>;
+}
+
+async function insertMany(db: Db, table: string, rows: Record<string, unknown>[]) {
+  for (let i = 0; i < rows.length; i += 400) {
+    await db
+      .insertInto(table as 'tasks')
+      .values(rows.slice(i, i + 400) as never)
+      .execute();
+  }
+}
+
+const sentence = (w: World, min: number, max: number): string => {
+  const n = min + Math.floor(w.rand() * (max - min + 1));
+  return Array.from({ length: n }, () => w.words[w.pick()]).join(' ');
+};
+
+async function user(db: Db, key: string, admin = false): Promise<number> {
+  const r = await db
+    .insertInto('users')
+    .values({
+      name: `کاربر ${key}`,
+      email: `${key}@bench.test`,
+      email_key: `${key}@bench.test`,
+      password_hash: 'x',
+      is_admin: admin ? 1 : 0,
+      is_staff: 1,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+/** Adds contracts with their chats, tasks and files until the chats hold `messages` messages. */
+async function grow(w: World, messages: number): Promise<void> {
+  const start = Date.now() - 400 * 86400_000;
+  while (w.messages < messages) {
+    const c = await w.db
+      .insertInto('contracts')
+      .values({
+        title: `قرارداد ${w.contracts + 1}`,
+        order_status: '',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    w.contracts++;
+    const manager = w.staff[w.contracts % w.staff.length] as number;
+    const members = [{ contract_id: c.id, user_id: manager, role: 'manager' }];
+    if (w.contracts <= 2)
+      members.push({ contract_id: c.id, user_id: w.viewers.client.id, role: 'client' });
+    if (w.contracts <= 5) {
+      members.push({ contract_id: c.id, user_id: w.viewers.manager.id, role: 'manager' });
+    }
+    await insertMany(w.db, 'contract_members', members);
+    const at = () => new Date(start + w.rand() * 400 * 86400_000).toISOString();
+    const now = new Date().toISOString();
+    await insertMany(
+      w.db,
+      'tasks',
+      Array.from({ length: TASKS_PER_CONTRACT }, () => ({
+        contract_id: c.id,
+        title: sentence(w, 2, 5),
+        description: sentence(w, 5, 25),
+        created_at: at(),
+        updated_at: now,
+      })),
+    );
+    await insertMany(
+      w.db,
+      'files',
+      Array.from({ length: FILES_PER_CONTRACT }, (_, i) => {
+        const name = `${sentence(w, 1, 3)}.pdf`;
+        return {
+          contract_id: c.id,
+          source: i === 0 ? 'chat' : 'library',
+          name,
+          name_key: name,
+          kind: 'pdf',
+          version: 1,
+          storage_key: randomBytes(8).toString('hex'),
+          size_bytes: 1,
+          sha256: 'x',
+          content_type: 'application/pdf',
+          updated_at: now,
+          created_at: at(),
+        };
+      }),
+    );
+    const n = Math.min(MESSAGES_PER_CONTRACT, messages - w.messages);
+    await insertMany(
+      w.db,
+      'chat_messages',
+      Array.from({ length: n }, () => ({
+        contract_id: c.id,
+        sender_id: manager,
+        body: sentence(w, 3, 20),
+        created_at: at(),
+      })),
+    );
+    w.messages += n;
+  }
+}
+
+function pct(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+/** The same question answered by scanning: LIKE '%q%' over the rows the viewer may see. */
+async function likeScan(db: Db, contracts: number[] | null, q: string) {
+  const pattern = `%${q}%`;
+  const [tasks, files, messages] = await Promise.all([
+    db
+      .selectFrom('tasks')
+      .select(['id', 'created_at'])
+      .where((eb) => eb.or([eb('title', 'like', pattern), eb('description', 'like', pattern)]))
+      .$if(contracts !== null, (qb) => qb.where('contract_id', 'in', contracts ?? []))
+      .orderBy('created_at', 'desc')
+      .limit(HITS)
+      .execute(),
+    db
+      .selectFrom('files')
+      .select(['id', 'created_at'])
+      .where('source', '=', 'library')
+      .where('name', 'like', pattern)
+      .$if(contracts !== null, (qb) => qb.where('contract_id', 'in', contracts ?? []))
+      .orderBy('created_at', 'desc')
+      .limit(HITS)
+      .execute(),
+    db
+      .selectFrom('chat_messages')
+      .select(['id', 'created_at'])
+      .where('is_deleted', '=', 0)
+      .where('task_id', 'is', null)
+      .where('body', 'like', pattern)
+      .$if(contracts !== null, (qb) => qb.where('contract_id', 'in', contracts ?? []))
+      .orderBy('created_at', 'desc')
+      .limit(HITS)
+      .execute(),
+  ]);
+  return [...tasks, ...files, ...messages]
+    .sort((a, b) => (a.created_at < b.created_at ? 1 : -1))
+    .slice(0, HITS);
+}
+
+interface Figures {
+  fts: { p50: number; p95: number; hits: number };
+  like: { p50: number; p95: number; hits: number };
+}
+
+async function measure(w: World, queries: string[]): Promise<Record<string, Figures>> {
+  const out: Record<string, Figures> = {};
+  for (const who of ['client', 'manager', 'admin'] as const) {
+    const times = { fts: [] as number[], like: [] as number[] };
+    const hits = { fts: 0, like: 0 };
+    for (const [kind, run] of [
+      ['fts', (q: string) => searchHits(w.db, w.viewers[who], q)],
+      ['like', (q: string) => likeScan(w.db, w.memberOf[who], q)],
+    ] as const) {
+      for (const q of queries) {
+        for (let i = 0; i < WARMUP + RUNS; i++) {
+          const t0 = performance.now();
+          const r = await run(q);
+          if (i >= WARMUP) times[kind].push(performance.now() - t0);
+          if (i === 0) hits[kind] += r.length;
+        }
+      }
+    }
+    const f = (k: 'fts' | 'like') => {
+      const s = times[k].sort((a, b) => a - b);
+      return { p50: pct(s, 50), p95: pct(s, 95), hits: hits[k] / queries.length };
+    };
+    out[who] = { fts: f('fts'), like: f('like') };
+  }
+  return out;
+}
+
+async function runOn(label: string, url: string, dir: string): Promise<void> {
+  const db = createDb(loadConfig({ DATABASE_URL: url, DATA_DIR: dir }).database);
+  try {
+    await migrateToLatest(db);
+    const rand = random(14);
+    const words = vocabulary(rand, 20000);
+    const staff = [];
+    for (let i = 0; i < 40; i++) staff.push(await user(db, `staff${i}`));
+    const client = await user(db, 'client');
+    const manager = await user(db, 'manager');
+    const admin = await user(db, 'admin', true);
+    const w: World = {
+      db,
+      words,
+      rand,
+      pick: zipf(rand, words.length),
+      contracts: 0,
+      messages: 0,
+      staff,
+      viewers: {
+        client: { id: client, isAdmin: false },
+        manager: { id: manager, isAdmin: false },
+        admin: { id: admin, isAdmin: true },
+      },
+      memberOf: { client: [], manager: [], admin: null },
+    };
+    // by frequency: the commonest words, a middling and a rare one, a prefix being typed, two
+    // words, an Arabic-kaf spelling of a common word, a word that is nowhere
+    const queries = [
+      words[0] as string,
+      (words[3] as string).slice(0, 3),
+      words[40] as string,
+      words[2000] as string,
+      `${words[0]} ${words[1]}`,
+      'فاكتور',
+      'ناموجودواژه',
+    ];
+    const rows: Array<{
+      size: number;
+      build: number;
+      bytes: number;
+      tableBytes: number;
+      figures: Record<string, Figures>;
+    }> = [];
+    for (const size of SIZES) {
+      await grow(w, size);
+      const t0 = performance.now();
+      await reindexAll(db);
+      const build = (performance.now() - t0) / 1000;
+      if (!isSqlite(db)) await sql`analyze`.execute(db);
+      for (const who of ['client', 'manager'] as const) {
+        w.memberOf[who] = (
+          await db
+            .selectFrom('contract_members')
+            .select('contract_id')
+            .where('user_id', '=', w.viewers[who].id)
+            .execute()
+        ).map((r) => r.contract_id);
+      }
+      const tableBytes = isSqlite(db)
+        ? Number(
+            (
+              await sql<{
+                n: number;
+              }>`select sum(pgsize) as n from dbstat where name = 'chat_messages'`.execute(db)
+            ).rows[0]?.n ?? 0,
+          )
+        : Number(
+            (
+              await sql<{ n: number }>`select pg_total_relation_size('chat_messages') as n`.execute(
+                db,
+              )
+            ).rows[0]?.n ?? 0,
+          );
+      rows.push({
+        size,
+        build,
+        bytes: await indexBytes(db),
+        tableBytes,
+        figures: await measure(w, queries),
+      });
+    }
+
+    const mib = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
+    console.log(`\n${label}: ${queries.length} queries × ${RUNS} runs per viewer (ms)`);
+    for (const r of rows) {
+      console.log(
+        `  ${r.size.toLocaleString('en')} messages, ${(r.size / MESSAGES_PER_CONTRACT) * TASKS_PER_CONTRACT} tasks, ` +
+          `${(r.size / MESSAGES_PER_CONTRACT) * (FILES_PER_CONTRACT - 1)} library files: index ${mib(r.bytes)} ` +
+          `(chat_messages ${mib(r.tableBytes)}), built in ${r.build.toFixed(1)} s`,
+      );
+    }
+    const first = rows[0];
+    const last = rows[rows.length - 1];
+    if (!first || !last) return;
+    for (const who of ['client', 'manager', 'admin']) {
+      const a = first.figures[who] as Figures;
+      const b = last.figures[who] as Figures;
+      const cell = (f: Figures['fts']) =>
+        `p50 ${f.p50.toFixed(2)} p95 ${f.p95.toFixed(2)} (${f.hits.toFixed(1)} hits)`;
+      console.log(
+        `  ${who.padEnd(7)} index ${first.size}: ${cell(a.fts)} | ${last.size}: ${cell(b.fts)} | p50 ×${(b.fts.p50 / a.fts.p50).toFixed(2)}`,
+      );
+      console.log(
+        `  ${''.padEnd(7)} LIKE  ${first.size}: ${cell(a.like)} | ${last.size}: ${cell(b.like)} | p50 ×${(b.like.p50 / a.like.p50).toFixed(2)}`,
+      );
+      console.log(
+        `  ${''.padEnd(7)} at ${last.size}: the index answers ${(b.like.p50 / b.fts.p50).toFixed(1)}× faster than the scan (p50)`,
+      );
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+export async function searchBench(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'search-bench-'));
+  try {
+    await runOn('SQLite', path.join(dir, 'bench.db'), dir);
+    const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    if (!base) {
+      console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+      return;
+    }
+    const schema = `bench_${randomBytes(5).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    try {
+      const u = new URL(base);
+      u.searchParams.set('options', `-c search_path=${schema}`);
+      await runOn('PostgreSQL', u.toString(), dir);
+    } finally {
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
