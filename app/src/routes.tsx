@@ -4,6 +4,7 @@ import type { createNativeStackNavigator } from '@react-navigation/native-stack'
 import type { RootStackParamList } from './core/nav';
 import { ContractScreen } from './features/contracts/contract_page';
 import { SettingsPage } from './features/home/settings_page';
+import { SearchPage } from './features/search/search_page';
 import { TaskPage } from './features/tasks/task_page';
 
 type Screens = { [K in keyof RootStackParamList]?: React.ComponentType<never> };
@@ -11,6 +12,7 @@ type Screens = { [K in keyof RootStackParamList]?: React.ComponentType<never> };
 /** Every signed-in page but the home screen, by its route name. */
 export const SIGNED_IN_SCREENS: Screens = {
   Settings: SettingsPage,
+  Search: SearchPage,
   Contract: ContractScreen,
   Task: TaskPage,
 };

@@ -106,6 +106,7 @@ export function openContract(navigation: Navigator, target: ContractLink): void 
 export type RootStackParamList = {
   Home: undefined;
   Settings: undefined;
+  Search: undefined;
   Contract: { contractId: number; initialTab: string; openTaskId?: number };
   /** `token` ties the page to the opener that waits for it to close (see `openTask`). */
   Task: { taskId: number; contractId: number; token?: number };

@@ -160,21 +160,18 @@ export async function matchDocs<T>(
             .join(' OR ')})`,
       )
       .join(' AND ');
-    // FTS5 walks its matches newest first without ranking them: the window's oldest rowid
-    const edge = await sql<{ rid: number }>`
-      select search_fts.rowid as rid
+    // FTS5 walks its matches newest first and scores only those it returns: the window, ranked here
+    const r = await sql<DocMatch & { score: number; at: string; id: number }>`
+      select d.kind, d.ref_id as "refId", d.contract_id as "contractId", d.at, d.id,
+        bm25(search_fts, ${HEAD_WEIGHT}, 1.0) as score
       from search_fts join search_docs d on d.id = search_fts.rowid
       where search_fts match ${match} ${filter}
       order by search_fts.rowid desc
-      limit 1 offset ${RANK_WINDOW - 1}`.execute(db);
-    const from = edge.rows[0]?.rid ?? 0;
-    const r = await sql<DocMatch>`
-      select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
-      from search_fts join search_docs d on d.id = search_fts.rowid
-      where search_fts match ${match} and search_fts.rowid >= ${from} ${filter}
-      order by bm25(search_fts, ${HEAD_WEIGHT}, 1.0), d.at desc, d.id desc
-      limit ${limit}`.execute(db);
-    return r.rows;
+      limit ${RANK_WINDOW}`.execute(db);
+    return r.rows
+      .sort((a, b) => a.score - b.score || (a.at < b.at ? 1 : a.at > b.at ? -1 : b.id - a.id))
+      .slice(0, limit)
+      .map(({ kind, refId, contractId }) => ({ kind, refId, contractId }));
   }
   const query = terms
     .map(

@@ -172,6 +172,12 @@ describe('DashboardPage', () => {
     await until(() => expect(screen.getByTestId('pushed-page')).toHaveTextContent('Settings null'));
   });
 
+  it('the magnifier opens the search page', async () => {
+    await show({ isClient: true });
+    await fireEvent.press(screen.getByTestId('open-search'));
+    await until(() => expect(screen.getByTestId('pushed-page')).toHaveTextContent('Search null'));
+  });
+
   it('reloads quietly after a reconnection, without the placeholder', async () => {
     let n = 0;
     server.on('GET /dashboard', () => ({

@@ -1,0 +1,197 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+
+import { searchAll } from '../../api/search';
+import { errorMessage } from '../../core/api';
+import { openContract } from '../../core/nav';
+import { Brand, fontFamily, useBrand } from '../../core/theme';
+import type { SearchHit } from '../../models/models';
+import { useMounted } from '../../widgets/feedback';
+import { AppCard, EmptyState } from '../../widgets/visual';
+
+/** How long after the last edit the search starts. */
+export const SEARCH_DEBOUNCE_MS = 300;
+/** The fewest characters (after trimming) that start a search. */
+export const MIN_QUERY = 2;
+
+/** What a hit's kind shows and opens: "task", "file", anything else a chat message. */
+export function hitKind(kind: string): { label: string; icon: string; tab: string } {
+  if (kind === 'task') return { label: 'تسک', icon: 'checkbox-marked-outline', tab: 'tasks' };
+  if (kind === 'file') return { label: 'فایل', icon: 'file-document-outline', tab: 'files' };
+  return { label: 'پیام', icon: 'chat-outline', tab: 'chat' };
+}
+
+/** Characters as the user sees them (an emoji is one), as the server counts them. */
+const length = (text: string): number => Array.from(text).length;
+
+/**
+ * Searches the user's tasks, files and messages as they type: 300 ms after the last edit, once the
+ * trimmed text has two characters. Only the latest search started may change what is shown
+ * (`searchSeq`). Shortening the text below two characters clears the list and also drops the search in
+ * flight and any error shown, so the page never shows hits, or a failure, for text that is no longer in
+ * the box.
+ */
+export function SearchPage() {
+  const b = useBrand();
+  const mounted = useMounted();
+  const navigation = useNavigation();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<readonly SearchHit[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [searchError, setSearchError] = useState<string | null>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchSeq = useRef(0);
+
+  useEffect(
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const _search = async (q: string) => {
+    const seq = ++searchSeq.current;
+    setSearching(true);
+    setSearchError(null);
+    const current = () => mounted.current && seq === searchSeq.current;
+    try {
+      const hits = await searchAll(q);
+      if (!current()) return;
+      setResults(hits);
+      setSearching(false);
+    } catch (e) {
+      if (!current()) return;
+      setSearching(false);
+      setSearchError(errorMessage(e));
+    }
+  };
+
+  const _onChanged = (value: string) => {
+    setText(value);
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    const q = value.trim();
+    if (length(q) >= MIN_QUERY) {
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        void _search(q);
+      }, SEARCH_DEBOUNCE_MS);
+      return;
+    }
+    searchSeq.current++;
+    setResults([]);
+    setSearching(false);
+    setSearchError(null);
+  };
+
+  const _open = (hit: SearchHit) => {
+    const kind = hitKind(hit.kind);
+    openContract(navigation, {
+      contractId: hit.contractId,
+      initialTab: kind.tab,
+      ...(hit.kind === 'task' ? { openTaskId: hit.id } : {}),
+    });
+  };
+
+  let body;
+  if (searching) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="search-busy" color={Brand.purple} />
+      </View>
+    );
+  } else if (searchError !== null) {
+    body = <EmptyState icon="wifi-off" title={searchError} />;
+  } else if (results.length > 0) {
+    body = (
+      <FlatList
+        testID="search-results"
+        data={results}
+        keyExtractor={(h, i) => `${h.kind}-${h.id}-${i}`}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => <HitRow hit={item} onTap={() => _open(item)} />}
+      />
+    );
+  } else {
+    body = (
+      <EmptyState
+        icon="magnify"
+        title={length(text.trim()) >= MIN_QUERY ? 'نتیجه‌ای پیدا نشد' : 'حداقل دو حرف بنویسید'}
+      />
+    );
+  }
+
+  const bar = b.theme.brand.appBar;
+  return (
+    <View style={[styles.page, { backgroundColor: b.page }]}>
+      <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <TextInput
+          testID="search-input"
+          value={text}
+          onChangeText={_onChanged}
+          autoFocus
+          placeholder="جستجو در تسک‌ها، فایل‌ها و پیام‌ها…"
+          placeholderTextColor={b.muted}
+          keyboardType="default"
+          returnKeyType="search"
+          multiline={false}
+          numberOfLines={1}
+          accessibilityLabel="جستجو"
+          style={[styles.input, { color: b.text }]}
+        />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+function HitRow({ hit, onTap }: { hit: SearchHit; onTap: () => void }) {
+  const b = useBrand();
+  const kind = hitKind(hit.kind);
+  return (
+    <AppCard padding={14} onTap={onTap} testID={`hit-${hit.kind}-${hit.id}`}>
+      <View style={styles.row}>
+        <View style={[styles.iconBox, { backgroundColor: b.soft(Brand.purple) }]}>
+          <Icon source={kind.icon} size={20} color={Brand.purple} />
+        </View>
+        <View style={styles.column}>
+          <Text numberOfLines={2} style={[styles.title, { color: b.text }]}>
+            {hit.title}
+          </Text>
+          <Text style={[styles.subtitle, { color: b.muted }]}>
+            {kind.label + ' · ' + hit.subtitle}
+          </Text>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    fontFamily: fontFamily.regular,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    borderWidth: 0,
+  },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconBox: {
+    width: 38,
+    height: 38,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  column: { flex: 1, gap: 4 },
+  title: { fontSize: 14, fontFamily: fontFamily.bold, textAlign: 'auto' },
+  subtitle: { fontSize: 12, fontFamily: fontFamily.regular, textAlign: 'auto' },
+});
