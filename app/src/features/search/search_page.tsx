@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, Text, TextInput } from 'react-native-paper';
 
 import { searchAll } from '../../api/search';
 import { errorMessage } from '../../core/api';
@@ -131,6 +131,8 @@ export function SearchPage() {
         {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
         <TextInput
           testID="search-input"
+          mode="flat"
+          dense
           value={text}
           onChangeText={_onChanged}
           autoFocus
@@ -141,7 +143,11 @@ export function SearchPage() {
           multiline={false}
           numberOfLines={1}
           accessibilityLabel="جستجو"
-          style={[styles.input, { color: b.text }]}
+          // no border: neither the flat field's underline nor its fill
+          underlineColor="transparent"
+          activeUnderlineColor="transparent"
+          textColor={b.text}
+          style={styles.input}
         />
       </Appbar.Header>
       {body}
@@ -173,14 +179,7 @@ function HitRow({ hit, onTap }: { hit: SearchHit; onTap: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  input: {
-    flex: 1,
-    fontSize: 16,
-    fontFamily: fontFamily.regular,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    borderWidth: 0,
-  },
+  input: { flex: 1, fontSize: 16, backgroundColor: 'transparent' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

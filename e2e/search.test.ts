@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
+import { ApiUser, DEMO, goBack, settled, shown, signedIn } from './portal.js';
+
+/** A chat message with text: an attachment sent with a caption through the upload protocol. */
+async function captionedMessage(user: ApiUser, contractId: number, caption: string) {
+  const bytes = Buffer.from('نمونهٔ کاتالوگ');
+  const announced = await user.call<{ id: string }>('POST', '/uploads', {
+    contractId,
+    fileName: 'پیوست.txt',
+    length: bytes.length,
+    purpose: 'chat',
+    caption,
+  });
+  const put = await fetch(`${user.origin}/api/v1/uploads/${announced.id}?offset=0`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/octet-stream' },
+    body: bytes,
+  });
+  expect(put.status).toBe(200);
+  const done = await user.call<{ message: { id: number } }>(
+    'POST',
+    `/uploads/${announced.id}/complete`,
+    {},
+  );
+  return done.message.id;
+}
+
+/** A file in the contract's library, sent in one multipart request. */
+async function libraryFile(user: ApiUser, contractId: number, name: string) {
+  const form = new FormData();
+  form.append('file', new Blob([Buffer.from('%PDF-1.4')], { type: 'application/pdf' }), name);
+  const res = await fetch(`${user.origin}/api/v1/contracts/${contractId}/files`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${user.token}` },
+    body: form,
+  });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as { id: number }).id;
+}
+
+const selectedTab = (page: Page, tab: string) =>
+  shown(page, `contract-tab-${tab}`).getAttribute('aria-selected');
+
+describe('global search in the browser', () => {
+  let portal: PortalServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    portal = await startPortal();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await portal?.stop();
+  });
+
+  it('finds a task, a file and a message typed with an Arabic kaf, and opens each', async () => {
+    const manager = await ApiUser.login(portal.origin, DEMO.manager);
+    const client = await ApiUser.login(portal.origin, DEMO.client);
+    const contractId = await client.firstContractId();
+    const task = await manager.createTask(contractId, 'کاتالوگ محصولات بهاره');
+    const fileId = await libraryFile(manager, contractId, 'کاتالوگ-بهاره.pdf');
+    const messageId = await captionedMessage(client, contractId, 'کاتالوگ بهاره را کی می‌فرستید؟');
+
+    const { context, page } = await signedIn(browser, portal.origin, DEMO.client);
+    await shown(page, 'open-search').click();
+    const input = shown(page, 'search-input');
+    await input.waitFor();
+    await page.getByText('حداقل دو حرف بنویسید').filter({ visible: true }).waitFor();
+    // Arabic kaf (U+0643) where the records have the Persian one; a prefix, as while typing
+    await input.pressSequentially('كاتالو');
+    for (const id of [`hit-task-${task.id}`, `hit-file-${fileId}`, `hit-message-${messageId}`]) {
+      await shown(page, id).waitFor();
+    }
+    expect(await shown(page, `hit-message-${messageId}`).innerText()).toContain('پیام · ');
+    await settled(page);
+    await screenshot(page, 'search-hits');
+
+    await shown(page, `hit-task-${task.id}`).click();
+    await shown(page, 'task-comment-input').waitFor();
+    expect(await page.getByText(task.title).filter({ visible: true }).count()).toBeGreaterThan(0);
+    await goBack(page);
+    await expect.poll(() => selectedTab(page, 'tasks')).toBe('true');
+    await goBack(page);
+
+    await shown(page, `hit-file-${fileId}`).click();
+    await shown(page, `file-${fileId}`).waitFor();
+    expect(await selectedTab(page, 'files')).toBe('true');
+    await goBack(page);
+
+    await shown(page, `hit-message-${messageId}`).click();
+    await expect.poll(() => selectedTab(page, 'chat')).toBe('true');
+    await goBack(page);
+    // the search page is still there, with its hits
+    await shown(page, `hit-task-${task.id}`).waitFor();
+    await context.close();
+  }, 120_000);
+});
