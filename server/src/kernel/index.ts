@@ -19,6 +19,10 @@
  * 4. Register the plugin in `api()` in `src/app.ts`.
  * 5. To add values to the contract views (the contracts list and page, the dashboard), call
  *    `provide(app, { … })` from the plugin; those views then show them without importing the area.
+ * 6. A write that creates a task, a library file or a chat message, or changes the text search
+ *    reads (a task's title or description, a file's name, a message's body), calls `reindex` from
+ *    `db/fulltext` for it inside its transaction (`insertChatMessage` already does). Deletes need
+ *    nothing: the database drops their search entries itself.
  */
 export * from './days.js';
 export * from './members.js';

@@ -15,7 +15,8 @@ import { nowIso } from '../../src/db/time.js';
 import { createContract } from '../../src/modules/contracts/queries.js';
 import { searchHits } from '../../src/modules/search/queries.js';
 import { createUser } from '../../src/modules/users/queries.js';
-import { dialects, freshDatabase, type Dialect } from '../helpers.js';
+import { seedDemo } from '../../src/demo/seed.js';
+import { dialects, freshDatabase, makeTestApp, type Dialect } from '../helpers.js';
 import { postForm } from '../files/fixture.js';
 import { openPortal, type PortalApp } from '../portal/fixture.js';
 import { createTask, keys, search, sendMessage, uploadFile } from './fixture.js';
@@ -188,6 +189,31 @@ describe.each(dialects)('writes and the index on %s', (dialect) => {
     await expect(sendMessage(t.app, p.c1, p.users.client, 'نیمه‌کاره')).rejects.toThrow();
     expect(await count('tasks')).toBe(before.tasks);
     expect(await count('chat_messages')).toBe(before.messages);
+  });
+});
+
+describe.each(dialects)('the demo on %s', (dialect) => {
+  it('is searchable, each user in their own contracts', async () => {
+    const t = await makeTestApp(dialect);
+    try {
+      await seedDemo(t.db, t.config);
+      const user = async (email: string) => {
+        const u = await t.db
+          .selectFrom('users')
+          .select(['id', 'is_admin'])
+          .where('email', '=', email)
+          .executeTakeFirstOrThrow();
+        return { id: u.id, isAdmin: u.is_admin === 1 };
+      };
+      const theirs = await searchHits(t.db, await user('client2@example.com'), 'فاكتور');
+      expect(new Set(theirs.map((h) => h.kind))).toEqual(new Set(['file', 'message']));
+      expect(new Set(theirs.map((h) => h.contractId))).toEqual(new Set([3]));
+      expect(await searchHits(t.db, await user('client@example.com'), 'پیش‌فاکتور')).toEqual([]);
+      const all = await searchHits(t.db, await user('admin@example.com'), 'طراحی');
+      expect(new Set(all.map((h) => h.kind))).toEqual(new Set(['task', 'file', 'message']));
+    } finally {
+      await t.close();
+    }
   });
 });
 
