@@ -14,6 +14,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../types.js';
 import {
   addDocs,
+  bulkDocs,
   clearDocs,
   dropDocs,
   settleDocs,
@@ -116,6 +117,7 @@ const KINDS = ['task', 'file', 'message'] as const;
 export async function reindexAll(db: Db): Promise<void> {
   await inTransaction(db, async (trx) => {
     await clearDocs(trx);
+    await bulkDocs(trx);
     // every record's kind, id and time, compactly, to visit them in time order
     const kinds: number[] = [];
     const ids: number[] = [];

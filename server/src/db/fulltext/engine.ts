@@ -1,17 +1,19 @@
 /*
- * The full-text index on each database. Both hold the same tokens (from text.ts), in one table of
- * documents, `search_docs` (kind, record id, contract, time):
+ * The full-text index on each database. Both hold the same tokens (from text.ts), one document per
+ * record in `search_docs` (kind, record id, contract, time):
  * - SQLite: an FTS5 table `search_fts` (contentless, rows deletable) whose rowid is the document's
  *   id, with the 'ascii' tokenizer, which splits only at the spaces between our tokens;
  * - PostgreSQL: a `tsv` column of `search_docs`, written as a tsvector literal (no parser, no
  *   dictionary), under a GIN index.
  * Two columns of weight: the head (a task's title, a file's name) counts four times the body.
  *
- * Every token is stored twice: as itself, for searches across all contracts (an admin's), and
- * prefixed with its contract ("ك12ي" + token), so that a member's search reads only the postings
- * of their own contracts, however large the rest of the index grows. The prefix begins and ends
- * with letters that normalisation never leaves in a word (Arabic kaf and yeh), so it can neither
- * be typed nor match a plain word.
+ * A member's search must cost what their own contracts hold, however large the rest of the index
+ * grows; the plain tokens serve searches across all contracts (an admin's). So every token is
+ * also indexed prefixed with its contract ("ك12ي" + token), and a member's search asks for those:
+ * SQLite stores both in the FTS table; PostgreSQL keeps only the plain tokens in the row and
+ * indexes the prefixed ones as an expression (`search_scoped`). The prefix begins and ends with
+ * letters that normalisation never leaves in a word (Arabic kaf and yeh), so it can neither be
+ * typed nor match a plain word.
  */
 import { sql, type Kysely } from 'kysely';
 import { isSqlite } from '../dialect.js';
@@ -67,13 +69,50 @@ function tsvectorLiteral(doc: SearchDoc): string {
     for (const t of tokens) {
       // positions past 16383 are stored as 16383
       pos = Math.min(pos + 1, 16383);
-      parts.push(
-        `${pgLexeme(t)}:${pos}${weight}`,
-        `${pgLexeme(scoped(doc.contractId, t))}:${pos}${weight}`,
-      );
+      parts.push(`${pgLexeme(t)}:${pos}${weight}`);
     }
   }
   return parts.join(' ');
+}
+
+/**
+ * PostgreSQL: the contract-prefixed tokens of a document, in SQL; the prefix is `scoped`'s. It
+ * must stay immutable: the index holds its results.
+ */
+export const PG_SCOPED_FUNCTION = sql`
+  create function search_scoped(contract_id integer, tsv tsvector) returns tsvector
+  language sql immutable parallel safe as $$
+    select array_to_tsvector(array(select 'ك' || contract_id || 'ي' || u.lexeme from unnest(tsv) u))
+  $$`;
+
+/** PostgreSQL: the indexes searches read (dropped and made again around a rebuild). */
+const PG_SEARCH_INDEXES = [
+  // Without the pending list of fast updates, which every search would read through: each write
+  // updates the index itself.
+  sql`create index search_docs_tsv_idx on search_docs using gin (tsv) with (fastupdate = off)`,
+  sql`create index search_docs_scoped_idx on search_docs
+    using gin (search_scoped(contract_id, tsv)) with (fastupdate = off)`,
+];
+
+export async function createPgSearchIndexes<T>(db: Kysely<T>): Promise<void> {
+  for (const ddl of PG_SEARCH_INDEXES) await ddl.execute(db);
+}
+
+/**
+ * Around writing many documents at once: PostgreSQL builds its GIN indexes far faster in one go
+ * than row by row, so `bulk` drops them and `settle` makes them again and refreshes the planner's
+ * figures.
+ */
+export async function bulkDocs<T>(db: Kysely<T>): Promise<void> {
+  if (isSqlite(db)) return;
+  await sql`drop index if exists search_docs_tsv_idx`.execute(db);
+  await sql`drop index if exists search_docs_scoped_idx`.execute(db);
+}
+
+export async function settleDocs<T>(db: Kysely<T>): Promise<void> {
+  if (isSqlite(db)) return;
+  await createPgSearchIndexes(db);
+  await sql`analyze search_docs`.execute(db);
 }
 
 /** Removes every document. */
@@ -81,11 +120,6 @@ export async function clearDocs<T>(db: Kysely<T>): Promise<void> {
   if (isSqlite(db))
     await sql`insert into search_fts (search_fts) values ('delete-all')`.execute(db);
   await sql`delete from search_docs`.execute(db);
-}
-
-/** After a rebuild: PostgreSQL's planner learns the new index's figures. */
-export async function settleDocs<T>(db: Kysely<T>): Promise<void> {
-  if (!isSqlite(db)) await sql`analyze search_docs`.execute(db);
 }
 
 /** Removes the documents of these records (absent ones are ignored). */
@@ -173,25 +207,30 @@ export async function matchDocs<T>(
       .slice(0, limit)
       .map(({ kind, refId, contractId }) => ({ kind, refId, contractId }));
   }
-  const query = terms
-    .map(
-      (t) =>
-        `(${alternatives(t)
-          .map((w) => pgLexeme(w) + (t.prefix ? ':*' : ''))
-          .join(' | ')})`,
-    )
-    .join(' & ');
+  const tsquery = (words: (t: QueryTerm) => string[]) =>
+    terms
+      .map(
+        (t) =>
+          `(${words(t)
+            .map((w) => pgLexeme(w) + (t.prefix ? ':*' : ''))
+            .join(' | ')})`,
+      )
+      .join(' & ');
+  const plain = tsquery((t) => [t.word]);
+  const match = useScoped
+    ? sql`search_scoped(d.contract_id, d.tsv) @@ ${tsquery(alternatives)}::tsquery`
+    : sql`d.tsv @@ ${plain}::tsquery`;
   const r = await sql<DocMatch>`
     with recent as (
       select d.id, d.kind, d.ref_id, d.contract_id, d.at, d.tsv
       from search_docs d
-      where d.tsv @@ ${query}::tsquery ${filter}
+      where ${match} ${filter}
       order by d.id desc
       limit ${RANK_WINDOW}
     )
     select kind, ref_id as "refId", contract_id as "contractId"
     from recent
-    order by ts_rank(${PG_WEIGHTS}::float4[], tsv, ${query}::tsquery, 1) desc, at desc, id desc
+    order by ts_rank(${PG_WEIGHTS}::float4[], tsv, ${plain}::tsquery, 1) desc, at desc, id desc
     limit ${limit}`.execute(db);
   return r.rows;
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { isSqlite } from '../dialect.js';
+import { createPgSearchIndexes, PG_SCOPED_FUNCTION } from '../fulltext/engine.js';
 import { reindexAll } from '../fulltext/index.js';
 import type { Database } from '../types.js';
 
@@ -59,11 +60,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   } else {
     // a member's search: their contracts' documents
     await sql`create index search_docs_contract_idx on search_docs (contract_id, id)`.execute(db);
-    // Without the pending list of fast updates, which every search would have to read through:
-    // each write updates the index itself.
-    await sql`create index search_docs_tsv_idx on search_docs using gin (tsv) with (fastupdate = off)`.execute(
-      db,
-    );
+    await PG_SCOPED_FUNCTION.execute(db);
+    await createPgSearchIndexes(db);
     await sql`
       create function search_drop_doc() returns trigger language plpgsql
       set search_path from current as $$
@@ -106,4 +104,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop function if exists search_drop_doc()`.execute(db);
   }
   await sql`drop table if exists search_docs`.execute(db);
+  if (!sqlite) await sql`drop function if exists search_scoped(integer, tsvector)`.execute(db);
 }
