@@ -210,7 +210,10 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .set({ ...v, updated_at: nowIso() })
           .where('id', '=', task.id)
           .execute();
-        await reindex(trx, 'task', [task.id]);
+        // only the title and the description are searched
+        if (v.title !== undefined || v.description !== undefined) {
+          await reindex(trx, 'task', [task.id]);
+        }
       });
       const item = await itemOrFail(app.db, task.id);
       const newAssignee =
