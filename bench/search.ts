@@ -13,7 +13,8 @@ import { loadConfig } from '../server/src/config.js';
 import { isSqlite } from '../server/src/db/dialect.js';
 import { indexBytes, reindexAll } from '../server/src/db/fulltext/index.js';
 import { createDb, migrateToLatest, type Db } from '../server/src/db/index.js';
-import { searchHits } from '../server/src/modules/search/queries.js';
+import { membershipsOf } from '../server/src/kernel/members.js';
+import { jalaliDay, searchHits } from '../server/src/modules/search/queries.js';
 import type { Viewer } from '../server/src/kernel/viewer.js';
 
 const SIZES = (process.env.SEARCH_BENCH_SIZES ?? '1000,1000000').split(',').map(Number);
@@ -86,7 +87,6 @@ interface World {
   messages: number;
   staff: number[];
   viewers: Record<'client' | 'manager' | 'admin', Viewer>;
-  memberOf: Record<'client' | 'manager' | 'admin', number[] | null>;
 }
 
 async function insertMany(db: Db, table: string, rows: Record<string, unknown>[]) {
@@ -195,39 +195,55 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
-/** The same question answered by scanning: LIKE '%q%' over the rows the viewer may see. */
-async function likeScan(db: Db, contracts: number[] | null, q: string) {
+/**
+ * The same question answered by scanning, as a search built on LIKE would: the viewer's contracts,
+ * then LIKE '%q%' over the rows they may see, newest first, with what a hit shows.
+ */
+async function likeScan(db: Db, viewer: Viewer, q: string) {
+  const contracts = viewer.isAdmin ? null : await membershipsOf(db, viewer.id);
+  if (contracts?.length === 0) return [];
   const pattern = `%${q}%`;
   const [tasks, files, messages] = await Promise.all([
     db
-      .selectFrom('tasks')
-      .select(['id', 'created_at'])
-      .where((eb) => eb.or([eb('title', 'like', pattern), eb('description', 'like', pattern)]))
-      .$if(contracts !== null, (qb) => qb.where('contract_id', 'in', contracts ?? []))
-      .orderBy('created_at', 'desc')
+      .selectFrom('tasks as t')
+      .innerJoin('contracts as c', 'c.id', 't.contract_id')
+      .select(['t.id', 't.title', 't.created_at', 'c.title as subtitle'])
+      .where((eb) => eb.or([eb('t.title', 'like', pattern), eb('t.description', 'like', pattern)]))
+      .$if(contracts !== null, (qb) => qb.where('t.contract_id', 'in', contracts ?? []))
+      .orderBy('t.created_at', 'desc')
       .limit(HITS)
       .execute(),
     db
-      .selectFrom('files')
-      .select(['id', 'created_at'])
-      .where('source', '=', 'library')
-      .where('name', 'like', pattern)
-      .$if(contracts !== null, (qb) => qb.where('contract_id', 'in', contracts ?? []))
-      .orderBy('created_at', 'desc')
+      .selectFrom('files as f')
+      .innerJoin('contracts as c', 'c.id', 'f.contract_id')
+      .select(['f.id', 'f.name as title', 'f.created_at', 'c.title as subtitle'])
+      .where('f.source', '=', 'library')
+      .where('f.name', 'like', pattern)
+      .$if(contracts !== null, (qb) => qb.where('f.contract_id', 'in', contracts ?? []))
+      .orderBy('f.created_at', 'desc')
       .limit(HITS)
       .execute(),
     db
-      .selectFrom('chat_messages')
-      .select(['id', 'created_at'])
-      .where('is_deleted', '=', 0)
-      .where('task_id', 'is', null)
-      .where('body', 'like', pattern)
-      .$if(contracts !== null, (qb) => qb.where('contract_id', 'in', contracts ?? []))
-      .orderBy('created_at', 'desc')
+      .selectFrom('chat_messages as m')
+      .innerJoin('contracts as c', 'c.id', 'm.contract_id')
+      .leftJoin('users as u', 'u.id', 'm.sender_id')
+      .select(['m.id', 'm.body as title', 'm.created_at', 'c.title as subtitle', 'u.name'])
+      .where('m.is_deleted', '=', 0)
+      .where('m.task_id', 'is', null)
+      .where('m.body', 'like', pattern)
+      .$if(contracts !== null, (qb) => qb.where('m.contract_id', 'in', contracts ?? []))
+      .orderBy('m.created_at', 'desc')
       .limit(HITS)
       .execute(),
   ]);
-  return [...tasks, ...files, ...messages]
+  return [
+    ...tasks,
+    ...files,
+    ...messages.map((m) => ({
+      ...m,
+      subtitle: `${m.subtitle} · ${m.name ?? ''} · ${jalaliDay(m.created_at)}`,
+    })),
+  ]
     .sort((a, b) => (a.created_at < b.created_at ? 1 : -1))
     .slice(0, HITS);
 }
@@ -244,7 +260,7 @@ async function measure(w: World, queries: string[]): Promise<Record<string, Figu
     const hits = { fts: 0, like: 0 };
     for (const [kind, run] of [
       ['fts', (q: string) => searchHits(w.db, w.viewers[who], q)],
-      ['like', (q: string) => likeScan(w.db, w.memberOf[who], q)],
+      ['like', (q: string) => likeScan(w.db, w.viewers[who], q)],
     ] as const) {
       for (const q of queries) {
         for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -288,7 +304,6 @@ async function runOn(label: string, url: string, dir: string): Promise<void> {
         manager: { id: manager, isAdmin: false },
         admin: { id: admin, isAdmin: true },
       },
-      memberOf: { client: [], manager: [], admin: null },
     };
     // by frequency: the commonest words, a middling and a rare one, a prefix being typed, two
     // words, an Arabic-kaf spelling of a common word, a word that is nowhere
@@ -314,15 +329,6 @@ async function runOn(label: string, url: string, dir: string): Promise<void> {
       await reindexAll(db);
       const build = (performance.now() - t0) / 1000;
       if (!isSqlite(db)) await sql`analyze`.execute(db);
-      for (const who of ['client', 'manager'] as const) {
-        w.memberOf[who] = (
-          await db
-            .selectFrom('contract_members')
-            .select('contract_id')
-            .where('user_id', '=', w.viewers[who].id)
-            .execute()
-        ).map((r) => r.contract_id);
-      }
       const tableBytes = isSqlite(db)
         ? Number(
             (
