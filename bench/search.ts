@@ -377,7 +377,7 @@ async function runOn(label: string, url: string, dir: string): Promise<void> {
         `  ${''.padEnd(7)} LIKE  ${first.size}: ${cell(a.like)} | ${last.size}: ${cell(b.like)} | p50 ×${(b.like.p50 / a.like.p50).toFixed(2)}`,
       );
       console.log(
-        `  ${''.padEnd(7)} at ${last.size}: the index answers ${(b.like.p50 / b.fts.p50).toFixed(1)}× faster than the scan (p50)`,
+        `  ${''.padEnd(7)} at ${last.size}: scan p50 / index p50 = ${(b.like.p50 / b.fts.p50).toFixed(2)}`,
       );
     }
   } finally {
