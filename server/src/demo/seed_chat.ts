@@ -1,13 +1,18 @@
 import { advanceReadMarker, insertChatMessage } from '../modules/chat/queries.js';
 import { contractLink, type ContractTab } from '../modules/notifications/notify.js';
+import { DiskStorage } from '../storage/index.js';
 import type { DemoContext } from './seed.js';
+import { demoPdf, demoPng, storeDemoFile } from './seed_files.js';
 
 type Who = keyof DemoContext['users'] | 'system';
 
 interface DemoMessage {
   key?: string;
   from: Who;
-  body: string;
+  /** null: an attachment without a caption */
+  body: string | null;
+  /** an attachment sent with the message */
+  file?: { name: string; bytes: () => Buffer };
   /** minutes before the demo's "now" */
   ago: number;
   pinned?: boolean;
@@ -43,9 +48,17 @@ const HISTORY: Array<{
         ago: 9 * DAY,
       },
       {
+        key: 'preview',
+        from: 'designer',
+        body: null,
+        file: { name: 'پیش‌نمایش صفحهٔ اصلی.png', bytes: () => demoPng(96) },
+        ago: 9 * DAY - 10,
+      },
+      {
         from: 'client',
         body: 'عالی است. لطفاً رنگ‌های برند را در نظر بگیرید: سرمه‌ای و طلایی.',
         ago: 9 * DAY - 40,
+        replyTo: 'preview',
       },
       {
         key: 'meeting',
@@ -60,6 +73,20 @@ const HISTORY: Array<{
         body: 'بله، پنج‌شنبه مناسب است.',
         ago: 6 * DAY - 20,
         replyTo: 'meeting',
+      },
+      {
+        key: 'minutes',
+        from: 'manager',
+        body: 'صورتجلسهٔ بررسی طرح را پیوست کردم؛ تصمیم‌ها و کارهای هفتهٔ بعد در آن آمده است.',
+        file: { name: 'صورتجلسه بررسی طرح.pdf', bytes: () => demoPdf('Design review minutes') },
+        ago: 4 * DAY,
+        pinned: true,
+      },
+      {
+        from: 'client',
+        body: 'ممنون، خواندم. با همه موافقم.',
+        ago: 4 * DAY - 90,
+        replyTo: 'minutes',
       },
       {
         from: 'designer',
@@ -93,6 +120,13 @@ const HISTORY: Array<{
         from: 'manager',
         body: 'بله، چهار مقاله در ماه. فهرست موضوع‌ها را تا دوشنبه می‌فرستم.',
         ago: 4 * DAY,
+        pinned: true,
+      },
+      {
+        from: 'client',
+        body: 'لطفاً موضوع «مراقبت از پوست در زمستان» را هم در فهرست بگذارید.',
+        ago: 4 * DAY - 30,
+        replyTo: 'plan',
       },
       { from: 'client', body: 'پیام اشتباه', ago: 3 * DAY, deleted: true },
       {
@@ -108,15 +142,18 @@ const HISTORY: Array<{
     contract: 2,
     messages: [
       {
+        key: 'proforma',
         from: 'manager',
         body: 'سلام آقای احمدی، پیش‌فاکتور صادر شد. پس از پیش‌پرداخت طراحی را شروع می‌کنیم.',
         ago: 3 * DAY,
+        pinned: true,
       },
       {
         key: 'reply',
         from: 'client2',
         body: 'سلام، ممنون. تا آخر هفته پرداخت می‌کنم.',
         ago: 3 * DAY - 45,
+        replyTo: 'proforma',
       },
       {
         from: 'designer',
@@ -322,14 +359,30 @@ export async function seedChat(ctx: DemoContext): Promise<void> {
   const now = ctx.today.getTime();
   const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
 
+  const storage = new DiskStorage(ctx.config.dataDir);
+  await storage.init();
   for (const thread of HISTORY) {
     const contractId = ctx.contracts[thread.contract];
     const ids = new Map<string, number>();
     for (const m of thread.messages) {
+      const senderId = m.from === 'system' ? null : ctx.users[m.from];
+      const fileId =
+        m.file && senderId !== null
+          ? await storeDemoFile(ctx, storage, {
+              contractId,
+              source: 'chat',
+              name: m.file.name,
+              bytes: m.file.bytes(),
+              by: senderId,
+              at: at(m.ago),
+            })
+          : null;
       const row = await insertChatMessage(ctx.db, {
         contractId,
-        senderId: m.from === 'system' ? null : ctx.users[m.from],
-        body: m.body,
+        senderId,
+        // a deleted message keeps no text
+        body: m.deleted ? null : m.body,
+        fileId,
         replyToId: m.replyTo ? ids.get(m.replyTo) : null,
         createdAt: at(m.ago),
       });

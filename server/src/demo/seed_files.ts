@@ -4,7 +4,8 @@ import { Readable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
 import { nowIso } from '../db/time.js';
 import { typeOf } from '../modules/files/links.js';
-import { DiskStorage } from '../storage/index.js';
+import type { FileSource } from '../db/index.js';
+import { DiskStorage, type Storage } from '../storage/index.js';
 import type { DemoContext } from './seed.js';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -177,8 +178,6 @@ export async function seedFiles(ctx: DemoContext): Promise<void> {
       folderIds.set(name, f.id);
     }
     for (const file of lib.files) {
-      const stored = await storage.put(Readable.from([file.bytes]));
-      const at = nowIso(new Date(ctx.today.getTime() - file.ago * 86400_000));
       const task = file.task
         ? await ctx.db
             .selectFrom('tasks')
@@ -187,43 +186,76 @@ export async function seedFiles(ctx: DemoContext): Promise<void> {
             .where('title', '=', file.task)
             .executeTakeFirst()
         : undefined;
-      const t = typeOf(file.name);
-      const sha256 = createHash('sha256').update(file.bytes).digest('hex');
-      const row = await ctx.db
-        .insertInto('files')
-        .values({
-          contract_id: contractId,
-          folder_id: file.folder ? (folderIds.get(file.folder) ?? null) : null,
-          task_id: task?.id ?? null,
-          source: 'library',
-          name: file.name,
-          name_key: file.name.toLowerCase(),
-          kind: t.kind,
-          version: 1,
-          storage_key: stored.key,
-          size_bytes: file.bytes.length,
-          sha256,
-          content_type: t.contentType,
-          version_by: ctx.users[file.by],
-          updated_at: at,
-          uploaded_by: ctx.users[file.by],
-          created_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await ctx.db
-        .insertInto('file_versions')
-        .values({
-          file_id: row.id,
-          version: 1,
-          storage_key: stored.key,
-          size_bytes: file.bytes.length,
-          sha256,
-          content_type: t.contentType,
-          uploaded_by: ctx.users[file.by],
-          created_at: at,
-        })
-        .execute();
+      await storeDemoFile(ctx, storage, {
+        contractId,
+        source: 'library',
+        name: file.name,
+        bytes: file.bytes,
+        by: ctx.users[file.by],
+        at: nowIso(new Date(ctx.today.getTime() - file.ago * 86400_000)),
+        folderId: file.folder ? (folderIds.get(file.folder) ?? null) : null,
+        taskId: task?.id ?? null,
+      });
     }
   }
+}
+
+export interface DemoStoredFile {
+  contractId: number;
+  source: FileSource;
+  name: string;
+  bytes: Buffer;
+  /** the uploader's user id */
+  by: number;
+  /** ISO-8601 time of the upload */
+  at: string;
+  folderId?: number | null;
+  taskId?: number | null;
+}
+
+/** Stores the bytes and writes the file (version 1) with its version row; answers the file id. */
+export async function storeDemoFile(
+  ctx: DemoContext,
+  storage: Storage,
+  file: DemoStoredFile,
+): Promise<number> {
+  const stored = await storage.put(Readable.from([file.bytes]));
+  const t = typeOf(file.name);
+  const sha256 = createHash('sha256').update(file.bytes).digest('hex');
+  const row = await ctx.db
+    .insertInto('files')
+    .values({
+      contract_id: file.contractId,
+      folder_id: file.folderId ?? null,
+      task_id: file.taskId ?? null,
+      source: file.source,
+      name: file.name,
+      name_key: file.name.toLowerCase(),
+      kind: t.kind,
+      version: 1,
+      storage_key: stored.key,
+      size_bytes: file.bytes.length,
+      sha256,
+      content_type: t.contentType,
+      version_by: file.by,
+      updated_at: file.at,
+      uploaded_by: file.by,
+      created_at: file.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await ctx.db
+    .insertInto('file_versions')
+    .values({
+      file_id: row.id,
+      version: 1,
+      storage_key: stored.key,
+      size_bytes: file.bytes.length,
+      sha256,
+      content_type: t.contentType,
+      uploaded_by: file.by,
+      created_at: file.at,
+    })
+    .execute();
+  return row.id;
 }

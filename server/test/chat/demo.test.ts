@@ -1,6 +1,7 @@
 // The demo's chat and notifications give the counters real numbers for the demo people.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../../src/demo/seed.js';
+import { openLink } from '../files/fixture.js';
 import { dialects, login, makeTestApp, type TestApp } from '../helpers.js';
 
 describe.each(dialects)('demo chat and notifications (%s)', (dialect) => {
@@ -53,4 +54,40 @@ describe.each(dialects)('demo chat and notifications (%s)', (dialect) => {
       );
     },
   );
+
+  it('gives the conversations pinned messages, replies, a picture and a document that open', async () => {
+    const { accessToken } = (await login(t.app, 'client@example.com', 'demo-pass-9')).json<{
+      accessToken: string;
+    }>();
+    const get = (url: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/api/v1${url}`,
+        headers: { authorization: `Bearer ${accessToken}` },
+      });
+    type Item = {
+      body: string | null;
+      isPinned: boolean;
+      replyTo: { snippet: string } | null;
+      file: { kind: string; name: string; url: string; downloadUrl: string } | null;
+    };
+    const channels = (await get('/chat/channels')).json<{ contractId: number }[]>();
+    const items: Item[] = [];
+    for (const ch of channels) {
+      items.push(
+        ...(await get(`/contracts/${ch.contractId}/chat`)).json<{ items: Item[] }>().items,
+      );
+    }
+    expect(items.filter((m) => m.isPinned).length).toBeGreaterThanOrEqual(2);
+    expect(items.filter((m) => m.replyTo?.snippet).length).toBeGreaterThanOrEqual(3);
+    expect(items.map((m) => m.body)).not.toContain('پیام اشتباه');
+    const kinds = items.flatMap((m) => (m.file ? [m.file.kind] : []));
+    expect(kinds).toEqual(expect.arrayContaining(['image', 'pdf']));
+    for (const m of items.filter((x) => x.file)) {
+      const file = m.file as NonNullable<Item['file']>;
+      const r = await openLink(t.app, file.url);
+      expect(r.statusCode).toBe(200);
+      expect((await openLink(t.app, file.downloadUrl)).statusCode).toBe(200);
+    }
+  });
 });

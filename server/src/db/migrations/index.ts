@@ -5,6 +5,7 @@ import * as portal from './0003_portal.js';
 import * as files from './0004_files.js';
 import * as membershipChanges from './0005_membership_changes.js';
 import * as finance from './0006_finance.js';
+import * as chat from './0007_chat.js';
 import * as search from './0008_search.js';
 
 /** Every migration in order; add new ones as `0002_<name>` below. */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0004_files': files,
   '0005_membership_changes': membershipChanges,
   '0006_finance': finance,
+  '0007_chat': chat,
   '0008_search': search,
 };

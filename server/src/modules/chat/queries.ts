@@ -56,6 +56,53 @@ export function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatMessag
   });
 }
 
+/** What the rights checks of a message need. */
+export function findChatMessage(db: Db, id: number) {
+  return db
+    .selectFrom('chat_messages')
+    .select(['id', 'contract_id', 'task_id', 'sender_id', 'file_id', 'is_pinned', 'is_deleted'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Pins or unpins a message that is not deleted; true when that changed it. */
+export async function setChatMessagePinned(db: Db, id: number, pinned: boolean): Promise<boolean> {
+  const r = await db
+    .updateTable('chat_messages')
+    .set({ is_pinned: pinned ? 1 : 0 })
+    .where('id', '=', id)
+    .where('is_deleted', '=', 0)
+    .where('is_pinned', '=', pinned ? 0 : 1)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * Deletes a message softly: the row stays (replies and read markers keep their place) without its
+ * text, its attachment or its pin. Answers the attachment's file id for the caller to remove in
+ * the same transaction, or false when the message was already deleted.
+ */
+export async function softDeleteChatMessage(
+  db: Db,
+  id: number,
+): Promise<{ fileId: number | null } | false> {
+  const before = await db
+    .selectFrom('chat_messages')
+    .select('file_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!before) return false;
+  const row = await db
+    .updateTable('chat_messages')
+    .set({ is_deleted: 1, is_pinned: 0, body: null, file_id: null })
+    .where('id', '=', id)
+    .where('is_deleted', '=', 0)
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) return false;
+  return { fileId: before.file_id };
+}
+
 /** The id of the newest message the user has read in that chat (0 when none). */
 export async function readMarker(
   db: Db,
@@ -78,8 +125,20 @@ export async function advanceReadMarker(
   db: Db,
   m: { contractId: number; userId: number; taskId?: number | null; lastReadId: number },
 ): Promise<number> {
+  return (await moveReadMarker(db, m)) ?? readMarker(db, m.contractId, m.userId, m.taskId);
+}
+
+/**
+ * Moves the user's read marker forward to `lastReadId` in one statement; answers the new marker
+ * when it moved, and null when it was already there or beyond (so concurrent reports move it,
+ * and announce it, once).
+ */
+export async function moveReadMarker(
+  db: Db,
+  m: { contractId: number; userId: number; taskId?: number | null; lastReadId: number },
+): Promise<number | null> {
   const now = nowIso();
-  await db
+  const row = await db
     .insertInto('chat_read_markers')
     .values({
       contract_id: m.contractId,
@@ -97,20 +156,45 @@ export async function advanceReadMarker(
         }))
         .where('chat_read_markers.last_read_id', '<', m.lastReadId),
     )
-    .execute();
-  return readMarker(db, m.contractId, m.userId, m.taskId);
+    .returning('last_read_id')
+    .executeTakeFirst();
+  return row?.last_read_id ?? null;
 }
 
-/** The highest read marker of the chat's other members (0 when none has read anything). */
+/**
+ * The highest read marker of the chat's other members (0 when none has read anything). Markers
+ * of people who are not members (an admin looking in, someone who left) do not count.
+ */
 export async function othersReadUpTo(
   db: Db,
   contractId: number,
   userId: number,
   taskId?: number | null,
 ): Promise<number> {
-  const r = await chatMarkers(db, contractId, taskId)
-    .select((eb) => eb.fn.max('last_read_id').as('m'))
-    .where('user_id', '<>', userId)
+  const r = await db
+    .selectFrom('chat_read_markers as r')
+    .innerJoin('contract_members as cm', (j) =>
+      j.onRef('cm.contract_id', '=', 'r.contract_id').onRef('cm.user_id', '=', 'r.user_id'),
+    )
+    .select((eb) => eb.fn.max('r.last_read_id').as('m'))
+    .where('r.contract_id', '=', contractId)
+    .where('r.task_id', '=', markerKey(taskId))
+    .where('r.user_id', '<>', userId)
+    .executeTakeFirst();
+  return Number(r?.m ?? 0);
+}
+
+/** The id of the chat's newest message, deleted ones included (0 for an empty chat). */
+export async function newestMessageId(
+  db: Db,
+  contractId: number,
+  taskId?: number | null,
+): Promise<number> {
+  const r = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.max('id').as('m'))
+    .where('contract_id', '=', contractId)
+    .where('task_id', taskId == null ? 'is' : '=', taskId ?? null)
     .executeTakeFirst();
   return Number(r?.m ?? 0);
 }

@@ -1,9 +1,35 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { ApiError, MSG } from '../../errors.js';
 import { provide } from '../../kernel/providers.js';
-import { ErrorBody, Nullable } from '../../kernel/schemas.js';
+import { ErrorBody, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
+import { contractScope, requireRight } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
-import { listChannels, unreadByContract } from './queries.js';
+import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
+import { announceMessage, announceRead, announceUpdate } from './events.js';
+import { channelPage, chatMessageOut, ChatMessageSchema, type ChatMessageOut } from './messages.js';
+import {
+  findChatMessage,
+  insertChatMessage,
+  listChannels,
+  moveReadMarker,
+  newestMessageId,
+  othersReadUpTo,
+  setChatMessagePinned,
+  softDeleteChatMessage,
+  unreadByContract,
+} from './queries.js';
+
+export const CHAT_MSG = {
+  emptyBody: 'متن پیام را بنویسید.',
+  tooLong: 'متن پیام نباید بیش از ۴۰۰۰ نویسه باشد.',
+  badReply: 'پیامی که به آن پاسخ می‌دهید در این گفتگو نیست.',
+} as const;
+
+/** The longest message text, in characters (code points), after trimming. */
+export const BODY_MAX = 4000;
+export const PAGE_DEFAULT = 40;
+export const PAGE_MAX = 100;
 
 export const ChatChannelSchema = Type.Object({
   contractId: Type.Integer(),
@@ -12,6 +38,25 @@ export const ChatChannelSchema = Type.Object({
   lastMessageTime: Nullable(Type.String()),
   unreadCount: Type.Integer(),
 });
+
+const PageQuery = Type.Object({
+  take: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX })),
+  beforeId: Type.Optional(Id),
+});
+const PageSchema = Type.Object({
+  items: Type.Array(ChatMessageSchema),
+  hasMore: Type.Boolean(),
+  othersReadUpTo: Type.Integer(),
+});
+const SendBody = Type.Object(
+  { body: Type.String(), replyToId: Type.Optional(Nullable(Id)) },
+  { additionalProperties: false },
+);
+const ReadBody = Type.Object(
+  { upTo: Type.Integer({ minimum: 0, maximum: 2147483647 }) },
+  { additionalProperties: false },
+);
+const PinBody = Type.Object({ pinned: Type.Boolean() }, { additionalProperties: false });
 
 const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
@@ -29,6 +74,135 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: Type.Array(ChatChannelSchema), 401: ErrorBody } } },
     async (req) => listChannels(app.db, viewerOf(req)),
   );
+
+  // A page of the contract's chat, oldest first (see channelPage), with the highest message id
+  // the other members have read.
+  app.get(
+    '/contracts/:id/chat',
+    { schema: onRecord({ querystring: PageQuery, response: { 200: PageSchema } }) },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const { contract } = await contractScope(app.db, viewer, req.params.id);
+      const page = await channelPage(app.db, app.config, contract.id, {
+        take: req.query.take ?? PAGE_DEFAULT,
+        beforeId: req.query.beforeId,
+      });
+      return { ...page, othersReadUpTo: await othersReadUpTo(app.db, contract.id, viewer.id) };
+    },
+  );
+
+  // Any member (or an admin) writes; the text is stored trimmed. A reply answers a message of
+  // this chat that is still there.
+  app.post(
+    '/contracts/:id/chat',
+    { schema: onRecord({ body: SendBody, response: { 201: ChatMessageSchema } }) },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const { contract } = await contractScope(app.db, viewer, req.params.id);
+      const body = req.body.body.trim();
+      if (!body) throw new ApiError(400, CHAT_MSG.emptyBody);
+      if (Array.from(body).length > BODY_MAX) throw new ApiError(400, CHAT_MSG.tooLong);
+      const replyToId = req.body.replyToId ?? null;
+      const id = await app.db.transaction().execute(async (trx) => {
+        if (replyToId !== null) {
+          const target = await trx
+            .selectFrom('chat_messages')
+            .select('id')
+            .where('id', '=', replyToId)
+            .where('contract_id', '=', contract.id)
+            .where('task_id', 'is', null)
+            .where('is_deleted', '=', 0)
+            .executeTakeFirst();
+          if (!target) throw new ApiError(400, CHAT_MSG.badReply);
+        }
+        const row = await insertChatMessage(trx, {
+          contractId: contract.id,
+          senderId: viewer.id,
+          body,
+          replyToId,
+        });
+        return row.id;
+      });
+      const message = await shaped(id);
+      await announceMessage(app, message, viewer, body);
+      return reply.code(201).send(message);
+    },
+  );
+
+  // Moves the viewer's marker up to `upTo`, never back and never past the chat's newest message;
+  // the other members hear of it when it moved and the viewer is one of them.
+  app.post(
+    '/contracts/:id/chat/read',
+    { schema: onRecord({ body: ReadBody, response: { 204: NoContent } }) },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const { contract, role } = await contractScope(app.db, viewer, req.params.id);
+      const upTo = Math.min(req.body.upTo, await newestMessageId(app.db, contract.id));
+      if (upTo > 0) {
+        const moved = await moveReadMarker(app.db, {
+          contractId: contract.id,
+          userId: viewer.id,
+          lastReadId: upTo,
+        });
+        if (moved !== null && role !== null) {
+          await announceRead(app, {
+            contractId: contract.id,
+            taskId: null,
+            userId: viewer.id,
+            upTo: moved,
+          });
+        }
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  // Any member (or an admin) pins and unpins; answers the message as it now is.
+  app.post(
+    '/chat/messages/:id/pin',
+    { schema: onRecord({ body: PinBody, response: { 200: ChatMessageSchema } }) },
+    async (req) => {
+      const m = await visibleMessage(req.params.id, viewerOf(req));
+      const changed = await setChatMessagePinned(app.db, m.id, req.body.pinned);
+      const message = await shaped(m.id);
+      if (changed) await announceUpdate(app, message);
+      return message;
+    },
+  );
+
+  // The sender or an admin deletes (softly); the attachment goes with its message.
+  app.delete(
+    '/chat/messages/:id',
+    { schema: onRecord({ response: { 204: NoContent } }) },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const m = await visibleMessage(req.params.id, viewer);
+      requireRight(m.sender_id === viewer.id || viewer.isAdmin);
+      const keys = await app.db.transaction().execute(async (trx) => {
+        const gone = await softDeleteChatMessage(trx, m.id);
+        if (!gone) throw new ApiError(404, MSG.notFound);
+        return gone.fileId === null ? [] : deleteFileRows(trx, [gone.fileId]);
+      });
+      await removeStoredBytes(app, keys);
+      await announceUpdate(app, await shaped(m.id));
+      return reply.code(204).send();
+    },
+  );
+
+  /** A message of one of the viewer's contracts that is not deleted; otherwise 404. */
+  async function visibleMessage(id: number, viewer: { id: number; isAdmin: boolean }) {
+    const m = await findChatMessage(app.db, id);
+    if (!m) throw new ApiError(404, MSG.notFound);
+    await contractScope(app.db, viewer, m.contract_id);
+    if (m.is_deleted === 1) throw new ApiError(404, MSG.notFound);
+    return m;
+  }
+
+  async function shaped(id: number): Promise<ChatMessageOut> {
+    const message = await chatMessageOut(app.db, app.config, id);
+    if (!message) throw new ApiError(404, MSG.notFound);
+    return message;
+  }
 };
 
 export default chatRoutes;

@@ -164,7 +164,8 @@ export interface UploadTargets {
 
 /**
  * Checks that every id the upload names belongs to the contract (a folder, a task, a library
- * file to replace, a chat message to answer); anything else is the one "not found".
+ * file to replace, a message of the same conversation to answer); anything else is the one
+ * "not found".
  */
 export async function checkTargets(db: Db, contractId: number, t: UploadTargets): Promise<void> {
   const belongs = async (
@@ -178,6 +179,12 @@ export async function checkTargets(db: Db, contractId: number, t: UploadTargets)
       .where('id', '=', id)
       .where('contract_id', '=', contractId);
     if (table === 'files') q = q.where('source', '=', 'library');
+    // a reply answers a message of the same conversation that is still there
+    if (table === 'chat_messages') {
+      q = q
+        .where('task_id', t.taskId == null ? 'is' : '=', t.taskId ?? null)
+        .where('is_deleted', '=', 0);
+    }
     if (!(await q.executeTakeFirst())) throw new ApiError(404, MSG.notFound);
   };
   await belongs('folders', t.folderId);

@@ -29,6 +29,7 @@ import { announceUpload, type Stored, storedAnswer, storeFile, type StoreInput }
 export const LIBRARY_MSG = {
   folderName: 'نام پوشه را وارد کنید (حداکثر ۱۲۰ نویسه).',
   badChatType: 'نوع پیام نامعتبر است.',
+  chatAttachment: 'پیوست گفتگو همراه پیامش حذف می‌شود؛ پیام را حذف کنید.',
 } as const;
 
 /** Any route here may meet a file or form too large (413), besides the portal's refusals. */
@@ -198,7 +199,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // The file with all its versions: rows and bytes. The uploader or a manager (or an admin).
+  // A library file with all its versions: rows and bytes. The uploader or a manager (or an admin).
   app.delete(
     '/files/:id',
     { schema: onRecord({ response: { 204: NoContent, ...TooLarge } }) },
@@ -207,6 +208,8 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const file = await findFile(app.db, req.params.id);
       if (!file) throw new ApiError(404, MSG.notFound);
       const { access } = await contractScope(app.db, user, file.contract_id);
+      // A chat attachment belongs to its message and goes only with it.
+      if (file.source === 'chat') throw new ApiError(403, LIBRARY_MSG.chatAttachment);
       requireRight(file.uploaded_by === user.id || access.canManageContract);
       const keys = await app.db.transaction().execute((trx) => deleteFileRows(trx, [file.id]));
       await removeStoredBytes(app, keys);

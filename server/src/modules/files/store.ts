@@ -6,10 +6,11 @@ import { reindex } from '../../db/fulltext/index.js';
 import { nowIso } from '../../db/time.js';
 import type { Storage } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
+import { announceMessage } from '../chat/events.js';
+import { chatMessageOut, type ChatMessageOut } from '../chat/messages.js';
 import { insertChatMessage, MessageType, FILE_LABEL, VOICE_LABEL } from '../chat/queries.js';
 import { memberIdsWithRole } from '../../kernel/members.js';
-import { contractLink, notify, NotificationType } from '../notifications/notify.js';
-import { chatMessageOut, type ChatMessageOut } from './chat.js';
+import { contractLink, NotificationType } from '../notifications/notify.js';
 import { typeOf } from './links.js';
 import { checkTargets, fileItem, type FileItem } from './queries.js';
 
@@ -169,6 +170,7 @@ export async function storedAnswer(app: FastifyInstance, r: StoreResult): Promis
   const file = await fileItem(app.db, app.config, r.fileId);
   const message =
     r.messageId === null ? null : await chatMessageOut(app.db, app.config, r.messageId);
+  if (r.messageId !== null && !message) throw new Error('stored chat message not found');
   return { file, message };
 }
 
@@ -184,34 +186,19 @@ export async function announceUpload(
   r: StoreResult,
   answer: Stored,
 ): Promise<void> {
+  if (answer.message) {
+    const preview =
+      answer.message.type === MessageType.voice
+        ? VOICE_LABEL
+        : `${FILE_LABEL}: ${answer.file.name}`;
+    await announceMessage(app, answer.message, input.user, preview);
+    return;
+  }
   const members = await memberIdsWithRole(app.db, input.contractId, [
     'client',
     'manager',
     'member',
   ]);
-  if (answer.message) {
-    try {
-      await app.hub.toContract(input.contractId, 'chatMessage', answer.message);
-    } catch (err) {
-      app.log.warn({ err, contractId: input.contractId }, 'chatMessage not published');
-    }
-    try {
-      await notify(app, {
-        userIds: members,
-        actorId: input.user.id,
-        type: NotificationType.chat,
-        title: input.user.name,
-        body:
-          answer.message.type === MessageType.voice
-            ? VOICE_LABEL
-            : `${FILE_LABEL}: ${answer.file.name}`,
-        link: contractLink(input.contractId, 'chat'),
-      });
-    } catch (err) {
-      app.log.error({ err, contractId: input.contractId }, 'notification not sent');
-    }
-    return;
-  }
   const name = answer.file.name;
   const summary =
     r.version > 1

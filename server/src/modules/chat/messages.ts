@@ -1,0 +1,172 @@
+// Chat messages as the app reads them (`ChatMessage`, `ReplyPreview`, `FileItem`). A deleted
+// message keeps only its identity: no body, no file and no reply preview reach anyone, and a
+// reply that quotes it shows the deleted label instead of its text.
+import { Type } from 'typebox';
+import type { Db } from '../../db/index.js';
+import { Nullable } from '../../kernel/schemas.js';
+import type { LinkSettings } from '../files/links.js';
+import { FileItemSchema, fileItemsByIds } from '../files/queries.js';
+import { FILE_LABEL, MessageType, VOICE_LABEL } from './queries.js';
+
+export const SYSTEM_NAME = 'سیستم';
+export const DELETED_LABEL = 'پیام حذف‌شده';
+/** The longest quoted text of a reply preview, in characters. */
+export const SNIPPET_MAX = 120;
+
+export const ReplyPreviewSchema = Type.Object({
+  senderName: Nullable(Type.String()),
+  snippet: Type.String(),
+});
+
+export const ChatMessageSchema = Type.Object({
+  id: Type.Integer(),
+  contractId: Type.Integer(),
+  taskId: Nullable(Type.Integer()),
+  senderId: Nullable(Type.Integer()),
+  senderName: Type.String(),
+  senderIsClient: Type.Boolean(),
+  type: Type.Integer(),
+  body: Nullable(Type.String()),
+  file: Nullable(FileItemSchema),
+  replyTo: Nullable(ReplyPreviewSchema),
+  isPinned: Type.Boolean(),
+  isDeleted: Type.Boolean(),
+  editedAt: Nullable(Type.String()),
+  createdTime: Type.String(),
+});
+export type ChatMessageOut = Type.Static<typeof ChatMessageSchema>;
+
+/** The text cut to `max` characters (whole code points), with an ellipsis when it was longer. */
+export function cut(text: string, max = SNIPPET_MAX): string {
+  const chars = Array.from(text.replace(/\s+/g, ' ').trim());
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : chars.join('');
+}
+
+/** The text a reply quotes: the body, else the attachment's name, else what kind it was. */
+function quoted(m: MessageRow): string {
+  if (m.r_type === MessageType.voice) return VOICE_LABEL;
+  const body = m.r_body?.trim();
+  if (body) return body;
+  if (m.r_file_name) return `📎 ${m.r_file_name}`;
+  return m.r_file_id !== null ? FILE_LABEL : '';
+}
+
+/** Messages with their sender, the sender's role and the message each one answers. */
+export function messageRows(db: Db) {
+  return db
+    .selectFrom('chat_messages as m')
+    .leftJoin('users as u', 'u.id', 'm.sender_id')
+    .leftJoin('contract_members as cm', (j) =>
+      j.onRef('cm.contract_id', '=', 'm.contract_id').onRef('cm.user_id', '=', 'm.sender_id'),
+    )
+    .leftJoin('chat_messages as r', 'r.id', 'm.reply_to_id')
+    .leftJoin('users as ru', 'ru.id', 'r.sender_id')
+    .leftJoin('files as rf', 'rf.id', 'r.file_id')
+    .select([
+      'm.id',
+      'm.contract_id',
+      'm.task_id',
+      'm.sender_id',
+      'm.type',
+      'm.body',
+      'm.file_id',
+      'm.reply_to_id',
+      'm.is_pinned',
+      'm.is_deleted',
+      'm.edited_at',
+      'm.created_at',
+      'u.name as sender_name',
+      'cm.role as sender_role',
+      'r.id as r_id',
+      'r.type as r_type',
+      'r.body as r_body',
+      'r.file_id as r_file_id',
+      'r.is_deleted as r_is_deleted',
+      'r.sender_id as r_sender_id',
+      'ru.name as r_sender_name',
+      'rf.name as r_file_name',
+    ]);
+}
+
+export type MessageRow = Awaited<ReturnType<ReturnType<typeof messageRows>['execute']>>[number];
+
+/** Shapes rows of `messageRows`, in the order given, with freshly signed file links. */
+export async function toChatMessages(
+  db: Db,
+  links: LinkSettings,
+  rows: MessageRow[],
+): Promise<ChatMessageOut[]> {
+  const fileIds = rows
+    .filter((m) => m.is_deleted !== 1 && m.file_id !== null)
+    .map((m) => m.file_id as number);
+  const files = await fileItemsByIds(db, links, fileIds);
+  return rows.map((m): ChatMessageOut => {
+    const deleted = m.is_deleted === 1;
+    let replyTo: ChatMessageOut['replyTo'] = null;
+    if (!deleted && m.r_id !== null) {
+      replyTo = {
+        senderName: m.r_sender_id === null ? SYSTEM_NAME : m.r_sender_name,
+        snippet: m.r_is_deleted === 1 ? DELETED_LABEL : cut(quoted(m)),
+      };
+    }
+    return {
+      id: m.id,
+      contractId: m.contract_id,
+      taskId: m.task_id,
+      senderId: m.sender_id,
+      senderName: m.sender_id === null ? SYSTEM_NAME : (m.sender_name ?? SYSTEM_NAME),
+      senderIsClient: m.sender_role === 'client',
+      type: m.type,
+      body: deleted ? null : m.body,
+      file: deleted || m.file_id === null ? null : (files.get(m.file_id) ?? null),
+      replyTo,
+      isPinned: !deleted && m.is_pinned === 1,
+      isDeleted: deleted,
+      editedAt: m.edited_at,
+      createdTime: m.created_at,
+    };
+  });
+}
+
+/** One message as the app reads it, or null when there is no such message. */
+export async function chatMessageOut(
+  db: Db,
+  links: LinkSettings,
+  messageId: number,
+): Promise<ChatMessageOut | null> {
+  const rows = await messageRows(db).where('m.id', '=', messageId).execute();
+  const [out] = await toChatMessages(db, links, rows);
+  return out ?? null;
+}
+
+export interface ChannelPage {
+  /** oldest first */
+  items: ChatMessageOut[];
+  /** the channel holds messages older than the first item */
+  hasMore: boolean;
+}
+
+/**
+ * One page of a contract's own chat: the newest `take` messages before `beforeId` (the newest of
+ * all without it), keyset-paged on the message id. `beforeId` is only a position: an id of
+ * another channel, of a deleted message or of none at all pages just the same. Deleted messages
+ * are left out of pages; a reader learns of a deletion through "chatUpdated".
+ */
+export async function channelPage(
+  db: Db,
+  links: LinkSettings,
+  contractId: number,
+  page: { take: number; beforeId?: number },
+): Promise<ChannelPage> {
+  const rows = await messageRows(db)
+    .where('m.contract_id', '=', contractId)
+    .where('m.task_id', 'is', null)
+    .where('m.is_deleted', '=', 0)
+    .$if(page.beforeId !== undefined, (qb) => qb.where('m.id', '<', page.beforeId ?? 0))
+    .orderBy('m.id', 'desc')
+    .limit(page.take + 1)
+    .execute();
+  const hasMore = rows.length > page.take;
+  const newestFirst = hasMore ? rows.slice(0, page.take) : rows;
+  return { items: await toChatMessages(db, links, newestFirst.reverse()), hasMore };
+}
