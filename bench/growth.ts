@@ -33,20 +33,28 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function measure(app: FastifyInstance, url: string, token: string) {
+/** p50 and p99 of `runs` timed calls after `warmup` untimed ones. */
+export async function timeCalls(call: () => Promise<unknown>, runs = RUNS, warmup = WARMUP) {
   const times: number[] = [];
-  for (let i = 0; i < RUNS + WARMUP; i++) {
+  for (let i = 0; i < runs + warmup; i++) {
     const started = performance.now();
+    await call();
+    if (i >= warmup) times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: pct(times, 50), p99: pct(times, 99) };
+}
+
+/** Times GET requests of the API, which must answer 200. */
+export function measure(app: FastifyInstance, url: string, token: string, runs = RUNS) {
+  return timeCalls(async () => {
     const r = await app.inject({
       method: 'GET',
       url: `/api/v1${url}`,
       headers: { authorization: `Bearer ${token}` },
     });
     if (r.statusCode !== 200) throw new Error(`${url} answered ${r.statusCode}`);
-    if (i >= WARMUP) times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return { p50: pct(times, 50), p99: pct(times, 99) };
+  }, runs);
 }
 
 async function runOn(label: string, databaseUrl: string, dir: string, subject: GrowthSubject) {
@@ -85,11 +93,16 @@ async function runOn(label: string, databaseUrl: string, dir: string, subject: G
   }
 }
 
-/** Runs the subject on SQLite, then on PostgreSQL in a schema of its own (dropped afterwards). */
-export async function growthOnEachDatabase(subject: () => GrowthSubject): Promise<void> {
+/**
+ * Runs `run` on a fresh SQLite file, then on PostgreSQL in a schema of its own (dropped afterwards)
+ * when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.
+ */
+export async function onEachDatabase(
+  run: (label: string, databaseUrl: string, dir: string) => Promise<void>,
+): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'growth-bench-'));
   try {
-    await runOn('SQLite', path.join(dir, 'bench.db'), dir, subject());
+    await run('SQLite', path.join(dir, 'bench.db'), dir);
     const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
     if (!base) {
       console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
@@ -102,7 +115,7 @@ export async function growthOnEachDatabase(subject: () => GrowthSubject): Promis
     try {
       const u = new URL(base);
       u.searchParams.set('options', `-c search_path=${schema}`);
-      await runOn('PostgreSQL', u.toString(), dir, subject());
+      await run('PostgreSQL', u.toString(), dir);
     } finally {
       await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
       await admin.end();
@@ -110,4 +123,9 @@ export async function growthOnEachDatabase(subject: () => GrowthSubject): Promis
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Runs the subject on SQLite, then on PostgreSQL (see onEachDatabase). */
+export function growthOnEachDatabase(subject: () => GrowthSubject): Promise<void> {
+  return onEachDatabase((label, url, dir) => runOn(label, url, dir, subject()));
 }

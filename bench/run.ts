@@ -1,4 +1,5 @@
 // Runs the named benchmarks (all when none is named) and prints their figures.
+import { chatBench } from './chat.js';
 import { financeBench } from './finance.js';
 import { hubBench } from './hub.js';
 import { portalBench } from './portal.js';
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<void>> = {
   finance: financeBench,
   hub: hubBench,
   search: searchBench,
+  chat: chatBench,
 };
 
 const wanted = process.argv.slice(2);

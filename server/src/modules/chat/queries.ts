@@ -203,7 +203,8 @@ export async function newestMessageId(
  * Unread messages of each contract's chat for the user: messages after the user's read marker,
  * not deleted, and not sent by the user (system messages count). `contractIds` limits the
  * contracts; without it, the user's contracts (every contract for an admin). Contracts with
- * nothing unread are absent from the map.
+ * nothing unread are absent from the map. Each chat's count reads only the messages after the
+ * marker, so its cost follows the unread messages, not the history.
  */
 export async function unreadByContract(
   db: Db,
@@ -212,25 +213,39 @@ export async function unreadByContract(
 ): Promise<Map<number, number>> {
   if (contractIds && contractIds.length === 0) return new Map();
   const rows = await db
-    .selectFrom('chat_messages as m')
-    .leftJoin('chat_read_markers as r', (join) =>
-      join
-        .onRef('r.contract_id', '=', 'm.contract_id')
-        .on('r.user_id', '=', viewer.id)
-        .on('r.task_id', '=', CONTRACT_CHAT),
+    .selectFrom('contracts as c')
+    .select('c.id')
+    .select((eb) =>
+      eb
+        .selectFrom('chat_messages as m')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('m.contract_id', '=', 'c.id')
+        .where('m.task_id', 'is', null)
+        .where(
+          'm.id',
+          '>',
+          eb.fn.coalesce(
+            eb
+              .selectFrom('chat_read_markers as r')
+              .select('r.last_read_id')
+              .whereRef('r.contract_id', '=', 'c.id')
+              .where('r.user_id', '=', viewer.id)
+              .where('r.task_id', '=', CONTRACT_CHAT),
+            eb.lit(0),
+          ),
+        )
+        .where('m.is_deleted', '=', 0)
+        .where((w) => w.or([w('m.sender_id', 'is', null), w('m.sender_id', '<>', viewer.id)]))
+        .as('n'),
     )
-    .select(['m.contract_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .$if(contractIds !== undefined, (qb) => qb.where('m.contract_id', 'in', contractIds ?? []))
+    .$if(contractIds !== undefined, (qb) => qb.where('c.id', 'in', contractIds ?? []))
     .$if(contractIds === undefined && !viewer.isAdmin, (qb) =>
-      qb.where('m.contract_id', 'in', memberContracts(db, viewer.id)),
+      qb.where('c.id', 'in', memberContracts(db, viewer.id)),
     )
-    .where('m.task_id', 'is', null)
-    .where('m.is_deleted', '=', 0)
-    .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', eb.lit(0))))
-    .where((eb) => eb.or([eb('m.sender_id', 'is', null), eb('m.sender_id', '<>', viewer.id)]))
-    .groupBy('m.contract_id')
     .execute();
-  return new Map(rows.map((r) => [r.contract_id, Number(r.n)]));
+  return new Map(
+    rows.filter((r) => Number(r.n ?? 0) > 0).map((r) => [r.id, Number(r.n)] as [number, number]),
+  );
 }
 
 export const VOICE_LABEL = '🎤 پیام صوتی';
