@@ -212,8 +212,15 @@ export async function unreadByContract(
   contractIds?: number[],
 ): Promise<Map<number, number>> {
   if (contractIds && contractIds.length === 0) return new Map();
+  // The marker is joined outside the count, so that each chat's count is an index range after it.
   const rows = await db
     .selectFrom('contracts as c')
+    .leftJoin('chat_read_markers as r', (j) =>
+      j
+        .onRef('r.contract_id', '=', 'c.id')
+        .on('r.user_id', '=', viewer.id)
+        .on('r.task_id', '=', CONTRACT_CHAT),
+    )
     .select('c.id')
     .select((eb) =>
       eb
@@ -221,19 +228,7 @@ export async function unreadByContract(
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('m.contract_id', '=', 'c.id')
         .where('m.task_id', 'is', null)
-        .where(
-          'm.id',
-          '>',
-          eb.fn.coalesce(
-            eb
-              .selectFrom('chat_read_markers as r')
-              .select('r.last_read_id')
-              .whereRef('r.contract_id', '=', 'c.id')
-              .where('r.user_id', '=', viewer.id)
-              .where('r.task_id', '=', CONTRACT_CHAT),
-            eb.lit(0),
-          ),
-        )
+        .where('m.id', '>', eb.fn.coalesce('r.last_read_id', eb.lit(0)))
         .where('m.is_deleted', '=', 0)
         .where((w) => w.or([w('m.sender_id', 'is', null), w('m.sender_id', '<>', viewer.id)]))
         .as('n'),
