@@ -20,6 +20,11 @@ export function createDb(settings: DatabaseSettings): Db {
     // COUNT(*) and other int8 results arrive as text; every such value here fits a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: settings.url, max: 10 });
+    // Short indexed reads are what the API runs; at scale the planner's estimates would have it
+    // compile them (JIT), which costs far more than the query itself.
+    pool.on('connect', (client) => {
+      client.query('SET jit = off').catch(() => undefined);
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(path.dirname(settings.file), { recursive: true });
