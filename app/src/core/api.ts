@@ -109,6 +109,8 @@ const REFRESH_TIMEOUT_MS = 20_000;
 const UPLOAD_TIMEOUT_MS = 600_000;
 const ACCESS_KEY = 'access';
 const REFRESH_KEY = 'refresh';
+/** Who the tokens belong to (id, name, admin flag), for a start without the server. */
+const USER_KEY = 'user';
 
 export class ApiClient {
   readonly http: AxiosInstance;
@@ -289,6 +291,25 @@ export class ApiClient {
     this.refreshToken = undefined;
     await secureStore.deleteItem(ACCESS_KEY);
     await secureStore.deleteItem(REFRESH_KEY);
+    await secureStore.deleteItem(USER_KEY);
+  }
+
+  /** Keeps who the stored tokens belong to, beside them; it goes when they go. */
+  async saveUser(user: { id: number; name: string; isAdmin: boolean }): Promise<void> {
+    await secureStore.setItem(USER_KEY, JSON.stringify(user));
+  }
+
+  /** The user kept with the tokens, or undefined when none (or nothing readable) is kept. */
+  async storedUser(): Promise<Record<string, unknown> | undefined> {
+    try {
+      const raw = await secureStore.getItem(USER_KEY);
+      const value: unknown = raw ? JSON.parse(raw) : undefined;
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The access token to use now (refreshed first when it expires within two minutes), or "". */

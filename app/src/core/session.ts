@@ -53,13 +53,16 @@ class SessionService extends Observable {
         if (!isObject(me)) throw new Error('unexpected answer from /auth/me');
         this.user = { ...me };
         this.signedIn = true;
+        await this._keepUser();
         startHub();
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         if (e.status === 401) {
           await Api.clearTokens();
         } else {
-          // Unreachable or failing server: open with the stored tokens, without the hub.
+          // Unreachable or failing server: open with the stored tokens, without the hub, as the
+          // user kept with them (so that their own messages are theirs) until the server answers.
+          this.user = (await Api.storedUser()) ?? null;
           this.signedIn = true;
         }
       }
@@ -82,6 +85,7 @@ class SessionService extends Observable {
     if (!isObject(user)) throw new Error('sign-in answer without user');
     this.user = { ...user };
     this.signedIn = true;
+    await this._keepUser();
     startHub();
     this.notify();
   }
@@ -95,6 +99,15 @@ class SessionService extends Observable {
     this.themeMode = mode;
     await prefs.setInt(THEME_KEY, MODES.indexOf(mode));
     this.notify();
+  }
+
+  /** Keeps who is signed in with the tokens; a store that fails only loses the offline name. */
+  private async _keepUser(): Promise<void> {
+    try {
+      await Api.saveUser({ id: this.userId, name: this.userName, isAdmin: this.isAdmin });
+    } catch {
+      // The next start without the server then opens without a name, as before.
+    }
   }
 
   /** Ends the session locally; the stored tokens are left to the caller. */

@@ -58,14 +58,41 @@ describe('init', () => {
     expect(notified).toBe(1);
   });
 
-  it('offline opens signed in with an empty name, keeps the tokens, and leaves the hub off', async () => {
+  it.each([
+    ['nobody kept with the tokens: without a name', undefined, [null, 0, '', false]],
+    [
+      'the user kept with the tokens: as that user',
+      JSON.stringify({ id: 7, name: 'سارا', isAdmin: true }),
+      [{ id: 7, name: 'سارا', isAdmin: true }, 7, 'سارا', true],
+    ],
+    ['something unreadable kept: without a name', '{"id":', [null, 0, '', false]],
+  ])(
+    'offline opens signed in with %s, keeps the tokens, and leaves the hub off',
+    async (_w, kept, who) => {
+      storeTokens();
+      if (kept !== undefined) storedValues.set('user', kept);
+      setServerOrigin(await closedOrigin());
+      await Session.init();
+      expect(Session.signedIn).toBe(true);
+      expect([Session.user, Session.userId, Session.userName, Session.isAdmin]).toEqual(who);
+      expect([storedValues.get('access'), storedValues.get('refresh')]).toEqual(['A1', 'R1']);
+      expect(Realtime.start).not.toHaveBeenCalled();
+    },
+  );
+
+  it('keeps who answered /auth/me with the tokens, for the next start without the server', async () => {
     storeTokens();
+    server.on('GET /auth/me', { status: 200, json: user });
+    await Session.init();
+    expect(JSON.parse(storedValues.get('user') ?? 'null')).toEqual({
+      id: 7,
+      name: 'سارا',
+      isAdmin: true,
+    });
+    Session._endSession();
     setServerOrigin(await closedOrigin());
     await Session.init();
-    expect(Session.signedIn).toBe(true);
-    expect([Session.user, Session.userId, Session.userName]).toEqual([null, 0, '']);
-    expect(Object.fromEntries(storedValues)).toEqual({ access: 'A1', refresh: 'R1' });
-    expect(Realtime.start).not.toHaveBeenCalled();
+    expect([Session.userId, Session.userName, Session.isAdmin]).toEqual([7, 'سارا', true]);
   });
 
   it('a refused user fetch deletes both tokens without trying a refresh', async () => {
@@ -113,7 +140,11 @@ describe('login', () => {
   it('stores the tokens, keeps the user and starts the hub', async () => {
     server.on('POST /auth/login', { status: 200, json: answer });
     await Session.login('s@example.com', 'pw');
-    expect(Object.fromEntries(storedValues)).toEqual({ access: 'A1', refresh: 'R1' });
+    expect(Object.fromEntries(storedValues)).toEqual({
+      access: 'A1',
+      refresh: 'R1',
+      user: JSON.stringify({ id: 7, name: 'سارا', isAdmin: true }),
+    });
     expect(Session.signedIn).toBe(true);
     expect(Session.user).toEqual(user);
     expect(Realtime.start).toHaveBeenCalledTimes(1);
