@@ -2,6 +2,7 @@
 // `signedInScreens(Stack)` inside its navigator.
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './core/nav';
+import { ChatScreen } from './features/chat/chat_page';
 import { ContractScreen } from './features/contracts/contract_page';
 import { SettingsPage } from './features/home/settings_page';
 import { SearchPage } from './features/search/search_page';
@@ -15,6 +16,7 @@ export const SIGNED_IN_SCREENS: Screens = {
   Search: SearchPage,
   Contract: ContractScreen,
   Task: TaskPage,
+  Chat: ChatScreen,
 };
 
 type RootStack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;

@@ -9,6 +9,7 @@ import { Badges } from '../core/badges';
 import { parseContractLink } from '../core/nav';
 import { Realtime, type HubPayload } from '../core/realtime';
 import { NotificationType } from '../models/vocabulary';
+import { channelsKey } from './chat';
 import { queryClient, whenCleared } from './client';
 import { anyContractKey, contractKey, contractsKey } from './contracts';
 import { dashboardKey } from './dashboard';
@@ -50,7 +51,7 @@ export const LIVE: Record<Stream, Reaction> = {
     counters: true,
   },
   chatMessage: {
-    reload: () => [{ key: contractsKey }],
+    reload: () => [{ key: contractsKey }, { key: channelsKey }],
     counters: true,
   },
   // The task's page, its contract's tasks and page, and the lists that count tasks. A payload
@@ -78,6 +79,7 @@ export const LIVE: Record<Stream, Reaction> = {
       { key: anyTasksKey, exact: false },
       { key: anyFinanceKey, exact: false },
       { key: invoicesKey },
+      { key: channelsKey },
     ],
   },
 };

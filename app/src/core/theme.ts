@@ -22,6 +22,9 @@ const palette = {
   gradientEnd: '#4B8BFF',
   dangerGradientEnd: '#F08A4B',
   white: '#FFFFFF',
+  black: '#000000',
+  /** the double tick of a message another member has read */
+  seenTick: '#7FE3A8',
   navIndicatorLight: '#EEECFF',
   navIndicatorDark: '#26254A',
   pageLight: '#F4F6FB',
@@ -218,6 +221,8 @@ export const Brand = {
   surface2: (dark: boolean) => pick('surface2', dark),
   /** The colour at 12 % opacity in light mode and 20 % in dark mode. */
   soft: (color: string, dark: boolean) => withOpacity(color, dark ? 0.2 : 0.12),
+  /** The colour at the given opacity (0 to 1). */
+  alpha: (color: string, opacity: number) => withOpacity(color, opacity),
   page: (dark: boolean) => (dark ? palette.pageDark : palette.pageLight),
   primary: (dark: boolean) => (dark ? palette.purpleDark : palette.purple),
 } as const;

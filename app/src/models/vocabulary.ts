@@ -53,3 +53,9 @@ export enum NotificationType {
   file = 8,
   milestone = 9,
 }
+
+/** A chat message's kind: text or an attachment, or a voice note. */
+export enum ChatType {
+  ordinary = 0,
+  voice = 2,
+}

@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { Badges } from '../../core/badges';
 import { Realtime, type HubPayload } from '../../core/realtime';
+import { channelsKey } from '../chat';
 import { queryClient } from '../client';
 import { contractKey, contractsKey } from '../contracts';
 import { dashboardKey } from '../dashboard';
@@ -25,6 +26,7 @@ const SHOWN: Record<string, QueryKey> = {
   'finance 1': financeKey(1),
   'finance 2': financeKey(2),
   invoices: invoicesKey,
+  channels: channelsKey,
 };
 
 let loads: string[] = [];
@@ -122,11 +124,24 @@ describe('each event reloads what it concerns, once, 700 ms later', () => {
       () => raise('notification', { type: 7, link: '/Portal/Contracts/Details/1?tab=tasks' }),
       ['dashboard', 'notifications'],
     ],
-    ['a chat message', () => raise('chatMessage', { contractId: 2 }), ['contracts']],
+    [
+      'a chat message, of any contract or task',
+      () => raise('chatMessage', { contractId: 2, taskId: 9 }),
+      ['contracts', 'channels'],
+    ],
     [
       'a reconnection of the hub',
       () => act(async () => Realtime.reconnected.emit()),
-      ['dashboard', 'notifications', 'tasks 1', 'tasks 2', 'finance 1', 'finance 2', 'invoices'],
+      [
+        'dashboard',
+        'notifications',
+        'tasks 1',
+        'tasks 2',
+        'finance 1',
+        'finance 2',
+        'invoices',
+        'channels',
+      ],
     ],
   ])('%s', async (_what, event, reloaded) => {
     await showAll();

@@ -8,11 +8,12 @@ import type { RootStackParamList } from '../../core/nav';
 import { fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail } from '../../models/models';
 import { SheetHost } from '../../widgets/bottom_sheet';
-import { AsyncView, EmptyState, PageAppBar } from '../../widgets/common';
+import { AsyncView, PageAppBar } from '../../widgets/common';
 import { TasksTab } from '../tasks/tasks_tab';
 import { Overview } from './overview';
 import { FilesTab } from '../files/files_tab';
 import { FinanceTab } from '../finance/finance_tab';
+import { ChatView } from '../chat/chat_view';
 
 /** The contract page's tabs, in order. */
 export const CONTRACT_TABS = ['overview', 'tasks', 'finance', 'files', 'chat'] as const;
@@ -154,14 +155,8 @@ function FilesTabScreen() {
   return <FilesTab contract={useLoaded().contract} />;
 }
 
-function ComingSoon() {
-  return (
-    <EmptyState
-      icon="progress-clock"
-      title="به‌زودی"
-      subtitle="این بخش به‌زودی در دسترس قرار می‌گیرد."
-    />
-  );
+function ChatTabScreen() {
+  return <ChatView contractId={useLoaded().contract.id} />;
 }
 
 const TAB_SCREENS: Record<ContractTab, () => React.JSX.Element> = {
@@ -169,7 +164,7 @@ const TAB_SCREENS: Record<ContractTab, () => React.JSX.Element> = {
   tasks: TasksTabScreen,
   finance: FinanceTabScreen,
   files: FilesTabScreen,
-  chat: ComingSoon,
+  chat: ChatTabScreen,
 };
 
 /** The root stack's page for a contract. */

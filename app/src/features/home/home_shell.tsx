@@ -8,8 +8,9 @@ import { Badges, useBadges } from '../../core/badges';
 import { openExternal, openLink, type Navigator } from '../../core/nav';
 import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import { EmptyState, PageAppBar, useMounted } from '../../widgets/common';
+import { useMounted } from '../../widgets/common';
 import { feedback, showBanner } from '../../widgets/feedback';
+import { ChatListPage } from '../chat/chat_list_page';
 import { ContractsPage } from '../contracts/contracts_page';
 import { FinancePage } from '../finance/finance_page';
 import { NotificationsPage } from '../notifications/notifications_page';
@@ -161,7 +162,7 @@ export function HomeShell() {
           )}
         </Tab.Screen>
         <Tab.Screen name="contracts" component={ContractsPage} />
-        <Tab.Screen name="chat" component={ChatComingSoon} />
+        <Tab.Screen name="chat" component={ChatListPage} />
         <Tab.Screen name="finance" component={FinancePage} />
         <Tab.Screen name="notifications" component={NotificationsPage} />
       </Tab.Navigator>
@@ -195,18 +196,6 @@ export function HomeShell() {
     </View>
   );
 }
-
-function ComingSoon({ title, icon }: { title: string; icon: string }) {
-  const b = useBrand();
-  return (
-    <View style={[styles.shell, { backgroundColor: b.page }]}>
-      <PageAppBar title={title} />
-      <EmptyState icon={icon} title="به‌زودی" subtitle="این بخش به‌زودی در دسترس قرار می‌گیرد." />
-    </View>
-  );
-}
-
-const ChatComingSoon = () => <ComingSoon title="گفتگو" icon="chat-outline" />;
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
