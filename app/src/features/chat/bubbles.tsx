@@ -96,12 +96,13 @@ export function Bubble({ message, own, seen, firstOfRun, onLongPress, onOpenImag
             {(message.edited ? EDITED : '') + fmtTime(message.createdTime)}
           </Text>
           {own ? (
-            <Icon
-              testID={seen ? 'tick-seen' : 'tick-sent'}
-              source={seen ? 'check-all' : 'check'}
-              size={15}
-              color={seen ? Brand.seenTick : Brand.alpha(content, 0.7)}
-            />
+            <View testID={seen ? 'tick-seen' : 'tick-sent'}>
+              <Icon
+                source={seen ? 'check-all' : 'check'}
+                size={15}
+                color={seen ? Brand.seenTick : Brand.alpha(content, 0.7)}
+              />
+            </View>
           ) : null}
         </View>
       </Pressable>

@@ -1,0 +1,336 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import {
+  bodies,
+  renderStack,
+  settle,
+  signInAs,
+  startServer,
+  until,
+  withNodeTransport,
+} from '../../../../test/harness';
+import type { ScriptedServer } from '../../../../test/scriptedServer';
+import { Realtime, type HubPayload } from '../../../core/realtime';
+import { Session } from '../../../core/session';
+import { SheetHost } from '../../../widgets/bottom_sheet';
+import { ContractScreen } from '../../contracts/contract_page';
+import { ChatView } from '../chat_view';
+
+withNodeTransport();
+
+const ME = 7;
+const now = () => new Date().toISOString();
+const message = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  contractId: 1,
+  taskId: null,
+  senderId: 3,
+  senderName: 'سارا محمدی',
+  senderIsClient: false,
+  type: 0,
+  body: `متن ${id}`,
+  isPinned: false,
+  isDeleted: false,
+  createdTime: now(),
+  ...fields,
+});
+
+let server: ScriptedServer;
+let appState: Array<(state: AppStateStatus) => void>;
+
+beforeEach(async () => {
+  server = await startServer();
+  signInAs(ME, 'نگار');
+  appState = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appState.push(listener as (state: AppStateStatus) => void);
+    return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+  });
+  server
+    .on('GET /contracts/1/members', {
+      status: 200,
+      json: [
+        { id: 3, name: 'سارا محمدی', isClient: false },
+        { id: 4, name: 'امیر حسینی', isClient: false },
+      ],
+    })
+    .on('POST /contracts/1/chat/read', { status: 204 })
+    .on('GET /notifications/unread-count', { status: 200, json: { count: 0 } })
+    .on('GET /chat/channels', { status: 200, json: [] });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+function chatWith(items: unknown[], othersReadUpTo = 0) {
+  server.on('GET /contracts/1/chat', {
+    status: 200,
+    json: { items, hasMore: false, othersReadUpTo },
+  });
+}
+
+function Conversation() {
+  return (
+    <SheetHost>
+      <ChatView contractId={1} />
+    </SheetHost>
+  );
+}
+
+const raise = async (
+  stream: 'chatMessage' | 'chatUpdated' | 'chatRead' | 'typing',
+  payload: HubPayload,
+) => {
+  await act(async () => Realtime[stream].emit(payload));
+  await settle();
+};
+const reads = () => bodies(server, 'POST /contracts/1/chat/read');
+
+describe('hub events in an open conversation', () => {
+  it.each([
+    ['of another contract', message(20, { contractId: 2 }), false, []],
+    ['of a task of this contract', message(20, { taskId: 4 }), false, []],
+    ['already loaded (an echo)', message(10, { body: 'تکراری' }), false, []],
+    ["the user's own", message(20, { senderId: ME }), true, []],
+    ["another member's", message(20), true, [{ upTo: 20 }]],
+    ['a system message', message(20, { senderId: null }), true, [{ upTo: 20 }]],
+  ])('a message %s', async (_what, payload, shown, reported) => {
+    chatWith([message(10)]);
+    await renderStack(Conversation);
+    // the load reported what it showed
+    expect(reads()).toEqual([{ upTo: 10 }]);
+    const channelsBefore = server.count('GET /chat/channels');
+    await raise('chatMessage', payload);
+    expect(screen.queryAllByTestId('bubble-20')).toHaveLength(shown ? 1 : 0);
+    expect(screen.getAllByTestId('bubble-10')).toHaveLength(1);
+    expect(screen.queryByText('تکراری')).toBeNull();
+    expect(reads().slice(1)).toEqual(reported);
+    // a read that was reported refreshes the counters
+    // (every chat message refreshes them once anyway)
+    expect(server.count('GET /chat/channels') - channelsBefore).toBe(1 + reported.length);
+  });
+
+  it('turns own ticks double as others read, never back, and ignores the user’s own reads', async () => {
+    chatWith([message(10, { senderId: ME }), message(11, { senderId: ME })], 10);
+    await renderStack(Conversation);
+    expect(screen.getAllByTestId('tick-seen')).toHaveLength(1);
+    expect(screen.getAllByTestId('tick-sent')).toHaveLength(1);
+    await raise('chatRead', { contractId: 1, taskId: null, userId: ME, upTo: 11 });
+    expect(screen.getAllByTestId('tick-seen')).toHaveLength(1);
+    await raise('chatRead', { contractId: 1, taskId: null, userId: 3, upTo: 11 });
+    expect(screen.getAllByTestId('tick-seen')).toHaveLength(2);
+    await raise('chatRead', { contractId: 1, taskId: null, userId: 3, upTo: 5 });
+    expect(screen.getAllByTestId('tick-seen')).toHaveLength(2);
+  });
+
+  it('pins, unpins and deletes by "chatUpdated"; a deleted message disappears', async () => {
+    chatWith([message(10), message(11, { body: 'دومی' })]);
+    await renderStack(Conversation);
+    expect(screen.queryByTestId('pinned-bar')).toBeNull();
+    await raise('chatUpdated', message(10, { isPinned: true }));
+    expect(screen.getByTestId('pinned-bar')).toHaveTextContent(/متن 10/);
+    await raise('chatUpdated', message(99, { isPinned: true, body: 'نیامده' }));
+    expect(screen.getByTestId('pinned-bar')).toHaveTextContent(/متن 10/);
+    await raise('chatUpdated', message(10, { isDeleted: true, body: null }));
+    expect(screen.queryByTestId('pinned-bar')).toBeNull();
+    expect(screen.queryByTestId('bubble-10')).toBeNull();
+    expect(screen.getByTestId('bubble-11')).toBeTruthy();
+  });
+
+  it('unpins from the bar through the server; the bar stays until the server says so', async () => {
+    chatWith([message(10, { isPinned: true })]);
+    server.on('POST /chat/messages/10/pin', { status: 204 });
+    await renderStack(Conversation);
+    await fireEvent.press(screen.getByTestId('unpin'));
+    await settle();
+    expect(bodies(server, 'POST /chat/messages/10/pin')).toEqual([{ pinned: false }]);
+    expect(screen.getByTestId('pinned-bar')).toBeTruthy();
+    await raise('chatUpdated', message(10, { isPinned: false }));
+    expect(screen.queryByTestId('pinned-bar')).toBeNull();
+  });
+
+  it('names who is typing from the messages or the members, and clears the line after 3 s', async () => {
+    chatWith([message(10)]);
+    await renderStack(Conversation);
+    await raise('typing', { contractId: 1, taskId: null, userId: 4 });
+    expect(screen.getByTestId('typing-line')).toHaveTextContent('امیر حسینی در حال نوشتن…');
+    await raise('typing', { contractId: 1, taskId: null, userId: 44 });
+    expect(screen.getByTestId('typing-line')).toHaveTextContent('کسی در حال نوشتن…');
+    await raise('typing', { contractId: 2, taskId: null, userId: 3 });
+    expect(screen.getByTestId('typing-line')).toHaveTextContent('کسی در حال نوشتن…');
+    await until(() => expect(screen.queryByTestId('typing-line')).toBeNull());
+  });
+});
+
+describe('read reports only for what the user sees', () => {
+  it('a contract page opened on another tab reports nothing until the chat tab is chosen', async () => {
+    chatWith([message(10), message(13)]);
+    server.on('GET /contracts/1', {
+      status: 200,
+      json: { id: 1, title: 'سایت نیلا', finance: {}, members: [], milestones: [], activity: [] },
+    });
+    await renderStack(
+      () => null,
+      { Contract: ContractScreen as never },
+      {
+        name: 'Contract',
+        params: { contractId: 1, initialTab: 'overview' },
+      },
+    );
+    await until(() => expect(screen.getByTestId('contract-tab-chat')).toBeTruthy());
+    await settle();
+    // a message arriving while the tab is not shown is not read either
+    await raise('chatMessage', message(13));
+    expect(reads()).toEqual([]);
+    await fireEvent.press(screen.getByTestId('contract-tab-chat'));
+    await settle();
+    await until(() => expect(reads()).toEqual([{ upTo: 13 }]));
+  });
+
+  it('in the background a reload reports nothing; back in the foreground it does', async () => {
+    chatWith([message(10)]);
+    await renderStack(Conversation);
+    expect(reads()).toEqual([{ upTo: 10 }]);
+    await act(async () => appState.forEach((listener) => listener('background')));
+    chatWith([message(10), message(11)]);
+    await act(async () => Realtime.reconnected.emit());
+    await settle();
+    expect(screen.getByTestId('bubble-11')).toBeTruthy();
+    await raise('chatMessage', message(12));
+    expect(reads()).toEqual([{ upTo: 10 }]);
+    await act(async () => appState.forEach((listener) => listener('active')));
+    await settle();
+    expect(reads().slice(1)).toContainEqual({ upTo: 12 });
+  });
+});
+
+describe('the actions sheet', () => {
+  const open = async (id: number) => {
+    await fireEvent(screen.getByTestId(`bubble-${id}`), 'longPress');
+    await settle();
+  };
+  const actions = () =>
+    ['reply', 'copy', 'pin', 'delete'].filter((a) => screen.queryByTestId(`action-${a}`));
+
+  it.each([
+    ["another member's text", message(10), false, ['reply', 'copy', 'pin']],
+    ['own text', message(10, { senderId: ME }), false, ['reply', 'copy', 'pin', 'delete']],
+    [
+      'a file without text',
+      message(10, { body: null, file: { id: 1, name: 'a.pdf', kind: 'pdf' } }),
+      false,
+      ['reply', 'pin'],
+    ],
+    ["another member's, for an admin", message(10), true, ['reply', 'copy', 'pin', 'delete']],
+  ])('offers for %s what it allows', async (_what, m, admin, expected) => {
+    signInAs(ME, 'نگار');
+    if (admin) Object.assign(Session.user ?? {}, { isAdmin: true });
+    chatWith([m]);
+    await renderStack(Conversation);
+    await open(10);
+    expect(actions()).toEqual(expected);
+  });
+
+  it('deletes after confirmation: the message goes at once', async () => {
+    chatWith([message(10, { senderId: ME }), message(11)]);
+    server.on('DELETE /chat/messages/10', { status: 204 });
+    await renderStack(Conversation);
+    await open(10);
+    await fireEvent.press(screen.getByTestId('action-delete'));
+    await settle();
+    expect(screen.getByText('این پیام حذف شود؟')).toBeTruthy();
+    await fireEvent.press(screen.getByText('حذف'));
+    await settle();
+    expect(server.count('DELETE /chat/messages/10')).toBe(1);
+    expect(screen.queryByTestId('bubble-10')).toBeNull();
+    expect(screen.getByTestId('bubble-11')).toBeTruthy();
+  });
+
+  it('a failed pin shows the server’s message and changes nothing', async () => {
+    chatWith([message(10)]);
+    server.on('POST /chat/messages/10/pin', { status: 404, json: { error: 'موردی یافت نشد.' } });
+    await renderStack(Conversation);
+    await open(10);
+    await fireEvent.press(screen.getByTestId('action-pin'));
+    await settle();
+    expect(screen.getByText('موردی یافت نشد.')).toBeTruthy();
+    expect(screen.queryByTestId('pinned-bar')).toBeNull();
+  });
+});
+
+describe('the composer', () => {
+  const type = (text: string) => fireEvent.changeText(screen.getByTestId('composer-input'), text);
+
+  it('swaps the microphone for the send button only for text, and sends it trimmed with the reply', async () => {
+    chatWith([message(10)]);
+    server.on('POST /contracts/1/chat', (r) => ({
+      status: 201,
+      json: message(30, { senderId: ME, body: JSON.parse(r.body).body }),
+    }));
+    await renderStack(Conversation);
+    expect(screen.getByTestId('microphone')).toBeTruthy();
+    await type('  \n  ');
+    expect(screen.queryByTestId('send')).toBeNull();
+    await type('  سلام!\n');
+    // reply to the message, from the actions sheet
+    await fireEvent(screen.getByTestId('bubble-10'), 'longPress');
+    await fireEvent.press(screen.getByTestId('action-reply'));
+    expect(screen.getByTestId('reply-bar')).toHaveTextContent(/سارا محمدی: متن 10/);
+    await fireEvent.press(screen.getByTestId('send'));
+    // emptied and without the reply bar before the answer arrives
+    expect(screen.getByTestId('composer-input').props.value).toBe('');
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
+    await settle();
+    expect(bodies(server, 'POST /contracts/1/chat')).toEqual([{ body: 'سلام!', replyToId: 10 }]);
+    expect(screen.getByTestId('bubble-30')).toBeTruthy();
+    // its echo from the hub adds nothing
+    await raise('chatMessage', message(30, { senderId: ME, body: 'سلام!' }));
+    expect(screen.getAllByTestId('bubble-30')).toHaveLength(1);
+    await type('دومی');
+    await fireEvent.press(screen.getByTestId('send'));
+    await settle();
+    expect(bodies(server, 'POST /contracts/1/chat')[1]).toEqual({ body: 'دومی', replyToId: null });
+  });
+
+  it('puts the text back when sending fails, without the reply target', async () => {
+    chatWith([message(10)]);
+    server.on('POST /contracts/1/chat', { status: 400, json: { error: 'متن پیام را بنویسید.' } });
+    await renderStack(Conversation);
+    await fireEvent(screen.getByTestId('bubble-10'), 'longPress');
+    await fireEvent.press(screen.getByTestId('action-reply'));
+    await type(' پیام ');
+    await fireEvent.press(screen.getByTestId('send'));
+    await settle();
+    expect(screen.getByTestId('composer-input').props.value).toBe('پیام');
+    expect(screen.getByText('متن پیام را بنویسید.')).toBeTruthy();
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
+  });
+
+  it('puts a chosen emoji in place of the selection, caret after it, with no typing signal', async () => {
+    chatWith([]);
+    const typing = jest.spyOn(Realtime, 'sendTyping');
+    await renderStack(Conversation);
+    await type('سلام دنیا');
+    expect(typing).toHaveBeenCalledTimes(1);
+    await fireEvent(screen.getByTestId('composer-input'), 'selectionChange', {
+      nativeEvent: { selection: { start: 5, end: 9 } },
+    });
+    await fireEvent.press(screen.getByTestId('emoji'));
+    await fireEvent.press(screen.getByTestId('emoji-🎉'));
+    const input = screen.getByTestId('composer-input');
+    expect(input.props.value).toBe('سلام 🎉');
+    expect(input.props.selection).toEqual({ start: 7, end: 7 });
+    expect(screen.queryByTestId('emoji-sheet')).toBeNull();
+    expect(typing).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap on the microphone explains how to record', async () => {
+    chatWith([]);
+    await renderStack(Conversation);
+    await fireEvent.press(screen.getByTestId('microphone'));
+    expect(screen.getByText('برای ضبط پیام صوتی، دکمه میکروفون را نگه دارید.')).toBeTruthy();
+  });
+});
