@@ -98,6 +98,32 @@ describe('chat between the client and the manager', () => {
   const chatOf = (api: ApiUser) =>
     api.call<PageJson>('GET', `/contracts/${contractId}/chat?take=40`);
 
+  it.each(['light', 'dark'] as const)(
+    'shows the demo conversation and the channel list in %s',
+    async (mode) => {
+      const who: SignedIn = await signedIn(browser, portal.origin, DEMO.client, mode);
+      try {
+        await shown(who.page, 'home-tab-chat').click();
+        await shown(who.page, `channel-${contractId}`).waitFor();
+        await settled(who.page);
+        await screenshot(who.page, `chat-list-${mode}`);
+        await shown(who.page, `channel-${contractId}`).click();
+        await shown(who.page, 'pinned-bar').waitFor();
+        await settled(who.page);
+        await screenshot(who.page, `chat-conversation-${mode}`);
+        // The title opens the group's members.
+        await shown(who.page, 'chat-title').click();
+        const sheet = shown(who.page, 'group-sheet');
+        await expect.poll(() => sheet.innerText()).toContain('گروه پروژه · ۳ عضو');
+        expect(await sheet.innerText()).toContain('کارفرما');
+        if (mode === 'light') await screenshot(who.page, 'chat-group-light');
+      } finally {
+        await who.context.close();
+      }
+    },
+    120_000,
+  );
+
   it('talks live: counters, ticks, typing, a reply, a pin and a deletion on both screens', async () => {
     const manager = await signedIn(browser, portal.origin, DEMO.manager);
     const client = await signedIn(browser, portal.origin, DEMO.client);
@@ -282,26 +308,6 @@ describe('chat between the client and the manager', () => {
       await client.context.close();
     }
   }, 120_000);
-
-  it.each(['light', 'dark'] as const)(
-    'looks right in %s',
-    async (mode) => {
-      const who: SignedIn = await signedIn(browser, portal.origin, DEMO.client, mode);
-      try {
-        await shown(who.page, 'home-tab-chat').click();
-        await shown(who.page, `channel-${contractId}`).waitFor();
-        await settled(who.page);
-        await screenshot(who.page, `chat-list-${mode}`);
-        await shown(who.page, `channel-${contractId}`).click();
-        await shown(who.page, 'pinned-bar').waitFor();
-        await settled(who.page);
-        await screenshot(who.page, `chat-conversation-${mode}`);
-      } finally {
-        await who.context.close();
-      }
-    },
-    120_000,
-  );
 });
 
 /** The test id of the bubble that shows `text`. */
