@@ -150,14 +150,21 @@ describe.each(dialects)('chat conversation (%s)', (dialect) => {
       expect(all.items.map((m) => m.body)).not.toContain('دیگری');
     });
 
-    it.each(['?take=0', '?take=101', '?take=abc', '?take=2.5', '?beforeId=0', '?beforeId=x'])(
-      'refuses %s with a Persian 400',
-      async (query) => {
-        const r = await call('GET', `/contracts/${contractId}/chat${query}`, p.tokens.client);
-        expect(r.statusCode).toBe(400);
-        expect(persian(r.json().error)).toBe(true);
-      },
-    );
+    it.each([
+      '?take=0',
+      '?take=101',
+      '?take=abc',
+      '?take=2.5',
+      '?take=40&take=41',
+      '?beforeId=0',
+      '?beforeId=x',
+      '?beforeId=1e3',
+      '?beforeId=99999999999',
+    ])('refuses %s with a Persian 400', async (query) => {
+      const r = await call('GET', `/contracts/${contractId}/chat${query}`, p.tokens.client);
+      expect(r.statusCode).toBe(400);
+      expect(persian(r.json().error)).toBe(true);
+    });
   });
 
   describe('sending', () => {
