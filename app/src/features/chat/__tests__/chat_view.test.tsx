@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import {
   bodies,
+  holdRequests,
   renderStack,
   settle,
   signInAs,
@@ -162,6 +163,45 @@ describe('hub events in an open conversation', () => {
     await raise('typing', { contractId: 2, taskId: null, userId: 3 });
     expect(screen.getByTestId('typing-line')).toHaveTextContent('کسی در حال نوشتن…');
     await until(() => expect(screen.queryByTestId('typing-line')).toBeNull());
+  });
+});
+
+describe('loading', () => {
+  it('pages back once at a time, the older page in front, until there is no more', async () => {
+    server.on('GET /contracts/1/chat', (r) =>
+      new URLSearchParams(r.query).get('beforeId') === '10'
+        ? { status: 200, json: { items: [message(4), message(6)], hasMore: false } }
+        : { status: 200, json: { items: [message(10), message(11)], hasMore: true } },
+    );
+    await renderStack(Conversation);
+    expect(server.requests.find((r) => r.path === '/contracts/1/chat')?.query).toBe('?take=40');
+    const release = holdRequests('GET /contracts/1/chat');
+    await fireEvent.press(screen.getByTestId('load-more'));
+    expect(screen.getByTestId('loading-more')).toBeTruthy();
+    expect(screen.queryByTestId('load-more')).toBeNull();
+    release();
+    await settle();
+    const pages = server.requests.filter((r) => r.path === '/contracts/1/chat');
+    expect(pages.map((r) => new URLSearchParams(r.query).get('beforeId'))).toEqual([null, '10']);
+    // the list is laid out from the bottom up: newest first
+    expect(screen.getAllByTestId(/^bubble-/).map((b) => b.props.testID)).toEqual([
+      'bubble-11',
+      'bubble-10',
+      'bubble-6',
+      'bubble-4',
+    ]);
+    expect(screen.queryByTestId('load-more')).toBeNull();
+  });
+
+  it('a failed first load offers a retry, and an empty chat invites the first message', async () => {
+    server.on('GET /contracts/1/chat', { status: 500 });
+    await renderStack(Conversation);
+    expect(screen.getByTestId('retry')).toBeTruthy();
+    chatWith([]);
+    await fireEvent.press(screen.getByTestId('retry'));
+    await settle();
+    expect(screen.getByText('گفتگو را شروع کنید')).toBeTruthy();
+    expect(reads()).toEqual([]);
   });
 });
 
