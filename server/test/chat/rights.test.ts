@@ -6,32 +6,19 @@ import { postForm } from '../files/fixture.js';
 import { dialects, type TestApp } from '../helpers.js';
 import {
   type Call,
+  checkRow,
+  expected,
+  type MatrixRow,
   openPortal,
-  PEOPLE,
-  persian,
   type Portal,
-  type Who,
 } from '../portal/fixture.js';
-
-type Caller = Who | 'anon';
-const CALLERS: Caller[] = [...PEOPLE, 'anon'];
-
-interface Row {
-  name: string;
-  prepare: (
-    t: TestApp,
-    p: Portal,
-  ) => Promise<{ method: 'GET' | 'POST' | 'DELETE'; url: string; body?: unknown }>;
-  /** client, otherClient, member, manager, admin, anon */
-  expect: [number, number, number, number, number, number];
-}
 
 /** A message of contract 1's chat written by its team member. */
 const memberMessage = async (t: TestApp, p: Portal) =>
   (await insertChatMessage(t.db, { contractId: p.c1, senderId: p.users.member, body: 'SECRET-C1' }))
     .id;
 
-const MATRIX: Row[] = [
+const MATRIX: MatrixRow[] = [
   {
     name: 'GET /chat/channels',
     prepare: async () => ({ method: 'GET', url: '/chat/channels' }),
@@ -104,15 +91,10 @@ describe.each(dialects)('chat rights (%s)', (dialect) => {
   afterAll(() => t.close());
 
   it.each(MATRIX)('$name', async (row) => {
-    const got: Record<string, number> = {};
-    for (const who of CALLERS) {
-      const req = await row.prepare(t, p);
-      const r = await call(req.method, req.url, who === 'anon' ? null : p.tokens[who], req.body);
-      got[who] = r.statusCode;
-      if (r.statusCode >= 400) expect(persian(r.json().error), `${who}: ${r.body}`).toBe(true);
-      if (who === 'otherClient') seenByOther.push(r.body);
-    }
-    expect(got).toEqual(Object.fromEntries(CALLERS.map((w, i) => [w, row.expect[i]])));
+    const got = await checkRow(t, p, call, row, (who, body) => {
+      if (who === 'otherClient') seenByOther.push(body);
+    });
+    expect(got).toEqual(expected(row));
   });
 
   it('answers a foreign message exactly like a missing one, and shows the outsider nothing', async () => {
