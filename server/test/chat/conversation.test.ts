@@ -326,6 +326,24 @@ describe.each(dialects)('chat conversation (%s)', (dialect) => {
     );
   });
 
+  it('keeps the search in step: a sent message is found, a deleted one is not', async () => {
+    const word = `واژه${Date.now().toString(36)}`;
+    const sent = await send('member', `جلسهٔ ${word} فردا است`);
+    const hits = async (who: Who) =>
+      (await call('GET', `/search?q=${encodeURIComponent(word)}`, p.tokens[who])).json<
+        { kind: string; id: number }[]
+      >();
+    expect(await hits('client')).toEqual([
+      expect.objectContaining({ kind: 'message', id: sent.id }),
+    ]);
+    expect(await hits('otherClient')).toEqual([]);
+    expect((await call('DELETE', `/chat/messages/${sent.id}`, p.tokens.member)).statusCode).toBe(
+      204,
+    );
+    expect(await hits('client')).toEqual([]);
+    expect(await hits('admin')).toEqual([]);
+  });
+
   it('refuses to delete a chat attachment through the library', async () => {
     const r = await postForm(t.app, `/contracts/${p.c1}/chat/file`, p.tokens.member, [], {
       name: 'پیوست.pdf',

@@ -82,25 +82,29 @@ export async function setChatMessagePinned(db: Db, id: number, pinned: boolean):
  * text, its attachment or its pin. Answers the attachment's file id for the caller to remove in
  * the same transaction, or false when the message was already deleted.
  */
-export async function softDeleteChatMessage(
+export function softDeleteChatMessage(
   db: Db,
   id: number,
 ): Promise<{ fileId: number | null } | false> {
-  const before = await db
-    .selectFrom('chat_messages')
-    .select('file_id')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!before) return false;
-  const row = await db
-    .updateTable('chat_messages')
-    .set({ is_deleted: 1, is_pinned: 0, body: null, file_id: null })
-    .where('id', '=', id)
-    .where('is_deleted', '=', 0)
-    .returning('id')
-    .executeTakeFirst();
-  if (!row) return false;
-  return { fileId: before.file_id };
+  return inTransaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('chat_messages')
+      .select('file_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before) return false;
+    const row = await trx
+      .updateTable('chat_messages')
+      .set({ is_deleted: 1, is_pinned: 0, body: null, file_id: null })
+      .where('id', '=', id)
+      .where('is_deleted', '=', 0)
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return false;
+    // its text leaves the search index with it
+    await reindex(trx, 'message', [id]);
+    return { fileId: before.file_id };
+  });
 }
 
 /** The id of the newest message the user has read in that chat (0 when none). */
