@@ -50,6 +50,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
     db,
     provider: { getMigrations: async () => migrations },
     migrationTableSchema,
+    // Areas are given their migrations' numbers ahead of time and land in any order: a database
+    // that already ran a later-numbered one still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
