@@ -1,5 +1,13 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type TableMetadata,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -37,6 +45,35 @@ export function createDb(settings: DatabaseSettings): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+/**
+ * The database as the migrator sees it on PostgreSQL: its look at which tables exist reads only the
+ * schema it migrates. Kysely's own look reads every schema's tables and names each one back to the
+ * server, so a table or schema that another client drops meanwhile (another application sharing
+ * the database, or parallel tests each in a schema of its own) fails the migration.
+ */
+function ownSchemaOnly(db: Db, schema: string): Db {
+  const tables = async (): Promise<TableMetadata[]> => {
+    const r = await sql<{ name: string; view: boolean }>`
+      select c.relname as name, c.relkind = 'v' as view from pg_catalog.pg_class c
+      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = ${schema} and c.relkind in ('r', 'p', 'v')`.execute(db);
+    return r.rows.map((t) => ({ name: t.name, schema, isView: t.view, columns: [] }));
+  };
+  const introspection: DatabaseIntrospector = {
+    getSchemas: () => db.introspection.getSchemas(),
+    getTables: tables,
+    getMetadata: async () => ({ tables: await tables() }),
+  };
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, key, target);
+      // Kysely's methods use private fields: they run on the instance itself.
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 /** Applies every pending migration; throws (with the failing migration's name) when one fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
   // On PostgreSQL the bookkeeping tables go in the connection's current schema; without naming it
@@ -47,7 +84,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
     migrationTableSchema = r.rows[0]?.schema;
   }
   const migrator = new Migrator({
-    db,
+    db: migrationTableSchema ? ownSchemaOnly(db, migrationTableSchema) : db,
     provider: { getMigrations: async () => migrations },
     migrationTableSchema,
     // Areas are given their migrations' numbers ahead of time and land in any order: a database
