@@ -42,9 +42,21 @@ const TYPES: Record<string, string> = {
 
 export const OCTET_STREAM = 'application/octet-stream';
 
-/** The type for a name's extension (case ignored), or "application/octet-stream". */
-export function contentTypeFor(fileName: string): string {
+// Containers that hold sound or pictures: a voice note in one of them is sound only.
+const AUDIO_ONLY: Record<string, string> = {
+  webm: 'audio/webm',
+  mp4: 'audio/mp4',
+  '3gp': 'audio/3gpp',
+};
+
+/**
+ * The type for a name's extension (case ignored), or "application/octet-stream". With `audio`, the
+ * file is known to hold only sound (a voice note), so a container that may also hold video is typed
+ * as audio.
+ */
+export function contentTypeFor(fileName: string, audio = false): string {
   const dot = fileName.lastIndexOf('.');
   if (dot < 0 || dot === fileName.length - 1) return OCTET_STREAM;
-  return TYPES[fileName.slice(dot + 1).toLowerCase()] ?? OCTET_STREAM;
+  const ext = fileName.slice(dot + 1).toLowerCase();
+  return (audio ? AUDIO_ONLY[ext] : undefined) ?? TYPES[ext] ?? OCTET_STREAM;
 }

@@ -1,6 +1,7 @@
 // Every file the app sends goes through `uploadAny`: one multipart request up to 8 MiB, beyond that
 // the server's resumable protocol (announce, PUT chunks at the server's offsets, complete).
 import { Api, ApiException, GENERIC_ERROR } from './api';
+import { ChatType } from '../models/vocabulary';
 import { contentTypeFor } from './mime';
 import { fileLength, formPart, readRange } from './platform/files';
 
@@ -70,7 +71,8 @@ async function _single(
       if (given(o.folderId)) f.append('folderId', String(o.folderId));
       if (given(o.newVersionOf)) f.append('newVersionOf', String(o.newVersionOf));
     }
-    f.append('file', await formPart(path, fileName, contentTypeFor(fileName)), fileName);
+    const type = contentTypeFor(fileName, o.chat === true && o.chatType === ChatType.voice);
+    f.append('file', await formPart(path, fileName, type), fileName);
     return f;
   };
   const target = o.chat ? `/contracts/${contractId}/chat/file` : `/contracts/${contractId}/files`;

@@ -13,6 +13,12 @@ export function rememberFile(file: Blob, address?: string): string {
   return key;
 }
 
+/** Lets go of a file kept under its address (a recording once sent or thrown away). */
+export function forgetFile(address: string): void {
+  picked.delete(address);
+  if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+}
+
 async function blobAt(path: string): Promise<Blob> {
   const known = picked.get(path);
   if (known) return known;

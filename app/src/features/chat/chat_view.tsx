@@ -48,6 +48,7 @@ import {
 import { Composer } from './composer';
 import { ImageViewer, type ViewedImage } from './image_viewer';
 import { MessageList } from './message_list';
+import { RecordingStrip, useVoiceRecording } from './recording_strip';
 
 /** True while the app is in the foreground. */
 function useAppActive(): boolean {
@@ -200,6 +201,12 @@ export function ChatView({ contractId }: { contractId: number }) {
       await _sendFile(item.path, item.name, ChatType.ordinary);
     }
   };
+
+  const voice = useVoiceRecording(
+    (path, name) => _sendFile(path, name, ChatType.voice),
+    visible,
+    mounted,
+  );
 
   const _togglePin = (m: ChatMessage) => guarded(mounted, () => pinChatMessage(m.id, !m.isPinned));
 
@@ -389,6 +396,14 @@ export function ChatView({ contractId }: { contractId: number }) {
         onCancelReply={() => setReplyingTo(null)}
         onSend={_send}
         onAttach={() => void _attach()}
+        microphone={{
+          recording: voice.view.recording,
+          strip: <RecordingStrip view={voice.view} />,
+          onLongPress: voice.press,
+          onMove: voice.move,
+          onPressOut: voice.release,
+          onCancel: voice.abandon,
+        }}
       />
       <ActionsSheet
         message={actionsFor}

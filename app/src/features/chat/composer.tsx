@@ -2,12 +2,13 @@
 // button in place of the microphone while there is text, the attachment and emoji buttons, and
 // the typing signal (at most one per 2.5 s). Sending, attaching and the reply target belong to the
 // conversation; the composer owns what is typed.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
   TextInput,
   View,
+  type GestureResponderEvent,
   type NativeSyntheticEvent,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
@@ -39,6 +40,20 @@ const HEIGHTS = {
   max: MAX_LINES * LINE_HEIGHT + 2 * INPUT_PADDING,
 };
 
+/** How long the microphone must be held before a press counts as holding it. */
+export const LONG_PRESS_MS = 500;
+
+export type MicrophoneGestures = {
+  /** the press has lasted long enough: recording begins */
+  onLongPress?: () => void;
+  /** the finger has moved, while held, this far sideways from where the press began */
+  onMove?: (dx: number) => void;
+  /** the held press ended */
+  onPressOut?: () => void;
+  /** the system took the gesture away (a call, a dialog): what was recorded is thrown away */
+  onCancel?: () => void;
+};
+
 export type ComposerProps = {
   contractId: number;
   replyingTo: ChatMessage | null;
@@ -50,11 +65,9 @@ export type ComposerProps = {
    * What holding the microphone does; without it a long press does nothing more than a tap. The
    * recording strip, when one is under way, takes the input's place.
    */
-  microphone?: {
+  microphone?: MicrophoneGestures & {
     recording: boolean;
     strip?: ReactNode;
-    onLongPress: () => void;
-    onPressOut: () => void;
   };
 };
 
@@ -157,11 +170,7 @@ export function Composer(props: ComposerProps) {
             onPress={() => void _send()}
           />
         ) : (
-          <Microphone
-            recording={recording}
-            onLongPress={props.microphone?.onLongPress}
-            onPressOut={props.microphone?.onPressOut}
-          />
+          <Microphone recording={recording} {...props.microphone} />
         )}
         {!recording ? (
           <IconButton
@@ -209,22 +218,58 @@ export function Composer(props: ComposerProps) {
   );
 }
 
-function Microphone(props: {
-  recording: boolean;
-  onLongPress?: () => void;
-  onPressOut?: () => void;
-}) {
+/**
+ * The microphone button. It answers the touch itself rather than through a pressable, which would
+ * end the press as soon as the finger leaves the button: sliding sideways to cancel must keep it.
+ */
+function Microphone(props: MicrophoneGestures & { recording: boolean }) {
   const b = useBrand();
   const size = props.recording ? 56 : 48;
+  const gestures = useRef(props);
+  gestures.current = props;
+  const press = useRef<{ x: number; held: boolean; timer: ReturnType<typeof setTimeout> } | null>(
+    null,
+  );
+  useEffect(() => () => clearTimeout(press.current?.timer), []);
+
+  const _end = (taken: boolean) => {
+    const p = press.current;
+    press.current = null;
+    if (!p) return;
+    clearTimeout(p.timer);
+    if (p.held) (taken ? gestures.current.onCancel : gestures.current.onPressOut)?.();
+    else if (!taken) showMessage(MIC_HINT);
+  };
+
   return (
-    <Pressable
+    <View
       testID="microphone"
+      accessible
       accessibilityRole="button"
       accessibilityLabel="پیام صوتی"
       accessibilityHint={MIC_HINT}
-      onPress={() => showMessage(MIC_HINT)}
-      onLongPress={props.onLongPress}
-      onPressOut={props.onPressOut}
+      onAccessibilityTap={() => showMessage(MIC_HINT)}
+      onStartShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(e: GestureResponderEvent) => {
+        clearTimeout(press.current?.timer);
+        const started = {
+          x: e.nativeEvent.pageX,
+          held: false,
+          timer: setTimeout(() => {
+            if (press.current !== started || !gestures.current.onLongPress) return;
+            started.held = true;
+            gestures.current.onLongPress();
+          }, LONG_PRESS_MS),
+        };
+        press.current = started;
+      }}
+      onResponderMove={(e: GestureResponderEvent) => {
+        const p = press.current;
+        if (p?.held) gestures.current.onMove?.(e.nativeEvent.pageX - p.x);
+      }}
+      onResponderRelease={() => _end(false)}
+      onResponderTerminate={() => _end(true)}
       style={[
         styles.mic,
         {
@@ -236,7 +281,7 @@ function Microphone(props: {
       ]}
     >
       <Icon source="microphone" size={24} color={props.recording ? Brand.white : Brand.purple} />
-    </Pressable>
+    </View>
   );
 }
 

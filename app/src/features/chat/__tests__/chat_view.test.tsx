@@ -370,7 +370,10 @@ describe('the composer', () => {
   it('a tap on the microphone explains how to record', async () => {
     chatWith([]);
     await renderStack(Conversation);
-    await fireEvent.press(screen.getByTestId('microphone'));
+    const mic = screen.getByTestId('microphone');
+    await fireEvent(mic, 'responderGrant', { nativeEvent: { pageX: 10, pageY: 10 } });
+    await fireEvent(mic, 'responderRelease', { nativeEvent: { pageX: 10, pageY: 10 } });
     expect(screen.getByText('برای ضبط پیام صوتی، دکمه میکروفون را نگه دارید.')).toBeTruthy();
+    expect(screen.queryByTestId('recording-strip')).toBeNull();
   });
 });

@@ -1,0 +1,222 @@
+// Recording voice notes in the browser on the real server: Chromium's fake microphone plays a
+// sentence spoken by espeak-ng; the client holds the microphone, and the manager sees the note.
+// Short presses and a slide away send nothing, and the microphone is let go every time.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
+import { ApiUser, DEMO, shown, signedIn, type SignedIn } from './portal.js';
+
+interface MessageJson {
+  id: number;
+  type: number;
+  file: { name: string; url: string; sizeBytes: number } | null;
+}
+
+/** A sentence in Persian as a WAV file, the fake microphone's sound. */
+function spokenWav(dir: string): string {
+  const file = path.join(dir, 'spoken.wav');
+  try {
+    execFileSync('espeak-ng', ['-v', 'fa', '-s', '150', '-w', file, 'سلام، این یک پیام صوتی است.']);
+  } catch (e) {
+    throw new Error(`espeak-ng is needed for the voice tests (apt-get install espeak-ng): ${e}`);
+  }
+  if (statSync(file).size < 10_000) throw new Error('espeak-ng wrote no sound');
+  return file;
+}
+
+/** Records every microphone stream the page opens, so a test can see that all were let go. */
+const WATCH_STREAMS = () => {
+  const w = window as unknown as { __streams: MediaStream[] };
+  w.__streams = [];
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    w.__streams.push(stream);
+    return stream;
+  };
+};
+
+const streams = (page: Page) =>
+  page.evaluate(() => {
+    const list = (window as unknown as { __streams: MediaStream[] }).__streams;
+    return {
+      opened: list.length,
+      live: list.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length,
+    };
+  });
+
+async function micCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await shown(page, 'microphone').boundingBox();
+  if (!box) throw new Error('the microphone is not on the screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Presses the microphone and waits until the recording strip shows. */
+async function holdMicrophone(page: Page): Promise<{ x: number; y: number }> {
+  const at = await micCentre(page);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await shown(page, 'recording-strip').waitFor();
+  return at;
+}
+
+const label = (page: Page) => shown(page, 'recording-label').innerText();
+
+async function openChannel(page: Page, contractId: number): Promise<void> {
+  await shown(page, 'home-tab-chat').click();
+  await shown(page, `channel-${contractId}`).click();
+  await shown(page, 'composer-input').waitFor();
+}
+
+/** Back to the idle composer, with no upload started. */
+async function idleWithoutUpload(page: Page): Promise<void> {
+  await shown(page, 'composer-input').waitFor();
+  expect(await shown(page, 'recording-strip').count()).toBe(0);
+  expect(await shown(page, 'sending-line').count()).toBe(0);
+}
+
+describe('voice notes recorded in the browser', () => {
+  let portal: PortalServer;
+  let browser: Browser;
+  let clientApi: ApiUser;
+  let contractId: number;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'voice-e2e-'));
+    const wav = spokenWav(dir);
+    portal = await startPortal();
+    browser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+    clientApi = await ApiUser.login(portal.origin, DEMO.client);
+    contractId = await clientApi.firstContractId();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await portal?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const voiceNotes = async () =>
+    (
+      await clientApi.call<{ items: MessageJson[] }>('GET', `/contracts/${contractId}/chat?take=40`)
+    ).items.filter((m) => m.type === 2);
+
+  async function withMicrophone(who: SignedIn): Promise<void> {
+    await who.context.grantPermissions(['microphone'], { origin: portal.origin });
+    await who.page.addInitScript(WATCH_STREAMS);
+    // The init script applies from the next load on.
+    await who.page.reload();
+    await shown(who.page, 'dashboard').waitFor();
+  }
+
+  it('holds for three seconds, sends a WebM note that both users see, and lets go of the microphone', async () => {
+    const client = await signedIn(browser, portal.origin, DEMO.client);
+    const manager = await signedIn(browser, portal.origin, DEMO.manager);
+    try {
+      await withMicrophone(client);
+      await openChannel(client.page, contractId);
+      await openChannel(manager.page, contractId);
+      const before = (await voiceNotes()).length;
+
+      await holdMicrophone(client.page);
+      expect(await shown(client.page, 'recording-hint').innerText()).toBe(
+        'برای لغو، انگشت را به کنار بکشید',
+      );
+      expect(await streams(client.page)).toMatchObject({ live: 1 });
+      await screenshot(client.page, 'voice-recording');
+      // The ticker counts whole seconds in Persian digits.
+      await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۳');
+      await client.page.mouse.up();
+
+      await expect.poll(async () => (await voiceNotes()).length).toBe(before + 1);
+      const note = (await voiceNotes()).at(-1)!;
+      for (const side of [client, manager]) {
+        await shown(side.page, `voice-${note.id}`).waitFor();
+      }
+      await screenshot(manager.page, 'voice-received');
+
+      // The stored file is what the browser recorded: WebM, named and typed as such.
+      expect(note.file?.name).toMatch(/^voice-\d+\.webm$/);
+      const res = await fetch(new URL(note.file!.url, portal.origin));
+      expect(res.status).toBe(200);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      // The EBML header that opens every WebM file, and about three seconds of Opus at 24 kbit/s.
+      expect([...bytes.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+      expect(bytes.length).toBeGreaterThan(3_000);
+      expect(bytes.length).toBe(note.file!.sizeBytes);
+      await expect.poll(async () => (await streams(client.page)).live).toBe(0);
+      expect(res.headers.get('content-type')).toMatch(/^audio\/webm/);
+    } finally {
+      await client.context.close();
+      await manager.context.close();
+    }
+  }, 180_000);
+
+  it('sends nothing for a press released after half a second, nor after sliding away', async () => {
+    const client = await signedIn(browser, portal.origin, DEMO.client);
+    try {
+      await withMicrophone(client);
+      await openChannel(client.page, contractId);
+      const before = (await voiceNotes()).length;
+
+      // Released as soon as recording has begun: far below the shortest note.
+      await holdMicrophone(client.page);
+      await client.page.mouse.up();
+      await idleWithoutUpload(client.page);
+
+      // Held for two seconds, slid sideways past the cancelling distance, then released.
+      const at = await holdMicrophone(client.page);
+      await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۲');
+      await client.page.mouse.move(at.x + 130, at.y, { steps: 5 });
+      await expect
+        .poll(() => shown(client.page, 'recording-hint').innerText())
+        .toBe('رها کنید تا لغو شود');
+      await shown(client.page, 'recording-bin').waitFor();
+      await screenshot(client.page, 'voice-cancel-armed');
+      await client.page.mouse.up();
+      await idleWithoutUpload(client.page);
+
+      // A plain click explains how to record, and records nothing.
+      await shown(client.page, 'microphone').click();
+      await client.page.getByText('برای ضبط پیام صوتی، دکمه میکروفون را نگه دارید.').waitFor();
+
+      expect((await voiceNotes()).length).toBe(before);
+      const opened = await streams(client.page);
+      expect(opened.opened).toBe(2);
+      await expect.poll(async () => (await streams(client.page)).live).toBe(0);
+    } finally {
+      await client.context.close();
+    }
+  }, 180_000);
+
+  it('throws the recording away when the conversation is left mid-recording', async () => {
+    const client = await signedIn(browser, portal.origin, DEMO.client);
+    try {
+      await withMicrophone(client);
+      await openChannel(client.page, contractId);
+      const before = (await voiceNotes()).length;
+      await holdMicrophone(client.page);
+      await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۲');
+      // The page goes to the background (another tab in front): the browser says it is hidden.
+      await client.page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await expect.poll(async () => (await streams(client.page)).live).toBe(0);
+      await client.page.mouse.up();
+      expect((await voiceNotes()).length).toBe(before);
+    } finally {
+      await client.context.close();
+    }
+  }, 120_000);
+});
