@@ -11,7 +11,8 @@ export {
   Tag,
   progressShare,
 } from './visual';
-export { AppButton, AppTextInput, PageAppBar } from './controls';
+export { AppButton, AppTextInput } from './controls';
+export { PageAppBar } from './app_bar';
 export { AppSegmentedButtons } from './segmented';
 export { brandGradient, dangerGradient } from '../core/platform/gradient';
 export {

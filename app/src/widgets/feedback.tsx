@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text } from '../core/platform/paperCore';
 import { errorMessage } from '../core/api';
 import { Observable, useObservable } from '../core/stream';
 import { Brand, fontFamily, radii, useBrand } from '../core/theme';

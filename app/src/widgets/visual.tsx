@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from '../core/platform/paperCore';
 import { initial } from '../core/format';
 import { Brand, fontFamily, radii, useBrand } from '../core/theme';
 import { brandGradient } from '../core/platform/gradient';

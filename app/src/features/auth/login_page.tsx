@@ -1,10 +1,17 @@
 import { useRef, useState, type ComponentRef } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Icon,
+  Text,
+  TextInput,
+} from '../../core/platform/paperCore';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorMessage } from '../../core/api';
 import { webSignInUrl } from '../../core/config';
-import { openExternal } from '../../core/nav';
+import { openExternal } from '../../core/external_links';
 import { Session } from '../../core/session';
 import logo from '../../../assets/img/logo.png';
 import { Brand, fontFamily, useBrand } from '../../core/theme';

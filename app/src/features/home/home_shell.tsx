@@ -24,12 +24,13 @@ type HomeTabParams = Record<HomeTab, undefined>;
 
 const Tab = createBottomTabNavigator<HomeTabParams>();
 
-const TAB_LOOK: Record<HomeTab, { label: string; icon: string }> = {
-  dashboard: { label: 'داشبورد', icon: 'view-grid' },
-  contracts: { label: 'پروژه‌ها', icon: 'folder-open' },
-  chat: { label: 'گفتگو', icon: 'chat' },
-  finance: { label: 'مالی', icon: 'wallet' },
-  notifications: { label: 'اعلان‌ها', icon: 'bell' },
+/** Each tab's label and icons: filled when selected, outlined otherwise. */
+const TAB_LOOK: Record<HomeTab, { label: string; icon: string; outline: string }> = {
+  dashboard: { label: 'داشبورد', icon: 'view-grid', outline: 'view-grid-outline' },
+  contracts: { label: 'پروژه‌ها', icon: 'folder-open', outline: 'folder-open-outline' },
+  chat: { label: 'گفتگو', icon: 'chat', outline: 'chat-outline' },
+  finance: { label: 'مالی', icon: 'wallet', outline: 'wallet-outline' },
+  notifications: { label: 'اعلان‌ها', icon: 'bell', outline: 'bell-outline' },
 };
 
 /** A counter on a navigation icon: none below 1, Western digits up to 99, then "99+". */
@@ -146,9 +147,7 @@ export function HomeShell() {
           tabBarIcon: ({ focused, color }) => (
             <View style={[styles.indicator, focused && { backgroundColor: nav.indicator }]}>
               <Icon
-                source={
-                  focused ? TAB_LOOK[route.name].icon : `${TAB_LOOK[route.name].icon}-outline`
-                }
+                source={focused ? TAB_LOOK[route.name].icon : TAB_LOOK[route.name].outline}
                 size={24}
                 color={color}
               />
