@@ -198,6 +198,15 @@ function TaskView({
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
       >
+        {/* The app bar cuts a long title to one line: here it stands whole. */}
+        <Text
+          testID="task-title"
+          accessibilityRole="header"
+          selectable
+          style={[styles.heading, { color: b.text }]}
+        >
+          {task.title}
+        </Text>
         <View style={styles.wrap}>
           <Tag label={statusLabel(task.status)} color={statusColor} />
           {task.priority === TaskPriority.urgent ? <Tag label="فوری" color={Brand.red} /> : null}
@@ -294,6 +303,7 @@ function TaskView({
 }
 
 const styles = StyleSheet.create({
+  heading: { fontFamily: fontFamily.bold, fontSize: 18, lineHeight: 30 },
   page: { flex: 1 },
   list: { padding: 16, gap: 14 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
