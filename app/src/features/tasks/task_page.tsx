@@ -203,7 +203,7 @@ function TaskView({
           testID="task-title"
           accessibilityRole="header"
           selectable
-          style={[styles.heading, { color: b.text }]}
+          style={[styles.title, { color: b.text }]}
         >
           {task.title}
         </Text>
@@ -303,7 +303,7 @@ function TaskView({
 }
 
 const styles = StyleSheet.create({
-  heading: { fontFamily: fontFamily.bold, fontSize: 18, lineHeight: 30 },
+  title: { fontFamily: fontFamily.bold, fontSize: 18, lineHeight: 30 },
   page: { flex: 1 },
   list: { padding: 16, gap: 14 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
