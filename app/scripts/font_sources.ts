@@ -50,7 +50,7 @@ function sources(dir: string): string[] {
 }
 
 /**
- * The names of the icon set that the app's sources (tests aside) write as string literals, and the
+ * The names of the icon set that the app's sources (tests aside) write as quoted strings, and the
  * toolkit's own; in alphabetical order. A literal that names an icon but is used otherwise ("text",
  * "close") costs one small glyph and is taken along.
  */
@@ -58,7 +58,8 @@ export function iconNames(): string[] {
   const names = new Set(TOOLKIT_ICONS);
   for (const file of sources(SOURCE_DIR)) {
     const text = readFileSync(file, 'utf8');
-    for (const m of text.matchAll(/(['"`])([a-z][a-z0-9-]*)\1/g)) {
+    // Quoted as code writes strings; backticks are left out, as comments use them for names.
+    for (const m of text.matchAll(/(['"])([a-z][a-z0-9-]*)\1/g)) {
       if (Object.hasOwn(FULL_GLYPHS, m[2])) names.add(m[2]);
     }
   }

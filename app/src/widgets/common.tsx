@@ -19,6 +19,7 @@ export {
   MessagesHost,
   confirmDialog,
   guarded,
+  useGuarded,
   showMessage,
   useMounted,
   type Mounted,

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from '../core/platform/paperCore';
 import { errorMessage } from '../core/api';
@@ -143,6 +143,35 @@ export async function guarded(
     if (!mounted || mounted.current) showMessage(errorMessage(e), { error: true });
     return false;
   }
+}
+
+/**
+ * The guarded action of a screen that writes: `run` reports failures as `guarded` does and lets one
+ * action run at a time (a second one while the first is under way is dropped and gives false), so a
+ * double tap never writes twice; `busy` is true meanwhile, for the controls to show it.
+ */
+export function useGuarded(): {
+  busy: boolean;
+  run: (action: () => Promise<unknown>) => Promise<boolean>;
+} {
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = useCallback(
+    async (action: () => Promise<unknown>) => {
+      if (running.current) return false;
+      running.current = true;
+      setBusy(true);
+      try {
+        return await guarded(mounted, action);
+      } finally {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+  return { busy, run };
 }
 
 /** Mounted once in the root: draws the one snack bar and the confirmation dialog. */

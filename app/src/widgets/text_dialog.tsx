@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 import { faNum } from '../core/format';
@@ -25,7 +25,15 @@ export function TextFieldDialog(props: {
 }) {
   const b = useBrand();
   const [text, setText] = useState('');
+  // Each opening closes once: a second tap while the dialog goes away must not answer again (with
+  // the field already emptied).
+  const closed = useRef(false);
+  useEffect(() => {
+    if (props.visible) closed.current = false;
+  }, [props.visible]);
   const close = (confirmed: boolean) => {
+    if (closed.current) return;
+    closed.current = true;
     const typed = text;
     setText('');
     props.onClose(confirmed ? typed : undefined);

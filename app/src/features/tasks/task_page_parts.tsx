@@ -12,9 +12,12 @@ import { AppButton, AppTextInput, Avatar, Tag } from '../../widgets/common';
 export function ApprovalBox({
   onApprove,
   onReject,
+  busy,
 }: {
-  onApprove: () => void;
-  onReject: (note: string) => void;
+  onApprove: () => Promise<unknown>;
+  onReject: (note: string) => Promise<unknown>;
+  /** another write of the page is under way */
+  busy: boolean;
 }) {
   const b = useBrand();
   const [note, setNote] = useState('');
@@ -42,6 +45,7 @@ export function ApprovalBox({
           buttonColor={Brand.green}
           textColor={Brand.white}
           style={styles.half}
+          disabled={busy}
           onPress={onApprove}
         >
           ✓ تایید
@@ -51,6 +55,7 @@ export function ApprovalBox({
           buttonColor={Brand.red}
           textColor={Brand.white}
           style={styles.half}
+          disabled={busy}
           onPress={() => onReject(note)}
         >
           رد کردن
