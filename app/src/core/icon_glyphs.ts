@@ -10,6 +10,7 @@ export const ICON_GLYPHS = {
   bell: 0xf009a,
   'bell-off-outline': 0xf0a91,
   'bell-outline': 0xf009c,
+  blur: 0xf00b5,
   'brightness-auto': 0xf00e1,
   calendar: 0xf00ed,
   'calendar-month-outline': 0xf0e18,

@@ -29,10 +29,12 @@ import {
   usePullToRefresh,
 } from '../../widgets/common';
 import { Breadcrumbs, FileRow, FileSheet, FolderRow, NewFolderDialog } from './files_parts';
+import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
 
 export { fileIcon } from './file_icon';
 
 export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> }) {
+  useSnackClearance(FAB_CLEARANCE);
   const mounted = useMounted();
   const [picker, pickerElement] = usePicker();
   const [path, setPath] = useState<readonly Folder[]>([]);

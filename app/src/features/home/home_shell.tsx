@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { useMounted } from '../../widgets/common';
 import { feedback, showBanner } from '../../widgets/feedback';
+import { useSnackClearance } from '../../widgets/snack_clearance';
 import { ChatListPage } from '../chat/chat_list_page';
 import { ContractsPage } from '../contracts/contracts_page';
 import { FinancePage } from '../finance/finance_page';
@@ -64,8 +65,6 @@ export function HomeShell() {
   const b = useBrand();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  // False while a page is pushed over the shell: its banners then sit at the screen's bottom edge.
-  const onTop = useIsFocused();
   const mounted = useMounted();
   const badges = useBadges();
   const [requiredStore, setRequiredStore] = useState<string | null>(null);
@@ -89,17 +88,10 @@ export function HomeShell() {
     return Realtime.notification.subscribe(_onNotification);
   }, [mounted]);
 
-  // Banners keep clear of the navigation bar while the shell is in front; over a pushed page there is
-  // none. They go with the shell.
-  const bannerInset = onTop ? nav.height + insets.bottom : 0;
-  useEffect(() => feedback.setBannerInset(bannerInset), [bannerInset]);
-  useEffect(
-    () => () => {
-      feedback.setBannerInset(0);
-      feedback.hideBanner();
-    },
-    [],
-  );
+  // Snack bars keep clear of the navigation bar while the shell is in front; over a pushed page there
+  // is none. Banners go with the shell.
+  useSnackClearance(nav.height + insets.bottom);
+  useEffect(() => () => feedback.hideBanner(), []);
 
   useEffect(() => {
     // Once, after the first frame has been drawn.

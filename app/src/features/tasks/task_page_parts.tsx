@@ -7,6 +7,7 @@ import { ago } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { TaskComment } from '../../models/models';
 import { AppButton, AppTextInput, Avatar, Tag } from '../../widgets/common';
+import { useSnackClearance } from '../../widgets/snack_clearance';
 
 /** Asks the client to approve or reject a result; the rejection note lives as long as the box. */
 export function ApprovalBox({
@@ -128,8 +129,12 @@ export function Composer({
 }) {
   const b = useBrand();
   const insets = useSafeAreaInsets();
+  // Messages sit above the composer, not over it.
+  const [height, setHeight] = useState(0);
+  useSnackClearance(height);
   return (
     <View
+      onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height))}
       style={[
         styles.composer,
         { backgroundColor: b.surface, borderTopColor: b.border, paddingBottom: 8 + insets.bottom },

@@ -22,6 +22,7 @@ import { showTaskForm, useTaskForm, type TaskFormContract } from './task_form';
 import { openTask } from './task_page';
 import { TASK_STATUS_LABELS, TaskStatus } from '../../models/vocabulary';
 import { TaskTile } from './task_tile';
+import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
 
 export type TaskFilter = { mine: boolean; query: string; userId: number };
 
@@ -58,6 +59,7 @@ type Props = {
 
 /** A contract's tasks by status, with search, "mine" for staff, and the button that opens the task form. */
 export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
+  useSnackClearance(FAB_CLEARANCE);
   const navigation = useNavigation();
   const mounted = useMounted();
   const [status, setStatus] = useState<number>(TaskStatus.inProgress);
