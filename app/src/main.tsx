@@ -113,4 +113,8 @@ export function main(): void {
   registerRootComponent(Boot);
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  // A mouse selects nothing outside the fields and the texts that allow it (message and comment
+  // bodies), as in an app.
+  root: { flex: 1, userSelect: 'none' },
+});

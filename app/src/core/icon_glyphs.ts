@@ -4,6 +4,7 @@ export const ICON_GLYPHS = {
   'account-outline': 0xf0013,
   alarm: 0xf0020,
   'alert-circle-outline': 0xf05d6,
+  android: 0xf0032,
   archive: 0xf003c,
   'arrow-left': 0xf004d,
   'arrow-up-circle-outline': 0xf0ce2,

@@ -5,7 +5,9 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import font from '../../assets/fonts/AppIcons.ttf';
 import { ICON_GLYPHS } from './icon_glyphs';
 
-export type { IconName } from './icon_glyphs';
+import type { IconName } from './icon_glyphs';
+
+export type { IconName };
 
 /** The font family the glyphs are drawn in. */
 export const ICON_FONT_FAMILY = 'app-icons';
@@ -13,3 +15,11 @@ export const ICON_FONT_FAMILY = 'app-icons';
 const AppIcon = createIconSet(ICON_GLYPHS, ICON_FONT_FAMILY, font);
 
 export default AppIcon;
+
+/**
+ * An icon that points along the line of text (send, forward): drawn mirrored in right-to-left
+ * layout, as the toolkit draws its back arrows.
+ */
+export function mirroredInRtl(name: IconName) {
+  return { source: name, direction: 'auto' } as const;
+}

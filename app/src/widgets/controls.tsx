@@ -9,6 +9,7 @@ import {
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Text, TextInput } from '../core/platform/paperCore';
 import { fontFamily, useBrand } from '../core/theme';
+import type { IconName } from '../core/icons';
 import { swapPhysicalSides } from '../core/platform/physicalSides';
 import { useMounted } from './feedback';
 
@@ -97,6 +98,13 @@ export function AppButton({
   );
 }
 
+/** An icon in a field that only decorates it: no button, nothing for a screen reader. */
+export function FieldIcon({ icon }: { icon: IconName }) {
+  return (
+    <TextInput.Icon icon={icon} accessible={false} aria-hidden focusable={false} tabIndex={-1} />
+  );
+}
+
 type InputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label?: string };
 
 /**
@@ -116,6 +124,8 @@ export const AppTextInput = forwardRef<ComponentRef<typeof TextInput>, InputProp
           {...rest}
           // Paper's props type its ref as the native input; the forwarded handle is what it really gives.
           ref={ref as never}
+          // The label is drawn beside the field: a screen reader gets it as the field's name.
+          accessibilityLabel={rest.accessibilityLabel ?? label ?? rest.placeholder}
           value={value}
           mode="outlined"
           left={swapPhysicalSides ? right : left}

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, Dialog, Portal, Snackbar, Text } from '../core/platform/paperCore';
+import { Button, Portal, Snackbar, Text } from '../core/platform/paperCore';
+import { AppDialog } from './dialog';
 import { errorMessage } from '../core/api';
 import { Observable, useObservable } from '../core/stream';
 import { Brand, fontFamily, radii, useBrand } from '../core/theme';
@@ -281,17 +282,17 @@ export function MessagesHost() {
       ) : null}
       <Portal>
         {confirm ? (
-          <Dialog
+          <AppDialog
             key={confirm.id}
             testID="confirm-dialog"
             visible
             onDismiss={() => feedback.answer(confirm.id, false)}
             style={{ backgroundColor: brand.surface }}
           >
-            <Dialog.Content>
+            <AppDialog.Content>
               <Text style={[styles.dialogText, { color: brand.text }]}>{confirm.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
+            </AppDialog.Content>
+            <AppDialog.Actions>
               <Button testID="confirm-cancel" onPress={() => feedback.answer(confirm.id, false)}>
                 انصراف
               </Button>
@@ -303,8 +304,8 @@ export function MessagesHost() {
               >
                 {confirm.confirmLabel}
               </Button>
-            </Dialog.Actions>
-          </Dialog>
+            </AppDialog.Actions>
+          </AppDialog>
         ) : null}
       </Portal>
     </>

@@ -29,7 +29,13 @@ export function AppCard(props: {
   }
   return (
     <View style={box}>
-      <TouchableRipple testID={props.testID} onPress={props.onTap} style={inner} borderless={false}>
+      <TouchableRipple
+        testID={props.testID}
+        onPress={props.onTap}
+        accessibilityRole="button"
+        style={inner}
+        borderless={false}
+      >
         <View>{props.children}</View>
       </TouchableRipple>
     </View>

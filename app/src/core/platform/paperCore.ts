@@ -10,6 +10,7 @@ export {
   Dialog,
   HelperText,
   Icon,
+  Modal,
   Portal,
   Snackbar,
   Text,

@@ -2,7 +2,7 @@
 // and a sheet per file to open it, upload a new version or delete it.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, IconButton, Text, TextInput } from 'react-native-paper';
+import { FAB, IconButton, Text } from 'react-native-paper';
 import {
   createFolder,
   deleteFile,
@@ -30,6 +30,7 @@ import {
 } from '../../widgets/common';
 import { Breadcrumbs, FileRow, FileSheet, FolderRow, NewFolderDialog } from './files_parts';
 import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
+import { FieldIcon } from '../../widgets/controls';
 
 export { fileIcon } from './file_icon';
 
@@ -188,13 +189,14 @@ function Library(props: {
             dense
             returnKeyType="done"
             onSubmitEditing={() => props.onSearch(text)}
-            left={<TextInput.Icon icon="magnify" />}
+            left={<FieldIcon icon="magnify" />}
           />
         </View>
         <IconButton
           mode="contained-tonal"
           icon="folder-plus-outline"
           testID="files-new-folder"
+          accessibilityLabel="پوشه جدید"
           onPress={props.onNewFolder}
         />
       </View>

@@ -2,13 +2,14 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Button, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
 import { openExternal, openLink, type Navigator } from '../../core/nav';
 import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { useMounted } from '../../widgets/common';
+import { AppDialog } from '../../widgets/dialog';
 import { feedback, showBanner } from '../../widgets/feedback';
 import { useSnackClearance } from '../../widgets/snack_clearance';
 import { ChatListPage } from '../chat/chat_list_page';
@@ -133,6 +134,7 @@ export function HomeShell() {
           },
           tabBarLabelStyle: styles.tabLabel,
           tabBarButtonTestID: `home-tab-${route.name}`,
+          tabBarAccessibilityLabel: TAB_LOOK[route.name].label,
           tabBarLabel: TAB_LOOK[route.name].label,
           tabBarBadge: counters[route.name],
           tabBarBadgeStyle: styles.badge,
@@ -159,20 +161,19 @@ export function HomeShell() {
       </Tab.Navigator>
 
       <Portal>
-        <Dialog
+        <AppDialog
           visible={requiredStore !== null}
           dismissable={false}
-          dismissableBackButton={false}
           testID="update-required"
           style={{ backgroundColor: b.surface }}
         >
-          <Dialog.Title style={[styles.dialogTitle, { color: b.text }]}>
+          <AppDialog.Title style={[styles.dialogTitle, { color: b.text }]}>
             {UPDATE_TITLE}
-          </Dialog.Title>
-          <Dialog.Content>
+          </AppDialog.Title>
+          <AppDialog.Content>
             <Text style={[styles.dialogText, { color: b.text }]}>{UPDATE_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+          </AppDialog.Content>
+          <AppDialog.Actions>
             <Button
               mode="contained"
               testID="update-now"
@@ -181,8 +182,8 @@ export function HomeShell() {
             >
               {UPDATE_LABEL}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -208,7 +208,6 @@ function TaskView({
         <Text
           testID="task-title"
           accessibilityRole="header"
-          selectable
           style={[styles.title, { color: b.text }]}
         >
           {task.title}

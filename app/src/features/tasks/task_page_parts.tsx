@@ -8,6 +8,7 @@ import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { TaskComment } from '../../models/models';
 import { AppButton, AppTextInput, Avatar, Tag } from '../../widgets/common';
 import { useSnackClearance } from '../../widgets/snack_clearance';
+import { mirroredInRtl } from '../../core/icons';
 
 /** Asks the client to approve or reject a result; the rejection note lives as long as the box. */
 export function ApprovalBox({
@@ -98,7 +99,9 @@ export function CommentBubble({
             </Pressable>
           ) : null}
         </View>
-        <Text style={[styles.commentBody, { color: b.text }]}>{comment.body}</Text>
+        <Text selectable style={[styles.commentBody, { color: b.text }]}>
+          {comment.body}
+        </Text>
       </View>
     </View>
   );
@@ -155,7 +158,7 @@ export function Composer({
       </View>
       <IconButton
         testID="task-comment-send"
-        icon="send"
+        icon={mirroredInRtl('send')}
         mode="contained"
         containerColor={Brand.purple}
         iconColor={Brand.white}
