@@ -60,7 +60,7 @@ describe('the polish of the web app', () => {
   });
 
   it.each(['light', 'dark'] as const)(
-    'names every control in Persian, and draws the login, search and settings in %s',
+    'names every control in Persian, and draws the login and the settings in %s',
     async (mode) => {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
@@ -94,11 +94,9 @@ describe('the polish of the web app', () => {
           await expectNamedInPersian(home);
           await home.getByRole('tab', { name: 'پروژه‌ها' }).first().waitFor();
           await home.getByRole('button', { name: 'جستجو' }).click();
-          await shown(home, 'search-coming').waitFor();
-          expect(await home.getByText('جستجو به‌زودی').count()).toBeGreaterThan(0);
+          await shown(home, 'search-input').waitFor();
+          await home.getByRole('textbox', { name: 'جستجو' }).waitFor();
           await expectNamedInPersian(home);
-          await settled(home);
-          await screenshot(home, `search-coming-${mode}`);
           await home.getByRole('button', { name: 'بازگشت' }).click();
 
           await home.getByRole('button', { name: 'پروفایل و تنظیمات' }).click();
