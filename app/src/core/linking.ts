@@ -3,6 +3,7 @@
 // notification links of the server ("/Portal/Contracts/Details/42?tab=tasks&task=7") lead to the
 // same screens; the server sends them into the app below its own base ("/app/Portal/…").
 import {
+  getPathFromState as pathFromStateByConfig,
   getStateFromPath as stateFromPathByConfig,
   type LinkingOptions,
   type PartialState,
@@ -116,7 +117,41 @@ export function stateFromPath(path: string, options?: Config): State | undefined
       (below.params as { contractId?: number } | undefined)?.contractId === contractId;
     if (!hasContract) routes.splice(routes.length - 1, 0, contractRoute(contractId, 'tasks'));
   }
-  return { ...state, index: routes.length - 1, routes };
+  return withBaseSlash({ ...state, index: routes.length - 1, routes });
+}
+
+/** The app's base is written with its slash ("/app/"), as the server and links write it. */
+function baseWithSlash(path: string): string {
+  const base = `/${APP_BASE}`;
+  if (path === base) return `${base}/`;
+  return path.startsWith(`${base}?`) ? `${base}/${path.slice(base.length)}` : path;
+}
+
+/**
+ * React Navigation keeps the address a state was read from on its focused route, without its last
+ * slash, and writes that back to the address bar while the route stays in front; that route's
+ * address gets the slash back.
+ */
+function withBaseSlash(state: State): State {
+  const index = state.index ?? state.routes.length - 1;
+  const focused = state.routes[index];
+  if (!focused) return state;
+  const next: Route = focused.state
+    ? { ...focused, state: withBaseSlash(focused.state as State) }
+    : focused.path === undefined
+      ? focused
+      : { ...focused, path: baseWithSlash(focused.path) };
+  const routes = [...state.routes];
+  routes[index] = next;
+  return { ...state, routes };
+}
+
+/** The address of a state; the dashboard's is the app's base with its slash. */
+export function pathFromState(
+  state: Parameters<typeof pathFromStateByConfig>[0],
+  options?: Config,
+) {
+  return baseWithSlash(pathFromStateByConfig(state, (options ?? linkingConfig) as never));
 }
 
 /** The root container's linking: on the web only, where the address bar and history exist. */
@@ -125,4 +160,5 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: linkingConfig as LinkingOptions<RootStackParamList>['config'],
   getStateFromPath: (path, options) => stateFromPath(path, options as Config | undefined) as never,
+  getPathFromState: (state, options) => pathFromState(state, options as Config | undefined),
 };

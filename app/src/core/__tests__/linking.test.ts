@@ -1,5 +1,4 @@
-import { getPathFromState } from '@react-navigation/native';
-import { linkingConfig, stateFromPath } from '../linking';
+import { pathFromState, stateFromPath } from '../linking';
 
 type Route = { name: string; params?: Record<string, unknown>; state?: { routes: Route[] } };
 
@@ -79,8 +78,37 @@ describe('addresses of the screens', () => {
       },
       '/app/contracts/3/tasks/9',
     ],
+    [
+      'the dashboard',
+      { routes: [{ name: 'Home', state: { routes: [{ name: 'dashboard' }] } }] },
+      '/app/',
+    ],
   ])('writes %s without the params that only tie pages together', (_what, state, path) => {
     const full = { index: state.routes.length - 1, ...state };
-    expect(getPathFromState(full as never, linkingConfig as never)).toBe(path);
+    expect(pathFromState(full as never)).toBe(path);
+  });
+});
+
+describe('the address kept on the screen in front', () => {
+  // React Navigation writes a route's own address back while it stays in front.
+  function focusedPath(path: string): string | undefined {
+    type Node = { index?: number; routes: Array<{ path?: string; state?: Node }> };
+    let state = stateFromPath(path) as Node | undefined;
+    let kept: string | undefined;
+    while (state) {
+      const route = state.routes[state.index ?? state.routes.length - 1];
+      kept = route.path ?? kept;
+      state = route.state;
+    }
+    return kept;
+  }
+
+  it.each([
+    ['/app/', '/app/'],
+    ['/app', '/app/'],
+    ['/app/notifications', '/app/notifications'],
+    ['/app/contracts/12/files', '/app/contracts/12/files'],
+  ])('%s keeps %s', (path, kept) => {
+    expect(focusedPath(path)).toBe(kept);
   });
 });
