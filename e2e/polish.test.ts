@@ -246,3 +246,80 @@ describe('the polish of the web app', () => {
     }
   }, 90_000);
 });
+
+describe('the polish of the chat', () => {
+  let portal: PortalServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    portal = await startPortal();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await portal?.stop();
+  });
+
+  it('names the chat in Persian, mirrors its send icon, selects only message text, keeps messages above its composer and its page at its address', async () => {
+    const manager = await ApiUser.login(portal.origin, DEMO.manager);
+    const clientApi = await ApiUser.login(portal.origin, DEMO.client);
+    const contractId = await clientApi.firstContractId();
+    const channels = await clientApi.call<Array<{ contractId: number; contractTitle: string }>>(
+      'GET',
+      '/chat/channels',
+    );
+    const title = channels.find((c) => c.contractId === contractId)!.contractTitle;
+    const text = uniqueTitle('پیامی برای انتخاب متن');
+    await manager.call('POST', `/contracts/${contractId}/chat`, { body: text });
+    const { context, page } = await signedIn(browser, portal.origin, DEMO.client);
+    try {
+      await shown(page, 'home-tab-chat').click();
+      const row = shown(page, `channel-${contractId}`);
+      await row.waitFor();
+      await expectNamedInPersian(page);
+      // A channel is a row that opens something: a button named by what it shows.
+      await page
+        .getByRole('button', { name: new RegExp(`^${title}`) })
+        .first()
+        .waitFor();
+
+      await row.click();
+      const body = page.getByText(text).filter({ visible: true }).last();
+      await body.waitFor();
+      await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/chat/${contractId}`);
+      await expectNamedInPersian(page);
+      await page.getByRole('button', { name: 'بازگشت' }).waitFor();
+      expect(await body.evaluate((e) => getComputedStyle(e).userSelect)).toBe('text');
+      expect(await shown(page, 'chat-title').evaluate((e) => getComputedStyle(e).userSelect)).toBe(
+        'none',
+      );
+
+      await shown(page, 'composer-input').fill('سلام');
+      const transform = await shown(page, 'send').evaluate(
+        (el) => getComputedStyle(el.querySelector('[aria-hidden="true"], [role="img"]')!).transform,
+      );
+      expect(transform).toMatch(/^matrix\(-1, /);
+      await shown(page, 'composer-input').fill('');
+
+      // A tap on the microphone explains itself in a message, which sits above the composer.
+      await shown(page, 'microphone').click();
+      const message = shown(page, 'message');
+      await message.waitFor();
+      const composer = await box(shown(page, 'composer'));
+      expect((await box(message)).y + (await box(message)).height).toBeLessThanOrEqual(
+        composer.y + 1,
+      );
+      await settled(page);
+      await screenshot(page, 'chat-message-above-composer');
+
+      // Reloaded, the page still knows its contract's title.
+      await page.reload();
+      await page.getByText(text).filter({ visible: true }).last().waitFor();
+      await expect
+        .poll(async () => (await shown(page, 'chat-title').innerText()).trim())
+        .toBe(title);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+});

@@ -63,6 +63,12 @@ export const linkingConfig: Config = {
       parse: { contractId: Number, taskId: Number },
       stringify: { token: hidden },
     },
+    // The title only saves the page a look-up; read from the address, the page finds it itself.
+    Chat: {
+      path: `chat/:contractId${ID}`,
+      parse: { contractId: Number },
+      stringify: { contractTitle: hidden },
+    },
   },
 };
 

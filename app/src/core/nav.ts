@@ -95,6 +95,6 @@ export type RootStackParamList = {
   Contract: { contractId: number; initialTab: string; openTaskId?: number };
   /** `token` ties the page to the opener that waits for it to close (see `openTask`). */
   Task: { taskId: number; contractId: number; token?: number };
-  /** one contract's chat channel, opened from the chat list */
-  Chat: { contractId: number; contractTitle: string };
+  /** one contract's chat channel, opened from the chat list; from an address, without its title */
+  Chat: { contractId: number; contractTitle?: string };
 };

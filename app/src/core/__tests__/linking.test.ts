@@ -23,6 +23,9 @@ describe('addresses of the screens', () => {
     ['/app/search', ['Home', 'Search']],
     ['/app/contracts/12', ['Home', 'Contract/overview(contractId=12,initialTab=overview)']],
     ['/app/contracts/12/files', ['Home', 'Contract/files(contractId=12,initialTab=files)']],
+    ['/app/contracts/12/chat', ['Home', 'Contract/chat(contractId=12,initialTab=chat)']],
+    ['/app/chat', ['Home/chat']],
+    ['/app/chat/12', ['Home', 'Chat(contractId=12)']],
     // A shared task address puts its contract's tasks tab under it, as the app would have.
     [
       '/app/contracts/12/tasks/4',
@@ -45,13 +48,15 @@ describe('addresses of the screens', () => {
     expect(stack(path)).toEqual(expected);
   });
 
-  it.each(['/app/contracts/abc', '/app/contracts/12/tasks/x', '/app/portal/contracts/details/4'])(
-    '%s names no page of the app',
-    (path) => {
-      const names = stack(path) ?? [];
-      expect(names.some((n) => /^(Contract|Task)/.test(n))).toBe(false);
-    },
-  );
+  it.each([
+    '/app/contracts/abc',
+    '/app/contracts/12/tasks/x',
+    '/app/chat/abc',
+    '/app/portal/contracts/details/4',
+  ])('%s names no page of the app', (path) => {
+    const names = stack(path) ?? [];
+    expect(names.some((n) => /^(Contract|Task|Chat)/.test(n))).toBe(false);
+  });
 
   it.each([
     [
@@ -77,6 +82,22 @@ describe('addresses of the screens', () => {
         ],
       },
       '/app/contracts/3/tasks/9',
+    ],
+    [
+      'a chat channel opened from the list with its title',
+      {
+        routes: [
+          {
+            name: 'Home',
+            state: {
+              index: 2,
+              routes: [{ name: 'dashboard' }, { name: 'contracts' }, { name: 'chat' }],
+            },
+          },
+          { name: 'Chat', params: { contractId: 3, contractTitle: 'فروشگاه آنلاین' } },
+        ],
+      },
+      '/app/chat/3',
     ],
     [
       'the dashboard',
