@@ -17,6 +17,12 @@ const testRoots = [
   '<rootDir>/test/**/*.test.[jt]s?(x)',
 ];
 
+// The toolkit's icon module is the app's own icon set here too, as in the bundle (metro.config.js).
+const moduleNameMapper = {
+  '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+    '<rootDir>/src/core/icons.ts',
+};
+
 module.exports = {
   // A fresh machine transforms every module on first use, which makes the first test of a file slow
   // while the cache fills, more so on a loaded machine: no test may fail for that alone. Waits inside
@@ -27,6 +33,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       rootDir: __dirname,
+      moduleNameMapper,
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/test/app.setup.ts'],

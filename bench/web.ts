@@ -1,15 +1,29 @@
-// The web build's size and how fast the login screen appears.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// The web build's first load: what travels before the login screen can be used, and how long that
+// takes on a slow link (Chromium's network throttling), side by side with a static page that loads
+// the same Vazirmatn font. Printed, never asserted.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, repoRoot, startPortal } from '../e2e/helpers.js';
 
-function jsFiles(dir: string): string[] {
+/** 1.6 Mbit/s down and up, 150 ms round trip: a weak mobile link. */
+const LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+};
+const RUNS = Number(process.env.WEB_BENCH_RUNS ?? 5);
+
+function files(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir)) {
     const p = path.join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...jsFiles(p));
-    else if (name.endsWith('.js')) out.push(p);
+    if (statSync(p).isDirectory()) out.push(...files(p));
+    else out.push(p);
   }
   return out;
 }
@@ -20,39 +34,192 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-export async function webBench(): Promise<void> {
-  const dist = path.join(repoRoot, 'app', 'dist');
-  const files = jsFiles(dist);
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+/** The JavaScript of the build: raw, and as gzip and brotli would carry it. */
+function buildSizes(dist: string): void {
+  const js = files(dist).filter((f) => f.endsWith('.js'));
   let raw = 0;
   let gz = 0;
-  for (const f of files) {
+  let br = 0;
+  for (const f of js) {
     const bytes = readFileSync(f);
     raw += bytes.length;
     gz += gzipSync(bytes, { level: 9 }).length;
+    br += brotliCompressSync(bytes).length;
   }
   console.log(
-    `web build JavaScript: ${files.length} file(s), ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzipped`,
+    `web build JavaScript: ${js.length} file(s), ${kib(raw)} raw, ${kib(gz)} gzip, ${kib(br)} brotli`,
   );
+}
+
+const FONT_DIR = path.join(repoRoot, 'node_modules', '@expo-google-fonts', 'vazirmatn');
+
+/**
+ * The static peer: one HTML page with the login screen's texts in the two Vazirmatn weights the app
+ * uses, served compressed as any static site would serve it.
+ */
+async function startStaticPeer(): Promise<{ origin: string; server: Server }> {
+  const fonts: Record<string, Buffer> = {
+    '/regular.ttf': readFileSync(path.join(FONT_DIR, '400Regular', 'Vazirmatn_400Regular.ttf')),
+    '/bold.ttf': readFileSync(path.join(FONT_DIR, '700Bold', 'Vazirmatn_700Bold.ttf')),
+  };
+  const html = `<!DOCTYPE html><html lang="fa" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>کاروژ</title>
+<style>
+@font-face { font-family: Vazirmatn; font-weight: 400; src: url(/regular.ttf) format('truetype'); }
+@font-face { font-family: Vazirmatn; font-weight: 700; src: url(/bold.ttf) format('truetype'); }
+body { font-family: Vazirmatn; max-width: 420px; margin: 40px auto; }
+h1 { font-weight: 700; font-size: 24px; text-align: center; }
+label, input, button { display: block; width: 100%; margin: 8px 0; font: inherit; }
+</style></head><body>
+<h1>پورتال کارفرما</h1><p>پروژه، پرداخت و گفتگو؛ همه در یک جا</p>
+<form><label>ایمیل <input id="email" type="email" dir="ltr"></label>
+<label>رمز عبور <input type="password" dir="ltr"></label>
+<button type="submit" style="font-weight:700">ورود</button></form></body></html>`;
+  const bodies: Record<string, { type: string; raw: Buffer }> = {
+    '/': { type: 'text/html; charset=utf-8', raw: Buffer.from(html) },
+    '/regular.ttf': { type: 'font/ttf', raw: fonts['/regular.ttf'] },
+    '/bold.ttf': { type: 'font/ttf', raw: fonts['/bold.ttf'] },
+  };
+  const encoded = Object.fromEntries(
+    Object.entries(bodies).map(([p, b]) => [
+      p,
+      { ...b, br: brotliCompressSync(b.raw), gzip: gzipSync(b.raw, { level: 9 }) },
+    ]),
+  );
+  const server = createServer((req, res) => {
+    const body = encoded[(req.url ?? '/').split('?')[0]];
+    if (!body) return void res.writeHead(404).end();
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    const [encoding, bytes] = /\bbr\b/.test(accept)
+      ? ['br', body.br]
+      : /\bgzip\b/.test(accept)
+        ? ['gzip', body.gzip]
+        : [undefined, body.raw];
+    res.writeHead(200, {
+      'content-type': body.type,
+      'content-length': bytes.length,
+      vary: 'Accept-Encoding',
+      'cache-control': 'no-cache',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+    });
+    res.end(bytes);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, server };
+}
+
+interface Load {
+  ms: number;
+  bytes: number;
+  requests: number;
+  resources: Map<string, number>;
+}
+
+/**
+ * Loads a page in a fresh context (empty cache) and waits until `usable` holds in the page; the time
+ * is the page's own clock at that frame, counted from the start of the navigation. Bytes are what
+ * crossed the wire (headers and encoded bodies) until then.
+ */
+async function load(
+  browser: Browser,
+  url: string,
+  usable: () => number | false,
+  throttled: boolean,
+): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page: Page = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (throttled) await cdp.send('Network.emulateNetworkConditions', LINK);
+  const urls = new Map<string, string>();
+  const resources = new Map<string, number>();
+  let bytes = 0;
+  let counting = true;
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!counting) return;
+    bytes += e.encodedDataLength;
+    resources.set(urls.get(e.requestId) ?? e.requestId, e.encodedDataLength);
+  });
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    const ms = (await (
+      await page.waitForFunction(usable, undefined, { polling: 'raf', timeout: 120_000 })
+    ).jsonValue()) as number;
+    counting = false;
+    return { ms, bytes, requests: resources.size, resources };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The login screen can be used: the fields and the button are drawn, in the app's font. */
+function loginUsable(): number | false {
+  const ids = ['login-email', 'login-password', 'login-submit'];
+  const drawn = ids.every((id) => {
+    const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    return r !== undefined && r.width > 0 && r.height > 0;
+  });
+  return drawn && document.fonts.check('16px Vazirmatn') ? performance.now() : false;
+}
+
+/** The static page can be used: its field is drawn and both weights of the font are in. */
+function staticUsable(): number | false {
+  const loaded = [...document.fonts].filter((f) => f.status === 'loaded').length;
+  const ready = document.getElementById('email') !== null && loaded === 2;
+  return ready ? performance.now() : false;
+}
+
+export async function webBench(): Promise<void> {
+  const dist = path.join(repoRoot, 'app', 'dist');
+  buildSizes(dist);
 
   const portal = await startPortal();
+  const peer = await startStaticPeer();
   const browser = await launchBrowser();
+  const appUrl = `${portal.origin}/app/`;
   try {
-    const times: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const started = performance.now();
-      await page.goto(`${portal.origin}/app/`);
-      await page.getByTestId('login-email').waitFor();
-      const elapsed = performance.now() - started;
-      if (i > 0) times.push(elapsed); // the first load warms the server's file cache
-      await context.close();
+    // Unthrottled loads first, which also warm both servers' file caches.
+    const fast: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const l = await load(browser, appUrl, loginUsable, false);
+      if (i > 0) fast.push(l.ms);
     }
+    await load(browser, peer.origin, staticUsable, false);
     console.log(
-      `navigation to login screen over ${times.length} loads: median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
+      `login screen usable, no throttling, ${fast.length} loads: median ${median(fast).toFixed(0)} ms`,
     );
+
+    const app: Load[] = [];
+    const stat: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      stat.push(await load(browser, peer.origin, staticUsable, true));
+      app.push(await load(browser, appUrl, loginUsable, true));
+    }
+    const show = (name: string, loads: Load[]) =>
+      console.log(
+        `${name.padEnd(28)} median ${(median(loads.map((l) => l.ms)) / 1000).toFixed(2)} s, ` +
+          `${kib(median(loads.map((l) => l.bytes)))} in ${median(loads.map((l) => l.requests))} requests`,
+      );
+    console.log(
+      `throttled to ${(LINK.downloadThroughput * 8) / 1e6} Mbit/s and ${LINK.latency} ms, ${RUNS} loads each:`,
+    );
+    show('static page with Vazirmatn', stat);
+    show('app login screen', app);
+    const ratio = median(app.map((l) => l.ms)) / median(stat.map((l) => l.ms));
+    console.log(`time ratio app / static page: ${ratio.toFixed(2)}`);
+    console.log('what the login screen loaded (last run):');
+    const last = app[app.length - 1];
+    for (const [url, n] of [...last.resources].sort((a, b) => b[1] - a[1])) {
+      console.log(`  ${kib(n).padStart(10)}  ${url.replace(portal.origin, '')}`);
+    }
   } finally {
     await browser.close();
+    await new Promise((resolve) => peer.server.close(resolve));
     await portal.stop();
   }
 }

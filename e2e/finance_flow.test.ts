@@ -128,6 +128,8 @@ describe('invoices and online payment in the browser', () => {
       client.context.waitForEvent('page'),
       shown(client.page, `invoice-${id}-pay`).click(),
     ]);
+    // The page opens empty, cut from the app, and is then sent to the gateway.
+    await gateway.waitForURL(/\/pay\/sandbox\//);
     await gateway.waitForLoadState();
     expect(gateway.url()).toContain('/pay/sandbox/');
     expect(await gateway.locator('html').getAttribute('dir')).toBe('rtl');

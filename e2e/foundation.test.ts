@@ -55,7 +55,7 @@ describe('sign-in, theme and sign-out in the browser', () => {
     await page.close();
   });
 
-  it('signs in, switches to the dark theme, keeps both across a reload, and signs out for good', async () => {
+  it('signs in, switches to the dark theme, keeps both and the page across a reload, and signs out for good', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await signIn(page, portal.origin, 'client@example.com', DEMO_PASSWORD);
@@ -74,12 +74,13 @@ describe('sign-in, theme and sign-out in the browser', () => {
     await expect.poll(async () => (await background()).includes('rgb(14, 18, 29)')).toBe(true);
     await screenshot(page, 'settings-dark');
 
+    // The reload opens the same page, still signed in and still dark.
     await page.reload();
-    await page.getByTestId('open-settings').waitFor();
+    await page.getByTestId('settings-logout').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/app/settings');
     expect((await background()).includes('rgb(14, 18, 29)')).toBe(true);
-    await screenshot(page, 'home-dark-after-reload');
+    await screenshot(page, 'settings-dark-after-reload');
 
-    await page.getByTestId('open-settings').click();
     await page.getByTestId('settings-logout').click();
     await page.getByText('خروج', { exact: true }).last().click();
     await page.getByTestId('login-email').waitFor();

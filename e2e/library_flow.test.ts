@@ -272,7 +272,8 @@ describe('the library, notifications, lists and settings in the browser', () => 
         context.waitForEvent('page'),
         shown(page, 'settings-website').click(),
       ]);
-      await site.waitForLoadState('domcontentloaded');
+      // The page opens empty, cut from the app, and is then sent to the address.
+      await site.waitForURL((u) => u.protocol === 'http:');
       expect(new URL(site.url()).origin).toBe(portal.origin);
       await site.close();
       expect(page.url()).toBe(appUrl);
@@ -330,7 +331,7 @@ describe('the version check in the browser', () => {
         context.waitForEvent('page'),
         shown(page, 'update-now').click(),
       ]);
-      await storePage.waitForLoadState('domcontentloaded');
+      await storePage.waitForURL(store);
       expect(storePage.url()).toBe(store);
       expect(page.url()).toBe(`${portal.origin}/app/`);
       expect(await dialog.isVisible()).toBe(true);
@@ -358,7 +359,7 @@ describe('the version check in the browser', () => {
         context.waitForEvent('page'),
         snack.getByText('به‌روزرسانی').click(),
       ]);
-      await storePage.waitForLoadState('domcontentloaded');
+      await storePage.waitForURL(store);
       expect(storePage.url()).toBe(store);
       expect(page.url()).toBe(`${portal.origin}/app/`);
       await context.close();

@@ -160,7 +160,7 @@ export async function tabCounter(page: Page, tab: string): Promise<number> {
 
 /** The back arrow of the page on top. */
 export async function goBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+  await page.getByRole('button', { name: 'بازگشت' }).filter({ visible: true }).last().click();
 }
 
 /** From the home shell: the contracts tab, then the contract's card, then one of its tabs. */

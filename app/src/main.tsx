@@ -1,39 +1,20 @@
-import { Vazirmatn_400Regular } from '@expo-google-fonts/vazirmatn/400Regular';
-import { Vazirmatn_700Bold } from '@expo-google-fonts/vazirmatn/700Bold';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
-import { useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, View, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View, useColorScheme } from 'react-native';
+import { PaperProvider } from './core/platform/paperCore';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { clearCache, queryClient } from './api/client';
-import { LiveQueries } from './api/live';
-import { Badges } from './core/badges';
-import type { RootStackParamList } from './core/nav';
+import { Api } from './core/api';
+import { APP_TITLE } from './core/config';
+import AppIcon from './core/icons';
+import { resetAddress } from './core/platform/address';
 import { rtlRootProps, setDocumentTitle, setPageBackground, setupRtl } from './core/platform/rtl';
-import { Realtime } from './core/realtime';
+import { SignedIn, loadSignedIn } from './core/platform/signedInRoot';
+import { textFonts } from './core/platform/textFonts';
 import { Session, useSession } from './core/session';
 import { Brand, fontFamily, type Brightness } from './core/theme';
 import { LoginPage } from './features/auth/login_page';
-import { HomeShell } from './features/home/home_shell';
-import { signedInScreens } from './routes';
 import { MessagesHost } from './widgets/feedback';
-
-export const APP_TITLE = 'کاروژ';
-
-/** The root stack's one handle, used only to unwind the stack when the session ends. */
-export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function HomeScreen() {
-  const session = useSession();
-  return session.signedIn ? <HomeShell /> : <LoginPage />;
-}
 
 /** What follows the system when the mode is "system". */
 function brightnessOf(
@@ -44,35 +25,35 @@ function brightnessOf(
   return mode;
 }
 
-/** The application root: theme, direction, messages host and the root stack, rebuilt on every session change. */
+/**
+ * The application root: theme, direction and the messages host, around the login screen while nobody
+ * is signed in and the signed-in root (the home shell and the pages pushed over it) while someone is;
+ * rebuilt on every session change. Signing out replaces the whole signed-in root, so no page of the
+ * former user stays behind the login screen.
+ */
 export function PortalApp() {
   const session = useSession();
   const system = useColorScheme();
-  const _lastSignedIn = useRef(Session.signedIn);
 
   useEffect(() => {
+    let lastSignedIn = Session.signedIn;
+    let ended = false;
     const _onSession = () => {
-      if (_lastSignedIn.current && !Session.signedIn) {
-        Badges.reset();
-        // Nothing the former user saw may show to the next one.
-        clearCache();
-        if (navigatorKey.isReady())
-          navigatorKey.resetRoot({ index: 0, routes: [{ name: 'Home' }] });
+      if (lastSignedIn !== Session.signedIn) {
+        if (!Session.signedIn) ended = true;
+        // The address of the former user's page leads the next sign-in nowhere; an address the
+        // app was opened with leads the first one there.
+        if (ended) resetAddress();
       }
-      _lastSignedIn.current = Session.signedIn;
+      lastSignedIn = Session.signedIn;
     };
     return Session.subscribe(_onSession);
   }, []);
 
   useEffect(() => {
-    const sub = AppState.addEventListener('change', (state) => {
-      if (state !== 'active' || !Session.signedIn) return;
-      // In this order, but the counters do not wait for the hub's restart attempt.
-      Realtime.resume().catch(() => undefined);
-      Badges.refresh().catch(() => undefined);
-    });
-    return () => sub.remove();
-  }, []);
+    // Ahead of the sign-in, once the login screen is drawn.
+    if (!session.signedIn) void loadSignedIn();
+  }, [session.signedIn]);
 
   const brightness = brightnessOf(session.themeMode, system);
   const theme = Brand.theme(brightness);
@@ -83,34 +64,16 @@ export function PortalApp() {
 
   return (
     <SafeAreaProvider>
-      <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={theme}>
-          <View
-            {...rtlRootProps}
-            testID="app-root"
-            style={[styles.root, { backgroundColor: theme.brand.page }]}
-          >
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={Brand.navigationTheme(brightness)}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: theme.brand.page },
-                  title: APP_TITLE,
-                }}
-              >
-                <Stack.Screen name="Home" component={HomeScreen} />
-                {session.signedIn ? signedInScreens(Stack) : null}
-              </Stack.Navigator>
-            </NavigationContainer>
-            {session.signedIn ? <LiveQueries /> : null}
-            <MessagesHost />
-          </View>
-        </PaperProvider>
-      </QueryClientProvider>
+      <PaperProvider theme={theme}>
+        <View
+          {...rtlRootProps}
+          testID="app-root"
+          style={[styles.root, { backgroundColor: theme.brand.page }]}
+        >
+          {session.signedIn ? <SignedIn brightness={brightness} /> : <LoginPage />}
+          <MessagesHost />
+        </View>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }
@@ -119,11 +82,13 @@ export function PortalApp() {
 export async function startUp(): Promise<void> {
   await Promise.all([
     Font.loadAsync({
-      [fontFamily.regular]: Vazirmatn_400Regular,
-      [fontFamily.bold]: Vazirmatn_700Bold,
-      ...MaterialCommunityIcons.font,
+      [fontFamily.regular]: textFonts.regular,
+      [fontFamily.bold]: textFonts.bold,
+      ...AppIcon.font,
     }),
     Session.init(),
+    // A stored session will be shown signed in: its part of the app is fetched meanwhile.
+    Api.hasStoredSession().then((stored) => (stored ? loadSignedIn() : undefined)),
   ]);
 }
 
@@ -148,4 +113,8 @@ export function main(): void {
   registerRootComponent(Boot);
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  // A mouse selects nothing outside the fields and the texts that allow it (message and comment
+  // bodies), as in an app.
+  root: { flex: 1, userSelect: 'none' },
+});

@@ -5,7 +5,8 @@ import { Api } from '../core/api';
 import { Badges } from '../core/badges';
 import { Realtime } from '../core/realtime';
 import { Session } from '../core/session';
-import { PortalApp, navigatorKey } from '../main';
+import { PortalApp } from '../main';
+import { navigatorKey } from '../signed_in';
 
 const signInAnswer = {
   accessToken: 'A1',
@@ -73,8 +74,8 @@ describe('PortalApp', () => {
     expect(queryClient.getQueryCache().getAll()).toEqual([]);
     expect(screen.getByTestId('login-email')).toBeTruthy();
     expect(screen.queryByTestId('settings-logout')).toBeNull();
-    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
-    expect(navigatorKey.canGoBack()).toBe(false);
+    // The whole stack went with the signed-in root: nothing is left to go back to.
+    expect(navigatorKey.isReady()).toBe(false);
   });
 
   it('recolours at once when the theme mode changes', async () => {

@@ -278,6 +278,15 @@ export class ApiClient {
     this.refreshToken = (await secureStore.getItem(REFRESH_KEY)) ?? undefined;
   }
 
+  /** Whether a refresh token is stored, without taking it up. */
+  async hasStoredSession(): Promise<boolean> {
+    try {
+      return (await secureStore.getItem(REFRESH_KEY)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   async saveTokens(access: string, refresh: string, expiresAt?: string | null): Promise<void> {
     this.accessToken = access;
     this.accessExpiry = parseDate(expiresAt)?.getTime();

@@ -47,3 +47,9 @@ export function absUrl(link: string): string {
 
 /** The agency's support address, shown in the settings: the build setting EXPO_PUBLIC_SUPPORT_EMAIL. */
 export const SUPPORT_EMAIL = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@example.com';
+
+/** The app's name as its users see it: the brand, also the browser page's title. */
+export const APP_TITLE = 'کاروژ';
+
+/** Where the web build is served: every address of the app in the browser starts with it. */
+export const APP_BASE = 'app';

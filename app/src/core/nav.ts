@@ -1,22 +1,7 @@
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { showMessage, type Mounted } from '../widgets/feedback';
-import { openUrl } from './platform/openUrl';
 
-export const CANNOT_OPEN_LINK = 'امکان باز کردن لینک نیست.';
-
-/**
- * Hands an address (web page, "tel:", "mailto:") to the platform to open outside the app. When no
- * application accepts it and the asking screen is still shown, says so for 4 s. An address that is not a
- * URI at all has no visible effect.
- */
-export async function openExternal(address: string, mounted?: Mounted): Promise<void> {
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(address.trim())) return;
-  try {
-    await openUrl(address.trim());
-  } catch (_e) {
-    if (!mounted || mounted.current) showMessage(CANNOT_OPEN_LINK, { duration: 4000 });
-  }
-}
+// The links that leave the app live apart, so that screens without navigation need no navigator.
+export { CANNOT_OPEN_LINK, openExternal } from './external_links';
 
 /** Where a deep link leads: a contract's page, a tab to show first and maybe a task to open. */
 export type ContractLink = { contractId: number; initialTab: string; openTaskId?: number };
@@ -110,6 +95,6 @@ export type RootStackParamList = {
   Contract: { contractId: number; initialTab: string; openTaskId?: number };
   /** `token` ties the page to the opener that waits for it to close (see `openTask`). */
   Task: { taskId: number; contractId: number; token?: number };
-  /** one contract's chat channel, opened from the chat list */
-  Chat: { contractId: number; contractTitle: string };
+  /** one contract's chat channel, opened from the chat list; from an address, without its title */
+  Chat: { contractId: number; contractTitle?: string };
 };

@@ -1,7 +1,8 @@
 // The signed-in state: who is signed in, the chosen theme mode, and notifications of every change.
 import { Api, ApiException } from './api';
 import { prefs } from './platform/prefs';
-import { Realtime } from './realtime';
+import { loadRealtime } from './platform/realtimeLoader';
+import type { Realtime as RealtimeService } from './realtime';
 import { Observable, useObservable } from './stream';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -15,8 +16,16 @@ function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function startHub(): void {
-  Realtime.start().catch(() => undefined);
+// The hub client, once a session has needed it (the web build loads it only then).
+let hub: typeof RealtimeService | undefined;
+
+async function loadHub(): Promise<typeof RealtimeService | undefined> {
+  try {
+    hub = await loadRealtime();
+  } catch {
+    // Without it the app still works, without live updates; the next session tries again.
+  }
+  return hub;
 }
 
 /** Listeners run synchronously, in registration order, after each change. */
@@ -54,7 +63,7 @@ class SessionService extends Observable {
         this.user = { ...me };
         this.signedIn = true;
         await this._keepUser();
-        startHub();
+        await this.startHub();
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         if (e.status === 401) {
@@ -86,7 +95,7 @@ class SessionService extends Observable {
     this.user = { ...user };
     this.signedIn = true;
     await this._keepUser();
-    startHub();
+    await this.startHub();
     this.notify();
   }
 
@@ -110,9 +119,15 @@ class SessionService extends Observable {
     }
   }
 
+  /** Starts the hub connection of the session, once its client is loaded (it never fails). */
+  private async startHub(): Promise<void> {
+    const realtime = await loadHub();
+    if (realtime && this.signedIn) realtime.start().catch(() => undefined);
+  }
+
   /** Ends the session locally; the stored tokens are left to the caller. */
   _endSession(): void {
-    Realtime.stop().catch(() => undefined);
+    hub?.stop().catch(() => undefined);
     this.signedIn = false;
     this.user = null;
     this.notify();

@@ -1,13 +1,8 @@
-import {
-  hexFromArgb,
-  argbFromHex,
-  themeFromSourceColor,
-  type Scheme,
-} from '@material/material-color-utilities';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { useTheme } from 'react-native-paper';
-import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from './platform/paperCore';
 import type { TextStyle, ViewStyle } from 'react-native';
+import { seedNeutral20, seedScheme } from './seed_scheme';
 
 export type Brightness = 'light' | 'dark';
 
@@ -60,10 +55,6 @@ function withOpacity(color: string, opacity: number): string {
   return `#${rgb.toUpperCase()}${alpha}`;
 }
 
-const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-
-const seedTheme = themeFromSourceColor(argbFromHex(palette.purple));
-
 function blend(base: string, over: string, amount: number): string {
   const a = parseInt(base.slice(1, 7), 16);
   const b = parseInt(over.slice(1, 7), 16);
@@ -73,46 +64,45 @@ function blend(base: string, over: string, amount: number): string {
 }
 
 function colorsFor(dark: boolean): MD3Theme['colors'] {
-  const s: Scheme = dark ? seedTheme.schemes.dark : seedTheme.schemes.light;
-  const neutral = seedTheme.palettes.neutral;
+  const s = dark ? seedScheme.dark : seedScheme.light;
   const base = dark ? MD3DarkTheme.colors : MD3LightTheme.colors;
   const primary = dark ? palette.purpleDark : palette.purple;
   const surface = pick('surface', dark);
-  const onSurface = hex(s.onSurface);
+  const onSurface = s.onSurface;
   return {
     ...base,
     primary,
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
+    onPrimary: s.onPrimary,
+    primaryContainer: s.primaryContainer,
+    onPrimaryContainer: s.onPrimaryContainer,
+    secondary: s.secondary,
+    onSecondary: s.onSecondary,
+    secondaryContainer: s.secondaryContainer,
+    onSecondaryContainer: s.onSecondaryContainer,
+    tertiary: s.tertiary,
+    onTertiary: s.onTertiary,
+    tertiaryContainer: s.tertiaryContainer,
+    onTertiaryContainer: s.onTertiaryContainer,
     error: palette.red,
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
+    onError: s.onError,
+    errorContainer: s.errorContainer,
+    onErrorContainer: s.onErrorContainer,
     background: dark ? palette.pageDark : palette.pageLight,
-    onBackground: hex(s.onBackground),
+    onBackground: s.onBackground,
     surface,
     onSurface,
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
+    surfaceVariant: s.surfaceVariant,
+    onSurfaceVariant: s.onSurfaceVariant,
     surfaceDisabled: withOpacity(onSurface, 0.12),
     onSurfaceDisabled: withOpacity(onSurface, 0.38),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    backdrop: withOpacity(hex(neutral.tone(20)), 0.4),
+    outline: s.outline,
+    outlineVariant: s.outlineVariant,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
+    shadow: s.shadow,
+    scrim: s.scrim,
+    backdrop: withOpacity(seedNeutral20, 0.4),
     elevation: {
       level0: 'transparent',
       level1: blend(surface, primary, 0.05),

@@ -3,7 +3,8 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { errorMessage } from '../core/api';
 import { useBrand } from '../core/theme';
-import { AppButton, PageAppBar } from './controls';
+import { PageAppBar } from './app_bar';
+import { AppButton } from './controls';
 import { useMounted } from './feedback';
 import { EmptyState, SkeletonList } from './visual';
 

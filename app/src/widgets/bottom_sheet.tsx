@@ -11,6 +11,7 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBrand } from '../core/theme';
 import { onBackButton } from '../core/platform/backButton';
+import { feedback } from './feedback';
 
 /**
  * The layer a page's bottom sheets are drawn in: wrap the page in it. The sheet then covers the whole
@@ -56,6 +57,8 @@ function SheetFrame({
   const b = useBrand();
   const insets = useSafeAreaInsets();
   useEffect(() => onBackButton(onDismiss), [onDismiss]);
+  // Banners wait and messages move to the top edge while the sheet is open.
+  useEffect(() => feedback.sheetOpened(), []);
   return (
     <KeyboardAvoidingView
       style={[

@@ -11,13 +11,15 @@ export {
   Tag,
   progressShare,
 } from './visual';
-export { AppButton, AppTextInput, PageAppBar } from './controls';
+export { AppButton, AppTextInput } from './controls';
+export { PageAppBar } from './app_bar';
 export { AppSegmentedButtons } from './segmented';
 export { brandGradient, dangerGradient } from '../core/platform/gradient';
 export {
   MessagesHost,
   confirmDialog,
   guarded,
+  useGuarded,
   showMessage,
   useMounted,
   type Mounted,

@@ -1,36 +1,49 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
 import {
   forwardRef,
+  useCallback,
+  useRef,
   useState,
   type ComponentProps,
   type ComponentRef,
-  type ReactNode,
 } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from '../core/platform/paperCore';
 import { fontFamily, useBrand } from '../core/theme';
+import type { IconName } from '../core/icons';
 import { swapPhysicalSides } from '../core/platform/physicalSides';
+import { useMounted } from './feedback';
 
-/** A flat app bar in the page colour, with a back button when the stack can go back. */
-export function PageAppBar({ title, actions }: { title?: string; actions?: ReactNode }) {
-  const b = useBrand();
-  const navigation = useNavigation();
-  // Drawn again whenever its screen comes to the front: a tab of the home shell is not redrawn when a
-  // page pushed over the shell closes, and would keep the back button it had meanwhile.
-  useIsFocused();
-  const bar = b.theme.brand.appBar;
-  return (
-    <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
-      {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-      <Appbar.Content title={title ?? ''} titleStyle={bar.title} />
-      {actions}
-    </Appbar.Header>
-  );
-}
-
-type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'> & {
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'onPress'> & {
   mode?: 'filled' | 'outlined' | 'text';
+  /**
+   * What a press does. When it gives a promise (an action that writes), the button is busy until the
+   * promise settles: disabled, with a small spinner, and further presses do nothing.
+   */
+  onPress?: () => unknown;
 };
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  typeof (v as PromiseLike<unknown> | null)?.then === 'function';
+
+/** Runs a press unless the one before it is still under way; `busy` while a promise runs. */
+export function usePressOnce(onPress: (() => unknown) | undefined) {
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const press = useCallback(() => {
+    if (running.current || !onPress) return;
+    const result = onPress();
+    if (!isThenable(result)) return;
+    running.current = true;
+    setBusy(true);
+    const done = () => {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    };
+    result.then(done, done);
+  }, [onPress, mounted]);
+  return { busy, press };
+}
 
 /**
  * Where left and right stay physical under right to left, the toolkit's icon margins (start side
@@ -59,23 +72,36 @@ export function AppButton({
   style,
   labelStyle,
   contentStyle,
+  onPress,
+  loading,
+  disabled,
   ...rest
 }: ButtonProps) {
   const b = useBrand();
+  const { busy, press } = usePressOnce(onPress);
+  const spinning = loading === true || busy;
   const look = mode === 'outlined' ? b.theme.brand.outlinedButton : b.theme.brand.filledButton;
   const content: StyleProp<ViewStyle> = [{ minHeight: look.style.minHeight }, contentStyle];
   const mirror =
-    swapPhysicalSides && (rest.icon !== undefined || rest.loading === true)
-      ? mirroredContent(content)
-      : null;
+    swapPhysicalSides && (rest.icon !== undefined || spinning) ? mirroredContent(content) : null;
   return (
     <Button
       {...rest}
+      onPress={press}
+      loading={spinning}
+      disabled={disabled === true || busy}
       mode={mode === 'filled' ? 'contained' : mode}
       style={[mode === 'text' ? null : look.style, style]}
       contentStyle={mirror ? mirror.content : content}
       labelStyle={[look.label, mirror?.label, labelStyle]}
     />
+  );
+}
+
+/** An icon in a field that only decorates it: no button, nothing for a screen reader. */
+export function FieldIcon({ icon }: { icon: IconName }) {
+  return (
+    <TextInput.Icon icon={icon} accessible={false} aria-hidden focusable={false} tabIndex={-1} />
   );
 }
 
@@ -98,6 +124,8 @@ export const AppTextInput = forwardRef<ComponentRef<typeof TextInput>, InputProp
           {...rest}
           // Paper's props type its ref as the native input; the forwarded handle is what it really gives.
           ref={ref as never}
+          // The label is drawn beside the field: a screen reader gets it as the field's name.
+          accessibilityLabel={rest.accessibilityLabel ?? label ?? rest.placeholder}
           value={value}
           mode="outlined"
           left={swapPhysicalSides ? right : left}

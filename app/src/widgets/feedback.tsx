@@ -1,6 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button, Portal, Snackbar, Text } from '../core/platform/paperCore';
+import { AppDialog } from './dialog';
 import { errorMessage } from '../core/api';
 import { Observable, useObservable } from '../core/stream';
 import { Brand, fontFamily, radii, useBrand } from '../core/theme';
@@ -42,18 +44,36 @@ type Confirm = {
 
 /**
  * The state behind the one messages host: the one snack bar shown (a newer one takes its place at
- * once, whoever showed it) and the open confirmation dialog.
+ * once, whoever showed it) and the open confirmation dialog. Snack bars sit above what the screen
+ * in front keeps at its bottom edge (the navigation bar, a floating button, a composer); while a
+ * bottom sheet is open, banners wait until it closes and messages show at the top edge, so that
+ * neither covers the sheet's buttons.
  */
 class FeedbackStore extends Observable {
   snack: Snack | null = null;
   confirm: Confirm | null = null;
   hosts = 0;
-  /** How far above the screen's bottom edge banners sit: clear of the home shell's navigation bar. */
-  bannerInset = 0;
+  /** A banner held back while a sheet is open. */
+  private waiting: Omit<Snack, 'id'> | null = null;
+  private sheets = 0;
+  private clearances = new Map<number, number>();
   private seq = 0;
+
+  /** How far above the screen's bottom edge snack bars sit. */
+  get clearance(): number {
+    return Math.max(0, ...this.clearances.values());
+  }
+
+  get sheetOpen(): boolean {
+    return this.sheets > 0;
+  }
 
   show(snack: Omit<Snack, 'id'>): number | undefined {
     if (this.hosts === 0) return undefined;
+    if (snack.kind === 'banner' && this.sheets > 0) {
+      this.waiting = snack;
+      return undefined;
+    }
     // A new message takes the place of the shown one at once; its own timer starts fresh.
     this.snack = { ...snack, id: ++this.seq };
     this.notify();
@@ -66,15 +86,43 @@ class FeedbackStore extends Observable {
     this.notify();
   }
 
-  /** Hides the banner being shown, if a banner is what is shown. */
+  /** Hides the banner being shown (or waiting), if a banner is what is shown. */
   hideBanner() {
+    this.waiting = null;
     if (this.snack?.kind === 'banner') this.hideSnack(this.snack.id);
   }
 
-  setBannerInset(inset: number) {
-    if (inset === this.bannerInset) return;
-    this.bannerInset = inset;
+  /** Keeps snack bars `height` above the bottom edge until the returned function is called. */
+  keepClear(height: number): () => void {
+    const id = ++this.seq;
+    this.clearances.set(id, height);
     this.notify();
+    return () => {
+      this.clearances.delete(id);
+      this.notify();
+    };
+  }
+
+  /** A bottom sheet opens: a banner shown now waits for it to close. */
+  sheetOpened(): () => void {
+    this.sheets++;
+    if (this.snack?.kind === 'banner') {
+      const { id: _id, ...banner } = this.snack;
+      this.waiting = banner;
+      this.snack = null;
+    }
+    this.notify();
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.sheets--;
+      if (this.sheets === 0 && this.waiting) {
+        const banner = this.waiting;
+        this.waiting = null;
+        this.show(banner);
+      } else this.notify();
+    };
   }
 
   ask(message: string, confirmLabel: string): Promise<boolean> {
@@ -145,10 +193,40 @@ export async function guarded(
   }
 }
 
+/**
+ * The guarded action of a screen that writes: `run` reports failures as `guarded` does and lets one
+ * action run at a time (a second one while the first is under way is dropped and gives false), so a
+ * double tap never writes twice; `busy` is true meanwhile, for the controls to show it.
+ */
+export function useGuarded(): {
+  busy: boolean;
+  run: (action: () => Promise<unknown>) => Promise<boolean>;
+} {
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = useCallback(
+    async (action: () => Promise<unknown>) => {
+      if (running.current) return false;
+      running.current = true;
+      setBusy(true);
+      try {
+        return await guarded(mounted, action);
+      } finally {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+  return { busy, run };
+}
+
 /** Mounted once in the root: draws the one snack bar and the confirmation dialog. */
 export function MessagesHost() {
   useObservable(feedback);
   const brand = useBrand();
+  const insets = useSafeAreaInsets();
   useEffect(() => {
     feedback.hosts++;
     return () => {
@@ -166,7 +244,19 @@ export function MessagesHost() {
           visible
           duration={snack.duration}
           onDismiss={() => feedback.hideSnack(snack.id)}
-          wrapperStyle={snack.kind === 'banner' ? { bottom: feedback.bannerInset } : undefined}
+          wrapperStyle={
+            feedback.sheetOpen
+              ? { top: insets.top, bottom: undefined }
+              : { bottom: feedback.clearance }
+          }
+          // A banner stays until it is used or closed: with a tap or a click on its close button.
+          {...(snack.kind === 'banner'
+            ? {
+                icon: 'close',
+                onIconPress: () => feedback.hideSnack(snack.id),
+                iconAccessibilityLabel: 'بستن',
+              }
+            : {})}
           style={[styles.snack, snack.error && { backgroundColor: Brand.red }]}
           action={snack.action}
         >
@@ -192,17 +282,17 @@ export function MessagesHost() {
       ) : null}
       <Portal>
         {confirm ? (
-          <Dialog
+          <AppDialog
             key={confirm.id}
             testID="confirm-dialog"
             visible
             onDismiss={() => feedback.answer(confirm.id, false)}
             style={{ backgroundColor: brand.surface }}
           >
-            <Dialog.Content>
+            <AppDialog.Content>
               <Text style={[styles.dialogText, { color: brand.text }]}>{confirm.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
+            </AppDialog.Content>
+            <AppDialog.Actions>
               <Button testID="confirm-cancel" onPress={() => feedback.answer(confirm.id, false)}>
                 انصراف
               </Button>
@@ -214,8 +304,8 @@ export function MessagesHost() {
               >
                 {confirm.confirmLabel}
               </Button>
-            </Dialog.Actions>
-          </Dialog>
+            </AppDialog.Actions>
+          </AppDialog>
         ) : null}
       </Portal>
     </>

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 import { faNum } from '../core/format';
 import { fontFamily, useBrand } from '../core/theme';
 import { AppButton, AppTextInput } from './controls';
+import { AppDialog } from './dialog';
 
 /**
  * A dialog that asks for one line of text; closes with the text as typed (the confirm button) or with
@@ -25,21 +26,29 @@ export function TextFieldDialog(props: {
 }) {
   const b = useBrand();
   const [text, setText] = useState('');
+  // Each opening closes once: a second tap while the dialog goes away must not answer again (with
+  // the field already emptied).
+  const closed = useRef(false);
+  useEffect(() => {
+    if (props.visible) closed.current = false;
+  }, [props.visible]);
   const close = (confirmed: boolean) => {
+    if (closed.current) return;
+    closed.current = true;
     const typed = text;
     setText('');
     props.onClose(confirmed ? typed : undefined);
   };
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={props.visible}
         onDismiss={() => close(false)}
         style={{ backgroundColor: b.surface }}
         testID={props.ids.dialog}
       >
-        <Dialog.Title style={[styles.title, { color: b.text }]}>{props.title}</Dialog.Title>
-        <Dialog.Content style={styles.content}>
+        <AppDialog.Title style={[styles.title, { color: b.text }]}>{props.title}</AppDialog.Title>
+        <AppDialog.Content style={styles.content}>
           {props.message ? (
             <Text style={[styles.message, { color: b.text }]}>{props.message}</Text>
           ) : null}
@@ -57,16 +66,16 @@ export function TextFieldDialog(props: {
               {`${faNum(text.length)}/${faNum(props.maxLength)}`}
             </Text>
           ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <AppButton mode="text" testID={props.ids.cancel} onPress={() => close(false)}>
             انصراف
           </AppButton>
           <AppButton testID={props.ids.confirm} onPress={() => close(true)}>
             {props.confirmLabel}
           </AppButton>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from '../core/platform/paperCore';
 import { initial } from '../core/format';
 import { Brand, fontFamily, radii, useBrand } from '../core/theme';
 import { brandGradient } from '../core/platform/gradient';
@@ -29,7 +29,13 @@ export function AppCard(props: {
   }
   return (
     <View style={box}>
-      <TouchableRipple testID={props.testID} onPress={props.onTap} style={inner} borderless={false}>
+      <TouchableRipple
+        testID={props.testID}
+        onPress={props.onTap}
+        accessibilityRole="button"
+        style={inner}
+        borderless={false}
+      >
         <View>{props.children}</View>
       </TouchableRipple>
     </View>

@@ -36,8 +36,17 @@ export default async function webApp(app: FastifyInstance): Promise<void> {
     index: false,
     cacheControl: false,
     serveDotFiles: false,
+    // The build writes a brotli and a gzip copy beside each file worth compressing; the one the
+    // browser accepts is sent in its place.
+    preCompressed: true,
     setHeaders(res, filePath) {
-      const rel = path.relative(root, filePath).split(path.sep).join('/');
+      // The rules follow the file asked for, whichever of its copies is sent.
+      const rel = path
+        .relative(root, filePath)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
+      res.setHeader('vary', 'Accept-Encoding');
       if (rel.startsWith('_expo/static/')) res.setHeader('cache-control', LONG_CACHE);
       else if (rel === 'index.html') res.setHeader('cache-control', 'no-cache');
       else res.setHeader('cache-control', 'public, max-age=3600');

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,8 +12,16 @@ const form = (fields: Record<string, string>) => new URLSearchParams(fields).toS
 function webBuild(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'portal-web-'));
   mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root">shell</div>');
-  writeFileSync(path.join(dir, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><div id="root">shell</div>',
+    '_expo/static/js/web/index-abc.js': 'console.log(1)',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    // The build's compressed copies beside each file.
+    writeFileSync(path.join(dir, name), text);
+    writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(path.join(dir, `${name}.gz`), gzipSync(text));
+  }
   writeFileSync(path.join(dir, 'favicon.ico'), 'ico');
   return dir;
 }
@@ -129,6 +138,70 @@ describe('web face', () => {
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain('shell');
     expect(r.headers['cache-control']).toBe(cache);
+  });
+
+  const decoded = (body: Buffer, encoding: unknown) =>
+    (encoding === 'br'
+      ? brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? gunzipSync(body)
+        : body
+    ).toString();
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('with Accept-Encoding %s sends the %s copy, keeping the cache rules', async (accept, sent) => {
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    for (const [url, text, cache] of [
+      ['/app/_expo/static/js/web/index-abc.js', 'console.log(1)', 'immutable'],
+      ['/app/', 'shell', 'no-cache'],
+      ['/app/contracts/12/tasks/4', 'shell', 'no-cache'],
+    ]) {
+      const r = await t.app.inject({ method: 'GET', url, headers });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(sent);
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(r.headers['cache-control']).toContain(cache);
+      expect(decoded(r.rawPayload, sent)).toContain(text);
+    }
+    const js = await t.app.inject({
+      method: 'GET',
+      url: '/app/_expo/static/js/web/index-abc.js',
+      headers,
+    });
+    expect(js.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['/Portal/Contracts/Details/42', '/app/Portal/Contracts/Details/42'],
+    [
+      '/Portal/Contracts/Details/42?tab=tasks&task=7',
+      '/app/Portal/Contracts/Details/42?tab=tasks&task=7',
+    ],
+    [
+      '/Portal/Contracts/Details/42/more?tab=chat',
+      '/app/Portal/Contracts/Details/42/more?tab=chat',
+    ],
+  ])('sends the notification link %s into the app', async (url, location) => {
+    const r = await t.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(302);
+    expect(r.headers.location).toBe(location);
+    const shell = await t.app.inject({ method: 'GET', url: location });
+    expect(shell.body).toContain('shell');
+  });
+
+  it.each([
+    '/Portal/Contracts/Details/',
+    '/Portal/Contracts/Details/x1',
+    '/portal/contracts/details/4',
+  ])('leaves %s, which names no contract, a plain 404', async (url) => {
+    const r = await t.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(404);
+    expect(r.headers.location).toBeUndefined();
   });
 
   it('serves bundle files with a long cache and 404s missing files', async () => {

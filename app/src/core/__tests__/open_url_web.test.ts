@@ -30,14 +30,22 @@ describe('openUrl on the web', () => {
   });
 
   it.each(['http://127.0.0.1:8080/', 'https://store.example.com/app?id=1', 'HTTPS://EXAMPLE.COM'])(
-    'opens the web page %s in a page of its own and leaves the app where it is',
+    'opens the web page %s in a page of its own, cut from the app, and leaves the app where it is',
     async (address) => {
+      const page = { opener: window as unknown, location: { href: 'about:blank' } };
+      open.mockReturnValue(page);
       await openUrl(address);
-      expect(open).toHaveBeenCalledWith(address, '_blank', 'noopener');
+      expect(open).toHaveBeenCalledWith('', '_blank');
+      expect(page).toEqual({ opener: null, location: { href: address } });
       expect(assign).not.toHaveBeenCalled();
       expect(window.location.href).toBe('http://127.0.0.1:8080/app/');
     },
   );
+
+  it('fails when the browser does not open the page (a blocked pop-up)', async () => {
+    open.mockReturnValue(null);
+    await expect(openUrl('https://store.example.com/')).rejects.toThrow();
+  });
 
   it.each(['mailto:support@example.com', 'tel:+982100000000'])(
     'hands %s to the browser without opening a page',

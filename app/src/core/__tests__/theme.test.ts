@@ -1,3 +1,5 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { seedNeutral20, seedScheme, type SchemeRole } from '../seed_scheme';
 import { Brand } from '../theme';
 
 /** #RRGGBBAA (what React Native reads) written as ARGB, the notation of the palette. */
@@ -28,6 +30,18 @@ describe('Brand', () => {
       expect(Brand.navigationTheme(brightness).colors.background).toBe(page);
     },
   );
+
+  it('carries the scheme the colour utilities generate from the brand purple', () => {
+    const generated = themeFromSourceColor(argbFromHex(Brand.purple));
+    for (const brightness of ['light', 'dark'] as const) {
+      const roles = Object.keys(seedScheme[brightness]) as SchemeRole[];
+      const expected = Object.fromEntries(
+        roles.map((r) => [r, hexFromArgb(generated.schemes[brightness][r]).toUpperCase()]),
+      );
+      expect(seedScheme[brightness]).toEqual(expected);
+    }
+    expect(seedNeutral20).toBe(hexFromArgb(generated.palettes.neutral.tone(20)).toUpperCase());
+  });
 
   it('keeps the generated scheme for colours it does not override', () => {
     const light = Brand.theme('light').colors;

@@ -1,14 +1,21 @@
 import { useRef, useState, type ComponentRef } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Icon,
+  Text,
+  TextInput,
+} from '../../core/platform/paperCore';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorMessage } from '../../core/api';
 import { webSignInUrl } from '../../core/config';
-import { openExternal } from '../../core/nav';
+import { openExternal } from '../../core/external_links';
 import { Session } from '../../core/session';
 import logo from '../../../assets/img/logo.png';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import { AppButton, AppTextInput } from '../../widgets/controls';
+import { AppButton, AppTextInput, FieldIcon } from '../../widgets/controls';
 import { useMounted } from '../../widgets/feedback';
 
 export const EMAIL_INVALID = 'ایمیل معتبر وارد کنید';
@@ -77,7 +84,7 @@ export function LoginPage() {
               label="ایمیل"
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon icon="email-outline" />}
+              left={<FieldIcon icon="email-outline" />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -101,11 +108,12 @@ export function LoginPage() {
               value={password}
               onChangeText={setPassword}
               secureTextEntry={_obscure}
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={<FieldIcon icon="lock-outline" />}
               right={
                 <TextInput.Icon
                   testID="login-toggle-password"
                   icon={_obscure ? 'eye-outline' : 'eye-off-outline'}
+                  accessibilityLabel={_obscure ? 'نمایش رمز عبور' : 'پنهان کردن رمز عبور'}
                   onPress={() => setObscure((o) => !o)}
                 />
               }

@@ -11,7 +11,7 @@ import type { RootStackParamList } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ChatChannel } from '../../models/models';
 import { AsyncView } from '../../widgets/async_view';
-import { PageAppBar } from '../../widgets/controls';
+import { PageAppBar } from '../../widgets/app_bar';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { AppCard, Avatar, EmptyState } from '../../widgets/visual';
 

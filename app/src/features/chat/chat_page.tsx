@@ -4,11 +4,12 @@ import { useNavigation, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
-import { useChatMembers } from '../../api/chat';
+import { useChannels, useChatMembers } from '../../api/chat';
 import { faNum } from '../../core/format';
 import type { RootStackParamList } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Person } from '../../models/models';
+import { BACK_LABEL } from '../../widgets/app_bar';
 import { AsyncView } from '../../widgets/async_view';
 import { BottomSheet, SheetHost } from '../../widgets/bottom_sheet';
 import { Avatar, SkeletonList, Tag } from '../../widgets/visual';
@@ -26,7 +27,10 @@ export function ChatPage({ contractId, contractTitle }: ChatPageProps) {
       <SheetHost>
         <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
           {navigation.canGoBack() ? (
-            <Appbar.BackAction onPress={() => navigation.goBack()} />
+            <Appbar.BackAction
+              accessibilityLabel={BACK_LABEL}
+              onPress={() => navigation.goBack()}
+            />
           ) : null}
           <Appbar.Content
             title={contractTitle}
@@ -126,7 +130,12 @@ function MemberRow({ person }: { person: Person }) {
 
 /** The root stack's page for one channel. */
 export function ChatScreen({ route }: { route: RouteProp<RootStackParamList, 'Chat'> }) {
-  return <ChatPage {...route.params} />;
+  const { contractId, contractTitle } = route.params;
+  // Opened from its address (a reload, a shared link) the page knows only its contract.
+  const channels = useChannels();
+  const title =
+    contractTitle ?? channels.data?.find((c) => c.contractId === contractId)?.contractTitle ?? '';
+  return <ChatPage contractId={contractId} contractTitle={title} />;
 }
 
 const styles = StyleSheet.create({

@@ -14,11 +14,13 @@ import {
 } from 'react-native';
 import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { mirroredInRtl } from '../../core/icons';
 import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ChatMessage } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { showMessage, useMounted } from '../../widgets/feedback';
+import { useSnackClearance } from '../../widgets/snack_clearance';
 import {
   canSend,
   EMOJI,
@@ -88,6 +90,9 @@ export function Composer(props: ComposerProps) {
   const selection = useRef<Selection | undefined>(undefined);
   const throttle = useRef(new TypingThrottle()).current;
   const recording = props.microphone?.recording ?? false;
+  // Messages sit above the composer, not over it.
+  const [stripHeight, setStripHeight] = useState(0);
+  useSnackClearance(stripHeight);
 
   const _onChanged = (next: string) => {
     setText(next);
@@ -120,6 +125,7 @@ export function Composer(props: ComposerProps) {
   return (
     <View
       testID="composer"
+      onLayout={(e) => setStripHeight(Math.round(e.nativeEvent.layout.height))}
       style={[
         styles.strip,
         {
@@ -161,7 +167,7 @@ export function Composer(props: ComposerProps) {
         {canSend(text, recording) ? (
           <IconButton
             mode="contained"
-            icon="send"
+            icon={mirroredInRtl('send')}
             testID="send"
             accessibilityLabel="ارسال"
             containerColor={Brand.purple}

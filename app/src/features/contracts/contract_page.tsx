@@ -105,6 +105,7 @@ function ContractFrame({ title, firstTab }: { title: string; firstTab: ContractT
             component={TAB_SCREENS[tab]}
             options={{
               tabBarButtonTestID: `contract-tab-${tab}`,
+              tabBarAccessibilityLabel: TAB_LABELS[tab],
               tabBarLabel: ({ focused, color }) => (
                 <Text
                   style={[

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { useContracts } from '../../api/contracts';
 import { useBrand } from '../../core/theme';
 import type { ContractCard } from '../../models/models';
@@ -12,6 +11,7 @@ import {
   usePullToRefresh,
 } from '../../widgets/common';
 import { ContractCardTile } from './contract_card';
+import { FieldIcon } from '../../widgets/controls';
 
 /** The contracts whose title contains the (already trimmed) query; all of them for an empty query. */
 export function filterContracts(cards: readonly ContractCard[], query: string): ContractCard[] {
@@ -58,7 +58,7 @@ export function ContractsList({
             placeholder="جستجوی پروژه…"
             value={text}
             onChangeText={setText}
-            left={<TextInput.Icon icon="magnify" />}
+            left={<FieldIcon icon="magnify" />}
           />
         </View>
       ) : null}

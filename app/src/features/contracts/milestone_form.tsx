@@ -122,7 +122,7 @@ export function MilestoneForm({
           }))}
         />
       )}
-      <AppButton testID="milestone-save" disabled={busy} loading={busy} onPress={() => void save()}>
+      <AppButton testID="milestone-save" disabled={busy} loading={busy} onPress={() => save()}>
         {isNew ? 'افزودن' : 'ذخیره'}
       </AppButton>
       {isNew ? null : (
@@ -131,7 +131,7 @@ export function MilestoneForm({
           testID="milestone-delete"
           textColor={Brand.red}
           disabled={busy}
-          onPress={() => void remove()}
+          onPress={() => remove()}
         >
           حذف مرحله
         </AppButton>

@@ -2,7 +2,7 @@
 // and a sheet per file to open it, upload a new version or delete it.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, IconButton, Text, TextInput } from 'react-native-paper';
+import { FAB, IconButton, Text } from 'react-native-paper';
 import {
   createFolder,
   deleteFile,
@@ -29,10 +29,13 @@ import {
   usePullToRefresh,
 } from '../../widgets/common';
 import { Breadcrumbs, FileRow, FileSheet, FolderRow, NewFolderDialog } from './files_parts';
+import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
+import { FieldIcon } from '../../widgets/controls';
 
 export { fileIcon } from './file_icon';
 
 export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> }) {
+  useSnackClearance(FAB_CLEARANCE);
   const mounted = useMounted();
   const [picker, pickerElement] = usePicker();
   const [path, setPath] = useState<readonly Folder[]>([]);
@@ -186,13 +189,14 @@ function Library(props: {
             dense
             returnKeyType="done"
             onSubmitEditing={() => props.onSearch(text)}
-            left={<TextInput.Icon icon="magnify" />}
+            left={<FieldIcon icon="magnify" />}
           />
         </View>
         <IconButton
           mode="contained-tonal"
           icon="folder-plus-outline"
           testID="files-new-folder"
+          accessibilityLabel="پوشه جدید"
           onPress={props.onNewFolder}
         />
       </View>

@@ -7,6 +7,7 @@ import { AsyncView, usePullToRefresh } from '../../widgets/common';
 import { FinanceSummary } from './finance_summary';
 import { showInvoiceForm, useInvoiceForm } from './invoice_form';
 import { InvoiceList } from './invoice_tile';
+import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
 
 /**
  * A contract's money and invoices. The client (and a finance manager) pays open invoices online; a
@@ -15,6 +16,7 @@ import { InvoiceList } from './invoice_tile';
  * the foreground.
  */
 export function FinanceTab({ contract }: { contract: ContractDetail }) {
+  useSnackClearance(FAB_CLEARANCE);
   const finance = useFinance(contract.id);
   const [form, formElement] = useInvoiceForm();
   useReloadOnReturn(financeKey(contract.id));

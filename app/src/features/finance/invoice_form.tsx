@@ -173,7 +173,7 @@ function InvoiceFormSheet({
         testID="invoice-form-save"
         disabled={saving}
         loading={saving}
-        onPress={() => void _save()}
+        onPress={() => _save()}
       >
         {invoice ? 'ذخیره' : 'صدور فاکتور'}
       </AppButton>

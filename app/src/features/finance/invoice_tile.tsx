@@ -147,7 +147,12 @@ export function InvoiceTile(props: InvoiceTileProps) {
             />
           ) : null}
           {canManage && menuAt ? (
-            <Menu visible onDismiss={() => setMenuAt(null)} anchor={menuAt}>
+            <Menu
+              visible
+              onDismiss={() => setMenuAt(null)}
+              anchor={menuAt}
+              overlayAccessibilityLabel="بستن"
+            >
               <Menu.Item
                 testID="invoice-menu-edit"
                 title="ویرایش"

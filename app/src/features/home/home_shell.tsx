@@ -1,15 +1,17 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Button, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
 import { openExternal, openLink, type Navigator } from '../../core/nav';
 import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { useMounted } from '../../widgets/common';
+import { AppDialog } from '../../widgets/dialog';
 import { feedback, showBanner } from '../../widgets/feedback';
+import { useSnackClearance } from '../../widgets/snack_clearance';
 import { ChatListPage } from '../chat/chat_list_page';
 import { ContractsPage } from '../contracts/contracts_page';
 import { FinancePage } from '../finance/finance_page';
@@ -24,12 +26,13 @@ type HomeTabParams = Record<HomeTab, undefined>;
 
 const Tab = createBottomTabNavigator<HomeTabParams>();
 
-const TAB_LOOK: Record<HomeTab, { label: string; icon: string }> = {
-  dashboard: { label: 'داشبورد', icon: 'view-grid' },
-  contracts: { label: 'پروژه‌ها', icon: 'folder-open' },
-  chat: { label: 'گفتگو', icon: 'chat' },
-  finance: { label: 'مالی', icon: 'wallet' },
-  notifications: { label: 'اعلان‌ها', icon: 'bell' },
+/** Each tab's label and icons: filled when selected, outlined otherwise. */
+const TAB_LOOK: Record<HomeTab, { label: string; icon: string; outline: string }> = {
+  dashboard: { label: 'داشبورد', icon: 'view-grid', outline: 'view-grid-outline' },
+  contracts: { label: 'پروژه‌ها', icon: 'folder-open', outline: 'folder-open-outline' },
+  chat: { label: 'گفتگو', icon: 'chat', outline: 'chat-outline' },
+  finance: { label: 'مالی', icon: 'wallet', outline: 'wallet-outline' },
+  notifications: { label: 'اعلان‌ها', icon: 'bell', outline: 'bell-outline' },
 };
 
 /** A counter on a navigation icon: none below 1, Western digits up to 99, then "99+". */
@@ -63,8 +66,6 @@ export function HomeShell() {
   const b = useBrand();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  // False while a page is pushed over the shell: its banners then sit at the screen's bottom edge.
-  const onTop = useIsFocused();
   const mounted = useMounted();
   const badges = useBadges();
   const [requiredStore, setRequiredStore] = useState<string | null>(null);
@@ -88,17 +89,10 @@ export function HomeShell() {
     return Realtime.notification.subscribe(_onNotification);
   }, [mounted]);
 
-  // Banners keep clear of the navigation bar while the shell is in front; over a pushed page there is
-  // none. They go with the shell.
-  const bannerInset = onTop ? nav.height + insets.bottom : 0;
-  useEffect(() => feedback.setBannerInset(bannerInset), [bannerInset]);
-  useEffect(
-    () => () => {
-      feedback.setBannerInset(0);
-      feedback.hideBanner();
-    },
-    [],
-  );
+  // Snack bars keep clear of the navigation bar while the shell is in front; over a pushed page there
+  // is none. Banners go with the shell.
+  useSnackClearance(nav.height + insets.bottom);
+  useEffect(() => () => feedback.hideBanner(), []);
 
   useEffect(() => {
     // Once, after the first frame has been drawn.
@@ -140,15 +134,14 @@ export function HomeShell() {
           },
           tabBarLabelStyle: styles.tabLabel,
           tabBarButtonTestID: `home-tab-${route.name}`,
+          tabBarAccessibilityLabel: TAB_LOOK[route.name].label,
           tabBarLabel: TAB_LOOK[route.name].label,
           tabBarBadge: counters[route.name],
           tabBarBadgeStyle: styles.badge,
           tabBarIcon: ({ focused, color }) => (
             <View style={[styles.indicator, focused && { backgroundColor: nav.indicator }]}>
               <Icon
-                source={
-                  focused ? TAB_LOOK[route.name].icon : `${TAB_LOOK[route.name].icon}-outline`
-                }
+                source={focused ? TAB_LOOK[route.name].icon : TAB_LOOK[route.name].outline}
                 size={24}
                 color={color}
               />
@@ -168,20 +161,19 @@ export function HomeShell() {
       </Tab.Navigator>
 
       <Portal>
-        <Dialog
+        <AppDialog
           visible={requiredStore !== null}
           dismissable={false}
-          dismissableBackButton={false}
           testID="update-required"
           style={{ backgroundColor: b.surface }}
         >
-          <Dialog.Title style={[styles.dialogTitle, { color: b.text }]}>
+          <AppDialog.Title style={[styles.dialogTitle, { color: b.text }]}>
             {UPDATE_TITLE}
-          </Dialog.Title>
-          <Dialog.Content>
+          </AppDialog.Title>
+          <AppDialog.Content>
             <Text style={[styles.dialogText, { color: b.text }]}>{UPDATE_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+          </AppDialog.Content>
+          <AppDialog.Actions>
             <Button
               mode="contained"
               testID="update-now"
@@ -190,8 +182,8 @@ export function HomeShell() {
             >
               {UPDATE_LABEL}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
     </View>
   );

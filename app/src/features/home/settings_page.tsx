@@ -6,7 +6,8 @@ import { openExternal } from '../../core/nav';
 import { appVersion } from '../../core/platform/appVersion';
 import { useSession, type ThemeMode } from '../../core/session';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import { AppButton, PageAppBar } from '../../widgets/controls';
+import { PageAppBar } from '../../widgets/app_bar';
+import { AppButton } from '../../widgets/controls';
 import { confirmDialog, useMounted } from '../../widgets/feedback';
 import { AppSegmentedButtons } from '../../widgets/segmented';
 import { AppCard, Avatar } from '../../widgets/visual';
@@ -128,7 +129,8 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 14 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   profileText: { flex: 1 },
-  name: { fontSize: 16, fontFamily: fontFamily.bold, writingDirection: 'ltr', textAlign: 'left' },
+  // The name follows the page, right to left; only the e-mail under it reads left to right.
+  name: { fontSize: 16, fontFamily: fontFamily.bold },
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
   heading: { fontFamily: fontFamily.bold, fontSize: 15, marginBottom: 12 },
   segmentLabel: { fontFamily: fontFamily.regular },

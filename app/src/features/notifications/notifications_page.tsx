@@ -14,7 +14,7 @@ import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { AppNotification } from '../../models/models';
 import { NotificationType } from '../../models/vocabulary';
 import { AsyncView } from '../../widgets/async_view';
-import { PageAppBar } from '../../widgets/controls';
+import { PageAppBar } from '../../widgets/app_bar';
 import { guarded, useMounted } from '../../widgets/feedback';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { AppCard, EmptyState } from '../../widgets/visual';

@@ -10,6 +10,7 @@ import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { SearchHit } from '../../models/models';
 import { useMounted } from '../../widgets/feedback';
 import { AppCard, EmptyState } from '../../widgets/visual';
+import { BACK_LABEL } from '../../widgets/app_bar';
 
 /** How long after the last edit the search starts. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -128,7 +129,9 @@ export function SearchPage() {
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
       <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={() => navigation.goBack()} />
+        ) : null}
         <TextInput
           testID="search-input"
           mode="flat"

@@ -200,12 +200,7 @@ function TaskFormSheet({
           onChanged={(milestone) => set({ milestone })}
         />
       ) : null}
-      <AppButton
-        testID="task-form-save"
-        disabled={saving}
-        loading={saving}
-        onPress={() => void _save()}
-      >
+      <AppButton testID="task-form-save" disabled={saving} loading={saving} onPress={() => _save()}>
         {saveLabel}
       </AppButton>
     </BottomSheet>

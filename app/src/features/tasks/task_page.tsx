@@ -35,6 +35,7 @@ import {
   confirmDialog,
   guarded,
   showMessage,
+  useGuarded,
   useMounted,
   usePullToRefresh,
   type Mounted,
@@ -100,9 +101,11 @@ export function TaskPage({ route }: Props) {
     [token],
   );
 
-  // Every action's write reloads the page from scratch (with the placeholder) by itself.
+  // One write at a time: a second tap while the first runs does nothing. Every action's write
+  // reloads the page from scratch (with the placeholder) by itself.
+  const { busy, run } = useGuarded();
   const _act = async (action: () => Promise<unknown>, success?: string) => {
-    if (!(await guarded(mounted, action)) || !mounted.current) return;
+    if (!(await run(action)) || !mounted.current) return;
     if (success) showMessage(success);
   };
 
@@ -143,6 +146,7 @@ export function TaskPage({ route }: Props) {
             reload={reload}
             mounted={mounted}
             act={_act}
+            busy={busy}
             onEdit={() => void _edit(detail.task)}
             onDelete={() => void _delete()}
             composer={
@@ -169,6 +173,7 @@ function TaskView({
   onEdit,
   onDelete,
   composer,
+  busy,
 }: {
   detail: TaskDetail;
   reload: () => Promise<void>;
@@ -177,6 +182,7 @@ function TaskView({
   onEdit: () => void;
   onDelete: () => void;
   composer: React.ReactNode;
+  busy: boolean;
 }) {
   const b = useBrand();
   const refreshControl = usePullToRefresh(reload);
@@ -198,6 +204,14 @@ function TaskView({
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
       >
+        {/* The app bar cuts a long title to one line: here it stands whole. */}
+        <Text
+          testID="task-title"
+          accessibilityRole="header"
+          style={[styles.title, { color: b.text }]}
+        >
+          {task.title}
+        </Text>
         <View style={styles.wrap}>
           <Tag label={statusLabel(task.status)} color={statusColor} />
           {task.priority === TaskPriority.urgent ? <Tag label="فوری" color={Brand.red} /> : null}
@@ -221,8 +235,9 @@ function TaskView({
         </AppCard>
         {show.approvalBox ? (
           <ApprovalBox
-            onApprove={() => void act(() => answerApproval(task.id, true), 'نتیجه تایید شد ✅')}
-            onReject={(note) => void act(() => answerApproval(task.id, false, note), 'نتیجه رد شد')}
+            busy={busy}
+            onApprove={() => act(() => answerApproval(task.id, true), 'نتیجه تایید شد ✅')}
+            onReject={(note) => act(() => answerApproval(task.id, false, note), 'نتیجه رد شد')}
           />
         ) : null}
         {show.statusChange ? (
@@ -239,6 +254,7 @@ function TaskView({
                 label,
                 labelStyle: styles.segment,
                 testID: `task-status-${value}`,
+                disabled: busy,
               }))}
             />
           </View>
@@ -250,8 +266,9 @@ function TaskView({
                 mode="outlined"
                 icon="check-decagram"
                 testID="task-request-approval"
+                disabled={busy}
                 onPress={() =>
-                  void act(() => requestApproval(task.id), 'درخواست تایید برای کارفرما ارسال شد')
+                  act(() => requestApproval(task.id), 'درخواست تایید برای کارفرما ارسال شد')
                 }
               >
                 درخواست تایید کارفرما
@@ -294,6 +311,7 @@ function TaskView({
 }
 
 const styles = StyleSheet.create({
+  title: { fontFamily: fontFamily.bold, fontSize: 18, lineHeight: 30 },
   page: { flex: 1 },
   list: { padding: 16, gap: 14 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },

@@ -7,14 +7,19 @@ import { ago } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { TaskComment } from '../../models/models';
 import { AppButton, AppTextInput, Avatar, Tag } from '../../widgets/common';
+import { useSnackClearance } from '../../widgets/snack_clearance';
+import { mirroredInRtl } from '../../core/icons';
 
 /** Asks the client to approve or reject a result; the rejection note lives as long as the box. */
 export function ApprovalBox({
   onApprove,
   onReject,
+  busy,
 }: {
-  onApprove: () => void;
-  onReject: (note: string) => void;
+  onApprove: () => Promise<unknown>;
+  onReject: (note: string) => Promise<unknown>;
+  /** another write of the page is under way */
+  busy: boolean;
 }) {
   const b = useBrand();
   const [note, setNote] = useState('');
@@ -42,6 +47,7 @@ export function ApprovalBox({
           buttonColor={Brand.green}
           textColor={Brand.white}
           style={styles.half}
+          disabled={busy}
           onPress={onApprove}
         >
           ✓ تایید
@@ -51,6 +57,7 @@ export function ApprovalBox({
           buttonColor={Brand.red}
           textColor={Brand.white}
           style={styles.half}
+          disabled={busy}
           onPress={() => onReject(note)}
         >
           رد کردن
@@ -92,7 +99,9 @@ export function CommentBubble({
             </Pressable>
           ) : null}
         </View>
-        <Text style={[styles.commentBody, { color: b.text }]}>{comment.body}</Text>
+        <Text selectable style={[styles.commentBody, { color: b.text }]}>
+          {comment.body}
+        </Text>
       </View>
     </View>
   );
@@ -123,8 +132,12 @@ export function Composer({
 }) {
   const b = useBrand();
   const insets = useSafeAreaInsets();
+  // Messages sit above the composer, not over it.
+  const [height, setHeight] = useState(0);
+  useSnackClearance(height);
   return (
     <View
+      onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height))}
       style={[
         styles.composer,
         { backgroundColor: b.surface, borderTopColor: b.border, paddingBottom: 8 + insets.bottom },
@@ -145,7 +158,7 @@ export function Composer({
       </View>
       <IconButton
         testID="task-comment-send"
-        icon="send"
+        icon={mirroredInRtl('send')}
         mode="contained"
         containerColor={Brand.purple}
         iconColor={Brand.white}

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, FAB, TextInput } from 'react-native-paper';
+import { Chip, FAB } from 'react-native-paper';
 import { ensureContract } from '../../api/contracts';
 import { reloadTasks, useTasks } from '../../api/tasks';
 import { faNum } from '../../core/format';
@@ -22,6 +22,8 @@ import { showTaskForm, useTaskForm, type TaskFormContract } from './task_form';
 import { openTask } from './task_page';
 import { TASK_STATUS_LABELS, TaskStatus } from '../../models/vocabulary';
 import { TaskTile } from './task_tile';
+import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
+import { FieldIcon } from '../../widgets/controls';
 
 export type TaskFilter = { mine: boolean; query: string; userId: number };
 
@@ -58,6 +60,7 @@ type Props = {
 
 /** A contract's tasks by status, with search, "mine" for staff, and the button that opens the task form. */
 export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
+  useSnackClearance(FAB_CLEARANCE);
   const navigation = useNavigation();
   const mounted = useMounted();
   const [status, setStatus] = useState<number>(TaskStatus.inProgress);
@@ -208,7 +211,7 @@ function TaskList(props: {
             value={props.searchText}
             onChangeText={props.onSearch}
             dense
-            left={<TextInput.Icon icon="magnify" />}
+            left={<FieldIcon icon="magnify" />}
           />
         </View>
         {props.showMine ? (

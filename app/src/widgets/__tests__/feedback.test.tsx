@@ -67,6 +67,52 @@ describe('showBanner', () => {
   });
 });
 
+describe('snack bars and sheets', () => {
+  const banner = (title: string) =>
+    showBanner({ title, text: '', action: { label: 'مشاهده', onPress: () => undefined } });
+
+  it('holds a banner back while a sheet is open, and shows it once the sheet closes', async () => {
+    await mountHost();
+    let closeSheet = () => undefined as void;
+    await act(async () => {
+      closeSheet = feedback.sheetOpened();
+      banner('تسک جدید');
+    });
+    expect(screen.queryByTestId('shell-snack')).toBeNull();
+    await act(async () => closeSheet());
+    expect(screen.getByText('تسک جدید')).toBeTruthy();
+
+    // A banner shown when a sheet opens steps aside for it, and comes back after.
+    await act(async () => {
+      closeSheet = feedback.sheetOpened();
+    });
+    expect(screen.queryByTestId('shell-snack')).toBeNull();
+    // A message still shows, at the top edge, clear of the sheet's buttons.
+    await act(async () => showMessage('ذخیره نشد', { error: true }));
+    expect(screen.getByText('ذخیره نشد')).toBeTruthy();
+    await act(async () => closeSheet());
+    expect(screen.getByText('تسک جدید')).toBeTruthy();
+  });
+
+  it('lets a banner be closed with its close button, and keeps clear of what is registered', async () => {
+    await mountHost();
+    await act(async () => banner('پیام تازه'));
+    await fireEvent.press(screen.getByLabelText('بستن'));
+    expect(screen.queryByText('پیام تازه')).toBeNull();
+
+    let release = () => undefined as void;
+    await act(async () => {
+      release = feedback.keepClear(80);
+    });
+    const other = feedback.keepClear(140);
+    expect(feedback.clearance).toBe(140);
+    other();
+    expect(feedback.clearance).toBe(80);
+    await act(async () => release());
+    expect(feedback.clearance).toBe(0);
+  });
+});
+
 describe('guarded', () => {
   it('reports the API message and gives false; gives true on success', async () => {
     await mountHost();

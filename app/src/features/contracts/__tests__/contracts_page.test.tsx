@@ -159,4 +159,19 @@ describe('ContractsPage', () => {
     await renderStack(ContractsPage);
     await until(() => expect(screen.getByText('پروژه‌ای پیدا نشد')).toBeTruthy());
   });
+
+  it.each([
+    ['an object', { items: [] }],
+    ['text', 'نه فهرست'],
+    ['null', null],
+    ['a list of numbers', [1, 2]],
+  ])('shows the error state with retry, not the empty state, for %s', async (_what, json) => {
+    server.on('GET /contracts', { status: 200, json });
+    await renderStack(ContractsPage);
+    await until(() => expect(screen.getByText('تلاش دوباره')).toBeTruthy());
+    expect(screen.queryByText('پروژه‌ای پیدا نشد')).toBeNull();
+    server.on('GET /contracts', { status: 200, json: [] });
+    await fireEvent.press(screen.getByText('تلاش دوباره'));
+    await until(() => expect(screen.getByText('پروژه‌ای پیدا نشد')).toBeTruthy());
+  });
 });

@@ -146,6 +146,27 @@ describe('TaskPage', () => {
     expect(has('task-approve')).toBe(false);
   });
 
+  it('a second tap while the approval is under way writes nothing: one post, only the success', async () => {
+    signInAs(CLIENT_ID);
+    server.on('POST /tasks/5/approval', { status: 200, json: { ok: true }, delayMs: 300 });
+    await openPage(detail({ access: clientAccess, clientApproval: 1 }));
+    server.on('GET /tasks/5', {
+      status: 200,
+      json: detail({ access: clientAccess, clientApproval: 2 }),
+    });
+    await fireEvent.press(screen.getByTestId('task-approve'));
+    // Busy until the answer: the same button and the other one do nothing meanwhile.
+    expect(screen.getByTestId('task-approve')).toBeDisabled();
+    expect(screen.getByTestId('task-reject')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('task-approve'));
+    await fireEvent.press(screen.getByTestId('task-reject'));
+    await until(() =>
+      expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/تایید شد/),
+    );
+    expect(bodies(server, 'POST /tasks/5/approval')).toEqual([{ approve: true }]);
+    expect(screen.getByText('نتیجه تایید شد ✅')).toBeTruthy();
+  });
+
   it('rejecting with an empty note sends the empty text; a refusal changes nothing', async () => {
     signInAs(CLIENT_ID);
     server.on('POST /tasks/5/approval', { status: 400, json: { error: 'دلیل رد را بنویسید.' } });

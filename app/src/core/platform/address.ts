@@ -1,0 +1,2 @@
+/** The device has no address bar: nothing to reset. */
+export function resetAddress(): void {}
