@@ -55,4 +55,15 @@ describe('openUrl on the web', () => {
       expect(open).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    ' JavaScript:void(0)',
+    'data:text/html,<p>x</p>',
+    'file:///etc/passwd',
+  ])('refuses %s, which would run in or replace the app', async (address) => {
+    await expect(openUrl(address)).rejects.toThrow();
+    expect(assign).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
 });
