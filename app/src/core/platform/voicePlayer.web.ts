@@ -68,6 +68,8 @@ export function createVoicePlayer(on: VoicePlayerEvents): VoicePlayer {
         failed = true;
         probing = false;
         playWhenFound = false;
+        // an element that lost its source mid-play stops without a pause event of its own
+        on.playing(false);
         on.failed();
       },
     ],
