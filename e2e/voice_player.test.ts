@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
 import { ApiUser, DEMO, settled, shown, signedIn, type SignedIn } from './portal.js';
+import { media, tapBars, timeText, WATCH_MEDIA } from './voice_helpers.js';
 
 interface NoteJson {
   id: number;
@@ -82,46 +83,6 @@ async function recordedWebm(page: Page, seconds: number): Promise<Buffer> {
     return Array.from(new Uint8Array(await new Blob(parts).arrayBuffer()));
   }, seconds * 1000);
   return Buffer.from(bytes);
-}
-
-/** Every media element the page creates, kept where the test can read it. */
-const WATCH_MEDIA = `(() => {
-  const Real = window.Audio;
-  window.__media = [];
-  window.Audio = function (...args) {
-    const m = new Real(...args);
-    window.__media.push(m);
-    return m;
-  };
-})()`;
-
-interface MediaState {
-  src: string;
-  currentTime: number;
-  duration: number;
-  paused: boolean;
-  playbackRate: number;
-  preload: string;
-}
-
-/** The media element playing the stored file `fileId`. */
-async function media(page: Page, fileId: number): Promise<MediaState | null> {
-  return page.evaluate((id) => {
-    const all = (window as unknown as { __media: HTMLAudioElement[] }).__media;
-    const m = all.find((e) => e.src.includes(`/files/${id}/v/`));
-    if (!m) return null;
-    const { src, currentTime, duration, paused, playbackRate, preload } = m;
-    return { src, currentTime, duration, paused, playbackRate, preload };
-  }, fileId);
-}
-
-const timeText = (page: Page, id: number) => shown(page, `voice-time-${id}`).innerText();
-
-/** Clicks the bars of note `id` at `fraction` of their width from the left edge. */
-async function tapBars(page: Page, id: number, fraction: number): Promise<void> {
-  const box = await shown(page, `voice-bars-${id}`).boundingBox();
-  if (!box) throw new Error('the bars are not on the screen');
-  await page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
 }
 
 async function openChannel(page: Page, contractId: number): Promise<void> {
