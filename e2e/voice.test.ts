@@ -1,6 +1,7 @@
 // Recording voice notes in the browser on the real server: Chromium's fake microphone plays a
 // sentence spoken by espeak-ng; the client holds the microphone, and the manager sees the note.
-// Short presses and a slide away send nothing, and the microphone is let go every time.
+// Short presses and a slide away send nothing, and the microphone is let go every time. A note
+// recorded in one page plays in the other.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
 import { ApiUser, DEMO, shown, signedIn, type SignedIn } from './portal.js';
+import { media, tapBars, timeText, WATCH_MEDIA } from './voice_helpers.js';
 
 interface MessageJson {
   id: number;
@@ -156,6 +158,53 @@ describe('voice notes recorded in the browser', () => {
       expect(bytes.length).toBe(note.file!.sizeBytes);
       await expect.poll(async () => (await streams(client.page)).live).toBe(0);
       expect(res.headers.get('content-type')).toMatch(/^audio\/webm/);
+    } finally {
+      await client.context.close();
+      await manager.context.close();
+    }
+  }, 180_000);
+
+  it('plays a note recorded in one page in the other: its length, position, seeking and speed', async () => {
+    const client = await signedIn(browser, portal.origin, DEMO.client);
+    const manager = await signedIn(browser, portal.origin, DEMO.manager);
+    try {
+      await withMicrophone(client);
+      await manager.page.addInitScript(WATCH_MEDIA);
+      await manager.page.reload();
+      await shown(manager.page, 'dashboard').waitFor();
+      await openChannel(client.page, contractId);
+      await openChannel(manager.page, contractId);
+      const before = (await voiceNotes()).length;
+
+      await holdMicrophone(client.page);
+      await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۳');
+      await client.page.mouse.up();
+      await expect.poll(async () => (await voiceNotes()).length).toBe(before + 1);
+      const note = (await voiceNotes()).at(-1)!;
+      const fileId = Number(/\/files\/(\d+)\/v\//.exec(note.file!.url)![1]);
+      const page = manager.page;
+      const element = () => media(page, fileId);
+
+      // the browser's recording states no length: the player finds it before anything plays
+      await expect.poll(() => timeText(page, note.id)).toMatch(/^۰:۰[۳۴]$/);
+      const length = (await element())!.duration;
+      expect(length).toBeGreaterThan(2.9);
+      expect((await element())!.paused).toBe(true);
+
+      await shown(page, `voice-play-${note.id}`).click();
+      await expect.poll(async () => (await element())?.currentTime ?? 0).toBeGreaterThan(0.5);
+      await shown(page, `voice-play-${note.id}`).click();
+      await expect.poll(async () => (await element())?.paused).toBe(true);
+      await tapBars(page, note.id, 0.5);
+      await expect
+        .poll(async () => Math.abs(((await element())?.currentTime ?? 0) - length / 2))
+        .toBeLessThan(0.3);
+      await shown(page, `voice-rate-${note.id}`).click();
+      await expect.poll(async () => (await element())?.playbackRate).toBe(1.5);
+      await shown(page, `voice-play-${note.id}`).click();
+      await expect.poll(async () => (await element())?.paused, { timeout: 30_000 }).toBe(true);
+      // played to its end, it shows its length again
+      await expect.poll(() => timeText(page, note.id)).toMatch(/^۰:۰[۳۴]$/);
     } finally {
       await client.context.close();
       await manager.context.close();

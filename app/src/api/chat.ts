@@ -56,6 +56,11 @@ export async function sendChatMessage(
   );
 }
 
+/** One message as it is now (its file links signed afresh). */
+export async function fetchChatMessage(messageId: number): Promise<ChatMessage> {
+  return required(await Api.get(`/chat/messages/${messageId}`), ChatMessage.fromJson, 'message');
+}
+
 /** Reports every message up to `upTo` as read. */
 export async function markChatRead(contractId: number, upTo: number): Promise<void> {
   await Api.post(`/contracts/${contractId}/chat/read`, { upTo });

@@ -1,6 +1,7 @@
 // A contract's conversation through the API: keyset pages, sending and its refusals, read
 // markers, pins and deletion, with what each leaves in the answers of every reader.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createSession } from '../../src/auth/tokens.js';
 import { DELETED_LABEL, SNIPPET_MAX } from '../../src/modules/chat/messages.js';
 import { insertChatMessage } from '../../src/modules/chat/queries.js';
 import { createContract, setMember } from '../../src/modules/contracts/queries.js';
@@ -324,6 +325,37 @@ describe.each(dialects)('chat conversation (%s)', (dialect) => {
     expect((await call('DELETE', `/chat/messages/${target.id}`, p.tokens.member)).statusCode).toBe(
       404,
     );
+  });
+
+  it('answers one message again with links that live from now, until it is deleted', async () => {
+    const sent = await postForm(
+      t.app,
+      `/contracts/${p.c1}/chat/file`,
+      p.tokens.client,
+      [['type', '2']],
+      {
+        name: 'voice-1.webm',
+        data: Buffer.from('webm'),
+      },
+    );
+    const note = sent.json<Msg>();
+    const later = Date.now() + 24 * 3600_000 + 60_000;
+    vi.useFakeTimers({ now: later, toFake: ['Date'] });
+    try {
+      expect((await openLink(t.app, note.file!.url)).statusCode).toBe(403);
+      // a sign-in of that day (the earlier token has long expired by then)
+      const token = (await createSession(t.app, p.users.member, null)).accessToken;
+      const again = await call('GET', `/chat/messages/${note.id}`, token);
+      expect(again.statusCode, again.body).toBe(200);
+      const fresh = again.json<Msg & { type: number }>();
+      expect(fresh).toMatchObject({ id: note.id, type: 2, file: { name: 'voice-1.webm' } });
+      const link = await openLink(t.app, fresh.file!.url, { range: 'bytes=0-1' });
+      expect([link.statusCode, link.body]).toEqual([206, 'we']);
+    } finally {
+      vi.useRealTimers();
+    }
+    await call('DELETE', `/chat/messages/${note.id}`, p.tokens.client);
+    expect((await call('GET', `/chat/messages/${note.id}`, p.tokens.member)).statusCode).toBe(404);
   });
 
   it('keeps the search in step: a sent message is found, a deleted one is not', async () => {

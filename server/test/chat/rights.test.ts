@@ -48,6 +48,14 @@ const MATRIX: MatrixRow[] = [
     expect: [204, 404, 204, 204, 204, 401],
   },
   {
+    name: 'GET /chat/messages/{mid}',
+    prepare: async (t, p) => ({
+      method: 'GET',
+      url: `/chat/messages/${await memberMessage(t, p)}`,
+    }),
+    expect: [200, 404, 200, 200, 200, 401],
+  },
+  {
     name: 'POST /chat/messages/{mid}/pin',
     prepare: async (t, p) => ({
       method: 'POST',
@@ -100,6 +108,7 @@ describe.each(dialects)('chat rights (%s)', (dialect) => {
   it('answers a foreign message exactly like a missing one, and shows the outsider nothing', async () => {
     const id = await memberMessage(t, p);
     for (const [method, url, body] of [
+      ['GET', `/chat/messages/${id}`, undefined],
       ['POST', `/chat/messages/${id}/pin`, { pinned: true }],
       ['DELETE', `/chat/messages/${id}`, undefined],
     ] as const) {

@@ -178,6 +178,53 @@ describe.each(dialects)('signed file links (%s)', (dialect) => {
     }
   });
 
+  it('types a voice note as sound whatever container it came in, and serves it in ranges', async () => {
+    const sound = Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 7) % 256));
+    const cases: Array<
+      [name: string, type: string, how: 'form' | 'chunks', type: string, kind: string]
+    > = [
+      ['voice-1.webm', '2', 'form', 'audio/webm', 'audio'],
+      ['voice-2.webm', '2', 'chunks', 'audio/webm', 'audio'],
+      ['voice.m4a', '2', 'form', 'audio/mp4', 'audio'],
+      ['voice.mp4', '2', 'form', 'audio/mp4', 'audio'],
+      ['voice.ogg', '2', 'form', 'audio/ogg', 'audio'],
+      ['voice.wav', '2', 'chunks', 'audio/wav', 'audio'],
+      // the same containers as an ordinary attachment keep their usual meaning
+      ['clip.webm', '0', 'form', 'video/webm', 'video'],
+      ['clip.webm', '0', 'chunks', 'video/webm', 'video'],
+    ];
+    for (const [name, chatType, how, type, kind] of cases) {
+      const label = `${name} as type ${chatType} by ${how}`;
+      const r =
+        how === 'form'
+          ? await postForm(
+              t.app,
+              `/contracts/${p.c1}/chat/file`,
+              p.tokens.member,
+              [['type', chatType]],
+              {
+                name,
+                data: sound,
+              },
+            )
+          : await uploadWhole(
+              t.app,
+              p.tokens.member,
+              { contractId: p.c1, fileName: name, purpose: 'chat', chatType: Number(chatType) },
+              sound,
+            );
+      expect(r.statusCode, label).toBeLessThan(300);
+      const message = how === 'form' ? r.json() : r.json().message;
+      expect(message.type, label).toBe(Number(chatType));
+      expect(message.file.kind, label).toBe(kind);
+      const part = await openLink(t.app, message.file.url, { range: 'bytes=200-' });
+      expect(part.statusCode, label).toBe(206);
+      expect(part.headers['content-type'], label).toBe(type);
+      expect(part.headers['content-range'], label).toBe('bytes 200-299/300');
+      expect(Buffer.from(part.rawPayload).equals(sound.subarray(200)), label).toBe(true);
+    }
+  });
+
   it('stores hostile names as sent (minus control characters) and serves markup only as a download', async () => {
     const names = [
       '../../../etc/passwd',

@@ -157,6 +157,14 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // One message as it is now, with fresh file links: what a screen that stayed open longer than a
+  // link lives asks again for.
+  app.get(
+    '/chat/messages/:id',
+    { schema: onRecord({ response: { 200: ChatMessageSchema } }) },
+    async (req) => shaped((await visibleMessage(req.params.id, viewerOf(req))).id),
+  );
+
   // Any member (or an admin) pins and unpins; answers the message as it now is.
   app.post(
     '/chat/messages/:id/pin',

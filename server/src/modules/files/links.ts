@@ -96,6 +96,7 @@ const TYPES: Record<string, [contentType: string, kind: string]> = {
   m4v: ['video/x-m4v', 'video'],
   mov: ['video/quicktime', 'video'],
   webm: ['video/webm', 'video'],
+  weba: ['audio/webm', 'audio'],
   mkv: ['video/x-matroska', 'video'],
   avi: ['video/x-msvideo', 'video'],
   '3gp': ['video/3gpp', 'video'],
@@ -139,9 +140,23 @@ const TYPES: Record<string, [contentType: string, kind: string]> = {
   css: ['text/css', 'other'],
 };
 
-/** The content type and the kind (`FileItem.kind`) that the name's extension suggests. */
-export function typeOf(name: string): { contentType: string; kind: string } {
-  const t = TYPES[extensionOf(name)];
+// Containers that hold sound alone as well as pictures with sound: a voice note in one is sound.
+const AUDIO_IN: Record<string, string> = {
+  webm: 'audio/webm',
+  mp4: 'audio/mp4',
+  '3gp': 'audio/3gpp',
+  mkv: 'audio/x-matroska',
+};
+
+/**
+ * The content type and the kind (`FileItem.kind`) that the name's extension suggests. A voice note
+ * is sound whatever container it came in, so one named `.webm` (what browsers record) or `.mp4` is
+ * typed as audio rather than video.
+ */
+export function typeOf(name: string, voice = false): { contentType: string; kind: string } {
+  const ext = extensionOf(name);
+  if (voice && AUDIO_IN[ext]) return { contentType: AUDIO_IN[ext], kind: 'audio' };
+  const t = TYPES[ext];
   return t
     ? { contentType: t[0], kind: t[1] }
     : { contentType: 'application/octet-stream', kind: 'other' };

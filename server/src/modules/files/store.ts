@@ -96,7 +96,7 @@ export async function storeFile(
         fileId = row.id;
         version = row.version;
       } else {
-        const t = typeOf(input.name);
+        const t = typeOf(input.name, chat && input.chatType === MessageType.voice);
         contentType = t.contentType;
         const row = await trx
           .insertInto('files')
