@@ -147,18 +147,21 @@ export const feedback = new FeedbackStore();
 
 /**
  * Shows a transient message at the bottom of the screen: 5 s for an error (on red), 3 s otherwise.
- * Does nothing when no messages host is mounted.
+ * A message with an action (such as trying again) stays, like a banner, until the action is used, it
+ * is closed or another message takes its place. Does nothing when no messages host is mounted.
  */
 export function showMessage(
   text: string,
-  options: { error?: boolean; duration?: number } = {},
+  options: { error?: boolean; duration?: number; action?: SnackAction } = {},
 ): void {
   const error = options.error ?? false;
+  const lasting = options.action !== undefined;
   feedback.show({
     kind: 'message',
     text,
     error,
-    duration: options.duration ?? (error ? 5000 : 3000),
+    duration: options.duration ?? (lasting ? Number.POSITIVE_INFINITY : error ? 5000 : 3000),
+    ...(options.action ? { action: options.action } : {}),
   });
 }
 
@@ -249,8 +252,8 @@ export function MessagesHost() {
               ? { top: insets.top, bottom: undefined }
               : { bottom: feedback.clearance }
           }
-          // A banner stays until it is used or closed: with a tap or a click on its close button.
-          {...(snack.kind === 'banner'
+          // A snack bar that stays until it is used or closed has a close button for a tap or a click.
+          {...(snack.duration === Number.POSITIVE_INFINITY
             ? {
                 icon: 'close',
                 onIconPress: () => feedback.hideSnack(snack.id),

@@ -22,6 +22,7 @@ import { pickAttachments, usePicker } from '../../core/picker';
 import { Realtime } from '../../core/realtime';
 import { Session, useSession } from '../../core/session';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
+import { deleteRecording } from '../../core/platform/recorder';
 import { uploadAny } from '../../core/upload';
 import { ChatMessage, type Person } from '../../models/models';
 import { ChatType } from '../../models/vocabulary';
@@ -168,14 +169,22 @@ export function ChatView({ contractId }: { contractId: number }) {
     }
   };
 
-  /** Uploads one file as a message (a voice note with its chat type); the reply target goes with it. */
-  const _sendFile = async (path: string, name: string, chatType: ChatType) => {
+  /**
+   * Uploads one file as a message (a voice note with its chat type) with the reply target chosen
+   * when it was sent. A failure is thrown to the caller.
+   */
+  const _upload = async (
+    path: string,
+    name: string,
+    chatType: ChatType,
+    target: ChatMessage | null,
+  ): Promise<void> => {
     setSending({ name, progress: 0 });
     try {
       const outcome = await uploadAny(path, name, contractId, {
         chat: true,
         chatType,
-        replyToId: replyRef.current?.id ?? null,
+        replyToId: target?.id ?? null,
         onProgress: (fraction) => {
           if (mounted.current) setSending((s) => (s ? { ...s, progress: fraction } : s));
         },
@@ -183,11 +192,57 @@ export function ChatView({ contractId }: { contractId: number }) {
       if (isObject(outcome.message) && mounted.current) {
         _append(ChatMessage.fromJson({ ...outcome.message }));
       }
-      if (mounted.current) setReplyingTo(null);
-    } catch (e) {
-      if (mounted.current) showMessage(errorMessage(e), { error: true });
+      // the reply target is cleared only if it is still the one this message answered
+      if (mounted.current && replyRef.current?.id === target?.id) setReplyingTo(null);
     } finally {
       if (mounted.current) setSending(null);
+    }
+  };
+
+  const _sendFile = async (path: string, name: string, chatType: ChatType) => {
+    try {
+      await _upload(path, name, chatType, replyRef.current);
+    } catch (e) {
+      if (mounted.current) showMessage(errorMessage(e), { error: true });
+    }
+  };
+
+  // Voice notes whose upload failed: only this conversation holds them, so they are offered to be
+  // sent again and deleted once sent or when the conversation closes.
+  const unsentNotes = useRef(new Set<string>());
+  useEffect(() => {
+    const notes = unsentNotes.current;
+    return () => {
+      for (const path of notes) void deleteRecording(path);
+      notes.clear();
+    };
+  }, []);
+
+  /** True when the note's file is done with; false when it is kept for another attempt. */
+  const _sendVoice = async (
+    path: string,
+    name: string,
+    target: ChatMessage | null = replyRef.current,
+  ): Promise<boolean> => {
+    try {
+      await _upload(path, name, ChatType.voice, target);
+      return true;
+    } catch (e) {
+      if (!mounted.current) return true;
+      unsentNotes.current.add(path);
+      showMessage(`پیام صوتی ارسال نشد. ${errorMessage(e)}`, {
+        error: true,
+        action: {
+          label: 'ارسال دوباره',
+          onPress: () => {
+            if (!unsentNotes.current.delete(path) || !mounted.current) return;
+            void _sendVoice(path, name, target).then((done) => {
+              if (done) void deleteRecording(path);
+            });
+          },
+        },
+      });
+      return false;
     }
   };
 
@@ -202,11 +257,7 @@ export function ChatView({ contractId }: { contractId: number }) {
     }
   };
 
-  const voice = useVoiceRecording(
-    (path, name) => _sendFile(path, name, ChatType.voice),
-    visible,
-    mounted,
-  );
+  const voice = useVoiceRecording((path, name) => _sendVoice(path, name), visible, mounted);
 
   const _togglePin = (m: ChatMessage) => guarded(mounted, () => pinChatMessage(m.id, !m.isPinned));
 

@@ -30,7 +30,7 @@ export type VoiceRecordingHandle = {
  * conversation is covered, left or in the background, which throws a recording away.
  */
 export function useVoiceRecording(
-  send: (path: string, name: string) => Promise<void>,
+  send: (path: string, name: string) => Promise<boolean>,
   visible: boolean,
   mounted: Mounted,
 ): VoiceRecordingHandle {

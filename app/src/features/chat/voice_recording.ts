@@ -2,7 +2,8 @@
 // the sideways slide that arms cancelling, the release that sends or discards, and the ticker. A
 // press that ends while the question or the start is still under way, and a conversation that is
 // left or sent to the background, never leave the microphone open: the recording is stopped and
-// thrown away as soon as it can be. Every recording file is deleted once it is sent or discarded.
+// thrown away as soon as it can be. Every recording file is deleted once it is sent or discarded;
+// one whose upload failed stays with the conversation, which offers to send it again.
 import { faDigits } from '../../core/format';
 import type { Recording, VoiceRecorder } from '../../core/platform/recorder';
 
@@ -29,8 +30,11 @@ export type RecordingView = {
 
 export type RecordingDeps = {
   recorder: VoiceRecorder;
-  /** Uploads the note as a voice message; resolves when the upload is over, whatever its end. */
-  send: (path: string, name: string) => Promise<void>;
+  /**
+   * Uploads the note as a voice message. True when the file is done with (sent, or given up); false
+   * when the upload failed and the file was kept to be sent again, so the keeper deletes it later.
+   */
+  send: (path: string, name: string) => Promise<boolean>;
   /** Removes a recording's file. */
   discard: (path: string) => Promise<void>;
   /** Reports a problem to the user (the permission refused, a recorder that would not start). */
@@ -183,10 +187,11 @@ export class VoiceRecording {
       await this.deps.discard(recording.path);
       return;
     }
+    let kept = false;
     try {
-      await this.deps.send(recording.path, `voice-${this.now()}${recording.extension}`);
+      kept = !(await this.deps.send(recording.path, `voice-${this.now()}${recording.extension}`));
     } finally {
-      await this.deps.discard(recording.path);
+      if (!kept) await this.deps.discard(recording.path);
     }
   }
 

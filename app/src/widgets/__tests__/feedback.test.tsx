@@ -29,6 +29,26 @@ describe('showMessage', () => {
     expect(screen.getByText('دوم')).toBeTruthy();
   });
 
+  it('keeps a message with an action until it is used or closed; a plain one has no close button', async () => {
+    jest.useFakeTimers();
+    try {
+      await mountHost();
+      await act(async () => showMessage('ساده', { error: true }));
+      expect(screen.queryByLabelText('بستن')).toBeNull();
+      const onPress = jest.fn();
+      await act(async () =>
+        showMessage('ارسال نشد', { error: true, action: { label: 'ارسال دوباره', onPress } }),
+      );
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(screen.getByText('ارسال نشد')).toBeTruthy();
+      await fireEvent.press(screen.getByLabelText('بستن'));
+      expect(screen.queryByText('ارسال نشد')).toBeNull();
+      expect(onPress).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('does nothing without a messages host', async () => {
     const view = await mountHost();
     await view.unmount();

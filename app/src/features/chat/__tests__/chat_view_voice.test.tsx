@@ -177,18 +177,56 @@ describe('a voice note from the microphone', () => {
     expect(screen.getByTestId('composer-input')).toBeTruthy();
   });
 
-  it('keeps the reply target and deletes the file when the upload fails', async () => {
-    server.on('POST /contracts/1/chat/file', { status: 413, json: { error: 'فایل بزرگ است.' } });
-    await renderStack(Conversation);
+  it('keeps a note whose upload failed and sends it again, to the same reply target, when asked', async () => {
+    let answers = 0;
+    server.on('POST /contracts/1/chat/file', () =>
+      ++answers === 1
+        ? { status: 503, json: { error: 'سرور در دسترس نیست.' } }
+        : {
+            status: 201,
+            json: message(41, {
+              senderId: ME,
+              type: 2,
+              body: null,
+              file: { id: 6, name: 'v.m4a' },
+            }),
+          },
+    );
+    const view = await renderStack(Conversation);
     await fireEvent(screen.getByTestId('bubble-10'), 'longPress');
     await fireEvent.press(screen.getByTestId('action-reply'));
     await hold(200);
     await settle(900);
     await fireEvent(mic(), 'responderRelease', at(200));
-    await until(() => expect(deleted).toEqual([recorded.file]));
-    await settle();
+    await until(() => expect(screen.getByText('ارسال دوباره')).toBeTruthy());
+    expect(screen.getByText('پیام صوتی ارسال نشد. سرور در دسترس نیست.')).toBeTruthy();
+    // The file is kept while the retry is offered; the reply target stays chosen.
+    expect(deleted).toEqual([]);
     expect(screen.getByTestId('reply-bar')).toBeTruthy();
     expect(screen.queryByTestId('sending-line')).toBeNull();
+
+    await fireEvent.press(screen.getByText('ارسال دوباره'));
+    await until(() => expect(screen.getByTestId('bubble-41')).toBeTruthy());
+    await until(() => expect(deleted).toEqual([recorded.file]));
+    expect(uploads().map((u) => [u.type, u.replyToId, u.bytes])).toEqual([
+      ['2', '10', true],
+      ['2', '10', true],
+    ]);
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
+    await view.unmount();
+    expect(deleted).toEqual([recorded.file]);
+  });
+
+  it('deletes a note left unsent when the conversation closes', async () => {
+    server.on('POST /contracts/1/chat/file', { status: 413, json: { error: 'فایل بزرگ است.' } });
+    const view = await renderStack(Conversation);
+    await hold(200);
+    await settle(900);
+    await fireEvent(mic(), 'responderRelease', at(200));
+    await until(() => expect(screen.getByText('ارسال دوباره')).toBeTruthy());
+    expect(deleted).toEqual([]);
+    await view.unmount();
+    expect(deleted).toEqual([recorded.file]);
   });
 
   it.each([

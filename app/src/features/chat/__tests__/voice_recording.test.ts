@@ -59,7 +59,7 @@ type Step =
   | { wait: number }
   | { move: number };
 
-function setup() {
+function setup(uploads: 'succeed' | 'fail' = 'succeed') {
   const recorder = new FakeRecorder();
   const sent: Array<{ path: string; name: string }> = [];
   const discarded: string[] = [];
@@ -69,6 +69,7 @@ function setup() {
     recorder,
     send: async (path, name) => {
       sent.push({ path, name });
+      return uploads === 'succeed';
     },
     discard: async (path) => {
       discarded.push(path);
@@ -190,6 +191,14 @@ describe('holding the microphone', () => {
     const t = setup();
     await t.run([...START, { wait: 2000 }, 'release']);
     expect(t.sent).toEqual([{ path: FILE, name: `voice-${Date.now()}.m4a` }]);
+  });
+
+  it('leaves a note whose upload failed to the conversation that keeps it for another attempt', async () => {
+    const t = setup('fail');
+    await t.run([...START, { wait: 2000 }, 'release']);
+    expect(t.sent).toHaveLength(1);
+    expect(t.discarded).toEqual([]);
+    expect(t.recorder.open).toBe(false);
   });
 
   it('tells the user when the microphone is refused, and nothing when a press was merely short', async () => {
