@@ -51,8 +51,12 @@ export function PortalApp() {
   }, []);
 
   useEffect(() => {
-    // Ahead of the sign-in, once the login screen is drawn.
-    if (!session.signedIn) void loadSignedIn();
+    // Ahead of the sign-in, once the login screen is drawn: first the HTTP client the sign-in itself
+    // needs, then the signed-in part of the app.
+    if (!session.signedIn) {
+      void Api.prepare();
+      void loadSignedIn();
+    }
   }, [session.signedIn]);
 
   const brightness = brightnessOf(session.themeMode, system);

@@ -9,6 +9,7 @@ import { AppState } from 'react-native';
 import { clearCache, queryClient } from './api/client';
 import { LiveQueries } from './api/live';
 import { Badges } from './core/badges';
+import './core/platform/provideLists';
 import { APP_TITLE, linking } from './core/linking';
 import type { RootStackParamList } from './core/nav';
 import { Realtime } from './core/realtime';

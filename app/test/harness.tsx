@@ -56,11 +56,12 @@ export function withNodeTransport(): void {
   const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs') as {
     getAdapter(name: string): AxiosAdapter;
   };
-  let saved: typeof Api.http.defaults.adapter;
-  beforeAll(() => {
-    saved = Api.http.defaults.adapter;
+  let saved: AxiosAdapter | undefined;
+  beforeAll(async () => {
+    const client = await Api._http();
+    saved = client.defaults.adapter as AxiosAdapter | undefined;
     const http = nodeAxios.getAdapter('http');
-    Api.http.defaults.adapter = async (config) => {
+    client.defaults.adapter = async (config) => {
       const entry = {};
       const route = `${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`;
       inFlight.set(entry, route);
@@ -72,8 +73,8 @@ export function withNodeTransport(): void {
       }
     };
   });
-  afterAll(() => {
-    Api.http.defaults.adapter = saved;
+  afterAll(async () => {
+    (await Api._http()).defaults.adapter = saved;
   });
 }
 

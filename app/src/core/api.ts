@@ -1,14 +1,16 @@
 // The one gateway to the server's REST interface: tokens, bearer header, the shared refresh,
 // the one-time retry after a 401, and Persian messages for every failure.
-import axios, {
+import type {
   AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosResponse,
+  AxiosStatic,
+  InternalAxiosRequestConfig,
 } from 'axios';
 
 import { absUrl, apiBase } from './config';
 import { parseDate } from './format';
+import { loadHttpClient } from './platform/httpClient';
 import { secureStore } from './platform/secureStore';
 
 declare module 'axios' {
@@ -51,10 +53,15 @@ function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A failure raised by the HTTP client (the test its own `isAxiosError` makes). */
+function isAxiosError(e: unknown): e is AxiosError {
+  return typeof e === 'object' && e !== null && (e as AxiosError).isAxiosError === true;
+}
+
 // Failures of the transport that are not the network's fault: a cancelled request or a refused
 // certificate. Everything else without an answer means the server could not be reached.
 const NOT_CONNECTION_CODES = new Set([
-  AxiosError.ERR_CANCELED,
+  'ERR_CANCELED',
   'CERT_HAS_EXPIRED',
   'CERT_NOT_YET_VALID',
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -112,9 +119,17 @@ const REFRESH_KEY = 'refresh';
 /** Who the tokens belong to (id, name, admin flag), for a start without the server. */
 const USER_KEY = 'user';
 
+interface Clients {
+  /** Requests to the interface: bearer header, refresh and retry after a 401. */
+  http: AxiosInstance;
+  /** The refresh itself, with none of that. */
+  bare: AxiosInstance;
+}
+
 export class ApiClient {
-  readonly http: AxiosInstance;
-  private readonly bare: AxiosInstance;
+  private clients?: Clients;
+  private clientsLoading?: Promise<Clients>;
+  private requestTimeoutMs = REQUEST_TIMEOUT_MS;
   private refreshTimeoutMs = REFRESH_TIMEOUT_MS;
 
   accessToken?: string;
@@ -125,21 +140,53 @@ export class ApiClient {
 
   readonly absUrl = absUrl;
 
-  constructor() {
-    this.http = axios.create({
-      timeout: REQUEST_TIMEOUT_MS,
+  /**
+   * Fetches the HTTP client ahead of the first request (in the browser it is a bundle of its own);
+   * a failed fetch is left to the first request, which tries again.
+   */
+  async prepare(): Promise<void> {
+    await this._clients().catch(() => undefined);
+  }
+
+  /** The HTTP clients, made on first use; the first request waits for the client to arrive. */
+  private _clients(): Promise<Clients> {
+    if (this.clients) return Promise.resolve(this.clients);
+    this.clientsLoading ??= loadHttpClient().then(
+      (axios) => {
+        this.clientsLoading = undefined;
+        this.clients ??= this._create(axios);
+        return this.clients;
+      },
+      (e: unknown) => {
+        this.clientsLoading = undefined;
+        throw e;
+      },
+    );
+    return this.clientsLoading;
+  }
+
+  private _create(axios: AxiosStatic): Clients {
+    const http = axios.create({
+      timeout: this.requestTimeoutMs,
       headers: { Accept: 'application/json' },
       responseType: 'text',
       transformResponse: [decodeAnswer],
     });
-    this.bare = axios.create({ timeout: REFRESH_TIMEOUT_MS });
-    this.http.interceptors.request.use((config) => this._prepare(config));
-    this.http.interceptors.response.use(undefined, (failure: unknown) => this._onFailure(failure));
+    const bare = axios.create({ timeout: REFRESH_TIMEOUT_MS });
+    http.interceptors.request.use((config) => this._prepare(config));
+    http.interceptors.response.use(undefined, (failure: unknown) => this._onFailure(http, failure));
+    return { http, bare };
+  }
+
+  /** Test hook: the client that carries the requests to the interface. */
+  async _http(): Promise<AxiosInstance> {
+    return (await this._clients()).http;
   }
 
   /** Test hook: shorter limits, so that a server that never answers ends a test quickly. */
   _setTimeouts(requestMs: number, refreshMs: number): void {
-    this.http.defaults.timeout = requestMs;
+    this.requestTimeoutMs = requestMs;
+    if (this.clients) this.clients.http.defaults.timeout = requestMs;
     this.refreshTimeoutMs = refreshMs;
   }
 
@@ -153,8 +200,8 @@ export class ApiClient {
     return config;
   }
 
-  private async _onFailure(failure: unknown): Promise<AxiosResponse> {
-    if (!axios.isAxiosError(failure) || !failure.response || !failure.config) throw failure;
+  private async _onFailure(http: AxiosInstance, failure: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(failure) || !failure.response || !failure.config) throw failure;
     const config = failure.config;
     const path = config.url ?? '';
     if (failure.response.status !== 401 || path.startsWith('/auth/') || config.retried === true) {
@@ -167,14 +214,21 @@ export class ApiClient {
     config.retried = true;
     config.headers.set('Authorization', `Bearer ${this.accessToken}`);
     if (config.reopenBody) config.data = await config.reopenBody();
-    return this.http.request(config);
+    return http.request(config);
   }
 
-  private async _send(request: () => Promise<AxiosResponse>): Promise<unknown> {
+  private async _send(request: (http: AxiosInstance) => Promise<AxiosResponse>): Promise<unknown> {
+    let http: AxiosInstance;
     try {
-      return (await request()).data;
+      ({ http } = await this._clients());
+    } catch {
+      // The client's own bundle could not be fetched: the server is out of reach as well.
+      throw new ApiException(CONNECTION_ERROR);
+    }
+    try {
+      return (await request(http)).data;
     } catch (e) {
-      if (axios.isAxiosError(e)) throw toApiException(e);
+      if (isAxiosError(e)) throw toApiException(e);
       throw e;
     }
   }
@@ -189,19 +243,19 @@ export class ApiClient {
 
   get(path: string, query?: Record<string, unknown>): Promise<unknown> {
     const params = query === undefined ? undefined : this._clean(query);
-    return this._send(() => this.http.get(path, { params }));
+    return this._send((http) => http.get(path, { params }));
   }
 
   post(path: string, body?: unknown): Promise<unknown> {
-    return this._send(() => this.http.post(path, body ?? {}));
+    return this._send((http) => http.post(path, body ?? {}));
   }
 
   put(path: string, body: unknown): Promise<unknown> {
-    return this._send(() => this.http.put(path, body));
+    return this._send((http) => http.put(path, body));
   }
 
   delete(path: string): Promise<unknown> {
-    return this._send(() => this.http.delete(path));
+    return this._send((http) => http.delete(path));
   }
 
   /**
@@ -214,8 +268,8 @@ export class ApiClient {
     onProgress?: (fraction: number) => void,
   ): Promise<unknown> {
     const open = typeof form === 'function' ? form : async () => form;
-    return this._send(async () =>
-      this.http.post(path, await open(), {
+    return this._send(async (http) =>
+      http.post(path, await open(), {
         timeout: UPLOAD_TIMEOUT_MS,
         reopenBody: open,
         onUploadProgress: (e) => {
@@ -235,14 +289,14 @@ export class ApiClient {
     length: number,
     onSent?: (sent: number) => void,
   ): Promise<unknown> {
-    return this._send(async () => {
+    return this._send(async (http) => {
       const body = await open();
       const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
       // A blob carries its own length, and browsers refuse to be told it.
       if (!(typeof Blob !== 'undefined' && body instanceof Blob)) {
         headers['Content-Length'] = String(length);
       }
-      return this.http.put(path, body, {
+      return http.put(path, body, {
         timeout: UPLOAD_TIMEOUT_MS,
         headers,
         reopenBody: open,
@@ -252,8 +306,8 @@ export class ApiClient {
   }
 
   login(email: string, password: string): Promise<unknown> {
-    return this._send(() =>
-      this.http.post('/auth/login', { email, password, deviceName: 'Android' }, { noAuth: true }),
+    return this._send((http) =>
+      http.post('/auth/login', { email, password, deviceName: 'Android' }, { noAuth: true }),
     );
   }
 
@@ -261,7 +315,8 @@ export class ApiClient {
   async logout(): Promise<void> {
     if (this.refreshToken) {
       try {
-        await this.http.post('/auth/logout', { refreshToken: this.refreshToken }, { noAuth: true });
+        const { http } = await this._clients();
+        await http.post('/auth/logout', { refreshToken: this.refreshToken }, { noAuth: true });
       } catch {
         // Signing out works offline too.
       }
@@ -347,7 +402,8 @@ export class ApiClient {
 
   private async _attemptRefresh(refreshToken: string): Promise<boolean> {
     try {
-      const answer = await this.bare.post(
+      const { bare } = await this._clients();
+      const answer = await bare.post(
         '/auth/refresh',
         { refreshToken },
         { baseURL: apiBase(), timeout: this.refreshTimeoutMs },
@@ -364,7 +420,7 @@ export class ApiClient {
       await this.saveTokens(data.accessToken, data.refreshToken, expiresAt);
       return true;
     } catch (e) {
-      if (axios.isAxiosError(e) && e.response?.status === 401) {
+      if (isAxiosError(e) && e.response?.status === 401) {
         try {
           await this.clearTokens();
         } catch {

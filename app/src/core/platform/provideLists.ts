@@ -1,0 +1,2 @@
+/** On the device the lists are part of the one bundle: nothing to hand over. */
+export {};
