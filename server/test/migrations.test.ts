@@ -3,11 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest, type Db } from '../src/db/index.js';
-import { isSqlite } from '../src/db/dialect.js';
+import { createMigrator, migrateToLatest, type Db } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { dialects, freshDatabase, openDb, type TestDatabase } from './helpers.js';
 
@@ -31,15 +30,8 @@ describe.each(dialects)('migrations out of order (%s)', (dialect) => {
     const names = Object.keys(migrations);
     const late = '0007_chat';
     expect(names.indexOf(late)).toBeLessThan(names.length - 1);
-    const schema = isSqlite(db)
-      ? undefined
-      : (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s;
     const without = Object.fromEntries(Object.entries(migrations).filter(([n]) => n !== late));
-    const first = await new Migrator({
-      db,
-      provider: { getMigrations: async () => without },
-      migrationTableSchema: schema,
-    }).migrateToLatest();
+    const first = await (await createMigrator(db, without)).migrateToLatest();
     expect(first.error).toBeUndefined();
 
     await migrateToLatest(db);

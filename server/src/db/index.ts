@@ -6,6 +6,7 @@ import {
   SqliteDialect,
   sql,
   type DatabaseIntrospector,
+  type Migration,
   type TableMetadata,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
@@ -74,23 +75,34 @@ function ownSchemaOnly(db: Db, schema: string): Db {
   });
 }
 
-/** Applies every pending migration; throws (with the failing migration's name) when one fails. */
-export async function migrateToLatest(db: Db): Promise<void> {
-  // On PostgreSQL the bookkeeping tables go in the connection's current schema; without naming it
-  // the migrator would see another schema's tables of the same name and skip creating its own.
+/**
+ * The migrator of this database, over `given` migrations (all of them unless told otherwise). On
+ * PostgreSQL the bookkeeping tables go in the connection's current schema (without naming it the
+ * migrator would see another schema's tables of the same name and skip creating its own), and its
+ * look at which tables exist reads only that schema.
+ */
+export async function createMigrator(
+  db: Db,
+  given: Record<string, Migration> = migrations,
+): Promise<Migrator> {
   let migrationTableSchema: string | undefined;
   if (!isSqlite(db)) {
     const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = r.rows[0]?.schema;
   }
-  const migrator = new Migrator({
+  return new Migrator({
     db: migrationTableSchema ? ownSchemaOnly(db, migrationTableSchema) : db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => given },
     migrationTableSchema,
     // Areas are given their migrations' numbers ahead of time and land in any order: a database
     // that already ran a later-numbered one still takes an earlier one that arrives after it.
     allowUnorderedMigrations: true,
   });
+}
+
+/** Applies every pending migration; throws (with the failing migration's name) when one fails. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = await createMigrator(db);
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -1,15 +1,13 @@
 // The search index follows every write: the app's edits and deletes, writes made straight to the
 // database, a failure of the index itself, and an upgrade of a database that already holds rows.
 import { sql } from 'kysely';
-import { Migrator } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
-import { isSqlite } from '../../src/db/dialect.js';
 import { RANK_WINDOW, reindex, reindexAll } from '../../src/db/fulltext/index.js';
-import { createDb, migrateToLatest, type Db } from '../../src/db/index.js';
+import { createDb, createMigrator, migrateToLatest, type Db } from '../../src/db/index.js';
 import { migrations } from '../../src/db/migrations/index.js';
 import { nowIso } from '../../src/db/time.js';
 import { createContract } from '../../src/modules/contracts/queries.js';
@@ -221,16 +219,7 @@ describe.each(dialects)('the demo on %s', (dialect) => {
 async function databaseAt(dialect: Dialect, dir: string, last: string) {
   const database = await freshDatabase(dialect, dir);
   const db = createDb(loadConfig({ DATABASE_URL: database.url, DATA_DIR: dir }).database);
-  let migrationTableSchema: string | undefined;
-  if (!isSqlite(db)) {
-    migrationTableSchema = (await sql<{ s: string }>`select current_schema() as s`.execute(db))
-      .rows[0]?.s;
-  }
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    migrationTableSchema,
-  });
+  const migrator = await createMigrator(db);
   const r = await migrator.migrateTo(last);
   if (r.error) throw r.error;
   return { db, drop: database.drop };
