@@ -62,8 +62,18 @@ export const Badges = new BadgesService();
 
 /** The two counters, redrawn whenever a refresh changes them. */
 export function useBadges(): { unreadNotifications: number; unreadChats: number } {
-  const notifications = useQuery<number>({ ...counterQuery, queryKey: unreadNotificationsKey });
-  const channels = useQuery<ChatChannel[]>({ ...counterQuery, queryKey: channelsKey });
+  // The queries are the same as the lists' (the chat list loads the channels by the same key), so
+  // they name their loads too, though a disabled query never starts one by itself.
+  const notifications = useQuery<number>({
+    ...counterQuery,
+    queryKey: unreadNotificationsKey,
+    queryFn: fetchUnreadCount,
+  });
+  const channels = useQuery<ChatChannel[]>({
+    ...counterQuery,
+    queryKey: channelsKey,
+    queryFn: fetchChannels,
+  });
   return {
     unreadNotifications: notifications.data ?? 0,
     unreadChats: sumUnread(channels.data),
