@@ -4,11 +4,7 @@
 // contracts as the data grows; each contract's chat stays a project's size. Printed, never
 // asserted. SEARCH_BENCH_SIZES=1000,100000 picks other sizes.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { loadConfig } from '../server/src/config.js';
 import { isSqlite } from '../server/src/db/dialect.js';
 import { indexBytes, reindexAll } from '../server/src/db/fulltext/index.js';
@@ -16,6 +12,7 @@ import { createDb, migrateToLatest, type Db } from '../server/src/db/index.js';
 import { membershipsOf } from '../server/src/kernel/members.js';
 import { jalaliDay, searchHits } from '../server/src/modules/search/queries.js';
 import type { Viewer } from '../server/src/kernel/viewer.js';
+import { onEachDatabase } from './growth.js';
 
 const SIZES = (process.env.SEARCH_BENCH_SIZES ?? '1000,1000000').split(',').map(Number);
 const MESSAGES_PER_CONTRACT = 200;
@@ -385,28 +382,7 @@ async function runOn(label: string, url: string, dir: string): Promise<void> {
   }
 }
 
-export async function searchBench(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'search-bench-'));
-  try {
-    await runOn('SQLite', path.join(dir, 'bench.db'), dir);
-    const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (!base) {
-      console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-      return;
-    }
-    const schema = `bench_${randomBytes(5).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    try {
-      const u = new URL(base);
-      u.searchParams.set('options', `-c search_path=${schema}`);
-      await runOn('PostgreSQL', u.toString(), dir);
-    } finally {
-      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await admin.end();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** Runs on SQLite, then on PostgreSQL when a database is given (see onEachDatabase). */
+export function searchBench(): Promise<void> {
+  return onEachDatabase(runOn);
 }
