@@ -11,7 +11,7 @@ import { loadConfig } from '../server/src/config.js';
 import { migrateToLatest, type Db } from '../server/src/db/index.js';
 import { isSqlite } from '../server/src/db/dialect.js';
 import { unreadByContract } from '../server/src/modules/chat/queries.js';
-import { measure, onEachDatabase, timeCalls } from './growth.js';
+import { addBenchUser, measure, onEachDatabase, timeCalls } from './growth.js';
 
 const SMALL = 1_000;
 const LARGE = 1_000_000;
@@ -20,23 +20,6 @@ const MESSAGES_PER_OTHER_CHANNEL = 100;
 const UNREAD = 10;
 
 type Result = { p50: number; p99: number };
-
-async function addUser(db: Db, key: string): Promise<number> {
-  const row = await db
-    .insertInto('users')
-    .values({
-      name: `کاربر ${key}`,
-      email: `${key}@bench.test`,
-      email_key: `${key}@bench.test`,
-      password_hash: 'x',
-      is_admin: 0,
-      is_staff: key === 'manager' ? 1 : 0,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 async function addContracts(db: Db, n: number, members: Record<'client' | 'manager', number>) {
   const ids: number[] = [];
@@ -154,7 +137,10 @@ async function runOn(label: string, databaseUrl: string, dir: string) {
     await migrateToLatest(app.db);
     await app.ready();
     const db = app.db;
-    const people = { client: await addUser(db, 'client'), manager: await addUser(db, 'manager') };
+    const people = {
+      client: await addBenchUser(db, 'client'),
+      manager: await addBenchUser(db, 'manager', { staff: true }),
+    };
     const [main] = await addContracts(db, 1, people);
     const task = await db
       .insertInto('tasks')

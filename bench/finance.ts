@@ -4,7 +4,7 @@
 import { createSession } from '../server/src/auth/tokens.js';
 import type { Db } from '../server/src/db/index.js';
 import { dayOffset } from '../server/src/kernel/days.js';
-import { growthOnEachDatabase } from './growth.js';
+import { addBenchUser, growthOnEachDatabase } from './growth.js';
 
 const CONTRACTS = 3;
 const INVOICES_PER_CONTRACT = 12;
@@ -12,22 +12,10 @@ const INVOICES_PER_CONTRACT = 12;
 let seq = 0;
 let numberSeq = 0;
 
-async function addUser(db: Db, staff: boolean): Promise<number> {
+/** A user of its own for each call: `f1`, `f2`, … */
+function addUser(db: Db, staff: boolean): Promise<number> {
   seq++;
-  const r = await db
-    .insertInto('users')
-    .values({
-      name: `کاربر ${seq}`,
-      email: `f${seq}@bench.test`,
-      email_key: `f${seq}@bench.test`,
-      password_hash: 'x',
-      is_admin: 0,
-      is_staff: staff ? 1 : 0,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
+  return addBenchUser(db, `f${seq}`, { staff });
 }
 
 /** `n` contracts with a client (the owner when given) and a manager, each with its invoices. */

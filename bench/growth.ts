@@ -93,6 +93,28 @@ async function runOn(label: string, databaseUrl: string, dir: string, subject: G
   }
 }
 
+/** Adds a user to a benchmark's database; `key` makes its e-mail (`key@bench.test`) and its name. */
+export async function addBenchUser(
+  db: Db,
+  key: string,
+  role: { staff?: boolean; admin?: boolean } = {},
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      name: `کاربر ${key}`,
+      email: `${key}@bench.test`,
+      email_key: `${key}@bench.test`,
+      password_hash: 'x',
+      is_admin: role.admin ? 1 : 0,
+      is_staff: role.staff ? 1 : 0,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /**
  * Runs `run` on a fresh SQLite file, then on PostgreSQL in a schema of its own (dropped afterwards)
  * when BENCH_DATABASE_URL or TEST_DATABASE_URL is set.

@@ -3,7 +3,7 @@
 import { createSession } from '../server/src/auth/tokens.js';
 import type { Db } from '../server/src/db/index.js';
 import { dayOffset } from '../server/src/kernel/days.js';
-import { growthOnEachDatabase } from './growth.js';
+import { addBenchUser, growthOnEachDatabase } from './growth.js';
 
 const CONTRACTS = 3;
 const TASKS_PER_CONTRACT = 25;
@@ -46,20 +46,7 @@ async function addContracts(db: Db, n: number, owner?: number): Promise<number[]
     if (owner !== undefined) people.push(owner);
     while (people.length < 2) {
       userSeq++;
-      const u = await db
-        .insertInto('users')
-        .values({
-          name: `کاربر ${userSeq}`,
-          email: `u${userSeq}@bench.test`,
-          email_key: `u${userSeq}@bench.test`,
-          password_hash: 'x',
-          is_admin: 0,
-          is_staff: people.length,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      people.push(u.id);
+      people.push(await addBenchUser(db, `u${userSeq}`, { staff: people.length === 1 }));
     }
     await insertMany(db, 'contract_members', [
       { contract_id: contract.id, user_id: people[0], role: 'client' },

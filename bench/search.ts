@@ -12,7 +12,7 @@ import { createDb, migrateToLatest, type Db } from '../server/src/db/index.js';
 import { membershipsOf } from '../server/src/kernel/members.js';
 import { jalaliDay, searchHits } from '../server/src/modules/search/queries.js';
 import type { Viewer } from '../server/src/kernel/viewer.js';
-import { onEachDatabase } from './growth.js';
+import { addBenchUser, onEachDatabase } from './growth.js';
 
 const SIZES = (process.env.SEARCH_BENCH_SIZES ?? '1000,1000000').split(',').map(Number);
 const MESSAGES_PER_CONTRACT = 200;
@@ -99,23 +99,6 @@ const sentence = (w: World, min: number, max: number): string => {
   const n = min + Math.floor(w.rand() * (max - min + 1));
   return Array.from({ length: n }, () => w.words[w.pick()]).join(' ');
 };
-
-async function user(db: Db, key: string, admin = false): Promise<number> {
-  const r = await db
-    .insertInto('users')
-    .values({
-      name: `کاربر ${key}`,
-      email: `${key}@bench.test`,
-      email_key: `${key}@bench.test`,
-      password_hash: 'x',
-      is_admin: admin ? 1 : 0,
-      is_staff: 1,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
-}
 
 /** Adds contracts with their chats, tasks and files until the chats hold `messages` messages. */
 async function grow(w: World, messages: number): Promise<void> {
@@ -284,10 +267,10 @@ async function runOn(label: string, url: string, dir: string): Promise<void> {
     const rand = random(14);
     const words = vocabulary(rand, 20000);
     const staff = [];
-    for (let i = 0; i < 40; i++) staff.push(await user(db, `staff${i}`));
-    const client = await user(db, 'client');
-    const manager = await user(db, 'manager');
-    const admin = await user(db, 'admin', true);
+    for (let i = 0; i < 40; i++) staff.push(await addBenchUser(db, `staff${i}`, { staff: true }));
+    const client = await addBenchUser(db, 'client', { staff: true });
+    const manager = await addBenchUser(db, 'manager', { staff: true });
+    const admin = await addBenchUser(db, 'admin', { staff: true, admin: true });
     const w: World = {
       db,
       words,
