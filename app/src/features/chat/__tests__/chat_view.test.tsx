@@ -17,25 +17,11 @@ import { Session } from '../../../core/session';
 import { SheetHost } from '../../../widgets/bottom_sheet';
 import { ContractScreen } from '../../contracts/contract_page';
 import { ChatView } from '../chat_view';
+import { message } from './fixtures';
 
 withNodeTransport();
 
 const ME = 7;
-const now = () => new Date().toISOString();
-const message = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  contractId: 1,
-  taskId: null,
-  senderId: 3,
-  senderName: 'سارا محمدی',
-  senderIsClient: false,
-  type: 0,
-  body: `متن ${id}`,
-  isPinned: false,
-  isDeleted: false,
-  createdTime: now(),
-  ...fields,
-});
 
 let server: ScriptedServer;
 let appState: Array<(state: AppStateStatus) => void>;

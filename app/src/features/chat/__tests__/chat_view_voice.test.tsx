@@ -20,6 +20,7 @@ import { SheetHost } from '../../../widgets/bottom_sheet';
 import { ChatView } from '../chat_view';
 import { LONG_PRESS_MS } from '../composer';
 import { HINT_RELEASE, HINT_SLIDE } from '../recording_strip';
+import { message } from './fixtures';
 
 const recorded = { calls: [] as string[], file: '' };
 const deleted: string[] = [];
@@ -53,20 +54,6 @@ jest.mock('../../../core/platform/recorder', () => ({
 withNodeTransport();
 
 const ME = 7;
-const message = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  contractId: 1,
-  taskId: null,
-  senderId: 3,
-  senderName: 'سارا محمدی',
-  senderIsClient: false,
-  type: 0,
-  body: `متن ${id}`,
-  isPinned: false,
-  isDeleted: false,
-  createdTime: new Date().toISOString(),
-  ...fields,
-});
 
 let server: ScriptedServer;
 let appState: Array<(state: AppStateStatus) => void>;
