@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet';
+import { API_PATH } from '@karouj/contract/links';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AddressInfo } from 'node:net';
@@ -132,7 +133,7 @@ export const portalApp = fp(
       allowedOrigins: hubOrigins,
       redisUrl: config.redisUrl ?? undefined,
     });
-    await app.register(api, { prefix: '/api/v1' });
+    await app.register(api, { prefix: API_PATH });
     await app.register(web);
   },
   { name: 'portal' },

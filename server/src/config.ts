@@ -1,3 +1,4 @@
+import { DEFAULT_CHUNK_BYTES } from '@karouj/contract/limits';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -253,7 +254,7 @@ export function loadConfig(env: Env = process.env): Config {
     storeUrl,
     maxUploadBytes,
     maxPendingUploadBytes,
-    uploadChunkBytes: integer(env, 'UPLOAD_CHUNK_BYTES', 8 * 1024 ** 2, 1024, 1024 ** 3),
+    uploadChunkBytes: integer(env, 'UPLOAD_CHUNK_BYTES', DEFAULT_CHUNK_BYTES, 1024, 1024 ** 3),
     ...payment,
     tokenSecret: secret(env, 'TOKEN_SECRET', dataDir, 'token-secret'),
     urlSecret: secret(env, 'URL_SECRET', dataDir, 'url-secret'),

@@ -1,7 +1,7 @@
 // Demo milestones, tasks, comments and activity for the three demo contracts. Dates are relative
 // to the seed day: some tasks are overdue, some due this week.
+import { TASK_STATUS_LABELS } from '@karouj/contract/enums';
 import { dayOffset } from '../kernel/days.js';
-import { STATUS_LABELS } from '../modules/tasks/queries.js';
 import type { DemoContext } from './seed.js';
 
 type Person = keyof DemoContext['users'];
@@ -352,7 +352,7 @@ export async function seedPortal(ctx: DemoContext): Promise<void> {
         line(
           contractId,
           task.assignee ?? 'manager',
-          `وضعیت «${task.title}» را به «${STATUS_LABELS[task.status]}» تغییر داد`,
+          `وضعیت «${task.title}» را به «${TASK_STATUS_LABELS[task.status]}» تغییر داد`,
           at(task.age - 0.5, 3),
         );
       }

@@ -1,4 +1,10 @@
 // The hub: live connections, their groups, event delivery and the publishing service.
+import {
+  HubEvent as PortalEvent,
+  HubMethod,
+  type HubEventName,
+  type HubEvents,
+} from '@karouj/contract/hub';
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { LocalBus, RedisBus, type Bus, type BusMessage } from './bus.js';
@@ -19,8 +25,8 @@ export interface HubIdentity {
   sessionId: string;
 }
 
-export type HubEvent =
-  'notification' | 'chatMessage' | 'chatUpdated' | 'chatRead' | 'taskChanged' | 'typing';
+/** The events the hub sends (see the contract's `HubEvents` for each one's payload). */
+export type HubEvent = HubEventName;
 
 export interface HubOptions {
   authenticate(token: string): Promise<HubIdentity | null>;
@@ -97,7 +103,9 @@ export class Hub implements ConnectionHost {
           presenceTtlMs: options.presenceTtlMs ?? 60_000,
         })
       : new LocalBus();
-    this.methods.set('typingmain', (connection, args) => this.typingMain(connection, args));
+    this.methods.set(HubMethod.TypingMain.toLowerCase(), (connection, args) =>
+      this.typingMain(connection, args),
+    );
   }
 
   async start(): Promise<void> {
@@ -368,12 +376,10 @@ export class Hub implements ConnectionHost {
     const last = connection.typingRelayedAt.get(contractId);
     if (last !== undefined && now - last < this.typingIntervalMs) return;
     connection.typingRelayedAt.set(contractId, now);
-    void this.toContract(
-      contractId,
-      'typing',
-      { contractId, taskId: null, userId: connection.userId },
-      { exceptUserId: connection.userId },
-    );
+    const typing: HubEvents['typing'] = { contractId, taskId: null, userId: connection.userId };
+    void this.toContract(contractId, PortalEvent.typing, typing, {
+      exceptUserId: connection.userId,
+    });
   }
 
   private sweep(now: number): void {

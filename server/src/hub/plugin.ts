@@ -1,4 +1,5 @@
 // Fastify plugin that mounts the hub and decorates the app with the publishing service `app.hub`.
+import { HUB_PATH } from '@karouj/contract/hub';
 import type { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
@@ -26,7 +27,7 @@ interface SessionRevoked {
 }
 
 const plugin: FastifyPluginAsync<HubPluginOptions> = async (app, options) => {
-  const path = options.path ?? '/hubs/portal';
+  const path = options.path ?? HUB_PATH;
   const hub = new Hub({ ...options, log: options.log ?? app.log });
   await hub.start();
   app.decorate('hub', hub);

@@ -2,20 +2,12 @@
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
-import { contractLink, notify } from '../../src/modules/notifications/notify.js';
+import type { NotificationType } from '@karouj/contract/enums';
+import { contractLink } from '@karouj/contract/links';
+import { notify } from '../../src/modules/notifications/notify.js';
 import { createUser } from '../../src/modules/users/queries.js';
 import { dialects, makeTestApp, type TestApp } from '../helpers.js';
 import { Inbox, client, flush, until } from '../hub/helpers.js';
-
-describe('contractLink', () => {
-  it.each([
-    [7, 'overview', undefined, '/Portal/Contracts/Details/7?tab=overview'],
-    [7, 'chat', undefined, '/Portal/Contracts/Details/7?tab=chat'],
-    [12, 'tasks', 40, '/Portal/Contracts/Details/12?tab=tasks&task=40'],
-  ] as const)('contract %i, tab %s, task %s → %s', (id, tab, task, link) => {
-    expect(contractLink(id, tab, task)).toBe(link);
-  });
-});
 
 describe.each(dialects)('notify (%s)', (dialect) => {
   let t: TestApp;
@@ -126,10 +118,16 @@ describe.each(dialects)('notify (%s)', (dialect) => {
     expect(inboxes.online.of('notification')).toHaveLength(heard);
   });
 
-  it('refuses an unknown type and stores nothing', async () => {
+  it.each([0, 10, 2.5])('refuses an unknown type (%s) and stores nothing', async (type) => {
     const before = (await rowsOf(users.offline)).length;
     await expect(
-      notify(t.app, { userIds: [users.offline], type: 0, title: 'x', body: '', link: null }),
+      notify(t.app, {
+        userIds: [users.offline],
+        type: type as NotificationType,
+        title: 'x',
+        body: '',
+        link: null,
+      }),
     ).rejects.toThrow(/type/);
     expect(await rowsOf(users.offline)).toHaveLength(before);
   });

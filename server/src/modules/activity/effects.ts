@@ -1,3 +1,4 @@
+import { HubEvent, type HubEvents } from '@karouj/contract/hub';
 import type { FastifyInstance } from 'fastify';
 import { notify, type NotifyInput } from '../notifications/notify.js';
 import { recordActivity } from './record.js';
@@ -35,10 +36,8 @@ export async function afterWrite(app: FastifyInstance, w: AfterWrite): Promise<v
   }
   if (w.taskId !== undefined && app.hasDecorator('hub')) {
     try {
-      await app.hub.toContract(w.contractId, 'taskChanged', {
-        contractId: w.contractId,
-        taskId: w.taskId,
-      });
+      const changed: HubEvents['taskChanged'] = { contractId: w.contractId, taskId: w.taskId };
+      await app.hub.toContract(w.contractId, HubEvent.taskChanged, changed);
     } catch (err) {
       app.log.warn({ err, contractId: w.contractId }, 'taskChanged not published');
     }

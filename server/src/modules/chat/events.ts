@@ -1,9 +1,13 @@
 // What follows a committed chat write: the hub events to the contract's members and the chat
 // notification to the members who are not connected. The write has already succeeded, so a
 // failure here is logged and never answered.
+import { NotificationType } from '@karouj/contract/enums';
+import { HubEvent } from '@karouj/contract/hub';
+import { contractLink } from '@karouj/contract/links';
+import type { ChatRead } from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberIdsWithRole } from '../../kernel/members.js';
-import { contractLink, notify, NotificationType } from '../notifications/notify.js';
+import { notify } from '../notifications/notify.js';
 import { cut, type ChatMessageOut } from './messages.js';
 
 /** A new message: "chatMessage" to the contract, then notification type 3 to those offline. */
@@ -14,7 +18,7 @@ export async function announceMessage(
   preview: string,
 ): Promise<void> {
   try {
-    await app.hub.toContract(message.contractId, 'chatMessage', message);
+    await app.hub.toContract(message.contractId, HubEvent.chatMessage, message);
   } catch (err) {
     app.log.warn({ err, contractId: message.contractId }, 'chatMessage not published');
   }
@@ -40,19 +44,16 @@ export async function announceMessage(
 /** A pinned, unpinned or deleted message: "chatUpdated" with the message as it now is. */
 export async function announceUpdate(app: FastifyInstance, message: ChatMessageOut): Promise<void> {
   try {
-    await app.hub.toContract(message.contractId, 'chatUpdated', message);
+    await app.hub.toContract(message.contractId, HubEvent.chatUpdated, message);
   } catch (err) {
     app.log.warn({ err, contractId: message.contractId }, 'chatUpdated not published');
   }
 }
 
 /** A read marker that moved: "chatRead" {contractId, taskId, userId, upTo}. */
-export async function announceRead(
-  app: FastifyInstance,
-  read: { contractId: number; taskId: number | null; userId: number; upTo: number },
-): Promise<void> {
+export async function announceRead(app: FastifyInstance, read: ChatRead): Promise<void> {
   try {
-    await app.hub.toContract(read.contractId, 'chatRead', read);
+    await app.hub.toContract(read.contractId, HubEvent.chatRead, read);
   } catch (err) {
     app.log.warn({ err, contractId: read.contractId }, 'chatRead not published');
   }

@@ -1,21 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NotificationType } from '@karouj/contract/enums';
+import { CommentBody, NoContent, TaskCommentSchema } from '@karouj/contract/schemas';
 import { nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
-import { NoContent, onRecord } from '../../kernel/schemas.js';
+import { onRecord } from '../../kernel/schemas.js';
 import { contractScope, requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { NotificationType } from '../notifications/notify.js';
 import { recipients, taskLink } from '../tasks/recipients.js';
-import { commentsOf, TaskCommentSchema } from './queries.js';
-
-const CommentBody = Type.Object(
-  { body: Type.String({ maxLength: 2000 }) },
-  { additionalProperties: false },
-);
+import { commentsOf } from './queries.js';
 
 const snippet = (s: string) => (s.length > 80 ? `${s.slice(0, 80)}…` : s);
 

@@ -1,34 +1,8 @@
+import type { FileItem, FileLibrary } from '@karouj/contract/schemas';
 import { sql } from 'kysely';
-import { Type } from 'typebox';
 import type { Db, FileRow } from '../../db/index.js';
 import { ApiError, MSG } from '../../errors.js';
 import { signedLink, type LinkSettings } from './links.js';
-
-export const FileItemSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  kind: Type.String(),
-  sizeBytes: Type.Integer(),
-  version: Type.Integer(),
-  uploadedByName: Type.Union([Type.String(), Type.Null()]),
-  createdTime: Type.String(),
-  url: Type.String(),
-  downloadUrl: Type.String(),
-});
-export type FileItem = Type.Static<typeof FileItemSchema>;
-
-export const FolderSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  fileCount: Type.Integer(),
-});
-export type Folder = Type.Static<typeof FolderSchema>;
-
-export const FileLibrarySchema = Type.Object({
-  folders: Type.Array(FolderSchema),
-  files: Type.Array(FileItemSchema),
-});
-export type FileLibrary = Type.Static<typeof FileLibrarySchema>;
 
 type FileWithUploader = FileRow & { uploader_name: string | null };
 

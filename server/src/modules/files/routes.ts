@@ -1,28 +1,30 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ChatMessageType } from '@karouj/contract/enums';
+import { FOLDER_NAME_MAX, SINGLE_REQUEST_MAX } from '@karouj/contract/limits';
+import {
+  ChatMessageSchema,
+  ErrorBody,
+  FileItemSchema,
+  FileLibrarySchema,
+  FolderBody,
+  FolderSchema,
+  LibraryQuery,
+  NoContent,
+} from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
+import { onRecord } from '../../kernel/schemas.js';
 import { contractScope, requireRight } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import type { Storage } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
 import { recordActivity } from '../activity/record.js';
-import { MessageType } from '../chat/queries.js';
 import { displayName } from './links.js';
-import { idField, receiveForm, type ReceivedFile, SINGLE_REQUEST_MAX } from './multipart.js';
-import {
-  checkTargets,
-  FileItemSchema,
-  FileLibrarySchema,
-  folderInContract,
-  FolderSchema,
-  findFile,
-  libraryLevel,
-} from './queries.js';
+import { idField, receiveForm, type ReceivedFile } from './multipart.js';
+import { checkTargets, folderInContract, findFile, libraryLevel } from './queries.js';
 import { deleteFileRows, removeStoredBytes } from './remove.js';
 import { announceUpload, type Stored, storedAnswer, storeFile, type StoreInput } from './store.js';
 
@@ -34,18 +36,6 @@ export const LIBRARY_MSG = {
 
 /** Any route here may meet a file or form too large (413), besides the portal's refusals. */
 const TooLarge = { 413: ErrorBody };
-
-const LibraryQuery = Type.Object({
-  folderId: Type.Optional(Id),
-  q: Type.Optional(Type.String({ maxLength: 200 })),
-});
-const FolderBody = Type.Object(
-  {
-    name: Type.String({ maxLength: 1000 }),
-    parentId: Type.Optional(Nullable(Id)),
-  },
-  { additionalProperties: false },
-);
 
 /** Stores a file received in one request and tells the contract; the temporary file goes either way. */
 async function storeReceived(
@@ -113,7 +103,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One chat attachment or voice note of at most 8 MiB; answers the message it created.
   app.post(
     '/contracts/:id/chat/file',
-    { schema: onRecord({ response: { 201: Type.Unknown(), ...TooLarge } }) },
+    { schema: onRecord({ response: { 201: ChatMessageSchema, ...TooLarge } }) },
     async (req, reply) => {
       const user = viewerOf(req);
       const { contract } = await contractScope(app.db, user, req.params.id);
@@ -124,10 +114,10 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.config.maxUploadBytes,
         async (fields) => {
           const rawType = fields.type?.trim() ?? '';
-          const type = rawType === '' ? MessageType.ordinary : Number(rawType);
+          const type = rawType === '' ? ChatMessageType.ordinary : Number(rawType);
           if (rawType !== '' && !/^\d+$/.test(rawType))
             throw new ApiError(400, LIBRARY_MSG.badChatType);
-          if (type !== MessageType.ordinary && type !== MessageType.voice) {
+          if (type !== ChatMessageType.ordinary && type !== ChatMessageType.voice) {
             throw new ApiError(400, LIBRARY_MSG.badChatType);
           }
           const targets = {
@@ -144,6 +134,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { contractId: contract.id, user, source: 'chat', ...checked },
         file,
       );
+      if (!answer.message) throw new Error('the chat upload stored no message');
       return reply.code(201).send(answer.message);
     },
   );
@@ -173,7 +164,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = viewerOf(req);
       const { contract } = await contractScope(app.db, user, req.params.id);
       const name = displayName(req.body.name);
-      if (isBlank(req.body.name) || Array.from(name).length > 120) {
+      if (isBlank(req.body.name) || Array.from(name).length > FOLDER_NAME_MAX) {
         throw new ApiError(400, LIBRARY_MSG.folderName);
       }
       const parentId = req.body.parentId ?? null;

@@ -1,4 +1,6 @@
 // Turning received bytes into a library file, a new version, a task file or a chat attachment.
+import { ChatMessageType } from '@karouj/contract/enums';
+import type { FileItem } from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database, FileSource } from '../../db/index.js';
@@ -8,11 +10,12 @@ import type { Storage } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
 import { announceMessage } from '../chat/events.js';
 import { chatMessageOut, type ChatMessageOut } from '../chat/messages.js';
-import { insertChatMessage, MessageType, FILE_LABEL, VOICE_LABEL } from '../chat/queries.js';
+import { insertChatMessage, FILE_LABEL, VOICE_LABEL } from '../chat/queries.js';
 import { memberIdsWithRole } from '../../kernel/members.js';
-import { contractLink, NotificationType } from '../notifications/notify.js';
+import { NotificationType } from '@karouj/contract/enums';
+import { contractLink } from '@karouj/contract/links';
 import { typeOf } from './links.js';
-import { checkTargets, fileItem, type FileItem } from './queries.js';
+import { checkTargets, fileItem } from './queries.js';
 
 export interface Uploader {
   id: number;
@@ -96,7 +99,7 @@ export async function storeFile(
         fileId = row.id;
         version = row.version;
       } else {
-        const t = typeOf(input.name, chat && input.chatType === MessageType.voice);
+        const t = typeOf(input.name, chat && input.chatType === ChatMessageType.voice);
         contentType = t.contentType;
         const row = await trx
           .insertInto('files')
@@ -142,7 +145,10 @@ export async function storeFile(
           contractId: input.contractId,
           taskId: input.taskId ?? null,
           senderId: input.user.id,
-          type: input.chatType === MessageType.voice ? MessageType.voice : MessageType.ordinary,
+          type:
+            input.chatType === ChatMessageType.voice
+              ? ChatMessageType.voice
+              : ChatMessageType.ordinary,
           body: input.caption?.trim() ? input.caption.trim() : null,
           fileId,
           replyToId: input.replyToId ?? null,
@@ -188,7 +194,7 @@ export async function announceUpload(
 ): Promise<void> {
   if (answer.message) {
     const preview =
-      answer.message.type === MessageType.voice
+      answer.message.type === ChatMessageType.voice
         ? VOICE_LABEL
         : `${FILE_LABEL}: ${answer.file.name}`;
     await announceMessage(app, answer.message, input.user, preview);

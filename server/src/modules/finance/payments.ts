@@ -9,7 +9,7 @@ import { isUniqueViolation } from '../../db/dialect.js';
 import { nowIso } from '../../db/time.js';
 import { announceOnlinePayment, flagUnappliedPayment } from './events.js';
 import type { PaymentGateway } from './gateways/index.js';
-import { InvoiceStatus } from './queries.js';
+import { InvoiceStatus } from '@karouj/contract/enums';
 
 /** How long a started attempt is handed back to the payer instead of starting another. */
 export const LIVE_ATTEMPT_MS = 10 * 60 * 1000;

@@ -1,22 +1,6 @@
-import { Type } from 'typebox';
+import type { Milestone } from '@karouj/contract/schemas';
 import type { Db, MilestoneRow } from '../../db/index.js';
 import { dayOut, percent } from '../../kernel/days.js';
-import { Nullable } from '../../kernel/schemas.js';
-
-export const MilestoneSchema = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  description: Nullable(Type.String()),
-  /** ISO-8601 text, or null */
-  dueDate: Nullable(Type.String()),
-  status: Type.Integer(),
-  totalTasks: Type.Integer(),
-  doneTasks: Type.Integer(),
-  progressPercent: Type.Integer(),
-});
-export type Milestone = Type.Static<typeof MilestoneSchema>;
-
-export const MILESTONE_STATUS_LABELS = ['برنامه‌ریزی‌شده', 'در حال انجام', 'تکمیل‌شده'] as const;
 
 function toMilestone(m: MilestoneRow, total: number, done: number): Milestone {
   return {

@@ -1,33 +1,8 @@
+import type { TaskItem } from '@karouj/contract/schemas';
 import { sql } from 'kysely';
-import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { dayOut, localDay } from '../../kernel/days.js';
-import { Nullable } from '../../kernel/schemas.js';
 import { fileCountsOfTasks } from '../files/queries.js';
-
-export const TaskItemSchema = Type.Object({
-  id: Type.Integer(),
-  contractId: Type.Integer(),
-  contractTitle: Nullable(Type.String()),
-  title: Type.String(),
-  description: Nullable(Type.String()),
-  status: Type.Integer(),
-  priority: Type.Integer(),
-  clientApproval: Type.Integer(),
-  /** ISO-8601 text, or null */
-  deadlineDate: Nullable(Type.String()),
-  isOverdue: Type.Boolean(),
-  milestoneId: Nullable(Type.Integer()),
-  milestoneTitle: Nullable(Type.String()),
-  assignedToUserId: Nullable(Type.Integer()),
-  assignedToName: Nullable(Type.String()),
-  createdByName: Nullable(Type.String()),
-  commentCount: Type.Integer(),
-  fileCount: Type.Integer(),
-});
-export type TaskItem = Type.Static<typeof TaskItemSchema>;
-
-export const STATUS_LABELS = ['در انتظار', 'در حال انجام', 'انجام‌شده'] as const;
 
 /** Tasks with everything a `TaskItem` shows; callers add the filter and the order. */
 function taskQuery(db: Db) {

@@ -1,8 +1,8 @@
 // Who hears of a task's changes, and where their notification leads.
+import { contractLink } from '@karouj/contract/links';
 import type { FastifyInstance } from 'fastify';
 import type { MemberRole, TaskRow } from '../../db/index.js';
 import { memberIdsWithRole } from '../../kernel/members.js';
-import { contractLink } from '../notifications/notify.js';
 
 /** The task's deep link: the contract's tasks tab, opening the task. */
 export const taskLink = (t: Pick<TaskRow, 'contract_id' | 'id'>): string =>

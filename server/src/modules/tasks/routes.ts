@@ -1,4 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NotificationType } from '@karouj/contract/enums';
+import {
+  NoContent,
+  TaskBody,
+  TaskDetailSchema,
+  TaskItemSchema,
+  TaskUpdate,
+} from '@karouj/contract/schemas';
 import type { Updateable } from 'kysely';
 import { Type } from 'typebox';
 import type { Db, TaskRow, TasksTable } from '../../db/index.js';
@@ -6,42 +14,18 @@ import { inTransaction, reindex } from '../../db/fulltext/index.js';
 import { nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
-import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
+import { parseDay } from '../../kernel/days.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
-import { AccessSchema, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
+import { onRecord } from '../../kernel/schemas.js';
 import { contractScope, requireOwnMilestone, requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { commentsOf, TaskCommentSchema } from '../comments/queries.js';
+import { commentsOf } from '../comments/queries.js';
 import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
 import { filesOfTask } from '../files/queries.js';
-import { NotificationType } from '../notifications/notify.js';
-import { contractTasks, taskItem, TaskItemSchema } from './queries.js';
+import { contractTasks, taskItem } from './queries.js';
 import { recipients, taskLink } from './recipients.js';
 import workflowRoutes from './workflow.js';
-
-const TaskDetailSchema = Type.Object({
-  task: TaskItemSchema,
-  comments: Type.Array(TaskCommentSchema),
-  files: Type.Array(Type.Unknown()),
-  access: AccessSchema,
-});
-
-const TaskBody = Type.Object(
-  {
-    title: Type.String({ maxLength: 200 }),
-    description: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-    priority: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-    deadlineDate: Type.Optional(
-      Nullable(Type.String({ maxLength: 40, pattern: ISO_DATE_PATTERN })),
-    ),
-    assignedToUserId: Type.Optional(Nullable(Id)),
-    milestoneId: Type.Optional(Nullable(Id)),
-  },
-  { additionalProperties: false },
-);
-const TaskUpdate = Type.Partial(TaskBody, { additionalProperties: false });
-type TaskUpdate = Type.Static<typeof TaskUpdate>;
 
 type TaskValues = Pick<
   Updateable<TasksTable>,

@@ -1,6 +1,7 @@
 // Moving a task and the client-approval workflow.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NotificationType, TASK_STATUS_LABELS } from '@karouj/contract/enums';
+import { ApprovalBody, EmptyBody, MoveBody, TaskItemSchema } from '@karouj/contract/schemas';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
@@ -8,21 +9,8 @@ import { onRecord } from '../../kernel/schemas.js';
 import { requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { NotificationType } from '../notifications/notify.js';
-import { STATUS_LABELS, taskItem, TaskItemSchema } from './queries.js';
+import { taskItem } from './queries.js';
 import { recipients, taskLink } from './recipients.js';
-
-const MoveBody = Type.Object(
-  { status: Type.Integer({ minimum: 0, maximum: 2 }) },
-  { additionalProperties: false },
-);
-
-const ApprovalBody = Type.Object(
-  { approve: Type.Boolean(), note: Type.Optional(Type.String({ maxLength: 2000 })) },
-  { additionalProperties: false },
-);
-
-const EmptyBody = Type.Object({}, { additionalProperties: false });
 
 // Registered by the tasks plugin, whose hook authenticates these routes too.
 const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -47,7 +35,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .set({ status, updated_at: nowIso() })
         .where('id', '=', task.id)
         .execute();
-      const label = STATUS_LABELS[status];
+      const label = TASK_STATUS_LABELS[status];
       await afterWrite(app, {
         contractId: task.contract_id,
         actorId: viewer.id,

@@ -1,22 +1,32 @@
 // The resumable upload protocol: announce, PUT chunks at the received offset, ask, complete.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ChatMessageType } from '@karouj/contract/enums';
+import {
+  Announcement,
+  EmptyBody,
+  ErrorBody,
+  OffsetQuery,
+  OffsetRefusalSchema,
+  UploadCompletedSchema,
+  UploadCreatedSchema,
+  UploadParams,
+  UploadStateSchema,
+} from '@karouj/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import type { UploadRow } from '../../db/index.js';
 import { lockUser } from '../../db/dialect.js';
 import { isoPlusSeconds, nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody, Id } from '../../kernel/schemas.js';
 import { contractScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { createTempFile, sha256OfFile } from '../../storage/index.js';
-import { MessageType } from '../chat/queries.js';
 import { displayName } from '../files/links.js';
-import { checkTargets, FileItemSchema } from '../files/queries.js';
+import { checkTargets } from '../files/queries.js';
 import {
   announceUpload,
   storedAnswer,
@@ -48,43 +58,6 @@ export const MAX_PENDING_UPLOADS = 50;
 
 /** The media type of a request, lower-cased, without its parameters. */
 const mediaType = (header: string | undefined) => (header ?? '').split(';')[0].trim().toLowerCase();
-
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
-
-const Announcement = Type.Object(
-  {
-    contractId: Id,
-    fileName: Type.String({ maxLength: 1000 }),
-    length: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-    folderId: Type.Optional(Nullable(Id)),
-    taskId: Type.Optional(Nullable(Id)),
-    newVersionOfFileId: Type.Optional(Nullable(Id)),
-    purpose: Type.String({ maxLength: 20 }),
-    chatType: Type.Optional(Nullable(Type.Integer())),
-    replyToId: Type.Optional(Nullable(Id)),
-    caption: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-  },
-  { additionalProperties: false },
-);
-
-const UploadParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
-const OffsetQuery = Type.Object({
-  offset: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-});
-
-const UploadState = Type.Object({
-  id: Type.String(),
-  received: Type.Integer(),
-  length: Type.Integer(),
-  chunkSize: Type.Integer(),
-});
-const Created = Type.Object({
-  id: Type.String(),
-  chunkSize: Type.Integer(),
-  received: Type.Integer(),
-});
-const Completed = Type.Object({ file: FileItemSchema, message: Type.Optional(Type.Unknown()) });
-const OffsetRefusal = Type.Object({ error: Type.String(), received: Type.Integer() });
 
 const refusals = {
   400: ErrorBody,
@@ -122,7 +95,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
 
   /** The user's own live upload, in a contract they still belong to; else 404. */
   async function ownUpload(
-    req: Pick<FastifyRequest, 'user'> & { params: Type.Static<typeof UploadParams> },
+    req: Pick<FastifyRequest, 'user'> & { params: UploadParams },
   ): Promise<UploadRow> {
     const user = viewerOf(req);
     if (!/^[A-Za-z0-9_-]{16,64}$/.test(req.params.id)) throw notFound();
@@ -143,7 +116,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
   app.post(
     '/uploads',
     {
-      schema: { body: Announcement, response: { 201: Created, ...refusals } },
+      schema: { body: Announcement, response: { 201: UploadCreatedSchema, ...refusals } },
     },
     async (req, reply) => {
       const user = viewerOf(req);
@@ -153,8 +126,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         throw new ApiError(400, UPLOAD_MSG.badPurpose);
       if (a.length > app.config.maxUploadBytes) throw new ApiError(413, UPLOAD_MSG.tooLarge);
       const chat = a.purpose === 'chat';
-      const chatType = a.chatType ?? MessageType.ordinary;
-      if (chat && chatType !== MessageType.ordinary && chatType !== MessageType.voice) {
+      const chatType = a.chatType ?? ChatMessageType.ordinary;
+      if (chat && chatType !== ChatMessageType.ordinary && chatType !== ChatMessageType.voice) {
         throw new ApiError(400, UPLOAD_MSG.badChatType);
       }
       if (isBlank(a.fileName)) throw new ApiError(400, UPLOAD_MSG.emptyName);
@@ -228,7 +201,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
       schema: {
         params: UploadParams,
         querystring: OffsetQuery,
-        response: { 200: UploadState, 409: OffsetRefusal, ...refusals },
+        response: { 200: UploadStateSchema, 409: OffsetRefusalSchema, ...refusals },
       },
     },
     async (req) => {
@@ -287,7 +260,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
   app.get(
     '/uploads/:id',
     {
-      schema: { params: UploadParams, response: { 200: UploadState, ...refusals } },
+      schema: { params: UploadParams, response: { 200: UploadStateSchema, ...refusals } },
     },
     async (req) => stateOf(await ownUpload(req)),
   );
@@ -297,8 +270,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
     {
       schema: {
         params: UploadParams,
-        body: Type.Optional(Type.Object({}, { additionalProperties: false })),
-        response: { 200: Completed, 409: OffsetRefusal, ...refusals },
+        body: Type.Optional(EmptyBody),
+        response: { 200: UploadCompletedSchema, 409: OffsetRefusalSchema, ...refusals },
       },
     },
     async (req) => {
