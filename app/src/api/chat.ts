@@ -2,6 +2,7 @@
 // sending, read reports, pins, deletion and the members of the group. The conversation keeps its
 // messages in its own state (they change message by message through the hub's events), so only the
 // channel list and the members are cached queries.
+import { CHAT_PAGE } from '@karouj/contract/limits';
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
@@ -10,9 +11,6 @@ import { bool, int, listOf, obj, required, requiredList } from '../models/reader
 
 export const channelsKey = ['chat-channels'] as const;
 export const chatMembersKey = (contractId: number) => ['chat-members', contractId] as const;
-
-/** Messages per page of a conversation. */
-export const CHAT_PAGE = 40;
 
 export async function fetchChannels(): Promise<ChatChannel[]> {
   return requiredList(await Api.get('/chat/channels'), ChatChannel.fromJson, 'channels');

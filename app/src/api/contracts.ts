@@ -1,4 +1,5 @@
 // Contracts: the list of every contract the user may see, one contract in full, and its milestones.
+import type * as W from '@karouj/contract/schemas';
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
@@ -37,12 +38,8 @@ export function ensureContract(id: number): Promise<ContractDetail> {
   return queryClient.ensureQueryData(contractQuery(id));
 }
 
-export type MilestoneBody = {
-  title: string;
-  description: string;
-  dueDate: string | null;
-  status: number;
-};
+/** What the milestone form sends, always these four keys. */
+export type MilestoneBody = Required<W.MilestoneBody>;
 
 /**
  * Creates a milestone (without `milestoneId`) or updates one. The contract's page then shows the new

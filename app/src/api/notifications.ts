@@ -1,12 +1,11 @@
 // Notifications: the latest forty, marking them read, and the unread count of the navigation bar.
+import { NOTIFICATIONS_TAKE } from '@karouj/contract/limits';
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
 import { AppNotification } from '../models/models';
 import { listOf, obj } from '../models/readers';
 import { queryClient, reloadFromScratch } from './client';
-
-export const NOTIFICATIONS_TAKE = 40;
 
 export const notificationsKey = ['notifications'] as const;
 export const unreadNotificationsKey = ['unread-notifications'] as const;

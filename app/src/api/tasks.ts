@@ -1,6 +1,7 @@
 // Tasks: a contract's list, one task with its comments and files, and every write on them. A write
 // reloads the task's page from scratch (with the placeholder) and a new task the contract's list; the
 // other screens a task appears on follow the hub's "taskChanged" (./live).
+import type * as W from '@karouj/contract/schemas';
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
@@ -40,14 +41,7 @@ export function reloadTask(id: number): Promise<void> {
 }
 
 /** What the task form sends, always these six keys in this order. */
-export type TaskBody = {
-  title: string;
-  description: string;
-  priority: number;
-  deadlineDate: string | null;
-  assignedToUserId: number | null;
-  milestoneId: number | null;
-};
+export type TaskBody = Required<W.TaskBody>;
 
 export async function createTask(contractId: number, body: TaskBody): Promise<void> {
   await Api.post(`/contracts/${contractId}/tasks`, body);

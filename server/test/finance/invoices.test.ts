@@ -1,8 +1,8 @@
 // Issuing, editing, cancelling and recording payments of invoices: the money summary, numbers,
 // bad input that changes nothing, and the 409 of an invoice that is no longer open.
+import { jalaliYear } from '@karouj/contract/jalali';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayOffset } from '../../src/kernel/days.js';
-import { jalaliYear } from '@karouj/contract/jalali';
 import { createContract, setMember } from '../../src/modules/contracts/queries.js';
 import { dialects, type TestApp } from '../helpers.js';
 import { addMilestone, type Call, openPortal, persian, type Portal } from '../portal/fixture.js';

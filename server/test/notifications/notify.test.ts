@@ -1,9 +1,9 @@
 // notify() against the real app, database and hub: who gets a row, who gets the push, and when.
+import type { NotificationType } from '@karouj/contract/enums';
+import { contractLink } from '@karouj/contract/links';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
-import type { NotificationType } from '@karouj/contract/enums';
-import { contractLink } from '@karouj/contract/links';
 import { notify } from '../../src/modules/notifications/notify.js';
 import { createUser } from '../../src/modules/users/queries.js';
 import { dialects, makeTestApp, type TestApp } from '../helpers.js';

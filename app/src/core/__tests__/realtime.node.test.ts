@@ -1,9 +1,10 @@
+import { HUB_EVENTS, HubEvent } from '@karouj/contract/hub';
 import { HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
 
 import { ManualTimers, ScriptedHub, sleep, until } from '../../../test/scriptedHub';
 import { Api } from '../api';
 import { hubUrl, setServerOrigin } from '../config';
-import { HUB_EVENTS, RealtimeService, type RealtimeOptions } from '../realtime';
+import { RealtimeService, type RealtimeOptions } from '../realtime';
 
 let hub: ScriptedHub;
 let service: RealtimeService | undefined;
@@ -39,8 +40,9 @@ const isMarker = (value: unknown) =>
 async function delivered(s: RealtimeService): Promise<void> {
   const marker = ++markers;
   let arrived = false;
-  const unsubscribe = s.typing.subscribe((value) => {
-    if (value.marker === marker) arrived = true;
+  const unsubscribe = s.on(HubEvent.typing, (value) => {
+    // A marker is no payload of the contract's: the stream carries whatever object arrived.
+    if ((value as Record<string, unknown>).marker === marker) arrived = true;
   });
   hub.send('typing', [{ marker }]);
   await until(() => arrived, 10_000, 'the marker');
@@ -51,7 +53,7 @@ async function delivered(s: RealtimeService): Promise<void> {
 function record(s: RealtimeService) {
   const seen: { stream: string; value: unknown }[] = [];
   for (const name of HUB_EVENTS) {
-    s[name].subscribe((value) => {
+    s.on(name, (value) => {
       if (!isMarker(value)) seen.push({ stream: name, value });
     });
   }

@@ -1,3 +1,4 @@
+import { SINGLE_REQUEST_MAX } from '@karouj/contract/limits';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import { rangeReads } from '../../../test/nodeFiles';
 import { type Answer, type Recorded, ScriptedServer } from '../../../test/scriptedServer';
 import { Api, ApiException, GENERIC_ERROR, errorMessage } from '../api';
 import { setServerOrigin } from '../config';
-import { GIVE_UP_AFTER_MS, SINGLE_REQUEST_MAX, uploadAny, type UploadOptions } from '../upload';
+import { GIVE_UP_AFTER_MS, uploadAny, type UploadOptions } from '../upload';
 
 jest.mock('../platform/files', () => jest.requireActual('../../../test/nodeFiles'));
 

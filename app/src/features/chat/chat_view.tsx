@@ -2,6 +2,7 @@
 // pinned bar, the typing and sending lines and the composer. It keeps its own loading state (the
 // messages change one by one through the hub's events), reports what the user has read only while
 // it is what the user sees, and is both the contract page's chat tab and the chat page's body.
+import { ChatMessageType } from '@karouj/contract/enums';
 import { useIsFocused } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
@@ -25,7 +26,6 @@ import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { deleteRecording } from '../../core/platform/recorder';
 import { uploadAny } from '../../core/upload';
 import { ChatMessage, type Person } from '../../models/models';
-import { ChatType } from '../../models/vocabulary';
 import { AppButton } from '../../widgets/controls';
 import { confirmDialog, guarded, showMessage, useMounted } from '../../widgets/feedback';
 import { EmptyState, ProgressBar, SkeletonList } from '../../widgets/visual';
@@ -33,6 +33,7 @@ import { ActionsSheet } from './actions_sheet';
 import { Bubble } from './bubbles';
 import {
   appendIfNew,
+  CHAT_EVENTS,
   chatEventOf,
   chatRows,
   isOwn,
@@ -44,6 +45,7 @@ import {
   replaceById,
   TYPING_LINE_MS,
   typingNameOf,
+  type ChatEventName,
   type ChatRow,
 } from './chat_rules';
 import { Composer } from './composer';
@@ -176,7 +178,7 @@ export function ChatView({ contractId }: { contractId: number }) {
   const _upload = async (
     path: string,
     name: string,
-    chatType: ChatType,
+    chatType: ChatMessageType,
     target: ChatMessage | null,
   ): Promise<void> => {
     setSending({ name, progress: 0 });
@@ -199,7 +201,7 @@ export function ChatView({ contractId }: { contractId: number }) {
     }
   };
 
-  const _sendFile = async (path: string, name: string, chatType: ChatType) => {
+  const _sendFile = async (path: string, name: string, chatType: ChatMessageType) => {
     try {
       await _upload(path, name, chatType, replyRef.current);
     } catch (e) {
@@ -225,7 +227,7 @@ export function ChatView({ contractId }: { contractId: number }) {
     target: ChatMessage | null = replyRef.current,
   ): Promise<boolean> => {
     try {
-      await _upload(path, name, ChatType.voice, target);
+      await _upload(path, name, ChatMessageType.voice, target);
       return true;
     } catch (e) {
       if (!mounted.current) return true;
@@ -253,7 +255,7 @@ export function ChatView({ contractId }: { contractId: number }) {
     });
     for (const item of items) {
       if (!mounted.current) return;
-      await _sendFile(item.path, item.name, ChatType.ordinary);
+      await _sendFile(item.path, item.name, ChatMessageType.ordinary);
     }
   };
 
@@ -284,8 +286,8 @@ export function ChatView({ contractId }: { contractId: number }) {
       },
       () => undefined,
     );
-    const on = (stream: 'chatMessage' | 'chatUpdated' | 'chatRead' | 'typing') =>
-      Realtime[stream].subscribe((payload) => {
+    const on = (stream: ChatEventName) =>
+      Realtime.on(stream, (payload) => {
         if (!mounted.current) return;
         const event = chatEventOf(stream, payload, contractId, Session.userId);
         if (!event) return;
@@ -311,10 +313,7 @@ export function ChatView({ contractId }: { contractId: number }) {
         }
       });
     const subscriptions = [
-      on('chatMessage'),
-      on('chatUpdated'),
-      on('chatRead'),
-      on('typing'),
+      ...CHAT_EVENTS.map(on),
       Realtime.reconnected.subscribe(() => void live.current._load(true)),
     ];
     const foreground = AppState.addEventListener('change', (state) => {

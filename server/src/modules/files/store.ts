@@ -1,5 +1,6 @@
 // Turning received bytes into a library file, a new version, a task file or a chat attachment.
-import { ChatMessageType } from '@karouj/contract/enums';
+import { ChatMessageType, NotificationType } from '@karouj/contract/enums';
+import { contractLink } from '@karouj/contract/links';
 import type { FileItem } from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
@@ -12,8 +13,6 @@ import { announceMessage } from '../chat/events.js';
 import { chatMessageOut, type ChatMessageOut } from '../chat/messages.js';
 import { insertChatMessage, FILE_LABEL, VOICE_LABEL } from '../chat/queries.js';
 import { memberIdsWithRole } from '../../kernel/members.js';
-import { NotificationType } from '@karouj/contract/enums';
-import { contractLink } from '@karouj/contract/links';
 import { typeOf } from './links.js';
 import { checkTargets, fileItem } from './queries.js';
 
