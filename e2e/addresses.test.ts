@@ -1,3 +1,4 @@
+import type { TaskItem } from '@karouj/contract/schemas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -16,20 +17,19 @@ import {
   shown,
   signedIn,
   uniqueTitle,
-  type TaskItemJson,
 } from './portal.js';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
 /** The task's page is the one in front: its whole title as the heading. */
-async function onTask(page: Page, task: TaskItemJson): Promise<void> {
+async function onTask(page: Page, task: TaskItem): Promise<void> {
   await expect
     .poll(async () => (await shown(page, 'task-title').innerText()).trim())
     .toBe(task.title);
 }
 
 /** The contract's tasks tab is in front, listing the task among the waiting ones. */
-async function onTasksTab(page: Page, task: TaskItemJson): Promise<void> {
+async function onTasksTab(page: Page, task: TaskItem): Promise<void> {
   await shown(page, `tasks-status-${task.status}`).click();
   await shown(page, `task-tile-${task.id}`).waitFor();
   expect(await shown(page, 'task-title').count()).toBe(0);
@@ -39,7 +39,7 @@ describe('every screen has an address', () => {
   let portal: PortalServer;
   let browser: Browser;
   let contractId: number;
-  let task: TaskItemJson;
+  let task: TaskItem;
 
   beforeAll(async () => {
     portal = await startPortal();

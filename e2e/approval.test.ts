@@ -1,3 +1,4 @@
+import type { TaskDetail } from '@karouj/contract/schemas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
@@ -68,10 +69,7 @@ describe('the approval flow between the manager and the client', () => {
       await expect.poll(() => staffState.innerText(), { timeout: 15_000 }).toContain('تایید شد');
       expect(await staffState.innerText()).not.toContain('منتظر');
       await screenshot(staff.page, 'approval-manager-approved');
-      const stored = await manager.call<{ task: { status: number; clientApproval: number } }>(
-        'GET',
-        `/tasks/${task.id}`,
-      );
+      const stored = await manager.call<TaskDetail>('GET', `/tasks/${task.id}`);
       expect(stored.task).toMatchObject({ status: 2, clientApproval: 2 });
     } finally {
       await staff.context.close();

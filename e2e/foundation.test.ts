@@ -1,3 +1,4 @@
+import type { ErrorBody } from '@karouj/contract/schemas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
@@ -49,7 +50,7 @@ describe('sign-in, theme and sign-out in the browser', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'nobody@example.com', password: 'x' }),
     });
-    const refusal = ((await res.json()) as { error: string }).error;
+    const refusal = ((await res.json()) as ErrorBody).error;
     expect(await error.innerText()).toContain(refusal);
     await screenshot(page, 'login-error');
     await page.close();

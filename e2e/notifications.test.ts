@@ -1,3 +1,4 @@
+import type { UnreadCount } from '@karouj/contract/schemas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
@@ -22,7 +23,7 @@ describe('live notifications in the browser', () => {
     const contractId = await client.firstContractId();
     const task = await manager.createTask(contractId, uniqueTitle('تسک اعلان زنده'));
     const unread = async () =>
-      (await client.call<{ count: number }>('GET', '/notifications/unread-count')).count;
+      (await client.call<UnreadCount>('GET', '/notifications/unread-count')).count;
 
     const { context, page } = await signedIn(browser, portal.origin, DEMO.client);
     await shown(page, 'home-tab-notifications').click();

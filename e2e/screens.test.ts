@@ -1,3 +1,4 @@
+import type { TaskItem } from '@karouj/contract/schemas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
@@ -11,7 +12,6 @@ import {
   settled,
   shown,
   signedIn,
-  type TaskItemJson,
 } from './portal.js';
 
 const DARK_PAGE = 'rgb(14, 18, 29)';
@@ -28,14 +28,14 @@ describe('the main screens in light and dark', () => {
   let portal: PortalServer;
   let browser: Browser;
   let contractId: number;
-  let awaiting: TaskItemJson;
+  let awaiting: TaskItem;
 
   beforeAll(async () => {
     portal = await startPortal();
     browser = await launchBrowser();
     const client = await ApiUser.login(portal.origin, DEMO.client);
     contractId = await client.firstContractId();
-    const tasks = await client.call<TaskItemJson[]>('GET', `/contracts/${contractId}/tasks`);
+    const tasks = await client.call<TaskItem[]>('GET', `/contracts/${contractId}/tasks`);
     // A task waiting for the client's approval shows the most of the task page.
     const found = tasks.find((t) => t.clientApproval === 1);
     if (!found) throw new Error('the demo data has no task awaiting approval');

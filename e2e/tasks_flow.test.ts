@@ -1,3 +1,4 @@
+import type { ContractDetail, TaskDetail, TaskItem, User } from '@karouj/contract/schemas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
@@ -9,31 +10,7 @@ import {
   shown,
   signedInTehran,
   uniqueTitle,
-  type TaskItemJson,
 } from './portal.js';
-
-interface TaskJson extends TaskItemJson {
-  description: string | null;
-  priority: number;
-  deadlineDate: string | null;
-  assignedToUserId: number | null;
-  assignedToName: string | null;
-  milestoneId: number | null;
-  milestoneTitle: string | null;
-}
-
-interface MilestoneJson {
-  id: number;
-  title: string;
-  description: string | null;
-  dueDate: string | null;
-  status: number;
-}
-
-interface ContractJson {
-  members: Array<{ id: number; name: string; isClient: boolean }>;
-  milestones: MilestoneJson[];
-}
 
 const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String(FA_DIGITS.indexOf(d)));
@@ -127,15 +104,15 @@ describe('tasks, comments and milestones driven in the browser', () => {
     manager = await ApiUser.login(portal.origin, DEMO.manager);
     client = await ApiUser.login(portal.origin, DEMO.client);
     contractId = await client.firstContractId();
-    managerId = (await manager.call<{ id: number }>('GET', '/auth/me')).id;
+    managerId = (await manager.call<User>('GET', '/auth/me')).id;
   });
   afterAll(async () => {
     await browser?.close();
     await portal?.stop();
   });
 
-  const tasks = () => manager.call<TaskJson[]>('GET', `/contracts/${contractId}/tasks`);
-  const contract = () => manager.call<ContractJson>('GET', `/contracts/${contractId}`);
+  const tasks = () => manager.call<TaskItem[]>('GET', `/contracts/${contractId}/tasks`);
+  const contract = () => manager.call<ContractDetail>('GET', `/contracts/${contractId}`);
 
   it("files the client's request from the tasks tab, without assignee or milestone", async () => {
     const { context, page } = await signedInTehran(browser, portal.origin, DEMO.client);
@@ -242,7 +219,7 @@ describe('tasks, comments and milestones driven in the browser', () => {
       await form.waitFor({ state: 'hidden' });
       await expect.poll(() => shown(page, 'message').innerText()).toContain('ذخیره شد');
       await expect.poll(pageText).toContain(edited);
-      const afterEdit = await manager.call<{ task: TaskJson }>('GET', `/tasks/${created.id}`);
+      const afterEdit = await manager.call<TaskDetail>('GET', `/tasks/${created.id}`);
       expect(afterEdit.task).toMatchObject({
         title: edited,
         priority: 2,
@@ -256,8 +233,7 @@ describe('tasks, comments and milestones driven in the browser', () => {
       await shown(page, 'task-status-1').click();
       await expect
         .poll(
-          async () =>
-            (await manager.call<{ task: TaskJson }>('GET', `/tasks/${created.id}`)).task.status,
+          async () => (await manager.call<TaskDetail>('GET', `/tasks/${created.id}`)).task.status,
         )
         .toBe(1);
       await expect.poll(() => selectedSegment(page, 'task-status')).toBe(1);
@@ -306,10 +282,7 @@ describe('tasks, comments and milestones driven in the browser', () => {
         .filter({ visible: true });
       await body.waitFor();
       expect(await shown(page, 'task-comment-input').inputValue()).toBe('');
-      const { comments } = await manager.call<{ comments: Array<{ id: number; body: string }> }>(
-        'GET',
-        `/tasks/${task.id}`,
-      );
+      const { comments } = await manager.call<TaskDetail>('GET', `/tasks/${task.id}`);
       expect(comments.map((c) => c.body)).toEqual(['رنگ دکمه‌ها تیره‌تر شود']);
       expect(posts).toBe(1);
       expect(await page.locator('body').innerText()).toContain('نظرات (۱)');
@@ -321,9 +294,7 @@ describe('tasks, comments and milestones driven in the browser', () => {
       await expect
         .poll(() => page.locator('body').innerText())
         .toContain('هنوز نظری ثبت نشده است.');
-      expect(
-        (await manager.call<{ comments: unknown[] }>('GET', `/tasks/${task.id}`)).comments,
-      ).toHaveLength(0);
+      expect((await manager.call<TaskDetail>('GET', `/tasks/${task.id}`)).comments).toHaveLength(0);
     } finally {
       await context.close();
     }
@@ -397,13 +368,13 @@ describe('tasks, comments and milestones driven in the browser', () => {
 
   it('recounts the status segments by the search text and "مال من"', async () => {
     const marker = uniqueTitle('واژه').replace(' ', '');
-    const mine = await manager.call<TaskJson>('POST', `/contracts/${contractId}/tasks`, {
+    const mine = await manager.call<TaskItem>('POST', `/contracts/${contractId}/tasks`, {
       title: `${marker} سرآغاز`,
       description: 'پایان متن',
       priority: 1,
       assignedToUserId: managerId,
     });
-    const other = await manager.call<TaskJson>('POST', `/contracts/${contractId}/tasks`, {
+    const other = await manager.call<TaskItem>('POST', `/contracts/${contractId}/tasks`, {
       title: `کار دیگر ${marker}`,
       description: 'بی‌مسئول',
       priority: 1,

@@ -2,6 +2,7 @@
 // sentence spoken by espeak-ng; the client holds the microphone, and the manager sees the note.
 // Short presses and a slide away send nothing, and the microphone is let go every time. A note
 // recorded in one page plays in the other.
+import type { ChatPage } from '@karouj/contract/schemas';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,12 +12,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
 import { ApiUser, DEMO, shown, signedIn, type SignedIn } from './portal.js';
 import { media, tapBars, timeText, WATCH_MEDIA } from './voice_helpers.js';
-
-interface MessageJson {
-  id: number;
-  type: number;
-  file: { name: string; url: string; sizeBytes: number } | null;
-}
 
 /** A sentence in Persian as a WAV file, the fake microphone's sound. */
 function spokenWav(dir: string): string {
@@ -109,9 +104,9 @@ describe('voice notes recorded in the browser', () => {
   });
 
   const voiceNotes = async () =>
-    (
-      await clientApi.call<{ items: MessageJson[] }>('GET', `/contracts/${contractId}/chat?take=40`)
-    ).items.filter((m) => m.type === 2);
+    (await clientApi.call<ChatPage>('GET', `/contracts/${contractId}/chat?take=40`)).items.filter(
+      (m) => m.type === 2,
+    );
 
   async function withMicrophone(who: SignedIn): Promise<void> {
     await who.context.grantPermissions(['microphone'], { origin: portal.origin });

@@ -1,5 +1,6 @@
 // Our hub in a minimal Fastify process: every client token names its user, every user is a member
 // of contract 1. POST /bench/broadcast publishes a stream of small events to that contract.
+import { HubEvent } from '@karouj/contract/hub';
 import Fastify from 'fastify';
 import { hubPlugin } from '../../server/src/hub/index.js';
 
@@ -20,7 +21,7 @@ app.post<{ Querystring: { n: string; size: string; burst?: string } }>(
     const pad = 'x'.repeat(Number(req.query.size));
     const burst = Number(req.query.burst ?? 50);
     for (let i = 0; i < n; i++) {
-      app.hub.toContract(1, 'taskChanged', {
+      app.hub.toContract(1, HubEvent.taskChanged, {
         contractId: 1,
         taskId: i,
         t: performance.timeOrigin + performance.now(),

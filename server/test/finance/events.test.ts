@@ -1,6 +1,7 @@
 // What invoice and payment writes tell whom: type 5 and 6 notifications (stored, and pushed as the
 // hub's "notification" to real clients of the official SignalR library), activity lines, and the
 // dashboard's invoice banner and unpaid amount.
+import { HubEvent } from '@karouj/contract/hub';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayOffset } from '../../src/kernel/days.js';
@@ -30,7 +31,7 @@ describe.each(dialects)('finance events (%s)', (dialect) => {
     const address = t.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const c = client(`http://127.0.0.1:${port}/hubs/portal`, p.tokens[who]);
-    const inbox = new Inbox(c, ['notification']);
+    const inbox = new Inbox(c, [HubEvent.notification]);
     await c.start();
     connections.push(c);
     return inbox;
@@ -64,14 +65,14 @@ describe.each(dialects)('finance events (%s)', (dialect) => {
     const link = `/Portal/Contracts/Details/${p.c1}?tab=finance`;
 
     let since = await lastId();
-    const heard = customer.next('notification', WAIT);
+    const heard = customer.next(HubEvent.notification, WAIT);
     const issued = await call('POST', `/contracts/${p.c1}/invoices`, p.tokens.manager, {
       title: 'پیش‌پرداخت',
       amount: 1_250_000,
     });
     expect(issued.statusCode).toBe(201);
     expect(await heard).toMatchObject({ type: 5, title: 'فاکتور جدید', link, isRead: false });
-    expect((customer.of('notification')[0] as { body: string }).body).toContain('۱٬۲۵۰٬۰۰۰ تومان');
+    expect(customer.of(HubEvent.notification)[0].body).toContain('۱٬۲۵۰٬۰۰۰ تومان');
     expect(await stored(since)).toEqual([
       { user: p.users.client, type: 5, title: 'فاکتور جدید', link },
     ]);
@@ -80,8 +81,8 @@ describe.each(dialects)('finance events (%s)', (dialect) => {
     // an admin's change reaches both the client and the manager
     since = await lastId();
     const changed = Promise.all([
-      customer.next('notification', WAIT),
-      manager.next('notification', WAIT),
+      customer.next(HubEvent.notification, WAIT),
+      manager.next(HubEvent.notification, WAIT),
     ]);
     await call('PUT', `/invoices/${id}`, p.tokens.admin, { amount: 1_300_000 });
     await changed;
@@ -93,14 +94,14 @@ describe.each(dialects)('finance events (%s)', (dialect) => {
     // the online payment: a receipt for the payer, news for the manager, both over the hub
     since = await lastId();
     const receipts = Promise.all([
-      customer.next('notification', WAIT),
-      manager.next('notification', WAIT),
+      customer.next(HubEvent.notification, WAIT),
+      manager.next(HubEvent.notification, WAIT),
     ]);
     const paymentUrl = (await call('POST', `/invoices/${id}/pay`, p.tokens.client, {})).json()
       .paymentUrl;
     const callback = await sandboxChoose(t.app, paymentUrl, 'pay');
     await browse(t.app, 'GET', callback);
-    const [forClient, forManager] = (await receipts) as Array<{ type: number; body: string }>;
+    const [forClient, forManager] = await receipts;
     expect([forClient.type, forManager.type]).toEqual([6, 6]);
     expect(forClient.body).toMatch(/کد پیگیری [۰-۹]{12}$/);
     expect((await stored(since)).map((n) => n.user).sort()).toEqual(

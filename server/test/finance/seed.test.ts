@@ -1,4 +1,5 @@
 // The demo's invoices, read back through the API as the demo users see them.
+import type { Invoice } from '@karouj/contract/schemas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { seedDemo } from '../../src/demo/seed.js';
@@ -6,16 +7,7 @@ import { findUserByEmail } from '../../src/modules/users/queries.js';
 import { dialects, makeTestApp, type TestApp } from '../helpers.js';
 import { caller, type Call } from '../portal/fixture.js';
 
-interface Inv {
-  id: number;
-  contractId: number;
-  status: number;
-  isOverdue: boolean;
-  milestoneId: number | null;
-  paymentRefId: string | null;
-  number: string;
-  dueDate: string | null;
-}
+type Inv = Invoice;
 
 describe.each(dialects)('finance demo content (%s)', (dialect) => {
   let t: TestApp;

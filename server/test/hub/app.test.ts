@@ -1,5 +1,7 @@
 // The hub inside the whole portal app: real tokens from sign-in, memberships from the database,
 // and sign-out ending the hub connection for good.
+import type { LoginAnswer } from '@karouj/contract/schemas';
+import { HubEvent } from '@karouj/contract/hub';
 import { HubConnectionState } from '@microsoft/signalr';
 import { afterEach, describe, expect, it } from 'vitest';
 import { texts } from '../../src/hub/messages.js';
@@ -21,20 +23,20 @@ describe.each(dialects)('hub in the portal app (%s)', (dialect) => {
     });
     const contract = await createContract(t.db, { title: 'سایت' });
     await setMember(t.db, contract.id, user.id, 'client');
-    const signIn = (await login(t.app, 'm@x.test', 'secret-pass-1')).json<{
-      accessToken: string;
-      refreshToken: string;
-    }>();
+    const signIn = (await login(t.app, 'm@x.test', 'secret-pass-1')).json<LoginAnswer>();
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const address = t.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
 
     const connection = client(`http://127.0.0.1:${port}/hubs/portal`, signIn.accessToken);
-    const inbox = new Inbox(connection, ['taskChanged']);
+    const inbox = new Inbox(connection, [HubEvent.taskChanged]);
     await connection.start();
     expect(await t.app.hub.isConnected(user.id)).toBe(true);
-    const event = inbox.next('taskChanged');
-    await t.app.hub.toContract(contract.id, 'taskChanged', { contractId: contract.id, taskId: 1 });
+    const event = inbox.next(HubEvent.taskChanged);
+    await t.app.hub.toContract(contract.id, HubEvent.taskChanged, {
+      contractId: contract.id,
+      taskId: 1,
+    });
     expect(await event).toEqual({ contractId: contract.id, taskId: 1 });
 
     const closed = new Promise<Error | undefined>((resolve) => connection.onclose(resolve));

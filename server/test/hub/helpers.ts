@@ -1,5 +1,6 @@
 // Test harness: a real Fastify server with the hub on a loopback port, signed test tokens, and
 // small helpers around the official client and a raw WebSocket peer.
+import { HubEvent, type HubEventName, type HubEvents } from '@karouj/contract/hub';
 import { EventEmitter } from 'node:events';
 import type { Writable } from 'node:stream';
 import {
@@ -11,7 +12,7 @@ import {
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import WebSocket from 'ws';
-import { hubPlugin, type Hub, type HubEvent, type HubPluginOptions } from '../../src/hub/index.js';
+import { hubPlugin, type Hub, type HubPluginOptions } from '../../src/hub/index.js';
 import { WAIT_MS, withTimeout } from '../wait.js';
 
 export { WAIT_MS, until, withTimeout } from '../wait.js';
@@ -117,12 +118,13 @@ let markers = 0;
  * Records every payload of the given events, and resolves waits for the next ones. Markers (see
  * `flush`) are not recorded.
  */
+/** What a connection heard of the given events, each payload typed as the contract's. */
 export class Inbox {
-  readonly events: { target: string; payload: unknown }[] = [];
-  private waiters: { target: string; resolve: (payload: unknown) => void }[] = [];
+  readonly events: { target: HubEventName; payload: unknown }[] = [];
+  private waiters: { target: HubEventName; resolve: (payload: unknown) => void }[] = [];
   private readonly markers = new Map<number, () => void>();
 
-  constructor(connection: HubConnection, targets: string[]) {
+  constructor(connection: HubConnection, targets: readonly HubEventName[]) {
     for (const target of targets) {
       connection.on(target, (payload: unknown) => {
         const marker = (payload as Record<string, unknown> | null)?.[MARKER];
@@ -137,13 +139,15 @@ export class Inbox {
     }
   }
 
-  of(target: string): unknown[] {
-    return this.events.filter((e) => e.target === target).map((e) => e.payload);
+  of<E extends HubEventName>(target: E): HubEvents[E][] {
+    return this.events.filter((e) => e.target === target).map((e) => e.payload as HubEvents[E]);
   }
 
-  next(target: string, timeoutMs = WAIT_MS): Promise<unknown> {
+  next<E extends HubEventName>(target: E, timeoutMs = WAIT_MS): Promise<HubEvents[E]> {
     return withTimeout(
-      new Promise((resolve) => this.waiters.push({ target, resolve })),
+      new Promise<HubEvents[E]>((resolve) =>
+        this.waiters.push({ target, resolve: (payload) => resolve(payload as HubEvents[E]) }),
+      ),
       timeoutMs,
       `no "${target}" event`,
     );
@@ -167,7 +171,7 @@ export class Inbox {
 export async function flush(
   hub: Pick<Hub, 'toUsers'>,
   peers: { userId: number; inbox: Inbox }[],
-  target: HubEvent = 'notification',
+  target: HubEventName = HubEvent.notification,
 ): Promise<void> {
   const id = ++markers;
   const arrived = peers.map((p) => p.inbox.marker(id));

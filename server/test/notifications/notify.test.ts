@@ -1,4 +1,5 @@
 // notify() against the real app, database and hub: who gets a row, who gets the push, and when.
+import { HubEvent } from '@karouj/contract/hub';
 import type { NotificationType } from '@karouj/contract/enums';
 import { contractLink } from '@karouj/contract/links';
 import type { HubConnection } from '@microsoft/signalr';
@@ -32,8 +33,8 @@ describe.each(dialects)('notify (%s)', (dialect) => {
       const { accessToken } = await createSession(t.app, users[key], null);
       const connection = client(hubUrl, accessToken);
       // markers travel as chatMessage, so the notification listener below never sees them
-      inboxes[key] = new Inbox(connection, ['notification', 'chatMessage']);
-      connection.on('notification', (payload: { id: number }) => {
+      inboxes[key] = new Inbox(connection, [HubEvent.notification, HubEvent.chatMessage]);
+      connection.on(HubEvent.notification, (payload: { id: number }) => {
         storedWhenPushed.push(
           t.db
             .selectFrom('notifications')
@@ -65,7 +66,7 @@ describe.each(dialects)('notify (%s)', (dialect) => {
 
   it('stores one row per recipient without the actor, then pushes it to that user only', async () => {
     const link = contractLink(3, 'tasks', 9);
-    const pushed = inboxes.online.next('notification');
+    const pushed = inboxes.online.next(HubEvent.notification);
     await notify(t.app, {
       userIds: [users.online, users.offline, users.online, users.actor],
       actorId: users.actor,
@@ -91,14 +92,14 @@ describe.each(dialects)('notify (%s)', (dialect) => {
     expect(row.is_read).toBe(0);
     expect(await Promise.all(storedWhenPushed)).toEqual([true]);
     // the actor's own connection heard nothing
-    await flush(t.app.hub, [peer('actor'), peer('online')], 'chatMessage');
-    expect(inboxes.actor.of('notification')).toEqual([]);
-    expect(inboxes.online.of('notification')).toHaveLength(1);
+    await flush(t.app.hub, [peer('actor'), peer('online')], HubEvent.chatMessage);
+    expect(inboxes.actor.of(HubEvent.notification)).toEqual([]);
+    expect(inboxes.online.of(HubEvent.notification)).toHaveLength(1);
   });
 
   it('sends chat notifications (type 3) only to users without a hub connection', async () => {
     const before = (await rowsOf(users.online)).length;
-    const heard = inboxes.online.of('notification').length;
+    const heard = inboxes.online.of(HubEvent.notification).length;
     await notify(t.app, {
       userIds: [users.online, users.offline],
       actorId: users.actor,
@@ -114,8 +115,8 @@ describe.each(dialects)('notify (%s)', (dialect) => {
       title: 'پیام جدید',
       link: contractLink(3, 'chat'),
     });
-    await flush(t.app.hub, [peer('online')], 'chatMessage');
-    expect(inboxes.online.of('notification')).toHaveLength(heard);
+    await flush(t.app.hub, [peer('online')], HubEvent.chatMessage);
+    expect(inboxes.online.of(HubEvent.notification)).toHaveLength(heard);
   });
 
   it.each([0, 10, 2.5])('refuses an unknown type (%s) and stores nothing', async (type) => {

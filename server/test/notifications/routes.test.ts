@@ -1,3 +1,4 @@
+import type { NotificationList, UnreadCount } from '@karouj/contract/schemas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { insertNotifications } from '../../src/modules/notifications/queries.js';
@@ -50,12 +51,12 @@ describe.each(dialects)('notification endpoints (%s)', (dialect) => {
       headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
     });
   const unread = async (bearer = token) =>
-    (await call('GET', '/notifications/unread-count', bearer)).json<{ count: number }>().count;
+    (await call('GET', '/notifications/unread-count', bearer)).json<UnreadCount>().count;
 
   it('lists the newest 40 by default, newest first, and honours take', async () => {
     const r = await call('GET', '/notifications');
     expect(r.statusCode).toBe(200);
-    const items = r.json<{ items: { id: number; title: string; isRead: boolean }[] }>().items;
+    const items = r.json<NotificationList>().items;
     expect(items).toHaveLength(40);
     expect(items[0].title).toBe('اعلان 45');
     expect(items[39].title).toBe('اعلان 6');
@@ -66,9 +67,9 @@ describe.each(dialects)('notification endpoints (%s)', (dialect) => {
       ['body', 'createdTime', 'id', 'isRead', 'link', 'title', 'type'].sort(),
     );
 
-    const few = (await call('GET', '/notifications?take=3')).json<{ items: { title: string }[] }>();
+    const few = (await call('GET', '/notifications?take=3')).json<NotificationList>();
     expect(few.items.map((n) => n.title)).toEqual(['اعلان 45', 'اعلان 44', 'اعلان 43']);
-    const all = (await call('GET', '/notifications?take=100')).json<{ items: unknown[] }>();
+    const all = (await call('GET', '/notifications?take=100')).json<NotificationList>();
     expect(all.items).toHaveLength(45);
   });
 
@@ -96,9 +97,7 @@ describe.each(dialects)('notification endpoints (%s)', (dialect) => {
   });
 
   it("marks only the owner's notification read; another user's id is not found", async () => {
-    const [newest] = (await call('GET', '/notifications?take=1')).json<{
-      items: { id: number }[];
-    }>().items;
+    const [newest] = (await call('GET', '/notifications?take=1')).json<NotificationList>().items;
     const before = await unread();
     expect(before).toBe(45);
 
@@ -109,9 +108,7 @@ describe.each(dialects)('notification endpoints (%s)', (dialect) => {
     // already read: still fine, nothing more changes
     expect((await call('POST', `/notifications/${newest.id}/read`)).statusCode).toBe(200);
     expect(await unread()).toBe(44);
-    const listed = (await call('GET', '/notifications?take=2')).json<{
-      items: { id: number; isRead: boolean }[];
-    }>().items;
+    const listed = (await call('GET', '/notifications?take=2')).json<NotificationList>().items;
     expect(listed.map((n) => n.isRead)).toEqual([true, false]);
 
     // ids beyond the column's range are not found either, on both databases
@@ -130,9 +127,7 @@ describe.each(dialects)('notification endpoints (%s)', (dialect) => {
     expect(r.json()).toEqual({});
     expect(await unread()).toBe(0);
     expect(await unread(otherToken)).toBe(3);
-    const items = (await call('GET', '/notifications?take=100')).json<{
-      items: { isRead: boolean }[];
-    }>().items;
+    const items = (await call('GET', '/notifications?take=100')).json<NotificationList>().items;
     expect(items.every((n) => n.isRead)).toBe(true);
     // nothing left to do: still 200
     expect((await call('POST', '/notifications/read-all')).statusCode).toBe(200);

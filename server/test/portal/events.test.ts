@@ -1,4 +1,5 @@
 // Hub events after task writes, seen by real clients of the official SignalR library.
+import { HubEvent } from '@karouj/contract/hub';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, type TestApp } from '../helpers.js';
@@ -25,7 +26,7 @@ describe.each(dialects)('portal hub events (%s)', (dialect) => {
     const address = t.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const c = client(`http://127.0.0.1:${port}/hubs/portal`, p.tokens[who]);
-    const inbox = new Inbox(c, ['taskChanged', 'notification']);
+    const inbox = new Inbox(c, [HubEvent.taskChanged, HubEvent.notification]);
     await c.start();
     connections.push(c);
     return inbox;
@@ -40,9 +41,9 @@ describe.each(dialects)('portal hub events (%s)', (dialect) => {
     const id = await addTask(t.db, p.c1, { title: 'بنر', assigned_to: p.users.member });
 
     const seen = Promise.all([
-      member.next('taskChanged'),
-      customer.next('taskChanged'),
-      customer.next('notification'),
+      member.next(HubEvent.taskChanged),
+      customer.next(HubEvent.taskChanged),
+      customer.next(HubEvent.notification),
     ]);
     const r = await call('POST', `/tasks/${id}/move`, p.tokens.manager, { status: 1 });
     expect(r.statusCode).toBe(200);
@@ -56,11 +57,11 @@ describe.each(dialects)('portal hub events (%s)', (dialect) => {
     });
 
     // a comment and a deletion publish too; the other contract's client hears none of it
-    const next = member.next('taskChanged');
+    const next = member.next(HubEvent.taskChanged);
     await call('POST', `/tasks/${id}/comments`, p.tokens.client, { body: 'عالی' });
     expect(await next).toEqual({ contractId: p.c1, taskId: id });
     // a task's file: its upload and its deletion both tell the contract
-    const uploaded = member.next('taskChanged');
+    const uploaded = member.next(HubEvent.taskChanged);
     const stored = await postForm(
       t.app,
       `/contracts/${p.c1}/files`,
@@ -73,13 +74,13 @@ describe.each(dialects)('portal hub events (%s)', (dialect) => {
     );
     expect(stored.statusCode).toBe(201);
     expect(await uploaded).toEqual({ contractId: p.c1, taskId: id });
-    const fileGone = member.next('taskChanged');
+    const fileGone = member.next(HubEvent.taskChanged);
     expect((await call('DELETE', `/files/${stored.json().id}`, p.tokens.client)).statusCode).toBe(
       204,
     );
     expect(await fileGone).toEqual({ contractId: p.c1, taskId: id });
 
-    const gone = member.next('taskChanged');
+    const gone = member.next(HubEvent.taskChanged);
     await call('DELETE', `/tasks/${id}`, p.tokens.manager);
     expect(await gone).toEqual({ contractId: p.c1, taskId: id });
 

@@ -1,3 +1,4 @@
+import type * as W from '@karouj/contract/schemas';
 import { SINGLE_REQUEST_MAX } from '@karouj/contract/limits';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -146,7 +147,7 @@ describe('the size threshold', () => {
     await uploadAny(f.path, 'big.mov', 3, { folderId: 4, onProgress: () => undefined });
     const announce = server.requests[0];
     expect(`${announce.method} ${announce.path}`).toBe('POST /uploads');
-    const sent = JSON.parse(announce.body) as Record<string, unknown>;
+    const sent = JSON.parse(announce.body) as W.Announcement;
     expect(Object.entries(sent)).toEqual([
       ['contractId', 3],
       ['fileName', 'big.mov'],
