@@ -15,7 +15,7 @@ import { emptyProviders } from './kernel/providers.js';
 import appConfigRoutes from './modules/app/routes.js';
 import { latestMembershipChange, membershipChangesSince } from './modules/contracts/queries.js';
 import authRoutes from './modules/auth/routes.js';
-import chatRoutes from './modules/chat/routes.js';
+import chatModule from './modules/chat/index.js';
 import commentRoutes from './modules/comments/routes.js';
 import contractRoutes from './modules/contracts/routes.js';
 import dashboardRoutes from './modules/dashboard/routes.js';
@@ -54,7 +54,7 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(milestoneRoutes);
   await app.register(taskRoutes);
   await app.register(commentRoutes);
-  await app.register(chatRoutes);
+  await app.register(chatModule);
   await app.register(filesModule);
   await app.register(uploadsModule);
   await app.register(financeRoutes);

@@ -27,6 +27,7 @@
 export * from './days.js';
 export * from './members.js';
 export * from './messages.js';
+export * from './notifications.js';
 export * from './providers.js';
 export * from './schemas.js';
 export * from './scope.js';

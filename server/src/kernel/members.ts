@@ -49,3 +49,16 @@ export async function memberIdsWithRole(
     .execute();
   return rows.map((r) => r.user_id);
 }
+
+/** Who hears of a task's change: members with the roles, plus its assignee or creator when asked. */
+export async function taskRecipients(
+  db: Db,
+  task: { contract_id: number; assigned_to: number | null; created_by: number | null },
+  roles: MemberRole[],
+  extra: { assignee?: boolean; creator?: boolean } = {},
+): Promise<number[]> {
+  const ids = roles.length ? await memberIdsWithRole(db, task.contract_id, roles) : [];
+  if (extra.assignee && task.assigned_to) ids.push(task.assigned_to);
+  if (extra.creator && task.created_by) ids.push(task.created_by);
+  return ids;
+}

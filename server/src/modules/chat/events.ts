@@ -3,7 +3,8 @@
 // failure here is logged and never answered.
 import type { FastifyInstance } from 'fastify';
 import { memberIdsWithRole } from '../../kernel/members.js';
-import { contractLink, notify, NotificationType } from '../notifications/notify.js';
+import { contractLink, NotificationType } from '../../kernel/notifications.js';
+import { notify } from '../notifications/notify.js';
 import { cut, type ChatMessageOut } from './messages.js';
 
 /** A new message: "chatMessage" to the contract, then notification type 3 to those offline. */

@@ -56,13 +56,25 @@ export function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatMessag
   });
 }
 
-/** What the rights checks of a message need. */
-export function findChatMessage(db: Db, id: number) {
-  return db
+/**
+ * Whether a reply may answer the message: one of the same conversation (the contract's chat, or
+ * the task's) that is still there.
+ */
+export async function replyTargetExists(
+  db: Db,
+  contractId: number,
+  taskId: number | null,
+  replyToId: number,
+): Promise<boolean> {
+  const target = await db
     .selectFrom('chat_messages')
-    .select(['id', 'contract_id', 'task_id', 'sender_id', 'file_id', 'is_pinned', 'is_deleted'])
-    .where('id', '=', id)
+    .select('id')
+    .where('id', '=', replyToId)
+    .where('contract_id', '=', contractId)
+    .where('task_id', taskId === null ? 'is' : '=', taskId)
+    .where('is_deleted', '=', 0)
     .executeTakeFirst();
+  return target !== undefined;
 }
 
 /** Pins or unpins a message that is not deleted; true when that changed it. */

@@ -8,8 +8,8 @@ import { NoContent, onRecord } from '../../kernel/schemas.js';
 import { contractScope, requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { NotificationType } from '../notifications/notify.js';
-import { recipients, taskLink } from '../tasks/recipients.js';
+import { taskRecipients } from '../../kernel/members.js';
+import { NotificationType, taskLink } from '../../kernel/notifications.js';
 import { commentsOf, TaskCommentSchema } from './queries.js';
 
 const CommentBody = Type.Object(
@@ -43,7 +43,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: `${viewer.name} روی «${task.title}» نظر داد`,
         notifications: [
           {
-            userIds: await recipients(app, task, ['client', 'manager'], {
+            userIds: await taskRecipients(app.db, task, ['client', 'manager'], {
               assignee: true,
               creator: true,
             }),

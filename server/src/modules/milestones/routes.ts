@@ -10,7 +10,7 @@ import { NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
 import { contractScope, requireRight, type ContractScope } from '../../kernel/scope.js';
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { contractLink, NotificationType } from '../notifications/notify.js';
+import { contractLink, NotificationType } from '../../kernel/notifications.js';
 import { milestoneById, MilestoneSchema } from './queries.js';
 
 const MilestoneBody = Type.Object(

@@ -15,9 +15,9 @@ import { afterWrite } from '../activity/effects.js';
 import { commentsOf, TaskCommentSchema } from '../comments/queries.js';
 import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
 import { filesOfTask } from '../files/queries.js';
-import { NotificationType } from '../notifications/notify.js';
 import { contractTasks, taskItem, TaskItemSchema } from './queries.js';
-import { recipients, taskLink } from './recipients.js';
+import { taskRecipients } from '../../kernel/members.js';
+import { NotificationType, taskLink } from '../../kernel/notifications.js';
 import workflowRoutes from './workflow.js';
 
 const TaskDetailSchema = Type.Object({
@@ -149,7 +149,7 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const notifications = isRequest
         ? [
             {
-              userIds: await recipients(app, row, ['manager']),
+              userIds: await taskRecipients(app.db, row, ['manager']),
               type: NotificationType.task,
               title: 'درخواست جدید',
               body: `${viewer.name} در «${scope.contract.title}»: ${row.title}`,

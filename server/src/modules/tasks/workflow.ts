@@ -8,9 +8,9 @@ import { onRecord } from '../../kernel/schemas.js';
 import { requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { NotificationType } from '../notifications/notify.js';
 import { STATUS_LABELS, taskItem, TaskItemSchema } from './queries.js';
-import { recipients, taskLink } from './recipients.js';
+import { taskRecipients } from '../../kernel/members.js';
+import { NotificationType, taskLink } from '../../kernel/notifications.js';
 
 const MoveBody = Type.Object(
   { status: Type.Integer({ minimum: 0, maximum: 2 }) },
@@ -55,7 +55,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: `${viewer.name} وضعیت «${task.title}» را به «${label}» تغییر داد`,
         notifications: [
           {
-            userIds: await recipients(app, task, ['client', 'manager'], { assignee: true }),
+            userIds: await taskRecipients(app.db, task, ['client', 'manager'], { assignee: true }),
             type: NotificationType.taskMoved,
             title: 'تغییر وضعیت تسک',
             body: `«${task.title}»: ${label}`,
@@ -89,7 +89,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: `${viewer.name} برای «${task.title}» درخواست تایید کارفرما فرستاد`,
         notifications: [
           {
-            userIds: await recipients(app, task, ['client']),
+            userIds: await taskRecipients(app.db, task, ['client']),
             type: NotificationType.approval,
             title: 'درخواست تایید',
             body: `نتیجهٔ «${task.title}» منتظر تایید شماست`,
@@ -146,7 +146,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : `${viewer.name} نتیجهٔ «${task.title}» را رد کرد`,
         notifications: [
           {
-            userIds: await recipients(app, task, ['manager'], { assignee: true }),
+            userIds: await taskRecipients(app.db, task, ['manager'], { assignee: true }),
             type: NotificationType.approval,
             title: approve ? 'تسک تایید شد' : 'تسک رد شد',
             body: approve
