@@ -12,6 +12,21 @@ export async function membershipsOf(db: Db, userId: number): Promise<number[]> {
   return rows.map((r) => r.contract_id);
 }
 
+/** The user's role in the contract, or null when they are not a member. */
+export async function roleIn(
+  db: Db,
+  contractId: number,
+  userId: number,
+): Promise<MemberRole | null> {
+  const m = await db
+    .selectFrom('contract_members')
+    .select('role')
+    .where('contract_id', '=', contractId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return m?.role ?? null;
+}
+
 export interface MemberRow {
   id: number;
   name: string;

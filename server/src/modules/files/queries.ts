@@ -58,6 +58,17 @@ export function toFileItem(links: LinkSettings, f: FileWithUploader, now = new D
   };
 }
 
+/** One version's stored bytes, with the file's name for the download. */
+export function storedVersion(db: Db, fileId: number, version: number) {
+  return db
+    .selectFrom('file_versions as v')
+    .innerJoin('files as f', 'f.id', 'v.file_id')
+    .select(['f.name', 'v.storage_key', 'v.size_bytes', 'v.sha256', 'v.content_type'])
+    .where('v.file_id', '=', fileId)
+    .where('v.version', '=', version)
+    .executeTakeFirst();
+}
+
 /** `FileItem`s by id (the ids that no longer exist are absent). */
 export async function fileItemsByIds(
   db: Db,
@@ -87,6 +98,12 @@ export async function filesOfTask(db: Db, links: LinkSettings, taskId: number) {
     .execute();
   const now = new Date();
   return rows.map((r) => toFileItem(links, r, now));
+}
+
+/** The ids of the task's files. */
+export async function taskFileIds(db: Db, taskId: number): Promise<number[]> {
+  const rows = await db.selectFrom('files').select('id').where('task_id', '=', taskId).execute();
+  return rows.map((r) => r.id);
 }
 
 /** Library files per task; tasks without any are absent. */
