@@ -11,15 +11,17 @@ import { DiskStorage } from './storage/index.js';
 import { hubPlugin } from './hub/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
 import { membershipsOf } from './kernel/members.js';
-import { emptyProviders } from './kernel/providers.js';
+import type { Providers } from './kernel/providers.js';
 import appConfigRoutes from './modules/app/routes.js';
 import { latestMembershipChange, membershipChangesSince } from './modules/contracts/queries.js';
 import authRoutes from './modules/auth/routes.js';
 import chatModule from './modules/chat/index.js';
+import { chatProviders } from './modules/chat/providers.js';
 import commentRoutes from './modules/comments/routes.js';
 import contractRoutes from './modules/contracts/routes.js';
 import dashboardRoutes from './modules/dashboard/routes.js';
 import filesModule from './modules/files/index.js';
+import { financeProviders } from './modules/finance/providers.js';
 import financeRoutes from './modules/finance/routes.js';
 import milestoneRoutes from './modules/milestones/routes.js';
 import notificationRoutes from './modules/notifications/routes.js';
@@ -37,20 +39,20 @@ export interface AppOptions {
 
 /**
  * The JSON API under /api/v1: one place to add each area's module (see src/kernel/index.ts). Each
- * module authenticates its own routes; the contract views take other areas' values through
- * `app.providers`, which the areas fill in as they are registered.
+ * module authenticates its own routes; the contract views are handed the other areas' values,
+ * built here from each area's factory.
  */
 async function api(app: FastifyInstance): Promise<void> {
   // Answers carry user data: no cache keeps them (file links set their own, long, policy).
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
   });
-  app.decorate('providers', emptyProviders());
+  const providers: Providers = { ...financeProviders(app.db), ...chatProviders(app.db) };
   await app.register(authRoutes);
   await app.register(appConfigRoutes);
   await app.register(notificationRoutes);
-  await app.register(dashboardRoutes);
-  await app.register(contractRoutes);
+  await app.register(dashboardRoutes, { providers });
+  await app.register(contractRoutes, { providers });
   await app.register(milestoneRoutes);
   await app.register(taskRoutes);
   await app.register(commentRoutes);

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
-import { provide } from '../../kernel/providers.js';
 import { ErrorBody, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
 import { contractScope, recordScope, requireRight } from '../../kernel/scope.js';
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
@@ -17,7 +16,6 @@ import {
   replyTargetExists,
   setChatMessagePinned,
   softDeleteChatMessage,
-  unreadByContract,
 } from './queries.js';
 
 export const CHAT_MSG = {
@@ -61,12 +59,6 @@ const PinBody = Type.Object({ pinned: Type.Boolean() }, { additionalProperties: 
 
 const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
-
-  // The contract cards and the dashboard count each contract's unread messages.
-  provide(app, {
-    unreadCounts: (userId, contractIds) =>
-      unreadByContract(app.db, { id: userId, isAdmin: false }, contractIds),
-  });
 
   // The user's channels: one per contract they are a member of, and every contract for an admin
   // (admins see everything). Order: see listChannels.

@@ -5,7 +5,7 @@ import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
-import { FinanceSchema, provide } from '../../kernel/providers.js';
+import { FinanceSchema } from '../../kernel/providers.js';
 import { ErrorBody, Id, Nullable, onRecord, refusals } from '../../kernel/schemas.js';
 import {
   contractScope,
@@ -31,8 +31,6 @@ import {
   invoiceStatus,
   InvoiceStatus,
   MAX_AMOUNT,
-  nextInvoice,
-  pendingAmounts,
   type InvoiceChanges,
 } from './queries.js';
 
@@ -104,13 +102,6 @@ function requireOpen(inv: Pick<InvoiceRow, 'status'>): void {
 const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
   const gateway = gatewayFor(app);
-
-  // The contract views' money: the summary, open amounts and the dashboard's next invoice.
-  provide(app, {
-    finance: (contractId) => financeOf(app.db, contractId),
-    pendingAmounts: (ids) => pendingAmounts(app.db, ids),
-    nextInvoice: (ids) => nextInvoice(app.db, ids),
-  });
 
   /** The invoice and the viewer's scope in its contract; 404 when missing or not theirs. */
   async function invoiceScope(
