@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db, MemberRole } from '../db/index.js';
-import { reindexAll } from '../db/fulltext/index.js';
+import { reindexAll } from '../modules/search/documents.js';
 import { createContract, setMember } from '../modules/contracts/queries.js';
 import { countUsers, createUser } from '../modules/users/queries.js';
 import type { DemoContext } from './context.js';

@@ -1,7 +1,8 @@
 import type { ChatMessageRow, Db } from '../../db/index.js';
-import { inTransaction, reindex } from '../../db/fulltext/index.js';
+import { inTransaction } from '../../db/fulltext/index.js';
 import { nowIso } from '../../db/time.js';
 import type { Viewer } from '../../kernel/index.js';
+import { reindexMessages } from './documents.js';
 
 /** Message types: 0 ordinary (text or attachment), 2 voice note. */
 export const MessageType = { ordinary: 0, voice: 2 } as const;
@@ -51,7 +52,7 @@ export function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatMessag
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await reindex(trx, 'message', [row.id]);
+    await reindexMessages(trx, [row.id]);
     return row;
   });
 }
@@ -114,7 +115,7 @@ export function softDeleteChatMessage(
       .executeTakeFirst();
     if (!row) return false;
     // its text leaves the search index with it
-    await reindex(trx, 'message', [id]);
+    await reindexMessages(trx, [id]);
     return { fileId: before.file_id };
   });
 }

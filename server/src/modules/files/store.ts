@@ -2,12 +2,12 @@
 // chat attachment, and what follows a library upload.
 import type { FastifyInstance } from 'fastify';
 import type { Db, FileSource } from '../../db/index.js';
-import { reindex } from '../../db/fulltext/index.js';
 import { nowIso } from '../../db/time.js';
 import { memberIdsWithRole } from '../../kernel/members.js';
 import { contractLink, NotificationType } from '../../kernel/notifications.js';
 import type { Storage } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
+import { reindexFiles } from './documents.js';
 import { typeOf } from './links.js';
 import { addFileVersion, checkTargets, insertFile, type FileItem } from './queries.js';
 
@@ -92,7 +92,7 @@ export async function storeFile<R>(
           },
           { ...stored, contentType: t.contentType },
         );
-        await reindex(trx, 'file', [fileId]);
+        await reindexFiles(trx, [fileId]);
         file = { fileId, version: 1, at };
       }
       return steps.after(trx, file);

@@ -1,13 +1,14 @@
 import { sql, type Updateable } from 'kysely';
 import { Type } from 'typebox';
 import type { Db, TaskRow, TasksTable } from '../../db/index.js';
-import { inTransaction, reindex } from '../../db/fulltext/index.js';
+import { inTransaction } from '../../db/fulltext/index.js';
 import { nowIso } from '../../db/time.js';
 import { dayOut, localDay } from '../../kernel/days.js';
 import { Nullable } from '../../kernel/schemas.js';
 import { fileCountsOfTasks, taskFileIds } from '../files/queries.js';
 import { insertComment } from '../comments/queries.js';
 import { deleteFileRows } from '../files/remove.js';
+import { reindexTasks } from './documents.js';
 
 export const TaskItemSchema = Type.Object({
   id: Type.Integer(),
@@ -255,7 +256,7 @@ export function insertTask(
       .values({ ...t, status: 0, client_approval: 0, created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await reindex(trx, 'task', [created.id]);
+    await reindexTasks(trx, [created.id]);
     return created;
   });
 }
@@ -269,7 +270,7 @@ export async function updateTask(db: Db, id: number, v: TaskValues): Promise<voi
       .where('id', '=', id)
       .execute();
     // only the title and the description are searched
-    if (v.title !== undefined || v.description !== undefined) await reindex(trx, 'task', [id]);
+    if (v.title !== undefined || v.description !== undefined) await reindexTasks(trx, [id]);
   });
 }
 
