@@ -8,7 +8,6 @@ import { awaitsPort, originOnPort, type Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
 import { DiskStorage } from './storage/index.js';
-import { hubPlugin } from './hub/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
 import { membershipsOf } from './kernel/members.js';
 import type { Providers } from './kernel/providers.js';
@@ -28,6 +27,7 @@ import notificationRoutes from './modules/notifications/routes.js';
 import searchRoutes from './modules/search/routes.js';
 import taskRoutes from './modules/tasks/routes.js';
 import uploadsModule from './modules/uploads/index.js';
+import { realtimePlugin } from './realtime/index.js';
 import { validatorCompiler } from './validation.js';
 import web from './web/index.js';
 
@@ -121,11 +121,12 @@ export const portalApp = fp(
     });
 
     await app.register(authPlugin);
-    // The realtime hub, after auth: it checks tokens with verifyAccessToken and ends revoked
-    // sessions from authEvents.
-    await app.register(hubPlugin, {
+    // The realtime hub, after auth: it checks tokens with verifyAccessToken and ends the sessions
+    // that authEvents reports revoked.
+    await app.register(realtimePlugin, {
       authenticate: (token: string) => verifyAccessToken({ db, config }, token),
-      groupsFor: (userId: number) => membershipsOf(db, userId),
+      contractsOf: (userId: number) => membershipsOf(db, userId),
+      authEvents: app.authEvents,
       // Memberships changed by the CLI or another process reach live connections within a second.
       membershipChanges: {
         latest: () => latestMembershipChange(db),

@@ -15,7 +15,7 @@ export async function announceMessage(
   preview: string,
 ): Promise<void> {
   try {
-    await app.hub.toContract(message.contractId, 'chatMessage', message);
+    await app.realtime.toContract(message.contractId, 'chatMessage', message);
   } catch (err) {
     app.log.warn({ err, contractId: message.contractId }, 'chatMessage not published');
   }
@@ -41,7 +41,7 @@ export async function announceMessage(
 /** A pinned, unpinned or deleted message: "chatUpdated" with the message as it now is. */
 export async function announceUpdate(app: FastifyInstance, message: ChatMessageOut): Promise<void> {
   try {
-    await app.hub.toContract(message.contractId, 'chatUpdated', message);
+    await app.realtime.toContract(message.contractId, 'chatUpdated', message);
   } catch (err) {
     app.log.warn({ err, contractId: message.contractId }, 'chatUpdated not published');
   }
@@ -53,7 +53,7 @@ export async function announceRead(
   read: { contractId: number; taskId: number | null; userId: number; upTo: number },
 ): Promise<void> {
   try {
-    await app.hub.toContract(read.contractId, 'chatRead', read);
+    await app.realtime.toContract(read.contractId, 'chatRead', read);
   } catch (err) {
     app.log.warn({ err, contractId: read.contractId }, 'chatRead not published');
   }

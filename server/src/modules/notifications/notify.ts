@@ -22,7 +22,7 @@ export async function notify(app: FastifyInstance, n: NotifyInput): Promise<void
   if (!isNotificationKind(n.type)) {
     throw new Error(`unknown notification type ${n.type}`);
   }
-  const hub = app.hub;
+  const hub = app.realtime;
   let userIds = [...new Set(n.userIds)].filter(
     (id) => Number.isInteger(id) && id > 0 && id !== n.actorId,
   );
