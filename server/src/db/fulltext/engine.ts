@@ -11,7 +11,7 @@
  * prefix begins and ends with letters that normalisation never leaves in a word (Arabic kaf and
  * yeh), so it can neither be typed nor match a plain word.
  */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../types.js';
 import type { QueryTerm } from './text.js';
 
@@ -73,4 +73,35 @@ export interface FullTextEngine {
   match(db: Db, terms: QueryTerm[], contracts: number[] | null, limit: number): Promise<DocMatch[]>;
   /** Bytes the index takes on disk (tables, shadow tables, indexes). */
   bytes(db: Db): Promise<number>;
+}
+
+/** Deletes the documents of these records from `search_docs`, a batch at a time. */
+export async function deleteDocs(db: Db, kind: DocKind, refIds: number[]): Promise<void> {
+  for (let i = 0; i < refIds.length; i += ROWS_PER_INSERT) {
+    const ids = refIds.slice(i, i + ROWS_PER_INSERT);
+    await sql`delete from search_docs where kind = ${kind} and ref_id in (${sql.join(ids)})`.execute(
+      db,
+    );
+  }
+}
+
+/**
+ * How a search keeps to its contracts (null: all of them): whether it asks for the scoped tokens
+ * (a member of few contracts) or the plain words, the words it asks for each term accordingly,
+ * and the filter on `search_docs d` that also gives the planner the member's contracts to go by.
+ */
+export function keepTo(contracts: number[] | null): {
+  scoped: boolean;
+  words: (t: QueryTerm) => string[];
+  filter: RawBuilder<unknown>;
+} {
+  if (contracts === null || contracts.length > SCOPED_MAX_CONTRACTS) {
+    const filter = contracts ? sql`and d.contract_id in (${sql.join(contracts)})` : sql``;
+    return { scoped: false, words: (t) => [t.word], filter };
+  }
+  return {
+    scoped: true,
+    words: (t) => contracts.map((c) => scoped(c, t.word)),
+    filter: sql`and d.contract_id in (${sql.join(contracts)})`,
+  };
 }

@@ -5,11 +5,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../types.js';
 import {
+  deleteDocs,
   HEAD_WEIGHT,
+  keepTo,
   RANK_WINDOW,
   ROWS_PER_INSERT,
-  SCOPED_MAX_CONTRACTS,
-  scoped,
   type DocKind,
   type DocMatch,
   type FullTextEngine,
@@ -66,13 +66,8 @@ export class PostgresFullText implements FullTextEngine {
     }
   }
 
-  async drop(db: Db, kind: DocKind, refIds: number[]): Promise<void> {
-    for (let i = 0; i < refIds.length; i += ROWS_PER_INSERT) {
-      const ids = refIds.slice(i, i + ROWS_PER_INSERT);
-      await sql`delete from search_docs where kind = ${kind} and ref_id in (${sql.join(ids)})`.execute(
-        db,
-      );
-    }
+  drop(db: Db, kind: DocKind, refIds: number[]): Promise<void> {
+    return deleteDocs(db, kind, refIds);
   }
 
   async clear(db: Db): Promise<void> {
@@ -98,10 +93,7 @@ export class PostgresFullText implements FullTextEngine {
     limit: number,
   ): Promise<DocMatch[]> {
     if (terms.length === 0 || contracts?.length === 0) return [];
-    const useScoped = contracts !== null && contracts.length <= SCOPED_MAX_CONTRACTS;
-    // the scoped tokens already keep to the contracts; the filter also gives the planner the
-    // member's contracts to go by
-    const filter = contracts !== null ? sql`and d.contract_id in (${sql.join(contracts)})` : sql``;
+    const keep = keepTo(contracts);
     const tsquery = (words: (t: QueryTerm) => string[]) =>
       terms
         .map(
@@ -112,15 +104,14 @@ export class PostgresFullText implements FullTextEngine {
         )
         .join(' & ');
     const plain = tsquery((t) => [t.word]);
-    const match =
-      useScoped && contracts
-        ? sql`search_scoped(d.contract_id, d.tsv) @@ ${tsquery((t) => contracts.map((c) => scoped(c, t.word)))}::tsquery`
-        : sql`d.tsv @@ ${plain}::tsquery`;
+    const match = keep.scoped
+      ? sql`search_scoped(d.contract_id, d.tsv) @@ ${tsquery(keep.words)}::tsquery`
+      : sql`d.tsv @@ ${plain}::tsquery`;
     const r = await sql<DocMatch>`
       with recent as (
         select d.id, d.kind, d.ref_id, d.contract_id, d.at, d.tsv
         from search_docs d
-        where ${match} ${filter}
+        where ${match} ${keep.filter}
         order by d.id desc
         limit ${RANK_WINDOW}
       )

@@ -4,10 +4,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../types.js';
 import {
+  deleteDocs,
   HEAD_WEIGHT,
+  keepTo,
   RANK_WINDOW,
   ROWS_PER_INSERT,
-  SCOPED_MAX_CONTRACTS,
   scoped,
   type DocKind,
   type DocMatch,
@@ -45,14 +46,9 @@ export class SqliteFullText implements FullTextEngine {
     }
   }
 
-  async drop(db: Db, kind: DocKind, refIds: number[]): Promise<void> {
-    for (let i = 0; i < refIds.length; i += ROWS_PER_INSERT) {
-      const ids = refIds.slice(i, i + ROWS_PER_INSERT);
-      // a trigger on search_docs removes the FTS rows
-      await sql`delete from search_docs where kind = ${kind} and ref_id in (${sql.join(ids)})`.execute(
-        db,
-      );
-    }
+  /** A trigger on search_docs removes the FTS rows. */
+  drop(db: Db, kind: DocKind, refIds: number[]): Promise<void> {
+    return deleteDocs(db, kind, refIds);
   }
 
   async clear(db: Db): Promise<void> {
@@ -71,14 +67,11 @@ export class SqliteFullText implements FullTextEngine {
     limit: number,
   ): Promise<DocMatch[]> {
     if (terms.length === 0 || contracts?.length === 0) return [];
-    const useScoped = contracts !== null && contracts.length <= SCOPED_MAX_CONTRACTS;
-    const filter = contracts !== null ? sql`and d.contract_id in (${sql.join(contracts)})` : sql``;
-    const alternatives = (t: QueryTerm): string[] =>
-      useScoped && contracts ? contracts.map((c) => scoped(c, t.word)) : [t.word];
+    const { words, filter } = keepTo(contracts);
     const match = terms
       .map(
         (t) =>
-          `(${alternatives(t)
+          `(${words(t)
             .map((w) => ftsString(w) + (t.prefix ? '*' : ''))
             .join(' OR ')})`,
       )
