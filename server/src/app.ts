@@ -21,6 +21,7 @@ import contractRoutes from './modules/contracts/routes.js';
 import dashboardRoutes from './modules/dashboard/routes.js';
 import filesModule from './modules/files/index.js';
 import { financeProviders } from './modules/finance/providers.js';
+import paymentPages from './modules/finance/pages.js';
 import financeRoutes from './modules/finance/routes.js';
 import milestoneRoutes from './modules/milestones/routes.js';
 import notificationRoutes from './modules/notifications/routes.js';
@@ -137,6 +138,8 @@ export const portalApp = fp(
     });
     await app.register(api, { prefix: '/api/v1' });
     await app.register(web);
+    // the payer's pages of online payments, in the web face's style
+    await app.register(paymentPages);
   },
   { name: 'portal' },
 );
