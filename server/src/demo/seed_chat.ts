@@ -2,7 +2,7 @@ import { NotificationType } from '@karouj/contract/enums';
 import { contractLink, type ContractTab } from '@karouj/contract/links';
 import { advanceReadMarker, insertChatMessage } from '../modules/chat/queries.js';
 import { DiskStorage } from '../storage/index.js';
-import type { DemoContext } from './seed.js';
+import type { DemoContext } from './context.js';
 import { demoPdf, demoPng, storeDemoFile } from './seed_files.js';
 
 type Who = keyof DemoContext['users'] | 'system';

@@ -1,7 +1,7 @@
 // The chat's hub events as real clients of the official SignalR library receive them: who gets
 // each one, exactly once, and the chat notification for those who are not connected.
-import type { ChatMessage } from '@karouj/contract/schemas';
 import { HubEvent } from '@karouj/contract/hub';
+import type { ChatMessage } from '@karouj/contract/schemas';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../files/fixture.js';

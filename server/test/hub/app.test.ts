@@ -1,7 +1,7 @@
 // The hub inside the whole portal app: real tokens from sign-in, memberships from the database,
 // and sign-out ending the hub connection for good.
-import type { LoginAnswer } from '@karouj/contract/schemas';
 import { HubEvent } from '@karouj/contract/hub';
+import type { LoginAnswer } from '@karouj/contract/schemas';
 import { HubConnectionState } from '@microsoft/signalr';
 import { afterEach, describe, expect, it } from 'vitest';
 import { texts } from '../../src/hub/messages.js';
@@ -33,7 +33,7 @@ describe.each(dialects)('hub in the portal app (%s)', (dialect) => {
     await connection.start();
     expect(await t.app.hub.isConnected(user.id)).toBe(true);
     const event = inbox.next(HubEvent.taskChanged);
-    await t.app.hub.toContract(contract.id, HubEvent.taskChanged, {
+    await t.app.realtime.toContract(contract.id, HubEvent.taskChanged, {
       contractId: contract.id,
       taskId: 1,
     });

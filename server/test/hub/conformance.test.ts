@@ -4,6 +4,7 @@ import { HubConnectionState } from '@microsoft/signalr';
 import { afterEach, describe, expect, it } from 'vitest';
 import { texts } from '../../src/hub/messages.js';
 import {
+  carried,
   Inbox,
   client,
   sign,
@@ -68,11 +69,11 @@ describe.each(transports)('official client over %s', (_name, transport) => {
     expect(await notification).toEqual({ title, type: 3 });
 
     const message = inbox.next(HubEvent.chatMessage);
-    await server.app.hub.toContract(10, HubEvent.chatMessage, {
-      id: 5,
-      contractId: 10,
-      text: 'hi',
-    });
+    await server.app.realtime.toContract(
+      10,
+      HubEvent.chatMessage,
+      carried({ id: 5, contractId: 10, text: 'hi' }),
+    );
     expect(await message).toEqual({ id: 5, contractId: 10, text: 'hi' });
   });
 

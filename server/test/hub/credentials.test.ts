@@ -1,10 +1,11 @@
 // Long polling and Server-Sent Events: the connection id is no credential. Every poll, send and
 // close carries the user's token; another user's token is refused with 403, none with 401; and
 // connection ids never reach the request log.
-import type { ErrorBody } from '@karouj/contract/schemas';
 import { HubEvent, HubMethod } from '@karouj/contract/hub';
+import type { ErrorBody } from '@karouj/contract/schemas';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpTransportType } from '@microsoft/signalr';
 import {
   RS,
   client,
@@ -15,7 +16,6 @@ import {
   type TestServer,
   until,
 } from './helpers.js';
-import { HttpTransportType } from '@microsoft/signalr';
 
 const handshake = `{"protocol":"json","version":1}${RS}`;
 

@@ -1,10 +1,11 @@
 // Event delivery under load: bursts raised in one tick, large frames and clients that stop reading.
-import type { TaskChanged } from '@karouj/contract/schemas';
 import { HubEvent } from '@karouj/contract/hub';
+import type { TaskChanged } from '@karouj/contract/schemas';
 import { HubConnectionState } from '@microsoft/signalr';
 import { afterEach, describe, expect, it } from 'vitest';
 import { texts } from '../../src/hub/messages.js';
 import {
+  carried,
   RS,
   RawPeer,
   client,
@@ -64,7 +65,7 @@ describe.each(transports)('a burst over %s', (_name, transport) => {
     await connection.start();
 
     for (const taskId of range(300))
-      void server.app.hub.toContract(10, HubEvent.taskChanged, { taskId });
+      void server.app.realtime.toContract(10, HubEvent.taskChanged, carried({ taskId }));
     void server.app.hub.revokeSession('session-1');
 
     const error = await withTimeout(closed, WAIT_MS, 'close');
@@ -92,7 +93,11 @@ describe('back-pressure', () => {
     let sent = 0;
     while (server.app.hub.stats().connections === 2 && sent < 4000) {
       for (let i = 0; i < 4; i++) {
-        void server.app.hub.toContract(10, HubEvent.taskChanged, { taskId: sent++, pad });
+        void server.app.realtime.toContract(
+          10,
+          HubEvent.taskChanged,
+          carried({ taskId: sent++, pad }),
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 1));
     }

@@ -1,8 +1,17 @@
 // Who gets what: user and contract groups, exclusion, exactly-once delivery and clean-up.
 import { HubEvent, HubMethod, type HubEventName } from '@karouj/contract/hub';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Inbox, client, flush, sign, startServer, until, type TestServer } from './helpers.js';
 import type { HubConnection } from '@microsoft/signalr';
+import {
+  carried,
+  Inbox,
+  client,
+  flush,
+  sign,
+  startServer,
+  until,
+  type TestServer,
+} from './helpers.js';
 
 const events = [HubEvent.notification, HubEvent.typing, HubEvent.chatMessage, HubEvent.taskChanged];
 let server: TestServer;
@@ -41,8 +50,8 @@ const received = (inbox: Inbox, target: HubEventName) => inbox.of(target);
 describe('delivery', () => {
   it('delivers a contract event to its members only, once each', async () => {
     const [one, two, three] = [await connect(1), await connect(2), await connect(3)];
-    await server.app.hub.toContract(10, HubEvent.taskChanged, { contractId: 10, taskId: 7 });
-    await server.app.hub.toContract(20, HubEvent.taskChanged, { contractId: 20, taskId: 8 });
+    await server.app.realtime.toContract(10, HubEvent.taskChanged, { contractId: 10, taskId: 7 });
+    await server.app.realtime.toContract(20, HubEvent.taskChanged, { contractId: 20, taskId: 8 });
     await settle(one, two, three);
     expect(received(one.inbox, HubEvent.taskChanged)).toEqual([{ contractId: 10, taskId: 7 }]);
     expect(received(two.inbox, HubEvent.taskChanged)).toEqual([{ contractId: 10, taskId: 7 }]);
@@ -60,7 +69,9 @@ describe('delivery', () => {
 
   it('leaves out every connection of the excepted user', async () => {
     const [phone, web, other] = [await connect(1), await connect(1), await connect(2)];
-    await server.app.hub.toContract(10, HubEvent.chatMessage, { id: 2 }, { exceptUserId: 1 });
+    await server.app.realtime.toContract(10, HubEvent.chatMessage, carried({ id: 2 }), {
+      exceptUserId: 1,
+    });
     await settle(phone, web, other);
     expect(received(phone.inbox, HubEvent.chatMessage)).toEqual([]);
     expect(received(web.inbox, HubEvent.chatMessage)).toEqual([]);
@@ -95,12 +106,12 @@ describe('membership', () => {
   it('follows refreshMemberships for live connections', async () => {
     const [one, three] = [await connect(1), await connect(3)];
     memberships.set(3, [10]);
-    await server.app.hub.refreshMemberships(3);
+    await server.app.realtime.refreshMemberships(3);
     await until(() =>
       server.app.hub.groupsOf(three.connection.connectionId!).includes('contract:10'),
     );
-    await server.app.hub.toContract(10, HubEvent.taskChanged, { n: 1 });
-    await server.app.hub.toContract(20, HubEvent.taskChanged, { n: 2 });
+    await server.app.realtime.toContract(10, HubEvent.taskChanged, carried({ n: 1 }));
+    await server.app.realtime.toContract(20, HubEvent.taskChanged, carried({ n: 2 }));
     await settle(one, three);
     expect(received(three.inbox, HubEvent.taskChanged)).toEqual([{ n: 1 }]);
     expect(server.app.hub.groupsOf(three.connection.connectionId!).sort()).toEqual([

@@ -1,7 +1,6 @@
 // Test harness: a real Fastify server with the hub on a loopback port, signed test tokens, and
 // small helpers around the official client and a raw WebSocket peer.
 import { HubEvent, type HubEventName, type HubEvents } from '@karouj/contract/hub';
-import { EventEmitter } from 'node:events';
 import type { Writable } from 'node:stream';
 import {
   HttpTransportType,
@@ -12,7 +11,9 @@ import {
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import WebSocket from 'ws';
-import { hubPlugin, type Hub, type HubPluginOptions } from '../../src/hub/index.js';
+import { createAuthEvents, type AuthEvents } from '../../src/auth/tokens.js';
+import type { Hub } from '../../src/hub/index.js';
+import { realtimePlugin, type RealtimeOptions } from '../../src/realtime/index.js';
 import { WAIT_MS, withTimeout } from '../wait.js';
 
 export { WAIT_MS, until, withTimeout } from '../wait.js';
@@ -30,7 +31,7 @@ export async function sign(userId: number, sessionId = `session-${userId}`, ttl 
     .sign(secret);
 }
 
-async function authenticate(token: string) {
+export async function authenticate(token: string) {
   try {
     const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
     return { userId: Number(payload.sub), sessionId: String(payload.sid) };
@@ -44,11 +45,11 @@ export interface TestServer {
   port: number;
   origin: string;
   hubUrl: string;
-  authEvents: EventEmitter;
+  authEvents: AuthEvents;
   close(): Promise<void>;
 }
 
-export interface StartOptions extends Partial<HubPluginOptions> {
+export interface StartOptions extends Partial<RealtimeOptions> {
   port?: number;
   /** userId → contract ids; shared between restarts of the same test server. */
   memberships?: Map<number, number[]>;
@@ -61,11 +62,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     logger: logStream ? { level: 'info', stream: logStream } : false,
     forceCloseConnections: true,
   });
-  const authEvents = new EventEmitter();
-  app.decorate('authEvents', authEvents);
-  await app.register(hubPlugin, {
+  const authEvents = createAuthEvents();
+  await app.register(realtimePlugin, {
     authenticate,
-    groupsFor: async (userId: number) => memberships.get(userId) ?? [],
+    contractsOf: async (userId: number) => memberships.get(userId) ?? [],
+    authEvents,
     allowedOrigins: [allowedOrigin],
     keepAliveMs: 15_000,
     clientTimeoutMs: 30_000,
@@ -118,13 +119,16 @@ let markers = 0;
  * Records every payload of the given events, and resolves waits for the next ones. Markers (see
  * `flush`) are not recorded.
  */
-/** What a connection heard of the given events, each payload typed as the contract's. */
+/**
+ * What a connection heard of the given events; the portal's events have their payloads typed as
+ * the contract's.
+ */
 export class Inbox {
-  readonly events: { target: HubEventName; payload: unknown }[] = [];
-  private waiters: { target: HubEventName; resolve: (payload: unknown) => void }[] = [];
+  readonly events: { target: string; payload: unknown }[] = [];
+  private waiters: { target: string; resolve: (payload: unknown) => void }[] = [];
   private readonly markers = new Map<number, () => void>();
 
-  constructor(connection: HubConnection, targets: readonly HubEventName[]) {
+  constructor(connection: HubConnection, targets: readonly string[]) {
     for (const target of targets) {
       connection.on(target, (payload: unknown) => {
         const marker = (payload as Record<string, unknown> | null)?.[MARKER];
@@ -139,15 +143,17 @@ export class Inbox {
     }
   }
 
-  of<E extends HubEventName>(target: E): HubEvents[E][] {
-    return this.events.filter((e) => e.target === target).map((e) => e.payload as HubEvents[E]);
+  of<E extends HubEventName>(target: E): HubEvents[E][];
+  of(target: string): unknown[];
+  of(target: string): unknown[] {
+    return this.events.filter((e) => e.target === target).map((e) => e.payload);
   }
 
-  next<E extends HubEventName>(target: E, timeoutMs = WAIT_MS): Promise<HubEvents[E]> {
+  next<E extends HubEventName>(target: E, timeoutMs?: number): Promise<HubEvents[E]>;
+  next(target: string, timeoutMs?: number): Promise<unknown>;
+  next(target: string, timeoutMs = WAIT_MS): Promise<unknown> {
     return withTimeout(
-      new Promise<HubEvents[E]>((resolve) =>
-        this.waiters.push({ target, resolve: (payload) => resolve(payload as HubEvents[E]) }),
-      ),
+      new Promise((resolve) => this.waiters.push({ target, resolve })),
       timeoutMs,
       `no "${target}" event`,
     );
@@ -162,6 +168,12 @@ export class Inbox {
     ).finally(() => this.markers.delete(id));
   }
 }
+
+/**
+ * A payload for tests of delivery alone: the hub carries it as it is, whatever the event's
+ * payload in the contract would hold.
+ */
+export const carried = (payload: object): never => payload as never;
 
 /**
  * Sends a marker event to each user and waits until every inbox has it. The hub keeps the order of

@@ -1,8 +1,8 @@
 // A member added by the CLI, in a process of its own, hears the contract's live events on the
 // connection they already have: the running server follows the membership changes in the
 // database. On both databases.
-import type { LoginAnswer } from '@karouj/contract/schemas';
 import { HubEvent } from '@karouj/contract/hub';
+import type { LoginAnswer } from '@karouj/contract/schemas';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,7 +1,7 @@
 // Two real server processes sharing one database and one redis-server: an event raised by a write
 // on one process reaches the members connected to either process, exactly once each.
-import type { LoginAnswer, TaskItem } from '@karouj/contract/schemas';
 import { HubEvent } from '@karouj/contract/hub';
+import type { LoginAnswer, TaskItem } from '@karouj/contract/schemas';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

@@ -3,7 +3,7 @@
 import { HubEvent, HubMethod } from '@karouj/contract/hub';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Inbox, client, sign, startServer, until, type TestServer } from './helpers.js';
+import { carried, Inbox, client, sign, startServer, until, type TestServer } from './helpers.js';
 import { haveRedis, startRedis, type RedisServer } from './redis_server.js';
 
 if (!haveRedis) console.warn('skipping the hub Redis tests: redis-server is not on PATH');
@@ -48,7 +48,7 @@ describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
     const onA = await connect(a, 1);
     const onB = await connect(b, 2);
     const got = [onA.inbox.next(HubEvent.chatMessage), onB.inbox.next(HubEvent.chatMessage)];
-    await a.app.hub.toContract(10, HubEvent.chatMessage, { id: 1 });
+    await a.app.realtime.toContract(10, HubEvent.chatMessage, carried({ id: 1 }));
     await Promise.all(got);
 
     // Markers raised on the other instance come after anything duplicated would have.

@@ -1,6 +1,6 @@
 // notify() against the real app, database and hub: who gets a row, who gets the push, and when.
-import { HubEvent } from '@karouj/contract/hub';
 import type { NotificationType } from '@karouj/contract/enums';
+import { HubEvent } from '@karouj/contract/hub';
 import { contractLink } from '@karouj/contract/links';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

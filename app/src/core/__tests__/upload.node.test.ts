@@ -1,5 +1,5 @@
-import type * as W from '@karouj/contract/schemas';
 import { SINGLE_REQUEST_MAX } from '@karouj/contract/limits';
+import type * as W from '@karouj/contract/schemas';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

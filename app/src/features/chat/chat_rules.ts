@@ -1,8 +1,8 @@
 // The conversation's rules that need no screen: which events concern it, how the loaded messages
 // change with them, the pinned bar's choice, runs and day separators, the ticks, and the composer's
 // text handling. The conversation view and the composer apply them.
-import { HubEvent, type HubEvents } from '@karouj/contract/hub';
-import type { Lenient } from '@karouj/contract/schemas';
+import { HubEvent } from '@karouj/contract/hub';
+import type * as W from '@karouj/contract/schemas';
 
 import { sameDay } from '../../core/format';
 import { ChatMessage, type Person } from '../../models/models';
@@ -28,9 +28,7 @@ export const CHAT_EVENTS = [
 export type ChatEventName = (typeof CHAT_EVENTS)[number];
 
 /** The payload of one of those events, read leniently: any of their fields may be there. */
-export type ChatPayload = Lenient<
-  HubEvents['chatMessage'] & HubEvents['chatRead'] & HubEvents['typing']
->;
+export type ChatPayload = W.Lenient<W.ChatMessage & W.ChatRead & W.Typing>;
 
 /** True when the hub event is about this contract's own chat (not a task's conversation). */
 export function concernsChat(payload: ChatPayload, contractId: number): boolean {

@@ -1,4 +1,4 @@
-import { HubEvent, type HubEvents } from '@karouj/contract/hub';
+import { HubEvent } from '@karouj/contract/hub';
 import type { FastifyInstance } from 'fastify';
 import { notify, type NotifyInput } from '../notifications/notify.js';
 import { recordActivity } from './record.js';
@@ -34,10 +34,12 @@ export async function afterWrite(app: FastifyInstance, w: AfterWrite): Promise<v
       app.log.error({ err, contractId: w.contractId, type: n.type }, 'notification not sent');
     }
   }
-  if (w.taskId !== undefined && app.hasDecorator('hub')) {
+  if (w.taskId !== undefined && app.hasDecorator('realtime')) {
     try {
-      const changed: HubEvents['taskChanged'] = { contractId: w.contractId, taskId: w.taskId };
-      await app.hub.toContract(w.contractId, HubEvent.taskChanged, changed);
+      await app.realtime.toContract(w.contractId, HubEvent.taskChanged, {
+        contractId: w.contractId,
+        taskId: w.taskId,
+      });
     } catch (err) {
       app.log.warn({ err, contractId: w.contractId }, 'taskChanged not published');
     }

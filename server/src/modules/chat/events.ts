@@ -18,7 +18,7 @@ export async function announceMessage(
   preview: string,
 ): Promise<void> {
   try {
-    await app.hub.toContract(message.contractId, HubEvent.chatMessage, message);
+    await app.realtime.toContract(message.contractId, HubEvent.chatMessage, message);
   } catch (err) {
     app.log.warn({ err, contractId: message.contractId }, 'chatMessage not published');
   }
@@ -44,7 +44,7 @@ export async function announceMessage(
 /** A pinned, unpinned or deleted message: "chatUpdated" with the message as it now is. */
 export async function announceUpdate(app: FastifyInstance, message: ChatMessageOut): Promise<void> {
   try {
-    await app.hub.toContract(message.contractId, HubEvent.chatUpdated, message);
+    await app.realtime.toContract(message.contractId, HubEvent.chatUpdated, message);
   } catch (err) {
     app.log.warn({ err, contractId: message.contractId }, 'chatUpdated not published');
   }
@@ -53,7 +53,7 @@ export async function announceUpdate(app: FastifyInstance, message: ChatMessageO
 /** A read marker that moved: "chatRead" {contractId, taskId, userId, upTo}. */
 export async function announceRead(app: FastifyInstance, read: ChatRead): Promise<void> {
   try {
-    await app.hub.toContract(read.contractId, HubEvent.chatRead, read);
+    await app.realtime.toContract(read.contractId, HubEvent.chatRead, read);
   } catch (err) {
     app.log.warn({ err, contractId: read.contractId }, 'chatRead not published');
   }

@@ -4,6 +4,7 @@
 import { ChatMessageType } from '@karouj/contract/enums';
 import type { ChatMessage } from '@karouj/contract/schemas';
 import type { Db } from '../../db/index.js';
+import { ApiError, MSG } from '../../errors.js';
 import type { LinkSettings } from '../files/links.js';
 import { fileItemsByIds } from '../files/queries.js';
 import { FILE_LABEL, VOICE_LABEL } from './queries.js';
@@ -117,6 +118,17 @@ export async function chatMessageOut(
   const rows = await messageRows(db).where('m.id', '=', messageId).execute();
   const [out] = await toChatMessages(db, links, rows);
   return out ?? null;
+}
+
+/** One message as the app reads it; 404 when there is no such message. */
+export async function chatMessageOrFail(
+  db: Db,
+  links: LinkSettings,
+  messageId: number,
+): Promise<ChatMessageOut> {
+  const message = await chatMessageOut(db, links, messageId);
+  if (!message) throw new ApiError(404, MSG.notFound);
+  return message;
 }
 
 export interface ChannelPage {

@@ -8,6 +8,7 @@ import {
 import { Type } from 'typebox';
 import { dayOut, percent } from '../../kernel/days.js';
 import { membersOf, type MemberRow } from '../../kernel/members.js';
+import type { ViewOptions } from '../../kernel/providers.js';
 import { onRecord, refusals } from '../../kernel/schemas.js';
 import { contractScope, visibleContracts } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
@@ -24,7 +25,7 @@ const toPerson = (m: MemberRow): Person => ({
   isClient: m.role === 'client',
 });
 
-const contractRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const contractRoutes: FastifyPluginAsyncTypebox<ViewOptions> = async (app, { providers }) => {
   app.addHook('preHandler', app.authenticate);
 
   // Every contract the user sees, ascending by id (creation order).
@@ -33,7 +34,7 @@ const contractRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: Type.Array(ContractCardSchema), ...refusals } } },
     async (req) => {
       const viewer = viewerOf(req);
-      return contractCards(app, viewer.id, await visibleContracts(app.db, viewer));
+      return contractCards(app.db, providers, viewer.id, await visibleContracts(app.db, viewer));
     },
   );
 
@@ -46,7 +47,7 @@ const contractRoutes: FastifyPluginAsyncTypebox = async (app) => {
         membersOf(app.db, contract.id),
         contractMilestones(app.db, contract.id),
         taskStats(app.db, [contract.id]),
-        app.providers.finance(contract.id),
+        providers.finance(contract.id),
         latestActivity(app.db, [contract.id], 20),
       ]);
       const s = statsOf(stats, contract.id);

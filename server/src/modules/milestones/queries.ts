@@ -1,5 +1,8 @@
+import { TaskStatus } from '@karouj/contract/enums';
 import type { Milestone } from '@karouj/contract/schemas';
-import type { Db, MilestoneRow } from '../../db/index.js';
+import type { Updateable } from 'kysely';
+import type { Db, MilestoneRow, MilestonesTable } from '../../db/index.js';
+import { nowIso } from '../../db/time.js';
 import { dayOut, percent } from '../../kernel/days.js';
 
 function toMilestone(m: MilestoneRow, total: number, done: number): Milestone {
@@ -30,7 +33,9 @@ export async function contractMilestones(db: Db, contractId: number): Promise<Mi
       .select((eb) => [
         'milestone_id',
         eb.fn.countAll<number>().as('total'),
-        eb.fn.sum<number>(eb.case().when('status', '=', 2).then(1).else(0).end()).as('done'),
+        eb.fn
+          .sum<number>(eb.case().when('status', '=', TaskStatus.done).then(1).else(0).end())
+          .as('done'),
       ])
       .where('contract_id', '=', contractId)
       .where('milestone_id', 'is not', null)
@@ -51,10 +56,52 @@ export async function milestoneById(db: Db, id: number): Promise<Milestone | und
     .selectFrom('tasks')
     .select((eb) => [
       eb.fn.countAll<number>().as('total'),
-      eb.fn.sum<number>(eb.case().when('status', '=', 2).then(1).else(0).end()).as('done'),
+      eb.fn
+        .sum<number>(eb.case().when('status', '=', TaskStatus.done).then(1).else(0).end())
+        .as('done'),
     ])
     .where('contract_id', '=', m.contract_id)
     .where('milestone_id', '=', id)
     .executeTakeFirstOrThrow();
   return toMilestone(m, Number(c.total), Number(c.done ?? 0));
+}
+
+type MilestoneValues = Pick<
+  MilestoneRow,
+  'contract_id' | 'title' | 'description' | 'due_date' | 'status'
+>;
+
+/** Adds a milestone after the contract's last one; answers its id. */
+export async function insertMilestone(db: Db, m: MilestoneValues): Promise<number> {
+  const last = await db
+    .selectFrom('milestones')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('contract_id', '=', m.contract_id)
+    .executeTakeFirst();
+  const row = await db
+    .insertInto('milestones')
+    .values({ ...m, sort: Number(last?.sort ?? 0) + 1, created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateMilestone(
+  db: Db,
+  id: number,
+  changes: Updateable<MilestonesTable>,
+): Promise<void> {
+  await db.updateTable('milestones').set(changes).where('id', '=', id).execute();
+}
+
+/** Deletes the milestone; its tasks stay, without a milestone. */
+export async function deleteMilestone(db: Db, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('tasks')
+      .set({ milestone_id: null })
+      .where('milestone_id', '=', id)
+      .execute();
+    await trx.deleteFrom('milestones').where('id', '=', id).execute();
+  });
 }

@@ -1,6 +1,7 @@
 import { NotificationType } from '@karouj/contract/enums';
 import { HubEvent } from '@karouj/contract/hub';
 import type { FastifyInstance } from 'fastify';
+import { isNotificationKind } from '../../kernel/notifications.js';
 import { insertNotifications, toAppNotification } from './queries.js';
 
 export interface NotifyInput {
@@ -20,10 +21,10 @@ export interface NotifyInput {
  * already shows the message itself.
  */
 export async function notify(app: FastifyInstance, n: NotifyInput): Promise<void> {
-  if (!Object.values(NotificationType).includes(n.type)) {
+  if (!isNotificationKind(n.type)) {
     throw new Error(`unknown notification type ${n.type}`);
   }
-  const hub = app.hub;
+  const hub = app.realtime;
   let userIds = [...new Set(n.userIds)].filter(
     (id) => Number.isInteger(id) && id > 0 && id !== n.actorId,
   );

@@ -1,8 +1,14 @@
+import { ClientApproval, TaskStatus } from '@karouj/contract/enums';
 import type { TaskItem } from '@karouj/contract/schemas';
-import { sql } from 'kysely';
-import type { Db } from '../../db/index.js';
+import { sql, type Updateable } from 'kysely';
+import type { Db, TaskRow, TasksTable } from '../../db/index.js';
+import { inTransaction } from '../../db/fulltext/index.js';
+import { nowIso } from '../../db/time.js';
 import { dayOut, localDay } from '../../kernel/days.js';
-import { fileCountsOfTasks } from '../files/queries.js';
+import { fileCountsOfTasks, taskFileIds } from '../files/queries.js';
+import { insertComment } from '../comments/queries.js';
+import { deleteFileRows } from '../files/remove.js';
+import { reindexTasks } from './documents.js';
 
 /** Tasks with everything a `TaskItem` shows; callers add the filter and the order. */
 function taskQuery(db: Db) {
@@ -49,7 +55,7 @@ function toTaskItem(r: TaskJoinRow, today: string, files: Map<number, number>): 
     priority: r.priority,
     clientApproval: r.client_approval,
     deadlineDate: dayOut(r.deadline),
-    isOverdue: r.deadline !== null && r.deadline < today && r.status !== 2,
+    isOverdue: r.deadline !== null && r.deadline < today && r.status !== TaskStatus.done,
     milestoneId: r.milestone_id,
     milestoneTitle: r.milestone_title,
     assignedToUserId: r.assigned_to,
@@ -117,8 +123,8 @@ export function upcomingTasks(
             eb.and([
               eb('t.contract_id', 'in', clientOf),
               eb.or([
-                eb('t.client_approval', '=', 1),
-                eb.and([eb('t.status', '<', 2), eb('t.deadline', '<=', weekEnd)]),
+                eb('t.client_approval', '=', ClientApproval.awaiting),
+                eb.and([eb('t.status', '<', TaskStatus.done), eb('t.deadline', '<=', weekEnd)]),
               ]),
             ]),
           );
@@ -128,13 +134,15 @@ export function upcomingTasks(
             eb.and([
               eb('t.contract_id', 'in', staffOf),
               eb('t.assigned_to', '=', opts.userId),
-              eb('t.status', '<', 2),
+              eb('t.status', '<', TaskStatus.done),
             ]),
           );
         }
         return eb.or(parts);
       })
-      .orderBy(sql`(case when t.client_approval = 1 then 0 else 1 end)`)
+      .orderBy(
+        sql`(case when t.client_approval = ${sql.lit(ClientApproval.awaiting)} then 0 else 1 end)`,
+      )
       .orderBy(deadlineNullsLast)
       .orderBy('t.deadline')
       .orderBy('t.id')
@@ -162,19 +170,23 @@ export async function taskStats(db: Db, contractIds: number[]): Promise<Map<numb
     .select((eb) => [
       'contract_id',
       eb.fn.countAll<number>().as('total'),
-      eb.fn.sum<number>(eb.case().when('status', '=', 2).then(1).else(0).end()).as('done'),
+      eb.fn
+        .sum<number>(eb.case().when('status', '=', TaskStatus.done).then(1).else(0).end())
+        .as('done'),
       eb.fn
         .sum<number>(
           eb
             .case()
-            .when(eb.and([eb('status', '<>', 2), eb('deadline', '<', today)]))
+            .when(eb.and([eb('status', '<>', TaskStatus.done), eb('deadline', '<', today)]))
             .then(1)
             .else(0)
             .end(),
         )
         .as('overdue'),
       eb.fn
-        .sum<number>(eb.case().when('client_approval', '=', 1).then(1).else(0).end())
+        .sum<number>(
+          eb.case().when('client_approval', '=', ClientApproval.awaiting).then(1).else(0).end(),
+        )
         .as('awaiting'),
     ])
     .where('contract_id', 'in', contractIds)
@@ -195,3 +207,123 @@ export async function taskStats(db: Db, contractIds: number[]): Promise<Map<numb
 }
 
 export const statsOf = (m: Map<number, TaskStats>, id: number): TaskStats => m.get(id) ?? ZERO;
+
+// ---- writes -------------------------------------------------------------------------------
+
+/** What a task's form sets. */
+export type TaskValues = Pick<
+  Updateable<TasksTable>,
+  'title' | 'description' | 'priority' | 'deadline' | 'assigned_to' | 'milestone_id'
+>;
+
+/** A new task, waiting and awaiting nothing, with its search entry, in one transaction. */
+export function insertTask(
+  db: Db,
+  t: Pick<
+    TaskRow,
+    | 'contract_id'
+    | 'title'
+    | 'description'
+    | 'priority'
+    | 'deadline'
+    | 'assigned_to'
+    | 'milestone_id'
+    | 'created_by'
+  >,
+): Promise<TaskRow> {
+  const now = nowIso();
+  return inTransaction(db, async (trx) => {
+    const created = await trx
+      .insertInto('tasks')
+      .values({
+        ...t,
+        status: TaskStatus.waiting,
+        client_approval: ClientApproval.none,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await reindexTasks(trx, [created.id]);
+    return created;
+  });
+}
+
+/** Writes the form's values; a new title or description is searched from then on. */
+export async function updateTask(db: Db, id: number, v: TaskValues): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('tasks')
+      .set({ ...v, updated_at: nowIso() })
+      .where('id', '=', id)
+      .execute();
+    // only the title and the description are searched
+    if (v.title !== undefined || v.description !== undefined) await reindexTasks(trx, [id]);
+  });
+}
+
+/**
+ * Deletes the task with its comments (cascade) and its files, in one transaction; answers the
+ * storage keys whose bytes are to be removed now that it has committed.
+ */
+export function deleteTask(db: Db, id: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await deleteFileRows(trx, await taskFileIds(trx, id));
+    await trx.deleteFrom('tasks').where('id', '=', id).execute();
+    return removed;
+  });
+}
+
+/** Moves the task to the status. */
+export async function setTaskStatus(db: Db, id: number, status: TaskStatus): Promise<void> {
+  await db
+    .updateTable('tasks')
+    .set({ status, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Asks the client's approval, unless it is already asked; false then. */
+export async function askApproval(db: Db, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('tasks')
+    .set({ client_approval: ClientApproval.awaiting, updated_at: nowIso() })
+    .where('id', '=', id)
+    .where('client_approval', '<>', ClientApproval.awaiting)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * The client's decision while the task awaits it: approved, and done; rejected, and back in
+ * progress, with the note (when there is one) as the client's comment.
+ * False when the task no longer awaited a decision.
+ */
+export function decideApproval(
+  db: Db,
+  id: number,
+  d: { approve: boolean; note: string; userId: number },
+): Promise<boolean> {
+  const now = nowIso();
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('tasks')
+      .set(
+        d.approve
+          ? { client_approval: ClientApproval.approved, status: TaskStatus.done, updated_at: now }
+          : {
+              client_approval: ClientApproval.rejected,
+              status: TaskStatus.inProgress,
+              updated_at: now,
+            },
+      )
+      .where('id', '=', id)
+      .where('client_approval', '=', ClientApproval.awaiting)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    if (!d.approve && d.note) {
+      await insertComment(trx, { taskId: id, userId: d.userId, body: d.note, at: now });
+    }
+    return true;
+  });
+}

@@ -1,5 +1,5 @@
-import type * as W from '@karouj/contract/schemas';
 import { HubEvent } from '@karouj/contract/hub';
+import type * as W from '@karouj/contract/schemas';
 import { ChatMessage, Person } from '../../../models/models';
 import {
   chatEventOf,
