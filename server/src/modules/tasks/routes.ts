@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { NotificationType } from '@karouj/contract/enums';
+import { NotificationType, TaskPriority } from '@karouj/contract/enums';
 import {
   NoContent,
   TaskBody,
@@ -106,7 +106,7 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         contract_id: scope.contract.id,
         title: v.title ?? '',
         description: v.description ?? null,
-        priority: v.priority ?? 1,
+        priority: v.priority ?? TaskPriority.normal,
         deadline: v.deadline ?? null,
         assigned_to: v.assigned_to ?? null,
         milestone_id: v.milestone_id ?? null,
