@@ -1,7 +1,7 @@
 // What follows a committed chat write: the hub events to the contract's members and the chat
 // notification to the members who are not connected. The write has already succeeded, so a
 // failure here is logged and never answered.
-import { NotificationType } from '@karouj/contract/enums';
+import { MEMBER_ROLES, NotificationType } from '@karouj/contract/enums';
 import { HubEvent } from '@karouj/contract/hub';
 import { contractLink } from '@karouj/contract/links';
 import type { ChatRead } from '@karouj/contract/schemas';
@@ -23,11 +23,7 @@ export async function announceMessage(
     app.log.warn({ err, contractId: message.contractId }, 'chatMessage not published');
   }
   try {
-    const members = await memberIdsWithRole(app.db, message.contractId, [
-      'client',
-      'manager',
-      'member',
-    ]);
+    const members = await memberIdsWithRole(app.db, message.contractId, [...MEMBER_ROLES]);
     await notify(app, {
       userIds: members,
       actorId: sender.id,

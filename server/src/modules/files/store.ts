@@ -1,6 +1,6 @@
 // Turning received bytes into a library file, a new version of one, a task file or the file of a
 // chat attachment, and what follows a library upload.
-import { NotificationType } from '@karouj/contract/enums';
+import { MEMBER_ROLES, NotificationType } from '@karouj/contract/enums';
 import { contractLink } from '@karouj/contract/links';
 import type { FileItem } from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
@@ -115,11 +115,7 @@ export async function announceFile(
   stored: Pick<StoredFile, 'version'>,
   file: FileItem,
 ): Promise<void> {
-  const members = await memberIdsWithRole(app.db, input.contractId, [
-    'client',
-    'manager',
-    'member',
-  ]);
+  const members = await memberIdsWithRole(app.db, input.contractId, [...MEMBER_ROLES]);
   const summary =
     stored.version > 1
       ? `${input.user.name} نسخهٔ ${stored.version} فایل «${file.name}» را بارگذاری کرد`
