@@ -9,7 +9,7 @@ export type AppConfig = Lenient<WireAppConfig>;
 
 /** The versions as the server sent them; an answer that is not an object fails. */
 export async function fetchAppConfig(): Promise<AppConfig> {
-  const answer = obj(await Api.get('/app/config'), 'app config');
+  const answer: AppConfig = obj(await Api.get('/app/config'), 'app config');
   return {
     minVersion: answer.minVersion,
     latestVersion: answer.latestVersion,

@@ -3,6 +3,8 @@
 // messages in its own state (they change message by message through the hub's events), so only the
 // channel list and the members are cached queries.
 import { CHAT_PAGE } from '@karouj/contract/limits';
+import type { Lenient } from '@karouj/contract/schemas';
+import type * as W from '@karouj/contract/schemas';
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
@@ -30,7 +32,7 @@ export type ChatPage = {
 
 /** The newest page, or with `beforeId` the page of messages before that one. */
 export async function fetchChatPage(contractId: number, beforeId?: number): Promise<ChatPage> {
-  const answer = obj(
+  const answer: Lenient<W.ChatPage> = obj(
     await Api.get(`/contracts/${contractId}/chat`, { take: CHAT_PAGE, beforeId }),
     'chat page',
   );

@@ -107,7 +107,10 @@ export function isWebAddress(text: string): boolean {
  * An answer without an http(s) address is an error (shown as the generic message).
  */
 export async function startPayment(invoice: Invoice): Promise<string> {
-  const answer = obj(await Api.post(`/invoices/${invoice.id}/pay`, {}), 'payment');
+  const answer: W.Lenient<W.PayAnswer> = obj(
+    await Api.post(`/invoices/${invoice.id}/pay`, {}),
+    'payment',
+  );
   const url = answer.paymentUrl;
   if (typeof url !== 'string' || !isWebAddress(url.trim())) {
     throw new Error('the payment address is not a web address');

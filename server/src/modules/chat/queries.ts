@@ -1,4 +1,5 @@
 import { ChatMessageType } from '@karouj/contract/enums';
+import type { ChatChannel } from '@karouj/contract/schemas';
 import type { ChatMessageRow, Db } from '../../db/index.js';
 import { inTransaction } from '../../db/fulltext/index.js';
 import { nowIso } from '../../db/time.js';
@@ -269,14 +270,6 @@ export function messagePreview(
   const body = m.body?.trim();
   if (body) return body;
   return m.file_id !== null ? FILE_LABEL : null;
-}
-
-export interface ChatChannel {
-  contractId: number;
-  contractTitle: string;
-  lastMessage: string | null;
-  lastMessageTime: string | null;
-  unreadCount: number;
 }
 
 /**
