@@ -1,7 +1,7 @@
 // Server data in the app: every URL of the REST interface, and the cache that holds the answers.
 //
-// One module per area (`dashboard`, `contracts`, `tasks`, `files`, `notifications`, `chat`, `app`),
-// written the same way:
+// One module per area (`dashboard`, `contracts`, `tasks`, `files`, `notifications`, `chat`, `search`,
+// `app`), written the same way:
 //
 // - Keys: one function or constant per kind of answer, `['contract', id]`, each with its own first
 //   element, so that a prefix (`['contract']`) means "every one of that kind".

@@ -95,12 +95,12 @@ export function useWrite<TData = unknown, TVars = void, TContext = unknown>({
       shown.current = false;
     };
   }, []);
-  const keyHash = JSON.stringify(key);
+  const laneKey = useRef(key);
+  laneKey.current = key;
   const run = useCallback(
     (vars: TVars, then?: Then<TData>) => {
       if (!shown.current) return;
-      const laneKey = JSON.parse(keyHash) as QueryKey;
-      if (!parallel && client.isMutating({ mutationKey: laneKey }) > 0) return;
+      if (!parallel && client.isMutating({ mutationKey: laneKey.current }) > 0) return;
       setRunning((n) => n + 1);
       mutateAsync(vars)
         .then(
@@ -117,7 +117,7 @@ export function useWrite<TData = unknown, TVars = void, TContext = unknown>({
           if (shown.current) setRunning((n) => n - 1);
         });
     },
-    [client, keyHash, mutateAsync, parallel, quiet],
+    [client, mutateAsync, parallel, quiet],
   );
   return { busy: running > 0 || laneBusy, run };
 }
