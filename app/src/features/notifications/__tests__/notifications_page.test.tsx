@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startServer, withNodeTransport, withProviders } from '../../../../test/harness';
+import { settle, startServer, withNodeTransport, withProviders } from '../../../../test/harness';
 import type { Answer, ScriptedServer } from '../../../../test/scriptedServer';
 import type { RootStackParamList } from '../../../core/nav';
 import { Realtime } from '../../../core/realtime';
@@ -176,6 +176,7 @@ describe('opening a notification', () => {
     expect(within(screen.getByTestId('notification-1')).getByTestId('unread-dot')).toBeTruthy();
     expect(screen.getAllByText('دسترسی ندارید.')).toHaveLength(1);
     // Only the agreed one refreshed the counters; the list was not loaded again.
+    await settle();
     expect(server.count('GET /chat/channels')).toBe(1);
     expect(server.count('GET /notifications')).toBe(1);
   });
