@@ -2,7 +2,7 @@ import { parseContractLink, type ContractLink } from '@karouj/contract/links';
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 // The links that leave the app live apart, so that screens without navigation need no navigator.
-export { CANNOT_OPEN_LINK, openExternal } from './external_links';
+export { CANNOT_OPEN_LINK, openExternal, useOpenExternal } from './external_links';
 
 /** Anything that can push a page on the root stack: the navigation handle of any screen under it. */
 export type Navigator = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
