@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // What the test suite needs from the machine beside its npm packages, checked before anything long
 // runs: Chromium for the browser tests (on PATH, or where CHROMIUM_PATH says), espeak-ng for the
-// voice tests' fake microphone, redis-server for the hub's backplane tests, the DejaVu fonts that
-// Chromium falls back to for what the app's own fonts leave out, and, only when TEST_DATABASE_URL
+// voice tests' fake microphone, redis-server for the hub's backplane tests, a system font with
+// Persian letters (DejaVu on Debian) for the server's own pages, and, only when TEST_DATABASE_URL
 // is set, a PostgreSQL that answers there. Silent when all is there; otherwise one line naming
 // what is missing and how to install it, and exit status 1.
 import { spawnSync } from 'node:child_process';
@@ -38,11 +38,15 @@ function chromium() {
   return onPath('chromium') || onPath('chromium-browser') ? null : '';
 }
 
-/** Whether fontconfig (what Chromium asks) knows a DejaVu font. */
-function dejavu() {
+/**
+ * Whether fontconfig (what Chromium asks) knows a font with Persian letters: the server's own pages
+ * (the sign-in and payment pages) are drawn in the system's fonts, and with none at all their text
+ * is not drawn. Debian's is DejaVu; without fc-list, DejaVu's files are looked for.
+ */
+function persianFont() {
   if (onPath('fc-list')) {
-    const r = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8' });
-    return r.status === 0 && /DejaVu/i.test(r.stdout) ? null : '';
+    const r = spawnSync('fc-list', [':lang=fa', 'family'], { encoding: 'utf8' });
+    return r.status === 0 && r.stdout.trim() !== '' ? null : '';
   }
   const dirs = ['/usr/share/fonts', '/usr/local/share/fonts', path.join(homedir(), '.fonts')];
   return dirs.some((d) => holds(d, /^DejaVu.*\.ttf$/i, 4)) ? null : '';
@@ -66,7 +70,7 @@ const NEEDS = [
   { name: 'chromium', check: chromium, apt: 'chromium' },
   { name: 'espeak-ng', check: present('espeak-ng'), apt: 'espeak-ng' },
   { name: 'redis-server', check: present('redis-server'), apt: 'redis-server' },
-  { name: 'DejaVu fonts', check: dejavu, apt: 'fonts-dejavu-core' },
+  { name: 'DejaVu fonts', check: persianFont, apt: 'fonts-dejavu-core' },
 ];
 
 /** Where TEST_DATABASE_URL points, without its password. */

@@ -15,7 +15,7 @@ const TOOLS = ['chromium', 'espeak-ng', 'redis-server'];
 
 let dir;
 
-/** A directory of stand-ins for the programs (its fc-list lists DejaVu unless `fonts` is false). */
+/** A directory of stand-ins for the programs (its fc-list lists a Persian font unless `fonts` is false). */
 function makeBin(name, tools, fonts = true) {
   const d = mkdtempSync(path.join(dir, `${name}-`));
   for (const tool of tools) {
@@ -52,7 +52,7 @@ describe('the prerequisites check', () => {
       want: `missing: chromium, espeak-ng — install with: ${sudo}apt-get install chromium espeak-ng`,
     },
     {
-      name: 'names the fonts when fontconfig knows no DejaVu',
+      name: 'names the fonts when fontconfig knows no font with Persian letters',
       tools: TOOLS,
       fonts: false,
       want: `missing: DejaVu fonts — install with: ${sudo}apt-get install fonts-dejavu-core`,
