@@ -7,7 +7,7 @@ import { verifyAccessToken } from './auth/tokens.js';
 import { awaitsPort, originOnPort, type Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
-import { DiskStorage } from './storage/index.js';
+import { createStorage } from './storage/index.js';
 import { hubPlugin } from './hub/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
 import { membershipsOf } from './kernel/members.js';
@@ -77,9 +77,10 @@ export const portalApp = fp(
       });
     }
     app.decorate('db', db);
-    const storage = new DiskStorage(config.dataDir);
+    const storage = await createStorage(config);
     await storage.init();
     app.decorate('storage', storage);
+    app.addHook('onClose', async () => storage.close());
     if (!opts.db) app.addHook('onClose', async () => db.destroy());
 
     // Bodies are checked without type coercion; params and query are converted.

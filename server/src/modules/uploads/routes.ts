@@ -208,6 +208,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
             created_at: nowIso(now),
             expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
             completed_at: null,
+            multipart_id: null,
+            target_key: null,
+            hash_state: null,
           })
           .execute();
       });
