@@ -10,6 +10,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './err
 import { createStorage } from './storage/index.js';
 import { hubPlugin } from './hub/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
+import { operationsPlugin } from './operations/index.js';
 import { membershipsOf } from './kernel/members.js';
 import { emptyProviders } from './kernel/providers.js';
 import appConfigRoutes from './modules/app/routes.js';
@@ -133,6 +134,8 @@ export const portalApp = fp(
       allowedOrigins: hubOrigins,
       redisUrl: config.redisUrl ?? undefined,
     });
+    await app.register(operationsPlugin);
+    app.metrics.watchHub(app.hub);
     await app.register(api, { prefix: '/api/v1' });
     await app.register(web);
   },

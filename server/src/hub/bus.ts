@@ -20,6 +20,8 @@ export interface Bus {
   userOffline(userId: number): void;
   /** Whether the user has a connection on another process. */
   onlineElsewhere(userId: number): Promise<boolean>;
+  /** Throws when the backplane does not answer (readiness). */
+  check(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -40,6 +42,8 @@ export class LocalBus implements Bus {
   async onlineElsewhere(): Promise<boolean> {
     return false;
   }
+
+  async check(): Promise<void> {}
 
   async stop(): Promise<void> {}
 }
@@ -135,6 +139,10 @@ export class RedisBus implements Bus {
   async onlineElsewhere(userId: number): Promise<boolean> {
     const live = await this.client.zcount(this.presenceKey(userId), `(${Date.now()}`, '+inf');
     return live > 0;
+  }
+
+  async check(): Promise<void> {
+    await Promise.all([this.client.ping(), this.sub?.ping()]);
   }
 
   async stop(): Promise<void> {

@@ -1,7 +1,9 @@
 // The hub: live connections, their groups, event delivery and the publishing service.
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import cluster from 'node:cluster';
 import { LocalBus, RedisBus, type Bus, type BusMessage } from './bus.js';
+import { ClusterBus } from './cluster_bus.js';
 import { HubConnection, type ConnectionHost } from './connection.js';
 import { GroupIndex, contractGroup, userGroup } from './groups.js';
 import { texts } from './messages.js';
@@ -75,6 +77,8 @@ export class Hub implements ConnectionHost {
   private membershipPoller?: NodeJS.Timeout;
   private membershipCursor: number | null = null;
   private stopping = false;
+  /** Event frames written to connections since start (for the metrics). */
+  delivered = 0;
 
   constructor(private readonly options: HubOptions) {
     this.log = options.log;
@@ -96,7 +100,9 @@ export class Hub implements ConnectionHost {
           log: options.log,
           presenceTtlMs: options.presenceTtlMs ?? 60_000,
         })
-      : new LocalBus();
+      : cluster.isWorker
+        ? new ClusterBus()
+        : new LocalBus();
     this.methods.set('typingmain', (connection, args) => this.typingMain(connection, args));
   }
 
@@ -252,6 +258,22 @@ export class Hub implements ConnectionHost {
     }
   }
 
+  /** Throws when the backplane between processes does not answer. */
+  check(): Promise<void> {
+    return this.bus.check();
+  }
+
+  /** Open connections by transport (for the metrics). */
+  connectionsByTransport(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const connection of this.byToken.values()) {
+      if (connection.state !== 'open' || !connection.transport) continue;
+      const kind = connection.transport.kind;
+      counts[kind] = (counts[kind] ?? 0) + 1;
+    }
+    return counts;
+  }
+
   /** Counts for tests and health checks. */
   stats(): { connections: number; groups: number; members: number } {
     return {
@@ -316,7 +338,10 @@ export class Hub implements ConnectionHost {
       // One group holds each member once. A member dropped mid-loop (too slow) leaves the set
       // without disturbing the iteration.
       for (const connection of this.groups.membersOf(groups[0])) {
-        if (connection.userId !== exceptUserId) connection.send(frame);
+        if (connection.userId !== exceptUserId) {
+          connection.send(frame);
+          this.delivered++;
+        }
       }
       return;
     }
@@ -327,6 +352,7 @@ export class Hub implements ConnectionHost {
       }
     }
     for (const connection of targets) connection.send(frame);
+    this.delivered += targets.size;
   }
 
   private closeSession(sessionId: string): void {

@@ -54,6 +54,7 @@ async function storeReceived(
   input: Omit<StoreInput, 'name' | 'bytes'>,
   file: ReceivedFile,
 ): Promise<Stored> {
+  app.metrics.uploadBytes.inc({ kind: 'form' }, file.size);
   try {
     const full: StoreInput = {
       ...input,
