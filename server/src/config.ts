@@ -334,6 +334,11 @@ export function loadConfig(env: Env = process.env): Config {
       `UPLOAD_CHUNK_BYTES must be at least ${S3_MIN_PART_BYTES} (5 MiB, S3's smallest part) with FILE_STORE=s3`,
     );
   }
+  if (fileStore.kind === 's3' && Math.ceil(maxUploadBytes / uploadChunkBytes) > 10_000) {
+    throw new ConfigError(
+      `MAX_UPLOAD_BYTES / UPLOAD_CHUNK_BYTES must be at most 10000 with FILE_STORE=s3 (one part per chunk, and S3 takes 10000 parts)`,
+    );
+  }
   const workers = workersSetting(env, availableParallelism());
   const minAppVersion = version(env, 'MIN_APP_VERSION');
   if (!storeUrl && compareVersions(minAppVersion, FIRST_APP_VERSION) > 0) {

@@ -91,6 +91,7 @@ describe('loadConfig', () => {
     [{ ...s3, AWS_ENDPOINT_URL_S3: 'store:9000' }, 'AWS_ENDPOINT_URL_S3'],
     [{ ...s3, AWS_ACCESS_KEY_ID: 'key-only' }, 'AWS_SECRET_ACCESS_KEY'],
     [{ ...s3, UPLOAD_CHUNK_BYTES: String(4 * 1024 ** 2) }, 'UPLOAD_CHUNK_BYTES'],
+    [{ ...s3, MAX_UPLOAD_BYTES: String(100 * 1024 ** 3) }, 'MAX_UPLOAD_BYTES'],
   ])('refuses %j, naming %s', (env, key) => {
     expect(() => loadConfig({ DATA_DIR: tmp(), ...env })).toThrow(
       expect.objectContaining({ name: 'ConfigError', message: expect.stringContaining(key) }),

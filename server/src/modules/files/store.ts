@@ -4,7 +4,7 @@ import type { Transaction } from 'kysely';
 import type { Database, FileSource } from '../../db/index.js';
 import { reindex } from '../../db/fulltext/index.js';
 import { nowIso } from '../../db/time.js';
-import type { Storage } from '../../storage/index.js';
+import type { Storage, StoredBytes } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
 import { announceMessage } from '../chat/events.js';
 import { chatMessageOut, type ChatMessageOut } from '../chat/messages.js';
@@ -32,8 +32,11 @@ export interface StoreInput {
   chatType?: number;
   replyToId?: number | null;
   caption?: string | null;
-  /** a finished temporary file: its path, size and SHA-256 */
-  bytes: { path: string; size: number; sha256: string };
+  /**
+   * a finished temporary file (its path, size and SHA-256), stored here; or bytes already in the
+   * store under their key (an upload the object store completed), which stay the caller's
+   */
+  bytes: { path: string; size: number; sha256: string } | StoredBytes;
 }
 
 export interface StoreResult {
@@ -46,7 +49,7 @@ export interface StoreResult {
  * Stores the bytes and writes the records in one transaction: a new file (version 1) or the next
  * version of an existing one, and for a chat upload its message. `inside` runs first in the same
  * transaction (an upload's completion claims its row there). The temporary file is left to the
- * caller; the stored copy is removed again when the transaction fails.
+ * caller; the copy stored here is removed again when the transaction fails.
  */
 export async function storeFile(
   app: FastifyInstance,
@@ -66,8 +69,9 @@ export async function storeFile(
         newVersionOf: chat ? null : input.newVersionOf,
         replyToId: chat ? input.replyToId : null,
       });
-      const stored = await storage.put(input.bytes.path, input.bytes);
-      storedKey = stored.key;
+      const bytes = input.bytes;
+      const stored = 'key' in bytes ? bytes : await storage.put(bytes.path, bytes);
+      if (!('key' in bytes)) storedKey = stored.key;
       const now = nowIso();
       let fileId: number;
       let version = 1;
