@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet';
+import { createHmac } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AddressInfo } from 'node:net';
@@ -124,7 +125,12 @@ export const portalApp = fp(
     // The realtime hub, after auth: it checks tokens with verifyAccessToken and ends revoked
     // sessions from authEvents.
     await app.register(hubPlugin, {
-      authenticate: (token: string) => verifyAccessToken({ db, config }, token),
+      authenticate: (token: string, options?: { allowExpired?: boolean }) =>
+        verifyAccessToken({ db, config }, token, options),
+      // Every process with the same TOKEN_SECRET reads the others' connection tokens.
+      connectionSecret: createHmac('sha256', config.tokenSecret)
+        .update('hub-connection-tokens')
+        .digest('base64url'),
       groupsFor: (userId: number) => membershipsOf(db, userId),
       // Memberships changed by the CLI or another process reach live connections within a second.
       membershipChanges: {

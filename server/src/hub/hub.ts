@@ -1,8 +1,7 @@
 // The hub: live connections, their groups, event delivery and the publishing service.
-import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import cluster from 'node:cluster';
-import { LocalBus, RedisBus, type Bus, type BusMessage } from './bus.js';
+import { LocalBus, RedisBus, type Bus, type BusMessage, type Directory } from './bus.js';
 import { ClusterBus } from './cluster_bus.js';
 import { HubConnection, type ConnectionHost } from './connection.js';
 import { GroupIndex, contractGroup, userGroup } from './groups.js';
@@ -14,18 +13,30 @@ import {
   type Frame,
   type InvocationMessage,
 } from './protocol.js';
+import { readTicket, randomId, signTicket, type Ticket } from './tickets.js';
 import { LongPollingTransport, WebSocketTransport } from './transports.js';
 
 export interface HubIdentity {
   userId: number;
   sessionId: string;
+  /** a validly signed token past its expiry (only when asked to accept one) */
+  expired?: boolean;
 }
 
 export type HubEvent =
   'notification' | 'chatMessage' | 'chatUpdated' | 'chatRead' | 'taskChanged' | 'typing';
 
 export interface HubOptions {
-  authenticate(token: string): Promise<HubIdentity | null>;
+  /**
+   * The identity of a bearer token. With `allowExpired`, a token that is validly signed but past
+   * its expiry still names its identity (marked `expired`) while its session is live.
+   */
+  authenticate(token: string, options?: { allowExpired?: boolean }): Promise<HubIdentity | null>;
+  /**
+   * Signs the connection tokens, so every process sharing it can take a connection negotiated
+   * on another; random (this process alone) when absent.
+   */
+  connectionSecret?: string;
   /** Ids of the contracts the user belongs to. */
   groupsFor(userId: number): Promise<number[]>;
   log: FastifyBaseLogger;
@@ -77,6 +88,7 @@ export class Hub implements ConnectionHost {
   private membershipPoller?: NodeJS.Timeout;
   private membershipCursor: number | null = null;
   private stopping = false;
+  private readonly connectionSecret: string;
   /** Event frames written to connections since start (for the metrics). */
   delivered = 0;
 
@@ -103,6 +115,7 @@ export class Hub implements ConnectionHost {
       : cluster.isWorker
         ? new ClusterBus()
         : new LocalBus();
+    this.connectionSecret = options.connectionSecret ?? randomId() + randomId();
     this.methods.set('typingmain', (connection, args) => this.typingMain(connection, args));
   }
 
@@ -192,10 +205,30 @@ export class Hub implements ConnectionHost {
 
   // ---- connections --------------------------------------------------------------------------
 
-  create(identity: HubIdentity, separateToken: boolean): HubConnection {
-    const id = randomId();
-    const token = separateToken ? randomId() : id;
-    const connection = new HubConnection(this, id, token, identity.userId, identity.sessionId);
+  /**
+   * A negotiated connection. Its token is self-contained (see tickets.ts): the transport that
+   * follows may reach any process. (Negotiate version 0 answers the token as the connection's
+   * id, which such a client then uses as its token.)
+   */
+  create(identity: HubIdentity, createdAt = Date.now()): HubConnection {
+    const ticket = {
+      connectionId: randomId(),
+      userId: identity.userId,
+      sessionId: identity.sessionId,
+      issuedAt: createdAt,
+    };
+    return this.register(ticket, signTicket(this.connectionSecret, ticket));
+  }
+
+  private register(ticket: Ticket, token: string): HubConnection {
+    const connection = new HubConnection(
+      this,
+      ticket.connectionId,
+      token,
+      ticket.userId,
+      ticket.sessionId,
+    );
+    connection.createdAt = ticket.issuedAt;
     this.byToken.set(token, connection);
     return connection;
   }
@@ -204,9 +237,45 @@ export class Hub implements ConnectionHost {
     return this.byToken.get(token);
   }
 
+  /** What a connection token says, when this hub's processes signed it. */
+  ticket(token: string): Ticket | null {
+    return readTicket(this.connectionSecret, token);
+  }
+
+  /**
+   * A connection negotiated by another process, taken here for its first transport while its
+   * negotiation is fresh; null when it is not.
+   */
+  adopt(token: string, ticket: Ticket): HubConnection | null {
+    const age = Date.now() - ticket.issuedAt;
+    if (age < -5000 || age > this.negotiateTimeoutMs) return null;
+    return this.find(token) ?? this.register(ticket, token);
+  }
+
+  /** The process holding a connection's transport (this one: `processId`), or null. */
+  ownerOf(connectionId: string): Promise<string | null> {
+    return this.bus.owner(connectionId);
+  }
+
+  get processId(): string {
+    return this.bus.processId;
+  }
+
+  get directory(): Directory {
+    return this.bus;
+  }
+
+  /** Takes the connection for this process's transport; false when one holds it anywhere. */
+  takeOver(connection: HubConnection): Promise<boolean> {
+    return this.bus.claim(connection.id);
+  }
+
   /** Drops a closed connection's token once its transport needs it no longer. */
   forget(connection: HubConnection): void {
-    if (this.byToken.get(connection.token) === connection) this.byToken.delete(connection.token);
+    if (this.byToken.get(connection.token) === connection) {
+      this.byToken.delete(connection.token);
+      if (connection.transport) this.bus.release(connection.id);
+    }
   }
 
   /** Checks a bearer token presented when a transport connects. */
@@ -216,8 +285,11 @@ export class Hub implements ConnectionHost {
     return identity !== null && identity.userId === connection.userId;
   }
 
-  authenticate(token: string | null): Promise<HubIdentity | null> {
-    return token ? this.options.authenticate(token) : Promise.resolve(null);
+  authenticate(
+    token: string | null,
+    options?: { allowExpired?: boolean },
+  ): Promise<HubIdentity | null> {
+    return token ? this.options.authenticate(token, options) : Promise.resolve(null);
   }
 
   get accepting(): boolean {
@@ -438,11 +510,6 @@ export class Hub implements ConnectionHost {
       }
     }
   }
-}
-
-/** 16 random bytes, base64url: unguessable and safe in a query string unencoded. */
-function randomId(): string {
-  return randomBytes(16).toString('base64url');
 }
 
 function delay(ms: number): Promise<void> {
