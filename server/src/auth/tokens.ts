@@ -23,10 +23,18 @@ export interface SessionRevoked {
   sessionId: string;
 }
 
+/** A user's account was deactivated: their live connections end (emitted by the admin work). */
+export interface UserDeactivated {
+  userId: number;
+}
+
 export interface AuthEvents extends EventEmitter {
   on(event: 'sessionRevoked', listener: (e: SessionRevoked) => void): this;
+  on(event: 'userDeactivated', listener: (e: UserDeactivated) => void): this;
   off(event: 'sessionRevoked', listener: (e: SessionRevoked) => void): this;
+  off(event: 'userDeactivated', listener: (e: UserDeactivated) => void): this;
   emit(event: 'sessionRevoked', e: SessionRevoked): boolean;
+  emit(event: 'userDeactivated', e: UserDeactivated): boolean;
 }
 
 export function createAuthEvents(): AuthEvents {

@@ -8,6 +8,7 @@ import type { Redis } from 'ioredis';
 export type BusMessage =
   | { groups: string[]; target: string; args: string; except?: number }
   | { revoke: string }
+  | { endUser: number }
   | { refresh: number };
 
 export type BusHandler = (message: BusMessage) => void;

@@ -113,7 +113,7 @@ export const hubRoutes: FastifyPluginAsync<HubRoutesOptions> = async (app, optio
     const version = negotiateVersion(query);
     if (version === null) return reply.send({ error: texts.badNegotiateVersion });
     if (!hub.accepting) return reply.code(503).send({ error: texts.connectionNotFound });
-    const connection = hub.create(identity);
+    const connection = hub.negotiate(identity);
     return reply.send(
       version >= 1
         ? {

@@ -198,6 +198,11 @@ export class Hub implements ConnectionHost {
     return this.publish({ revoke: sessionId });
   }
 
+  /** Ends every connection of a user (deactivated) for good, on every process. */
+  endUser(userId: number): Promise<void> {
+    return this.publish({ endUser: userId });
+  }
+
   /** Re-reads the user's contracts for their live connections. */
   refreshMemberships(userId: number): Promise<void> {
     return this.publish({ refresh: userId });
@@ -210,14 +215,21 @@ export class Hub implements ConnectionHost {
    * follows may reach any process. (Negotiate version 0 answers the token as the connection's
    * id, which such a client then uses as its token.)
    */
-  create(identity: HubIdentity, createdAt = Date.now()): HubConnection {
+  negotiate(identity: HubIdentity, issuedAt = Date.now()): { id: string; token: string } {
     const ticket = {
       connectionId: randomId(),
       userId: identity.userId,
       sessionId: identity.sessionId,
-      issuedAt: createdAt,
+      issuedAt,
     };
-    return this.register(ticket, signTicket(this.connectionSecret, ticket));
+    // Nothing is kept here: whichever process the transport reaches takes the connection then.
+    return { id: ticket.connectionId, token: signTicket(this.connectionSecret, ticket) };
+  }
+
+  /** A connection started by its transport itself (a WebSocket that skipped negotiation). */
+  create(identity: HubIdentity): HubConnection {
+    const { token } = this.negotiate(identity);
+    return this.adopt(token, this.ticket(token)!)!;
   }
 
   private register(ticket: Ticket, token: string): HubConnection {
@@ -243,8 +255,8 @@ export class Hub implements ConnectionHost {
   }
 
   /**
-   * A connection negotiated by another process, taken here for its first transport while its
-   * negotiation is fresh; null when it is not.
+   * A negotiated connection (by this process or another), taken here for its first transport
+   * while its negotiation is fresh; null when it is not.
    */
   adopt(token: string, ticket: Ticket): HubConnection | null {
     const age = Date.now() - ticket.issuedAt;
@@ -400,6 +412,7 @@ export class Hub implements ConnectionHost {
 
   private deliver(message: BusMessage): void {
     if ('revoke' in message) return this.closeSession(message.revoke);
+    if ('endUser' in message) return this.closeUser(message.endUser);
     if ('refresh' in message) return void this.refresh(message.refresh);
     this.broadcast(message.groups, invocationFrame(message.target, message.args), message.except);
   }
@@ -432,6 +445,14 @@ export class Hub implements ConnectionHost {
       if (connection.sessionId !== sessionId) continue;
       if (connection.state === 'negotiated') this.forget(connection);
       connection.close({ error: texts.sessionRevoked, allowReconnect: false });
+    }
+  }
+
+  private closeUser(userId: number): void {
+    for (const connection of [...this.byToken.values()]) {
+      if (connection.userId !== userId) continue;
+      if (connection.state === 'negotiated') this.forget(connection);
+      connection.close({ error: texts.userDeactivated, allowReconnect: false });
     }
   }
 

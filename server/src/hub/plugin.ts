@@ -46,11 +46,15 @@ const plugin: FastifyPluginAsync<HubPluginOptions> = async (app, options) => {
   const authEvents = (app as unknown as { authEvents?: EventEmitter }).authEvents;
   const onRevoked = (event: SessionRevoked) => void hub.revokeSession(event.sessionId);
   authEvents?.on('sessionRevoked', onRevoked);
+  // A user deactivated by the administration loses every connection at once, on every process.
+  const onDeactivated = (event: { userId: number }) => void hub.endUser(event.userId);
+  authEvents?.on('userDeactivated', onDeactivated);
 
   // Before the server stops accepting: tell every client to come back, and end the long-lived
   // responses and sockets that would otherwise hold the close.
   app.addHook('preClose', async () => {
     authEvents?.off('sessionRevoked', onRevoked);
+    authEvents?.off('userDeactivated', onDeactivated);
     app.server.off('upgrade', upgrade.handler);
     await hub.shutdown();
     upgrade.server.close();
