@@ -3,6 +3,7 @@ import { chatBench } from './chat.js';
 import { financeBench } from './finance.js';
 import { hubBench } from './hub.js';
 import { portalBench } from './portal.js';
+import { s3Bench } from './s3.js';
 import { searchBench } from './search.js';
 import { uploadBench } from './upload.js';
 import { webBench } from './web.js';
@@ -10,6 +11,7 @@ import { webBench } from './web.js';
 const benches: Record<string, () => Promise<void>> = {
   web: webBench,
   upload: uploadBench,
+  s3: s3Bench,
   portal: portalBench,
   finance: financeBench,
   hub: hubBench,
