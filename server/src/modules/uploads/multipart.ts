@@ -9,7 +9,8 @@ import type { UploadRow } from '../../db/index.js';
 import { isoPlusSeconds } from '../../db/time.js';
 import { ApiError } from '../../errors.js';
 import type { MultipartStore, StoredBytes } from '../../storage/index.js';
-import { emptyHashState, resumeHash, saveHash } from './hash_state.js';
+import { emptyHashState, resumeHash } from './hash_state.js';
+import { hashOnThread } from './hash_thread.js';
 
 export const MULTIPART_MSG = {
   wholeChunk: 'در این ذخیره‌گاه هر بخش باید دقیقاً به اندازهٔ chunkSize باشد (بخش آخر: باقی فایل).',
@@ -44,7 +45,7 @@ export async function putPart(
   const expected = Math.min(chunkSize, length - offset);
   if (declared !== expected) throw new ApiError(400, MULTIPART_MSG.wholeChunk);
   const partNumber = offset / chunkSize + 1;
-  const hasher = await resumeHash(u.hash_state ?? (await emptyHashState()));
+  const hasher = hashOnThread(u.hash_state ?? (await emptyHashState()));
   let interrupted = false;
   body.on('data', (chunk: Buffer) => hasher.update(chunk));
   body.once('error', () => (interrupted = true));
@@ -53,19 +54,21 @@ export async function putPart(
   try {
     etag = await multipart.uploadPart(u.target_key!, u.multipart_id!, partNumber, body, expected);
   } catch (err) {
+    hasher.drop();
     // A cut body: nothing of it was kept; the client asks where to go on from (this chunk).
     if (interrupted || body.destroyed) throw refuse(offset);
     app.log.error({ err }, 'upload part not stored');
     throw new ApiError(503, MULTIPART_MSG.storeDown);
   }
   app.metrics.uploadBytes.inc({ kind: 'chunk' }, expected);
+  const hashState = await hasher.finish();
   const received = offset + expected;
   const moved = await app.db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('uploads')
       .set({
         received,
-        hash_state: saveHash(hasher),
+        hash_state: hashState,
         expires_at: isoPlusSeconds(24 * 3600),
       })
       .where('id', '=', u.id)
