@@ -179,12 +179,12 @@ export async function s3Bench(): Promise<void> {
     const r = median(readBack);
     console.log(`SHA-256 of the whole file at completion:`);
     console.log(
-      `  hash state carried chunk to chunk: ${c.toFixed(0)} ms spread over the chunks (read from memory, never again at completion)`,
+      `  hash state carried chunk to chunk: ${c.toFixed(0)} ms of hashing, on a thread beside each part's upload (the completion waits for none of it)`,
     );
     console.log(
-      `  parts read back from the store:    ${r.toFixed(0)} ms at completion, plus ${mib} MiB read from the store`,
+      `  parts read back from the store:    ${r.toFixed(0)} ms added to the completion's answer, and ${mib} MiB read again from the store`,
     );
-    console.log(`  carried / read back: ${(c / r).toFixed(2)}× the time`);
+    console.log(`  hashing time, carried / read back: ${(c / r).toFixed(2)}×`);
     client.destroy();
     to.agent.destroy();
   } finally {

@@ -87,10 +87,3 @@ export function hashOnThread(state: HashState): HashJob {
     },
   };
 }
-
-/** Ends the hashing threads (at shutdown). */
-export async function stopHashThreads(): Promise<void> {
-  const running = threads;
-  threads = null;
-  await Promise.all((running ?? []).map((t) => t.worker.terminate()));
-}
