@@ -7,6 +7,7 @@ import { s3Bench } from './s3.js';
 import { searchBench } from './search.js';
 import { uploadBench } from './upload.js';
 import { webBench } from './web.js';
+import { workersBench } from './workers.js';
 
 const benches: Record<string, () => Promise<void>> = {
   web: webBench,
@@ -17,6 +18,7 @@ const benches: Record<string, () => Promise<void>> = {
   hub: hubBench,
   search: searchBench,
   chat: chatBench,
+  workers: workersBench,
 };
 
 const wanted = process.argv.slice(2);
