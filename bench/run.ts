@@ -1,5 +1,6 @@
 // Runs the named benchmarks (all when none is named) and prints their figures.
 import { chatBench } from './chat.js';
+import { fanoutBench } from './fanout.js';
 import { financeBench } from './finance.js';
 import { hubBench } from './hub.js';
 import { portalBench } from './portal.js';
@@ -16,6 +17,7 @@ const benches: Record<string, () => Promise<void>> = {
   portal: portalBench,
   finance: financeBench,
   hub: hubBench,
+  fanout: fanoutBench,
   search: searchBench,
   chat: chatBench,
   workers: workersBench,
