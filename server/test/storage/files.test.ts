@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sweepOrphans } from '../../src/modules/files/orphans.js';
+import { sweepOrphans } from '../../src/modules/uploads/orphans.js';
 import { dialects, type TestApp } from '../helpers.js';
 import { openPortal, type Call, type Portal } from '../portal/fixture.js';
 import { openLink, postForm, sha256 } from '../files/fixture.js';

@@ -11,6 +11,7 @@ import { ApiError } from '../../errors.js';
 import type { MultipartStore, StoredBytes } from '../../storage/index.js';
 import { emptyHashState, resumeHash } from './hash_state.js';
 import { hashOnThread } from './hash_thread.js';
+import { advancePart, partsOf, receivedOf } from './queries.js';
 
 export const MULTIPART_MSG = {
   wholeChunk: 'در این ذخیره‌گاه هر بخش باید دقیقاً به اندازهٔ chunkSize باشد (بخش آخر: باقی فایل).',
@@ -63,35 +64,16 @@ export async function putPart(
   app.metrics.uploadBytes.inc({ kind: 'chunk' }, expected);
   const hashState = await hasher.finish();
   const received = offset + expected;
-  const moved = await app.db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('uploads')
-      .set({
-        received,
-        hash_state: hashState,
-        expires_at: isoPlusSeconds(24 * 3600),
-      })
-      .where('id', '=', u.id)
-      .where('received', '=', offset)
-      .where('completed_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) return false;
-    await trx
-      .insertInto('upload_parts')
-      .values({ upload_id: u.id, part_number: partNumber, etag, size: expected })
-      .execute();
-    return true;
+  const moved = await advancePart(app.db, u.id, offset, {
+    to: received,
+    hashState,
+    expiresAt: isoPlusSeconds(24 * 3600),
+    number: partNumber,
+    etag,
   });
-  if (!moved) {
-    // Another process stored this chunk meanwhile (the same bytes, by the same client): its count
-    // is the one to follow.
-    const cur = await app.db
-      .selectFrom('uploads')
-      .select('received')
-      .where('id', '=', u.id)
-      .executeTakeFirstOrThrow();
-    throw refuse(Number(cur.received));
-  }
+  // Another process stored this chunk meanwhile (the same bytes, by the same client): its count
+  // is the one to follow.
+  if (!moved) throw refuse(await receivedOf(app.db, u.id));
   return received;
 }
 
@@ -108,12 +90,7 @@ export async function completeMultipart(
   const key = u.target_key!;
   const length = Number(u.length);
   const sha256 = (await resumeHash(u.hash_state ?? (await emptyHashState()))).digest('hex');
-  const parts = await app.db
-    .selectFrom('upload_parts')
-    .select(['part_number', 'etag'])
-    .where('upload_id', '=', u.id)
-    .orderBy('part_number')
-    .execute();
+  const parts = await partsOf(app.db, u.id);
   try {
     if (parts.length === 0) {
       // An empty file has no part to join: it is stored as it is.

@@ -27,7 +27,7 @@ export const MAX_PENDING_UPLOADS = 50;
 export const mediaType = (header: string | undefined) =>
   (header ?? '').split(';')[0].trim().toLowerCase();
 
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 export const Announcement = Type.Object(
   {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
-import { nowIso } from '../../db/time.js';
 import type { Storage } from '../../storage/index.js';
+import { deleteUpload, expiredUploads } from './queries.js';
 import { abandonMultipart } from './multipart.js';
 import type { UploadSlots } from './writer.js';
 
@@ -19,11 +19,7 @@ export async function sweepUploads(
   slots?: UploadSlots,
   now: Date = new Date(),
 ): Promise<number> {
-  const expired = await app.db
-    .selectFrom('uploads')
-    .select(['id', 'temp_key', 'completed_at', 'multipart_id', 'target_key'])
-    .where('expires_at', '<', nowIso(now))
-    .execute();
+  const expired = await expiredUploads(app.db, now);
   for (const u of expired) {
     if (u.completed_at === null && u.multipart_id && storage.multipart) {
       // Kept for the next sweep when the store does not answer now.
@@ -35,7 +31,7 @@ export async function sweepUploads(
     } else if (u.completed_at === null) {
       await rm(storage.tempPath(u.temp_key), { force: true }).catch(() => {});
     }
-    await app.db.deleteFrom('uploads').where('id', '=', u.id).execute();
+    await deleteUpload(app.db, u.id);
     slots?.hashes.delete(u.id);
   }
   return expired.length;

@@ -2,6 +2,7 @@
 // committing their record left behind, or a removal that failed. Only what is older than a day
 // goes, so bytes whose record is still being written are never touched.
 import type { FastifyInstance } from 'fastify';
+import { multipartInUse, referencedKeys } from './queries.js';
 
 /** How old unreferenced bytes must be before the sweep removes them. */
 export const ORPHAN_AGE_MS = 24 * 3600_000;
@@ -9,19 +10,6 @@ export const ORPHAN_AGE_MS = 24 * 3600_000;
 export const ORPHAN_SWEEP_INTERVAL_MS = 6 * 3600_000;
 
 const BATCH = 500;
-
-/** Which of the keys a file or a version points at. */
-async function referenced(app: FastifyInstance, keys: string[]): Promise<Set<string>> {
-  const [current, versions] = await Promise.all([
-    app.db.selectFrom('files').select('storage_key').where('storage_key', 'in', keys).execute(),
-    app.db
-      .selectFrom('file_versions')
-      .select('storage_key')
-      .where('storage_key', 'in', keys)
-      .execute(),
-  ]);
-  return new Set([...current, ...versions].map((r) => r.storage_key));
-}
 
 /**
  * Removes unreferenced stored objects older than a day and, in an object store, aborts the
@@ -37,7 +25,7 @@ export async function sweepOrphans(
   let batch: string[] = [];
   const drop = async () => {
     if (batch.length === 0) return;
-    const keep = await referenced(app, batch);
+    const keep = await referencedKeys(app.db, batch);
     for (const key of batch) {
       if (keep.has(key)) continue;
       await storage.delete(key);
@@ -54,12 +42,7 @@ export async function sweepOrphans(
   let uploads = 0;
   if (storage.multipart) {
     for await (const u of storage.multipart.listStartedBefore(before)) {
-      const owner = await app.db
-        .selectFrom('uploads')
-        .select('id')
-        .where('multipart_id', '=', u.uploadId)
-        .executeTakeFirst();
-      if (owner) continue;
+      if (await multipartInUse(app.db, u.uploadId)) continue;
       await storage.multipart.abort(u.key, u.uploadId);
       uploads++;
     }
