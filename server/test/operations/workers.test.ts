@@ -148,9 +148,13 @@ describe('SIGTERM', () => {
         },
       );
       req.on('error', reject);
+      // (the signal comes once the server is surely reading the body: a request that had not
+      // reached its handler when the shutdown began is refused with 503, for the client to retry)
       req.write(chunk.subarray(0, chunk.length / 2), () => {
-        server.child.kill('SIGTERM');
-        setTimeout(() => req.end(chunk.subarray(chunk.length / 2)), 500);
+        setTimeout(() => {
+          server.child.kill('SIGTERM');
+          setTimeout(() => req.end(chunk.subarray(chunk.length / 2)), 500);
+        }, 1000);
       });
     });
     const code = exited(server);
