@@ -1,6 +1,7 @@
-// Every core: REST throughput of the portal with WORKERS=1 and WORKERS=4 side by side, on SQLite
-// and on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), the same load for each: keep-alive
-// clients reading the dashboard as fast as the server answers. Then fairness under saturation:
+// Every core: REST throughput of the portal with WORKERS=1 and WORKERS=4 side by side, and four
+// plain processes on four ports as the baseline of the built-in mode, on SQLite and on PostgreSQL
+// (BENCH_DATABASE_URL or TEST_DATABASE_URL), the same load for each: keep-alive clients reading
+// the dashboard as fast as the server answers. Then fairness under saturation:
 // while 150 keep-alive clients load the server, how long a new connection's first GET /dashboard
 // takes. Printed, never asserted.
 import { Agent, request } from 'node:http';
@@ -30,13 +31,23 @@ function get(port: number, url: string, token: string, agent: Agent | false): Pr
   });
 }
 
-/** `clients` loops of GET until `until`; answers how many came back 200. */
-async function load(port: number, token: string, clients: number, until: () => boolean) {
+/**
+ * `clients` loops of GET until `until`, spread evenly over the ports; answers how many came back
+ * 200.
+ */
+async function load(
+  ports: number | number[],
+  token: string,
+  clients: number,
+  until: () => boolean,
+) {
+  const list = Array.isArray(ports) ? ports : [ports];
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   let ok = 0;
   let failed = 0;
   await Promise.all(
-    Array.from({ length: clients }, async () => {
+    Array.from({ length: clients }, async (_, i) => {
+      const port = list[i % list.length];
       while (!until()) {
         if ((await get(port, '/api/v1/dashboard', token, agent)) === 200) ok++;
         else failed++;
@@ -45,6 +56,16 @@ async function load(port: number, token: string, clients: number, until: () => b
   );
   agent.destroy();
   return { ok, failed };
+}
+
+/** Requests per second of a timed load after a warm-up. */
+async function rate(ports: number | number[], token: string) {
+  let end = Date.now() + 1500;
+  await load(ports, token, CLIENTS, () => Date.now() > end);
+  end = Date.now() + LOAD_SECONDS * 1000;
+  const started = performance.now();
+  const { ok, failed } = await load(ports, token, CLIENTS, () => Date.now() > end);
+  return { perSecond: ok / ((performance.now() - started) / 1000), failed };
 }
 
 async function signIn(port: number): Promise<string> {
@@ -79,13 +100,8 @@ export async function workersBench(): Promise<void> {
       seeded = true;
       try {
         const token = await signIn(srv.port);
-        // warm-up: every worker's JIT and caches
-        let end = Date.now() + 1500;
-        await load(srv.port, token, CLIENTS, () => Date.now() > end);
-        end = Date.now() + LOAD_SECONDS * 1000;
-        const started = performance.now();
-        const { ok, failed } = await load(srv.port, token, CLIENTS, () => Date.now() > end);
-        rates[workers] = ok / ((performance.now() - started) / 1000);
+        const { perSecond, failed } = await rate(srv.port, token);
+        rates[workers] = perSecond;
         if (failed) console.log(`  (${failed} requests failed with WORKERS=${workers})`);
 
         // Fairness: a newcomer's first request while 150 keep-alive clients saturate the server.
