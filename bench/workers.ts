@@ -122,15 +122,31 @@ export async function workersBench(): Promise<void> {
         await srv.stop();
       }
     }
+    // The baseline of the built-in mode: four plain processes, each on its own port, the clients
+    // spread over them by the load itself (no proxy in between).
+    const plain = await Promise.all([0, 1, 2, 3].map(() => start(env, 1, false)));
+    try {
+      const token = await signIn(plain[0].port);
+      rates[0] = (
+        await rate(
+          plain.map((p) => p.port),
+          token,
+        )
+      ).perSecond;
+    } finally {
+      await Promise.all(plain.map((p) => p.stop()));
+    }
     console.log(
       `\n${label}: GET /api/v1/dashboard, ${CLIENTS} keep-alive clients, ${LOAD_SECONDS} s`,
     );
     for (const w of [1, 4])
       console.log(`  WORKERS=${w}  ${rates[w].toFixed(0).padStart(6)} requests/s`);
+    console.log(`  four plain processes, four ports ${rates[0].toFixed(0).padStart(6)} requests/s`);
     const ratio = rates[4] / rates[1];
     console.log(
       `  WORKERS=4 / WORKERS=1: ${ratio.toFixed(2)}×  (${ratio >= 3 ? 'met' : 'MISSED'}: at least 3×)`,
     );
+    console.log(`  WORKERS=4 / four plain processes: ${(rates[4] / rates[0]).toFixed(2)}×`);
     console.log(
       `  a new connection's first GET /dashboard under ${SATURATING} saturating clients:`,
     );
