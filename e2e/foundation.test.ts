@@ -58,8 +58,11 @@ describe('sign-in, theme and sign-out in the browser', () => {
   it('signs in, switches to the dark theme, keeps both and the page across a reload, and signs out for good', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
+    const login = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/login'));
     await signIn(page, portal.origin, 'client@example.com', DEMO_PASSWORD);
     await page.getByTestId('open-settings').waitFor();
+    // The session is named after the browser build, not the device's.
+    expect((await login).postDataJSON()).toMatchObject({ deviceName: 'Web' });
     await screenshot(page, 'home');
 
     await page.getByTestId('open-settings').click();

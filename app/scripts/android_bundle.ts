@@ -1,0 +1,129 @@
+// Exports the Android bundle (Hermes bytecode) offline into a temporary folder, as a release build
+// would, and fails when it is broken: when the export fails or warns, when the bundle is not
+// Hermes bytecode, or when something of the browser's is in it (bundle_check.ts). `npm test` runs
+// it after the web build.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
+import { checkNativeBundle, formatProblem, moduleCounts, type BundleMap } from './bundle_check';
+
+const APP = path.resolve(__dirname, '..');
+const REPO = path.resolve(APP, '..');
+const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [APP] });
+
+/** The first bytes of every Hermes bytecode file. */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+/**
+ * Lines of the export's output that tell of a broken or doubtful bundle: a module that cannot be
+ * resolved, a package whose entry points the bundler had to guess, a transform or Hermes failure.
+ */
+const TROUBLE = /\b(warn(ing)?|error|failed|unable to resolve)\b/i;
+
+export type Platform = 'android' | 'web';
+
+/** Runs `expo export` for one platform into `outDir`; resolves with its output lines. */
+export function expoExport(platform: Platform, outDir: string, args: string[] = []) {
+  return new Promise<{ code: number | null; lines: string[]; ms: number }>((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(
+      process.execPath,
+      [EXPO_CLI, 'export', '--platform', platform, '--output-dir', outDir, ...args],
+      {
+        cwd: APP,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const lines = stripVTControlCharacters(output)
+        .split(/\r?\n/)
+        .filter((l) => l.trim() !== '');
+      resolve({ code, lines, ms: performance.now() - started });
+    });
+  });
+}
+
+type Metadata = {
+  fileMetadata: Record<string, { bundle: string; assets: { path: string }[] }>;
+};
+
+/** The export's files: the bundle and the assets it lists, with their sizes. */
+export function exportedFiles(outDir: string, platform: Platform) {
+  const meta = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as Metadata;
+  const entry = meta.fileMetadata[platform];
+  const bundle = path.join(outDir, entry.bundle);
+  const assetBytes = entry.assets.reduce((n, a) => n + statSync(path.join(outDir, a.path)).size, 0);
+  return { bundle, bundleBytes: statSync(bundle).size, assets: entry.assets.length, assetBytes };
+}
+
+export type AndroidBundle = ReturnType<typeof exportedFiles> & {
+  ms: number;
+  modules: number;
+  own: number;
+  /** one line for each thing wrong with the bundle; empty when it is sound */
+  failures: string[];
+};
+
+/** Exports the Android bundle into `outDir` and checks it. */
+export async function exportAndroid(outDir: string): Promise<AndroidBundle> {
+  const run = await expoExport('android', outDir, ['--source-maps']);
+  const trouble = run.lines.filter((l) => TROUBLE.test(l)).map((l) => `export: ${l.trim()}`);
+  if (run.code !== 0) {
+    const failures = [`export failed (exit ${run.code}):`, ...run.lines.map((l) => `  ${l}`)];
+    return {
+      bundle: '',
+      bundleBytes: 0,
+      assets: 0,
+      assetBytes: 0,
+      ms: run.ms,
+      modules: 0,
+      own: 0,
+      failures,
+    };
+  }
+  const files = exportedFiles(outDir, 'android');
+  const failures = [...trouble];
+  const head = readFileSync(files.bundle).subarray(0, HERMES_MAGIC.length);
+  if (!head.equals(HERMES_MAGIC)) {
+    failures.push(`${path.basename(files.bundle)}: the bundle is not Hermes bytecode`);
+  }
+  const map = JSON.parse(readFileSync(`${files.bundle}.map`, 'utf8')) as BundleMap;
+  const readOwn = (file: string) => readFileSync(path.join(REPO, file), 'utf8');
+  failures.push(...checkNativeBundle(map, readOwn).map(formatProblem));
+  return { ...files, ms: run.ms, ...moduleCounts(map), failures };
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'android-bundle-'));
+  try {
+    const result = await exportAndroid(outDir);
+    if (result.failures.length) {
+      for (const line of result.failures) console.error(`android bundle: ${line}`);
+      console.error(`android bundle: broken (${result.failures.length} problem(s) above)`);
+      process.exitCode = 1;
+      return;
+    }
+    console.log(
+      `android bundle: ${kib(result.bundleBytes)} of Hermes bytecode, ${result.modules} modules ` +
+        `(${result.own} of the app's own), ${result.assets} assets of ${kib(result.assetBytes)}; ` +
+        `exported in ${(result.ms / 1000).toFixed(1)} s; no browser module or global in it`,
+    );
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
