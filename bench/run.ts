@@ -1,4 +1,5 @@
 // Runs the named benchmarks (all when none is named) and prints their figures.
+import { bundleBench } from './bundle.js';
 import { chatBench } from './chat.js';
 import { financeBench } from './finance.js';
 import { hubBench } from './hub.js';
@@ -9,6 +10,7 @@ import { webBench } from './web.js';
 
 const benches: Record<string, () => Promise<void>> = {
   web: webBench,
+  bundle: bundleBench,
   upload: uploadBench,
   portal: portalBench,
   finance: financeBench,

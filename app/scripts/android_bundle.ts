@@ -3,15 +3,12 @@
 // Hermes bytecode, or when something of the browser's is in it (bundle_check.ts). `npm test` runs
 // it after the web build.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { checkNativeBundle, formatProblem, moduleCounts, type BundleMap } from './bundle_check';
-
-const APP = path.resolve(__dirname, '..');
-const REPO = path.resolve(APP, '..');
-const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [APP] });
 
 /** The first bytes of every Hermes bytecode file. */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -23,15 +20,21 @@ const TROUBLE = /\b(warn(ing)?|error|failed|unable to resolve)\b/i;
 
 export type Platform = 'android' | 'web';
 
-/** Runs `expo export` for one platform into `outDir`; resolves with its output lines. */
-export function expoExport(platform: Platform, outDir: string, args: string[] = []) {
+/** Runs `expo export` of the app in `appDir` for one platform into `outDir`, with its output lines. */
+export function expoExport(
+  appDir: string,
+  platform: Platform,
+  outDir: string,
+  args: string[] = [],
+) {
+  const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
   return new Promise<{ code: number | null; lines: string[]; ms: number }>((resolve, reject) => {
     const started = performance.now();
     const child = spawn(
       process.execPath,
-      [EXPO_CLI, 'export', '--platform', platform, '--output-dir', outDir, ...args],
+      [cli, 'export', '--platform', platform, '--output-dir', outDir, ...args],
       {
-        cwd: APP,
+        cwd: appDir,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -54,7 +57,7 @@ type Metadata = {
 };
 
 /** The export's files: the bundle and the assets it lists, with their sizes. */
-export function exportedFiles(outDir: string, platform: Platform) {
+function exportedFiles(outDir: string, platform: Platform) {
   const meta = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as Metadata;
   const entry = meta.fileMetadata[platform];
   const bundle = path.join(outDir, entry.bundle);
@@ -70,9 +73,9 @@ export type AndroidBundle = ReturnType<typeof exportedFiles> & {
   failures: string[];
 };
 
-/** Exports the Android bundle into `outDir` and checks it. */
-export async function exportAndroid(outDir: string): Promise<AndroidBundle> {
-  const run = await expoExport('android', outDir, ['--source-maps']);
+/** Exports the Android bundle of the app in `appDir` into `outDir` and checks it. */
+export async function exportAndroid(appDir: string, outDir: string): Promise<AndroidBundle> {
+  const run = await expoExport(appDir, 'android', outDir, ['--source-maps']);
   const trouble = run.lines.filter((l) => TROUBLE.test(l)).map((l) => `export: ${l.trim()}`);
   if (run.code !== 0) {
     const failures = [`export failed (exit ${run.code}):`, ...run.lines.map((l) => `  ${l}`)];
@@ -94,7 +97,8 @@ export async function exportAndroid(outDir: string): Promise<AndroidBundle> {
     failures.push(`${path.basename(files.bundle)}: the bundle is not Hermes bytecode`);
   }
   const map = JSON.parse(readFileSync(`${files.bundle}.map`, 'utf8')) as BundleMap;
-  const readOwn = (file: string) => readFileSync(path.join(REPO, file), 'utf8');
+  // The map names its files from the repository's root, the workspace root above the app.
+  const readOwn = (file: string) => readFileSync(path.join(appDir, '..', file), 'utf8');
   failures.push(...checkNativeBundle(map, readOwn).map(formatProblem));
   return { ...files, ms: run.ms, ...moduleCounts(map), failures };
 }
@@ -104,7 +108,7 @@ const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 async function main(): Promise<void> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'android-bundle-'));
   try {
-    const result = await exportAndroid(outDir);
+    const result = await exportAndroid(path.resolve(__dirname, '..'), outDir);
     if (result.failures.length) {
       for (const line of result.failures) console.error(`android bundle: ${line}`);
       console.error(`android bundle: broken (${result.failures.length} problem(s) above)`);
