@@ -2,12 +2,16 @@
 // build's JavaScript and assets, each exported afresh into a temporary folder, and each as a ratio
 // to the figure recorded in bundle_baseline.json. RECORD_BASELINE=1 records today's figures there
 // instead (do it before an issue's work starts). Printed, never asserted.
+//
+// The bytecode is measured twice: as `expo export` writes it (for an update sent over the air),
+// where Hermes keeps its debug information inside, and compiled with a source map, as the release
+// build's own compile step does, which moves that information into the map.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { expoExport, exportAndroid } from '../app/scripts/android_bundle.js';
+import { expoExport, exportAndroid, exportedFiles } from '../app/scripts/android_bundle.js';
 
 const APP = path.join(import.meta.dirname, '..', 'app');
 
@@ -15,6 +19,7 @@ const BASELINE = path.join(import.meta.dirname, 'bundle_baseline.json');
 
 type Figures = {
   androidBytecode: number;
+  androidBytecodeWithMap: number;
   androidAssets: number;
   webJavaScript: number;
   webJavaScriptGzip: number;
@@ -24,6 +29,7 @@ type Baseline = { recorded: string; figures: Figures };
 
 const LABELS: Record<keyof Figures, string> = {
   androidBytecode: 'Android bundle, Hermes bytecode',
+  androidBytecodeWithMap: 'the same, compiled with its map',
   androidAssets: 'Android assets',
   webJavaScript: 'web JavaScript, every chunk',
   webJavaScriptGzip: 'web JavaScript, gzip',
@@ -39,23 +45,29 @@ function files(dir: string): string[] {
   });
 }
 
-async function measureAndroid(
-  dir: string,
-): Promise<Pick<Figures, 'androidBytecode' | 'androidAssets'>> {
-  const android = await exportAndroid(APP, dir);
-  if (!android.bundle)
-    throw new Error(`the Android export failed:\n${android.failures.join('\n')}`);
+type AndroidFigures = Pick<Figures, 'androidBytecode' | 'androidBytecodeWithMap' | 'androidAssets'>;
+
+async function measureAndroid(dir: string): Promise<AndroidFigures> {
+  const plain = await expoExport(APP, 'android', path.join(dir, 'plain'));
+  if (plain.code !== 0) throw new Error(`the Android export failed:\n${plain.lines.join('\n')}`);
+  const shipped = exportedFiles(path.join(dir, 'plain'), 'android');
+  const checked = await exportAndroid(APP, path.join(dir, 'mapped'));
+  if (!checked.bundle)
+    throw new Error(`the Android export failed:\n${checked.failures.join('\n')}`);
   // Measured all the same; npm test is where these fail.
-  for (const line of android.failures) console.log(`Android bundle check: ${line}`);
+  for (const line of checked.failures) console.log(`Android bundle check: ${line}`);
   console.log(
-    `Android export: ${android.modules} modules, ${android.assets} assets, ${(android.ms / 1000).toFixed(1)} s`,
+    `Android export: ${checked.modules} modules, ${checked.assets} assets, ` +
+      `${(plain.ms / 1000).toFixed(1)} s (${(checked.ms / 1000).toFixed(1)} s with the map)`,
   );
-  return { androidBytecode: android.bundleBytes, androidAssets: android.assetBytes };
+  return {
+    androidBytecode: shipped.bundleBytes,
+    androidBytecodeWithMap: checked.bundleBytes,
+    androidAssets: shipped.assetBytes,
+  };
 }
 
-async function measureWeb(
-  dir: string,
-): Promise<Omit<Figures, 'androidBytecode' | 'androidAssets'>> {
+async function measureWeb(dir: string): Promise<Omit<Figures, keyof AndroidFigures>> {
   const run = await expoExport(APP, 'web', dir);
   if (run.code !== 0) throw new Error(`the web export failed:\n${run.lines.join('\n')}`);
   // The web export lists no assets in its metadata: they are the files under assets/.

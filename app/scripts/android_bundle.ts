@@ -8,47 +8,79 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
-import { checkNativeBundle, formatProblem, moduleCounts, type BundleMap } from './bundle_check';
+import {
+  checkNativeBundle,
+  exportTrouble,
+  formatProblem,
+  moduleCounts,
+  type BundleMap,
+} from './bundle_check';
 
 /** The first bytes of every Hermes bytecode file. */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
-/**
- * Lines of the export's output that tell of a broken or doubtful bundle: a module that cannot be
- * resolved, a package whose entry points the bundler had to guess, a transform or Hermes failure.
- */
-const TROUBLE = /\b(warn(ing)?|error|failed|unable to resolve)\b/i;
-
 export type Platform = 'android' | 'web';
 
-/** Runs `expo export` of the app in `appDir` for one platform into `outDir`, with its output lines. */
+export type ExportRun = {
+  code: number | null;
+  /** what the export printed, line by line, on each stream and on both in order */
+  stdout: string[];
+  stderr: string[];
+  lines: string[];
+  ms: number;
+};
+
+const linesOf = (text: string) =>
+  stripVTControlCharacters(text)
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== '');
+
+/** Runs `expo export` of the app in `appDir` for one platform into `outDir`. */
 export function expoExport(
   appDir: string,
   platform: Platform,
   outDir: string,
   args: string[] = [],
-) {
+): Promise<ExportRun> {
   const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
-  return new Promise<{ code: number | null; lines: string[]; ms: number }>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(
       process.execPath,
       [cli, 'export', '--platform', platform, '--output-dir', outDir, ...args],
       {
         cwd: appDir,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          // The age of the browser-support data says nothing about the bundle.
+          BROWSERSLIST_IGNORE_OLD_DATA: '1',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const lines = stripVTControlCharacters(output)
-        .split(/\r?\n/)
-        .filter((l) => l.trim() !== '');
-      resolve({ code, lines, ms: performance.now() - started });
+    let stdout = '';
+    let stderr = '';
+    let both = '';
+    child.stdout.on('data', (d) => {
+      stdout += d;
+      both += d;
     });
+    child.stderr.on('data', (d) => {
+      stderr += d;
+      both += d;
+    });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      resolve({
+        code,
+        stdout: linesOf(stdout),
+        stderr: linesOf(stderr),
+        lines: linesOf(both),
+        ms: performance.now() - started,
+      }),
+    );
   });
 }
 
@@ -57,7 +89,7 @@ type Metadata = {
 };
 
 /** The export's files: the bundle and the assets it lists, with their sizes. */
-function exportedFiles(outDir: string, platform: Platform) {
+export function exportedFiles(outDir: string, platform: Platform) {
   const meta = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as Metadata;
   const entry = meta.fileMetadata[platform];
   const bundle = path.join(outDir, entry.bundle);
@@ -76,7 +108,7 @@ export type AndroidBundle = ReturnType<typeof exportedFiles> & {
 /** Exports the Android bundle of the app in `appDir` into `outDir` and checks it. */
 export async function exportAndroid(appDir: string, outDir: string): Promise<AndroidBundle> {
   const run = await expoExport(appDir, 'android', outDir, ['--source-maps']);
-  const trouble = run.lines.filter((l) => TROUBLE.test(l)).map((l) => `export: ${l.trim()}`);
+  const trouble = exportTrouble(run).map((l) => `export: ${l}`);
   if (run.code !== 0) {
     const failures = [`export failed (exit ${run.code}):`, ...run.lines.map((l) => `  ${l}`)];
     return {

@@ -244,6 +244,16 @@ export function checkNativeBundle(map: BundleMap, readOwn: (file: string) => str
   return problems;
 }
 
+/**
+ * The lines of a successful export that still tell of a doubtful bundle: everything it wrote to
+ * standard error (its warnings and errors go there), and the bundler's own warnings and errors,
+ * which it prints among its progress ("warning: … Falling back to file-based resolution").
+ */
+export function exportTrouble(run: { stdout: string[]; stderr: string[] }): string[] {
+  const marked = run.stdout.filter((l) => /^\s*(warn(ing)?|error)\b/i.test(l));
+  return [...marked, ...run.stderr].map((l) => l.trim());
+}
+
 /** The counts the summary line gives. */
 export function moduleCounts(map: BundleMap): { modules: number; own: number } {
   const files = map.sources.map(repoPath).filter((f): f is string => f !== undefined);

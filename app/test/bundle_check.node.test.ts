@@ -1,4 +1,9 @@
-import { checkNativeBundle, formatProblem, scanSource } from '../scripts/bundle_check';
+import {
+  checkNativeBundle,
+  exportTrouble,
+  formatProblem,
+  scanSource,
+} from '../scripts/bundle_check';
 
 describe("the browser globals in the app's own files", () => {
   it.each([
@@ -79,5 +84,38 @@ describe('the Android bundle check', () => {
       sourcesContent: ["import './src/core/platform/host';", 'export const x = 1;', 'window;'],
     };
     expect(checkNativeBundle(sound, () => '')).toEqual([]);
+  });
+});
+
+describe("the export's output", () => {
+  const progress = [
+    'Using (experimental) base path: /app',
+    'Android Bundled 20213ms app/index.ts (1379 modules)',
+    '› Assets (2):',
+    'assets/img/error-badge.png (1.2KB)',
+    '../node_modules/lib/warning-icon.png (4 variations | 152B)',
+    'Exported: /tmp/android-bundle-x',
+  ];
+
+  it.each([
+    ['a clean export', [], []],
+    [
+      "the bundler's warning among the progress",
+      ['warning: The package lib contains an invalid package.json configuration.'],
+      ['warning: The package lib contains an invalid package.json configuration.'],
+    ],
+    [
+      "the bundler's error",
+      ['  error: Unable to resolve module ./x'],
+      ['error: Unable to resolve module ./x'],
+    ],
+  ])('reports only the trouble in %s', (_, extra, expected) => {
+    expect(exportTrouble({ stdout: [...progress, ...extra], stderr: [] })).toEqual(expected);
+  });
+
+  it('counts everything on standard error', () => {
+    expect(exportTrouble({ stdout: progress, stderr: ['Hermes: something odd'] })).toEqual([
+      'Hermes: something odd',
+    ]);
   });
 });
