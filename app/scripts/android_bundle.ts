@@ -108,7 +108,6 @@ export type AndroidBundle = ReturnType<typeof exportedFiles> & {
 /** Exports the Android bundle of the app in `appDir` into `outDir` and checks it. */
 export async function exportAndroid(appDir: string, outDir: string): Promise<AndroidBundle> {
   const run = await expoExport(appDir, 'android', outDir, ['--source-maps']);
-  const trouble = exportTrouble(run).map((l) => `export: ${l}`);
   if (run.code !== 0) {
     const failures = [`export failed (exit ${run.code}):`, ...run.lines.map((l) => `  ${l}`)];
     return {
@@ -123,7 +122,7 @@ export async function exportAndroid(appDir: string, outDir: string): Promise<And
     };
   }
   const files = exportedFiles(outDir, 'android');
-  const failures = [...trouble];
+  const failures = exportTrouble(run).map((l) => `export: ${l}`);
   const head = readFileSync(files.bundle).subarray(0, HERMES_MAGIC.length);
   if (!head.equals(HERMES_MAGIC)) {
     failures.push(`${path.basename(files.bundle)}: the bundle is not Hermes bytecode`);
