@@ -1,17 +1,18 @@
-// Our hub in a minimal Fastify process: every client token names its user, every user is a member
-// of contract 1. POST /bench/broadcast publishes a stream of small events to that contract.
+// Our hub, with the portal layer over it, in a minimal Fastify process: every client token names
+// its user, every user is a member of contract 1. POST /bench/broadcast publishes a stream of
+// small events to that contract.
 import Fastify from 'fastify';
-import { hubPlugin } from '../../server/src/hub/index.js';
+import { realtimePlugin } from '../../server/src/realtime/index.js';
 
 const port = Number(process.env.PORT ?? 0);
 const app = Fastify({ logger: false });
-await app.register(hubPlugin, {
+await app.register(realtimePlugin, {
   allowedOrigins: [],
   authenticate: async (token: string) => {
     const m = /^bench-(\d+)$/.exec(token);
     return m ? { userId: Number(m[1]), sessionId: token } : null;
   },
-  groupsFor: async () => [1],
+  contractsOf: async () => [1],
 });
 app.post<{ Querystring: { n: string; size: string; burst?: string } }>(
   '/bench/broadcast',
@@ -20,7 +21,7 @@ app.post<{ Querystring: { n: string; size: string; burst?: string } }>(
     const pad = 'x'.repeat(Number(req.query.size));
     const burst = Number(req.query.burst ?? 50);
     for (let i = 0; i < n; i++) {
-      app.hub.toContract(1, 'taskChanged', {
+      app.realtime.toContract(1, 'taskChanged', {
         contractId: 1,
         taskId: i,
         t: performance.timeOrigin + performance.now(),

@@ -3,6 +3,7 @@
 // reply that quotes it shows the deleted label instead of its text.
 import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
+import { ApiError, MSG } from '../../errors.js';
 import { Nullable } from '../../kernel/schemas.js';
 import type { LinkSettings } from '../files/links.js';
 import { FileItemSchema, fileItemsByIds } from '../files/queries.js';
@@ -137,6 +138,17 @@ export async function chatMessageOut(
   const rows = await messageRows(db).where('m.id', '=', messageId).execute();
   const [out] = await toChatMessages(db, links, rows);
   return out ?? null;
+}
+
+/** One message as the app reads it; 404 when there is no such message. */
+export async function chatMessageOrFail(
+  db: Db,
+  links: LinkSettings,
+  messageId: number,
+): Promise<ChatMessageOut> {
+  const message = await chatMessageOut(db, links, messageId);
+  if (!message) throw new ApiError(404, MSG.notFound);
+  return message;
 }
 
 export interface ChannelPage {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import type { ViewOptions } from '../../kernel/providers.js';
 import { refusals } from '../../kernel/schemas.js';
 import { visibleContracts } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
@@ -25,7 +26,7 @@ const DashboardSchema = Type.Object({
   activity: Type.Array(ActivitySchema),
 });
 
-const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const dashboardRoutes: FastifyPluginAsyncTypebox<ViewOptions> = async (app, { providers }) => {
   app.addHook('preHandler', app.authenticate);
 
   /*
@@ -43,12 +44,12 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const clientOf = contracts.filter((c) => c.role === 'client').map((c) => c.id);
       const staffOf = contracts.filter((c) => c.role !== 'client').map((c) => c.id);
       const [cards, upcoming, activity, amounts, unread, nextInvoice] = await Promise.all([
-        contractCards(app, viewer.id, contracts),
+        contractCards(app.db, providers, viewer.id, contracts),
         upcomingTasks(app.db, { userId: viewer.id, clientOf, staffOf, limit: UPCOMING_LIMIT }),
         latestActivity(app.db, ids, ACTIVITY_LIMIT),
-        app.providers.pendingAmounts(clientOf),
-        app.providers.unreadCounts(viewer.id, ids),
-        app.providers.nextInvoice(clientOf),
+        providers.pendingAmounts(clientOf),
+        providers.unreadCounts(viewer.id, ids),
+        providers.nextInvoice(clientOf),
       ]);
       const sum = (f: (c: (typeof cards)[number]) => number) => cards.reduce((n, c) => n + f(c), 0);
       return {
