@@ -41,6 +41,18 @@ export const radii = { field: 12, button: 12, card: 16, snack: 12, pill: 999 } a
 
 export const sizes = { buttonMinWidth: 64, buttonMinHeight: 48, navBarHeight: 68 } as const;
 
+/**
+ * The wide layout (a desktop browser, a tablet on its side): from `wideMin` on, content keeps to a
+ * readable column, the chat list stands beside the open conversation and sheets open as dialogs.
+ */
+export const layout = {
+  wideMin: 900,
+  column: 840,
+  bubbleMax: 560,
+  dialogMax: 560,
+  chatList: 360,
+} as const;
+
 function pick(tone: keyof typeof tones, dark: boolean): string {
   return tones[tone][dark ? 1 : 0];
 }

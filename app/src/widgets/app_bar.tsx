@@ -2,15 +2,18 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { canGoBackInStack } from '../core/nav';
 import { swapPhysicalSides } from '../core/platform/physicalSides';
 import { useBrand } from '../core/theme';
+import { readableColumn } from './layout';
 
 /** What the back arrow is called for a screen reader. */
 export const BACK_LABEL = 'بازگشت';
 
 /**
  * A flat app bar in the page colour, with a back button when the stack can go back. Without one the
- * title starts 16 from the edge, in line with the content.
+ * title starts 16 from the edge, in line with the content; on a wide screen it keeps to the content's
+ * column.
  */
 export function PageAppBar({ title, actions }: { title?: string; actions?: ReactNode }) {
   const b = useBrand();
@@ -19,9 +22,9 @@ export function PageAppBar({ title, actions }: { title?: string; actions?: React
   // page pushed over the shell closes, and would keep the back button it had meanwhile.
   useIsFocused();
   const bar = b.theme.brand.appBar;
-  const back = navigation.canGoBack();
+  const back = canGoBackInStack(navigation);
   return (
-    <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
+    <Appbar.Header style={[bar.style, readableColumn]} elevated={false} statusBarHeight={0}>
       {back ? (
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={() => navigation.goBack()} />
       ) : null}

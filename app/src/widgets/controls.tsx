@@ -66,6 +66,15 @@ export function AppButton({
   );
 }
 
+/**
+ * A browser lays an empty field out by its own default direction, left to right, whatever its
+ * placeholder says: the placeholder's closing ellipsis then stands at the start. An empty field is
+ * right to left; once it has text the text's own direction decides.
+ */
+export function emptyFieldDirection(value: string | undefined): TextStyle | null {
+  return value ? null : styles.rtlLabel;
+}
+
 /** An icon in a field that only decorates it: no button, nothing for a screen reader. */
 export function FieldIcon({ icon }: { icon: IconName }) {
   return (
@@ -104,7 +113,7 @@ export const AppTextInput = forwardRef<ComponentRef<typeof TextInput>, InputProp
             borderRadius: input.radius,
             borderWidth: focused ? input.focusedOutlineWidth : input.outlineWidth,
           }}
-          style={[{ backgroundColor: input.background }, style]}
+          style={[{ backgroundColor: input.background }, emptyFieldDirection(value), style]}
           onFocus={(e) => {
             setFocused(true);
             onFocus?.(e);

@@ -19,6 +19,7 @@ import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ChatMessage } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { emptyFieldDirection } from '../../widgets/controls';
 import { showMessage } from '../../widgets/feedback';
 import { useSnackClearance } from '../../widgets/snack_clearance';
 import {
@@ -202,6 +203,7 @@ export function Composer(props: ComposerProps) {
             style={[
               styles.input,
               styles.textInput,
+              emptyFieldDirection(text),
               { color: b.text, borderColor: b.border },
               height !== undefined ? { height } : null,
             ]}

@@ -10,6 +10,7 @@ import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { SIGNED_IN_SCREENS } from '../../routes';
 import type { Dashboard } from '../../models/models';
 import { AppCard, AsyncView, Avatar, EmptyState, usePullToRefresh } from '../../widgets/common';
+import { CardGrid, readableColumn, useWide } from '../../widgets/layout';
 import { ActivityRow } from '../contracts/activity_row';
 import { ContractCardTile } from '../contracts/contract_card';
 import { TaskTile } from '../tasks/task_tile';
@@ -54,7 +55,7 @@ function DashboardBar() {
   // The search page is offered once it is registered on the root stack.
   const hasSearch = Object.keys(SIGNED_IN_SCREENS).includes('Search');
   return (
-    <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
+    <Appbar.Header style={[bar.style, readableColumn]} elevated={false} statusBarHeight={0}>
       <View style={styles.brand}>
         <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
         <Text style={[bar.title, styles.brandText]}>کاروژ</Text>
@@ -91,10 +92,11 @@ export function DashboardContent({
   const b = useBrand();
   const navigation = useNavigation();
   const refreshControl = usePullToRefresh(reload);
+  const wide = useWide();
   return (
     <ScrollView
       testID="dashboard"
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readableColumn]}
       refreshControl={refreshControl}
     >
       <View style={styles.greeting}>
@@ -113,13 +115,17 @@ export function DashboardContent({
 
       <View style={styles.grid}>
         {statTiles(d).map((tile) => (
-          <Stat key={tile.label} tile={tile} />
+          <Stat key={tile.label} tile={tile} wide={wide} />
         ))}
       </View>
 
       <SectionHeader title="پروژه‌ها" action="همه" onAction={() => selectTab(1)} />
       {d.contracts.length > 0 ? (
-        d.contracts.slice(0, 4).map((c) => <ContractCardTile key={c.id} card={c} />)
+        <CardGrid>
+          {d.contracts.slice(0, 4).map((c) => (
+            <ContractCardTile key={c.id} card={c} fill={wide} />
+          ))}
+        </CardGrid>
       ) : (
         <AppCard padding={8}>
           <EmptyState

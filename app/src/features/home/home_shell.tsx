@@ -5,7 +5,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
-import { openLink, useOpenExternal, type Navigator } from '../../core/nav';
+import {
+  openLink,
+  TAB_BACK,
+  useOpenExternal,
+  type HomeTabParamList,
+  type Navigator,
+} from '../../core/nav';
 import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { AppDialog } from '../../widgets/dialog';
@@ -21,9 +27,8 @@ import { checkVersion } from './version_check';
 /** The shell's tabs, in order: index 0 to 4. */
 export const HOME_TABS = ['dashboard', 'contracts', 'chat', 'finance', 'notifications'] as const;
 type HomeTab = (typeof HOME_TABS)[number];
-type HomeTabParams = Record<HomeTab, undefined>;
 
-const Tab = createBottomTabNavigator<HomeTabParams>();
+const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 /** Each tab's label and icons: filled when selected, outlined otherwise. */
 const TAB_LOOK: Record<HomeTab, { label: string; icon: string; outline: string }> = {
@@ -123,7 +128,7 @@ export function HomeShell() {
   return (
     <View style={styles.shell}>
       <Tab.Navigator
-        backBehavior="none"
+        backBehavior={TAB_BACK}
         screenOptions={({ route }) => ({
           headerShown: false,
           lazy: false,
@@ -165,6 +170,7 @@ export function HomeShell() {
       <Portal>
         <AppDialog
           visible={requiredStore !== null}
+          label={UPDATE_TITLE}
           dismissable={false}
           testID="update-required"
           style={{ backgroundColor: b.surface }}

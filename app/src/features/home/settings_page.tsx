@@ -11,6 +11,7 @@ import { AppButton } from '../../widgets/controls';
 import { confirmDialog } from '../../widgets/feedback';
 import { AppSegmentedButtons } from '../../widgets/segmented';
 import { AppCard, Avatar } from '../../widgets/visual';
+import { readableColumn } from '../../widgets/layout';
 
 const THEME_SEGMENTS: { value: ThemeMode; label: string; icon: string }[] = [
   { value: 'system', label: 'خودکار', icon: 'brightness-auto' },
@@ -47,7 +48,7 @@ export function SettingsPage() {
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
       <PageAppBar title="پروفایل و تنظیمات" />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, readableColumn]}>
         <AppCard padding={16}>
           <View style={styles.profile}>
             <Avatar name={session.userName} size={52} />

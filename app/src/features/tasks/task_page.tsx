@@ -19,6 +19,7 @@ import { type Navigator, type RootStackParamList } from '../../core/nav';
 import { Session } from '../../core/session';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { SheetHost } from '../../widgets/bottom_sheet';
+import { readableColumn } from '../../widgets/layout';
 import type { Access, TaskComment, TaskDetail, TaskItem } from '../../models/models';
 import {
   AppSegmentedButtons,
@@ -197,7 +198,7 @@ function TaskView({
       <PageAppBar title={task.title} />
       <ScrollView
         style={styles.page}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, readableColumn]}
         refreshControl={refreshControl}
       >
         {/* The app bar cuts a long title to one line: here it stands whole. */}
