@@ -79,7 +79,6 @@ function SheetFrame({
       />
       <View
         testID={testID}
-        aria-modal
         role="dialog"
         style={
           wide

@@ -58,7 +58,7 @@ export function AppDialog(props: {
         props.style,
       ]}
     >
-      <View role="dialog" aria-modal aria-label={props.label}>
+      <View role="dialog" aria-label={props.label}>
         {Children.toArray(props.children).map((child, i) =>
           i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
             ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })

@@ -1,7 +1,7 @@
 // The voice player's arithmetic: the note's bar pattern, its progress and time label, the speeds,
 // where a tap on the bars seeks to, when a signed link has run out, and the rule that only one note
 // plays at a time.
-import { faDigits } from '../../core/format';
+import { faDecimal, faDigits } from '../../core/format';
 
 export const BAR_COUNT = 32;
 
@@ -53,9 +53,10 @@ export function nextRateIndex(index: number): number {
   return (index + 1) % RATES.length;
 }
 
-/** The speed chip's text: ۱×, ۱.۵×, ۲×. */
+/** The speed chip's text: ۱×, ۱٫۵×, ۲× (the decimal separator is Persian). */
 export function rateLabel(index: number): string {
-  return `${faDigits(String(RATES[index]))}×`;
+  const rate = RATES[index];
+  return `${Number.isInteger(rate) ? faDigits(String(rate)) : faDecimal(rate, 1)}×`;
 }
 
 /**

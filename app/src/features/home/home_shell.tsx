@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
+import { faDigits } from '../../core/format';
 import {
   openLink,
   TAB_BACK,
@@ -39,10 +40,10 @@ const TAB_LOOK: Record<HomeTab, { label: string; icon: string; outline: string }
   notifications: { label: 'اعلان‌ها', icon: 'bell', outline: 'bell-outline' },
 };
 
-/** A counter on a navigation icon: none below 1, Western digits up to 99, then "99+". */
+/** A counter on a navigation icon: none below 1, the count up to 99, then "۹۹+"; in Persian digits. */
 export function badgeText(count: number): string | undefined {
   if (count < 1) return undefined;
-  return count > 99 ? '99+' : String(count);
+  return faDigits(count > 99 ? '99+' : String(Math.trunc(count)));
 }
 
 /** What a hub notification shows in its banner. */

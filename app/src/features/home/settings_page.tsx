@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text } from 'react-native-paper';
 import { serverOrigin, SUPPORT_EMAIL } from '../../core/config';
+import { faCode } from '../../core/format';
 import { useOpenExternal } from '../../core/nav';
 import { appVersion } from '../../core/platform/appVersion';
 import { useSession, type ThemeMode } from '../../core/session';
@@ -105,7 +106,7 @@ export function SettingsPage() {
             left={(p) => <List.Icon {...p} icon="information-outline" />}
             right={() => (
               <Text testID="settings-version" style={[styles.version, { color: b.muted }]}>
-                {version}
+                {faCode(version)}
               </Text>
             )}
           />

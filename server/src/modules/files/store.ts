@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db, FileSource } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
+import { faDigits } from '../../kernel/messages.js';
 import { memberIdsWithRole } from '../../kernel/members.js';
 import { contractLink, NotificationType } from '../../kernel/notifications.js';
 import type { Storage } from '../../storage/index.js';
@@ -120,7 +121,7 @@ export async function announceFile(
   ]);
   const summary =
     stored.version > 1
-      ? `${input.user.name} نسخهٔ ${stored.version} فایل «${file.name}» را بارگذاری کرد`
+      ? `${input.user.name} نسخهٔ ${faDigits(stored.version)} فایل «${file.name}» را بارگذاری کرد`
       : `${input.user.name} فایل «${file.name}» را بارگذاری کرد`;
   await afterWrite(app, {
     contractId: input.contractId,

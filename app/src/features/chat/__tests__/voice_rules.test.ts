@@ -77,7 +77,7 @@ describe('speeds', () => {
       i = nextRateIndex(i);
       seen.push(rateLabel(i));
     }
-    expect(seen).toEqual(['۱×', '۱.۵×', '۲×', '۱×']);
+    expect(seen).toEqual(['۱×', '۱٫۵×', '۲×', '۱×']);
     expect(RATES).toEqual([1, 1.5, 2]);
   });
 });
