@@ -151,7 +151,7 @@ describe('voice notes in the other user’s browser', () => {
     const rate = async () => (await media(page, wav.file.id))?.playbackRate;
     await shown(page, `voice-rate-${wav.id}`).click();
     await expect.poll(rate).toBe(1.5);
-    expect(await shown(page, `voice-rate-${wav.id}`).innerText()).toBe('۱.۵×');
+    expect(await shown(page, `voice-rate-${wav.id}`).innerText()).toBe('۱٫۵×');
     await shown(page, `voice-play-${wav.id}`).click();
     await expect.poll(async () => (await media(page, wav.file.id))?.paused).toBe(false);
     await shown(page, `voice-rate-${wav.id}`).click();
