@@ -4,7 +4,7 @@ import { Appbar, Divider, Text } from 'react-native-paper';
 import LOGO from '../../../assets/img/logo.png';
 import { useDashboard } from '../../api/dashboard';
 import { openContract } from '../../core/nav';
-import { Realtime } from '../../core/realtime';
+import { Realtime, type HubState } from '../../core/realtime';
 import { useObservable } from '../../core/stream';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { SIGNED_IN_SCREENS } from '../../routes';
@@ -36,14 +36,23 @@ export function DashboardPage({ selectTab }: { selectTab: SelectTab }) {
   );
 }
 
+/** What the connection dot says of each state of the hub's connection, and in which colour. */
+export const DOT_LOOK: Record<HubState, { label: string; color?: string }> = {
+  connected: { label: 'متصل', color: Brand.green },
+  connecting: { label: 'در حال اتصال', color: Brand.amber },
+  disconnected: { label: 'قطع' },
+};
+
+/** The hub connection's real state: green while up, amber while being made, muted while down. */
 function ConnectionDot() {
   const b = useBrand();
-  const connected = useObservable(Realtime.connected).value;
+  const look = DOT_LOOK[useObservable(Realtime.state).value];
   return (
     <View
       testID="connection-dot"
-      accessibilityLabel={connected ? 'متصل' : 'قطع'}
-      style={[styles.dot, { backgroundColor: connected ? Brand.green : b.muted }]}
+      role="img"
+      accessibilityLabel={look.label}
+      style={[styles.dot, { backgroundColor: look.color ?? b.muted }]}
     />
   );
 }
