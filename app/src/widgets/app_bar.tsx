@@ -1,7 +1,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { canGoBackInStack } from '../core/nav';
 import { swapPhysicalSides } from '../core/platform/physicalSides';
 import { useBrand } from '../core/theme';
@@ -15,7 +15,16 @@ export const BACK_LABEL = 'بازگشت';
  * title starts 16 from the edge, in line with the content; on a wide screen it keeps to the content's
  * column.
  */
-export function PageAppBar({ title, actions }: { title?: string; actions?: ReactNode }) {
+export function PageAppBar({
+  title,
+  actions,
+  heading = true,
+}: {
+  title?: string;
+  actions?: ReactNode;
+  /** false where the page has its own heading (the task page shows its whole title below) */
+  heading?: boolean;
+}) {
   const b = useBrand();
   const navigation = useNavigation();
   // Drawn again whenever its screen comes to the front: a tab of the home shell is not redrawn when a
@@ -29,7 +38,17 @@ export function PageAppBar({ title, actions }: { title?: string; actions?: React
         <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={() => navigation.goBack()} />
       ) : null}
       <Appbar.Content
-        title={title ?? ''}
+        // The toolkit draws a text title as the page's heading, and any other title as it is given
+        // (its props type the title as text alone).
+        title={
+          heading
+            ? (title ?? '')
+            : ((
+                <Text numberOfLines={1} style={bar.title}>
+                  {title ?? ''}
+                </Text>
+              ) as unknown as string)
+        }
         titleStyle={bar.title}
         // The toolkit sets the title off the bar's edge by a left margin, which stays on the left
         // where left and right are physical.

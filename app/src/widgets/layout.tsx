@@ -30,7 +30,10 @@ export function CardGrid({ children, columns = 2 }: { children: ReactNode; colum
   return (
     <View style={styles.grid} testID="card-grid">
       {Children.toArray(children).map((child, i) => (
-        <View key={isValidElement(child) && child.key !== null ? child.key : i} style={[styles.cell, { width }]}>
+        <View
+          key={isValidElement(child) && child.key !== null ? child.key : i}
+          style={[styles.cell, { width }]}
+        >
           {child}
         </View>
       ))}

@@ -2,7 +2,12 @@
 // the unread count; a channel opens as the chat page, or on a wide screen beside the list
 // (./chat_split). It reloads quietly on every chat message and reconnection (./api/live), and when
 // a conversation closes it refreshes the counters.
-import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type RouteProp,
+} from '@react-navigation/native';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useChannels } from '../../api/chat';

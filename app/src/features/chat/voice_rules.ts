@@ -69,6 +69,32 @@ export function seekTarget(x: number, width: number, durationMs: number): number
   return Math.round(f * durationMs);
 }
 
+/** How far one arrow key moves the position. */
+export const SEEK_STEP_MS = 5000;
+
+/**
+ * Where a key pressed on the bars (a slider) seeks to: the arrows five seconds back or forward (right
+ * and up forward, as the bars run left to right), Page keys a tenth of the note, Home and End its
+ * ends; none for any other key or while the length is unknown.
+ */
+export function keySeekTarget(key: string, positionMs: number, durationMs: number): number | null {
+  if (durationMs <= 0) return null;
+  const tenth = durationMs / 10;
+  const by: Record<string, number> = {
+    ArrowRight: SEEK_STEP_MS,
+    ArrowUp: SEEK_STEP_MS,
+    ArrowLeft: -SEEK_STEP_MS,
+    ArrowDown: -SEEK_STEP_MS,
+    PageUp: tenth,
+    PageDown: -tenth,
+  };
+  if (key === 'Home') return 0;
+  if (key === 'End') return durationMs;
+  const step = by[key];
+  if (step === undefined) return null;
+  return Math.round(Math.min(durationMs, Math.max(0, positionMs + step)));
+}
+
 /** Whether a signed link's expiry (its `exp`, seconds since the epoch) has passed. */
 export function linkExpired(url: string, nowMs: number): boolean {
   const m = /[?&]exp=(\d{1,12})(?:&|#|$)/.exec(url);

@@ -84,6 +84,7 @@ export function SettingsPage() {
         <AppCard padding={0}>
           <List.Item
             testID="settings-website"
+            role="link"
             title="وب‌سایت کاروژ"
             titleStyle={linkTitle}
             left={(p) => <List.Icon {...p} icon="web" />}
@@ -92,6 +93,7 @@ export function SettingsPage() {
           <Divider style={{ backgroundColor: b.border }} />
           <List.Item
             testID="settings-support"
+            role="link"
             title="پشتیبانی"
             titleStyle={linkTitle}
             description={SUPPORT_EMAIL}

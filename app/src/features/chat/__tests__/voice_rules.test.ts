@@ -7,6 +7,7 @@ import {
   OnePlaying,
   progress,
   RATES,
+  keySeekTarget,
   rateLabel,
   seekTarget,
   voiceLabel,
@@ -125,5 +126,23 @@ describe('one note at a time', () => {
     OnePlaying.started(a);
     expect(b.pause).not.toHaveBeenCalled();
     OnePlaying.stopped(a);
+  });
+});
+
+describe('keys on the bars', () => {
+  it.each([
+    ['ArrowRight', 10_000, 30_000, 15_000],
+    ['ArrowUp', 10_000, 30_000, 15_000],
+    ['ArrowLeft', 10_000, 30_000, 5_000],
+    ['ArrowDown', 3_000, 30_000, 0],
+    ['ArrowRight', 28_000, 30_000, 30_000],
+    ['PageUp', 10_000, 30_000, 13_000],
+    ['PageDown', 1_000, 30_000, 0],
+    ['Home', 12_000, 30_000, 0],
+    ['End', 12_000, 30_000, 30_000],
+    ['Enter', 12_000, 30_000, null],
+    ['ArrowRight', 0, 0, null],
+  ])('%s at %i ms of %i ms seeks to %p', (key, position, duration, target) => {
+    expect(keySeekTarget(key, position, duration)).toBe(target);
   });
 });
