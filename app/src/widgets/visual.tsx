@@ -40,7 +40,7 @@ export function AppCard(props: {
         testID={props.testID}
         onPress={props.onTap}
         accessibilityRole="button"
-        accessibilityState={props.selected === undefined ? undefined : { selected: props.selected }}
+        aria-selected={props.selected}
         style={inner}
         borderless={false}
       >

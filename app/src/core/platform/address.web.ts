@@ -10,13 +10,14 @@ export function resetAddress(): void {
 }
 
 /**
- * A tab opened on one of the app's addresses has no history of its own: the pages below the one it
- * shows (`addresses`, bottom first) become its earlier entries, so its back button leads down the
- * app's stack rather than out of the app. A tab with history (a reload, an address typed in) keeps it.
+ * The app opened on one of its addresses from outside (a new tab on a link, an address typed in) has
+ * none of its pages in the history: the pages below the one it shows (`addresses`, bottom first)
+ * become the entries before it, so the back button leads down the app's stack to the dashboard, and
+ * only then out of the app. An entry the app has written already (a reload of it) is left as it is.
  */
 export function placeBelow(addresses: readonly string[]): void {
   if (typeof window === 'undefined' || addresses.length === 0) return;
-  if (window.history.length !== 1 || window.history.state !== null) return;
+  if (window.history.state !== null) return;
   const here = window.location.pathname + window.location.search + window.location.hash;
   window.history.replaceState(null, '', addresses[0]);
   for (const address of addresses.slice(1)) window.history.pushState(null, '', address);

@@ -44,9 +44,14 @@ export function clock(ms: number): string {
   return faDigits(`${Math.floor(whole / 60)}:${seconds < 10 ? '0' : ''}${seconds}`);
 }
 
-/** The time text: the position while playing or once it has moved, otherwise the length. */
+/**
+ * The time text: the position while playing or once it has moved (whole seconds reached), otherwise
+ * the length to the nearest second, as a note held for five seconds is a five-second note even when
+ * the microphone took a moment to open.
+ */
 export function voiceLabel(playing: boolean, positionMs: number, durationMs: number): string {
-  return clock(playing || positionMs > 0 ? positionMs : durationMs);
+  if (playing || positionMs > 0) return clock(positionMs);
+  return clock(Math.round(durationMs / 1000) * 1000);
 }
 
 export function nextRateIndex(index: number): number {

@@ -44,6 +44,9 @@ describe('progress and label', () => {
     // playing, position, duration, label, progress
     [false, 0, 0, '۰:۰۰', 0],
     [false, 0, 75_400, '۱:۱۵', 0],
+    // the length to the nearest second: a five-second hold whose microphone took a moment
+    [false, 0, 4_860, '۰:۰۵', 0],
+    [false, 0, 4_400, '۰:۰۴', 0],
     [true, 0, 75_400, '۰:۰۰', 0],
     [true, 9_999, 75_400, '۰:۰۹', 9_999 / 75_400],
     // paused in the middle: the paused position stays
