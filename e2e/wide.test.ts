@@ -18,11 +18,14 @@ async function box(l: Locator): Promise<Box> {
   return b;
 }
 
-/** The box of a scroll view's content: the column the page's content keeps to. */
-async function contentBox(page: Page, scrollTestId: string): Promise<Box> {
+/** The box of a scroll view's content (the column the page's content keeps to), and its own. */
+async function contentBox(page: Page, scrollTestId: string): Promise<{ column: Box; view: Box }> {
   return shown(page, scrollTestId).evaluate((el) => {
-    const r = el.firstElementChild!.getBoundingClientRect();
-    return { x: r.x, y: r.y, width: r.width, height: r.height };
+    const of = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+    return {
+      column: of(el.firstElementChild!.getBoundingClientRect()),
+      view: of(el.getBoundingClientRect()),
+    };
   });
 }
 
@@ -59,14 +62,18 @@ describe('the layout on a phone and on a desktop', () => {
       const { page } = await signedIn(DEMO.client, { viewport: size });
       await settled(page);
 
-      // The content column: the whole width of a phone, a readable centred column on a desktop.
-      const column = await contentBox(page, 'dashboard');
+      // The content column: the whole width of a phone, a readable column on a desktop, centred
+      // beside the rail of tabs at the start side (the right).
+      const { column, view } = await contentBox(page, 'dashboard');
+      const rail = await box(shown(page, 'home-tab-dashboard'));
       if (wide) {
         expect(column.width).toBeGreaterThanOrEqual(720);
         expect(column.width).toBeLessThanOrEqual(840);
-        expect(Math.abs(centre(column) - size.width / 2)).toBeLessThan(2);
+        expect(Math.abs(centre(column) - centre(view))).toBeLessThan(2);
+        expect(rail.x).toBeGreaterThanOrEqual(view.x + view.width - 1);
       } else {
         expect(column.width).toBe(size.width);
+        expect(rail.y).toBeGreaterThanOrEqual(view.y + view.height - 1);
       }
 
       // The four counters: two to a row at 1.9:1 on a phone; one row at their natural size on a

@@ -17,6 +17,7 @@ import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { AppDialog } from '../../widgets/dialog';
 import { feedback, showBanner } from '../../widgets/feedback';
+import { useWide } from '../../widgets/layout';
 import { useSnackClearance } from '../../widgets/snack_clearance';
 import { ChatListPage } from '../chat/chat_list_page';
 import { ContractsPage } from '../contracts/contracts_page';
@@ -95,7 +96,8 @@ export function HomeShell() {
 
   // Snack bars keep clear of the navigation bar while the shell is in front; over a pushed page there
   // is none. Banners go with the shell.
-  useSnackClearance(nav.height + insets.bottom);
+  const wide = useWide();
+  useSnackClearance(wide ? 0 : nav.height + insets.bottom);
   useEffect(() => () => feedback.hideBanner(), []);
 
   useEffect(() => {
@@ -135,11 +137,22 @@ export function HomeShell() {
           lazy: false,
           tabBarActiveTintColor: b.primary,
           tabBarInactiveTintColor: b.muted,
-          tabBarStyle: {
-            backgroundColor: nav.background,
-            borderTopColor: b.border,
-            height: nav.height + insets.bottom,
-          },
+          // On a wide screen the tabs stand in a rail at the start side instead of a bar at the
+          // bottom (the first position is the start one: the right, right to left).
+          tabBarPosition: wide ? 'left' : 'bottom',
+          tabBarVariant: wide ? 'material' : 'uikit',
+          tabBarLabelPosition: 'below-icon',
+          tabBarStyle: wide
+            ? {
+                backgroundColor: nav.background,
+                borderColor: b.border,
+                width: nav.railWidth,
+              }
+            : {
+                backgroundColor: nav.background,
+                borderTopColor: b.border,
+                height: nav.height + insets.bottom,
+              },
           tabBarLabelStyle: styles.tabLabel,
           tabBarButtonTestID: `home-tab-${route.name}`,
           tabBarAccessibilityLabel: TAB_LOOK[route.name].label,
