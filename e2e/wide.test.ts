@@ -118,6 +118,11 @@ describe('the layout on a phone and on a desktop', () => {
         expect(Math.abs((left + right) / 2 - size.width / 2)).toBeLessThan(2);
       }
 
+      // An empty field reads right to left: its placeholder's ellipsis stands at the reading end.
+      expect(
+        await shown(page, 'tasks-search').evaluate((el) => getComputedStyle(el).direction),
+      ).toBe('rtl');
+
       // The new-task form: a sheet across the bottom of a phone, a dialog in the middle of a desktop.
       await shown(page, 'task-new').click();
       const form = await box(shown(page, 'task-form'));
@@ -176,6 +181,13 @@ describe('the layout on a phone and on a desktop', () => {
       expect(bubbles.length).toBeGreaterThan(2);
       expect(Math.max(...bubbles)).toBeLessThanOrEqual(wide ? 560 : size.width * 0.8);
       await screenshot(page, `wide-${size.name}-chat`);
+      if (wide) {
+        // A channel's own address, on a desktop, opens beside the list too.
+        await page.goto(`${new URL(page.url()).origin}/app/chat/${secondId}`);
+        await expect.poll(() => new URL(page.url()).search).toBe(`?contractId=${secondId}`);
+        expect(await shown(page, `channel-${secondId}`).getAttribute('aria-selected')).toBe('true');
+        await shown(page, 'chat-split-detail').getByTestId('composer-input').waitFor();
+      }
     },
   );
 

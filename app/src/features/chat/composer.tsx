@@ -19,7 +19,7 @@ import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ChatMessage } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { emptyFieldDirection } from '../../widgets/controls';
+import { fieldDirection } from '../../widgets/controls';
 import { showMessage } from '../../widgets/feedback';
 import { useSnackClearance } from '../../widgets/snack_clearance';
 import {
@@ -197,6 +197,7 @@ export function Composer(props: ComposerProps) {
         ) : (
           <TextInput
             testID="composer-input"
+            {...fieldDirection(text)}
             value={text}
             onChangeText={_onChanged}
             onSelectionChange={_onSelection}
@@ -209,7 +210,6 @@ export function Composer(props: ComposerProps) {
             style={[
               styles.input,
               styles.textInput,
-              emptyFieldDirection(text),
               { color: b.text, borderColor: b.border },
               height !== undefined ? { height } : null,
             ]}

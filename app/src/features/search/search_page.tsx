@@ -10,7 +10,7 @@ import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { SearchHit } from '../../models/models';
 import { AppCard, EmptyState } from '../../widgets/visual';
 import { BACK_LABEL } from '../../widgets/app_bar';
-import { emptyFieldDirection } from '../../widgets/controls';
+import { fieldDirection } from '../../widgets/controls';
 import { readableColumn } from '../../widgets/layout';
 
 /** How long after the last edit the search starts. */
@@ -138,7 +138,8 @@ export function SearchPage() {
           underlineColor="transparent"
           activeUnderlineColor="transparent"
           textColor={b.text}
-          style={[styles.input, emptyFieldDirection(text)]}
+          {...fieldDirection(text)}
+          style={styles.input}
         />
       </Appbar.Header>
       {body}
