@@ -11,6 +11,7 @@ import type {
 import { absUrl, apiBase } from './config';
 import { parseDate } from './format';
 import { loadHttpClient } from './platform/httpClient';
+import { deviceName } from './platform/host';
 import { secureStore } from './platform/secureStore';
 
 declare module 'axios' {
@@ -307,7 +308,7 @@ export class ApiClient {
 
   login(email: string, password: string): Promise<unknown> {
     return this._send((http) =>
-      http.post('/auth/login', { email, password, deviceName: 'Android' }, { noAuth: true }),
+      http.post('/auth/login', { email, password, deviceName }, { noAuth: true }),
     );
   }
 
