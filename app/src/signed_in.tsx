@@ -22,13 +22,6 @@ import { signedInScreens } from './routes';
 // The session starts and stops the hub through this module on the web, which loads it as a whole.
 export { Realtime };
 
-/** The address the app was opened on, in the browser; none on the device. */
-function currentAddress(): string {
-  return typeof window === 'undefined' || !window.location
-    ? ''
-    : window.location.pathname + window.location.search;
-}
-
 /** The root stack's one handle. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
@@ -42,7 +35,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function SignedInRoot({ brightness }: { brightness: Brightness }) {
   const theme = Brand.theme(brightness);
   // Before the navigator reads the address: a browser tab opened on a page gets the pages below it.
-  useState(() => placeBelow(addressesBelow(currentAddress())));
+  useState(() => placeBelow(addressesBelow));
 
   useEffect(() => {
     const _onSession = () => {

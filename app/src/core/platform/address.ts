@@ -2,4 +2,4 @@
 export function resetAddress(): void {}
 
 /** Nor a browser history to place pages in. */
-export function placeBelow(_addresses: readonly string[]): void {}
+export function placeBelow(_below: (address: string) => readonly string[]): void {}
