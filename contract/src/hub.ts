@@ -10,6 +10,7 @@ import type {
   ChatRead,
   TaskChanged,
   Typing,
+  UnreadCount,
 } from './schemas/index.ts';
 
 /** Each server → client event and its payload. */
@@ -18,7 +19,7 @@ export interface HubEvents {
   notification: AppNotification;
   /** a new message, to the contract's members */
   chatMessage: ChatMessage;
-  /** a message pinned, unpinned or deleted, as it now is */
+  /** a message edited, pinned, unpinned or deleted, as it now is */
   chatUpdated: ChatMessage;
   /** a member's read marker moved */
   chatRead: ChatRead;
@@ -26,6 +27,8 @@ export interface HubEvents {
   taskChanged: TaskChanged;
   /** a member is typing (never sent back to them) */
   typing: Typing;
+  /** the user's unread notifications changed without a new one (some were marked read) */
+  unreadCount: UnreadCount;
 }
 
 export type HubEventName = keyof HubEvents;
@@ -38,6 +41,7 @@ export const HubEvent: { readonly [E in HubEventName]: E } = {
   chatRead: 'chatRead',
   taskChanged: 'taskChanged',
   typing: 'typing',
+  unreadCount: 'unreadCount',
 };
 
 /** Every event, for a client that listens to all of them. */
@@ -47,6 +51,13 @@ export const HUB_EVENTS = Object.values(HubEvent) as readonly HubEventName[];
 export interface HubMethods {
   /** the user is typing in the contract's chat; relayed at most once a second */
   TypingMain: [contractId: number];
+  /**
+   * The user opened the contract's conversation: its events reach this connection while it is
+   * open, also for an administrator who is not a member (members get them anyway).
+   */
+  JoinChat: [contractId: number];
+  /** The conversation was closed: events come again only as membership gives them. */
+  LeaveChat: [contractId: number];
 }
 
 export type HubMethodName = keyof HubMethods;
@@ -54,6 +65,8 @@ export type HubMethodName = keyof HubMethods;
 /** The methods by name (the hub compares them case-insensitively, as SignalR does). */
 export const HubMethod: { readonly [M in HubMethodName]: M } = {
   TypingMain: 'TypingMain',
+  JoinChat: 'JoinChat',
+  LeaveChat: 'LeaveChat',
 };
 
 /** The hub's address under the server's origin. */

@@ -12,6 +12,8 @@ export interface NotifyInput {
   title: string;
   body: string;
   link: string | null;
+  /** a chat notification's message (marked read when its conversation is read up to it) */
+  chatMessageId?: number;
 }
 
 /**
