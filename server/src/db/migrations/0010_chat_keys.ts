@@ -20,7 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createIndex('chat_messages_pinned_idx')
     .on('chat_messages')
     .columns(['contract_id', 'id'])
-    .where(sql<boolean>`is_pinned = 1 and task_id is null`)
+    .where(sql<boolean>`is_pinned = 1`)
     .execute();
   await db.schema
     .alterTable('notifications')

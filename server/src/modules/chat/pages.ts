@@ -147,12 +147,26 @@ export async function pinnedMessages(
   contractId: number,
   limit: number,
 ): Promise<ChatMessageOut[]> {
-  // the partial index's own terms, as literals, so the planner can use it
-  const rows = await messageRows(db)
+  // The pinned ones through their own index (its term as a literal, so the planner can use it);
+  // the contract's own chat among them (a task's conversation may pin too).
+  const pinned = await db
+    .selectFrom('chat_messages as m')
+    .select('m.id')
     .where('m.contract_id', '=', contractId)
-    .where(sql<boolean>`m.is_pinned = 1 and m.task_id is null and m.is_deleted = 0`)
+    .where(sql<boolean>`m.is_pinned = 1`)
     .orderBy('m.id', 'desc')
     .limit(limit)
+    .execute();
+  if (pinned.length === 0) return [];
+  const rows = await messageRows(db)
+    .where(
+      'm.id',
+      'in',
+      pinned.map((r) => r.id),
+    )
+    .where('m.task_id', 'is', null)
+    .where('m.is_deleted', '=', 0)
+    .orderBy('m.id', 'desc')
     .execute();
   return toChatMessages(db, links, rows);
 }
