@@ -135,7 +135,7 @@ export async function renderStack(
   pages: Partial<Record<keyof RootStackParamList, ComponentType<never>>> = {},
   initial?: { name: keyof RootStackParamList; params?: object },
 ) {
-  const names: (keyof RootStackParamList)[] = ['Settings', 'Search', 'Contract', 'Chat'];
+  const names: (keyof RootStackParamList)[] = ['Settings', 'Search', 'Contract', 'Task', 'Chat'];
   const view = await render(
     withProviders(
       <NavigationContainer ref={rootRef}>

@@ -99,6 +99,8 @@ export class RealtimeService implements EventStreams {
   readonly connected = new ObservableValue(false);
   /** The connection's state, of which `connected` is the first case. */
   readonly state = new ObservableValue<HubState>('disconnected');
+  /** False while the platform says the network is gone (the browser's offline). */
+  readonly online = new ObservableValue(true);
 
   connection?: HubConnection;
   private _wanted = false;
@@ -186,6 +188,7 @@ export class RealtimeService implements EventStreams {
     this._unwatch?.();
     this._unwatch = undefined;
     this._offline = false;
+    this.online.set(true);
     await this._drop();
   }
 
@@ -207,6 +210,7 @@ export class RealtimeService implements EventStreams {
    * attempt is made until it is back; then one is made at once.
    */
   private async _onNetwork(online: boolean): Promise<void> {
+    this.online.set(online);
     if (!this._wanted) return;
     if (!online) {
       this._offline = true;

@@ -1,6 +1,6 @@
 // A contract's file library: folders with breadcrumbs, search, new folders, uploads with progress,
 // and a sheet per file to open it, upload a new version or delete it.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, IconButton, Text } from 'react-native-paper';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../../api/files';
 import { useUploadPass } from '../../api/upload_pass';
 import { absUrl } from '../../core/config';
-import { useOpenExternal } from '../../core/nav';
+import { useOpenExternal, type OpenFile } from '../../core/nav';
 import { pickAttachments, usePicker } from '../../core/picker';
 import { fontFamily, useBrand } from '../../core/theme';
 import { uploadAny } from '../../core/upload';
@@ -34,14 +34,32 @@ import { readableColumn } from '../../widgets/layout';
 
 export { fileIcon } from './file_icon';
 
-export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> }) {
+/** How long a file opened from elsewhere (a search hit) stays highlighted. */
+export const FILE_HIGHLIGHT_MS = 2500;
+
+export function FilesTab({
+  contract,
+  openFile,
+}: {
+  contract: Pick<ContractDetail, 'id'>;
+  /** a file to show in its folder, highlighted for a moment */
+  openFile?: OpenFile;
+}) {
   useSnackClearance(FAB_CLEARANCE);
   const [picker, pickerElement] = usePicker();
   const open = useOpenExternal();
   const pass = useUploadPass();
   const folderWrite = useCreateFolder(contract.id);
   const deletion = useDeleteFile(contract.id);
-  const [path, setPath] = useState<readonly Folder[]>([]);
+  const [path, setPath] = useState<readonly Folder[]>(() =>
+    (openFile?.folders ?? []).map((f) => ({ id: f.id, name: f.name, fileCount: 0 })),
+  );
+  const [highlighted, setHighlighted] = useState(openFile?.id);
+  useEffect(() => {
+    if (highlighted === undefined) return;
+    const timer = setTimeout(() => setHighlighted(undefined), FILE_HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [highlighted]);
   const [query, setQuery] = useState('');
   const [uploadingName, setUploadingName] = useState<string | null>(null);
   const [progress, setProgress] = useState<number | null>(null);
@@ -122,6 +140,7 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
               onHome={() => navigate([])}
               onStep={(i) => navigate(path.slice(0, i + 1))}
               onFile={setSheetFile}
+              highlighted={highlighted}
             />
           )}
         />
@@ -164,14 +183,17 @@ function Library(props: {
   onHome: () => void;
   onStep: (index: number) => void;
   onFile: (file: FileItem) => void;
+  highlighted?: number;
 }) {
   const b = useBrand();
   const [text, setText] = useState('');
+  const scroll = useRef<ScrollView>(null);
   const refreshControl = usePullToRefresh(props.reload);
   const { folders, files } = props.library;
 
   return (
     <ScrollView
+      ref={scroll}
       contentContainerStyle={[styles.list, readableColumn]}
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}
@@ -212,7 +234,14 @@ function Library(props: {
         <FolderRow key={`d${folder.id}`} folder={folder} onOpen={() => props.onFolder(folder)} />
       ))}
       {files.map((file) => (
-        <FileRow key={`f${file.id}`} file={file} onOpen={() => props.onFile(file)} />
+        <FileRow
+          key={`f${file.id}`}
+          file={file}
+          onOpen={() => props.onFile(file)}
+          highlighted={file.id === props.highlighted}
+          // the file opened from elsewhere is brought into view
+          onPlaced={(y) => scroll.current?.scrollTo({ y: Math.max(y - 80, 0), animated: false })}
+        />
       ))}
       {folders.length === 0 && files.length === 0 ? (
         <EmptyState
