@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import pageFonts from './fonts.js';
 import landing from './landing.js';
 import portalLinks from './portalLinks.js';
 import webSignIn from './signin.js';
@@ -6,6 +7,7 @@ import webApp from './webApp.js';
 
 /** The small web face: landing page, sign-in page, the app's web build and the links into it. */
 export default async function web(app: FastifyInstance): Promise<void> {
+  await app.register(pageFonts);
   await app.register(landing);
   await app.register(webSignIn);
   await app.register(webApp, { prefix: '/app' });

@@ -116,9 +116,9 @@ eachDialect('invoices', ({ t, p, call }) => {
     });
     expect(r.json().number).toMatch(new RegExp(`^${jalaliYear()}-\\d{4}$`));
 
-    // numbers issued at the same moment never collide
+    // numbers issued at the same moment never collide: ten in parallel take the next ten
     const many = await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
+      Array.from({ length: 10 }, (_, i) =>
         call('POST', `/contracts/${p.c1}/invoices`, p.tokens.admin, {
           title: `قسط ${i}`,
           amount: 1000 + i,
@@ -126,8 +126,12 @@ eachDialect('invoices', ({ t, p, call }) => {
       ),
     );
     const numbers = many.map((m) => m.json().number);
-    expect(many.map((m) => m.statusCode)).toEqual(Array(6).fill(201));
-    expect(new Set([...numbers, r.json().number]).size).toBe(7);
+    expect(many.map((m) => m.statusCode)).toEqual(Array(10).fill(201));
+    const sequence = (n: string) => Number(n.split('-')[1]);
+    const first = sequence(r.json().number);
+    expect(numbers.map(sequence).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 10 }, (_, i) => first + 1 + i),
+    );
   });
 
   it('keeps the milestone and changes only what the edit sends', async () => {

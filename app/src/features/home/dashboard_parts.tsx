@@ -28,7 +28,7 @@ export function statTiles(d: Dashboard): StatTile[] {
           icon: 'check-decagram-outline',
           color: Brand.amber,
           value: faNum(d.awaitingApproval),
-          label: 'منتظر تایید شما',
+          label: 'منتظر تأیید شما',
         }
       : {
           icon: 'chat-outline',

@@ -94,10 +94,10 @@ export function TaskPage({ route }: Props) {
     busy,
     requesting: askApproval.busy,
     answering: answer.busy,
-    approve: () => answer.run({ approve: true }, said('نتیجه تایید شد ✅')),
+    approve: () => answer.run({ approve: true }, said('نتیجه تأیید شد ✅')),
     reject: (note) => answer.run({ approve: false, note }, said('نتیجه رد شد')),
     move: (status) => move.run(status),
-    requestApproval: () => askApproval.run(undefined, said('درخواست تایید برای کارفرما ارسال شد')),
+    requestApproval: () => askApproval.run(undefined, said('درخواست تأیید برای کارفرما ارسال شد')),
     deleteComment: (id) => uncomment.run(id),
     uploads,
   };
@@ -184,7 +184,7 @@ function TaskView({
   const { task, access, comments, files } = detail;
   const { busy } = actions;
   const show = taskControls(task, access);
-  const approval = approvalTag(task.clientApproval, 'منتظر تایید کارفرما');
+  const approval = approvalTag(task.clientApproval, 'منتظر تأیید کارفرما');
   const statusColor =
     task.status === TaskStatus.done
       ? Brand.green
@@ -267,7 +267,7 @@ function TaskView({
                 loading={actions.requesting}
                 onPress={actions.requestApproval}
               >
-                درخواست تایید کارفرما
+                درخواست تأیید کارفرما
               </AppButton>
             ) : null}
             <AppButton mode="outlined" icon="pencil" testID="task-edit" onPress={onEdit}>

@@ -35,7 +35,7 @@ export function ApprovalBox({
     >
       <Text style={[styles.bold, { color: b.text }]}>نتیجه این کار آماده بررسی شماست</Text>
       <Text style={[styles.approvalHint, { color: b.muted }]}>
-        با تایید، تسک بسته می‌شود. برای رد، دلیل را بنویسید.
+        با تأیید، تسک بسته می‌شود. برای رد، دلیل را بنویسید.
       </Text>
       <AppTextInput
         testID="task-reject-note"
@@ -59,7 +59,7 @@ export function ApprovalBox({
             onApprove();
           }}
         >
-          ✓ تایید
+          ✓ تأیید
         </AppButton>
         <AppButton
           testID="task-reject"

@@ -4,7 +4,7 @@ import type { Finance, Invoice } from '@karouj/contract/schemas';
 import type { Updateable } from 'kysely';
 import type { Db, InvoiceRow, InvoicesTable } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
-import { dayOut, localDay, percent } from '../../kernel/days.js';
+import { dayOut, daysBetween, localDay, percent } from '../../kernel/days.js';
 
 type InvoiceWithTitles = InvoiceRow & {
   contract_title: string | null;
@@ -20,6 +20,7 @@ export function isOverdue(
 }
 
 export function toInvoice(r: InvoiceWithTitles, today: string = localDay()): Invoice {
+  const overdue = isOverdue(r, today);
   return {
     id: r.id,
     contractId: r.contract_id,
@@ -31,7 +32,8 @@ export function toInvoice(r: InvoiceWithTitles, today: string = localDay()): Inv
     amount: Number(r.amount),
     dueDate: dayOut(r.due_date),
     status: r.status,
-    isOverdue: isOverdue(r, today),
+    isOverdue: overdue,
+    overdueDays: overdue ? daysBetween(r.due_date!.slice(0, 10), today) : 0,
     paidAt: r.paid_at,
     paymentRefId: r.payment_ref_id,
     number: r.number,
@@ -53,7 +55,15 @@ export async function invoiceById(db: Db, id: number): Promise<Invoice | undefin
   return r ? toInvoice(r) : undefined;
 }
 
-/** The given contracts' invoices, newest first. */
+/**
+ * Overdue invoices first, the one most days late at the top (the newer first among equals), then
+ * the rest newest first.
+ */
+export function overdueFirst(a: Invoice, b: Invoice): number {
+  return b.overdueDays - a.overdueDays || b.id - a.id;
+}
+
+/** The given contracts' invoices: overdue first, then newest first. */
 export async function invoicesOf(db: Db, contractIds: number[]): Promise<Invoice[]> {
   if (contractIds.length === 0) return [];
   const rows = await invoiceQuery(db)
@@ -61,7 +71,7 @@ export async function invoicesOf(db: Db, contractIds: number[]): Promise<Invoice
     .orderBy('i.id', 'desc')
     .execute();
   const today = localDay();
-  return rows.map((r) => toInvoice(r, today));
+  return rows.map((r) => toInvoice(r, today)).sort(overdueFirst);
 }
 
 /**
@@ -198,10 +208,13 @@ export function invoiceStatus(db: Db, id: number): Promise<Pick<InvoiceRow, 'sta
 }
 
 /** What the payment pages name an invoice by. */
-export function invoiceHeading(db: Db, id: number): Promise<Pick<InvoiceRow, 'title' | 'number'>> {
+export function invoiceHeading(
+  db: Db,
+  id: number,
+): Promise<Pick<InvoiceRow, 'id' | 'contract_id' | 'title' | 'number'>> {
   return db
     .selectFrom('invoices')
-    .select(['title', 'number'])
+    .select(['id', 'contract_id', 'title', 'number'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
 }

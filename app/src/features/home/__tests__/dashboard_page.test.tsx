@@ -38,7 +38,7 @@ describe('counter tiles', () => {
       [
         ['۲', 'پروژه فعال', Brand.purple],
         ['۹', 'تسک باز (۳ عقب‌افتاده)', Brand.blue],
-        ['۱', 'منتظر تایید شما', Brand.amber],
+        ['۱', 'منتظر تأیید شما', Brand.amber],
         ['۰', 'بدون بدهی', Brand.green],
       ],
     ],
@@ -114,7 +114,7 @@ describe('DashboardPage', () => {
     isOverdue: true,
   };
   const upcomingTasks = [
-    { id: 31, contractId: 3, contractTitle: 'پروژه 3', title: 'تایید لوگو', clientApproval: 1 },
+    { id: 31, contractId: 3, contractTitle: 'پروژه 3', title: 'تأیید لوگو', clientApproval: 1 },
     { id: 32, contractId: 4, contractTitle: 'پروژه 4', title: 'ارسال محتوا' },
   ];
 
@@ -131,7 +131,7 @@ describe('DashboardPage', () => {
     const banner = within(screen.getByTestId('invoice-banner'));
     expect(banner.getByText('فاکتور معوق: قسط دوم')).toBeTruthy();
     expect(banner.getByText('۲٬۰۰۰٬۰۰۰ تومان · ۲ روز تاخیر')).toBeTruthy();
-    expect(screen.getByText('منتظر تایید شما')).toBeTruthy();
+    expect(screen.getByText('منتظر تأیید شما')).toBeTruthy();
     expect(screen.getByText('نیازمند اقدام و موعدها')).toBeTruthy();
     // Only the first four contracts.
     expect(screen.queryAllByTestId(/^contract-card-/).map((c) => c.props.testID)).toEqual([
@@ -150,7 +150,7 @@ describe('DashboardPage', () => {
     expect(screen.queryByTestId('invoice-banner')).toBeNull();
     expect(screen.getByText('خلاصه کارهای امروز')).toBeTruthy();
     expect(screen.getByText('پیام خوانده‌نشده')).toBeTruthy();
-    expect(screen.queryByText('منتظر تایید شما')).toBeNull();
+    expect(screen.queryByText('منتظر تأیید شما')).toBeNull();
     expect(screen.getByText('کارهای من')).toBeTruthy();
     expect(screen.getByText('هنوز پروژه‌ای ندارید')).toBeTruthy();
     expect(screen.getByText('فعالیتی ثبت نشده است.')).toBeTruthy();

@@ -112,7 +112,7 @@ describe('TaskPage', () => {
       deadlineDate: '2025-03-21T00:00:00',
     };
     await openPage(answer);
-    expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/منتظر تایید کارفرما/);
+    expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/منتظر تأیید کارفرما/);
     for (const text of [
       'در حال انجام',
       'فوری',
@@ -140,10 +140,10 @@ describe('TaskPage', () => {
     });
     await fireEvent.press(screen.getByTestId('task-approve'));
     await until(() =>
-      expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/تایید شد/),
+      expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/تأیید شد/),
     );
     expect(bodies(server, 'POST /tasks/5/approval')).toEqual([{ approve: true }]);
-    expect(screen.getByText('نتیجه تایید شد ✅')).toBeTruthy();
+    expect(screen.getByText('نتیجه تأیید شد ✅')).toBeTruthy();
     expect(has('task-approve')).toBe(false);
   });
 
@@ -162,10 +162,10 @@ describe('TaskPage', () => {
     await fireEvent.press(screen.getByTestId('task-approve'));
     await fireEvent.press(screen.getByTestId('task-reject'));
     await until(() =>
-      expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/تایید شد/),
+      expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/تأیید شد/),
     );
     expect(bodies(server, 'POST /tasks/5/approval')).toEqual([{ approve: true }]);
-    expect(screen.getByText('نتیجه تایید شد ✅')).toBeTruthy();
+    expect(screen.getByText('نتیجه تأیید شد ✅')).toBeTruthy();
   });
 
   it('rejecting with an empty note sends the empty text; a refusal changes nothing', async () => {
@@ -194,7 +194,7 @@ describe('TaskPage', () => {
     server.on('POST /tasks/5/request-approval', { status: 200, json: { ok: true } });
     await openPage(detail({ access: managerAccess }));
     await fireEvent.press(screen.getByTestId('task-request-approval'));
-    await until(() => expect(screen.getByText('درخواست تایید برای کارفرما ارسال شد')).toBeTruthy());
+    await until(() => expect(screen.getByText('درخواست تأیید برای کارفرما ارسال شد')).toBeTruthy());
     expect(bodies(server, 'POST /tasks/5/request-approval')).toEqual([{}]);
     await until(() => expect(loads()).toBe(2));
     await settle();
