@@ -269,12 +269,14 @@ export class ApiClient {
     path: string,
     form: FormData | (() => Promise<FormData>),
     onProgress?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<unknown> {
     const open = typeof form === 'function' ? form : async () => form;
     return this._send(async (http) =>
       http.post(path, await open(), {
         timeout: UPLOAD_TIMEOUT_MS,
         reopenBody: open,
+        signal,
         onUploadProgress: (e) => {
           if (onProgress && e.total !== undefined && e.total > 0) onProgress(e.loaded / e.total);
         },
@@ -291,6 +293,7 @@ export class ApiClient {
     open: () => Promise<ArrayBuffer | Blob>,
     length: number,
     onSent?: (sent: number) => void,
+    signal?: AbortSignal,
   ): Promise<unknown> {
     return this._send(async (http) => {
       const body = await open();
@@ -303,6 +306,7 @@ export class ApiClient {
         timeout: UPLOAD_TIMEOUT_MS,
         headers,
         reopenBody: open,
+        signal,
         onUploadProgress: (e) => onSent?.(e.loaded),
       });
     });

@@ -6,7 +6,7 @@ import type { ContractDetail, Finance } from '../../models/models';
 import { AsyncView, usePullToRefresh } from '../../widgets/common';
 import { FinanceSummary } from './finance_summary';
 import { showInvoiceForm, useInvoiceForm } from './invoice_form';
-import { InvoiceList } from './invoice_tile';
+import { InvoiceList, useInvoiceFocus } from './invoice_tile';
 import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
 
 /**
@@ -15,7 +15,14 @@ import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance'
  * on invoice notifications and reconnection (./api/live), and from scratch when the app comes back to
  * the foreground.
  */
-export function FinanceTab({ contract }: { contract: ContractDetail }) {
+export function FinanceTab({
+  contract,
+  invoiceId,
+}: {
+  contract: ContractDetail;
+  /** The invoice to bring into view (the address's, where a payment's page leads back). */
+  invoiceId?: number;
+}) {
   useSnackClearance(FAB_CLEARANCE);
   const finance = useFinance(contract.id);
   const [form, formElement] = useInvoiceForm();
@@ -29,7 +36,9 @@ export function FinanceTab({ contract }: { contract: ContractDetail }) {
     <View style={styles.tab}>
       <AsyncView
         query={finance}
-        builder={(data, reload) => <FinanceList data={data} reload={reload} contract={contract} />}
+        builder={(data, reload) => (
+          <FinanceList data={data} reload={reload} contract={contract} invoiceId={invoiceId} />
+        )}
       />
       {manager ? (
         <FAB
@@ -49,16 +58,20 @@ function FinanceList({
   data,
   reload,
   contract,
+  invoiceId,
 }: {
   data: Finance;
   reload: () => Promise<void>;
   contract: ContractDetail;
+  invoiceId?: number;
 }) {
   const b = useBrand();
   const refreshControl = usePullToRefresh(reload);
+  const { scroll, onFocusAt } = useInvoiceFocus(invoiceId);
   const { access } = contract;
   return (
     <ScrollView
+      ref={scroll}
       testID="finance-tab"
       style={styles.tab}
       contentContainerStyle={styles.list}
@@ -75,6 +88,8 @@ function FinanceList({
           contract,
         })}
         onChanged={reload}
+        focusId={invoiceId}
+        onFocusAt={onFocusAt}
       />
     </ScrollView>
   );

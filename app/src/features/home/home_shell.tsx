@@ -22,7 +22,10 @@ import { checkVersion } from './version_check';
 /** The shell's tabs, in order: index 0 to 4. */
 export const HOME_TABS = ['dashboard', 'contracts', 'chat', 'finance', 'notifications'] as const;
 type HomeTab = (typeof HOME_TABS)[number];
-type HomeTabParams = Record<HomeTab, undefined>;
+type HomeTabParams = Record<Exclude<HomeTab, 'finance'>, undefined> & {
+  /** the invoice to bring into view (the dashboard's banner's) */
+  finance: { invoice?: number } | undefined;
+};
 
 const Tab = createBottomTabNavigator<HomeTabParams>();
 
@@ -154,7 +157,9 @@ export function HomeShell() {
       >
         <Tab.Screen name="dashboard">
           {({ navigation: tabs }) => (
-            <DashboardPage selectTab={(i) => tabs.navigate(HOME_TABS[i])} />
+            <DashboardPage
+              selectTab={(i, params) => tabs.navigate(HOME_TABS[i], params as undefined)}
+            />
           )}
         </Tab.Screen>
         <Tab.Screen name="contracts" component={ContractsPage} />

@@ -70,7 +70,7 @@ describe('invoice banner lines', () => {
   it.each([
     ['without a due date', {}, '۳٬۰۰۰٬۰۰۰ تومان'],
     ['due today', { dueDate: dayFromToday(0) }, '۳٬۰۰۰٬۰۰۰ تومان · سررسید امروز'],
-    ['two days late', { dueDate: dayFromToday(-2) }, '۳٬۰۰۰٬۰۰۰ تومان · ۲ روز تاخیر'],
+    ['two days late', { dueDate: dayFromToday(-2) }, '۳٬۰۰۰٬۰۰۰ تومان · ۲ روز تأخیر'],
     ['due in five days', { dueDate: dayFromToday(5) }, '۳٬۰۰۰٬۰۰۰ تومان · ۵ روز تا سررسید'],
   ])('detail line %s', (_name, fields, line) => {
     expect(invoiceDetail(invoice(fields))).toBe(line);
@@ -130,7 +130,7 @@ describe('DashboardPage', () => {
     expect(screen.getByText('وضعیت پروژه‌های شما')).toBeTruthy();
     const banner = within(screen.getByTestId('invoice-banner'));
     expect(banner.getByText('فاکتور معوق: قسط دوم')).toBeTruthy();
-    expect(banner.getByText('۲٬۰۰۰٬۰۰۰ تومان · ۲ روز تاخیر')).toBeTruthy();
+    expect(banner.getByText('۲٬۰۰۰٬۰۰۰ تومان · ۲ روز تأخیر')).toBeTruthy();
     expect(screen.getByText('منتظر تأیید شما')).toBeTruthy();
     expect(screen.getByText('نیازمند اقدام و موعدها')).toBeTruthy();
     // Only the first four contracts.
@@ -142,7 +142,7 @@ describe('DashboardPage', () => {
     ]);
     await fireEvent.press(screen.getByTestId('invoice-banner'));
     await fireEvent.press(screen.getByText('همه'));
-    expect(selectTab.mock.calls).toEqual([[3], [1]]);
+    expect(selectTab.mock.calls).toEqual([[3, { invoice: 5 }], [1]]);
   });
 
   it('staff see no invoice banner, the unread tile and their own tasks', async () => {
