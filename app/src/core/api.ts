@@ -31,6 +31,8 @@ export const CONNECTION_ERROR = 'ارتباط با سرور برقرار نشد�
 export const SERVER_ERROR = 'خطای سرور؛ لطفاً بعداً دوباره تلاش کنید.';
 export const TOO_MANY_ERROR = 'تعداد تلاش‌ها زیاد است؛ کمی بعد دوباره امتحان کنید.';
 export const TOO_LARGE_ERROR = 'حجم فایل بیش از حد مجاز است.';
+/** The server's word for a record that is not there, or not the viewer's. */
+export const NOT_FOUND_TEXT = 'موردی یافت نشد.';
 
 export class ApiException extends Error {
   status?: number;
