@@ -177,6 +177,9 @@ eachDialect('file library', ({ t, p, call }) => {
       [1, sha256(Buffer.from('version one'))],
       [2, sha256(Buffer.from('version two!'))],
     ]);
+    // The activity line names the version in Persian digits, as every number the user reads.
+    const lines = await t.db.selectFrom('activities').select('summary').execute();
+    expect(lines.some((l) => l.summary.includes('نسخهٔ ۲ فایل'))).toBe(true);
 
     // the file's history: newest first, who and how large, each version's own links
     const history = await call('GET', `/files/${v1.id}/versions`, p.tokens.client);

@@ -59,7 +59,7 @@ eachDialect('sandbox payment', ({ t, p, call }) => {
   it('names the invoice by its number in Persian digits kept in order, and leads back to the invoice', async () => {
     const id = await addInvoice(t.db, p.c1, { title: 'قسط دوم', amount: 15_000_000 });
     const number = (await invoice(id)).number as string;
-    const shown = `\u200e${number.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])}\u200e`;
+    const shown = `\u2066${number.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])}\u2069`;
     const page = await browse(t.app, 'GET', (await pay(id)).json().paymentUrl);
     // the gateway's sentence: the number as one left-to-right unit inside the Persian text
     expect(page.body).toContain(`پرداخت فاکتور ${shown}: قسط دوم`);

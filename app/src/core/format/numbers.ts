@@ -2,6 +2,7 @@
 
 const PERSIAN_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
 const THOUSANDS = '٬';
+const DECIMAL = '٫';
 
 /** The text with every ASCII digit replaced by its Persian digit; anything else is left alone. */
 export function faDigits(text?: string | null): string {
@@ -19,6 +20,14 @@ export function faNum(n: number): string {
   }
   return faDigits((value < 0 ? '-' : '') + grouped);
 }
+
+/** A number with `places` decimals, Persian digits and the Persian decimal separator: ۳۱٫۹. */
+export function faDecimal(n: number, places: number): string {
+  return faDigits(n.toFixed(places)).replace('.', DECIMAL);
+}
+
+// One writing of codes for the app and the server's pages (the gateway's sentence, the result page).
+export { faCode } from '@karouj/contract/numbers';
 
 /** An amount in toman. */
 export function money(n: number): string {

@@ -7,6 +7,7 @@ import {
 } from '../../api/finance';
 import { useBrand } from '../../core/theme';
 import { AsyncView, PageAppBar, usePullToRefresh } from '../../widgets/common';
+import { readableColumn } from '../../widgets/layout';
 import { FinanceSummary, summarise } from './finance_summary';
 import { InvoiceList, useInvoiceFocus } from './invoice_tile';
 
@@ -49,7 +50,7 @@ function Invoices({
       ref={scroll}
       testID="finance-page"
       style={styles.page}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readableColumn]}
       refreshControl={refreshControl}
     >
       <FinanceSummary {...summarise(data.invoices)} />

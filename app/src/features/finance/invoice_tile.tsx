@@ -1,5 +1,4 @@
 import { INVOICE_STATUS_LABELS, InvoiceStatus } from '@karouj/contract/enums';
-import { invoiceNumberText } from '@karouj/contract/numbers';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
@@ -8,7 +7,7 @@ import { CANNOT_OPEN_LINK } from '../../core/nav';
 import { menuAnchor } from '../../core/platform/menuAnchor';
 import { payingAlready, paymentPage } from '../../core/platform/paymentPage';
 import { showMessage, useMounted } from '../../widgets/messages';
-import { faDigits, faNum, fmtDate, money } from '../../core/format';
+import { faCode, faDigits, faNum, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Invoice } from '../../models/models';
 import { AppButton, AppCard, confirmDialog, EmptyState, Tag } from '../../widgets/common';
@@ -32,11 +31,8 @@ export function invoiceTag(inv: Invoice): InvoiceTag {
  * the contract (when asked for) and the milestone.
  */
 export function invoiceSubtitle(inv: Invoice, showContract: boolean): string {
-  return [
-    invoiceNumberText(inv.number) || undefined,
-    showContract ? inv.contractTitle : undefined,
-    inv.milestoneTitle,
-  ]
+  const number = inv.number === undefined ? undefined : faCode(inv.number);
+  return [number, showContract ? inv.contractTitle : undefined, inv.milestoneTitle]
     .filter((part): part is string => part !== undefined)
     .join(' · ');
 }

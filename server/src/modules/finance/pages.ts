@@ -3,7 +3,7 @@
 // gateway's own payment page. They act only through random references (ours, or the sandbox's
 // authority), never through an invoice id.
 import { appSchemeLink, invoiceAddress } from '@karouj/contract/links';
-import { faDigits, invoiceNumberText } from '@karouj/contract/numbers';
+import { faCode, faDigits } from '@karouj/contract/numbers';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { PaymentAttemptRow } from '../../db/index.js';
@@ -79,7 +79,7 @@ function resultPage(reply: FastifyReply, v: AttemptView) {
     </div>
     <div class="row">
       <span class="muted">شمارهٔ فاکتور</span
-      ><span id="invoice-number">${invoiceNumberText(v.invoiceNumber)}</span>
+      ><span id="invoice-number">${faCode(v.invoiceNumber)}</span>
     </div>
     <div class="row"><span class="muted">مبلغ</span><span>${money(Number(a.amount))}</span></div>`;
   const tracking = a.tracking_code

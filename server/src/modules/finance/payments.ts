@@ -3,7 +3,7 @@
 // order, an invoice is marked paid once and its payment announced once. The payer's pages act
 // only through the attempt's random reference, never through an invoice id.
 import { InvoiceStatus } from '@karouj/contract/enums';
-import { invoiceNumberText } from '@karouj/contract/numbers';
+import { faCode } from '@karouj/contract/numbers';
 import type { PaymentReturn } from '@karouj/contract/schemas';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -73,7 +73,7 @@ export async function startPayment(
   const started = await gateway.start({
     reference,
     amount: invoice.amount,
-    description: `پرداخت فاکتور ${invoiceNumberText(invoice.number)}: ${invoice.title} (${invoice.contractTitle})`,
+    description: `پرداخت فاکتور ${faCode(invoice.number)}: ${invoice.title} (${invoice.contractTitle})`,
     callbackUrl: `${app.config.origin}/pay/${reference}/callback`,
     payer: { email: payer.email, mobile: payer.phone },
     orderId: invoice.number,

@@ -127,9 +127,9 @@ describe('the invoice card', () => {
 
   it('joins the number (Persian digits, one left-to-right unit), the contract when asked for, and the milestone', () => {
     const inv = invoice({ id: 7, contractTitle: 'فروشگاه', milestoneTitle: 'طراحی' });
-    expect(invoiceSubtitle(inv, true)).toBe('\u200e۱۴۰۵-۰۰۷\u200e · فروشگاه · طراحی');
-    expect(invoiceSubtitle(inv, false)).toBe('\u200e۱۴۰۵-۰۰۷\u200e · طراحی');
-    expect(invoiceSubtitle(invoice({ id: 8 }), true)).toBe('\u200e۱۴۰۵-۰۰۸\u200e');
+    expect(invoiceSubtitle(inv, true)).toBe('\u2066۱۴۰۵-۰۰۷\u2069 · فروشگاه · طراحی');
+    expect(invoiceSubtitle(inv, false)).toBe('\u2066۱۴۰۵-۰۰۷\u2069 · طراحی');
+    expect(invoiceSubtitle(invoice({ id: 8 }), true)).toBe('\u2066۱۴۰۵-۰۰۸\u2069');
   });
 
   it('dates a paid invoice by its payment, any other by its due day, if any', () => {
