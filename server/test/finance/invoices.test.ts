@@ -134,6 +134,33 @@ eachDialect('invoices', ({ t, p, call }) => {
     );
   });
 
+  it('lists overdue invoices first, the latest most days late, each with its days late', async () => {
+    const cid = await newContract();
+    const ids = {
+      open: await addInvoice(t.db, cid, { due: dayOffset(3) }),
+      late2: await addInvoice(t.db, cid, { due: dayOffset(-2) }),
+      paid: await addInvoice(t.db, cid, { due: dayOffset(-9), status: 1 }),
+      late7: await addInvoice(t.db, cid, { due: dayOffset(-7) }),
+      undated: await addInvoice(t.db, cid, { due: null }),
+    };
+    const shown = (await call('GET', `/contracts/${cid}/finance`, p.tokens.manager)).json()
+      .invoices as Array<{ id: number; overdueDays: number }>;
+    expect(shown.map((i) => [i.id, i.overdueDays])).toEqual([
+      [ids.late7, 7],
+      [ids.late2, 2],
+      // then newest first; a paid one is never late
+      [ids.undated, 0],
+      [ids.paid, 0],
+      [ids.open, 0],
+    ]);
+    const all = (await call('GET', '/invoices', p.tokens.manager)).json() as Array<{
+      id: number;
+      isOverdue: boolean;
+    }>;
+    const firstOnTime = all.findIndex((i) => !i.isOverdue);
+    expect(all.slice(firstOnTime).some((i) => i.isOverdue)).toBe(false);
+  });
+
   it('keeps the milestone and changes only what the edit sends', async () => {
     const ms = await addMilestone(t.db, p.c1, 'پیاده‌سازی');
     const id = await addInvoice(t.db, p.c1, { title: 'قسط اول', amount: 5000, milestoneId: ms });
