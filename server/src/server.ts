@@ -66,6 +66,8 @@ async function main(): Promise<void> {
   // whatever starts the server (the tests among them) reads it from there.
   await app.listen({ port: config.port, host: config.host });
   releaseYoungGeneration();
+  // Mails and pushes go out from here on: the jobs left by a previous run first.
+  app.delivery.worker.start();
   const { port } = app.server.address() as AddressInfo;
   console.log(
     `The portal is at ${config.origin}/app/ (the web face at ${config.origin}/); ` +

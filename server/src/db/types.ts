@@ -1,4 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { DeliveryDatabase } from './delivery_types.js';
+
+export * from './delivery_types.js';
 
 /*
  * Storage conventions, the same on SQLite and PostgreSQL:
@@ -293,7 +296,7 @@ export interface SearchDocsTable {
   at: string;
 }
 
-export interface Database {
+export interface Database extends DeliveryDatabase {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   contracts: ContractsTable;

@@ -27,6 +27,8 @@ const LoginBody = Type.Object(
     email: Type.String({ minLength: 1, maxLength: 320 }),
     password: Type.String({ minLength: 1, maxLength: 1000 }),
     deviceName: Type.Optional(Type.String({ maxLength: 100 })),
+    /** the proof this device was given at its last sign-in to the account */
+    deviceProof: Type.Optional(Type.String({ maxLength: 300 })),
   },
   { additionalProperties: false },
 );
@@ -55,21 +57,21 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: LoginBody,
         response: {
-          200: Type.Object({ ...Tokens, user: UserSchema }),
+          200: Type.Object({ ...Tokens, user: UserSchema, deviceProof: Type.String() }),
           401: ErrorBody,
           429: ErrorBody,
         },
       },
     },
     async (req, reply) => {
-      const { email, password, deviceName } = req.body;
-      const result = await checkCredentials(app, email, password, req.ip);
+      const { email, password, deviceName, deviceProof } = req.body;
+      const result = await checkCredentials(app, email, password, req.ip, deviceProof);
       if (!result.ok) {
         if (result.retryAfter) reply.header('retry-after', String(result.retryAfter));
         throw new ApiError(result.status, result.error);
       }
       const tokens = await createSession(app, result.user.id, deviceName?.trim() || null);
-      return { ...tokens, user: toPublicUser(result.user) };
+      return { ...tokens, user: toPublicUser(result.user), deviceProof: result.deviceProof };
     },
   );
 

@@ -15,8 +15,8 @@ interface InvoiceRef {
   amount: number;
 }
 
-const money = (toman: number) => `${new Intl.NumberFormat('fa-IR').format(toman)} تومان`;
-const digits = (s: string) => s.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+export const money = (toman: number) => `${new Intl.NumberFormat('fa-IR').format(toman)} تومان`;
+export const digits = (s: string) => s.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
 /** The people an invoice concerns: the contract's client and its managers. */
 const concerned = (app: FastifyInstance, contractId: number) =>
@@ -49,6 +49,8 @@ export async function announceInvoice(
         title: t.title,
         body: `${inv.contractTitle}: فاکتور «${inv.title}» به مبلغ ${money(inv.amount)} ${t.body}`,
         link: contractLink(inv.contractId, 'finance'),
+        // an invoice issued is mailed; its later changes only notify
+        email: change === 'issued',
       },
     ],
   });
@@ -71,6 +73,7 @@ export async function announceManualPayment(
         title: 'ثبت پرداخت',
         body: `${inv.contractTitle}: پرداخت فاکتور «${inv.title}» به مبلغ ${money(inv.amount)} ثبت شد`,
         link: contractLink(inv.contractId, 'finance'),
+        email: true,
       },
     ],
   });
@@ -110,6 +113,7 @@ export async function announceOnlinePayment(
       title: 'پرداخت آنلاین فاکتور',
       body: `${inv.contractTitle}: فاکتور «${inv.title}» به مبلغ ${money(inv.amount)} پرداخت شد؛ کد پیگیری ${digits(trackingCode)}`,
       link: contractLink(inv.contractId, 'finance'),
+      email: true,
     }),
   );
 }
@@ -139,6 +143,7 @@ export async function flagUnappliedPayment(
         : 'پرداخت ثبت‌نشده: بازگرداندن وجه لازم است',
       body: `${inv.contractTitle}: ${summary}. مبلغ را به کارفرما بازگردانید.`,
       link: contractLink(inv.contractId, 'finance'),
+      email: true,
     }),
   );
 }

@@ -92,6 +92,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
             title: 'درخواست تایید',
             body: `نتیجهٔ «${task.title}» منتظر تایید شماست`,
             link: taskLink(task),
+            email: true,
           },
         ],
       });
@@ -131,6 +132,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
               ? `«${task.title}» تایید شد`
               : `«${task.title}» رد شد${note ? `: ${note}` : ''}`,
             link: taskLink(task),
+            email: true,
           },
         ],
       });

@@ -1,0 +1,12 @@
+import { NotificationType } from '../kernel/notifications.js';
+import type { PreferenceKind } from './schemas.js';
+
+/**
+ * The preference kind of a notification type: invoices and payments, chat, and the project's
+ * work (tasks, approvals, comments, files, milestones).
+ */
+export function kindOfNotification(type: number): PreferenceKind {
+  if (type === NotificationType.invoice || type === NotificationType.payment) return 'finance';
+  if (type === NotificationType.chat) return 'chat';
+  return 'tasks';
+}
