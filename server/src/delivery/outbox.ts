@@ -91,6 +91,28 @@ export async function claimJobs(
   return rows.sort((a, b) => a.id - b.id);
 }
 
+/**
+ * Extends the worker's lease on a job it is about to send; false when the lease ran out and
+ * another worker took the job meanwhile (this one then leaves it).
+ */
+export async function renewLease(
+  db: Db,
+  job: DeliveryJobRow,
+  worker: string,
+  opts: { now: Date; leaseSeconds: number },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('delivery_jobs')
+    // "sending" until the outcome replaces it: a job left so by a dead worker was in flight
+    .set({ lease_until: isoPlusSeconds(opts.leaseSeconds, opts.now), outcome: 'sending' })
+    .where('id', '=', job.id)
+    .where('claimed_by', '=', worker)
+    .where('state', '=', 'pending')
+    .where('attempts', '=', job.attempts)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
 /** Records a job's end; false when the worker had lost it (its lease ran out and it was retaken). */
 export async function finishJob(
   db: Db,

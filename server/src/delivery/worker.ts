@@ -15,7 +15,14 @@ import {
   type DigestLine,
   type MailContent,
 } from './mail/templates.js';
-import { backoffMs, claimJobs, finishJob, MAX_ATTEMPTS, postponeJob } from './outbox.js';
+import {
+  backoffMs,
+  claimJobs,
+  finishJob,
+  MAX_ATTEMPTS,
+  postponeJob,
+  renewLease,
+} from './outbox.js';
 import { preferencesOf, quietUntil } from './preferences.js';
 import { sendPushes, type JobOutcome, type PushItem } from './push/deliver.js';
 import type { ExpoPushClient } from './push/expo.js';
@@ -143,7 +150,10 @@ export class DeliveryWorker {
       limit: BATCH,
     });
     const pushes: PushItem[] = [];
+    const lease = () => ({ now: this.deps.now(), leaseSeconds: config.deliveryLeaseSeconds });
     for (const job of jobs) {
+      // a batch can outlast a lease: each job is still this worker's when its send starts
+      if (!(await renewLease(db, job, this.id, lease()))) continue;
       if (job.channel === 'email') {
         await this.record(job, await this.safely(job, () => this.mail(job)));
         continue;
