@@ -73,12 +73,13 @@ describe('device proof', () => {
       },
     ],
   ])('counts a sign-in with %s like a stranger’s', async (_case, make) => {
+    // the strangers of the test before are forgotten
+    clock.advance(16 * 60_000);
     const proof = await make();
     // strangers bring the account into its wait
     for (let i = 0; i < 8; i++) await strangerTries();
     const r = await signIn('owner@x.test', PASSWORD, '198.51.100.23', proof);
     expect(r.statusCode).toBe(429);
-    clock.advance(16 * 60_000);
   });
 
   it('keeps the proof of the web sign-in page in a cookie for the identity pages only', async () => {
@@ -102,6 +103,7 @@ describe('device proof', () => {
     expect(set).toMatch(/Path=\/Identity/);
     expect(set).toMatch(/SameSite=Lax/i);
     const cookie = set.split(';')[0];
+    clock.advance(16 * 60_000);
     for (let i = 0; i < 8; i++) await strangerTries();
     expect((await form()).statusCode).toBe(429);
     expect((await form(cookie)).statusCode).toBe(200);
