@@ -95,6 +95,7 @@ describe('device proof', () => {
         payload: new URLSearchParams({ email: 'owner@x.test', password: PASSWORD }).toString(),
         remoteAddress: '198.51.100.40',
       });
+    clock.advance(16 * 60_000);
     const first = await form();
     expect(first.statusCode).toBe(200);
     const set = String(first.headers['set-cookie']);
@@ -103,7 +104,6 @@ describe('device proof', () => {
     expect(set).toMatch(/Path=\/Identity/);
     expect(set).toMatch(/SameSite=Lax/i);
     const cookie = set.split(';')[0];
-    clock.advance(16 * 60_000);
     for (let i = 0; i < 8; i++) await strangerTries();
     expect((await form()).statusCode).toBe(429);
     expect((await form(cookie)).statusCode).toBe(200);
