@@ -46,7 +46,7 @@ describe('cli', () => {
     ]);
     expect(staff.err).toBe('');
     expect(staff.code).toBe(0);
-    const client = cli(['create-user', '--name', 'نگار', '--email', 'invited@example.com'], {
+    const client = cli(['create-user', '--name', 'نگار', '--email', 'negar@example.com'], {
       PORTAL_PASSWORD: 'env-pass-123',
     });
     expect(client.code).toBe(0);
@@ -68,7 +68,7 @@ describe('cli', () => {
         .code,
     ).toBe(0);
     expect(
-      cli(['reset-password', '--email', 'invited@example.com', '--password', 'second-pass-2']).code,
+      cli(['reset-password', '--email', 'negar@example.com', '--password', 'second-pass-2']).code,
     ).toBe(0);
 
     db = openDb(dbFile());
@@ -80,7 +80,7 @@ describe('cli', () => {
       is_staff: 1,
       is_admin: 0,
     });
-    const negar = await findUserByEmail(db, 'invited@example.com');
+    const negar = await findUserByEmail(db, 'negar@example.com');
     expect(await verifyPassword('second-pass-2', negar!.password_hash)).toBe(true);
     const c = await db.selectFrom('contracts').selectAll().executeTakeFirstOrThrow();
     expect(c).toMatchObject({
