@@ -33,6 +33,7 @@ class SessionService extends Observable {
   signedIn = false;
   user: Json | null = null;
   themeMode: ThemeMode = 'system';
+  private readonly leaving = new Set<() => Promise<void>>();
 
   get userId(): number {
     const id = this.user?.id;
@@ -80,9 +81,9 @@ class SessionService extends Observable {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const answer = await Api.login(email, password);
+    const answer = await Api.login(email, password, await Api.deviceProofFor(email));
     if (!isObject(answer)) throw new Error('unexpected sign-in answer');
-    const { accessToken, refreshToken, expiresAt, user } = answer;
+    const { accessToken, refreshToken, expiresAt, user, deviceProof } = answer;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
       throw new Error('sign-in answer without tokens');
     }
@@ -92,6 +93,7 @@ class SessionService extends Observable {
       typeof expiresAt === 'string' ? expiresAt : undefined,
     );
     if (!isObject(user)) throw new Error('sign-in answer without user');
+    if (typeof deviceProof === 'string') await Api.keepDeviceProof(email, deviceProof);
     this.user = { ...user };
     this.signedIn = true;
     await this._keepUser();
@@ -99,7 +101,17 @@ class SessionService extends Observable {
     this.notify();
   }
 
+  /**
+   * Work to do while still signed in when the user signs out (the push token's removal); it may
+   * not fail the sign-out. Returns the unsubscribe.
+   */
+  beforeSignOut(work: () => Promise<void>): () => void {
+    this.leaving.add(work);
+    return () => this.leaving.delete(work);
+  }
+
   async logout(): Promise<void> {
+    for (const work of [...this.leaving]) await work().catch(() => undefined);
     await Api.logout();
     this._endSession();
   }
