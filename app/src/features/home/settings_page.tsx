@@ -11,6 +11,7 @@ import { AppButton } from '../../widgets/controls';
 import { confirmDialog } from '../../widgets/feedback';
 import { AppSegmentedButtons } from '../../widgets/segmented';
 import { AppCard, Avatar } from '../../widgets/visual';
+import { NotificationSettings } from './notification_settings';
 
 const THEME_SEGMENTS: { value: ThemeMode; label: string; icon: string }[] = [
   { value: 'system', label: 'خودکار', icon: 'brightness-auto' },
@@ -78,6 +79,8 @@ export function SettingsPage() {
             }))}
           />
         </AppCard>
+
+        <NotificationSettings />
 
         <AppCard padding={0}>
           <List.Item
