@@ -31,16 +31,15 @@ type Form = Type.Static<typeof Form>;
 const Query = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 type Query = Type.Static<typeof Query>;
 
+// The reset page's address holds the token; the portal's referrer policy (same-origin) keeps it
+// from other sites. Nothing stricter here: under no-referrer a browser sends "Origin: null" with
+// the page's form, which the origin check then refuses.
 function send(reply: FastifyReply, status: number, body: string) {
-  return (
-    reply
-      .code(status)
-      .header('cache-control', 'no-store')
-      // the page's address holds the token: it goes to no other site
-      .header('referrer-policy', 'no-referrer')
-      .type('text/html; charset=utf-8')
-      .send(body)
-  );
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(body);
 }
 
 const card = (title: string, body: Safe) =>

@@ -88,7 +88,7 @@ describe.each(dialects)('password recovery (%s)', (dialect) => {
     const { path, token } = linkIn(await mailFor('client@x.test', 1));
     const page = await d.t.app.inject({ method: 'GET', url: path });
     expect(page.statusCode).toBe(200);
-    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['referrer-policy']).toBe('same-origin');
     expect(page.body).toContain('نگار کریمی');
     for (const [fields, problem] of [
       [{ password: 'short', confirm: 'short' }, 'دست‌کم ۸ نویسه'],
