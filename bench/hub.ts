@@ -24,7 +24,7 @@ interface Result {
   cpuPerThousand: number;
 }
 
-function start(
+export function start(
   file: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; port: number }> {
@@ -43,36 +43,42 @@ function start(
   });
 }
 
-function ask<T>(child: ChildProcess, msg: object): Promise<T> {
+export function ask<T>(child: ChildProcess, msg: object): Promise<T> {
   return new Promise((resolve) => {
     child.once('message', (m: T) => resolve(m));
     child.send(msg);
   });
 }
 
-async function rss(port: number): Promise<number> {
+export async function rss(port: number): Promise<number> {
   const res = await fetch(`http://127.0.0.1:${port}/bench/rss`);
   return ((await res.json()) as { rss: number }).rss;
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function cpu(port: number): Promise<number> {
+export async function cpu(port: number): Promise<number> {
   const res = await fetch(`http://127.0.0.1:${port}/bench/cpu`);
   const usage = (await res.json()) as { user: number; system: number };
   return (usage.user + usage.system) / 1000;
 }
 
-async function broadcastAndWait(port: number, workers: ChildProcess[], n: number) {
+export async function broadcastAndWait(
+  port: number,
+  workers: ChildProcess[],
+  n: number,
+  clients = CLIENTS,
+  burst = BURST,
+) {
   await Promise.all(workers.map((w) => ask(w, { cmd: 'reset' })));
   const cpuBefore = await cpu(port);
   const began = performance.timeOrigin + performance.now();
-  await fetch(`http://127.0.0.1:${port}/bench/broadcast?n=${n}&size=${PAYLOAD}&burst=${BURST}`, {
+  await fetch(`http://127.0.0.1:${port}/bench/broadcast?n=${n}&size=${PAYLOAD}&burst=${burst}`, {
     method: 'POST',
   });
-  const expected = n * CLIENTS;
+  const expected = n * clients;
   const deadline = Date.now() + 60_000;
   for (;;) {
     const reports = await Promise.all(

@@ -192,7 +192,7 @@ listen(createServer((rq, rs) => {
  * How to start the portal: its production build (server/dist, as `npm start` runs it), built here
  * first; when the build fails, the sources through tsx (whose compiler then adds to the memory).
  */
-async function portalEntry(): Promise<string[]> {
+export async function portalEntry(): Promise<string[]> {
   const built = await new Promise<boolean>((resolve) => {
     const tsc = spawn(
       process.execPath,

@@ -13,6 +13,8 @@ await app.register(realtimePlugin, {
     return m ? { userId: Number(m[1]), sessionId: token } : null;
   },
   contractsOf: async () => [1],
+  // with several processes (the scale-out benchmark), events between them over Redis
+  redisUrl: process.env.REDIS_URL || undefined,
 });
 app.post<{ Querystring: { n: string; size: string; burst?: string } }>(
   '/bench/broadcast',

@@ -1,4 +1,5 @@
-// The peer: a Socket.IO server (WebSocket transport only) with every client in one room.
+// The peer: a Socket.IO server (WebSocket transport only) with every client in one room; with
+// REDIS_URL, rooms span processes through Socket.IO's Redis adapter.
 import { createServer } from 'node:http';
 import { Server } from 'socket.io';
 
@@ -39,6 +40,14 @@ const http = createServer((req, res) => {
   }
 });
 const io = new Server(http, { transports: ['websocket'], serveClient: false });
+// with several processes (the scale-out benchmark), Socket.IO's own Redis adapter
+if (process.env.REDIS_URL) {
+  const { Redis } = await import('ioredis');
+  const { createAdapter } = await import('@socket.io/redis-adapter');
+  const pub = new Redis(process.env.REDIS_URL);
+  const sub = pub.duplicate();
+  io.adapter(createAdapter(pub, sub));
+}
 io.use((socket, next) => {
   const token = socket.handshake.auth?.token;
   if (typeof token === 'string' && /^bench-\d+$/.test(token)) next();

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { isoPlusSeconds, nowIso } from '../db/time.js';
@@ -23,10 +23,18 @@ export interface SessionRevoked {
   sessionId: string;
 }
 
+/** A user's account was deactivated: their live connections end (emitted by the admin work). */
+export interface UserDeactivated {
+  userId: number;
+}
+
 export interface AuthEvents extends EventEmitter {
   on(event: 'sessionRevoked', listener: (e: SessionRevoked) => void): this;
+  on(event: 'userDeactivated', listener: (e: UserDeactivated) => void): this;
   off(event: 'sessionRevoked', listener: (e: SessionRevoked) => void): this;
+  off(event: 'userDeactivated', listener: (e: UserDeactivated) => void): this;
   emit(event: 'sessionRevoked', e: SessionRevoked): boolean;
+  emit(event: 'userDeactivated', e: UserDeactivated): boolean;
 }
 
 export function createAuthEvents(): AuthEvents {
@@ -78,26 +86,35 @@ export async function isSessionRevoked(db: Db, sessionId: string): Promise<boole
   return row !== undefined;
 }
 
-/** Checks signature, expiry and that the session (refresh family) is still alive. */
+/**
+ * Checks signature, expiry and that the session (refresh family) is still alive. With
+ * `allowExpired`, a token whose signature and issuer hold but whose time is up still names its
+ * user and session (marked `expired`): the hub's own transport requests accept it (see the hub).
+ */
 export async function verifyAccessToken(
   deps: Pick<TokenDeps, 'db' | 'config'>,
   token: string,
-): Promise<{ userId: number; sessionId: string } | null> {
+  options: { allowExpired?: boolean } = {},
+): Promise<{ userId: number; sessionId: string; expired?: boolean } | null> {
   if (!token) return null;
-  let payload;
+  let payload: JWTPayload;
+  let expired = false;
   try {
     ({ payload } = await jwtVerify(token, secretKey(deps.config), {
       algorithms: ['HS256'],
       issuer: ISSUER,
     }));
-  } catch {
-    return null;
+  } catch (err) {
+    // jose reports an expiry only once the signature and the other claims have been checked.
+    if (!(options.allowExpired && err instanceof errors.JWTExpired)) return null;
+    payload = err.payload;
+    expired = true;
   }
   const userId = Number(payload.sub);
   const sessionId = payload.sid;
   if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sessionId !== 'string') return null;
   if (await isSessionRevoked(deps.db, sessionId)) return null;
-  return { userId, sessionId };
+  return expired ? { userId, sessionId, expired } : { userId, sessionId };
 }
 
 /**

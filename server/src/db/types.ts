@@ -221,6 +221,19 @@ export interface UploadsTable {
   created_at: string;
   expires_at: string;
   completed_at: string | null;
+  /** in an object store: the store's multipart upload, the key it becomes, the SHA-256 so far */
+  multipart_id: string | null;
+  target_key: string | null;
+  hash_state: string | null;
+}
+
+/** One part of an upload in progress in an object store. */
+export interface UploadPartsTable {
+  upload_id: string;
+  /** from 1: the chunk at offset (part_number − 1) × chunk size */
+  part_number: number;
+  etag: string;
+  size: number;
 }
 
 export interface InvoicesTable {
@@ -312,6 +325,7 @@ export interface Database extends DeliveryDatabase {
   files: FilesTable;
   file_versions: FileVersionsTable;
   uploads: UploadsTable;
+  upload_parts: UploadPartsTable;
   membership_changes: MembershipChangesTable;
   invoices: InvoicesTable;
   invoice_numbers: InvoiceNumbersTable;

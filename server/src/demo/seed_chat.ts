@@ -1,6 +1,6 @@
 import { advanceReadMarker, insertChatMessage } from '../modules/chat/queries.js';
 import { contractLink, type ContractTab } from '../kernel/notifications.js';
-import { DiskStorage } from '../storage/index.js';
+import { createStorage } from '../storage/index.js';
 import type { DemoContext } from './context.js';
 import { demoPdf, demoPng, storeDemoFile } from './seed_files.js';
 
@@ -359,7 +359,7 @@ export async function seedChat(ctx: DemoContext): Promise<void> {
   const now = ctx.today.getTime();
   const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
 
-  const storage = new DiskStorage(ctx.config.dataDir);
+  const storage = await createStorage(ctx.config);
   await storage.init();
   for (const thread of HISTORY) {
     const contractId = ctx.contracts[thread.contract];
@@ -423,4 +423,5 @@ export async function seedChat(ctx: DemoContext): Promise<void> {
       });
     await ctx.db.insertInto('notifications').values(rows).execute();
   }
+  await storage.close();
 }

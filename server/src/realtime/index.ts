@@ -12,7 +12,10 @@ import { typingMain } from './typing.js';
 
 export { contractGroup, PortalHub, type PortalEvent } from './portal_hub.js';
 
-export interface RealtimeOptions extends Omit<HubPluginOptions, 'groupsFor' | 'sessionEnds'> {
+export interface RealtimeOptions extends Omit<
+  HubPluginOptions,
+  'groupsFor' | 'sessionEnds' | 'usersEnd'
+> {
   /** Ids of the contracts the user belongs to. */
   contractsOf(userId: number): Promise<number[]>;
   /** Where the auth layer says that a session ended. */
@@ -49,6 +52,13 @@ const plugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
           const onRevoked = (e: { sessionId: string }) => listener(e.sessionId);
           authEvents.on('sessionRevoked', onRevoked);
           return () => authEvents.off('sessionRevoked', onRevoked);
+        }
+      : undefined,
+    usersEnd: authEvents
+      ? (listener) => {
+          const onDeactivated = (e: { userId: number }) => listener(e.userId);
+          authEvents.on('userDeactivated', onDeactivated);
+          return () => authEvents.off('userDeactivated', onDeactivated);
         }
       : undefined,
   });

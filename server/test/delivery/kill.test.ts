@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest, type Db } from '../../src/db/index.js';
+import { migrateToLatest, type Db, type UserRow } from '../../src/db/index.js';
 import { enqueueNotifications } from '../../src/delivery/enqueue.js';
 import { insertNotifications } from '../../src/modules/notifications/queries.js';
 import { createUser } from '../../src/modules/users/queries.js';
@@ -47,7 +47,7 @@ describe.each(dialects)('outbox through kill -9 (%s)', (dialect) => {
     });
 
   it('delivers every job after a restart, repeating only jobs in flight', async () => {
-    const users = [];
+    const users: UserRow[] = [];
     for (let i = 0; i < JOBS; i++) {
       users.push(
         await createUser(db, { name: `کاربر ${i}`, email: `u${i}@x.test`, password: 'pass-1234' }),

@@ -145,5 +145,6 @@ export async function receiveForm<T>(
     throw new ApiError(400, FORM_MSG.badForm);
   }
   if (!received || !checked) throw new ApiError(400, FORM_MSG.noFile);
+  req.server.metrics.uploadBytes.inc({ kind: 'form' }, received.size);
   return { checked: checked.value, file: received };
 }
