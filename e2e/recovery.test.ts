@@ -101,6 +101,12 @@ describe('password recovery in the browser', () => {
     await shown(app, 'login-submit').click();
     await shown(app, 'dashboard').waitFor();
     await screenshot(app, 'recovery-signed-in');
+    // the notification choices in the settings: this portal mails but does not push
+    await shown(app, 'open-settings').click();
+    await shown(app, 'pref-finance-email').waitFor();
+    await shown(app, 'pref-finance-email').scrollIntoViewIfNeeded();
+    expect(await shown(app, 'pref-finance-push').getAttribute('aria-disabled')).toBe('true');
+    await screenshot(app, 'settings-notifications');
     // the link is spent
     await web.goto(link);
     expect(await web.locator('h1').innerText()).toBe('پیوند نامعتبر');
