@@ -1,4 +1,5 @@
 // Runs the named benchmarks (all when none is named) and prints their figures.
+import { bundleBench } from './bundle.js';
 import { chatBench } from './chat.js';
 import { fanoutBench } from './fanout.js';
 import { financeBench } from './finance.js';
@@ -12,6 +13,7 @@ import { workersBench } from './workers.js';
 
 const benches: Record<string, () => Promise<void>> = {
   web: webBench,
+  bundle: bundleBench,
   upload: uploadBench,
   s3: s3Bench,
   portal: portalBench,

@@ -45,8 +45,11 @@ describe('sign-in, theme and sign-out in the browser', () => {
   }) => {
     const context = await newContext();
     const page = await context.newPage();
+    const login = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/login'));
     await signIn(page, portal.origin, 'client@example.com', DEMO_PASSWORD);
     await page.getByTestId('open-settings').waitFor();
+    // The session is named after the browser build, not the device's.
+    expect((await login).postDataJSON()).toMatchObject({ deviceName: 'Web' });
     await screenshot(page, 'home');
 
     await page.getByTestId('open-settings').click();

@@ -11,6 +11,7 @@ import type {
 import { absUrl, apiBase } from './config';
 import { parseDate } from './format';
 import { loadHttpClient } from './platform/httpClient';
+import { deviceName } from './platform/host';
 import { secureStore } from './platform/secureStore';
 
 declare module 'axios' {
@@ -313,7 +314,7 @@ export class ApiClient {
     const body = {
       email,
       password,
-      deviceName: 'Android',
+      deviceName,
       ...(deviceProof ? { deviceProof } : {}),
     };
     return this._send((http) => http.post('/auth/login', body, { noAuth: true }));

@@ -1,4 +1,5 @@
 // Server addresses. One setting, the server origin, is the root of every address the app uses.
+import { pageOrigin } from './platform/host';
 
 const EMULATOR_HOST_ORIGIN = 'http://10.0.2.2:8080';
 
@@ -21,11 +22,7 @@ export function serverOrigin(): string {
   if (originOverride) return originOverride;
   const configured = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
   if (configured) return withoutTrailingSlash(configured);
-  const location = typeof window !== 'undefined' ? window.location : undefined;
-  if (location && typeof location.origin === 'string' && location.origin.startsWith('http')) {
-    return location.origin;
-  }
-  return EMULATOR_HOST_ORIGIN;
+  return pageOrigin() ?? EMULATOR_HOST_ORIGIN;
 }
 
 export function apiBase(): string {
