@@ -1,3 +1,4 @@
+import type { ErrorBody } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import { expect, test } from './fixture.js';
 import { DEMO_PASSWORD, screenshot, signIn } from './helpers.js';
@@ -33,7 +34,7 @@ describe('sign-in, theme and sign-out in the browser', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'nobody@example.com', password: 'x' }),
     });
-    const refusal = ((await res.json()) as { error: string }).error;
+    const refusal = ((await res.json()) as ErrorBody).error;
     expect(await error.innerText()).toContain(refusal);
     await screenshot(page, 'login-error');
     await page.close();

@@ -1,5 +1,6 @@
 // One worker of the bench's clients: opens `count` connections to one server, then counts the
 // events each receives and the latency of each delivery, and reports to its parent.
+import { HubEvent } from '@karouj/contract/hub';
 import { HubConnectionBuilder, HttpTransportType, LogLevel } from '@microsoft/signalr';
 import { io as ioClient, type Socket } from 'socket.io-client';
 
@@ -31,7 +32,7 @@ async function connectOurs(port: number, user: number) {
     })
     .configureLogging(LogLevel.None)
     .build();
-  c.on('taskChanged', onEvent);
+  c.on(HubEvent.taskChanged, onEvent);
   await c.start();
   closers.push(() => c.stop());
 }
@@ -42,7 +43,7 @@ async function connectPeer(port: number, user: number) {
     auth: { token: `bench-${user}` },
     reconnection: false,
   });
-  s.on('taskChanged', onEvent);
+  s.on(HubEvent.taskChanged, onEvent);
   await new Promise<void>((resolve, reject) => {
     s.once('connect', () => resolve());
     s.once('connect_error', reject);

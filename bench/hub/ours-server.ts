@@ -1,6 +1,7 @@
 // Our hub, with the portal layer over it, in a minimal Fastify process: every client token names
 // its user, every user is a member of contract 1. POST /bench/broadcast publishes a stream of
 // small events to that contract.
+import { HubEvent } from '@karouj/contract/hub';
 import Fastify from 'fastify';
 import { realtimePlugin } from '../../server/src/realtime/index.js';
 
@@ -23,12 +24,14 @@ app.post<{ Querystring: { n: string; size: string; burst?: string } }>(
     const pad = 'x'.repeat(Number(req.query.size));
     const burst = Number(req.query.burst ?? 50);
     for (let i = 0; i < n; i++) {
-      app.realtime.toContract(1, 'taskChanged', {
+      // the event's payload, with the send time and the padding the clients measure by
+      const changed = {
         contractId: 1,
         taskId: i,
         t: performance.timeOrigin + performance.now(),
         pad,
-      });
+      };
+      app.realtime.toContract(1, HubEvent.taskChanged, changed);
       // yield now and then so the socket writes drain as they would under a steady stream
       if (i % burst === burst - 1) await new Promise((r) => setImmediate(r));
     }

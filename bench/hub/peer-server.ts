@@ -1,5 +1,6 @@
 // The peer: a Socket.IO server (WebSocket transport only) with every client in one room; with
 // REDIS_URL, rooms span processes through Socket.IO's Redis adapter.
+import { HubEvent } from '@karouj/contract/hub';
 import { createServer } from 'node:http';
 import { Server } from 'socket.io';
 
@@ -11,7 +12,7 @@ const http = createServer((req, res) => {
     const burst = Number(url.searchParams.get('burst') ?? 50);
     void (async () => {
       for (let i = 0; i < n; i++) {
-        io.to('contract:1').emit('taskChanged', {
+        io.to('contract:1').emit(HubEvent.taskChanged, {
           contractId: 1,
           taskId: i,
           t: performance.timeOrigin + performance.now(),

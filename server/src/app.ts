@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet';
+import { API_PATH } from '@karouj/contract/links';
 import { createHmac } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -173,7 +174,7 @@ export const portalApp = fp(
     await app.register(operationsPlugin);
     app.metrics.watchHub(app.hub);
     app.metrics.watchOutbox(() => app.delivery.depth());
-    await app.register(api, { prefix: '/api/v1' });
+    await app.register(api, { prefix: API_PATH });
     await app.register(web);
     // the payer's pages of online payments, in the web face's style
     await app.register(paymentPages);

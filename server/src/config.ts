@@ -1,3 +1,4 @@
+import { DEFAULT_CHUNK_BYTES } from '@karouj/contract/limits';
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -383,7 +384,7 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
   const fileStore = fileStoreSettings(env);
-  const uploadChunkBytes = integer(env, 'UPLOAD_CHUNK_BYTES', 8 * 1024 ** 2, 1024, 1024 ** 3);
+  const uploadChunkBytes = integer(env, 'UPLOAD_CHUNK_BYTES', DEFAULT_CHUNK_BYTES, 1024, 1024 ** 3);
   if (fileStore.kind === 's3' && uploadChunkBytes < S3_MIN_PART_BYTES) {
     throw new ConfigError(
       `UPLOAD_CHUNK_BYTES must be at least ${S3_MIN_PART_BYTES} (5 MiB, S3's smallest part) with FILE_STORE=s3`,

@@ -1,4 +1,11 @@
 // The user's choice of channels per kind of notification and the quiet hours of push.
+import { CLOCK_TIME_PATTERN } from '@karouj/contract/limits';
+import type {
+  ChannelChoice,
+  Lenient,
+  Preferences,
+  PreferencesBody,
+} from '@karouj/contract/schemas';
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
@@ -6,38 +13,7 @@ import { obj, text, type Json } from '../models/readers';
 import { queryClient } from './client';
 import { changeAtOnce, rollBack, useWrite } from './write';
 
-export const PREFERENCE_KINDS = ['finance', 'tasks', 'chat'] as const;
-export type PreferenceKind = (typeof PREFERENCE_KINDS)[number];
-
-export const PREFERENCE_KIND_LABELS: Record<PreferenceKind, string> = {
-  finance: 'فاکتورها و پرداخت‌ها',
-  tasks: 'تاییدها و تسک‌ها',
-  chat: 'گفتگوها',
-};
-
-export const CHANNEL_LABELS = { push: 'اعلان گوشی', email: 'ایمیل' } as const;
-export type Channel = keyof typeof CHANNEL_LABELS;
-
-export interface ChannelChoice {
-  push: boolean;
-  email: boolean;
-}
-
-export interface QuietHours {
-  enabled: boolean;
-  /** "HH:MM", Tehran time */
-  start: string;
-  end: string;
-}
-
-export interface Preferences {
-  kinds: Record<PreferenceKind, ChannelChoice>;
-  quietHours: QuietHours;
-  /** the channels the server has at all */
-  available: ChannelChoice;
-}
-
-export const CLOCK_TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+export const CLOCK_TIME = new RegExp(CLOCK_TIME_PATTERN);
 
 const onUnlessFalse = (v: unknown) => v !== false;
 const choice = (v: unknown): ChannelChoice => {
@@ -48,7 +24,7 @@ const clock = (v: unknown, def: string) => (CLOCK_TIME.test(text(v)) ? text(v) :
 
 /** Missing choices read as on (the server's defaults); an answer that is not an object fails. */
 export function decodePreferences(v: unknown): Preferences {
-  const j = obj(v, 'preferences');
+  const j: Lenient<Preferences> = obj(v, 'preferences');
   const kinds = (typeof j.kinds === 'object' && j.kinds !== null ? j.kinds : {}) as Json;
   const q = (typeof j.quietHours === 'object' && j.quietHours !== null ? j.quietHours : {}) as Json;
   const a = (typeof j.available === 'object' && j.available !== null ? j.available : {}) as Json;
@@ -84,10 +60,10 @@ export function usePreferences() {
 export function useSavePreferences() {
   return useWrite({
     parallel: true,
-    mutationFn: async (p: Preferences) =>
-      decodePreferences(
-        await Api.put('/me/preferences', { kinds: p.kinds, quietHours: p.quietHours }),
-      ),
+    mutationFn: async (p: Preferences) => {
+      const body: PreferencesBody = { kinds: p.kinds, quietHours: p.quietHours };
+      return decodePreferences(await Api.put('/me/preferences', body));
+    },
     onMutate: (p) => changeAtOnce<Preferences>(queryClient, preferencesKey, () => p),
     onError: (_e, _p, snapshot) => rollBack(queryClient, snapshot),
     onSuccess: (saved) => queryClient.setQueryData(preferencesKey, saved),

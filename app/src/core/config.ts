@@ -1,4 +1,7 @@
 // Server addresses. One setting, the server origin, is the root of every address the app uses.
+import { HUB_PATH } from '@karouj/contract/hub';
+import { API_PATH } from '@karouj/contract/links';
+
 import { pageOrigin } from './platform/host';
 
 const EMULATOR_HOST_ORIGIN = 'http://10.0.2.2:8080';
@@ -26,11 +29,11 @@ export function serverOrigin(): string {
 }
 
 export function apiBase(): string {
-  return serverOrigin() + '/api/v1';
+  return serverOrigin() + API_PATH;
 }
 
 export function hubUrl(): string {
-  return serverOrigin() + '/hubs/portal';
+  return serverOrigin() + HUB_PATH;
 }
 
 export function webSignInUrl(): string {

@@ -1,3 +1,4 @@
+import type { FileKind, MemberRole, SearchHitKind, UploadPurpose } from '@karouj/contract/enums';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { DeliveryDatabase } from './delivery_types.js';
 
@@ -53,7 +54,7 @@ export interface ContractsTable {
   created_at: string;
 }
 
-export type MemberRole = 'client' | 'manager' | 'member';
+export type { MemberRole };
 
 export interface ContractMembersTable {
   contract_id: number;
@@ -161,7 +162,8 @@ export interface FoldersTable {
   created_at: string;
 }
 
-export type FileSource = 'library' | 'chat';
+/** Where a file belongs: the library, or a chat message (as an upload's purpose says). */
+export type FileSource = UploadPurpose;
 
 export interface FilesTable {
   id: Generated<number>;
@@ -172,8 +174,7 @@ export interface FilesTable {
   name: string;
   /** lower-cased name (case-insensitive search) */
   name_key: string;
-  /** image, pdf, video, audio, archive, document or other */
-  kind: string;
+  kind: FileKind;
   /** the current version and its bytes */
   version: number;
   storage_key: string;
@@ -303,7 +304,7 @@ export interface SandboxPaymentsTable {
 /** One record's entry in the full-text index (see src/db/fulltext). */
 export interface SearchDocsTable {
   id: Generated<number>;
-  kind: 'task' | 'file' | 'message';
+  kind: SearchHitKind;
   ref_id: number;
   contract_id: number;
   at: string;

@@ -1,5 +1,4 @@
-import { NotificationType } from '../kernel/notifications.js';
-import type { PreferenceKind } from './schemas.js';
+import { NotificationType, type PreferenceKind } from '@karouj/contract/enums';
 
 /**
  * The preference kind of a notification type: invoices and payments, chat, and the project's

@@ -1,6 +1,7 @@
 import type { Db, PreferencesRow } from '../db/index.js';
 import { flag, nowIso, toFlag } from '../db/time.js';
-import type { Channel, PreferenceKind, PreferencesBody } from './schemas.js';
+import type { DeliveryChannel, PreferenceKind } from '@karouj/contract/enums';
+import type { PreferencesBody } from '@karouj/contract/schemas';
 
 export type Preferences = PreferencesBody;
 
@@ -81,7 +82,7 @@ export async function switchOff(
   db: Db,
   userId: number,
   kind: PreferenceKind,
-  channel: Channel,
+  channel: DeliveryChannel,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const p = await preferencesOf(trx, userId);

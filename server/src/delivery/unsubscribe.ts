@@ -1,7 +1,7 @@
 // The one-click unsubscribe link of a mail: signed for one user and one kind, it turns off only
 // that kind's e-mails and works without signing in.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { PREFERENCE_KINDS, type PreferenceKind } from './schemas.js';
+import { PREFERENCE_KINDS, type PreferenceKind } from '@karouj/contract/enums';
 
 const mac = (secret: string, userId: number, kind: PreferenceKind): string =>
   createHmac('sha256', secret)

@@ -1,6 +1,7 @@
 // The delivery worker of a server process: it claims due jobs, sends each by e-mail or push as the
 // user's preferences say, and records the outcome; a failed send is tried again later with a
 // growing wait. Beside it run the periodic tasks (receipts, due reminders) that the app adds.
+import { PREFERENCE_KIND_LABELS, type PreferenceKind } from '@karouj/contract/enums';
 import { hostname } from 'node:os';
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
@@ -26,7 +27,6 @@ import {
 import { preferencesOf, quietUntil } from './preferences.js';
 import { sendPushes, type JobOutcome, type PushItem } from './push/deliver.js';
 import type { ExpoPushClient } from './push/expo.js';
-import { PREFERENCE_KIND_LABELS, type PreferenceKind } from './schemas.js';
 import { unsubscribeUrl } from './unsubscribe.js';
 
 export interface ChatDigest {

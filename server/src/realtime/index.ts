@@ -2,6 +2,7 @@
 // contracts), the methods apps may call ("TypingMain"), following membership changes, ending the
 // connections of sessions the auth layer ends, and `app.realtime`, the publishing service of the
 // modules.
+import { HUB_PATH, HubMethod } from '@karouj/contract/hub';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AuthEvents } from '../auth/tokens.js';
@@ -44,7 +45,7 @@ const plugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
   } = options;
   await app.register(hubPlugin, {
     ...hubOptions,
-    path: hubOptions.path ?? '/hubs/portal',
+    path: hubOptions.path ?? HUB_PATH,
     redisPrefix: hubOptions.redisPrefix ?? 'portal-hub',
     groupsFor: async (userId) => (await contractsOf(userId)).map(contractGroup),
     sessionEnds: authEvents
@@ -63,7 +64,7 @@ const plugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
       : undefined,
   });
   const hub = app.hub;
-  hub.addMethod('TypingMain', typingMain(hub, typingIntervalMs ?? 1000));
+  hub.addMethod(HubMethod.TypingMain, typingMain(hub, typingIntervalMs ?? 1000));
   if (membershipChanges) {
     const follower = await followMemberships(
       hub,

@@ -1,7 +1,7 @@
+import { PREFERENCE_KIND_LABELS } from '@karouj/contract/enums';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { switchOff } from '../delivery/preferences.js';
-import { PREFERENCE_KIND_LABELS } from '../delivery/schemas.js';
 import { readUnsubscribeToken } from '../delivery/unsubscribe.js';
 import { html, page } from './html.js';
 

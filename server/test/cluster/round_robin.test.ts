@@ -3,6 +3,8 @@
 // sign-in, uploads, downloads and the three hub transports of the official client work; an event
 // reaches every connection exactly once; a process killed mid-run loses no acknowledged write and
 // its clients reconnect to the others.
+import type { ChatMessage } from '@karouj/contract/schemas';
+import { HubEvent, HubMethod } from '@karouj/contract/hub';
 import { HttpTransportType, HubConnectionState, type HubConnection } from '@microsoft/signalr';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -156,7 +158,7 @@ describe.runIf(ready)('three processes behind a round-robin proxy', () => {
         transport,
         [0, 200, 500, 1000, 2000, 4000],
       );
-      inboxes.push(new Inbox(hub, ['chatMessage']));
+      inboxes.push(new Inbox(hub, [HubEvent.chatMessage]));
       hub.onreconnected(() => reconnections++);
       await hub.start().catch((err: Error) => {
         throw new Error(`${HttpTransportType[transport]}: ${err.message}`);
@@ -169,10 +171,7 @@ describe.runIf(ready)('three processes behind a round-robin proxy', () => {
       const sent = await api(manager, 'POST', '/contracts/1/chat', { body: text });
       expect(sent.status).toBe(201);
       await until(
-        () =>
-          inboxes.every((i) =>
-            i.of('chatMessage').some((m) => (m as { body: string }).body === text),
-          ),
+        () => inboxes.every((i) => i.of(HubEvent.chatMessage).some((m) => m.body === text)),
         20_000,
       );
       return sent.body.id as number;
@@ -180,7 +179,7 @@ describe.runIf(ready)('three processes behind a round-robin proxy', () => {
     await everyoneGets('سلام به همه');
     // The proxy gave the requests of one connection to different processes: a send over SSE and
     // long polling (the typing call) reaches the hub wherever it lands.
-    for (const hub of hubs) await hub.send('TypingMain', 1);
+    for (const hub of hubs) await hub.send(HubMethod.TypingMain, 1);
 
     // A library upload in one request and one in chunks, read back through other processes.
     const small = randomBytes(300_000);
@@ -248,7 +247,7 @@ describe.runIf(ready)('three processes behind a round-robin proxy', () => {
     servers = servers.filter((s) => s !== victim);
     expect(acknowledged.length).toBeGreaterThan(0);
     const history = await api(manager, 'GET', '/contracts/1/chat?limit=100');
-    const kept = new Set((history.body.items as { id: number }[]).map((m) => m.id));
+    const kept = new Set((history.body.items as ChatMessage[]).map((m) => m.id));
     for (const id of acknowledged) expect(kept.has(id)).toBe(true);
 
     // The clients of the dead process notice it as their transport does (a closed socket or
@@ -260,10 +259,7 @@ describe.runIf(ready)('three processes behind a round-robin proxy', () => {
       const sent = await api(manager, 'POST', '/contracts/1/chat', { body: text });
       expect(sent.status).toBe(201);
       const all = await until(
-        () =>
-          inboxes.every((i) =>
-            i.of('chatMessage').some((m) => (m as { body: string }).body === text),
-          ),
+        () => inboxes.every((i) => i.of(HubEvent.chatMessage).some((m) => m.body === text)),
         3000,
       ).then(
         () => true,
@@ -278,7 +274,7 @@ describe.runIf(ready)('three processes behind a round-robin proxy', () => {
     // Exactly once: a later event arrives after it, and nothing arrived twice.
     await everyoneGets('نشانه');
     for (const inbox of inboxes) {
-      const ids = inbox.of('chatMessage').map((m) => (m as { id: number }).id);
+      const ids = inbox.of(HubEvent.chatMessage).map((m) => m.id);
       expect(ids.filter((id) => id === after)).toHaveLength(1);
       expect(new Set(ids).size).toBe(ids.length);
     }

@@ -1,6 +1,7 @@
 // A 200 MB upload through a proxy that cuts the connection at random points ten times, with the
 // server process killed and started again in the middle. The stored file must be the original,
 // byte for byte, with every byte range accepted exactly once.
+import type { FileItem } from '@karouj/contract/schemas';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { request } from 'node:http';
@@ -132,7 +133,7 @@ describe.each(dialects)('uploads under faults (%s)', (dialect) => {
           done = await complete(cutting, auth, id);
         }
         expect(done.status).toBe(200);
-        const stored = done.body!.file as { sizeBytes: number; downloadUrl: string };
+        const stored = done.body!.file as FileItem;
         expect(stored.sizeBytes).toBe(SIZE);
         // the bytes served back hash to the original
         const link = new URL(stored.downloadUrl);

@@ -1,5 +1,7 @@
 // The hub inside the whole portal app: real tokens from sign-in, memberships from the database,
 // and sign-out ending the hub connection for good.
+import { HubEvent } from '@karouj/contract/hub';
+import type { LoginAnswer } from '@karouj/contract/schemas';
 import { HubConnectionState } from '@microsoft/signalr';
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -23,20 +25,17 @@ describe.each(dialects)('hub in the portal app (%s)', (dialect) => {
     });
     const contract = await createContract(t.db, { title: 'سایت' });
     await setMember(t.db, contract.id, user.id, 'client');
-    const signIn = (await login(t.app, 'm@x.test', 'secret-pass-1')).json<{
-      accessToken: string;
-      refreshToken: string;
-    }>();
+    const signIn = (await login(t.app, 'm@x.test', 'secret-pass-1')).json<LoginAnswer>();
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const address = t.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
 
     const connection = client(`http://127.0.0.1:${port}/hubs/portal`, signIn.accessToken);
-    const inbox = new Inbox(connection, ['taskChanged']);
+    const inbox = new Inbox(connection, [HubEvent.taskChanged]);
     await connection.start();
     expect(await t.app.hub.isConnected(user.id)).toBe(true);
-    const event = inbox.next('taskChanged');
-    await t.app.realtime.toContract(contract.id, 'taskChanged', {
+    const event = inbox.next(HubEvent.taskChanged);
+    await t.app.realtime.toContract(contract.id, HubEvent.taskChanged, {
       contractId: contract.id,
       taskId: 1,
     });
@@ -75,10 +74,7 @@ describe.each(dialects)("a connection's own requests with an expired token (%s)"
       email: 's@x.test',
       password: 'secret-pass-1',
     });
-    const signIn = (await login(t.app, 's@x.test', 'secret-pass-1')).json<{
-      accessToken: string;
-      refreshToken: string;
-    }>();
+    const signIn = (await login(t.app, 's@x.test', 'secret-pass-1')).json<LoginAnswer>();
     const sessionId = (await verifyAccessToken(t.app, signIn.accessToken))!.sessionId;
     const hub = (method: string, url: string, token: string, payload?: string) =>
       t.app.inject({
@@ -134,9 +130,7 @@ describe.each(dialects)("a connection's own requests with an expired token (%s)"
       email: 'n@x.test',
       password: 'secret-pass-1',
     });
-    const signIn = (await login(t.app, 'n@x.test', 'secret-pass-1')).json<{
-      accessToken: string;
-    }>();
+    const signIn = (await login(t.app, 'n@x.test', 'secret-pass-1')).json<LoginAnswer>();
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const address = t.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

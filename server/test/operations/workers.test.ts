@@ -1,6 +1,7 @@
 // WORKERS=N on one port, and SIGTERM: several workers share a SQLite file and pass hub events
 // between them without Redis; a shutdown finishes the request in flight, sends hub clients off to
 // reconnect, and exits 0, alone or as a cluster.
+import { HubEvent } from '@karouj/contract/hub';
 import { HttpTransportType } from '@microsoft/signalr';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,7 +62,7 @@ describe('three workers on one SQLite file, without Redis', () => {
       [manager, HttpTransportType.ServerSentEvents],
     ] as const) {
       const hub = client(`${server.origin}/hubs/portal`, token, transport);
-      inboxes.push(new Inbox(hub, ['chatMessage']));
+      inboxes.push(new Inbox(hub, [HubEvent.chatMessage]));
       await hub.start();
       hubs.push(hub);
     }
@@ -75,19 +76,19 @@ describe('three workers on one SQLite file, without Redis', () => {
     );
     expect(writes.map((w) => w.status)).toEqual(writes.map(() => 201));
     const ids = writes.map((w) => w.body.id as number);
-    await until(() => inboxes.every((i) => i.of('chatMessage').length >= ids.length), 20_000);
+    await until(
+      () => inboxes.every((i) => i.of(HubEvent.chatMessage).length >= ids.length),
+      20_000,
+    );
     const marker = await api(server.origin, manager, 'POST', '/contracts/1/chat', {
       body: 'نشانه',
     });
     await until(
-      () =>
-        inboxes.every((i) =>
-          i.of('chatMessage').some((m) => (m as { id: number }).id === marker.body.id),
-        ),
+      () => inboxes.every((i) => i.of(HubEvent.chatMessage).some((m) => m.id === marker.body.id)),
       20_000,
     );
     for (const inbox of inboxes) {
-      const got = inbox.of('chatMessage').map((m) => (m as { id: number }).id);
+      const got = inbox.of(HubEvent.chatMessage).map((m) => m.id);
       expect(got.sort()).toEqual([...ids, marker.body.id as number].sort());
     }
     await Promise.all(hubs.map((h) => h.stop()));

@@ -1,5 +1,6 @@
 // The library on the object store: bytes go to the store and nowhere else, signed links stream
 // whole files and ranges from it, removals and the sweep of orphans leave nothing behind.
+import type { FileItem } from '@karouj/contract/schemas';
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -47,7 +48,7 @@ describe.runIf(haveSwift).each(dialects)('files in the object store (%s)', (dial
       data,
     });
     expect(r.statusCode).toBe(201);
-    const file = r.json() as { id: number; url: string; downloadUrl: string };
+    const file = r.json() as FileItem;
     expect(await t.app.storage.size(await keyOf(file.id))).toBe(data.length);
     // Nothing of it on the local disk: no stored copy, no temporary file.
     expect(filesUnder(t.dir).map((e) => path.join(e.parentPath, e.name))).not.toContainEqual(

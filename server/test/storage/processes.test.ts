@@ -2,6 +2,7 @@
 // proxy that cuts some of them at random points (seeded): the stored file is the original byte
 // for byte, its links serve it whole and in ranges from any process, and no process keeps
 // anything of it on its own disk.
+import type { FileItem } from '@karouj/contract/schemas';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
@@ -142,7 +143,7 @@ describe.runIf(haveSwift).each(dialects)('an upload across three processes (%s)'
       expect(done.status).toBe(200);
       expect(new Set(taken)).toEqual(new Set([0, 1, 2]));
 
-      const stored = done.body!.file as { url: string; downloadUrl: string; sizeBytes: number };
+      const stored = done.body!.file as FileItem;
       expect(stored.sizeBytes).toBe(SIZE);
       for (const server of servers) {
         const whole = await get(server.port, stored.downloadUrl);

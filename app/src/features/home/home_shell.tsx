@@ -1,3 +1,4 @@
+import { HubEvent } from '@karouj/contract/hub';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -7,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
 import { openLink, useOpenExternal, type Navigator } from '../../core/nav';
 import type { IncomingPush } from '../../core/push';
-import { Realtime } from '../../core/realtime';
+import { Realtime, type HubPayload } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { AppDialog } from '../../widgets/dialog';
 import { feedback, showBanner } from '../../widgets/feedback';
@@ -43,7 +44,7 @@ export function badgeText(count: number): string | undefined {
 }
 
 /** What a hub notification shows in its banner. */
-export function bannerOf(payload: Record<string, unknown>): {
+export function bannerOf(payload: HubPayload<typeof HubEvent.notification>): {
   title: string;
   body: string;
   link?: string;
@@ -76,7 +77,7 @@ export function HomeShell() {
 
   // The counters follow the hub's events through the live queries (api/live); the shell asks for
   // them once when it is created, and shows each notification's banner.
-  const _showNotification = useCallback((payload: Record<string, unknown>) => {
+  const _showNotification = useCallback((payload: HubPayload<typeof HubEvent.notification>) => {
     const { title, body, link } = bannerOf(payload ?? {});
     showBanner({
       title,
@@ -86,7 +87,7 @@ export function HomeShell() {
   }, []);
   useEffect(() => {
     void Badges.refresh();
-    return Realtime.notification.subscribe(_showNotification);
+    return Realtime.on(HubEvent.notification, _showNotification);
   }, [_showNotification]);
   // Pushes: registered now that someone is signed in; a tap opens its link, and one that arrives
   // in front gets the same banner.

@@ -11,16 +11,15 @@ import {
 } from 'react-native-paper';
 
 import {
-  CHANNEL_LABELS,
-  CLOCK_TIME,
+  DELIVERY_CHANNEL_LABELS as CHANNEL_LABELS,
   PREFERENCE_KIND_LABELS,
   PREFERENCE_KINDS,
-  usePreferences,
-  useSavePreferences,
-  type Channel,
-  type Preferences,
+  type DeliveryChannel as Channel,
   type PreferenceKind,
-} from '../../api/preferences';
+} from '@karouj/contract/enums';
+import type { Preferences } from '@karouj/contract/schemas';
+
+import { CLOCK_TIME, usePreferences, useSavePreferences } from '../../api/preferences';
 import { fontFamily, useBrand } from '../../core/theme';
 import { AppButton } from '../../widgets/controls';
 import { AppCard } from '../../widgets/visual';

@@ -1,7 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { DeviceBody, DeviceParams } from '../../delivery/schemas.js';
-import { ErrorBody } from '../../kernel/schemas.js';
+import { DeviceBody, DeviceParams, EmptyAnswer, ErrorBody } from '@karouj/contract/schemas';
 import { viewerOf } from '../../kernel/viewer.js';
 import { registerDevice, removeDevice } from './queries.js';
 
@@ -13,7 +11,7 @@ const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/devices',
-    { schema: { body: DeviceBody, response: { 200: Type.Object({}), ...Refusals } } },
+    { schema: { body: DeviceBody, response: { 200: EmptyAnswer, ...Refusals } } },
     async (req) => {
       await registerDevice(app.db, {
         token: req.body.token,
@@ -28,7 +26,7 @@ const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Removing a token that is not registered (or not the user's) changes nothing and succeeds.
   app.delete(
     '/devices/:token',
-    { schema: { params: DeviceParams, response: { 200: Type.Object({}), ...Refusals } } },
+    { schema: { params: DeviceParams, response: { 200: EmptyAnswer, ...Refusals } } },
     async (req) => {
       await removeDevice(app.db, viewerOf(req).id, req.params.token);
       return {};

@@ -1,9 +1,9 @@
 // Serving one stored version through its signed link: inline with Range support, or as a download.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ErrorBody } from '@karouj/contract/schemas';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody } from '../../kernel/schemas.js';
 import { canonicalId } from '../../validation.js';
 import { contentDisposition, servedAs, verifyLink, type LinkMode } from './links.js';
 import { storedVersion } from './queries.js';

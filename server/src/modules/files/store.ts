@@ -1,15 +1,17 @@
 // Turning received bytes into a library file, a new version of one, a task file or the file of a
 // chat attachment, and what follows a library upload.
+import { MEMBER_ROLES, NotificationType } from '@karouj/contract/enums';
+import { contractLink } from '@karouj/contract/links';
+import type { FileItem } from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { Db, FileSource } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
 import { memberIdsWithRole } from '../../kernel/members.js';
-import { contractLink, NotificationType } from '../../kernel/notifications.js';
 import type { Storage, StoredBytes } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
 import { reindexFiles } from './documents.js';
 import { typeOf } from './links.js';
-import { addFileVersion, checkTargets, insertFile, type FileItem } from './queries.js';
+import { addFileVersion, checkTargets, insertFile } from './queries.js';
 
 export interface Uploader {
   id: number;
@@ -117,11 +119,7 @@ export async function announceFile(
   stored: Pick<StoredFile, 'version'>,
   file: FileItem,
 ): Promise<void> {
-  const members = await memberIdsWithRole(app.db, input.contractId, [
-    'client',
-    'manager',
-    'member',
-  ]);
+  const members = await memberIdsWithRole(app.db, input.contractId, [...MEMBER_ROLES]);
   const summary =
     stored.version > 1
       ? `${input.user.name} نسخهٔ ${stored.version} فایل «${file.name}» را بارگذاری کرد`

@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.js';
 import { memberIdsWithRole } from '../../kernel/members.js';
-import { contractLink, NotificationType } from '../../kernel/notifications.js';
+import { InvoiceStatus, NotificationType } from '@karouj/contract/enums';
+import { contractLink } from '@karouj/contract/links';
 import { notify } from '../notifications/notify.js';
 import { digits, money } from './events.js';
 
@@ -53,7 +54,7 @@ export async function sendDueReminders(app: FastifyInstance): Promise<number> {
       'i.created_at',
     ])
     .select('c.title as contract_title')
-    .where('i.status', '=', 0)
+    .where('i.status', '=', InvoiceStatus.open)
     .where('i.due_date', '>=', today)
     .where('i.due_date', '<=', last)
     .orderBy('i.id')

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ErrorBody, PreferencesBody, PreferencesSchema } from '@karouj/contract/schemas';
 import { preferencesOf, savePreferences } from '../../delivery/preferences.js';
-import { PreferencesAnswer, PreferencesBody } from '../../delivery/schemas.js';
 import { ApiError } from '../../errors.js';
-import { ErrorBody } from '../../kernel/schemas.js';
 import { viewerOf } from '../../kernel/viewer.js';
 
 const Refusals = { 400: ErrorBody, 401: ErrorBody };
@@ -19,14 +18,14 @@ const preferenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/me/preferences',
-    { schema: { response: { 200: PreferencesAnswer, ...Refusals } } },
+    { schema: { response: { 200: PreferencesSchema, ...Refusals } } },
     async (req) => answer(viewerOf(req).id),
   );
 
   // The whole set is sent; what is sent is stored, whatever channels the server has now.
   app.put(
     '/me/preferences',
-    { schema: { body: PreferencesBody, response: { 200: PreferencesAnswer, ...Refusals } } },
+    { schema: { body: PreferencesBody, response: { 200: PreferencesSchema, ...Refusals } } },
     async (req) => {
       const id = viewerOf(req).id;
       const q = req.body.quietHours;

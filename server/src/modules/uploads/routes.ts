@@ -1,6 +1,18 @@
 // The resumable upload protocol: announce, PUT chunks at the received offset, ask, complete.
-// (Its bodies and refusals: schemas.ts; its uploads in an object store: multipart.ts.)
+// (Its bodies and answers: the contract's; its refusals: schemas.ts; its uploads in an object
+// store: multipart.ts.)
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ChatMessageType } from '@karouj/contract/enums';
+import {
+  Announcement,
+  EmptyBody,
+  OffsetQuery,
+  OffsetRefusalSchema,
+  UploadCompletedSchema,
+  UploadCreatedSchema,
+  UploadParams,
+  UploadStateSchema,
+} from '@karouj/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { rm, stat } from 'node:fs/promises';
@@ -15,7 +27,6 @@ import { contractScope, recordScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { createTempFile, newKey, sha256OfFile } from '../../storage/index.js';
 import { requireReplyTarget } from '../chat/attachments.js';
-import { MessageType } from '../chat/queries.js';
 import { displayName } from '../files/links.js';
 import { checkTargets } from '../files/queries.js';
 import { announceUpload, storeUpload, uploadAnswer } from './finish.js';
@@ -30,18 +41,11 @@ import {
 } from './queries.js';
 import { completeMultipart, putPart, startMultipart } from './multipart.js';
 import {
-  Announcement,
-  Completed,
-  Created,
   MAX_PENDING_UPLOADS,
   mediaType,
-  OffsetQuery,
-  OffsetRefusal,
   refusals,
   UPLOAD_MSG,
   UPLOAD_TTL_SECONDS,
-  UploadParams,
-  UploadState,
 } from './schemas.js';
 import { UploadSlots, writeBody } from './writer.js';
 
@@ -72,7 +76,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
 
   /** The user's own live upload, in a contract they still belong to; else 404. */
   async function ownUpload(
-    req: Pick<FastifyRequest, 'user'> & { params: Type.Static<typeof UploadParams> },
+    req: Pick<FastifyRequest, 'user'> & { params: UploadParams },
   ): Promise<UploadRow> {
     const user = viewerOf(req);
     if (!/^[A-Za-z0-9_-]{16,64}$/.test(req.params.id)) throw notFound();
@@ -89,7 +93,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
   app.post(
     '/uploads',
     {
-      schema: { body: Announcement, response: { 201: Created, ...refusals } },
+      schema: { body: Announcement, response: { 201: UploadCreatedSchema, ...refusals } },
     },
     async (req, reply) => {
       const user = viewerOf(req);
@@ -99,8 +103,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         throw new ApiError(400, UPLOAD_MSG.badPurpose);
       if (a.length > app.config.maxUploadBytes) throw new ApiError(413, UPLOAD_MSG.tooLarge);
       const chat = a.purpose === 'chat';
-      const chatType = a.chatType ?? MessageType.ordinary;
-      if (chat && chatType !== MessageType.ordinary && chatType !== MessageType.voice) {
+      const chatType = a.chatType ?? ChatMessageType.ordinary;
+      if (chat && chatType !== ChatMessageType.ordinary && chatType !== ChatMessageType.voice) {
         throw new ApiError(400, UPLOAD_MSG.badChatType);
       }
       if (isBlank(a.fileName)) throw new ApiError(400, UPLOAD_MSG.emptyName);
@@ -180,7 +184,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
       schema: {
         params: UploadParams,
         querystring: OffsetQuery,
-        response: { 200: UploadState, 409: OffsetRefusal, ...refusals },
+        response: { 200: UploadStateSchema, 409: OffsetRefusalSchema, ...refusals },
       },
     },
     async (req) => {
@@ -249,7 +253,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
   app.get(
     '/uploads/:id',
     {
-      schema: { params: UploadParams, response: { 200: UploadState, ...refusals } },
+      schema: { params: UploadParams, response: { 200: UploadStateSchema, ...refusals } },
     },
     async (req) => stateOf(await ownUpload(req)),
   );
@@ -259,8 +263,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
     {
       schema: {
         params: UploadParams,
-        body: Type.Optional(Type.Object({}, { additionalProperties: false })),
-        response: { 200: Completed, 409: OffsetRefusal, ...refusals },
+        body: Type.Optional(EmptyBody),
+        response: { 200: UploadCompletedSchema, 409: OffsetRefusalSchema, ...refusals },
       },
     },
     async (req) => {

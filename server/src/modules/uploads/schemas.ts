@@ -1,7 +1,7 @@
-// What the upload protocol reads and answers: its bodies, its refusals and its limits.
-import { Type, type TSchema } from 'typebox';
-import { ErrorBody, Id } from '../../kernel/schemas.js';
-import { FileItemSchema } from '../files/queries.js';
+// What the upload protocol refuses and its limits; its bodies and answers are the contract's
+// (`@karouj/contract/schemas`: Announcement, UploadParams, OffsetQuery, UploadCreated, UploadState,
+// UploadCompleted, OffsetRefusal).
+import { ErrorBody } from '@karouj/contract/schemas';
 
 export const UPLOAD_TTL_SECONDS = 24 * 3600;
 
@@ -26,46 +26,6 @@ export const MAX_PENDING_UPLOADS = 50;
 /** The media type of a request, lower-cased, without its parameters. */
 export const mediaType = (header: string | undefined) =>
   (header ?? '').split(';')[0].trim().toLowerCase();
-
-export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
-
-export const Announcement = Type.Object(
-  {
-    contractId: Id,
-    fileName: Type.String({ maxLength: 1000 }),
-    length: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-    folderId: Type.Optional(Nullable(Id)),
-    taskId: Type.Optional(Nullable(Id)),
-    newVersionOfFileId: Type.Optional(Nullable(Id)),
-    purpose: Type.String({ maxLength: 20 }),
-    chatType: Type.Optional(Nullable(Type.Integer())),
-    replyToId: Type.Optional(Nullable(Id)),
-    caption: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-  },
-  { additionalProperties: false },
-);
-
-export const UploadParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
-export const OffsetQuery = Type.Object({
-  offset: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-});
-
-export const UploadState = Type.Object({
-  id: Type.String(),
-  received: Type.Integer(),
-  length: Type.Integer(),
-  chunkSize: Type.Integer(),
-});
-export const Created = Type.Object({
-  id: Type.String(),
-  chunkSize: Type.Integer(),
-  received: Type.Integer(),
-});
-export const Completed = Type.Object({
-  file: FileItemSchema,
-  message: Type.Optional(Type.Unknown()),
-});
-export const OffsetRefusal = Type.Object({ error: Type.String(), received: Type.Integer() });
 
 export const refusals = {
   400: ErrorBody,
