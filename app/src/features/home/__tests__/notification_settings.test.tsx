@@ -83,7 +83,9 @@ describe('NotificationSettings', () => {
     await fireEvent.changeText(screen.getByTestId('pref-quiet-start'), '25:00');
     await fireEvent(screen.getByTestId('pref-quiet-start'), 'blur');
     expect(screen.getByText('ساعت را به شکل ۲۲:۰۰ بنویسید.')).toBeTruthy();
-    await fireEvent.changeText(screen.getByTestId('pref-quiet-start'), '23:30');
+    // shown in Persian digits, and typed in either
+    expect(screen.getByTestId('pref-quiet-end').props.value).toBe('۰۸:۰۰');
+    await fireEvent.changeText(screen.getByTestId('pref-quiet-start'), '۲۳:۳۰');
     await fireEvent(screen.getByTestId('pref-quiet-start'), 'blur');
     await until(() =>
       expect(bodies(server, 'PUT /me/preferences').at(-1)).toMatchObject({
