@@ -1,6 +1,9 @@
 import type { FileKind, MemberRole, SearchHitKind, UploadPurpose } from '@karouj/contract/enums';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { PaymentReturn } from '@karouj/contract/schemas';
+import type { DeliveryDatabase } from './delivery_types.js';
+
+export * from './delivery_types.js';
 
 /*
  * Storage conventions, the same on SQLite and PostgreSQL:
@@ -310,7 +313,7 @@ export interface SearchDocsTable {
   at: string;
 }
 
-export interface Database {
+export interface Database extends DeliveryDatabase {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   contracts: ContractsTable;

@@ -1,33 +1,7 @@
 import { PAGE_FONTS } from './fonts.js';
+import { html, Safe } from '../html.js';
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-
-/** Marks text that is already HTML, so `html` does not escape it again. */
-export class Safe {
-  constructor(readonly value: string) {}
-}
-
-/** Template tag that escapes every interpolated value unless it is Safe (or a list of them). */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Safe {
-  let out = strings[0];
-  values.forEach((v, i) => {
-    const parts = Array.isArray(v) ? v : [v];
-    for (const p of parts) {
-      if (p instanceof Safe) out += p.value;
-      else if (p !== null && p !== undefined && p !== false) out += escapeHtml(String(p));
-    }
-    out += strings[i + 1];
-  });
-  return new Safe(out);
-}
+export { escapeHtml, html, Safe } from '../html.js';
 
 const STYLE = `
 @font-face{font-family:Vazirmatn;font-weight:400;font-display:swap;src:url(${PAGE_FONTS.regular.path}) format("woff2")}

@@ -75,6 +75,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
             title: 'درخواست تأیید',
             body: `نتیجهٔ «${task.title}» منتظر تأیید شماست`,
             link: taskLink(task),
+            email: true,
           },
         ],
       });
@@ -116,6 +117,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
               ? `«${task.title}» تأیید شد`
               : `«${task.title}» رد شد${note ? `: ${note}` : ''}`,
             link: taskLink(task),
+            email: true,
           },
         ],
       });
