@@ -2,13 +2,23 @@
 // button is pressed, the gateway's and result pages in the app's font and the invoice number in
 // its order, the result page leading back to the invoice in the same tab; the amount field; a
 // rejection's reason and confirmation; a file's versions; folder and task addresses.
-import type { FileItem, Folder, Invoice, TaskItem } from '@karouj/contract/schemas';
+import type { FileItem, FileLibrary, Folder, Invoice, TaskItem } from '@karouj/contract/schemas';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, test } from './fixture.js';
+import { baseName, chooseFileVia, filesTabSettled, randomFile } from './files_helpers.js';
 import { screenshot } from './helpers.js';
-import { ApiUser, DEMO, openContractTab, settled, shown, uniqueTitle } from './portal.js';
+import {
+  ApiUser,
+  DEMO,
+  layoutFaults,
+  openContractTab,
+  settled,
+  shown,
+  uniqueTitle,
+} from './portal.js';
 
+const MiB = 1024 * 1024;
 const persian = (s: string) => s.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 /** An invoice number as every page writes it: Persian digits isolated left to right. */
 const code = (n: string) => `\u2066${persian(n)}\u2069`;
@@ -24,6 +34,26 @@ async function upload(api: ApiUser, contractId: number, name: string, text: stri
   });
   if (!res.ok) throw new Error(`upload: ${res.status} ${await res.text()}`);
   return (await res.json()) as FileItem;
+}
+
+/**
+ * A picture of the page once it is still; of the app's pages only when no icon is clipped and all
+ * text is in the app's font.
+ */
+async function picture(page: Page, name: string) {
+  await settled(page);
+  if (new URL(page.url()).pathname.startsWith('/app/'))
+    expect(await layoutFaults(page)).toEqual([]);
+  await screenshot(page, name);
+}
+
+/** Pictures of the page as it stands, in the light theme and then the dark one. */
+async function bothThemes(page: Page, name: string) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await picture(page, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: null });
 }
 
 /** Whether the page's text is drawn in the app's font, loaded from the portal. */
@@ -83,7 +113,7 @@ describe('finance, approval and library polish', () => {
       `پرداخت فاکتور ${code(invoice.number)}: ${title}`,
     );
     expect(await gateway.locator('.amount').innerText()).toBe('۱۵٬۰۰۰٬۰۰۰ تومان');
-    await screenshot(gateway, 'money-gateway');
+    await bothThemes(gateway, 'money-gateway');
     await gateway.getByRole('button', { name: 'پرداخت', exact: true }).click();
     await gateway.getByText('پرداخت با موفقیت انجام شد.').waitFor();
     expect(await inAppFont(gateway)).toBe(true);
@@ -105,7 +135,7 @@ describe('finance, approval and library polish', () => {
       [year, sequence],
     );
     expect(boxes[0]).toBeLessThan(boxes[1]);
-    await screenshot(gateway, 'money-result');
+    await bothThemes(gateway, 'money-result');
 
     // back to the app in this same tab, on that invoice, shown paid
     await gateway.locator('#back').click();
@@ -116,8 +146,7 @@ describe('finance, approval and library polish', () => {
     await expect.poll(() => focused.innerText(), { timeout: 30_000 }).toContain(title);
     await expect.poll(() => focused.innerText()).toContain('پرداخت‌شده');
     expect(context.pages().length).toBe(before + 1);
-    await settled(gateway);
-    await screenshot(gateway, 'money-back-at-invoice');
+    await picture(gateway, 'money-back-at-invoice');
   });
 
   test.for(['light', 'dark'] as const)(
@@ -153,8 +182,7 @@ describe('finance, approval and library polish', () => {
       );
       const title = uniqueTitle('قسط با حروف');
       await shown(page, 'invoice-form-title').fill(title);
-      await settled(page);
-      await screenshot(page, `money-amount-field-${mode}`);
+      await picture(page, `money-amount-field-${mode}`);
       await shown(page, 'invoice-form-save').click();
       await shown(page, 'invoice-form').waitFor({ state: 'hidden' });
       const saved = (await manager.call<Invoice[]>('GET', '/invoices')).find(
@@ -170,17 +198,38 @@ describe('finance, approval and library polish', () => {
     },
   );
 
-  test('overdue invoices come first, each with its days late', async ({ signedIn }) => {
-    const { page } = await signedIn(DEMO.client);
-    await shown(page, 'home-tab-finance').click();
-    await shown(page, 'finance-page').waitFor();
-    const invoices = await client.call<Invoice[]>('GET', '/invoices');
-    const overdue = invoices.filter((i) => i.isOverdue);
-    expect(overdue.length).toBeGreaterThan(0);
-    expect(invoices.slice(0, overdue.length).every((i) => i.isOverdue)).toBe(true);
-    const first = await shown(page, `invoice-${invoices[0].id}`).innerText();
-    expect(first).toContain(`${persian(String(invoices[0].overdueDays))} روز تأخیر`);
-  });
+  test.for(['light', 'dark'] as const)(
+    'the overdue banner lands on its invoice; overdue invoices come first, each with its days late (%s)',
+    { timeout: 90_000 },
+    async (mode, { signedIn }) => {
+      const { page } = await signedIn(DEMO.client, { colorScheme: mode });
+      const invoices = await client.call<Invoice[]>('GET', '/invoices');
+      const overdue = invoices.filter((i) => i.isOverdue);
+      expect(overdue.length).toBeGreaterThan(0);
+      expect(invoices.slice(0, overdue.length).every((i) => i.isOverdue)).toBe(true);
+
+      // the dashboard's banner names an overdue invoice and opens the finance page on it
+      const banner = shown(page, 'invoice-banner');
+      await banner.waitFor();
+      const bannerText = await banner.innerText();
+      const target = overdue.find((i) => bannerText.includes(i.title));
+      expect(target).toBeDefined();
+      expect(bannerText).toContain(`${persian(String(target!.overdueDays))} روز تأخیر`);
+      await banner.click();
+      await shown(page, 'finance-page').waitFor();
+      const focused = shown(page, 'invoice-focused');
+      await expect.poll(() => focused.innerText()).toContain(target!.title);
+      const inView = async () => {
+        const box = await focused.boundingBox();
+        return box !== null && box.y >= 0 && box.y < page.viewportSize()!.height;
+      };
+      await expect.poll(inView).toBe(true);
+
+      const first = await shown(page, `invoice-${invoices[0].id}`).innerText();
+      expect(first).toContain(`${persian(String(invoices[0].overdueDays))} روز تأخیر`);
+      await picture(page, `money-overdue-${mode}`);
+    },
+  );
 
   test('a rejection asks for its reason under the field and for a confirmation', async ({
     signedIn,
@@ -199,11 +248,11 @@ describe('finance, approval and library polish', () => {
       .poll(() => shown(page, 'task-reject-refusal').innerText())
       .toBe('دلیل رد را بنویسید');
     expect(approvals).toEqual([]);
+    await bothThemes(page, 'money-reject-reason');
     await shown(page, 'task-reject-note').fill('رنگ سرصفحه با هویت برند نمی‌خواند');
     await shown(page, 'task-reject').click();
     await shown(page, 'confirm-dialog').getByText('نتیجه این کار رد شود؟').waitFor();
-    await settled(page);
-    await screenshot(page, 'money-reject-confirm');
+    await bothThemes(page, 'money-reject-confirm');
     await shown(page, 'confirm-ok').click();
     await page.getByText('نتیجه رد شد').first().waitFor();
     expect(approvals.map((b) => JSON.parse(b))).toEqual([
@@ -242,8 +291,7 @@ describe('finance, approval and library polish', () => {
       const older = await shown(page, 'file-version-1').innerText();
       expect(older).toContain('نسخهٔ ۱');
       expect(older).toContain('سارا محمدی');
-      await settled(page);
-      await screenshot(page, `money-file-versions-${mode}`);
+      await picture(page, `money-file-versions-${mode}`);
       const asked = new Promise<string>((resolve) =>
         context.on('request', (r) => {
           if (r.url().includes(`/files/${first.id}/v/`)) resolve(r.url());
@@ -251,6 +299,59 @@ describe('finance, approval and library polish', () => {
       );
       await shown(page, 'file-version-1').click();
       expect(await asked).toContain(`/files/${first.id}/v/1/`);
+    },
+  );
+
+  test.for(['light', 'dark'] as const)(
+    'an upload shows its bytes and percent and is cancelled by its button, leaving nothing (%s)',
+    { timeout: 90_000 },
+    async (mode, { signedIn }) => {
+      const big = randomFile(`${uniqueTitle('لغو').replace(/\s+/g, '-')}.bin`, 20 * MiB);
+      try {
+        const { page } = await signedIn(DEMO.manager, { colorScheme: mode });
+        await openContractTab(page, contractId, 'files');
+        await filesTabSettled(page);
+        // the first chunk goes through, the second is held until the upload is cancelled
+        let markHeld!: () => void;
+        const held = new Promise<void>((r) => (markHeld = r));
+        let release!: () => void;
+        const open = new Promise<void>((r) => (release = r));
+        await page.route(/\/api\/v1\/uploads\/[^/?]+\?offset=(\d+)$/, async (route) => {
+          if (!route.request().url().endsWith('offset=0')) {
+            markHeld();
+            await open;
+          }
+          await route.continue().catch(() => undefined);
+        });
+        const deleted: string[] = [];
+        page.on('request', (r) => {
+          if (r.method() === 'DELETE' && /\/api\/v1\/uploads\/[^/?]+$/.test(r.url()))
+            deleted.push(r.url());
+        });
+        await (await chooseFileVia(page, shown(page, 'files-upload'))).setFiles(big.path);
+        await held;
+        const progress = shown(page, 'upload-progress');
+        await expect.poll(() => progress.innerText()).toBe('۸ از ۲۰ مگابایت · ۴۰٪');
+        await picture(page, `money-upload-${mode}`);
+
+        await shown(page, 'upload-cancel').click();
+        await shown(page, 'upload-line').waitFor({ state: 'detached' });
+        release();
+        await expect.poll(() => deleted.length).toBe(1);
+        // the server let go of it, and the library holds no such file
+        const id = deleted[0].split('/').pop()!;
+        const state = await fetch(`${manager.origin}/api/v1/uploads/${id}`, {
+          headers: { authorization: `Bearer ${manager.token}` },
+        });
+        expect(state.status).toBe(404);
+        const library = await manager.call<FileLibrary>(
+          'GET',
+          `/contracts/${contractId}/files?q=${encodeURIComponent(baseName(big))}`,
+        );
+        expect(library.files).toEqual([]);
+      } finally {
+        big.remove();
+      }
     },
   );
 
