@@ -1,4 +1,5 @@
 // Runs the named benchmarks (all when none is named) and prints their figures.
+import { apiBench } from './api.js';
 import { chatBench } from './chat.js';
 import { financeBench } from './finance.js';
 import { hubBench } from './hub.js';
@@ -8,6 +9,7 @@ import { uploadBench } from './upload.js';
 import { webBench } from './web.js';
 
 const benches: Record<string, () => Promise<void>> = {
+  api: apiBench,
   web: webBench,
   upload: uploadBench,
   portal: portalBench,
