@@ -17,6 +17,7 @@ const CONNECTIONS = Number(process.env.BENCH_API_CONNECTIONS ?? 200);
 const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 15);
 const ROUNDS = Number(process.env.BENCH_API_ROUNDS ?? 3);
 const BASELINE = process.env.BENCH_BASELINE;
+const ONLY = process.env.BENCH_API_ONLY;
 /** node flags for the servers (BENCH_API_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof") */
 const NODE_ARGS = (process.env.BENCH_API_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
@@ -48,11 +49,9 @@ async function subject(portal: BenchPortal): Promise<() => Promise<Run>> {
   ).json()) as Array<{ id: number }>;
   const first = contracts[0]?.id;
   if (first === undefined) throw new Error('the demo data has no contract');
-  const urls = [
-    '/api/v1/dashboard',
-    '/api/v1/contracts',
-    `/api/v1/contracts/${first}/chat?take=40`,
-  ];
+  const all = ['/api/v1/dashboard', '/api/v1/contracts', `/api/v1/contracts/${first}/chat?take=40`];
+  // BENCH_API_ONLY=chat (a part of the address) loads only the matching reads, for a profile
+  const urls = all.filter((u) => !ONLY || u.includes(ONLY));
   return async () => {
     const job: LoadJob = {
       port: portal.port,

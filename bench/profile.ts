@@ -29,6 +29,7 @@ export function summarise(files: string[]): void {
   const byPlace = new Map<string, number>();
   const byFunction = new Map<string, number>();
   const watched = new Map<string, number>();
+  const inclusive = new Map<string, number>();
   let total = 0;
   let idle = 0;
   for (const file of files) {
@@ -55,7 +56,10 @@ export function summarise(files: string[]): void {
       for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
         stack.push(nodes.get(at) as Node);
       const seen = new Set<string>();
+      const files = new Set<string>();
       for (const f of stack) {
+        const own = /\/server\/(?:src|dist)\/(.*)$/.exec(f.callFrame.url);
+        if (own) files.add(own[1] as string);
         const url = f.callFrame.url;
         const label =
           f.callFrame.functionName === 'prepare' && /better-sqlite3|\/db\//.test(url)
@@ -74,6 +78,7 @@ export function summarise(files: string[]): void {
           watched.set(label, (watched.get(label) ?? 0) + us);
         }
       }
+      for (const f of files) inclusive.set(f, (inclusive.get(f) ?? 0) + us);
     }
   }
   const pct = (us: number) => `${((us / total) * 100).toFixed(1).padStart(5)} %`;
@@ -85,6 +90,9 @@ export function summarise(files: string[]): void {
     console.log(`  ${pct(v)}  ${k}`);
   console.log('the costs watched (with what they call):');
   for (const [k, v] of [...watched].sort((a, b) => b[1] - a[1])) console.log(`  ${pct(v)}  ${k}`);
+  console.log('the portal server by file, with what it calls (inclusive):');
+  for (const [k, v] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${pct(v)}  ${k}`);
   console.log('functions by self time:');
   for (const [k, v] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`  ${pct(v)}  ${k}`);

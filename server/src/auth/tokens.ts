@@ -48,7 +48,27 @@ export interface TokenPair {
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token, 'utf8').digest('hex');
 
-const secretKey = (config: TokenDeps['config']) => new TextEncoder().encode(config.tokenSecret);
+/**
+ * The signing key of a secret, imported once: handed the secret's bytes, jose would import a key
+ * for every token it signs or checks, which costs more than the check itself.
+ */
+const keys = new Map<string, Promise<CryptoKey>>();
+function secretKey(config: TokenDeps['config']): Promise<CryptoKey> {
+  let key = keys.get(config.tokenSecret);
+  if (!key) {
+    key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(config.tokenSecret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    // a process holds one secret; tests and tools that start many apps keep only the latest few
+    if (keys.size >= 8) keys.delete(keys.keys().next().value as string);
+    keys.set(config.tokenSecret, key);
+  }
+  return key;
+}
 
 async function issueAccessToken(
   deps: TokenDeps,
@@ -63,7 +83,7 @@ async function issueAccessToken(
     .setIssuer(ISSUER)
     .setIssuedAt(now)
     .setExpirationTime(exp)
-    .sign(secretKey(deps.config));
+    .sign(await secretKey(deps.config));
   return { accessToken, expiresAt: new Date(exp * 1000).toISOString() };
 }
 
@@ -78,15 +98,15 @@ export async function isSessionRevoked(db: Db, sessionId: string): Promise<boole
   return row !== undefined;
 }
 
-/** Checks signature, expiry and that the session (refresh family) is still alive. */
-export async function verifyAccessToken(
-  deps: Pick<TokenDeps, 'db' | 'config'>,
+/** Checks an access token's signature and expiry; answers whom it names, or null. */
+export async function verifySignature(
+  config: TokenDeps['config'],
   token: string,
 ): Promise<{ userId: number; sessionId: string } | null> {
   if (!token) return null;
   let payload;
   try {
-    ({ payload } = await jwtVerify(token, secretKey(deps.config), {
+    ({ payload } = await jwtVerify(token, await secretKey(config), {
       algorithms: ['HS256'],
       issuer: ISSUER,
     }));
@@ -96,8 +116,39 @@ export async function verifyAccessToken(
   const userId = Number(payload.sub);
   const sessionId = payload.sid;
   if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sessionId !== 'string') return null;
-  if (await isSessionRevoked(deps.db, sessionId)) return null;
   return { userId, sessionId };
+}
+
+/** Checks signature, expiry and that the session (refresh family) is still alive. */
+export async function verifyAccessToken(
+  deps: Pick<TokenDeps, 'db' | 'config'>,
+  token: string,
+): Promise<{ userId: number; sessionId: string } | null> {
+  const verified = await verifySignature(deps.config, token);
+  if (!verified || (await isSessionRevoked(deps.db, verified.sessionId))) return null;
+  return verified;
+}
+
+/**
+ * The user an access token names, in one statement with the check that its session is still
+ * alive: undefined when the user is gone or the session was revoked.
+ */
+export function sessionUser(db: Db, userId: number, sessionId: string) {
+  return db
+    .selectFrom('users as u')
+    .selectAll('u')
+    .where('u.id', '=', userId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('refresh_tokens as r')
+            .select('r.id')
+            .where('r.family_id', '=', sessionId)
+            .where('r.revoked_at', 'is not', null),
+        ),
+      ),
+    )
+    .executeTakeFirst();
 }
 
 /**

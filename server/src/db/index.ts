@@ -3,7 +3,6 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type DatabaseIntrospector,
   type Migration,
@@ -15,6 +14,8 @@ import path from 'node:path';
 import type { DatabaseSettings } from '../config.js';
 import { isSqlite } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { namedStatementPool } from './postgres.js';
+import { CachingSqliteDialect } from './sqlite.js';
 import type { Database } from './types.js';
 
 export type Db = Kysely<Database>;
@@ -34,7 +35,9 @@ export function createDb(settings: DatabaseSettings): Db {
     pool.on('connect', (client) => {
       client.query('SET jit = off').catch(() => undefined);
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namedStatementPool(pool) }),
+    });
   }
   mkdirSync(path.dirname(settings.file), { recursive: true });
   const Sqlite = require('better-sqlite3') as typeof BetterSqlite3;
@@ -43,7 +46,7 @@ export function createDb(settings: DatabaseSettings): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) });
 }
 
 /**
