@@ -9,11 +9,13 @@ import { createSession } from '../server/src/auth/tokens.js';
 import { loadConfig } from '../server/src/config.js';
 import { createDb, migrateToLatest } from '../server/src/db/index.js';
 import { seedDemo } from '../server/src/demo/seed.js';
+import { StatementCache } from '../server/src/db/sqlite.js';
 
+// SQLite only (the count comes from its statement cache)
 const dir = mkdtempSync(path.join(tmpdir(), 'count-'));
 const config = loadConfig({
   DATA_DIR: dir,
-  DATABASE_URL: process.env.COUNT_DATABASE_URL ?? path.join(dir, 'p.db'),
+  DATABASE_URL: path.join(dir, 'p.db'),
   LOG_LEVEL: 'warn',
   DEMO_PASSWORD: 'x-demo-1234',
 });
@@ -22,14 +24,14 @@ await migrateToLatest(base);
 await seedDemo(base, config);
 let count = 0;
 const seen: string[] = [];
-const db = base.withPlugin({
-  transformQuery(args) {
-    count++;
-    seen.push(args.node.kind);
-    return args.node;
-  },
-  transformResult: async (args) => args.result,
-});
+// every statement SQLite runs passes through the statement cache
+const get = StatementCache.prototype.get;
+StatementCache.prototype.get = function (this: StatementCache, sql: string) {
+  count++;
+  if (process.env.COUNT_SHOW) seen.push(sql);
+  return get.call(this, sql);
+};
+const db = base;
 const app = await buildApp(config, { db, logStream: { write: () => {} } });
 await app.ready();
 const user = await base

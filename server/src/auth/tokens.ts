@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { isoPlusSeconds, nowIso } from '../db/time.js';
 
 /** Refresh tokens live this long; every rotation starts the period again. */
@@ -129,27 +130,29 @@ export async function verifyAccessToken(
   return verified;
 }
 
-/**
- * The user an access token names, in one statement with the check that its session is still
- * alive: undefined when the user is gone or the session was revoked.
- */
-export function sessionUser(db: Db, userId: number, sessionId: string) {
-  return db
+const sessionUserQuery = prepared((db, $: { userId: number; sessionId: string }) =>
+  db
     .selectFrom('users as u')
     .selectAll('u')
-    .where('u.id', '=', userId)
+    .where('u.id', '=', $.userId)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
           selectFrom('refresh_tokens as r')
             .select('r.id')
-            .where('r.family_id', '=', sessionId)
+            .where('r.family_id', '=', $.sessionId)
             .where('r.revoked_at', 'is not', null),
         ),
       ),
-    )
-    .executeTakeFirst();
-}
+    ),
+);
+
+/**
+ * The user an access token names, in one statement with the check that its session is still
+ * alive: undefined when the user is gone or the session was revoked.
+ */
+export const sessionUser = (db: Db, userId: number, sessionId: string) =>
+  sessionUserQuery.first(db, { userId, sessionId });
 
 /**
  * The successor of a refresh token: an HMAC of the token under the server's secret. Whoever

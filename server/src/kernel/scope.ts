@@ -2,6 +2,7 @@
 // for whatever is missing or outside the viewer's contracts, so ids cannot be probed.
 import { accessFor, type Access } from '../auth/access.js';
 import type { ContractRow, Db, MemberRole, TaskRow } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { ApiError, MSG } from '../errors.js';
 import { PORTAL_MSG } from './messages.js';
 import type { Viewer } from './viewer.js';
@@ -22,15 +23,7 @@ export async function contractScope(
   viewer: Viewer,
   contractId: number,
 ): Promise<ContractScope> {
-  const row = await db
-    .selectFrom('contracts as c')
-    .leftJoin('contract_members as m', (j) =>
-      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', viewer.id),
-    )
-    .selectAll('c')
-    .select('m.role')
-    .where('c.id', '=', contractId)
-    .executeTakeFirst();
+  const row = await scopeQuery.first(db, { userId: viewer.id, contractId });
   if (!row || (!row.role && !viewer.isAdmin)) throw new ApiError(404, MSG.notFound);
   const { role, ...contract } = row;
   return { contract, role: role ?? null, access: accessFor(role ?? null, viewer.isAdmin) };
@@ -52,26 +45,40 @@ export async function visibleContracts(
   db: Db,
   viewer: Viewer,
 ): Promise<Array<ContractRow & { role: MemberRole | null }>> {
-  if (viewer.isAdmin) {
-    return db
-      .selectFrom('contracts as c')
-      .leftJoin('contract_members as m', (j) =>
-        j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', viewer.id),
-      )
-      .selectAll('c')
-      .select('m.role')
-      .orderBy('c.id')
-      .execute();
-  }
-  return db
+  return (viewer.isAdmin ? everyContract : ownContracts).execute(db, { userId: viewer.id });
+}
+
+const scopeQuery = prepared((db, $: { userId: number; contractId: number }) =>
+  db
+    .selectFrom('contracts as c')
+    .leftJoin('contract_members as m', (j) =>
+      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', $.userId),
+    )
+    .selectAll('c')
+    .select('m.role')
+    .where('c.id', '=', $.contractId),
+);
+
+const everyContract = prepared((db, $: { userId: number }) =>
+  db
+    .selectFrom('contracts as c')
+    .leftJoin('contract_members as m', (j) =>
+      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', $.userId),
+    )
+    .selectAll('c')
+    .select('m.role')
+    .orderBy('c.id'),
+);
+
+const ownContracts = prepared((db, $: { userId: number }) =>
+  db
     .selectFrom('contract_members as m')
     .innerJoin('contracts as c', 'c.id', 'm.contract_id')
     .selectAll('c')
     .select('m.role')
-    .where('m.user_id', '=', viewer.id)
-    .orderBy('c.id')
-    .execute();
-}
+    .where('m.user_id', '=', $.userId)
+    .orderBy('c.id'),
+);
 
 /** A member who may see the record but lacks the right to this action: 403. */
 export function requireRight(allowed: boolean): void {

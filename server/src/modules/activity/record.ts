@@ -31,29 +31,49 @@ export async function recordActivity(db: Db, a: ActivityInput): Promise<void> {
     .execute();
 }
 
+/** Contracts read by one statement of `latestActivity`; more take one statement per this many. */
+const ARMS = 50;
+
 /**
  * The latest `limit` lines over the given contracts, newest first (by id, which follows time).
  * Each contract is read through its own (contract_id, id desc) index range, so other contracts'
- * lines are never scanned.
+ * lines are never scanned: one arm of a UNION ALL per contract, in one statement.
  */
 export async function latestActivity(
   db: Db,
   contractIds: number[],
   limit: number,
 ): Promise<ActivityOut[]> {
-  const perContract = await Promise.all(
-    contractIds.map((cid) =>
+  const arm = (cid: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('activities')
+          .select(['id', 'contract_id', 'summary', 'created_at'])
+          .where('contract_id', '=', cid)
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .as('a'),
+      )
+      .selectAll();
+  const chunks: Array<
+    Promise<Array<{ id: number; title: string; summary: string; created_at: string }>>
+  > = [];
+  for (let i = 0; i < contractIds.length; i += ARMS) {
+    const [first, ...rest] = contractIds.slice(i, i + ARMS).map(arm);
+    if (!first) continue;
+    const lines = rest.reduce((q, next) => q.unionAll(next), first);
+    chunks.push(
       db
-        .selectFrom('activities as a')
-        .innerJoin('contracts as c', 'c.id', 'a.contract_id')
-        .select(['a.id', 'c.title', 'a.summary', 'a.created_at'])
-        .where('a.contract_id', '=', cid)
-        .orderBy('a.id', 'desc')
+        .selectFrom(lines.as('l'))
+        .innerJoin('contracts as c', 'c.id', 'l.contract_id')
+        .select(['l.id', 'c.title', 'l.summary', 'l.created_at'])
+        .orderBy('l.id', 'desc')
         .limit(limit)
         .execute(),
-    ),
-  );
-  return perContract
+    );
+  }
+  return (await Promise.all(chunks))
     .flat()
     .sort((x, y) => y.id - x.id)
     .slice(0, limit)

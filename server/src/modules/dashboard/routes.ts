@@ -42,12 +42,11 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ids = contracts.map((c) => c.id);
       const clientOf = contracts.filter((c) => c.role === 'client').map((c) => c.id);
       const staffOf = contracts.filter((c) => c.role !== 'client').map((c) => c.id);
-      const [cards, upcoming, activity, amounts, unread, nextInvoice] = await Promise.all([
+      // the cards carry each contract's open amount and unread count: the totals are their sums
+      const [cards, upcoming, activity, nextInvoice] = await Promise.all([
         contractCards(app, viewer.id, contracts),
         upcomingTasks(app.db, { userId: viewer.id, clientOf, staffOf, limit: UPCOMING_LIMIT }),
         latestActivity(app.db, ids, ACTIVITY_LIMIT),
-        app.providers.pendingAmounts(clientOf),
-        app.providers.unreadCounts(viewer.id, ids),
         app.providers.nextInvoice(clientOf),
       ]);
       const sum = (f: (c: (typeof cards)[number]) => number) => cards.reduce((n, c) => n + f(c), 0);
@@ -58,8 +57,8 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         openTasks: sum((c) => c.openTasks),
         overdueTasks: sum((c) => c.overdueTasks),
         awaitingApproval: sum((c) => (c.isClient ? c.pendingApprovals : 0)),
-        unpaidAmount: [...amounts.values()].reduce((a, b) => a + b, 0),
-        unreadMessages: [...unread.values()].reduce((a, b) => a + b, 0),
+        unpaidAmount: sum((c) => (c.isClient ? c.pendingAmount : 0)),
+        unreadMessages: sum((c) => c.unreadMessages),
         nextInvoice,
         contracts: cards,
         upcomingTasks: upcoming,

@@ -87,19 +87,6 @@ export async function filesOfTask(db: Db, links: LinkSettings, taskId: number) {
   return rows.map((r) => toFileItem(links, r, now));
 }
 
-/** Library files per task; tasks without any are absent. */
-export async function fileCountsOfTasks(db: Db, taskIds: number[]): Promise<Map<number, number>> {
-  if (taskIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('files')
-    .select(['task_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('task_id', 'in', taskIds)
-    .where('source', '=', 'library')
-    .groupBy('task_id')
-    .execute();
-  return new Map(rows.map((r) => [Number(r.task_id), Number(r.n)]));
-}
-
 /** `%text%` for LIKE, with the wildcard characters of the text escaped (ESCAPE '\'). */
 function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -3,7 +3,6 @@ import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { dayOut, localDay } from '../../kernel/days.js';
 import { Nullable } from '../../kernel/schemas.js';
-import { fileCountsOfTasks } from '../files/queries.js';
 
 export const TaskItemSchema = Type.Object({
   id: Type.Integer(),
@@ -57,13 +56,20 @@ function taskQuery(db: Db) {
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('tc.task_id', '=', 't.id')
         .as('comment_count'),
+      // the task's files in the library, through the (task_id, id) index
+      eb
+        .selectFrom('files as tf')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('tf.task_id', '=', 't.id')
+        .where('tf.source', '=', 'library')
+        .as('file_count'),
     ]);
 }
 
 type TaskQuery = ReturnType<typeof taskQuery>;
 type TaskJoinRow = Awaited<ReturnType<TaskQuery['execute']>>[number];
 
-function toTaskItem(r: TaskJoinRow, today: string, files: Map<number, number>): TaskItem {
+function toTaskItem(r: TaskJoinRow, today: string): TaskItem {
   return {
     id: r.id,
     contractId: r.contract_id,
@@ -81,18 +87,14 @@ function toTaskItem(r: TaskJoinRow, today: string, files: Map<number, number>): 
     assignedToName: r.assigned_name,
     createdByName: r.creator_name,
     commentCount: Number(r.comment_count ?? 0),
-    fileCount: files.get(r.id) ?? 0,
+    fileCount: Number(r.file_count ?? 0),
   };
 }
 
-async function run(db: Db, q: TaskQuery): Promise<TaskItem[]> {
+async function run(q: TaskQuery): Promise<TaskItem[]> {
   const rows = await q.execute();
-  const files = await fileCountsOfTasks(
-    db,
-    rows.map((r) => r.id),
-  );
   const today = localDay();
-  return rows.map((r) => toTaskItem(r, today, files));
+  return rows.map((r) => toTaskItem(r, today));
 }
 
 /** Nulls last on both dialects: (deadline is null) is false before true. */
@@ -104,7 +106,6 @@ const deadlineNullsLast = sql<boolean>`(t.deadline is null)`;
  */
 export function contractTasks(db: Db, contractId: number): Promise<TaskItem[]> {
   return run(
-    db,
     taskQuery(db)
       .where('t.contract_id', '=', contractId)
       .orderBy('t.priority', 'desc')
@@ -115,7 +116,7 @@ export function contractTasks(db: Db, contractId: number): Promise<TaskItem[]> {
 }
 
 export async function taskItem(db: Db, taskId: number): Promise<TaskItem | undefined> {
-  const [item] = await run(db, taskQuery(db).where('t.id', '=', taskId));
+  const [item] = await run(taskQuery(db).where('t.id', '=', taskId));
   return item;
 }
 
@@ -133,7 +134,6 @@ export function upcomingTasks(
   const { clientOf, staffOf } = opts;
   if (clientOf.length === 0 && staffOf.length === 0) return Promise.resolve([]);
   return run(
-    db,
     taskQuery(db)
       .where((eb) => {
         const parts = [];
