@@ -3,6 +3,7 @@
 // reply that quotes it shows the deleted label instead of its text.
 import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
+import { prepared } from '../../db/prepared.js';
 import { Nullable } from '../../kernel/schemas.js';
 import type { LinkSettings } from '../files/links.js';
 import { FileItemSchema, fileItemsByIds } from '../files/queries.js';
@@ -139,6 +140,18 @@ export async function chatMessageOut(
   return out ?? null;
 }
 
+const MAX_ID = 2_147_483_647;
+
+const pageQuery = prepared((db, $: { contractId: number; upTo: number; take: number }) =>
+  messageRows(db)
+    .where('m.contract_id', '=', $.contractId)
+    .where('m.task_id', 'is', null)
+    .where('m.is_deleted', '=', 0)
+    .where('m.id', '<=', $.upTo)
+    .orderBy('m.id', 'desc')
+    .limit($.take),
+);
+
 export interface ChannelPage {
   /** oldest first */
   items: ChatMessageOut[];
@@ -158,14 +171,12 @@ export async function channelPage(
   contractId: number,
   page: { take: number; beforeId?: number },
 ): Promise<ChannelPage> {
-  const rows = await messageRows(db)
-    .where('m.contract_id', '=', contractId)
-    .where('m.task_id', 'is', null)
-    .where('m.is_deleted', '=', 0)
-    .$if(page.beforeId !== undefined, (qb) => qb.where('m.id', '<', page.beforeId ?? 0))
-    .orderBy('m.id', 'desc')
-    .limit(page.take + 1)
-    .execute();
+  // the newest page, or the one before a position (ids go up to the largest 32-bit integer)
+  const rows = await pageQuery.execute(db, {
+    contractId,
+    upTo: page.beforeId !== undefined ? page.beforeId - 1 : MAX_ID,
+    take: page.take + 1,
+  });
   const hasMore = rows.length > page.take;
   const newestFirst = hasMore ? rows.slice(0, page.take) : rows;
   return { items: await toChatMessages(db, links, newestFirst.reverse()), hasMore };

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { Type } from 'typebox';
+import { idsIn, prepared } from '../../db/prepared.js';
 import type { Db, FileRow } from '../../db/index.js';
 import { ApiError, MSG } from '../../errors.js';
 import { signedLink, type LinkSettings } from './links.js';
@@ -63,12 +64,14 @@ export async function fileItemsByIds(
   ids: number[],
 ): Promise<Map<number, FileItem>> {
   if (ids.length === 0) return new Map();
-  const rows = await fileQuery(db)
-    .where('f.id', 'in', [...new Set(ids)])
-    .execute();
+  const rows = await filesByIdsQuery.execute(db, { ids: [...new Set(ids)] });
   const now = new Date();
   return new Map(rows.map((r) => [r.id, toFileItem(links, r, now)]));
 }
+
+const filesByIdsQuery = prepared((db, $: { ids: number[] }) =>
+  fileQuery(db).where('f.id', 'in', idsIn(db, $.ids)),
+);
 
 export async function fileItem(db: Db, links: LinkSettings, id: number): Promise<FileItem> {
   const item = (await fileItemsByIds(db, links, [id])).get(id);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
+import { idsIn, prepared, type PreparedQuery } from '../../db/prepared.js';
 import { dayOut, localDay } from '../../kernel/days.js';
 import { Nullable } from '../../kernel/schemas.js';
 
@@ -97,6 +98,16 @@ async function run(q: TaskQuery): Promise<TaskItem[]> {
   return rows.map((r) => toTaskItem(r, today));
 }
 
+async function runPrepared<A extends Record<string, unknown>>(
+  q: PreparedQuery<A, TaskJoinRow>,
+  db: Db,
+  args: A,
+): Promise<TaskItem[]> {
+  const rows = await q.execute(db, args);
+  const today = localDay();
+  return rows.map((r) => toTaskItem(r, today));
+}
+
 /** Nulls last on both dialects: (deadline is null) is false before true. */
 const deadlineNullsLast = sql<boolean>`(t.deadline is null)`;
 
@@ -133,39 +144,37 @@ export function upcomingTasks(
   const weekEnd = localDay(new Date(Date.now() + 7 * 86400_000));
   const { clientOf, staffOf } = opts;
   if (clientOf.length === 0 && staffOf.length === 0) return Promise.resolve([]);
-  return run(
+  return runPrepared(upcomingQuery, db, { ...opts, weekEnd });
+}
+
+const upcomingQuery = prepared(
+  (
+    db,
+    $: { userId: number; clientOf: number[]; staffOf: number[]; limit: number; weekEnd: string },
+  ) =>
     taskQuery(db)
-      .where((eb) => {
-        const parts = [];
-        if (clientOf.length) {
-          parts.push(
-            eb.and([
-              eb('t.contract_id', 'in', clientOf),
-              eb.or([
-                eb('t.client_approval', '=', 1),
-                eb.and([eb('t.status', '<', 2), eb('t.deadline', '<=', weekEnd)]),
-              ]),
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('t.contract_id', 'in', idsIn(db, $.clientOf)),
+            eb.or([
+              eb('t.client_approval', '=', 1),
+              eb.and([eb('t.status', '<', 2), eb('t.deadline', '<=', $.weekEnd)]),
             ]),
-          );
-        }
-        if (staffOf.length) {
-          parts.push(
-            eb.and([
-              eb('t.contract_id', 'in', staffOf),
-              eb('t.assigned_to', '=', opts.userId),
-              eb('t.status', '<', 2),
-            ]),
-          );
-        }
-        return eb.or(parts);
-      })
+          ]),
+          eb.and([
+            eb('t.contract_id', 'in', idsIn(db, $.staffOf)),
+            eb('t.assigned_to', '=', $.userId),
+            eb('t.status', '<', 2),
+          ]),
+        ]),
+      )
       .orderBy(sql`(case when t.client_approval = 1 then 0 else 1 end)`)
       .orderBy(deadlineNullsLast)
       .orderBy('t.deadline')
       .orderBy('t.id')
-      .limit(opts.limit),
-  );
-}
+      .limit($.limit),
+);
 
 export interface TaskStats {
   total: number;
@@ -177,12 +186,8 @@ export interface TaskStats {
 
 const ZERO: TaskStats = { total: 0, done: 0, open: 0, overdue: 0, awaitingApproval: 0 };
 
-/** Task counts per contract, read through the (contract_id, status) index. */
-export async function taskStats(db: Db, contractIds: number[]): Promise<Map<number, TaskStats>> {
-  const out = new Map<number, TaskStats>();
-  if (contractIds.length === 0) return out;
-  const today = localDay();
-  const rows = await db
+const statsQuery = prepared((db, $: { ids: number[]; today: string }) =>
+  db
     .selectFrom('tasks')
     .select((eb) => [
       'contract_id',
@@ -192,7 +197,7 @@ export async function taskStats(db: Db, contractIds: number[]): Promise<Map<numb
         .sum<number>(
           eb
             .case()
-            .when(eb.and([eb('status', '<>', 2), eb('deadline', '<', today)]))
+            .when(eb.and([eb('status', '<>', 2), eb('deadline', '<', $.today)]))
             .then(1)
             .else(0)
             .end(),
@@ -202,9 +207,15 @@ export async function taskStats(db: Db, contractIds: number[]): Promise<Map<numb
         .sum<number>(eb.case().when('client_approval', '=', 1).then(1).else(0).end())
         .as('awaiting'),
     ])
-    .where('contract_id', 'in', contractIds)
-    .groupBy('contract_id')
-    .execute();
+    .where('contract_id', 'in', idsIn(db, $.ids))
+    .groupBy('contract_id'),
+);
+
+/** Task counts per contract, read through the (contract_id, status) index. */
+export async function taskStats(db: Db, contractIds: number[]): Promise<Map<number, TaskStats>> {
+  const out = new Map<number, TaskStats>();
+  if (contractIds.length === 0) return out;
+  const rows = await statsQuery.execute(db, { ids: contractIds, today: localDay() });
   for (const r of rows) {
     const total = Number(r.total);
     const done = Number(r.done ?? 0);
