@@ -4,6 +4,7 @@ import {
   ago,
   dayLabel,
   daysLeft,
+  faCount,
   faDigits,
   faNum,
   fileSize,
@@ -32,6 +33,15 @@ describe('numbers and sizes', () => {
     [100000, '۱۰۰٬۰۰۰'],
   ])('faNum(%p) = %p', (n, text) => {
     expect(faNum(n)).toBe(text);
+  });
+
+  it.each([
+    [0, '۰'],
+    [99, '۹۹'],
+    [100, '۹۹+'],
+    [250, '۹۹+'],
+  ])('faCount(%p) = %p', (n, text) => {
+    expect(faCount(n)).toBe(text);
   });
 
   it.each([

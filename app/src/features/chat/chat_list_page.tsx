@@ -6,7 +6,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useChannels } from '../../api/chat';
 import { Badges } from '../../core/badges';
-import { faNum, fmtTime } from '../../core/format';
+import { faCount, fmtTime } from '../../core/format';
 import type { RootStackParamList } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ChatChannel } from '../../models/models';
@@ -88,7 +88,7 @@ export function ChannelRow({ channel, onTap }: { channel: ChatChannel; onTap: ()
           ) : null}
           {channel.unreadCount > 0 ? (
             <View style={styles.badge} testID={`unread-${channel.contractId}`}>
-              <Text style={styles.badgeText}>{faNum(channel.unreadCount)}</Text>
+              <Text style={styles.badgeText}>{faCount(channel.unreadCount)}</Text>
             </View>
           ) : null}
         </View>
