@@ -99,12 +99,29 @@ export async function isSessionRevoked(db: Db, sessionId: string): Promise<boole
   return row !== undefined;
 }
 
+/**
+ * Tokens whose signature was checked, with what they name and when they expire: a client sends
+ * the same token with every request for its whole life, and checking the HMAC again each time
+ * costs more than the rest of the check. Keyed by the exact token text and kept with the secret
+ * it was checked under; the expiry is checked on every use, and the session's state is read from
+ * the database on every request all the same.
+ */
+const checked = new Map<
+  string,
+  { secret: string; userId: number; sessionId: string; exp: number }
+>();
+const CHECKED_MAX = 10_000;
+
 /** Checks an access token's signature and expiry; answers whom it names, or null. */
 export async function verifySignature(
   config: TokenDeps['config'],
   token: string,
 ): Promise<{ userId: number; sessionId: string } | null> {
   if (!token) return null;
+  const now = Math.floor(Date.now() / 1000);
+  const known = checked.get(token);
+  if (known && known.secret === config.tokenSecret && known.exp > now)
+    return { userId: known.userId, sessionId: known.sessionId };
   let payload;
   try {
     ({ payload } = await jwtVerify(token, await secretKey(config), {
@@ -117,6 +134,10 @@ export async function verifySignature(
   const userId = Number(payload.sub);
   const sessionId = payload.sid;
   if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sessionId !== 'string') return null;
+  if (typeof payload.exp === 'number') {
+    if (checked.size >= CHECKED_MAX) checked.delete(checked.keys().next().value as string);
+    checked.set(token, { secret: config.tokenSecret, userId, sessionId, exp: payload.exp });
+  }
   return { userId, sessionId };
 }
 

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
+import { prepared, type PreparedQuery } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
 import { Nullable } from '../../kernel/schemas.js';
 
@@ -34,6 +35,41 @@ export async function recordActivity(db: Db, a: ActivityInput): Promise<void> {
 /** Contracts read by one statement of `latestActivity`; more take one statement per this many. */
 const ARMS = 50;
 
+type Line = { id: number; title: string; summary: string; created_at: string };
+type Arms = Record<string, number>;
+
+/** The statement over `n` contracts (slots c0 … c<n-1> and limit), prepared once for each n. */
+const byArms = new Map<number, PreparedQuery<Arms, Line>>();
+function linesOf(n: number): PreparedQuery<Arms, Line> {
+  let q = byArms.get(n);
+  if (!q) {
+    q = prepared((db, $: Arms) => {
+      const arm = (i: number) =>
+        db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('activities')
+              .select(['id', 'contract_id', 'summary', 'created_at'])
+              .where('contract_id', '=', $[`c${i}`] as number)
+              .orderBy('id', 'desc')
+              .limit($.limit as number)
+              .as('a'),
+          )
+          .selectAll();
+      let lines = arm(0);
+      for (let i = 1; i < n; i++) lines = lines.unionAll(arm(i));
+      return db
+        .selectFrom(lines.as('l'))
+        .innerJoin('contracts as c', 'c.id', 'l.contract_id')
+        .select(['l.id', 'c.title', 'l.summary', 'l.created_at'])
+        .orderBy('l.id', 'desc')
+        .limit($.limit as number);
+    });
+    byArms.set(n, q);
+  }
+  return q;
+}
+
 /**
  * The latest `limit` lines over the given contracts, newest first (by id, which follows time).
  * Each contract is read through its own (contract_id, id desc) index range, so other contracts'
@@ -44,34 +80,12 @@ export async function latestActivity(
   contractIds: number[],
   limit: number,
 ): Promise<ActivityOut[]> {
-  const arm = (cid: number) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('activities')
-          .select(['id', 'contract_id', 'summary', 'created_at'])
-          .where('contract_id', '=', cid)
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .as('a'),
-      )
-      .selectAll();
-  const chunks: Array<
-    Promise<Array<{ id: number; title: string; summary: string; created_at: string }>>
-  > = [];
+  const chunks: Array<Promise<Line[]>> = [];
   for (let i = 0; i < contractIds.length; i += ARMS) {
-    const [first, ...rest] = contractIds.slice(i, i + ARMS).map(arm);
-    if (!first) continue;
-    const lines = rest.reduce((q, next) => q.unionAll(next), first);
-    chunks.push(
-      db
-        .selectFrom(lines.as('l'))
-        .innerJoin('contracts as c', 'c.id', 'l.contract_id')
-        .select(['l.id', 'c.title', 'l.summary', 'l.created_at'])
-        .orderBy('l.id', 'desc')
-        .limit(limit)
-        .execute(),
-    );
+    const ids = contractIds.slice(i, i + ARMS);
+    const args: Arms = { limit };
+    ids.forEach((id, k) => (args[`c${k}`] = id));
+    chunks.push(linesOf(ids.length).execute(db, args));
   }
   return (await Promise.all(chunks))
     .flat()
