@@ -169,7 +169,8 @@ describe('voice notes in the other user’s browser', () => {
       // starting the other note pauses this one; played to its end it shows its length again
       await shown(page, `voice-play-${recorded.id}`).click();
       await expect.poll(async () => (await media(page, recorded.file.id))?.paused).toBe(false);
-      expect((await media(page, wav.file.id))?.paused).toBe(true);
+      // the other note is paused when this one starts, which the page may apply a moment later
+      await expect.poll(async () => (await media(page, wav.file.id))?.paused).toBe(true);
       await expect
         .poll(async () => (await media(page, recorded.file.id))?.currentTime ?? 0)
         .toBeGreaterThan(0.5);
