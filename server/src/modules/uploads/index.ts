@@ -22,6 +22,7 @@ const uploadsModule: FastifyPluginAsyncTypebox = async (app) => {
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await slots.hashes.close();
   });
 };
 

@@ -13,7 +13,7 @@ import { ApiError, MSG } from '../../errors.js';
 import { ErrorBody, Id } from '../../kernel/schemas.js';
 import { contractScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
-import { createTempFile, sha256OfFile } from '../../storage/index.js';
+import { createTempFile } from '../../storage/index.js';
 import { MessageType } from '../chat/queries.js';
 import { displayName } from '../files/links.js';
 import { checkTargets, FileItemSchema } from '../files/queries.js';
@@ -256,10 +256,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
           // The temporary file is gone: what was received is lost, so start again from 0.
           await createTempFile(storage, u.temp_key);
           await app.db.updateTable('uploads').set({ received: 0 }).where('id', '=', u.id).execute();
-          slots.hashes.delete(u.id);
+          slots.hashes.drop(u.id);
           throw offsetRefusal(0);
         }
-        const out = await writeBody(file, offset, length, body, slots.runningHash(u.id, offset));
+        const out = await writeBody(file, offset, length, body, { hashes: slots.hashes, id: u.id });
         if (out.overflow) throw new ApiError(413, UPLOAD_MSG.beyondLength);
         const now = new Date();
         const moved = await app.db
@@ -324,14 +324,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
             .execute();
           throw offsetRefusal(have);
         }
-        const running = slots.hashes.get(u.id);
-        const sha256 =
-          running && running.upTo === length
-            ? running.hash.digest('hex')
-            : running && running.upTo < length
-              ? await sha256OfFile(file, running.upTo, running.hash)
-              : await sha256OfFile(file);
-        slots.hashes.delete(u.id);
+        const sha256 = await slots.hashes.finish(u.id, file, length);
         const input: StoreInput = {
           contractId: u.contract_id,
           user: { id: user.id, name: user.name },

@@ -28,7 +28,7 @@ export async function sweepUploads(
       await rm(storage.tempPath(u.temp_key), { force: true }).catch(() => {});
     }
     await app.db.deleteFrom('uploads').where('id', '=', u.id).execute();
-    slots?.hashes.delete(u.id);
+    slots?.hashes.drop(u.id);
   }
   return expired.length;
 }
