@@ -1,27 +1,34 @@
 // The SHA-256 of each upload, computed beside the writes instead of in their way. A chunk's
 // bytes are handed to a hashing thread as they are written, so the request's own thread only
-// copies them; completion asks the thread for the digest, and where the running hash does not
+// copies them into shared memory; completion asks the thread for the digest, and where the running hash does not
 // reach the end (a restart, chunks sent again) the thread hashes the rest of the file itself.
 // Should the thread fail, every running hash is given up and completion hashes the whole file.
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { sha256OfFile } from '../../storage/index.js';
 
-/** Bytes handed to the thread and not yet hashed, beyond which a writer waits for it. */
-const MAX_IN_FLIGHT = 8 * 1024 * 1024;
+/**
+ * Bytes pass to the thread through shared memory of SLOTS slots of SLOT bytes, allocated once:
+ * a writer copies into a free slot and waits when none is free, so the memory the hashing takes
+ * stays the same whatever the number and size of the uploads.
+ */
+const SLOT = 1024 * 1024;
+const SLOTS = 4;
 
 // Plain JavaScript run by the thread itself, so it needs no compiler, built or not.
 const THREAD = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const { createReadStream } = require('node:fs');
 const hashes = new Map();
+const shared = workerData.shared;
+const SLOT = workerData.slot;
 parentPort.on('message', (m) => {
   if (m.t === 'update') {
     let h = hashes.get(m.id);
     if (!h) hashes.set(m.id, (h = createHash('sha256')));
-    h.update(new Uint8Array(m.data));
-    parentPort.postMessage({ t: 'hashed', n: m.data.byteLength });
+    h.update(new Uint8Array(shared, m.slot * SLOT, m.n));
+    parentPort.postMessage({ t: 'hashed', slot: m.slot });
   } else if (m.t === 'drop') {
     hashes.delete(m.id);
   } else if (m.t === 'finish') {
@@ -43,24 +50,31 @@ interface Running {
   upTo: number;
 }
 
-type Reply = { t: 'hashed'; n: number } | { t: 'digest'; seq: number; hex: string | null };
+type Reply = { t: 'hashed'; slot: number } | { t: 'digest'; seq: number; hex: string | null };
 
 export class UploadHashes {
   private worker: Worker | null = null;
   private readonly running = new Map<string, Running>();
   private readonly digests = new Map<number, (hex: string | null) => void>();
   private seq = 0;
-  private inFlight = 0;
+  private shared: SharedArrayBuffer | null = null;
+  /** the slots a writer may copy into */
+  private free: number[] = [];
   private waiting: Array<() => void> = [];
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(THREAD, { eval: true });
+    this.shared ??= new SharedArrayBuffer(SLOT * SLOTS);
+    this.free = Array.from({ length: SLOTS }, (_, i) => i);
+    const worker = new Worker(THREAD, {
+      eval: true,
+      workerData: { shared: this.shared, slot: SLOT },
+    });
     worker.unref();
     worker.on('message', (m: Reply) => {
       if (m.t === 'hashed') {
-        this.inFlight -= m.n;
-        if (this.inFlight <= MAX_IN_FLIGHT) this.wake();
+        this.free.push(m.slot);
+        this.wake();
       } else {
         const resolve = this.digests.get(m.seq);
         this.digests.delete(m.seq);
@@ -71,7 +85,6 @@ export class UploadHashes {
       if (this.worker !== worker) return;
       this.worker = null;
       this.running.clear();
-      this.inFlight = 0;
       this.wake();
       for (const resolve of this.digests.values()) resolve(null);
       this.digests.clear();
@@ -107,24 +120,44 @@ export class UploadHashes {
   }
 
   /**
-   * Hands bytes written at `offset` to the hashing thread when they continue the running hash;
-   * waits while the thread is far behind, so memory stays bounded.
+   * Hands bytes written at `offset` to the hashing thread when they continue the running hash,
+   * copying them into shared slots as they come free.
    */
   async update(id: string, offset: number, bufs: Buffer[], n: number): Promise<void> {
     const r = this.running.get(id);
     if (!r || r.upTo !== offset || n === 0) return;
-    const worker = this.thread();
-    const copy = bufs.length === 1 ? Buffer.from(bufs[0] as Buffer) : Buffer.concat(bufs, n);
-    // a copy of its own, so its memory can move to the thread
-    const data =
-      copy.byteOffset === 0 && copy.buffer.byteLength === n
-        ? copy.buffer
-        : copy.buffer.slice(copy.byteOffset, copy.byteOffset + n);
-    this.inFlight += n;
-    worker.postMessage({ t: 'update', id, data }, [data as ArrayBuffer]);
     r.upTo += n;
-    while (this.inFlight > MAX_IN_FLIGHT && this.worker)
+    let buf = 0;
+    let at = 0;
+    let left = n;
+    while (left > 0) {
+      const worker = this.thread();
+      const slot = await this.slot();
+      // the thread was lost meanwhile: the running hash went with it
+      if (slot === undefined || this.worker !== worker || this.running.get(id) !== r) return;
+      const view = new Uint8Array(this.shared as SharedArrayBuffer, slot * SLOT, SLOT);
+      let filled = 0;
+      while (filled < SLOT && left > 0) {
+        const b = bufs[buf] as Buffer;
+        const take = Math.min(b.length - at, SLOT - filled, left);
+        view.set(b.subarray(at, at + take), filled);
+        filled += take;
+        left -= take;
+        at += take;
+        if (at === b.length) {
+          buf++;
+          at = 0;
+        }
+      }
+      worker.postMessage({ t: 'update', id, slot, n: filled });
+    }
+  }
+
+  /** A free slot, once there is one; undefined when the thread is gone. */
+  private async slot(): Promise<number | undefined> {
+    while (this.worker && this.free.length === 0)
       await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return this.worker ? this.free.shift() : undefined;
   }
 
   /** Forgets the upload's running hash (its bytes are being replaced, or it is done). */
