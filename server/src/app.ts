@@ -8,24 +8,27 @@ import { awaitsPort, originOnPort, type Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
 import { DiskStorage } from './storage/index.js';
-import { hubPlugin } from './hub/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
 import { membershipsOf } from './kernel/members.js';
-import { emptyProviders } from './kernel/providers.js';
+import type { Providers } from './kernel/providers.js';
 import appConfigRoutes from './modules/app/routes.js';
 import { latestMembershipChange, membershipChangesSince } from './modules/contracts/queries.js';
 import authRoutes from './modules/auth/routes.js';
-import chatRoutes from './modules/chat/routes.js';
+import chatModule from './modules/chat/index.js';
+import { chatProviders } from './modules/chat/providers.js';
 import commentRoutes from './modules/comments/routes.js';
 import contractRoutes from './modules/contracts/routes.js';
 import dashboardRoutes from './modules/dashboard/routes.js';
 import filesModule from './modules/files/index.js';
+import { financeProviders } from './modules/finance/providers.js';
+import paymentPages from './modules/finance/pages.js';
 import financeRoutes from './modules/finance/routes.js';
 import milestoneRoutes from './modules/milestones/routes.js';
 import notificationRoutes from './modules/notifications/routes.js';
 import searchRoutes from './modules/search/routes.js';
 import taskRoutes from './modules/tasks/routes.js';
 import uploadsModule from './modules/uploads/index.js';
+import { realtimePlugin } from './realtime/index.js';
 import { validatorCompiler } from './validation.js';
 import web from './web/index.js';
 
@@ -37,24 +40,24 @@ export interface AppOptions {
 
 /**
  * The JSON API under /api/v1: one place to add each area's module (see src/kernel/index.ts). Each
- * module authenticates its own routes; the contract views take other areas' values through
- * `app.providers`, which the areas fill in as they are registered.
+ * module authenticates its own routes; the contract views are handed the other areas' values,
+ * built here from each area's factory.
  */
 async function api(app: FastifyInstance): Promise<void> {
   // Answers carry user data: no cache keeps them (file links set their own, long, policy).
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
   });
-  app.decorate('providers', emptyProviders());
+  const providers: Providers = { ...financeProviders(app.db), ...chatProviders(app.db) };
   await app.register(authRoutes);
   await app.register(appConfigRoutes);
   await app.register(notificationRoutes);
-  await app.register(dashboardRoutes);
-  await app.register(contractRoutes);
+  await app.register(dashboardRoutes, { providers });
+  await app.register(contractRoutes, { providers });
   await app.register(milestoneRoutes);
   await app.register(taskRoutes);
   await app.register(commentRoutes);
-  await app.register(chatRoutes);
+  await app.register(chatModule);
   await app.register(filesModule);
   await app.register(uploadsModule);
   await app.register(financeRoutes);
@@ -119,11 +122,12 @@ export const portalApp = fp(
     });
 
     await app.register(authPlugin);
-    // The realtime hub, after auth: it checks tokens with verifyAccessToken and ends revoked
-    // sessions from authEvents.
-    await app.register(hubPlugin, {
+    // The realtime hub, after auth: it checks tokens with verifyAccessToken and ends the sessions
+    // that authEvents reports revoked.
+    await app.register(realtimePlugin, {
       authenticate: (token: string) => verifyAccessToken({ db, config }, token),
-      groupsFor: (userId: number) => membershipsOf(db, userId),
+      contractsOf: (userId: number) => membershipsOf(db, userId),
+      authEvents: app.authEvents,
       // Memberships changed by the CLI or another process reach live connections within a second.
       membershipChanges: {
         latest: () => latestMembershipChange(db),
@@ -134,6 +138,8 @@ export const portalApp = fp(
     });
     await app.register(api, { prefix: '/api/v1' });
     await app.register(web);
+    // the payer's pages of online payments, in the web face's style
+    await app.register(paymentPages);
   },
   { name: 'portal' },
 );

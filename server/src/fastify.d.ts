@@ -4,7 +4,6 @@ import type { Storage } from './storage/index.js';
 import type { AuthEvents } from './auth/tokens.js';
 import type { SignInLimiter } from './auth/limiter.js';
 import type { PublicUser } from './modules/users/queries.js';
-import type { Providers } from './kernel/providers.js';
 import type { FastifyReply } from 'fastify';
 
 declare module 'fastify' {
@@ -15,8 +14,6 @@ declare module 'fastify' {
     storage: Storage;
     authEvents: AuthEvents;
     loginLimiter: SignInLimiter;
-    /** What other areas add to the contract views; see kernel/providers.ts. */
-    providers: Providers;
     /** preHandler: requires a valid bearer token; sets request.user and request.sessionId. */
     authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }

@@ -1,24 +1,15 @@
 import type { Config } from '../config.js';
 import type { Db, MemberRole } from '../db/index.js';
-import { reindexAll } from '../db/fulltext/index.js';
+import { reindexAll } from '../modules/search/documents.js';
 import { createContract, setMember } from '../modules/contracts/queries.js';
 import { countUsers, createUser } from '../modules/users/queries.js';
+import type { DemoContext } from './context.js';
 import { seedChat } from './seed_chat.js';
 import { seedFiles } from './seed_files.js';
 import { seedFinance } from './seed_finance.js';
 import { seedPortal } from './seed_portal.js';
 
 /** What the sections share: the people and contracts created so far, by key. */
-export interface DemoContext {
-  db: Db;
-  config: Config;
-  password: string;
-  users: Record<'admin' | 'manager' | 'designer' | 'client' | 'client2', number>;
-  /** contract ids in creation order: contracts[0] is contract 1 */
-  contracts: number[];
-  today: Date;
-}
-
 export interface DemoAccount {
   email: string;
   label: string;

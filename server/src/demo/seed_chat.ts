@@ -1,7 +1,7 @@
 import { advanceReadMarker, insertChatMessage } from '../modules/chat/queries.js';
-import { contractLink, type ContractTab } from '../modules/notifications/notify.js';
+import { contractLink, type ContractTab } from '../kernel/notifications.js';
 import { DiskStorage } from '../storage/index.js';
-import type { DemoContext } from './seed.js';
+import type { DemoContext } from './context.js';
 import { demoPdf, demoPng, storeDemoFile } from './seed_files.js';
 
 type Who = keyof DemoContext['users'] | 'system';

@@ -6,7 +6,7 @@ import { nowIso } from '../db/time.js';
 import { typeOf } from '../modules/files/links.js';
 import type { FileSource } from '../db/index.js';
 import { DiskStorage, type Storage } from '../storage/index.js';
-import type { DemoContext } from './seed.js';
+import type { DemoContext } from './context.js';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;

@@ -5,7 +5,7 @@ import { dayOffset } from '../kernel/days.js';
 import { insertInvoice } from '../modules/finance/queries.js';
 import { newReference } from '../modules/finance/payments.js';
 import { sandboxAuthority, sandboxTrackingCode } from '../modules/finance/gateways/sandbox.js';
-import type { DemoContext } from './seed.js';
+import type { DemoContext } from './context.js';
 
 type Paid = { by: 'online' } | { by: 'manual'; reference: string };
 

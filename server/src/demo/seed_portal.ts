@@ -2,7 +2,7 @@
 // to the seed day: some tasks are overdue, some due this week.
 import { dayOffset } from '../kernel/days.js';
 import { STATUS_LABELS } from '../modules/tasks/queries.js';
-import type { DemoContext } from './seed.js';
+import type { DemoContext } from './context.js';
 
 type Person = keyof DemoContext['users'];
 

@@ -44,8 +44,8 @@ export class HubConnection {
   lastSentAt = 0;
   lastHeardAt = 0;
   closedAt = 0;
-  /** When a "typing" of this connection was last relayed, per contract. */
-  readonly typingRelayedAt = new Map<number, number>();
+  /** What the application keeps for this connection while it lives (see HubCaller). */
+  readonly items = new Map<string, unknown>();
   private readonly reader: RecordReader;
   private ready: Promise<void> = Promise.resolve();
   private chain: Promise<void> = Promise.resolve();

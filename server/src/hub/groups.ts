@@ -55,5 +55,5 @@ export class GroupIndex<T> {
 
 const empty: ReadonlySet<never> = new Set<never>();
 
+/** The group of every connection of one user. */
 export const userGroup = (userId: number): string => `user:${userId}`;
-export const contractGroup = (contractId: number): string => `contract:${contractId}`;

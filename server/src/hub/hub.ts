@@ -1,9 +1,11 @@
-// The hub: live connections, their groups, event delivery and the publishing service.
+// The hub: live connections, their groups, event delivery and the publishing service. It knows
+// users and named groups; what the groups mean, and the methods clients may call, are the
+// application's (given as options and with `addMethod`).
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { LocalBus, RedisBus, type Bus, type BusMessage } from './bus.js';
 import { HubConnection, type ConnectionHost } from './connection.js';
-import { GroupIndex, contractGroup, userGroup } from './groups.js';
+import { GroupIndex, userGroup } from './groups.js';
 import { texts } from './messages.js';
 import {
   completionFrame,
@@ -19,13 +21,23 @@ export interface HubIdentity {
   sessionId: string;
 }
 
-export type HubEvent =
-  'notification' | 'chatMessage' | 'chatUpdated' | 'chatRead' | 'taskChanged' | 'typing';
+/** A connection calling a hub method, as the method sees it. */
+export interface HubCaller {
+  readonly id: string;
+  readonly userId: number;
+  /** What the application keeps for this connection while it lives. */
+  readonly items: Map<string, unknown>;
+  /** Whether the connection is in the group. */
+  inGroup(group: string): boolean;
+}
+
+/** A method clients may invoke; its answer is the completion, its throw a completion error. */
+export type HubMethod = (caller: HubCaller, args: unknown[]) => Promise<void> | void;
 
 export interface HubOptions {
   authenticate(token: string): Promise<HubIdentity | null>;
-  /** Ids of the contracts the user belongs to. */
-  groupsFor(userId: number): Promise<number[]>;
+  /** The groups a user's connections belong to, besides the user's own. */
+  groupsFor(userId: number): Promise<string[]>;
   log: FastifyBaseLogger;
   redisUrl?: string;
   redisPrefix?: string;
@@ -42,20 +54,7 @@ export interface HubOptions {
   /** How long a long poll is held before an empty answer (90 s, under the client's 100 s). */
   pollTimeoutMs?: number;
   presenceTtlMs?: number;
-  /** At most one "typing" relay per connection and contract this often (1 s). */
-  typingIntervalMs?: number;
-  /**
-   * Where changes of memberships made anywhere (another process, the CLI) can be read: the hub
-   * asks every `membershipPollMs` (1 s) and moves the live connections of the users named.
-   */
-  membershipChanges?: {
-    latest(): Promise<number>;
-    since(cursor: number): Promise<{ cursor: number; userIds: number[] }>;
-  };
-  membershipPollMs?: number;
 }
-
-type Method = (connection: HubConnection, args: unknown[]) => Promise<void> | void;
 
 export class Hub implements ConnectionHost {
   readonly maxMessageBytes: number;
@@ -65,15 +64,12 @@ export class Hub implements ConnectionHost {
   readonly handshakeTimeoutMs: number;
   readonly negotiateTimeoutMs: number;
   readonly pollTimeoutMs: number;
-  readonly typingIntervalMs: number;
   private readonly byToken = new Map<string, HubConnection>();
   private readonly groups = new GroupIndex<HubConnection>();
   private readonly bus: Bus;
-  private readonly methods = new Map<string, Method>();
+  private readonly methods = new Map<string, HubMethod>();
   private readonly tick: number;
   private sweeper?: NodeJS.Timeout;
-  private membershipPoller?: NodeJS.Timeout;
-  private membershipCursor: number | null = null;
   private stopping = false;
 
   constructor(private readonly options: HubOptions) {
@@ -84,7 +80,6 @@ export class Hub implements ConnectionHost {
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? 15_000;
     this.negotiateTimeoutMs = options.negotiateTimeoutMs ?? 15_000;
     this.pollTimeoutMs = options.pollTimeoutMs ?? 90_000;
-    this.typingIntervalMs = options.typingIntervalMs ?? 1000;
     this.tick = Math.max(
       10,
       Math.min(1000, Math.floor(Math.min(this.keepAliveMs, this.clientTimeoutMs) / 4)),
@@ -92,71 +87,45 @@ export class Hub implements ConnectionHost {
     this.bus = options.redisUrl
       ? new RedisBus({
           url: options.redisUrl,
-          prefix: options.redisPrefix ?? 'portal-hub',
+          prefix: options.redisPrefix ?? 'hub',
           log: options.log,
           presenceTtlMs: options.presenceTtlMs ?? 60_000,
         })
       : new LocalBus();
-    this.methods.set('typingmain', (connection, args) => this.typingMain(connection, args));
+  }
+
+  /** Lets clients invoke `name` (matched without regard to case, as SignalR does). */
+  addMethod(name: string, method: HubMethod): void {
+    this.methods.set(name.toLowerCase(), method);
   }
 
   async start(): Promise<void> {
     await this.bus.start((message) => this.deliver(message));
     this.sweeper = setInterval(() => this.sweep(Date.now()), this.tick);
     this.sweeper.unref();
-    const changes = this.options.membershipChanges;
-    if (changes) {
-      this.membershipCursor = await changes.latest().catch(() => null);
-      this.pollMemberships(changes);
-    }
-  }
-
-  /** Follows membership changes, one read at a time, until shutdown. */
-  private pollMemberships(changes: NonNullable<HubOptions['membershipChanges']>): void {
-    const every = this.options.membershipPollMs ?? 1000;
-    const next = () => {
-      if (this.stopping) return;
-      this.membershipPoller = setTimeout(async () => {
-        try {
-          if (this.membershipCursor === null) {
-            // Follow from the newest change on; the first read may come before migrations ran.
-            this.membershipCursor = await changes.latest().catch(() => null);
-          } else {
-            const { cursor, userIds } = await changes.since(this.membershipCursor);
-            this.membershipCursor = cursor;
-            // Each process reads the changes itself, so the refresh stays local.
-            for (const userId of userIds) await this.refresh(userId);
-          }
-        } catch (error) {
-          this.log.warn({ err: error }, 'hub membership changes not read');
-        }
-        next();
-      }, every);
-      this.membershipPoller.unref();
-    };
-    next();
   }
 
   // ---- publishing service -------------------------------------------------------------------
 
-  toUser(userId: number, target: HubEvent, payload: unknown): Promise<void> {
+  toUser(userId: number, target: string, payload: unknown): Promise<void> {
     return this.toUsers([userId], target, payload);
   }
 
-  toUsers(userIds: Iterable<number>, target: HubEvent, payload: unknown): Promise<void> {
+  toUsers(userIds: Iterable<number>, target: string, payload: unknown): Promise<void> {
     const groups = [...new Set(userIds)].map(userGroup);
     if (groups.length === 0) return Promise.resolve();
     return this.publish({ groups, target, args: JSON.stringify([payload]) });
   }
 
-  toContract(
-    contractId: number,
-    target: HubEvent,
+  /** Every connection in the group, but those of `exceptUserId`. */
+  toGroup(
+    group: string,
+    target: string,
     payload: unknown,
     options: { exceptUserId?: number } = {},
   ): Promise<void> {
     return this.publish({
-      groups: [contractGroup(contractId)],
+      groups: [group],
       target,
       args: JSON.stringify([payload]),
       except: options.exceptUserId,
@@ -179,8 +148,8 @@ export class Hub implements ConnectionHost {
     return this.publish({ revoke: sessionId });
   }
 
-  /** Re-reads the user's contracts for their live connections. */
-  refreshMemberships(userId: number): Promise<void> {
+  /** Re-reads the user's groups for their live connections, on every process. */
+  refreshGroups(userId: number): Promise<void> {
     return this.publish({ refresh: userId });
   }
 
@@ -220,9 +189,9 @@ export class Hub implements ConnectionHost {
 
   async joinGroups(connection: HubConnection): Promise<void> {
     this.join(connection, userGroup(connection.userId));
-    const contracts = await this.options.groupsFor(connection.userId);
+    const groups = await this.options.groupsFor(connection.userId);
     if (connection.state === 'closed') return;
-    for (const id of contracts) this.join(connection, contractGroup(id));
+    for (const group of groups) this.join(connection, group);
   }
 
   closed(connection: HubConnection): void {
@@ -242,8 +211,14 @@ export class Hub implements ConnectionHost {
         connection.send(completionFrame(id, texts.unknownMethod(message.target)));
       return;
     }
+    const caller: HubCaller = {
+      id: connection.id,
+      userId: connection.userId,
+      items: connection.items,
+      inGroup: (group) => this.groups.has(connection, group),
+    };
     try {
-      await method(connection, message.arguments);
+      await method(caller, message.arguments);
       if (id !== undefined) connection.send(completionFrame(id));
     } catch (error) {
       this.log.error({ err: error, target: message.target }, 'hub method failed');
@@ -275,7 +250,6 @@ export class Hub implements ConnectionHost {
   async shutdown(): Promise<void> {
     this.stopping = true;
     clearInterval(this.sweeper);
-    clearTimeout(this.membershipPoller);
     const sockets: WebSocketTransport[] = [];
     for (const connection of [...this.byToken.values()]) {
       const transport = connection.transport;
@@ -306,7 +280,7 @@ export class Hub implements ConnectionHost {
 
   private deliver(message: BusMessage): void {
     if ('revoke' in message) return this.closeSession(message.revoke);
-    if ('refresh' in message) return void this.refresh(message.refresh);
+    if ('refresh' in message) return void this.regroup(message.refresh);
     this.broadcast(message.groups, invocationFrame(message.target, message.args), message.except);
   }
 
@@ -337,43 +311,29 @@ export class Hub implements ConnectionHost {
     }
   }
 
-  private async refresh(userId: number): Promise<void> {
-    const connections = [...this.groups.membersOf(userGroup(userId))];
+  /**
+   * Re-reads the user's groups for their live connections on this process only (each process
+   * that follows a change by itself calls this; `refreshGroups` reaches every process).
+   */
+  async regroup(userId: number): Promise<void> {
+    const own = userGroup(userId);
+    const connections = [...this.groups.membersOf(own)];
     if (connections.length === 0) return;
-    let contracts: number[];
+    let groups: string[];
     try {
-      contracts = await this.options.groupsFor(userId);
+      groups = await this.options.groupsFor(userId);
     } catch (error) {
-      this.log.error({ err: error }, 'hub membership refresh failed');
+      this.log.error({ err: error }, 'hub group refresh failed');
       return;
     }
-    const wanted = new Set(contracts.map(contractGroup));
+    const wanted = new Set(groups);
     for (const connection of connections) {
       if (connection.state === 'closed') continue;
       for (const group of [...this.groups.groupsFor(connection)]) {
-        if (group.startsWith('contract:') && !wanted.has(group))
-          this.groups.remove(connection, group);
+        if (group !== own && !wanted.has(group)) this.groups.remove(connection, group);
       }
       for (const group of wanted) this.groups.add(connection, group);
     }
-  }
-
-  private typingMain(connection: HubConnection, args: unknown[]): void {
-    const contractId = args[0];
-    if (typeof contractId !== 'number' || !Number.isSafeInteger(contractId)) return;
-    if (!this.groups.has(connection, contractGroup(contractId))) return;
-    // The app says it is typing at most every 2.5 s; a client that says it more often is
-    // relayed once per interval, the rest dropped.
-    const now = Date.now();
-    const last = connection.typingRelayedAt.get(contractId);
-    if (last !== undefined && now - last < this.typingIntervalMs) return;
-    connection.typingRelayedAt.set(contractId, now);
-    void this.toContract(
-      contractId,
-      'typing',
-      { contractId, taskId: null, userId: connection.userId },
-      { exceptUserId: connection.userId },
-    );
   }
 
   private sweep(now: number): void {

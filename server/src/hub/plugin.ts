@@ -1,5 +1,4 @@
 // Fastify plugin that mounts the hub and decorates the app with the publishing service `app.hub`.
-import type { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { Hub, type HubOptions } from './hub.js';
@@ -9,9 +8,15 @@ import { upgradeHandler } from './websocket.js';
 export interface HubPluginOptions extends Omit<HubOptions, 'log'> {
   /** Origins a browser may use (the server's ORIGIN); requests without Origin are allowed. */
   allowedOrigins: string[];
-  /** Mount path, "/hubs/portal" by default. */
+  /** Mount path, "/hub" by default. */
   path?: string;
   log?: FastifyBaseLogger;
+  /**
+   * Where the application says that sessions ended (signed out, revoked): the hub subscribes with
+   * a listener of session ids, which ends their connections for good, and the returned function
+   * unsubscribes it when the hub closes.
+   */
+  sessionEnds?: (listener: (sessionId: string) => void) => () => void;
 }
 
 declare module 'fastify' {
@@ -20,14 +25,10 @@ declare module 'fastify' {
   }
 }
 
-interface SessionRevoked {
-  userId: number;
-  sessionId: string;
-}
-
 const plugin: FastifyPluginAsync<HubPluginOptions> = async (app, options) => {
-  const path = options.path ?? '/hubs/portal';
-  const hub = new Hub({ ...options, log: options.log ?? app.log });
+  const path = options.path ?? '/hub';
+  const { sessionEnds, ...hubOptions } = options;
+  const hub = new Hub({ ...hubOptions, log: options.log ?? app.log });
   await hub.start();
   app.decorate('hub', hub);
 
@@ -42,15 +43,13 @@ const plugin: FastifyPluginAsync<HubPluginOptions> = async (app, options) => {
   const upgrade = upgradeHandler({ hub, path, allowedOrigins: options.allowedOrigins });
   app.server.on('upgrade', upgrade.handler);
 
-  // Sessions ended by the auth layer end their hub connections, without a reconnect.
-  const authEvents = (app as unknown as { authEvents?: EventEmitter }).authEvents;
-  const onRevoked = (event: SessionRevoked) => void hub.revokeSession(event.sessionId);
-  authEvents?.on('sessionRevoked', onRevoked);
+  // Sessions the application ends end their hub connections, without a reconnect.
+  const unsubscribe = sessionEnds?.((sessionId) => void hub.revokeSession(sessionId));
 
   // Before the server stops accepting: tell every client to come back, and end the long-lived
   // responses and sockets that would otherwise hold the close.
   app.addHook('preClose', async () => {
-    authEvents?.off('sessionRevoked', onRevoked);
+    unsubscribe?.();
     app.server.off('upgrade', upgrade.handler);
     await hub.shutdown();
     upgrade.server.close();

@@ -12,6 +12,21 @@ export async function membershipsOf(db: Db, userId: number): Promise<number[]> {
   return rows.map((r) => r.contract_id);
 }
 
+/** The user's role in the contract, or null when they are not a member. */
+export async function roleIn(
+  db: Db,
+  contractId: number,
+  userId: number,
+): Promise<MemberRole | null> {
+  const m = await db
+    .selectFrom('contract_members')
+    .select('role')
+    .where('contract_id', '=', contractId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return m?.role ?? null;
+}
+
 export interface MemberRow {
   id: number;
   name: string;
@@ -48,4 +63,17 @@ export async function memberIdsWithRole(
     .orderBy('user_id')
     .execute();
   return rows.map((r) => r.user_id);
+}
+
+/** Who hears of a task's change: members with the roles, plus its assignee or creator when asked. */
+export async function taskRecipients(
+  db: Db,
+  task: { contract_id: number; assigned_to: number | null; created_by: number | null },
+  roles: MemberRole[],
+  extra: { assignee?: boolean; creator?: boolean } = {},
+): Promise<number[]> {
+  const ids = roles.length ? await memberIdsWithRole(db, task.contract_id, roles) : [];
+  if (extra.assignee && task.assigned_to) ids.push(task.assigned_to);
+  if (extra.creator && task.created_by) ids.push(task.created_by);
+  return ids;
 }

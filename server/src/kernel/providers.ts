@@ -1,8 +1,8 @@
-// Values that other areas add to the contract views (the contracts list and page, the dashboard).
-// Those views call `app.providers` and import no other area; an area fills in its part from its own
-// plugin with `provide`, so the views never depend on it. Each value answers for the given
-// contracts only, so the cost of a list follows the user's own contracts.
-import type { FastifyInstance } from 'fastify';
+// What the contract views (the contracts list and page, the dashboard) show of other areas. The
+// views depend on this interface only; each area that supplies a part exports a factory taking
+// what it reads from (the database), and app.ts builds the whole set from those factories and
+// hands it to the views when it registers them. Each value answers for the given contracts only,
+// so the cost of a list follows the user's own contracts.
 import { Type } from 'typebox';
 
 export const FinanceSchema = Type.Object({
@@ -26,24 +26,7 @@ export interface Providers {
   unreadCounts(userId: number, contractIds: number[]): Promise<Map<number, number>>;
 }
 
-/** What the views show until an area fills its part in: no money, no invoice, nothing unread. */
-export function emptyProviders(): Providers {
-  return {
-    finance: async () => ({
-      total: 0,
-      paid: 0,
-      pending: 0,
-      overdue: 0,
-      paidPercent: 0,
-      invoices: [],
-    }),
-    pendingAmounts: async () => new Map(),
-    nextInvoice: async () => null,
-    unreadCounts: async () => new Map(),
-  };
-}
-
-/** Fills in an area's part of the providers; call it from the area's plugin. */
-export function provide(app: FastifyInstance, part: Partial<Providers>): void {
-  Object.assign(app.providers, part);
+/** The options of a view that shows other areas' values. */
+export interface ViewOptions {
+  providers: Providers;
 }

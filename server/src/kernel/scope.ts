@@ -1,7 +1,19 @@
 // Access to a contract and its records: one check before any read or write, and one "not found"
 // for whatever is missing or outside the viewer's contracts, so ids cannot be probed.
+import { sql, type RawBuilder } from 'kysely';
 import { accessFor, type Access } from '../auth/access.js';
-import type { ContractRow, Db, MemberRole, TaskRow } from '../db/index.js';
+import type {
+  ChatMessageRow,
+  ContractRow,
+  Db,
+  FileRow,
+  InvoiceRow,
+  MemberRole,
+  MilestoneRow,
+  TaskCommentRow,
+  TaskRow,
+  UploadRow,
+} from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { ApiError, MSG } from '../errors.js';
 import { PORTAL_MSG } from './messages.js';
@@ -29,15 +41,108 @@ export async function contractScope(
   return { contract, role: role ?? null, access: accessFor(role ?? null, viewer.isAdmin) };
 }
 
+/** What a request may name by its id, beside a contract, and the row each kind reads. */
+export interface Records {
+  task: TaskRow;
+  milestone: MilestoneRow;
+  invoice: InvoiceRow;
+  file: FileRow;
+  chatMessage: ChatMessageRow;
+  upload: UploadRow;
+  /** a task's comment, with its task's contract and title */
+  comment: TaskCommentRow & { contract_id: number; task_title: string };
+}
+export type RecordKind = keyof Records;
+
+/** Each kind's rows with the contract they belong to (`contract_id`). */
+const SOURCES: { [K in RecordKind]: RawBuilder<unknown> } = {
+  task: sql.table('tasks'),
+  milestone: sql.table('milestones'),
+  invoice: sql.table('invoices'),
+  file: sql.table('files'),
+  chatMessage: sql.table('chat_messages'),
+  upload: sql.table('uploads'),
+  comment: sql`(select tc.*, t.contract_id, t.title as task_title
+    from task_comments tc join tasks t on t.id = tc.task_id)`,
+};
+
+/** The record of a kind with its contract and the viewer's role there, prepared once per kind. */
+function recordQueryOf(kind: RecordKind) {
+  const source = SOURCES[kind] as RawBuilder<{ id: string | number; contract_id: number }>;
+  return prepared((db, $: { userId: number; id: string | number }) =>
+    db
+      .selectFrom(source.as('r'))
+      .innerJoin('contracts as c', 'c.id', 'r.contract_id')
+      .leftJoin('contract_members as m', (j) =>
+        j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', $.userId),
+      )
+      .selectAll('r')
+      .select([
+        'c.id as contract__id',
+        'c.title as contract__title',
+        'c.order_status as contract__order_status',
+        'c.start_date as contract__start_date',
+        'c.end_date as contract__end_date',
+        'c.created_at as contract__created_at',
+        'm.role as contract__role',
+      ])
+      .where('r.id', '=', $.id),
+  );
+}
+const recordQueries = new Map<RecordKind, ReturnType<typeof recordQueryOf>>();
+function recordQuery(kind: RecordKind) {
+  let q = recordQueries.get(kind);
+  if (!q) recordQueries.set(kind, (q = recordQueryOf(kind)));
+  return q;
+}
+
+/** The record and the viewer's rights in its contract. */
+export interface RecordScope<K extends RecordKind> extends ContractScope {
+  record: Records[K];
+}
+
+/**
+ * The record and the viewer's rights in its contract, read in one query (the record, its
+ * contract, the viewer's membership there), or the one "not found" refusal when the record does
+ * not exist or its contract is not the viewer's (neither a member nor an admin).
+ */
+export async function recordScope<K extends RecordKind>(
+  db: Db,
+  viewer: Viewer,
+  kind: K,
+  id: Records[K]['id'],
+): Promise<RecordScope<K>> {
+  const row = await recordQuery(kind).first(db, { userId: viewer.id, id });
+  if (!row || (!row.contract__role && !viewer.isAdmin)) throw new ApiError(404, MSG.notFound);
+  const record: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (!key.startsWith('contract__')) record[key] = value;
+  }
+  const role = row.contract__role ?? null;
+  return {
+    // every column of the kind's source, as SOURCES reads it
+    record: record as Records[K],
+    contract: {
+      id: row.contract__id,
+      title: row.contract__title,
+      order_status: row.contract__order_status,
+      start_date: row.contract__start_date,
+      end_date: row.contract__end_date,
+      created_at: row.contract__created_at,
+    },
+    role,
+    access: accessFor(role, viewer.isAdmin),
+  };
+}
+
 export interface TaskScope extends ContractScope {
   task: TaskRow;
 }
 
 /** The task and the viewer's rights in its contract; 404 when missing or outside their contracts. */
 export async function taskScope(db: Db, viewer: Viewer, taskId: number): Promise<TaskScope> {
-  const task = await db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
-  if (!task) throw new ApiError(404, MSG.notFound);
-  return { task, ...(await contractScope(db, viewer, task.contract_id)) };
+  const { record, ...scope } = await recordScope(db, viewer, 'task', taskId);
+  return { task: record, ...scope };
 }
 
 /** The contracts the viewer sees, ascending by id: an admin sees every contract. */

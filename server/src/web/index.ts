@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import paymentPages from '../modules/finance/pages.js';
 import landing from './landing.js';
 import portalLinks from './portalLinks.js';
 import webSignIn from './signin.js';
 import webApp from './webApp.js';
 
-/** The small web face: landing page, sign-in page, the payment pages, the app's web build and the links into it. */
+/** The small web face: landing page, sign-in page, the app's web build and the links into it. */
 export default async function web(app: FastifyInstance): Promise<void> {
   await app.register(landing);
   await app.register(webSignIn);
-  await app.register(paymentPages);
   await app.register(webApp, { prefix: '/app' });
   await app.register(portalLinks);
 }

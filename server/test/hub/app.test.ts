@@ -34,7 +34,10 @@ describe.each(dialects)('hub in the portal app (%s)', (dialect) => {
     await connection.start();
     expect(await t.app.hub.isConnected(user.id)).toBe(true);
     const event = inbox.next('taskChanged');
-    await t.app.hub.toContract(contract.id, 'taskChanged', { contractId: contract.id, taskId: 1 });
+    await t.app.realtime.toContract(contract.id, 'taskChanged', {
+      contractId: contract.id,
+      taskId: 1,
+    });
     expect(await event).toEqual({ contractId: contract.id, taskId: 1 });
 
     const closed = new Promise<Error | undefined>((resolve) => connection.onclose(resolve));

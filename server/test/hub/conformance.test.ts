@@ -63,7 +63,7 @@ describe.each(transports)('official client over %s', (_name, transport) => {
     expect(await notification).toEqual({ title, type: 3 });
 
     const message = inbox.next('chatMessage');
-    await server.app.hub.toContract(10, 'chatMessage', { id: 5, contractId: 10, text: 'hi' });
+    await server.app.realtime.toContract(10, 'chatMessage', { id: 5, contractId: 10, text: 'hi' });
     expect(await message).toEqual({ id: 5, contractId: 10, text: 'hi' });
   });
 

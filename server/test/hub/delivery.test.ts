@@ -59,7 +59,8 @@ describe.each(transports)('a burst over %s', (_name, transport) => {
     const closed = new Promise<Error | undefined>((resolve) => connection.onclose(resolve));
     await connection.start();
 
-    for (const taskId of range(300)) void server.app.hub.toContract(10, 'taskChanged', { taskId });
+    for (const taskId of range(300))
+      void server.app.realtime.toContract(10, 'taskChanged', { taskId });
     void server.app.hub.revokeSession('session-1');
 
     const error = await withTimeout(closed, WAIT_MS, 'close');
@@ -87,7 +88,7 @@ describe('back-pressure', () => {
     let sent = 0;
     while (server.app.hub.stats().connections === 2 && sent < 4000) {
       for (let i = 0; i < 4; i++) {
-        void server.app.hub.toContract(10, 'taskChanged', { taskId: sent++, pad });
+        void server.app.realtime.toContract(10, 'taskChanged', { taskId: sent++, pad });
       }
       await new Promise((resolve) => setTimeout(resolve, 1));
     }

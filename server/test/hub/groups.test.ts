@@ -40,8 +40,8 @@ const received = (inbox: Inbox, target: string) => inbox.of(target);
 describe('delivery', () => {
   it('delivers a contract event to its members only, once each', async () => {
     const [one, two, three] = [await connect(1), await connect(2), await connect(3)];
-    await server.app.hub.toContract(10, 'taskChanged', { contractId: 10, taskId: 7 });
-    await server.app.hub.toContract(20, 'taskChanged', { contractId: 20, taskId: 8 });
+    await server.app.realtime.toContract(10, 'taskChanged', { contractId: 10, taskId: 7 });
+    await server.app.realtime.toContract(20, 'taskChanged', { contractId: 20, taskId: 8 });
     await settle(one, two, three);
     expect(received(one.inbox, 'taskChanged')).toEqual([{ contractId: 10, taskId: 7 }]);
     expect(received(two.inbox, 'taskChanged')).toEqual([{ contractId: 10, taskId: 7 }]);
@@ -59,7 +59,7 @@ describe('delivery', () => {
 
   it('leaves out every connection of the excepted user', async () => {
     const [phone, web, other] = [await connect(1), await connect(1), await connect(2)];
-    await server.app.hub.toContract(10, 'chatMessage', { id: 2 }, { exceptUserId: 1 });
+    await server.app.realtime.toContract(10, 'chatMessage', { id: 2 }, { exceptUserId: 1 });
     await settle(phone, web, other);
     expect(received(phone.inbox, 'chatMessage')).toEqual([]);
     expect(received(web.inbox, 'chatMessage')).toEqual([]);
@@ -93,12 +93,12 @@ describe('membership', () => {
   it('follows refreshMemberships for live connections', async () => {
     const [one, three] = [await connect(1), await connect(3)];
     memberships.set(3, [10]);
-    await server.app.hub.refreshMemberships(3);
+    await server.app.realtime.refreshMemberships(3);
     await until(() =>
       server.app.hub.groupsOf(three.connection.connectionId!).includes('contract:10'),
     );
-    await server.app.hub.toContract(10, 'taskChanged', { n: 1 });
-    await server.app.hub.toContract(20, 'taskChanged', { n: 2 });
+    await server.app.realtime.toContract(10, 'taskChanged', { n: 1 });
+    await server.app.realtime.toContract(20, 'taskChanged', { n: 2 });
     await settle(one, three);
     expect(received(three.inbox, 'taskChanged')).toEqual([{ n: 1 }]);
     expect(server.app.hub.groupsOf(three.connection.connectionId!).sort()).toEqual([

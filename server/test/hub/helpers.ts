@@ -1,6 +1,5 @@
 // Test harness: a real Fastify server with the hub on a loopback port, signed test tokens, and
 // small helpers around the official client and a raw WebSocket peer.
-import { EventEmitter } from 'node:events';
 import type { Writable } from 'node:stream';
 import {
   HttpTransportType,
@@ -11,7 +10,13 @@ import {
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import WebSocket from 'ws';
-import { hubPlugin, type Hub, type HubEvent, type HubPluginOptions } from '../../src/hub/index.js';
+import { createAuthEvents, type AuthEvents } from '../../src/auth/tokens.js';
+import type { Hub } from '../../src/hub/index.js';
+import {
+  realtimePlugin,
+  type PortalEvent,
+  type RealtimeOptions,
+} from '../../src/realtime/index.js';
 import { WAIT_MS, withTimeout } from '../wait.js';
 
 export { WAIT_MS, until, withTimeout } from '../wait.js';
@@ -29,7 +34,7 @@ export async function sign(userId: number, sessionId = `session-${userId}`, ttl 
     .sign(secret);
 }
 
-async function authenticate(token: string) {
+export async function authenticate(token: string) {
   try {
     const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
     return { userId: Number(payload.sub), sessionId: String(payload.sid) };
@@ -43,11 +48,11 @@ export interface TestServer {
   port: number;
   origin: string;
   hubUrl: string;
-  authEvents: EventEmitter;
+  authEvents: AuthEvents;
   close(): Promise<void>;
 }
 
-export interface StartOptions extends Partial<HubPluginOptions> {
+export interface StartOptions extends Partial<RealtimeOptions> {
   port?: number;
   /** userId → contract ids; shared between restarts of the same test server. */
   memberships?: Map<number, number[]>;
@@ -60,11 +65,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     logger: logStream ? { level: 'info', stream: logStream } : false,
     forceCloseConnections: true,
   });
-  const authEvents = new EventEmitter();
-  app.decorate('authEvents', authEvents);
-  await app.register(hubPlugin, {
+  const authEvents = createAuthEvents();
+  await app.register(realtimePlugin, {
     authenticate,
-    groupsFor: async (userId: number) => memberships.get(userId) ?? [],
+    contractsOf: async (userId: number) => memberships.get(userId) ?? [],
+    authEvents,
     allowedOrigins: [allowedOrigin],
     keepAliveMs: 15_000,
     clientTimeoutMs: 30_000,
@@ -167,7 +172,7 @@ export class Inbox {
 export async function flush(
   hub: Pick<Hub, 'toUsers'>,
   peers: { userId: number; inbox: Inbox }[],
-  target: HubEvent = 'notification',
+  target: PortalEvent = 'notification',
 ): Promise<void> {
   const id = ++markers;
   const arrived = peers.map((p) => p.inbox.marker(id));

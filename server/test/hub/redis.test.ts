@@ -43,7 +43,7 @@ describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
     const onA = await connect(a, 1);
     const onB = await connect(b, 2);
     const got = [onA.inbox.next('chatMessage'), onB.inbox.next('chatMessage')];
-    await a.app.hub.toContract(10, 'chatMessage', { id: 1 });
+    await a.app.realtime.toContract(10, 'chatMessage', { id: 1 });
     await Promise.all(got);
 
     // Markers raised on the other instance come after anything duplicated would have.

@@ -2,7 +2,8 @@
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
-import { contractLink, notify } from '../../src/modules/notifications/notify.js';
+import { contractLink } from '../../src/kernel/notifications.js';
+import { notify } from '../../src/modules/notifications/notify.js';
 import { createUser } from '../../src/modules/users/queries.js';
 import { dialects, makeTestApp, type TestApp } from '../helpers.js';
 import { Inbox, client, flush, until } from '../hub/helpers.js';

@@ -1,87 +1,59 @@
 /*
- * What the search index holds, read from the records themselves: tasks by title and description,
- * library files by name (chat attachments stay out, as in the library), and the contract chats'
- * messages by body (deleted ones and task conversations stay out).
- *
- * Keeping it in step: a write calls `reindex` for the records it created or changed, in its own
- * transaction, since the tokens come from the TypeScript normalisation that neither database can
- * run. Removal needs no tokens, so the database does it by itself: triggers drop a record's
- * document when the record is deleted (cascades included), soft-deleted, or its indexed text
- * changes, whoever writes it. A write that changes text and forgets `reindex` therefore loses
- * the record from search instead of leaving the old words findable.
+ * Keeping the index in step with the records it describes. Each area that has searchable records
+ * declares them as a `DocumentSource` beside its own queries (what is indexed, read from the
+ * records themselves), and calls `reindexDocs` for the records a write created or changed, in
+ * that write's transaction, since the tokens come from the TypeScript normalisation that neither
+ * database can run. Removal needs no tokens, so the database does it by itself: triggers drop a
+ * record's document when the record is deleted (cascades included), soft-deleted, or its indexed
+ * text changes, whoever writes it. A write that changes text and forgets to reindex therefore
+ * loses the record from search instead of leaving the old words findable.
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../types.js';
-import {
-  addDocs,
-  bulkDocs,
-  clearDocs,
-  dropDocs,
-  settleDocs,
-  type DocKind,
-  type SearchDoc,
-} from './engine.js';
+import type { DocKind, SearchDoc } from './engine.js';
+import { fullTextEngine } from './engines.js';
 import { indexTokens } from './text.js';
+
+type Db = Kysely<Database>;
 
 /** Tokens indexed per column at most; text beyond them is not searched. */
 const MAX_TOKENS = 1000;
 const BATCH = 500;
 
-type Db = Kysely<Database>;
+/** A record's text as indexed: the head (weighs more) and the body. */
+export interface SourceText {
+  id: number;
+  contractId: number;
+  /** ISO-8601 time the record was made */
+  at: string;
+  head?: string | null;
+  body?: string | null;
+}
+
+/** One kind of searchable record. */
+export interface DocumentSource {
+  kind: DocKind;
+  /** the table of the records, each with its `id` and `created_at` */
+  table: 'tasks' | 'files' | 'chat_messages';
+  /** The text of those records that belong in the index (the others are left out). */
+  read(db: Db, ids: number[]): Promise<SourceText[]>;
+}
 
 const tokens = (text: string | null | undefined): string[] =>
   indexTokens(text).slice(0, MAX_TOKENS);
 
-/** The documents of those records that belong in the index. */
-async function sourceDocs(db: Db, kind: DocKind, ids: number[]): Promise<SearchDoc[]> {
-  if (ids.length === 0) return [];
-  if (kind === 'task') {
-    const rows = await db
-      .selectFrom('tasks')
-      .select(['id', 'contract_id', 'title', 'description', 'created_at'])
-      .where('id', 'in', ids)
-      .execute();
-    return rows.map((r) => ({
+/** The documents of the records' texts; a text without a word makes none. */
+function documents(kind: DocKind, texts: SourceText[]): SearchDoc[] {
+  return texts
+    .map((t) => ({
       kind,
-      refId: r.id,
-      contractId: r.contract_id,
-      at: r.created_at,
-      head: tokens(r.title),
-      body: tokens(r.description),
-    }));
-  }
-  if (kind === 'file') {
-    const rows = await db
-      .selectFrom('files')
-      .select(['id', 'contract_id', 'name', 'created_at'])
-      .where('id', 'in', ids)
-      .where('source', '=', 'library')
-      .execute();
-    return rows.map((r) => ({
-      kind,
-      refId: r.id,
-      contractId: r.contract_id,
-      at: r.created_at,
-      head: tokens(r.name),
-      body: [],
-    }));
-  }
-  const rows = await db
-    .selectFrom('chat_messages')
-    .select(['id', 'contract_id', 'body', 'created_at'])
-    .where('id', 'in', ids)
-    .where('is_deleted', '=', 0)
-    .where('task_id', 'is', null)
-    .where('body', 'is not', null)
-    .execute();
-  return rows.map((r) => ({
-    kind,
-    refId: r.id,
-    contractId: r.contract_id,
-    at: r.created_at,
-    head: [],
-    body: tokens(r.body),
-  }));
+      refId: t.id,
+      contractId: t.contractId,
+      at: t.at,
+      head: tokens(t.head),
+      body: tokens(t.body),
+    }))
+    .filter((d) => d.head.length > 0 || d.body.length > 0);
 }
 
 /** Runs `fn` in the caller's transaction, or in a new one when `db` is not one. */
@@ -96,37 +68,34 @@ export function inTransaction<R>(db: Db, fn: (trx: Db) => Promise<R>): Promise<R
  * now, or removed when a record is gone or no longer searchable. Call it inside the transaction
  * that wrote them.
  */
-export async function reindex(db: Db, kind: DocKind, ids: number[]): Promise<void> {
+export async function reindexDocs(db: Db, source: DocumentSource, ids: number[]): Promise<void> {
+  const engine = fullTextEngine(db);
   for (let i = 0; i < ids.length; i += BATCH) {
     const batch = ids.slice(i, i + BATCH);
-    const docs = (await sourceDocs(db, kind, batch)).filter(
-      (d) => d.head.length > 0 || d.body.length > 0,
-    );
-    await dropDocs(db, kind, batch);
-    await addDocs(db, docs);
+    const docs = documents(source.kind, await source.read(db, batch));
+    await engine.drop(db, source.kind, batch);
+    await engine.add(db, docs);
   }
 }
 
-const TABLES = { task: 'tasks', file: 'files', message: 'chat_messages' } as const;
-const KINDS = ['task', 'file', 'message'] as const;
-
 /**
- * Writes the whole index afresh from every task, file and message, in the order of their times
- * (the index keeps that order; see matchDocs).
+ * Writes the whole index afresh from every record of the sources, in the order of their times
+ * (the index keeps that order; see FullTextEngine.match).
  */
-export async function reindexAll(db: Db): Promise<void> {
+export async function rebuildDocs(db: Db, sources: DocumentSource[]): Promise<void> {
+  const engine = fullTextEngine(db);
   await inTransaction(db, async (trx) => {
-    await clearDocs(trx);
-    await bulkDocs(trx);
-    // every record's kind, id and time, compactly, to visit them in time order
+    await engine.clear(trx);
+    await engine.beginBulk(trx);
+    // every record's source, id and time, compactly, to visit them in time order
     const kinds: number[] = [];
     const ids: number[] = [];
     const times: number[] = [];
-    for (const [k, kind] of KINDS.entries()) {
+    for (const [k, source] of sources.entries()) {
       let after = 0;
       for (;;) {
         const rows = await trx
-          .selectFrom(TABLES[kind])
+          .selectFrom(source.table)
           .select(['id', 'created_at'])
           .where('id', '>', after)
           .orderBy('id')
@@ -149,19 +118,18 @@ export async function reindexAll(db: Db): Promise<void> {
     for (let i = 0; i < order.length; i += BATCH) {
       const slice = Array.from(order.subarray(i, i + BATCH));
       const docs: SearchDoc[] = [];
-      for (const [k, kind] of KINDS.entries()) {
+      for (const [k, source] of sources.entries()) {
         const some = slice.filter((j) => kinds[j] === k).map((j) => ids[j] as number);
-        docs.push(...(await sourceDocs(trx, kind, some)));
+        if (some.length > 0) docs.push(...documents(source.kind, await source.read(trx, some)));
       }
-      const rank = new Map(slice.map((j, n) => [`${KINDS[kinds[j] as number]}:${ids[j]}`, n]));
+      const rank = new Map(
+        slice.map((j, n) => [`${sources[kinds[j] as number]?.kind}:${ids[j]}`, n]),
+      );
       docs.sort(
         (a, b) => (rank.get(`${a.kind}:${a.refId}`) ?? 0) - (rank.get(`${b.kind}:${b.refId}`) ?? 0),
       );
-      await addDocs(
-        trx,
-        docs.filter((d) => d.head.length > 0 || d.body.length > 0),
-      );
+      await engine.add(trx, docs);
     }
-    await settleDocs(trx);
+    await engine.endBulk(trx);
   });
 }

@@ -1,8 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { isSqlite } from '../dialect.js';
-import { createPgSearchIndexes, PG_SCOPED_FUNCTION } from '../fulltext/engine.js';
-import { reindexAll } from '../fulltext/index.js';
-import type { Database } from '../types.js';
 
 // The records whose documents the triggers drop: what they watch, and the document kind.
 const WATCHED = [
@@ -18,7 +15,8 @@ const WATCHED = [
 /*
  * The full-text index (see src/db/fulltext): the documents, each database's index, the triggers
  * that drop a record's document when the record is deleted or its indexed text changes, and the
- * documents of every record already there.
+ * documents of every record already there. What it needs to write those documents is kept below,
+ * as it was when this migration was written: the live index may change, this migration may not.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const sqlite = isSqlite(db);
@@ -60,8 +58,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   } else {
     // a member's search: their contracts' documents
     await sql`create index search_docs_contract_idx on search_docs (contract_id, id)`.execute(db);
-    await PG_SCOPED_FUNCTION.execute(db);
-    await createPgSearchIndexes(db);
+    // the contract-prefixed tokens of a document (the prefix is `scoped`'s below); immutable,
+    // since the index holds its results
+    await sql`
+      create function search_scoped(contract_id integer, tsv tsvector) returns tsvector
+      language sql immutable parallel safe as $$
+        select array_to_tsvector(array(select 'ك' || contract_id || 'ي' || u.lexeme from unnest(tsv) u))
+      $$`.execute(db);
     await sql`
       create function search_drop_doc() returns trigger language plpgsql
       set search_path from current as $$
@@ -85,7 +88,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     }
   }
 
-  await reindexAll(db as Kysely<Database>);
+  // The records already there, written before the searches' indexes are made (far faster than
+  // row by row).
+  await indexExisting(db, sqlite);
+  if (!sqlite) {
+    // Without the pending list of fast updates, which every search would read through.
+    await sql`create index search_docs_tsv_idx on search_docs using gin (tsv) with (fastupdate = off)`.execute(
+      db,
+    );
+    await sql`create index search_docs_scoped_idx on search_docs
+      using gin (search_scoped(contract_id, tsv)) with (fastupdate = off)`.execute(db);
+    await sql`analyze search_docs`.execute(db);
+  }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
@@ -105,4 +119,221 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   }
   await sql`drop table if exists search_docs`.execute(db);
   if (!sqlite) await sql`drop function if exists search_scoped(integer, tsvector)`.execute(db);
+}
+
+// ---- the documents of the records already there, as written at the time of this migration ----
+
+// Normalisation: Arabic yeh, kaf and heh forms are Persian; Persian and Arabic-Indic digits are
+// ASCII; marks, tatweel, joiners and direction marks go; case is folded; anything but a letter
+// or a digit separates words, except the zero-width non-joiner, which joins the parts of one.
+const LETTERS: Record<string, string> = {
+  ي: 'ی',
+  ى: 'ی',
+  ك: 'ک',
+  ڪ: 'ک',
+  ة: 'ه',
+  ە: 'ه',
+  ھ: 'ه',
+  ہ: 'ه',
+  ٱ: 'ا',
+};
+for (let d = 0; d <= 9; d++) {
+  LETTERS[String.fromCharCode(0x06f0 + d)] = String(d);
+  LETTERS[String.fromCharCode(0x0660 + d)] = String(d);
+}
+const LETTER_RE = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'gu');
+const DROPPED_RE =
+  /\p{M}|\u200d|[\u0640\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c\u00ad\ufeff]/gu;
+const PIECE_RE = /([\p{L}\p{N}]+)|(\u200c+)|(\s+)|[^\p{L}\p{N}\u200c\s]+/gu;
+const MAX_WORD = 60;
+const MAX_PARTS = 6;
+const MAX_TOKENS = 1000;
+const PREFIXES = new Set(['می', 'نمی']);
+const SUFFIXES = new Set([
+  'ها',
+  'های',
+  'هایی',
+  'هایم',
+  'هایت',
+  'هایش',
+  'هایمان',
+  'هایتان',
+  'هایشان',
+  'تر',
+  'ترین',
+]);
+
+const normalise = (text: string): string =>
+  text
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(LETTER_RE, (c) => LETTERS[c] ?? c)
+    .replace(DROPPED_RE, '')
+    .normalize('NFC');
+
+const cutWord = (w: string): string => Array.from(w).slice(0, MAX_WORD).join('');
+
+/** Each word whole and each of its tails ("می‌شود" → "میشود", "شود"), at most MAX_TOKENS. */
+function tokens(text: string | null): string[] {
+  if (!text) return [];
+  const words: string[][] = [];
+  let group: string[] | null = null;
+  let gap: 'none' | 'zwnj' | 'space' | 'break' = 'break';
+  for (const [piece, word, zwnj, space] of normalise(text).matchAll(PIECE_RE)) {
+    if (zwnj) {
+      if (gap === 'none') gap = 'zwnj';
+      continue;
+    }
+    if (!word) {
+      gap = space && gap !== 'break' ? 'space' : 'break';
+      continue;
+    }
+    const last = group?.[group.length - 1];
+    const joins =
+      group !== null &&
+      group.length < MAX_PARTS &&
+      (gap === 'zwnj' ||
+        (gap === 'space' && ((last !== undefined && PREFIXES.has(last)) || SUFFIXES.has(piece))));
+    if (joins && group) group.push(piece);
+    else words.push((group = [piece]));
+    gap = 'none';
+  }
+  const out: string[] = [];
+  for (const parts of words) {
+    for (let i = 0; i < parts.length; i++) out.push(cutWord(parts.slice(i).join('')));
+  }
+  return out.slice(0, MAX_TOKENS);
+}
+
+interface Doc {
+  kind: 'task' | 'file' | 'message';
+  id: number;
+  contractId: number;
+  at: string;
+  head: string[];
+  body: string[];
+}
+
+const scoped = (contractId: number, token: string): string => `ك${contractId}ي${token}`;
+
+function tsvector(doc: Doc): string {
+  const lexeme = (s: string) => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+  const parts: string[] = [];
+  let pos = 0;
+  for (const [words, weight] of [
+    [doc.head, 'A'],
+    [doc.body, 'D'],
+  ] as const) {
+    for (const t of words) {
+      pos = Math.min(pos + 1, 16383);
+      parts.push(`${lexeme(t)}:${pos}${weight}`);
+    }
+  }
+  return parts.join(' ');
+}
+
+async function writeDocs(db: Kysely<unknown>, sqlite: boolean, docs: Doc[]): Promise<void> {
+  if (docs.length === 0) return;
+  if (!sqlite) {
+    const rows = docs.map(
+      (d) => sql`(${d.kind}, ${d.id}, ${d.contractId}, ${d.at}, ${tsvector(d)}::tsvector)`,
+    );
+    await sql`insert into search_docs (kind, ref_id, contract_id, at, tsv) values ${sql.join(rows)}`.execute(
+      db,
+    );
+    return;
+  }
+  const rows = docs.map((d) => sql`(${d.kind}, ${d.id}, ${d.contractId}, ${d.at})`);
+  const ids = await sql<{ id: number; kind: string; ref_id: number }>`
+    insert into search_docs (kind, ref_id, contract_id, at) values ${sql.join(rows)}
+    returning id, kind, ref_id`.execute(db);
+  const idOf = new Map(ids.rows.map((r) => [`${r.kind}:${r.ref_id}`, r.id]));
+  const withScope = (d: Doc, words: string[]) =>
+    [...words, ...words.map((t) => scoped(d.contractId, t))].join(' ');
+  const fts = docs.map(
+    (d) =>
+      sql`(${idOf.get(`${d.kind}:${d.id}`)}, ${withScope(d, d.head)}, ${withScope(d, d.body)})`,
+  );
+  await sql`insert into search_fts (rowid, head, body) values ${sql.join(fts)}`.execute(db);
+}
+
+// What each kind indexes: its head and body, and which of its records are searched.
+const KINDS = [
+  { kind: 'task', table: 'tasks', text: sql`title as head, description as body`, only: sql`` },
+  {
+    kind: 'file',
+    table: 'files',
+    text: sql`name as head, null as body`,
+    only: sql`and source = 'library'`,
+  },
+  {
+    kind: 'message',
+    table: 'chat_messages',
+    text: sql`null as head, body`,
+    only: sql`and is_deleted = 0 and task_id is null and body is not null`,
+  },
+] as const;
+
+/**
+ * Every task, library file and contract chat message, in the order of their times (searches
+ * rank newer documents first, by the order they were written), a batch at a time.
+ */
+async function indexExisting(db: Kysely<unknown>, sqlite: boolean): Promise<void> {
+  // every record's kind, id and time, compactly, to visit them in time order
+  const kinds: number[] = [];
+  const ids: number[] = [];
+  const times: number[] = [];
+  for (const [k, { table }] of KINDS.entries()) {
+    for (let after = 0; ;) {
+      const r = await sql<{ id: number; created_at: string }>`
+        select id, created_at from ${sql.table(table)} where id > ${after} order by id limit 5000`.execute(
+        db,
+      );
+      for (const row of r.rows) {
+        kinds.push(k);
+        ids.push(row.id);
+        times.push(Date.parse(row.created_at) || 0);
+      }
+      const last = r.rows[r.rows.length - 1];
+      if (!last) break;
+      after = last.id;
+    }
+  }
+  const order = Uint32Array.from(ids.keys()).sort(
+    (a, b) =>
+      (times[a] as number) - (times[b] as number) || (ids[a] as number) - (ids[b] as number),
+  );
+  for (let i = 0; i < order.length; i += 400) {
+    const slice = Array.from(order.subarray(i, i + 400));
+    const rank = new Map(slice.map((j, n) => [`${KINDS[kinds[j] as number].kind}:${ids[j]}`, n]));
+    const docs: Doc[] = [];
+    for (const [k, { kind, table, text, only }] of KINDS.entries()) {
+      const some = slice.filter((j) => kinds[j] === k).map((j) => ids[j] as number);
+      if (some.length === 0) continue;
+      const r = await sql<{
+        id: number;
+        contract_id: number;
+        created_at: string;
+        head: string | null;
+        body: string | null;
+      }>`
+        select id, contract_id, created_at, ${text} from ${sql.table(table)}
+        where id in (${sql.join(some)}) ${only}`.execute(db);
+      for (const row of r.rows) {
+        const doc = {
+          kind,
+          id: row.id,
+          contractId: row.contract_id,
+          at: row.created_at,
+          head: tokens(row.head),
+          body: tokens(row.body),
+        };
+        if (doc.head.length > 0 || doc.body.length > 0) docs.push(doc);
+      }
+    }
+    docs.sort(
+      (a, b) => (rank.get(`${a.kind}:${a.id}`) ?? 0) - (rank.get(`${b.kind}:${b.id}`) ?? 0),
+    );
+    await writeDocs(db, sqlite, docs);
+  }
 }

@@ -33,9 +33,9 @@ export async function afterWrite(app: FastifyInstance, w: AfterWrite): Promise<v
       app.log.error({ err, contractId: w.contractId, type: n.type }, 'notification not sent');
     }
   }
-  if (w.taskId !== undefined && app.hasDecorator('hub')) {
+  if (w.taskId !== undefined && app.hasDecorator('realtime')) {
     try {
-      await app.hub.toContract(w.contractId, 'taskChanged', {
+      await app.realtime.toContract(w.contractId, 'taskChanged', {
         contractId: w.contractId,
         taskId: w.taskId,
       });

@@ -3,7 +3,8 @@
 // failure here is logged and never answered.
 import type { FastifyInstance } from 'fastify';
 import { memberIdsWithRole } from '../../kernel/members.js';
-import { contractLink, notify, NotificationType } from '../notifications/notify.js';
+import { contractLink, NotificationType } from '../../kernel/notifications.js';
+import { notify } from '../notifications/notify.js';
 import { cut, type ChatMessageOut } from './messages.js';
 
 /** A new message: "chatMessage" to the contract, then notification type 3 to those offline. */
@@ -14,7 +15,7 @@ export async function announceMessage(
   preview: string,
 ): Promise<void> {
   try {
-    await app.hub.toContract(message.contractId, 'chatMessage', message);
+    await app.realtime.toContract(message.contractId, 'chatMessage', message);
   } catch (err) {
     app.log.warn({ err, contractId: message.contractId }, 'chatMessage not published');
   }
@@ -40,7 +41,7 @@ export async function announceMessage(
 /** A pinned, unpinned or deleted message: "chatUpdated" with the message as it now is. */
 export async function announceUpdate(app: FastifyInstance, message: ChatMessageOut): Promise<void> {
   try {
-    await app.hub.toContract(message.contractId, 'chatUpdated', message);
+    await app.realtime.toContract(message.contractId, 'chatUpdated', message);
   } catch (err) {
     app.log.warn({ err, contractId: message.contractId }, 'chatUpdated not published');
   }
@@ -52,7 +53,7 @@ export async function announceRead(
   read: { contractId: number; taskId: number | null; userId: number; upTo: number },
 ): Promise<void> {
   try {
-    await app.hub.toContract(read.contractId, 'chatRead', read);
+    await app.realtime.toContract(read.contractId, 'chatRead', read);
   } catch (err) {
     app.log.warn({ err, contractId: read.contractId }, 'chatRead not published');
   }

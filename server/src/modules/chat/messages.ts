@@ -4,6 +4,7 @@
 import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
+import { ApiError, MSG } from '../../errors.js';
 import { Nullable } from '../../kernel/schemas.js';
 import type { LinkSettings } from '../files/links.js';
 import { FileItemSchema, fileItemsByIds } from '../files/queries.js';
@@ -151,6 +152,16 @@ const pageQuery = prepared((db, $: { contractId: number; upTo: number; take: num
     .orderBy('m.id', 'desc')
     .limit($.take),
 );
+/** One message as the app reads it; 404 when there is no such message. */
+export async function chatMessageOrFail(
+  db: Db,
+  links: LinkSettings,
+  messageId: number,
+): Promise<ChatMessageOut> {
+  const message = await chatMessageOut(db, links, messageId);
+  if (!message) throw new ApiError(404, MSG.notFound);
+  return message;
+}
 
 export interface ChannelPage {
   /** oldest first */

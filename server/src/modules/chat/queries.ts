@@ -1,8 +1,9 @@
 import type { ChatMessageRow, Db } from '../../db/index.js';
-import { inTransaction, reindex } from '../../db/fulltext/index.js';
+import { inTransaction } from '../../db/fulltext/index.js';
 import { idsIn, prepared } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
 import type { Viewer } from '../../kernel/index.js';
+import { reindexMessages } from './documents.js';
 
 /** Message types: 0 ordinary (text or attachment), 2 voice note. */
 export const MessageType = { ordinary: 0, voice: 2 } as const;
@@ -52,18 +53,30 @@ export function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatMessag
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await reindex(trx, 'message', [row.id]);
+    await reindexMessages(trx, [row.id]);
     return row;
   });
 }
 
-/** What the rights checks of a message need. */
-export function findChatMessage(db: Db, id: number) {
-  return db
+/**
+ * Whether a reply may answer the message: one of the same conversation (the contract's chat, or
+ * the task's) that is still there.
+ */
+export async function replyTargetExists(
+  db: Db,
+  contractId: number,
+  taskId: number | null,
+  replyToId: number,
+): Promise<boolean> {
+  const target = await db
     .selectFrom('chat_messages')
-    .select(['id', 'contract_id', 'task_id', 'sender_id', 'file_id', 'is_pinned', 'is_deleted'])
-    .where('id', '=', id)
+    .select('id')
+    .where('id', '=', replyToId)
+    .where('contract_id', '=', contractId)
+    .where('task_id', taskId === null ? 'is' : '=', taskId)
+    .where('is_deleted', '=', 0)
     .executeTakeFirst();
+  return target !== undefined;
 }
 
 /** Pins or unpins a message that is not deleted; true when that changed it. */
@@ -103,7 +116,7 @@ export function softDeleteChatMessage(
       .executeTakeFirst();
     if (!row) return false;
     // its text leaves the search index with it
-    await reindex(trx, 'message', [id]);
+    await reindexMessages(trx, [id]);
     return { fileId: before.file_id };
   });
 }

@@ -1,29 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
-import { provide } from '../../kernel/providers.js';
 import { ErrorBody, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
-import { contractScope, requireRight } from '../../kernel/scope.js';
-import { viewerOf } from '../../kernel/viewer.js';
+import { contractScope, recordScope, requireRight } from '../../kernel/scope.js';
+import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
 import { announceMessage, announceRead, announceUpdate } from './events.js';
-import { channelPage, chatMessageOut, ChatMessageSchema, type ChatMessageOut } from './messages.js';
+import { channelPage, chatMessageOrFail, ChatMessageSchema } from './messages.js';
 import {
-  findChatMessage,
   insertChatMessage,
   listChannels,
   moveReadMarker,
   newestMessageId,
   othersReadUpTo,
+  replyTargetExists,
   setChatMessagePinned,
   softDeleteChatMessage,
-  unreadByContract,
 } from './queries.js';
 
 export const CHAT_MSG = {
   emptyBody: 'متن پیام را بنویسید.',
   tooLong: 'متن پیام نباید بیش از ۴۰۰۰ نویسه باشد.',
   badReply: 'پیامی که به آن پاسخ می‌دهید در این گفتگو نیست.',
+  badChatType: 'نوع پیام نامعتبر است.',
 } as const;
 
 /** The longest message text, in characters (code points), after trimming. */
@@ -60,12 +59,6 @@ const PinBody = Type.Object({ pinned: Type.Boolean() }, { additionalProperties: 
 
 const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
-
-  // The contract cards and the dashboard count each contract's unread messages.
-  provide(app, {
-    unreadCounts: (userId, contractIds) =>
-      unreadByContract(app.db, { id: userId, isAdmin: false }, contractIds),
-  });
 
   // The user's channels: one per contract they are a member of, and every contract for an admin
   // (admins see everything). Order: see listChannels.
@@ -104,16 +97,8 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (Array.from(body).length > BODY_MAX) throw new ApiError(400, CHAT_MSG.tooLong);
       const replyToId = req.body.replyToId ?? null;
       const id = await app.db.transaction().execute(async (trx) => {
-        if (replyToId !== null) {
-          const target = await trx
-            .selectFrom('chat_messages')
-            .select('id')
-            .where('id', '=', replyToId)
-            .where('contract_id', '=', contract.id)
-            .where('task_id', 'is', null)
-            .where('is_deleted', '=', 0)
-            .executeTakeFirst();
-          if (!target) throw new ApiError(400, CHAT_MSG.badReply);
+        if (replyToId !== null && !(await replyTargetExists(trx, contract.id, null, replyToId))) {
+          throw new ApiError(400, CHAT_MSG.badReply);
         }
         const row = await insertChatMessage(trx, {
           contractId: contract.id,
@@ -198,19 +183,13 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** A message of one of the viewer's contracts that is not deleted; otherwise 404. */
-  async function visibleMessage(id: number, viewer: { id: number; isAdmin: boolean }) {
-    const m = await findChatMessage(app.db, id);
-    if (!m) throw new ApiError(404, MSG.notFound);
-    await contractScope(app.db, viewer, m.contract_id);
-    if (m.is_deleted === 1) throw new ApiError(404, MSG.notFound);
-    return m;
+  async function visibleMessage(id: number, viewer: Viewer) {
+    const { record } = await recordScope(app.db, viewer, 'chatMessage', id);
+    if (record.is_deleted === 1) throw new ApiError(404, MSG.notFound);
+    return record;
   }
 
-  async function shaped(id: number): Promise<ChatMessageOut> {
-    const message = await chatMessageOut(app.db, app.config, id);
-    if (!message) throw new ApiError(404, MSG.notFound);
-    return message;
-  }
+  const shaped = (id: number) => chatMessageOrFail(app.db, app.config, id);
 };
 
 export default chatRoutes;

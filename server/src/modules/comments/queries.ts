@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { Db, TaskRow } from '../../db/index.js';
+import { nowIso } from '../../db/time.js';
 
 export const TaskCommentSchema = Type.Object({
   id: Type.Integer(),
@@ -35,4 +36,21 @@ export async function commentsOf(
     body: r.body,
     createdTime: r.created_at,
   }));
+}
+
+/** Adds a comment to the task; answers its id. */
+export async function insertComment(
+  db: Db,
+  c: { taskId: number; userId: number; body: string; at?: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('task_comments')
+    .values({ task_id: c.taskId, user_id: c.userId, body: c.body, created_at: c.at ?? nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteComment(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('task_comments').where('id', '=', id).execute();
 }

@@ -1,16 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
-import { ApiError, MSG } from '../../errors.js';
+import { ApiError } from '../../errors.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
 import { NoContent, onRecord } from '../../kernel/schemas.js';
-import { contractScope, requireRight, taskScope } from '../../kernel/scope.js';
+import { recordScope, requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { NotificationType } from '../notifications/notify.js';
-import { recipients, taskLink } from '../tasks/recipients.js';
-import { commentsOf, TaskCommentSchema } from './queries.js';
+import { taskRecipients } from '../../kernel/members.js';
+import { NotificationType, taskLink } from '../../kernel/notifications.js';
+import { commentsOf, deleteComment, insertComment, TaskCommentSchema } from './queries.js';
 
 const CommentBody = Type.Object(
   { body: Type.String({ maxLength: 2000 }) },
@@ -31,11 +30,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { task } = await taskScope(app.db, viewer, req.params.id);
       const body = req.body.body.trim();
       if (isBlank(body)) throw new ApiError(400, PORTAL_MSG.emptyComment);
-      const row = await app.db
-        .insertInto('task_comments')
-        .values({ task_id: task.id, user_id: viewer.id, body, created_at: nowIso() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertComment(app.db, { taskId: task.id, userId: viewer.id, body });
       await afterWrite(app, {
         contractId: task.contract_id,
         actorId: viewer.id,
@@ -43,7 +38,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: `${viewer.name} روی «${task.title}» نظر داد`,
         notifications: [
           {
-            userIds: await recipients(app, task, ['client', 'manager'], {
+            userIds: await taskRecipients(app.db, task, ['client', 'manager'], {
               assignee: true,
               creator: true,
             }),
@@ -55,7 +50,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ],
       });
       reply.code(201);
-      const [comment] = await commentsOf(app.db, task, row.id);
+      const [comment] = await commentsOf(app.db, task, id);
       return comment;
     },
   );
@@ -66,21 +61,14 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: onRecord({ response: { 204: NoContent } }) },
     async (req, reply) => {
       const viewer = viewerOf(req);
-      const c = await app.db
-        .selectFrom('task_comments as tc')
-        .innerJoin('tasks as t', 't.id', 'tc.task_id')
-        .select(['tc.id', 'tc.user_id', 't.id as task_id', 't.contract_id', 't.title'])
-        .where('tc.id', '=', req.params.id)
-        .executeTakeFirst();
-      if (!c) throw new ApiError(404, MSG.notFound);
-      const { access } = await contractScope(app.db, viewer, c.contract_id);
+      const { record: c, access } = await recordScope(app.db, viewer, 'comment', req.params.id);
       requireRight(c.user_id === viewer.id || access.canManageContract);
-      await app.db.deleteFrom('task_comments').where('id', '=', c.id).execute();
+      await deleteComment(app.db, c.id);
       await afterWrite(app, {
         contractId: c.contract_id,
         actorId: viewer.id,
         taskId: c.task_id,
-        summary: `${viewer.name} نظری را از «${c.title}» حذف کرد`,
+        summary: `${viewer.name} نظری را از «${c.task_title}» حذف کرد`,
       });
       return reply.code(204).send();
     },

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { ContractRow, MemberRole } from '../../db/index.js';
+import type { ContractRow, Db, MemberRole } from '../../db/index.js';
 import { dayOut, percent } from '../../kernel/days.js';
+import type { Providers } from '../../kernel/providers.js';
 import { Nullable } from '../../kernel/schemas.js';
 import { statsOf, taskStats } from '../tasks/queries.js';
 
@@ -23,15 +23,16 @@ export type ContractCard = Type.Static<typeof ContractCardSchema>;
 
 /** Cards for the given contracts, in the given order, with their derived values. */
 export async function contractCards(
-  app: FastifyInstance,
+  db: Db,
+  providers: Pick<Providers, 'pendingAmounts' | 'unreadCounts'>,
   userId: number,
   contracts: Array<ContractRow & { role: MemberRole | null }>,
 ): Promise<ContractCard[]> {
   const ids = contracts.map((c) => c.id);
   const [stats, amounts, unread] = await Promise.all([
-    taskStats(app.db, ids),
-    app.providers.pendingAmounts(ids),
-    app.providers.unreadCounts(userId, ids),
+    taskStats(db, ids),
+    providers.pendingAmounts(ids),
+    providers.unreadCounts(userId, ids),
   ]);
   return contracts.map((c) => {
     const s = statsOf(stats, c.id);

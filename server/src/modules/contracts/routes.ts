@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dayOut, percent } from '../../kernel/days.js';
 import { membersOf, type MemberRow } from '../../kernel/members.js';
-import { FinanceSchema } from '../../kernel/providers.js';
+import { FinanceSchema, type ViewOptions } from '../../kernel/providers.js';
 import {
   AccessSchema,
   Nullable,
@@ -47,7 +47,7 @@ const toPerson = (m: MemberRow): Person => ({
   isClient: m.role === 'client',
 });
 
-const contractRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const contractRoutes: FastifyPluginAsyncTypebox<ViewOptions> = async (app, { providers }) => {
   app.addHook('preHandler', app.authenticate);
 
   // Every contract the user sees, ascending by id (creation order).
@@ -56,7 +56,7 @@ const contractRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: Type.Array(ContractCardSchema), ...refusals } } },
     async (req) => {
       const viewer = viewerOf(req);
-      return contractCards(app, viewer.id, await visibleContracts(app.db, viewer));
+      return contractCards(app.db, providers, viewer.id, await visibleContracts(app.db, viewer));
     },
   );
 
@@ -69,7 +69,7 @@ const contractRoutes: FastifyPluginAsyncTypebox = async (app) => {
         membersOf(app.db, contract.id),
         contractMilestones(app.db, contract.id),
         taskStats(app.db, [contract.id]),
-        app.providers.finance(contract.id),
+        providers.finance(contract.id),
         latestActivity(app.db, [contract.id], 20),
       ]);
       const s = statsOf(stats, contract.id);

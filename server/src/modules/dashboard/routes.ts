@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import type { ViewOptions } from '../../kernel/providers.js';
 import { refusals } from '../../kernel/schemas.js';
 import { visibleContracts } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
@@ -25,7 +26,7 @@ const DashboardSchema = Type.Object({
   activity: Type.Array(ActivitySchema),
 });
 
-const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const dashboardRoutes: FastifyPluginAsyncTypebox<ViewOptions> = async (app, { providers }) => {
   app.addHook('preHandler', app.authenticate);
 
   /*
@@ -44,10 +45,10 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const staffOf = contracts.filter((c) => c.role !== 'client').map((c) => c.id);
       // the cards carry each contract's open amount and unread count: the totals are their sums
       const [cards, upcoming, activity, nextInvoice] = await Promise.all([
-        contractCards(app, viewer.id, contracts),
+        contractCards(app.db, providers, viewer.id, contracts),
         upcomingTasks(app.db, { userId: viewer.id, clientOf, staffOf, limit: UPCOMING_LIMIT }),
         latestActivity(app.db, ids, ACTIVITY_LIMIT),
-        app.providers.nextInvoice(clientOf),
+        providers.nextInvoice(clientOf),
       ]);
       const sum = (f: (c: (typeof cards)[number]) => number) => cards.reduce((n, c) => n + f(c), 0);
       return {

@@ -7,9 +7,19 @@ import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { ApiError, MSG } from '../../errors.js';
 import { randomName, type Storage } from '../../storage/index.js';
+import { displayName } from './links.js';
 
 /** The largest file the single-request form takes (8 MiB); larger ones use the upload protocol. */
 export const SINGLE_REQUEST_MAX = 8 * 1024 * 1024;
+
+/** The parser's limits for a route that takes this form. */
+export const FORM_LIMITS = {
+  fileSize: SINGLE_REQUEST_MAX,
+  files: 1,
+  fields: 8,
+  fieldSize: 64,
+  parts: 10,
+};
 
 export const FORM_MSG = {
   noFile: 'فایلی برای بارگذاری ارسال نشده است.',
@@ -26,6 +36,18 @@ export interface ReceivedFile {
   sha256: string;
   /** removes the temporary file */
   discard(): Promise<void>;
+}
+
+/** What storing the received file needs besides the caller's part: its name and its bytes. */
+export function receivedInput<T extends object>(
+  input: T,
+  file: ReceivedFile,
+): T & { name: string; bytes: { path: string; size: number; sha256: string } } {
+  return {
+    ...input,
+    name: displayName(file.fileName),
+    bytes: { path: file.path, size: file.size, sha256: file.sha256 },
+  };
 }
 
 /** A decimal id field: absent or empty is null, anything but digits is bad input. */

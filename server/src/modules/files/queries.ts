@@ -1,9 +1,11 @@
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { idsIn, prepared } from '../../db/prepared.js';
-import type { Db, FileRow } from '../../db/index.js';
+import type { Db, FileRow, FileSource } from '../../db/index.js';
+import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
-import { signedLink, type LinkSettings } from './links.js';
+import type { StoredBytes } from '../../storage/index.js';
+import { signedLink, typeOf, type LinkSettings } from './links.js';
 
 export const FileItemSchema = Type.Object({
   id: Type.Integer(),
@@ -57,6 +59,17 @@ export function toFileItem(links: LinkSettings, f: FileWithUploader, now = new D
   };
 }
 
+/** One version's stored bytes, with the file's name for the download. */
+export function storedVersion(db: Db, fileId: number, version: number) {
+  return db
+    .selectFrom('file_versions as v')
+    .innerJoin('files as f', 'f.id', 'v.file_id')
+    .select(['f.name', 'v.storage_key', 'v.size_bytes', 'v.sha256', 'v.content_type'])
+    .where('v.file_id', '=', fileId)
+    .where('v.version', '=', version)
+    .executeTakeFirst();
+}
+
 /** `FileItem`s by id (the ids that no longer exist are absent). */
 export async function fileItemsByIds(
   db: Db,
@@ -88,6 +101,12 @@ export async function filesOfTask(db: Db, links: LinkSettings, taskId: number) {
     .execute();
   const now = new Date();
   return rows.map((r) => toFileItem(links, r, now));
+}
+
+/** The ids of the task's files. */
+export async function taskFileIds(db: Db, taskId: number): Promise<number[]> {
+  const rows = await db.selectFrom('files').select('id').where('task_id', '=', taskId).execute();
+  return rows.map((r) => r.id);
 }
 
 /** `%text%` for LIKE, with the wildcard characters of the text escaped (ESCAPE '\'). */
@@ -149,38 +168,27 @@ export interface UploadTargets {
   folderId?: number | null;
   taskId?: number | null;
   newVersionOf?: number | null;
-  replyToId?: number | null;
 }
 
 /**
  * Checks that every id the upload names belongs to the contract (a folder, a task, a library
- * file to replace, a message of the same conversation to answer); anything else is the one
- * "not found".
+ * file to replace); anything else is the one "not found".
  */
 export async function checkTargets(db: Db, contractId: number, t: UploadTargets): Promise<void> {
-  const belongs = async (
-    table: 'folders' | 'tasks' | 'files' | 'chat_messages',
-    id: number | null | undefined,
-  ) => {
+  const belongs = async (table: 'folders' | 'tasks' | 'files', id: number | null | undefined) => {
     if (id === null || id === undefined) return;
-    let q = db
+    const found = await db
       .selectFrom(table)
       .select('id')
       .where('id', '=', id)
-      .where('contract_id', '=', contractId);
-    if (table === 'files') q = q.where('source', '=', 'library');
-    // a reply answers a message of the same conversation that is still there
-    if (table === 'chat_messages') {
-      q = q
-        .where('task_id', t.taskId == null ? 'is' : '=', t.taskId ?? null)
-        .where('is_deleted', '=', 0);
-    }
-    if (!(await q.executeTakeFirst())) throw new ApiError(404, MSG.notFound);
+      .where('contract_id', '=', contractId)
+      .$if(table === 'files', (q) => q.where('source', '=', 'library'))
+      .executeTakeFirst();
+    if (!found) throw new ApiError(404, MSG.notFound);
   };
   await belongs('folders', t.folderId);
   await belongs('tasks', t.taskId);
   await belongs('files', t.newVersionOf);
-  await belongs('chat_messages', t.replyToId);
 }
 
 export async function folderInContract(db: Db, contractId: number, folderId: number) {
@@ -194,6 +202,128 @@ export async function folderInContract(db: Db, contractId: number, folderId: num
   return f;
 }
 
-export function findFile(db: Db, id: number): Promise<FileRow | undefined> {
-  return db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
+/** A new folder of the contract (under `parentId`, or at the top); answers its id. */
+export async function insertFolder(
+  db: Db,
+  f: { contractId: number; parentId: number | null; name: string; createdBy: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('folders')
+    .values({
+      contract_id: f.contractId,
+      parent_id: f.parentId,
+      name: f.name,
+      name_key: f.name.toLowerCase(),
+      created_by: f.createdBy,
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+// ---- file records -------------------------------------------------------------------------
+
+/** Bytes already in storage, as a version records them. */
+export interface VersionBytes extends StoredBytes {
+  contentType: string;
+}
+
+async function insertVersion(
+  trx: Db,
+  fileId: number,
+  version: number,
+  bytes: VersionBytes,
+  userId: number,
+  at: string,
+): Promise<void> {
+  await trx
+    .insertInto('file_versions')
+    .values({
+      file_id: fileId,
+      version,
+      storage_key: bytes.key,
+      size_bytes: bytes.size,
+      sha256: bytes.sha256,
+      content_type: bytes.contentType,
+      uploaded_by: userId,
+      created_at: at,
+    })
+    .execute();
+}
+
+/** Writes a new file at version 1 with its version row; answers its id. */
+export async function insertFile(
+  trx: Db,
+  f: {
+    contractId: number;
+    folderId: number | null;
+    taskId: number | null;
+    source: FileSource;
+    name: string;
+    kind: string;
+    uploadedBy: number;
+    at: string;
+  },
+  bytes: VersionBytes,
+): Promise<number> {
+  const row = await trx
+    .insertInto('files')
+    .values({
+      contract_id: f.contractId,
+      folder_id: f.folderId,
+      task_id: f.taskId,
+      source: f.source,
+      name: f.name,
+      name_key: f.name.toLowerCase(),
+      kind: f.kind,
+      version: 1,
+      storage_key: bytes.key,
+      size_bytes: bytes.size,
+      sha256: bytes.sha256,
+      content_type: bytes.contentType,
+      version_by: f.uploadedBy,
+      updated_at: f.at,
+      uploaded_by: f.uploadedBy,
+      created_at: f.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertVersion(trx, row.id, 1, bytes, f.uploadedBy, f.at);
+  return row.id;
+}
+
+/**
+ * Makes the bytes the next version of a file, typed by the file's own name; answers the file's
+ * id and new version.
+ */
+export async function addFileVersion(
+  trx: Db,
+  fileId: number,
+  bytes: StoredBytes,
+  userId: number,
+  at: string,
+): Promise<{ fileId: number; version: number }> {
+  const current = await trx
+    .selectFrom('files')
+    .select('name')
+    .where('id', '=', fileId)
+    .executeTakeFirstOrThrow();
+  const contentType = typeOf(current.name).contentType;
+  const row = await trx
+    .updateTable('files')
+    .set((eb) => ({
+      version: eb('version', '+', 1),
+      storage_key: bytes.key,
+      size_bytes: bytes.size,
+      sha256: bytes.sha256,
+      content_type: contentType,
+      version_by: userId,
+      updated_at: at,
+    }))
+    .where('id', '=', fileId)
+    .returning(['id', 'version'])
+    .executeTakeFirstOrThrow();
+  await insertVersion(trx, row.id, row.version, { ...bytes, contentType }, userId, at);
+  return { fileId: row.id, version: row.version };
 }

@@ -2,33 +2,38 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
-import { ApiError, MSG } from '../../errors.js';
+import { ApiError } from '../../errors.js';
 import { ErrorBody, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
-import { contractScope, requireRight } from '../../kernel/scope.js';
+import { contractScope, recordScope, requireRight } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import type { Storage } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
 import { recordActivity } from '../activity/record.js';
-import { MessageType } from '../chat/queries.js';
 import { displayName } from './links.js';
-import { idField, receiveForm, type ReceivedFile, SINGLE_REQUEST_MAX } from './multipart.js';
+import {
+  FORM_LIMITS,
+  idField,
+  receiveForm,
+  receivedInput,
+  type ReceivedFile,
+} from './multipart.js';
 import {
   checkTargets,
+  fileItem,
   FileItemSchema,
   FileLibrarySchema,
   folderInContract,
   FolderSchema,
-  findFile,
+  insertFolder,
   libraryLevel,
+  type FileItem,
 } from './queries.js';
 import { deleteFileRows, removeStoredBytes } from './remove.js';
-import { announceUpload, type Stored, storedAnswer, storeFile, type StoreInput } from './store.js';
+import { announceFile, storeFile, type FileInput } from './store.js';
 
 export const LIBRARY_MSG = {
   folderName: 'نام پوشه را وارد کنید (حداکثر ۱۲۰ نویسه).',
-  badChatType: 'نوع پیام نامعتبر است.',
   chatAttachment: 'پیوست گفتگو همراه پیامش حذف می‌شود؛ پیام را حذف کنید.',
 } as const;
 
@@ -47,35 +52,30 @@ const FolderBody = Type.Object(
   { additionalProperties: false },
 );
 
-/** Stores a file received in one request and tells the contract; the temporary file goes either way. */
+/** Stores a library file received in one request and tells the contract; the temporary file goes either way. */
 async function storeReceived(
   app: FastifyInstance,
   storage: Storage,
-  input: Omit<StoreInput, 'name' | 'bytes'>,
+  input: Omit<FileInput, 'name' | 'bytes'>,
   file: ReceivedFile,
-): Promise<Stored> {
+): Promise<FileItem> {
   try {
-    const full: StoreInput = {
-      ...input,
-      name: displayName(file.fileName),
-      bytes: { path: file.path, size: file.size, sha256: file.sha256 },
-    };
-    const r = await storeFile(app, storage, full);
-    const answer = await storedAnswer(app, r);
-    await announceUpload(app, full, r, answer);
-    return answer;
+    const stored = await storeFile(app.db, storage, receivedInput(input, file), {
+      after: async (_trx, f) => f,
+    });
+    const item = await fileItem(app.db, app.config, stored.fileId);
+    await announceFile(app, input, stored, item);
+    return item;
   } finally {
     await file.discard();
   }
 }
 
-/** The library, task files and chat files of a contract, for its signed-in members. */
+/** The library and task files of a contract, for its signed-in members. */
 const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
   const storage = app.storage;
-  await app.register(multipart, {
-    limits: { fileSize: SINGLE_REQUEST_MAX, files: 1, fields: 8, fieldSize: 64, parts: 10 },
-  });
+  await app.register(multipart, { limits: FORM_LIMITS });
 
   // One file of at most 8 MiB into the library (a folder, a task, or as a new version). The
   // contract's scope is read before any of the body, so a refusal reads nothing.
@@ -100,51 +100,13 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return targets;
         },
       );
-      const answer = await storeReceived(
+      const item = await storeReceived(
         app,
         storage,
         { contractId: contract.id, user, source: 'library', ...checked },
         file,
       );
-      return reply.code(201).send(answer.file);
-    },
-  );
-
-  // One chat attachment or voice note of at most 8 MiB; answers the message it created.
-  app.post(
-    '/contracts/:id/chat/file',
-    { schema: onRecord({ response: { 201: Type.Unknown(), ...TooLarge } }) },
-    async (req, reply) => {
-      const user = viewerOf(req);
-      const { contract } = await contractScope(app.db, user, req.params.id);
-      const { checked, file } = await receiveForm(
-        req,
-        storage,
-        ['taskId', 'type', 'replyToId'],
-        app.config.maxUploadBytes,
-        async (fields) => {
-          const rawType = fields.type?.trim() ?? '';
-          const type = rawType === '' ? MessageType.ordinary : Number(rawType);
-          if (rawType !== '' && !/^\d+$/.test(rawType))
-            throw new ApiError(400, LIBRARY_MSG.badChatType);
-          if (type !== MessageType.ordinary && type !== MessageType.voice) {
-            throw new ApiError(400, LIBRARY_MSG.badChatType);
-          }
-          const targets = {
-            taskId: idField(fields, 'taskId'),
-            replyToId: idField(fields, 'replyToId'),
-          };
-          await checkTargets(app.db, contract.id, targets);
-          return { ...targets, chatType: type };
-        },
-      );
-      const answer = await storeReceived(
-        app,
-        storage,
-        { contractId: contract.id, user, source: 'chat', ...checked },
-        file,
-      );
-      return reply.code(201).send(answer.message);
+      return reply.code(201).send(item);
     },
   );
 
@@ -178,24 +140,18 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const parentId = req.body.parentId ?? null;
       if (parentId !== null) await folderInContract(app.db, contract.id, parentId);
-      const row = await app.db
-        .insertInto('folders')
-        .values({
-          contract_id: contract.id,
-          parent_id: parentId,
-          name,
-          name_key: name.toLowerCase(),
-          created_by: user.id,
-          created_at: nowIso(),
-        })
-        .returning(['id', 'name'])
-        .executeTakeFirstOrThrow();
+      const id = await insertFolder(app.db, {
+        contractId: contract.id,
+        parentId,
+        name,
+        createdBy: user.id,
+      });
       await recordActivity(app.db, {
         contractId: contract.id,
         userId: user.id,
         summary: `${user.name} پوشهٔ «${name}» را ساخت`,
       }).catch((err) => app.log.error({ err }, 'activity line not recorded'));
-      return reply.code(201).send({ id: row.id, name: row.name, fileCount: 0 });
+      return reply.code(201).send({ id, name, fileCount: 0 });
     },
   );
 
@@ -205,9 +161,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: onRecord({ response: { 204: NoContent, ...TooLarge } }) },
     async (req, reply) => {
       const user = viewerOf(req);
-      const file = await findFile(app.db, req.params.id);
-      if (!file) throw new ApiError(404, MSG.notFound);
-      const { access } = await contractScope(app.db, user, file.contract_id);
+      const { record: file, access } = await recordScope(app.db, user, 'file', req.params.id);
       // A chat attachment belongs to its message and goes only with it.
       if (file.source === 'chat') throw new ApiError(403, LIBRARY_MSG.chatAttachment);
       requireRight(file.uploaded_by === user.id || access.canManageContract);

@@ -6,6 +6,7 @@ import { ApiError, MSG } from '../../errors.js';
 import { ErrorBody } from '../../kernel/schemas.js';
 import { canonicalId } from '../../validation.js';
 import { contentDisposition, servedAs, verifyLink, type LinkMode } from './links.js';
+import { storedVersion } from './queries.js';
 
 export const FILES_MSG = {
   badLink: 'پیوند فایل نامعتبر است یا منقضی شده است.',
@@ -100,13 +101,7 @@ const fileLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       sig: req.query.sig ?? '',
     });
     if (!ok) throw new ApiError(403, FILES_MSG.badLink);
-    const row = await app.db
-      .selectFrom('file_versions as v')
-      .innerJoin('files as f', 'f.id', 'v.file_id')
-      .select(['f.name', 'v.storage_key', 'v.size_bytes', 'v.sha256', 'v.content_type'])
-      .where('v.file_id', '=', id)
-      .where('v.version', '=', version)
-      .executeTakeFirst();
+    const row = await storedVersion(app.db, id, version);
     if (!row) throw new ApiError(404, MSG.notFound);
     const size = Number(row.size_bytes);
     const served = servedAs(row.content_type, mode);

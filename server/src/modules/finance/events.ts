@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { memberIdsWithRole } from '../../kernel/members.js';
 import { afterWrite } from '../activity/effects.js';
 import { recordActivity } from '../activity/record.js';
-import { contractLink, notify, NotificationType } from '../notifications/notify.js';
+import { contractLink, NotificationType } from '../../kernel/notifications.js';
+import { notify } from '../notifications/notify.js';
 
 interface InvoiceRef {
   contractId: number;

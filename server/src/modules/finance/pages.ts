@@ -10,6 +10,7 @@ import { sameOrigin } from '../../web/signin.js';
 import { gatewayFor } from './gateways/index.js';
 import { SANDBOX_PAGE, sandboxDecide, sandboxPayment } from './gateways/sandbox.js';
 import { attemptByReference, settleAttempt } from './payments.js';
+import { invoiceHeading } from './queries.js';
 
 const REFERENCE = /^[A-Za-z0-9_-]{16,64}$/;
 
@@ -159,11 +160,7 @@ export default async function paymentPages(app: FastifyInstance): Promise<void> 
     if (!REFERENCE.test(reference)) return null;
     const attempt = await attemptByReference(app, reference);
     if (!attempt) return null;
-    const inv = await app.db
-      .selectFrom('invoices')
-      .select(['title', 'number'])
-      .where('id', '=', attempt.invoice_id)
-      .executeTakeFirstOrThrow();
+    const inv = await invoiceHeading(app.db, attempt.invoice_id);
     return { attempt, invoiceTitle: inv.title, invoiceNumber: inv.number };
   }
 

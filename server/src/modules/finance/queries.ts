@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { Type } from 'typebox';
-import type { Db, InvoiceRow } from '../../db/index.js';
+import type { Updateable } from 'kysely';
+import type { Db, InvoiceRow, InvoicesTable } from '../../db/index.js';
 import { idsIn, prepared } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
 import { dayOut, localDay, percent } from '../../kernel/days.js';
@@ -203,4 +204,35 @@ export async function insertInvoice(db: Db, input: NewInvoice, now = new Date())
       .executeTakeFirstOrThrow();
     return r.id;
   });
+}
+
+export type InvoiceChanges = Updateable<InvoicesTable>;
+
+/** Writes the changes if the invoice is still open; false when it was not (paid or cancelled). */
+export async function changeOpenInvoice(
+  db: Db,
+  id: number,
+  changes: InvoiceChanges,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('invoices')
+    .set(changes)
+    .where('id', '=', id)
+    .where('status', '=', InvoiceStatus.open)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** The invoice's status as it is now. */
+export function invoiceStatus(db: Db, id: number): Promise<Pick<InvoiceRow, 'status'>> {
+  return db.selectFrom('invoices').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** What the payment pages name an invoice by. */
+export function invoiceHeading(db: Db, id: number): Promise<Pick<InvoiceRow, 'title' | 'number'>> {
+  return db
+    .selectFrom('invoices')
+    .select(['title', 'number'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 }

@@ -5,10 +5,11 @@ import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
-import { FinanceSchema, provide } from '../../kernel/providers.js';
+import { FinanceSchema } from '../../kernel/providers.js';
 import { ErrorBody, Id, Nullable, onRecord, refusals } from '../../kernel/schemas.js';
 import {
   contractScope,
+  recordScope,
   requireOwnMilestone,
   requireRight,
   visibleContracts,
@@ -21,15 +22,16 @@ import { gatewayFor, GatewayError } from './gateways/index.js';
 import { FINANCE_MSG } from './messages.js';
 import { startPayment } from './payments.js';
 import {
+  changeOpenInvoice,
   financeOf,
   insertInvoice,
   invoiceById,
   InvoiceSchema,
   invoicesOf,
+  invoiceStatus,
   InvoiceStatus,
   MAX_AMOUNT,
-  nextInvoice,
-  pendingAmounts,
+  type InvoiceChanges,
 } from './queries.js';
 
 const InvoiceBody = Type.Object(
@@ -101,29 +103,21 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
   const gateway = gatewayFor(app);
 
-  // The contract views' money: the summary, open amounts and the dashboard's next invoice.
-  provide(app, {
-    finance: (contractId) => financeOf(app.db, contractId),
-    pendingAmounts: (ids) => pendingAmounts(app.db, ids),
-    nextInvoice: (ids) => nextInvoice(app.db, ids),
-  });
-
   /** The invoice and the viewer's scope in its contract; 404 when missing or not theirs. */
   async function invoiceScope(
     viewer: Viewer,
     id: number,
   ): Promise<{ invoice: InvoiceRow; scope: ContractScope }> {
-    const invoice = await app.db
-      .selectFrom('invoices')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!invoice) throw new ApiError(404, MSG.notFound);
-    return { invoice, scope: await contractScope(app.db, viewer, invoice.contract_id) };
+    const { record, ...scope } = await recordScope(app.db, viewer, 'invoice', id);
+    return { invoice: record, scope };
   }
 
-  const reread = (id: number) =>
-    app.db.selectFrom('invoices').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+  /** Writes the changes while the invoice is open; 409 when it was paid or cancelled meanwhile. */
+  async function changeOpen(id: number, changes: InvoiceChanges): Promise<void> {
+    if (!(await changeOpenInvoice(app.db, id, changes))) {
+      requireOpen(await invoiceStatus(app.db, id));
+    }
+  }
 
   const answer = async (id: number) => {
     const inv = await invoiceById(app.db, id);
@@ -198,14 +192,8 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       // Sending the invoice back as it is changes nothing and tells no one.
       if (!changed) return answer(invoice.id);
-      const r = await app.db
-        .updateTable('invoices')
-        .set({ ...v, updated_at: nowIso() })
-        .where('id', '=', invoice.id)
-        .where('status', '=', InvoiceStatus.open)
-        .executeTakeFirst();
-      // Paid or cancelled between the check and the write.
-      if (Number(r.numUpdatedRows) === 0) requireOpen(await reread(invoice.id));
+      // Paid or cancelled between the check and the write: 409.
+      await changeOpen(invoice.id, { ...v, updated_at: nowIso() });
       const inv = await answer(invoice.id);
       await announceInvoice(app, viewer, ref(scope, inv), 'changed');
       return inv;
@@ -221,13 +209,7 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { invoice, scope } = await invoiceScope(viewer, req.params.id);
       requireRight(scope.access.canManageFinance);
       requireOpen(invoice);
-      const r = await app.db
-        .updateTable('invoices')
-        .set({ status: InvoiceStatus.cancelled, updated_at: nowIso() })
-        .where('id', '=', invoice.id)
-        .where('status', '=', InvoiceStatus.open)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) requireOpen(await reread(invoice.id));
+      await changeOpen(invoice.id, { status: InvoiceStatus.cancelled, updated_at: nowIso() });
       const inv = await answer(invoice.id);
       await announceInvoice(app, viewer, ref(scope, inv), 'cancelled');
       return inv;
@@ -244,19 +226,13 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireRight(scope.access.canManageFinance);
       requireOpen(invoice);
       const now = nowIso();
-      const r = await app.db
-        .updateTable('invoices')
-        .set({
-          status: InvoiceStatus.paid,
-          paid_at: now,
-          payment_ref_id: isBlank(req.body.reference) ? null : req.body.reference!.trim(),
-          paid_via: 'manual',
-          updated_at: now,
-        })
-        .where('id', '=', invoice.id)
-        .where('status', '=', InvoiceStatus.open)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) requireOpen(await reread(invoice.id));
+      await changeOpen(invoice.id, {
+        status: InvoiceStatus.paid,
+        paid_at: now,
+        payment_ref_id: isBlank(req.body.reference) ? null : req.body.reference!.trim(),
+        paid_via: 'manual',
+        updated_at: now,
+      });
       const inv = await answer(invoice.id);
       await announceManualPayment(app, viewer, ref(scope, inv));
       return inv;

@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
-import type { Db, MilestoneRow } from '../../db/index.js';
+import type { Updateable } from 'kysely';
+import type { Db, MilestoneRow, MilestonesTable } from '../../db/index.js';
+import { nowIso } from '../../db/time.js';
 import { dayOut, percent } from '../../kernel/days.js';
 import { Nullable } from '../../kernel/schemas.js';
 
@@ -73,4 +75,44 @@ export async function milestoneById(db: Db, id: number): Promise<Milestone | und
     .where('milestone_id', '=', id)
     .executeTakeFirstOrThrow();
   return toMilestone(m, Number(c.total), Number(c.done ?? 0));
+}
+
+type MilestoneValues = Pick<
+  MilestoneRow,
+  'contract_id' | 'title' | 'description' | 'due_date' | 'status'
+>;
+
+/** Adds a milestone after the contract's last one; answers its id. */
+export async function insertMilestone(db: Db, m: MilestoneValues): Promise<number> {
+  const last = await db
+    .selectFrom('milestones')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('contract_id', '=', m.contract_id)
+    .executeTakeFirst();
+  const row = await db
+    .insertInto('milestones')
+    .values({ ...m, sort: Number(last?.sort ?? 0) + 1, created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateMilestone(
+  db: Db,
+  id: number,
+  changes: Updateable<MilestonesTable>,
+): Promise<void> {
+  await db.updateTable('milestones').set(changes).where('id', '=', id).execute();
+}
+
+/** Deletes the milestone; its tasks stay, without a milestone. */
+export async function deleteMilestone(db: Db, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('tasks')
+      .set({ milestone_id: null })
+      .where('milestone_id', '=', id)
+      .execute();
+    await trx.deleteFrom('milestones').where('id', '=', id).execute();
+  });
 }

@@ -1,17 +1,27 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { nowIso } from '../../db/time.js';
-import { ApiError, MSG } from '../../errors.js';
+import { ApiError } from '../../errors.js';
 import { isBlank } from '../../validation.js';
 import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
 import { membersOf } from '../../kernel/members.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
 import { NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
-import { contractScope, requireRight, type ContractScope } from '../../kernel/scope.js';
+import {
+  contractScope,
+  recordScope,
+  requireRight,
+  type ContractScope,
+} from '../../kernel/scope.js';
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { contractLink, NotificationType } from '../notifications/notify.js';
-import { milestoneById, MilestoneSchema } from './queries.js';
+import { contractLink, NotificationType } from '../../kernel/notifications.js';
+import {
+  deleteMilestone,
+  insertMilestone,
+  milestoneById,
+  MilestoneSchema,
+  updateMilestone,
+} from './queries.js';
 
 const MilestoneBody = Type.Object(
   {
@@ -44,13 +54,8 @@ const milestoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The milestone's scope, or 404 when it does not exist or is outside the user's contracts. */
   async function milestoneScope(viewer: Viewer, id: number) {
-    const m = await app.db
-      .selectFrom('milestones')
-      .select(['id', 'contract_id', 'title'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!m) throw new ApiError(404, MSG.notFound);
-    return { milestone: m, scope: await contractScope(app.db, viewer, m.contract_id) };
+    const { record, ...scope } = await recordScope(app.db, viewer, 'milestone', id);
+    return { milestone: record, scope };
   }
 
   async function announce(
@@ -85,27 +90,16 @@ const milestoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireRight(scope.access.canManageContract);
       const title = cleanTitle(req.body.title);
       const due = cleanDay(req.body.dueDate) ?? null;
-      const last = await app.db
-        .selectFrom('milestones')
-        .select((eb) => eb.fn.max('sort').as('sort'))
-        .where('contract_id', '=', scope.contract.id)
-        .executeTakeFirst();
-      const row = await app.db
-        .insertInto('milestones')
-        .values({
-          contract_id: scope.contract.id,
-          title,
-          description: emptyToNull(req.body.description) ?? null,
-          due_date: due,
-          status: req.body.status ?? 0,
-          sort: Number(last?.sort ?? 0) + 1,
-          created_at: nowIso(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertMilestone(app.db, {
+        contract_id: scope.contract.id,
+        title,
+        description: emptyToNull(req.body.description) ?? null,
+        due_date: due,
+        status: req.body.status ?? 0,
+      });
       await announce(scope, viewer, `${viewer.name} مرحلهٔ «${title}» را اضافه کرد`, 'مرحلهٔ جدید');
       reply.code(201);
-      return milestoneById(app.db, row.id);
+      return milestoneById(app.db, id);
     },
   );
 
@@ -127,7 +121,7 @@ const milestoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       // An edit that names no field changes nothing and tells no one.
       if (Object.keys(changes).length === 0) return milestoneById(app.db, milestone.id);
-      await app.db.updateTable('milestones').set(changes).where('id', '=', milestone.id).execute();
+      await updateMilestone(app.db, milestone.id, changes);
       const shown = title ?? milestone.title;
       await announce(scope, viewer, `${viewer.name} مرحلهٔ «${shown}» را به‌روز کرد`, 'تغییر مرحله');
       return milestoneById(app.db, milestone.id);
@@ -142,14 +136,7 @@ const milestoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = viewerOf(req);
       const { milestone, scope } = await milestoneScope(viewer, req.params.id);
       requireRight(scope.access.canManageContract);
-      await app.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('tasks')
-          .set({ milestone_id: null })
-          .where('milestone_id', '=', milestone.id)
-          .execute();
-        await trx.deleteFrom('milestones').where('id', '=', milestone.id).execute();
-      });
+      await deleteMilestone(app.db, milestone.id);
       await announce(
         scope,
         viewer,

@@ -1,23 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { isNotificationKind, NotificationType } from '../../kernel/notifications.js';
 import { insertNotifications, toAppNotification } from './queries.js';
-
-/**
- * Notification types:
- * 1 task created or requested, 2 task moved, 3 chat message, 4 approval requested or decided,
- * 5 invoice issued or changed, 6 payment recorded, 7 comment, 8 file uploaded,
- * 9 milestone added or changed.
- */
-export const NotificationType = {
-  task: 1,
-  taskMoved: 2,
-  chat: 3,
-  approval: 4,
-  invoice: 5,
-  payment: 6,
-  comment: 7,
-  file: 8,
-  milestone: 9,
-} as const;
 
 export interface NotifyInput {
   userIds: number[];
@@ -29,14 +12,6 @@ export interface NotifyInput {
   link: string | null;
 }
 
-export type ContractTab = 'overview' | 'tasks' | 'finance' | 'files' | 'chat';
-
-/** The deep link the app routes: /Portal/Contracts/Details/{id}?tab=…[&task=…]. */
-export function contractLink(contractId: number, tab: ContractTab, taskId?: number): string {
-  const task = taskId === undefined ? '' : `&task=${taskId}`;
-  return `/Portal/Contracts/Details/${contractId}?tab=${tab}${task}`;
-}
-
 /**
  * Stores one notification per recipient (the actor and duplicates dropped), then pushes each one
  * to its user as the hub event "notification". Call it after the write it reports has committed.
@@ -44,10 +19,10 @@ export function contractLink(contractId: number, tab: ContractTab, taskId?: numb
  * already shows the message itself.
  */
 export async function notify(app: FastifyInstance, n: NotifyInput): Promise<void> {
-  if (!Number.isInteger(n.type) || n.type < 1 || n.type > 9) {
+  if (!isNotificationKind(n.type)) {
     throw new Error(`unknown notification type ${n.type}`);
   }
-  const hub = app.hub;
+  const hub = app.realtime;
   let userIds = [...new Set(n.userIds)].filter(
     (id) => Number.isInteger(id) && id > 0 && id !== n.actorId,
   );

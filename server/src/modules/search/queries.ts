@@ -2,7 +2,7 @@
 // hits with where they are.
 import { Type } from 'typebox';
 import type { Db } from '../../db/index.js';
-import { indexTokens, matchDocs, queryTerms, type DocMatch } from '../../db/fulltext/index.js';
+import { fullTextEngine, indexTokens, queryTerms, type DocMatch } from '../../db/fulltext/index.js';
 import { membershipsOf } from '../../kernel/members.js';
 import type { Viewer } from '../../kernel/viewer.js';
 
@@ -162,7 +162,7 @@ export async function searchHits(db: Db, viewer: Viewer, q: string): Promise<Sea
   const terms = queryTerms(q);
   if (terms.length === 0) return [];
   const contracts = viewer.isAdmin ? null : await membershipsOf(db, viewer.id);
-  const matches = await matchDocs(db, terms, contracts, MAX_HITS);
+  const matches = await fullTextEngine(db).match(db, terms, contracts, MAX_HITS);
   if (matches.length === 0) return [];
   const visible: Visible = (id) => contracts === null || contracts.includes(id);
   const ids = (kind: DocMatch['kind']) =>

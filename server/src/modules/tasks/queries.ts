@@ -1,9 +1,15 @@
-import { sql } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import { Type } from 'typebox';
-import type { Db } from '../../db/index.js';
+import type { Db, TaskRow, TasksTable } from '../../db/index.js';
+import { inTransaction } from '../../db/fulltext/index.js';
 import { idsIn, prepared, type PreparedQuery } from '../../db/prepared.js';
+import { nowIso } from '../../db/time.js';
 import { dayOut, localDay } from '../../kernel/days.js';
 import { Nullable } from '../../kernel/schemas.js';
+import { taskFileIds } from '../files/queries.js';
+import { insertComment } from '../comments/queries.js';
+import { deleteFileRows } from '../files/remove.js';
+import { reindexTasks } from './documents.js';
 
 export const TaskItemSchema = Type.Object({
   id: Type.Integer(),
@@ -231,3 +237,113 @@ export async function taskStats(db: Db, contractIds: number[]): Promise<Map<numb
 }
 
 export const statsOf = (m: Map<number, TaskStats>, id: number): TaskStats => m.get(id) ?? ZERO;
+
+// ---- writes -------------------------------------------------------------------------------
+
+/** What a task's form sets. */
+export type TaskValues = Pick<
+  Updateable<TasksTable>,
+  'title' | 'description' | 'priority' | 'deadline' | 'assigned_to' | 'milestone_id'
+>;
+
+/** A new task at status 0, awaiting nothing, with its search entry, in one transaction. */
+export function insertTask(
+  db: Db,
+  t: Pick<
+    TaskRow,
+    | 'contract_id'
+    | 'title'
+    | 'description'
+    | 'priority'
+    | 'deadline'
+    | 'assigned_to'
+    | 'milestone_id'
+    | 'created_by'
+  >,
+): Promise<TaskRow> {
+  const now = nowIso();
+  return inTransaction(db, async (trx) => {
+    const created = await trx
+      .insertInto('tasks')
+      .values({ ...t, status: 0, client_approval: 0, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await reindexTasks(trx, [created.id]);
+    return created;
+  });
+}
+
+/** Writes the form's values; a new title or description is searched from then on. */
+export async function updateTask(db: Db, id: number, v: TaskValues): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('tasks')
+      .set({ ...v, updated_at: nowIso() })
+      .where('id', '=', id)
+      .execute();
+    // only the title and the description are searched
+    if (v.title !== undefined || v.description !== undefined) await reindexTasks(trx, [id]);
+  });
+}
+
+/**
+ * Deletes the task with its comments (cascade) and its files, in one transaction; answers the
+ * storage keys whose bytes are to be removed now that it has committed.
+ */
+export function deleteTask(db: Db, id: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await deleteFileRows(trx, await taskFileIds(trx, id));
+    await trx.deleteFrom('tasks').where('id', '=', id).execute();
+    return removed;
+  });
+}
+
+/** Moves the task to the status. */
+export async function setTaskStatus(db: Db, id: number, status: number): Promise<void> {
+  await db
+    .updateTable('tasks')
+    .set({ status, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Asks the client's approval, unless it is already asked; false then. */
+export async function askApproval(db: Db, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('tasks')
+    .set({ client_approval: 1, updated_at: nowIso() })
+    .where('id', '=', id)
+    .where('client_approval', '<>', 1)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * The client's decision while the task awaits it: approved, approval 2 and done; rejected,
+ * approval 3 and back in progress, with the note (when there is one) as the client's comment.
+ * False when the task no longer awaited a decision.
+ */
+export function decideApproval(
+  db: Db,
+  id: number,
+  d: { approve: boolean; note: string; userId: number },
+): Promise<boolean> {
+  const now = nowIso();
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('tasks')
+      .set(
+        d.approve
+          ? { client_approval: 2, status: 2, updated_at: now }
+          : { client_approval: 3, status: 1, updated_at: now },
+      )
+      .where('id', '=', id)
+      .where('client_approval', '=', 1)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    if (!d.approve && d.note) {
+      await insertComment(trx, { taskId: id, userId: d.userId, body: d.note, at: now });
+    }
+    return true;
+  });
+}

@@ -1,9 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Updateable } from 'kysely';
 import { Type } from 'typebox';
-import type { Db, TaskRow, TasksTable } from '../../db/index.js';
-import { inTransaction, reindex } from '../../db/fulltext/index.js';
-import { nowIso } from '../../db/time.js';
+import type { Db, TaskRow } from '../../db/index.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
@@ -13,11 +10,19 @@ import { contractScope, requireOwnMilestone, requireRight, taskScope } from '../
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
 import { commentsOf, TaskCommentSchema } from '../comments/queries.js';
-import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
+import { removeStoredBytes } from '../files/remove.js';
 import { filesOfTask } from '../files/queries.js';
-import { NotificationType } from '../notifications/notify.js';
-import { contractTasks, taskItem, TaskItemSchema } from './queries.js';
-import { recipients, taskLink } from './recipients.js';
+import {
+  contractTasks,
+  deleteTask,
+  insertTask,
+  taskItem,
+  TaskItemSchema,
+  updateTask,
+  type TaskValues,
+} from './queries.js';
+import { roleIn, taskRecipients } from '../../kernel/members.js';
+import { NotificationType, taskLink } from '../../kernel/notifications.js';
 import workflowRoutes from './workflow.js';
 
 const TaskDetailSchema = Type.Object({
@@ -42,11 +47,6 @@ const TaskBody = Type.Object(
 );
 const TaskUpdate = Type.Partial(TaskBody, { additionalProperties: false });
 type TaskUpdate = Type.Static<typeof TaskUpdate>;
-
-type TaskValues = Pick<
-  Updateable<TasksTable>,
-  'title' | 'description' | 'priority' | 'deadline' | 'assigned_to' | 'milestone_id'
->;
 
 /**
  * Checks a task body against its contract and turns it into column values (absent keys stay
@@ -73,13 +73,8 @@ async function taskValues(
   }
   if (b.assignedToUserId !== undefined) {
     if (b.assignedToUserId !== null && b.assignedToUserId !== current?.assigned_to) {
-      const m = await db
-        .selectFrom('contract_members')
-        .select('role')
-        .where('contract_id', '=', contractId)
-        .where('user_id', '=', b.assignedToUserId)
-        .executeTakeFirst();
-      if (!m || m.role === 'client') throw new ApiError(400, PORTAL_MSG.foreignAssignee);
+      const role = await roleIn(db, contractId, b.assignedToUserId);
+      if (role === null || role === 'client') throw new ApiError(400, PORTAL_MSG.foreignAssignee);
     }
     v.assigned_to = b.assignedToUserId;
   }
@@ -123,33 +118,20 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? { ...req.body, assignedToUserId: null, milestoneId: null }
         : req.body;
       const v = await taskValues(app.db, scope.contract.id, body);
-      const now = nowIso();
-      const row = await inTransaction(app.db, async (trx) => {
-        const created = await trx
-          .insertInto('tasks')
-          .values({
-            contract_id: scope.contract.id,
-            title: v.title ?? '',
-            description: v.description ?? null,
-            priority: v.priority ?? 1,
-            deadline: v.deadline ?? null,
-            assigned_to: v.assigned_to ?? null,
-            milestone_id: v.milestone_id ?? null,
-            status: 0,
-            client_approval: 0,
-            created_by: viewer.id,
-            created_at: now,
-            updated_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await reindex(trx, 'task', [created.id]);
-        return created;
+      const row = await insertTask(app.db, {
+        contract_id: scope.contract.id,
+        title: v.title ?? '',
+        description: v.description ?? null,
+        priority: v.priority ?? 1,
+        deadline: v.deadline ?? null,
+        assigned_to: v.assigned_to ?? null,
+        milestone_id: v.milestone_id ?? null,
+        created_by: viewer.id,
       });
       const notifications = isRequest
         ? [
             {
-              userIds: await recipients(app, row, ['manager']),
+              userIds: await taskRecipients(app.db, row, ['manager']),
               type: NotificationType.task,
               title: 'درخواست جدید',
               body: `${viewer.name} در «${scope.contract.title}»: ${row.title}`,
@@ -204,17 +186,7 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { task, access, contract } = await taskScope(app.db, viewer, req.params.id);
       requireRight(access.canManageContract);
       const v = await taskValues(app.db, task.contract_id, req.body, task);
-      await inTransaction(app.db, async (trx) => {
-        await trx
-          .updateTable('tasks')
-          .set({ ...v, updated_at: nowIso() })
-          .where('id', '=', task.id)
-          .execute();
-        // only the title and the description are searched
-        if (v.title !== undefined || v.description !== undefined) {
-          await reindex(trx, 'task', [task.id]);
-        }
-      });
+      await updateTask(app.db, task.id, v);
       const item = await itemOrFail(app.db, task.id);
       const newAssignee =
         v.assigned_to !== undefined && v.assigned_to !== null && v.assigned_to !== task.assigned_to;
@@ -247,20 +219,7 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = viewerOf(req);
       const { task, access } = await taskScope(app.db, viewer, req.params.id);
       requireRight(access.canManageContract);
-      const keys = await app.db.transaction().execute(async (trx) => {
-        const files = await trx
-          .selectFrom('files')
-          .select('id')
-          .where('task_id', '=', task.id)
-          .execute();
-        const removed = await deleteFileRows(
-          trx,
-          files.map((f) => f.id),
-        );
-        await trx.deleteFrom('tasks').where('id', '=', task.id).execute();
-        return removed;
-      });
-      await removeStoredBytes(app, keys);
+      await removeStoredBytes(app, await deleteTask(app.db, task.id));
       await afterWrite(app, {
         contractId: task.contract_id,
         actorId: viewer.id,

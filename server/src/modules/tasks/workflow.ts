@@ -1,16 +1,22 @@
 // Moving a task and the client-approval workflow.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
 import { onRecord } from '../../kernel/schemas.js';
 import { requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { NotificationType } from '../notifications/notify.js';
-import { STATUS_LABELS, taskItem, TaskItemSchema } from './queries.js';
-import { recipients, taskLink } from './recipients.js';
+import {
+  askApproval,
+  decideApproval,
+  setTaskStatus,
+  STATUS_LABELS,
+  taskItem,
+  TaskItemSchema,
+} from './queries.js';
+import { taskRecipients } from '../../kernel/members.js';
+import { NotificationType, taskLink } from '../../kernel/notifications.js';
 
 const MoveBody = Type.Object(
   { status: Type.Integer({ minimum: 0, maximum: 2 }) },
@@ -42,11 +48,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireRight(access.canMoveTasks);
       const { status } = req.body;
       if (status === task.status) return answer(task.id);
-      await app.db
-        .updateTable('tasks')
-        .set({ status, updated_at: nowIso() })
-        .where('id', '=', task.id)
-        .execute();
+      await setTaskStatus(app.db, task.id, status);
       const label = STATUS_LABELS[status];
       await afterWrite(app, {
         contractId: task.contract_id,
@@ -55,7 +57,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: `${viewer.name} وضعیت «${task.title}» را به «${label}» تغییر داد`,
         notifications: [
           {
-            userIds: await recipients(app, task, ['client', 'manager'], { assignee: true }),
+            userIds: await taskRecipients(app.db, task, ['client', 'manager'], { assignee: true }),
             type: NotificationType.taskMoved,
             title: 'تغییر وضعیت تسک',
             body: `«${task.title}»: ${label}`,
@@ -75,13 +77,9 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = viewerOf(req);
       const { task, access } = await taskScope(app.db, viewer, req.params.id);
       requireRight(access.canManageContract);
-      const r = await app.db
-        .updateTable('tasks')
-        .set({ client_approval: 1, updated_at: nowIso() })
-        .where('id', '=', task.id)
-        .where('client_approval', '<>', 1)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) throw new ApiError(409, PORTAL_MSG.alreadyAwaiting);
+      if (!(await askApproval(app.db, task.id))) {
+        throw new ApiError(409, PORTAL_MSG.alreadyAwaiting);
+      }
       await afterWrite(app, {
         contractId: task.contract_id,
         actorId: viewer.id,
@@ -89,7 +87,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: `${viewer.name} برای «${task.title}» درخواست تایید کارفرما فرستاد`,
         notifications: [
           {
-            userIds: await recipients(app, task, ['client']),
+            userIds: await taskRecipients(app.db, task, ['client']),
             type: NotificationType.approval,
             title: 'درخواست تایید',
             body: `نتیجهٔ «${task.title}» منتظر تایید شماست`,
@@ -115,27 +113,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireRight(access.canApproveTasks);
       const { approve } = req.body;
       const note = (req.body.note ?? '').trim();
-      const now = nowIso();
-      const decided = await app.db.transaction().execute(async (trx) => {
-        const r = await trx
-          .updateTable('tasks')
-          .set(
-            approve
-              ? { client_approval: 2, status: 2, updated_at: now }
-              : { client_approval: 3, status: 1, updated_at: now },
-          )
-          .where('id', '=', task.id)
-          .where('client_approval', '=', 1)
-          .executeTakeFirst();
-        if (Number(r.numUpdatedRows) === 0) return false;
-        if (!approve && note) {
-          await trx
-            .insertInto('task_comments')
-            .values({ task_id: task.id, user_id: viewer.id, body: note, created_at: now })
-            .execute();
-        }
-        return true;
-      });
+      const decided = await decideApproval(app.db, task.id, { approve, note, userId: viewer.id });
       if (!decided) throw new ApiError(409, PORTAL_MSG.notAwaitingApproval);
       await afterWrite(app, {
         contractId: task.contract_id,
@@ -146,7 +124,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : `${viewer.name} نتیجهٔ «${task.title}» را رد کرد`,
         notifications: [
           {
-            userIds: await recipients(app, task, ['manager'], { assignee: true }),
+            userIds: await taskRecipients(app.db, task, ['manager'], { assignee: true }),
             type: NotificationType.approval,
             title: approve ? 'تسک تایید شد' : 'تسک رد شد',
             body: approve

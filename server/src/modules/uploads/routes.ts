@@ -5,25 +5,28 @@ import { randomBytes } from 'node:crypto';
 import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { Type, type TSchema } from 'typebox';
-import type { UploadRow } from '../../db/index.js';
+import type { Db, UploadRow } from '../../db/index.js';
 import { lockUser } from '../../db/dialect.js';
 import { isoPlusSeconds, nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { ErrorBody, Id } from '../../kernel/schemas.js';
-import { contractScope } from '../../kernel/scope.js';
+import { contractScope, recordScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { createTempFile } from '../../storage/index.js';
+import { requireReplyTarget } from '../chat/attachments.js';
 import { MessageType } from '../chat/queries.js';
 import { displayName } from '../files/links.js';
 import { checkTargets, FileItemSchema } from '../files/queries.js';
+import { announceUpload, storeUpload, uploadAnswer } from './finish.js';
 import {
-  announceUpload,
-  storedAnswer,
-  storeFile,
-  type StoreInput,
-  type StoreResult,
-} from '../files/store.js';
+  advanceReceived,
+  claimCompletion,
+  heldUploads,
+  insertUpload,
+  setReceived,
+  type UploadResult,
+} from './queries.js';
 import { UploadSlots, writeBody } from './writer.js';
 
 export const UPLOAD_TTL_SECONDS = 24 * 3600;
@@ -126,14 +129,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
   ): Promise<UploadRow> {
     const user = viewerOf(req);
     if (!/^[A-Za-z0-9_-]{16,64}$/.test(req.params.id)) throw notFound();
-    const u = await app.db
-      .selectFrom('uploads')
-      .selectAll()
-      .where('id', '=', req.params.id)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (!u || (u.completed_at === null && u.expires_at < nowIso())) throw notFound();
-    await contractScope(app.db, user, u.contract_id);
+    const { record: u } = await recordScope(app.db, user, 'upload', req.params.id);
+    if (u.user_id !== user.id || (u.completed_at === null && u.expires_at < nowIso())) {
+      throw notFound();
+    }
     return u;
   }
 
@@ -162,54 +161,43 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         folderId: chat ? null : a.folderId,
         taskId: a.taskId,
         newVersionOf: chat ? null : a.newVersionOfFileId,
-        replyToId: chat ? a.replyToId : null,
       });
+      if (chat)
+        await requireReplyTarget(app.db, a.contractId, a.taskId ?? null, a.replyToId ?? null);
       const id = randomBytes(18).toString('base64url');
       const tempKey = `${id}.part`;
       const now = new Date();
       await app.db.transaction().execute(async (trx) => {
         // What the user already holds unfinished, checked and added to one at a time.
         await lockUser(trx, user.id);
-        const held = await trx
-          .selectFrom('uploads')
-          .select((eb) => [
-            eb.fn.countAll<number>().as('count'),
-            eb.fn.coalesce(eb.fn.sum<number>('length'), eb.lit(0)).as('bytes'),
-          ])
-          .where('user_id', '=', user.id)
-          .where('completed_at', 'is', null)
-          .where('expires_at', '>', nowIso(now))
-          .executeTakeFirstOrThrow();
-        if (Number(held.bytes) + a.length > app.config.maxPendingUploadBytes) {
+        const held = await heldUploads(trx, user.id, now);
+        if (held.bytes + a.length > app.config.maxPendingUploadBytes) {
           throw new ApiError(413, UPLOAD_MSG.pendingTooLarge);
         }
-        if (Number(held.count) >= MAX_PENDING_UPLOADS) {
+        if (held.count >= MAX_PENDING_UPLOADS) {
           throw new ApiError(429, UPLOAD_MSG.pendingTooMany);
         }
-        await trx
-          .insertInto('uploads')
-          .values({
-            id,
-            user_id: user.id,
-            contract_id: a.contractId,
-            purpose: chat ? 'chat' : 'library',
-            file_name: displayName(a.fileName),
-            length: a.length,
-            received: 0,
-            folder_id: chat ? null : (a.folderId ?? null),
-            task_id: a.taskId ?? null,
-            new_version_of: chat ? null : (a.newVersionOfFileId ?? null),
-            chat_type: chat ? chatType : 0,
-            reply_to_id: chat ? (a.replyToId ?? null) : null,
-            caption: chat ? (a.caption ?? null) : null,
-            temp_key: tempKey,
-            sha256: null,
-            result: null,
-            created_at: nowIso(now),
-            expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
-            completed_at: null,
-          })
-          .execute();
+        await insertUpload(trx, {
+          id,
+          user_id: user.id,
+          contract_id: a.contractId,
+          purpose: chat ? 'chat' : 'library',
+          file_name: displayName(a.fileName),
+          length: a.length,
+          received: 0,
+          folder_id: chat ? null : (a.folderId ?? null),
+          task_id: a.taskId ?? null,
+          new_version_of: chat ? null : (a.newVersionOfFileId ?? null),
+          chat_type: chat ? chatType : 0,
+          reply_to_id: chat ? (a.replyToId ?? null) : null,
+          caption: chat ? (a.caption ?? null) : null,
+          temp_key: tempKey,
+          sha256: null,
+          result: null,
+          created_at: nowIso(now),
+          expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
+          completed_at: null,
+        });
       });
       await createTempFile(storage, tempKey);
       return reply.code(201).send({ id, chunkSize, received: 0 });
@@ -255,24 +243,21 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         if (onDisk === null) {
           // The temporary file is gone: what was received is lost, so start again from 0.
           await createTempFile(storage, u.temp_key);
-          await app.db.updateTable('uploads').set({ received: 0 }).where('id', '=', u.id).execute();
+          await setReceived(app.db, u.id, 0);
           slots.hashes.drop(u.id);
           throw offsetRefusal(0);
         }
         const out = await writeBody(file, offset, length, body, { hashes: slots.hashes, id: u.id });
         if (out.overflow) throw new ApiError(413, UPLOAD_MSG.beyondLength);
         const now = new Date();
-        const moved = await app.db
-          .updateTable('uploads')
-          .set({
-            received: offset + out.written,
-            expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
-          })
-          .where('id', '=', u.id)
-          .where('received', '=', received)
-          .where('completed_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) === 0) {
+        const moved = await advanceReceived(
+          app.db,
+          u.id,
+          received,
+          offset + out.written,
+          isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
+        );
+        if (!moved) {
           // Another process moved the upload meanwhile: its count is the one to follow.
           const cur = await ownUpload(req);
           throw offsetRefusal(Number(cur.received));
@@ -302,7 +287,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
       },
     },
     async (req) => {
-      const user = viewerOf(req);
+      const viewer = viewerOf(req);
       let u = await ownUpload(req);
       const release = await slots.acquire(u.id, () => {});
       try {
@@ -317,63 +302,38 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         );
         if (onDisk < length) {
           const have = Math.max(0, onDisk);
-          await app.db
-            .updateTable('uploads')
-            .set({ received: have })
-            .where('id', '=', u.id)
-            .execute();
+          await setReceived(app.db, u.id, have);
           throw offsetRefusal(have);
         }
         const sha256 = await slots.hashes.finish(u.id, file, length);
-        const input: StoreInput = {
-          contractId: u.contract_id,
-          user: { id: user.id, name: user.name },
-          name: u.file_name,
-          source: u.purpose,
-          folderId: u.folder_id,
-          taskId: u.task_id,
-          newVersionOf: u.new_version_of,
-          chatType: u.chat_type,
-          replyToId: u.reply_to_id,
-          caption: u.caption,
-          bytes: { path: file, size: length, sha256 },
-        };
         const now = new Date();
-        let r: StoreResult;
+        const claim = async (trx: Db) => {
+          const claimed = await claimCompletion(trx, u.id, {
+            sha256,
+            completedAt: nowIso(now),
+            expiresAt: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
+          });
+          if (!claimed) throw new AlreadyCompleted();
+        };
+        const user = { id: viewer.id, name: viewer.name };
+        let r: UploadResult;
         try {
-          r = await storeFile(
-            app,
+          r = await storeUpload(
+            app.db,
             storage,
-            input,
-            async (trx) => {
-              const claimed = await trx
-                .updateTable('uploads')
-                .set({
-                  completed_at: nowIso(now),
-                  sha256,
-                  expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
-                })
-                .where('id', '=', u.id)
-                .where('completed_at', 'is', null)
-                .executeTakeFirst();
-              if (Number(claimed.numUpdatedRows) === 0) throw new AlreadyCompleted();
-            },
-            async (trx, result) => {
-              await trx
-                .updateTable('uploads')
-                .set({ result: JSON.stringify(result) })
-                .where('id', '=', u.id)
-                .execute();
-            },
+            u,
+            user,
+            { path: file, size: length, sha256 },
+            claim,
           );
         } catch (err) {
           if (err instanceof AlreadyCompleted) return answerOf(await ownUpload(req));
           throw err;
         }
         await rm(file, { force: true });
-        const answer = await storedAnswer(app, r);
-        await announceUpload(app, input, r, answer);
-        return answer.message ? answer : { file: answer.file };
+        const answer = await uploadAnswer(app, r);
+        await announceUpload(app, u, user, r, answer);
+        return answer;
       } finally {
         release();
       }
@@ -383,8 +343,6 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
   /** The answer of a completed upload, rebuilt from what it stored (links signed afresh). */
   async function answerOf(u: UploadRow) {
     if (!u.result) throw notFound();
-    const r = JSON.parse(u.result) as StoreResult;
-    const answer = await storedAnswer(app, r);
-    return answer.message ? answer : { file: answer.file };
+    return uploadAnswer(app, JSON.parse(u.result) as UploadResult);
   }
 };

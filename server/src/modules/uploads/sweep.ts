@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
-import { nowIso } from '../../db/time.js';
 import type { Storage } from '../../storage/index.js';
+import { deleteUpload, expiredUploads } from './queries.js';
 import type { UploadSlots } from './writer.js';
 
 /** How often expired uploads are swept while the server runs. */
@@ -18,16 +18,12 @@ export async function sweepUploads(
   slots?: UploadSlots,
   now: Date = new Date(),
 ): Promise<number> {
-  const expired = await app.db
-    .selectFrom('uploads')
-    .select(['id', 'temp_key', 'completed_at'])
-    .where('expires_at', '<', nowIso(now))
-    .execute();
+  const expired = await expiredUploads(app.db, now);
   for (const u of expired) {
     if (u.completed_at === null) {
       await rm(storage.tempPath(u.temp_key), { force: true }).catch(() => {});
     }
-    await app.db.deleteFrom('uploads').where('id', '=', u.id).execute();
+    await deleteUpload(app.db, u.id);
     slots?.hashes.drop(u.id);
   }
   return expired.length;

@@ -1,0 +1,67 @@
+// A chat attachment or voice note sent in one request (at most 8 MiB; larger ones go through the
+// upload protocol).
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ApiError } from '../../errors.js';
+import { ErrorBody, onRecord } from '../../kernel/schemas.js';
+import { contractScope } from '../../kernel/scope.js';
+import { viewerOf } from '../../kernel/viewer.js';
+import { FORM_LIMITS, idField, receiveForm, receivedInput } from '../files/multipart.js';
+import { checkTargets } from '../files/queries.js';
+import { announceAttachment, requireReplyTarget, storeAttachment } from './attachments.js';
+import { chatMessageOrFail } from './messages.js';
+import { MessageType } from './queries.js';
+import { CHAT_MSG } from './routes.js';
+
+const chatFileRoute: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+  await app.register(multipart, { limits: FORM_LIMITS });
+
+  // Answers the message it created. The contract's scope is read before any of the body, so a
+  // refusal reads nothing.
+  app.post(
+    '/contracts/:id/chat/file',
+    { schema: onRecord({ response: { 201: Type.Unknown(), 413: ErrorBody } }) },
+    async (req, reply) => {
+      const user = viewerOf(req);
+      const { contract } = await contractScope(app.db, user, req.params.id);
+      const { checked, file } = await receiveForm(
+        req,
+        app.storage,
+        ['taskId', 'type', 'replyToId'],
+        app.config.maxUploadBytes,
+        async (fields) => {
+          const rawType = fields.type?.trim() ?? '';
+          const type = rawType === '' ? MessageType.ordinary : Number(rawType);
+          if (rawType !== '' && !/^\d+$/.test(rawType))
+            throw new ApiError(400, CHAT_MSG.badChatType);
+          if (type !== MessageType.ordinary && type !== MessageType.voice) {
+            throw new ApiError(400, CHAT_MSG.badChatType);
+          }
+          const targets = {
+            taskId: idField(fields, 'taskId'),
+            replyToId: idField(fields, 'replyToId'),
+          };
+          await checkTargets(app.db, contract.id, { taskId: targets.taskId });
+          await requireReplyTarget(app.db, contract.id, targets.taskId, targets.replyToId);
+          return { ...targets, chatType: type };
+        },
+      );
+      try {
+        const stored = await storeAttachment(
+          app.db,
+          app.storage,
+          receivedInput({ contractId: contract.id, user, ...checked }, file),
+        );
+        const message = await chatMessageOrFail(app.db, app.config, stored.messageId);
+        await announceAttachment(app, message, user);
+        return reply.code(201).send(message);
+      } finally {
+        await file.discard();
+      }
+    },
+  );
+};
+
+export default chatFileRoute;

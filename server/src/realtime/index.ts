@@ -1,0 +1,69 @@
+// The portal layer over the generic hub: which groups a user's connections join (their
+// contracts), the methods apps may call ("TypingMain"), following membership changes, ending the
+// connections of sessions the auth layer ends, and `app.realtime`, the publishing service of the
+// modules.
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import type { AuthEvents } from '../auth/tokens.js';
+import { hubPlugin, type HubPluginOptions } from '../hub/index.js';
+import { followMemberships, type MembershipChanges } from './memberships.js';
+import { contractGroup, PortalHub } from './portal_hub.js';
+import { typingMain } from './typing.js';
+
+export { contractGroup, PortalHub, type PortalEvent } from './portal_hub.js';
+
+export interface RealtimeOptions extends Omit<HubPluginOptions, 'groupsFor' | 'sessionEnds'> {
+  /** Ids of the contracts the user belongs to. */
+  contractsOf(userId: number): Promise<number[]>;
+  /** Where the auth layer says that a session ended. */
+  authEvents?: AuthEvents;
+  /** Memberships changed elsewhere, read every `membershipPollMs` (1 s). */
+  membershipChanges?: MembershipChanges;
+  membershipPollMs?: number;
+  /** At most one "typing" relay per connection and contract this often (1 s). */
+  typingIntervalMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    realtime: PortalHub;
+  }
+}
+
+const plugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
+  const {
+    contractsOf,
+    authEvents,
+    membershipChanges,
+    membershipPollMs,
+    typingIntervalMs,
+    ...hubOptions
+  } = options;
+  await app.register(hubPlugin, {
+    ...hubOptions,
+    path: hubOptions.path ?? '/hubs/portal',
+    redisPrefix: hubOptions.redisPrefix ?? 'portal-hub',
+    groupsFor: async (userId) => (await contractsOf(userId)).map(contractGroup),
+    sessionEnds: authEvents
+      ? (listener) => {
+          const onRevoked = (e: { sessionId: string }) => listener(e.sessionId);
+          authEvents.on('sessionRevoked', onRevoked);
+          return () => authEvents.off('sessionRevoked', onRevoked);
+        }
+      : undefined,
+  });
+  const hub = app.hub;
+  hub.addMethod('TypingMain', typingMain(hub, typingIntervalMs ?? 1000));
+  if (membershipChanges) {
+    const follower = await followMemberships(
+      hub,
+      membershipChanges,
+      membershipPollMs ?? 1000,
+      options.log ?? app.log,
+    );
+    app.addHook('preClose', async () => follower.stop());
+  }
+  app.decorate('realtime', new PortalHub(hub));
+};
+
+export const realtimePlugin = fp(plugin, { name: 'realtime', fastify: '5.x' });
