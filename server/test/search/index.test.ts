@@ -160,6 +160,44 @@ describe.each(dialects)('a very common word on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('a search over every contract on %s', (dialect) => {
+  let h: PortalApp;
+  beforeAll(async () => {
+    h = await openPortal(dialect);
+  });
+  afterAll(() => h.t.close());
+
+  it('answers the matches in a title or a name first, then the others, newest first in each', async () => {
+    const { t, p, call } = h;
+    const at = (days: number) => new Date(Date.now() - days * 86400_000).toISOString();
+    const oldTask = await createTask(call, p.tokens.manager, p.c1, 'طرح فیروزه‌ای');
+    const newTask = await createTask(call, p.tokens.manager, p.c1, 'رنگ فیروزه‌ای دکمه');
+    const described = await createTask(call, p.tokens.manager, p.c1, 'دکمه‌ها', 'فیروزه‌ای باشد');
+    const messages = [];
+    for (const days of [4, 1, 2]) {
+      messages.push(
+        await sendMessage(t.app, p.c1, p.users.client, 'فیروزه‌ای بهتر است', {
+          createdAt: at(days),
+        }),
+      );
+    }
+    await t.db
+      .updateTable('tasks')
+      .set({ created_at: at(9) })
+      .where('id', '=', oldTask)
+      .execute();
+    // the documents follow the records' times once the index is rebuilt in time order
+    await reindexAll(t.db);
+    const hits = keys(await search(call, p.tokens.admin, 'فیروزه'));
+    expect(hits.slice(0, 2)).toEqual([`task:${newTask}`, `task:${oldTask}`]);
+    expect(hits.slice(2)).toEqual(
+      [described, messages[1], messages[2], messages[0]].map((id, i) =>
+        i === 0 ? `task:${id}` : `message:${id}`,
+      ),
+    );
+  });
+});
+
 describe.each(dialects)('writes and the index on %s', (dialect) => {
   let h: PortalApp | null = null;
   afterEach(async () => {

@@ -63,16 +63,38 @@ export interface FullTextEngine {
   beginBulk(db: Db): Promise<void>;
   endBulk(db: Db): Promise<void>;
   /**
-   * The best `limit` documents matching every term: the newest `RANK_WINDOW` matches (by index
-   * order, which follows time: documents are written as their records are, and rebuilt in time
-   * order), most relevant first, then newest. Within the window the order is exact; a query that
-   * matches more than the window (a very common word across many contracts) is answered from its
-   * most recent matches, so that its cost stays bounded however large the index grows.
-   * `contracts`: the contracts to search (null: all of them).
+   * The best `limit` documents matching every term. A member of few contracts (a search over the
+   * scoped tokens): the newest `RANK_WINDOW` matches (by index order, which follows time:
+   * documents are written as their records are, and rebuilt in time order), most relevant first,
+   * then newest; within the window the order is exact. A wide search (an admin, a member of many
+   * contracts): see `newestFirst`. Either way the cost stays bounded however large the index
+   * grows. `contracts`: the contracts to search (null: all of them).
    */
   match(db: Db, terms: QueryTerm[], contracts: number[] | null, limit: number): Promise<DocMatch[]>;
   /** Bytes the index takes on disk (tables, shadow tables, indexes). */
   bytes(db: Db): Promise<number>;
+}
+
+/**
+ * A wide search's answer: the newest matches whose head (a task's title, a file's name) holds
+ * every term, then the newest of the other matches, `limit` in all. Relevance scores need the
+ * number of documents holding each word, which for a common word across every contract means
+ * reading all of its entries; read from the newest end and stopping at `limit`, both lists cost
+ * the same however large the index grows. `read` gives the newest `limit` matches of the head
+ * alone, or of any column.
+ */
+export async function newestFirst(
+  limit: number,
+  read: (which: 'head' | 'any') => Promise<DocMatch[]>,
+): Promise<DocMatch[]> {
+  const [head, any] = await Promise.all([read('head'), read('any')]);
+  const out = [...head];
+  const seen = new Set(out.map((m) => `${m.kind}:${m.refId}`));
+  for (const m of any) {
+    if (out.length >= limit) break;
+    if (!seen.has(`${m.kind}:${m.refId}`)) out.push(m);
+  }
+  return out;
 }
 
 /** Deletes the documents of these records from `search_docs`, a batch at a time. */

@@ -7,6 +7,7 @@ import type { Database } from '../types.js';
 import {
   deleteDocs,
   HEAD_WEIGHT,
+  newestFirst,
   keepTo,
   RANK_WINDOW,
   ROWS_PER_INSERT,
@@ -104,6 +105,20 @@ export class PostgresFullText implements FullTextEngine {
         )
         .join(' & ');
     const plain = tsquery((t) => [t.word]);
+    if (!keep.scoped) {
+      // the head's tokens are at weight A
+      const head = terms.map((t) => `(${lexeme(t.word)}:${t.prefix ? '*' : ''}A)`).join(' & ');
+      return newestFirst(limit, (query) =>
+        sql<DocMatch>`
+          select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
+          from search_docs d
+          where d.tsv @@ ${query === 'head' ? head : plain}::tsquery ${keep.filter}
+          order by d.id desc
+          limit ${limit}`
+          .execute(db)
+          .then((r) => r.rows),
+      );
+    }
     const match = keep.scoped
       ? sql`search_scoped(d.contract_id, d.tsv) @@ ${tsquery(keep.words)}::tsquery`
       : sql`d.tsv @@ ${plain}::tsquery`;

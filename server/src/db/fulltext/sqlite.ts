@@ -1,11 +1,12 @@
 // The index on SQLite: an FTS5 table `search_fts` (contentless, rows deletable) whose rowid is the
 // document's id, with the 'ascii' tokenizer, which splits only at the spaces between our tokens.
 // It stores each token both plain and scoped to its contract (see engine.ts).
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../types.js';
 import {
   deleteDocs,
   HEAD_WEIGHT,
+  newestFirst,
   keepTo,
   RANK_WINDOW,
   ROWS_PER_INSERT,
@@ -67,7 +68,7 @@ export class SqliteFullText implements FullTextEngine {
     limit: number,
   ): Promise<DocMatch[]> {
     if (terms.length === 0 || contracts?.length === 0) return [];
-    const { words, filter } = keepTo(contracts);
+    const { words, filter, scoped: narrow } = keepTo(contracts);
     const match = terms
       .map(
         (t) =>
@@ -76,6 +77,7 @@ export class SqliteFullText implements FullTextEngine {
             .join(' OR ')})`,
       )
       .join(' AND ');
+    if (!narrow) return this.newest(db, match, filter, limit);
     // FTS5 walks its matches newest first and scores only those it returns: the window, ranked here
     const r = await sql<DocMatch & { score: number; at: string; id: number }>`
       select d.kind, d.ref_id as "refId", d.contract_id as "contractId", d.at, d.id,
@@ -88,6 +90,25 @@ export class SqliteFullText implements FullTextEngine {
       .sort((a, b) => a.score - b.score || (a.at < b.at ? 1 : a.at > b.at ? -1 : b.id - a.id))
       .slice(0, limit)
       .map(({ kind, refId, contractId }) => ({ kind, refId, contractId }));
+  }
+
+  /** A wide search (see newestFirst). */
+  private newest(
+    db: Db,
+    match: string,
+    filter: RawBuilder<unknown>,
+    limit: number,
+  ): Promise<DocMatch[]> {
+    return newestFirst(limit, (which) =>
+      sql<DocMatch>`
+        select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
+        from search_fts join search_docs d on d.id = search_fts.rowid
+        where search_fts match ${which === 'head' ? `{head} : (${match})` : match} ${filter}
+        order by search_fts.rowid desc
+        limit ${limit}`
+        .execute(db)
+        .then((r) => r.rows),
+    );
   }
 
   async bytes(db: Db): Promise<number> {
