@@ -188,13 +188,16 @@ describe.each(dialects)('a search over every contract on %s', (dialect) => {
       .execute();
     // the documents follow the records' times once the index is rebuilt in time order
     await reindexAll(t.db);
-    const hits = keys(await search(call, p.tokens.admin, 'فیروزه'));
+    const hits = keys(await search(call, p.tokens.admin, 'فیروزه‌ای'));
     expect(hits.slice(0, 2)).toEqual([`task:${newTask}`, `task:${oldTask}`]);
     expect(hits.slice(2)).toEqual(
       [described, messages[1], messages[2], messages[0]].map((id, i) =>
         i === 0 ? `task:${id}` : `message:${id}`,
       ),
     );
+    // across every contract a word matches whole words only; within one's own, its beginning too
+    expect(await search(call, p.tokens.admin, 'فیروز')).toEqual([]);
+    expect((await search(call, p.tokens.manager, 'فیروز')).length).toBe(6);
   });
 });
 

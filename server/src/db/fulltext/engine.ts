@@ -67,7 +67,7 @@ export interface FullTextEngine {
    * scoped tokens): the newest `RANK_WINDOW` matches (by index order, which follows time:
    * documents are written as their records are, and rebuilt in time order), most relevant first,
    * then newest; within the window the order is exact. A wide search (an admin, a member of many
-   * contracts): see `newestFirst`. Either way the cost stays bounded however large the index
+   * contracts): head matches within the same window first, then the newest (see `newestFirst`). Either way the cost stays bounded however large the index
    * grows. `contracts`: the contracts to search (null: all of them).
    */
   match(db: Db, terms: QueryTerm[], contracts: number[] | null, limit: number): Promise<DocMatch[]>;
@@ -76,18 +76,23 @@ export interface FullTextEngine {
 }
 
 /**
- * A wide search's answer: the newest matches whose head (a task's title, a file's name) holds
- * every term, then the newest of the other matches, `limit` in all. Relevance scores need the
- * number of documents holding each word, which for a common word across every contract means
- * reading all of its entries; read from the newest end and stopping at `limit`, both lists cost
- * the same however large the index grows. `read` gives the newest `limit` matches of the head
- * alone, or of any column.
+ * A wide search's answer: among the newest `RANK_WINDOW` matches, those whose head (a task's
+ * title, a file's name) holds every term, newest first; then the newest of the other matches,
+ * `limit` in all. Its terms match whole words: a word's beginning stands for every word that
+ * begins so, which the index can only answer by gathering all of their entries, as relevance
+ * scores need all the entries of each word (the number of documents holding it); across every
+ * contract that grows with the whole index. Read from the newest end, within the window and for
+ * whole words, every step here costs the same however large the index grows. `oldest` gives the id of the oldest
+ * document of the window (null when the matches are fewer), `read` the newest `limit` matches of
+ * the head alone from that id on, or of any column.
  */
 export async function newestFirst(
   limit: number,
-  read: (which: 'head' | 'any') => Promise<DocMatch[]>,
+  oldest: () => Promise<number | null>,
+  read: (which: 'head' | 'any', from: number) => Promise<DocMatch[]>,
 ): Promise<DocMatch[]> {
-  const [head, any] = await Promise.all([read('head'), read('any')]);
+  const [from, any] = await Promise.all([oldest(), read('any', 0)]);
+  const head = await read('head', from ?? 0);
   const out = [...head];
   const seen = new Set(out.map((m) => `${m.kind}:${m.refId}`));
   for (const m of any) {
