@@ -163,14 +163,31 @@ async function load(
   }
 }
 
-/** The login screen can be used: the fields and the button are drawn, in the app's font. */
+/**
+ * The login screen can be used: its fields and button are drawn, and both weights of the app's
+ * font are in (as the static page's must be). Either the form the page itself draws until the app
+ * takes it over, or the app's own.
+ */
 function loginUsable(): number | false {
-  const ids = ['login-email', 'login-password', 'login-submit'];
-  const drawn = ids.every((id) => {
-    const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-    return r !== undefined && r.width > 0 && r.height > 0;
-  });
-  return drawn && document.fonts.check('16px Vazirmatn') ? performance.now() : false;
+  // no helper functions here: the body runs in the page as it is written
+  let form = false;
+  for (const ids of [
+    ['boot-email', 'boot-password', 'boot-submit'],
+    ['login-email', 'login-password', 'login-submit'],
+  ]) {
+    let all = true;
+    for (const id of ids) {
+      const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+      if (!r || r.width === 0 || r.height === 0) all = false;
+    }
+    if (all) form = true;
+  }
+  // both weights of the text font are in (the app's own faces, or the page form's)
+  let faces = 0;
+  for (const f of document.fonts) {
+    if (f.status === 'loaded' && f.family.replace(/"/g, '').startsWith('Vazirmatn')) faces++;
+  }
+  return form && faces >= 2 ? performance.now() : false;
 }
 
 /** The static page can be used: its field is drawn and both weights of the font are in. */
