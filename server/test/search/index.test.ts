@@ -167,12 +167,10 @@ describe.each(dialects)('a search over every contract on %s', (dialect) => {
   });
   afterAll(() => h.t.close());
 
-  it('answers the matches in a title or a name first, then the others, newest first in each', async () => {
+  it('answers the newest matches of whole words', async () => {
     const { t, p, call } = h;
     const at = (days: number) => new Date(Date.now() - days * 86400_000).toISOString();
     const oldTask = await createTask(call, p.tokens.manager, p.c1, 'طرح فیروزه‌ای');
-    const newTask = await createTask(call, p.tokens.manager, p.c1, 'رنگ فیروزه‌ای دکمه');
-    const described = await createTask(call, p.tokens.manager, p.c1, 'دکمه‌ها', 'فیروزه‌ای باشد');
     const messages = [];
     for (const days of [4, 1, 2]) {
       messages.push(
@@ -181,6 +179,7 @@ describe.each(dialects)('a search over every contract on %s', (dialect) => {
         }),
       );
     }
+    const newTask = await createTask(call, p.tokens.manager, p.c1, 'رنگ فیروزه‌ای دکمه');
     await t.db
       .updateTable('tasks')
       .set({ created_at: at(9) })
@@ -188,16 +187,16 @@ describe.each(dialects)('a search over every contract on %s', (dialect) => {
       .execute();
     // the documents follow the records' times once the index is rebuilt in time order
     await reindexAll(t.db);
-    const hits = keys(await search(call, p.tokens.admin, 'فیروزه‌ای'));
-    expect(hits.slice(0, 2)).toEqual([`task:${newTask}`, `task:${oldTask}`]);
-    expect(hits.slice(2)).toEqual(
-      [described, messages[1], messages[2], messages[0]].map((id, i) =>
-        i === 0 ? `task:${id}` : `message:${id}`,
-      ),
-    );
+    expect(keys(await search(call, p.tokens.admin, 'فیروزه‌ای'))).toEqual([
+      `task:${newTask}`,
+      `message:${messages[1]}`,
+      `message:${messages[2]}`,
+      `message:${messages[0]}`,
+      `task:${oldTask}`,
+    ]);
     // across every contract a word matches whole words only; within one's own, its beginning too
     expect(await search(call, p.tokens.admin, 'فیروز')).toEqual([]);
-    expect((await search(call, p.tokens.manager, 'فیروز')).length).toBe(6);
+    expect((await search(call, p.tokens.manager, 'فیروز')).length).toBe(5);
   });
 });
 

@@ -67,7 +67,7 @@ export interface FullTextEngine {
    * scoped tokens): the newest `RANK_WINDOW` matches (by index order, which follows time:
    * documents are written as their records are, and rebuilt in time order), most relevant first,
    * then newest; within the window the order is exact. A wide search (an admin, a member of many
-   * contracts): head matches within the same window first, then the newest (see `newestFirst`). Either way the cost stays bounded however large the index
+   * contracts): the newest matches of whole words (see below). Either way the cost stays bounded however large the index
    * grows. `contracts`: the contracts to search (null: all of them).
    */
   match(db: Db, terms: QueryTerm[], contracts: number[] | null, limit: number): Promise<DocMatch[]>;
@@ -75,32 +75,12 @@ export interface FullTextEngine {
   bytes(db: Db): Promise<number>;
 }
 
-/**
- * A wide search's answer: among the newest `RANK_WINDOW` matches, those whose head (a task's
- * title, a file's name) holds every term, newest first; then the newest of the other matches,
- * `limit` in all. Its terms match whole words: a word's beginning stands for every word that
- * begins so, which the index can only answer by gathering all of their entries, as relevance
- * scores need all the entries of each word (the number of documents holding it); across every
- * contract that grows with the whole index. Read from the newest end, within the window and for
- * whole words, every step here costs the same however large the index grows. `oldest` gives the id of the oldest
- * document of the window (null when the matches are fewer), `read` the newest `limit` matches of
- * the head alone from that id on, or of any column.
- */
-export async function newestFirst(
-  limit: number,
-  oldest: () => Promise<number | null>,
-  read: (which: 'head' | 'any', from: number) => Promise<DocMatch[]>,
-): Promise<DocMatch[]> {
-  const [from, any] = await Promise.all([oldest(), read('any', 0)]);
-  const head = await read('head', from ?? 0);
-  const out = [...head];
-  const seen = new Set(out.map((m) => `${m.kind}:${m.refId}`));
-  for (const m of any) {
-    if (out.length >= limit) break;
-    if (!seen.has(`${m.kind}:${m.refId}`)) out.push(m);
-  }
-  return out;
-}
+// A wide search (an admin's, a member's of many contracts) answers its `limit` newest matches,
+// its terms matching whole words. A relevance score needs the number of documents holding each
+// word, and a word's beginning stands for every word that begins so; the index can answer either
+// only by gathering all the entries of those words, which across every contract grows with the
+// whole index. Read from the newest end for whole words, the answer costs the same however large
+// the index grows.
 
 /** Deletes the documents of these records from `search_docs`, a batch at a time. */
 export async function deleteDocs(db: Db, kind: DocKind, refIds: number[]): Promise<void> {

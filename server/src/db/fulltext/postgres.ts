@@ -7,7 +7,6 @@ import type { Database } from '../types.js';
 import {
   deleteDocs,
   HEAD_WEIGHT,
-  newestFirst,
   keepTo,
   RANK_WINDOW,
   ROWS_PER_INSERT,
@@ -106,28 +105,14 @@ export class PostgresFullText implements FullTextEngine {
         .join(' & ');
     const plain = tsquery((t) => [t.word]);
     if (!keep.scoped) {
-      // whole words (see newestFirst); the head's tokens are at weight A
+      // a wide search: the newest matches of whole words (engine.ts)
       const whole = terms.map((t) => `(${lexeme(t.word)})`).join(' & ');
-      const head = terms.map((t) => `(${lexeme(t.word)}:A)`).join(' & ');
-      const from = (query: string, first: number) =>
-        sql`from search_docs d where d.tsv @@ ${query}::tsquery ${keep.filter}
-          ${first > 0 ? sql`and d.id >= ${first}` : sql``}
-          order by d.id desc`;
-      return newestFirst(
-        limit,
-        async () => {
-          const r = await sql<{ id: number }>`select d.id ${from(whole, 0)}
-            limit 1 offset ${RANK_WINDOW - 1}`.execute(db);
-          return r.rows[0]?.id ?? null;
-        },
-        async (which, first) => {
-          const r = await sql<DocMatch>`
-            select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
-            ${from(which === 'head' ? head : whole, which === 'head' ? first : 0)}
-            limit ${limit}`.execute(db);
-          return r.rows;
-        },
-      );
+      const r = await sql<DocMatch>`
+        select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
+        from search_docs d where d.tsv @@ ${whole}::tsquery ${keep.filter}
+        order by d.id desc
+        limit ${limit}`.execute(db);
+      return r.rows;
     }
     const match = keep.scoped
       ? sql`search_scoped(d.contract_id, d.tsv) @@ ${tsquery(keep.words)}::tsquery`

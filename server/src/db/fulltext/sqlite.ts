@@ -6,7 +6,6 @@ import type { Database } from '../types.js';
 import {
   deleteDocs,
   HEAD_WEIGHT,
-  newestFirst,
   keepTo,
   RANK_WINDOW,
   ROWS_PER_INSERT,
@@ -69,7 +68,7 @@ export class SqliteFullText implements FullTextEngine {
   ): Promise<DocMatch[]> {
     if (terms.length === 0 || contracts?.length === 0) return [];
     const { words, filter, scoped: narrow } = keepTo(contracts);
-    // a wide search matches whole words (see newestFirst)
+    // a wide search matches whole words (engine.ts)
     const match = terms
       .map(
         (t) =>
@@ -93,52 +92,30 @@ export class SqliteFullText implements FullTextEngine {
       .map(({ kind, refId, contractId }) => ({ kind, refId, contractId }));
   }
 
-  /** A wide search (see newestFirst). */
-  private newest(
+  /**
+   * A wide search (engine.ts). Over every contract the index is read alone and only its
+   * answer is looked up; a filter on the contracts needs the document rows as it reads.
+   */
+  private async newest(
     db: Db,
     match: string,
     filter: RawBuilder<unknown>,
     all: boolean,
     limit: number,
   ): Promise<DocMatch[]> {
-    // The newest matches of `expr` from document `first` on. Over every contract the index is
-    // read alone and only its answer is looked up; a filter on the contracts needs the document
-    // rows as it reads (the planner would otherwise walk the documents and ask the index of each).
-    const newestOf = (expr: string, first: number, n: number, offset = 0) =>
-      all
-        ? sql<DocMatch>`
-            select d.kind, d.ref_id as "refId", d.contract_id as "contractId", m.id
-            from (select rowid as id from search_fts where search_fts match ${expr}
-              ${first > 0 ? sql`and rowid >= ${first}` : sql``}
-              order by rowid desc limit ${n} offset ${offset}) m
-            join search_docs d on d.id = m.id
-            order by m.id desc`.execute(db)
-        : sql<DocMatch>`
-            select d.kind, d.ref_id as "refId", d.contract_id as "contractId", d.id
-            from search_fts join search_docs d on d.id = search_fts.rowid
-            where search_fts match ${expr} ${filter}
-              ${first > 0 ? sql`and search_fts.rowid >= ${first}` : sql``}
-            order by search_fts.rowid desc limit ${n} offset ${offset}`.execute(db);
-    const plain = (m: DocMatch & { id?: number }): DocMatch => ({
-      kind: m.kind,
-      refId: m.refId,
-      contractId: m.contractId,
-    });
-    return newestFirst(
-      limit,
-      async () => {
-        const r = await newestOf(match, 0, 1, RANK_WINDOW - 1);
-        return (r.rows[0] as { id?: number } | undefined)?.id ?? null;
-      },
-      async (which, first) =>
-        (
-          await newestOf(
-            which === 'any' ? match : `{head} : (${match})`,
-            which === 'any' ? 0 : first,
-            limit,
-          )
-        ).rows.map(plain),
-    );
+    const r = all
+      ? await sql<DocMatch>`
+          select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
+          from (select rowid as id from search_fts where search_fts match ${match}
+            order by rowid desc limit ${limit}) m
+          join search_docs d on d.id = m.id
+          order by m.id desc`.execute(db)
+      : await sql<DocMatch>`
+          select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
+          from search_fts join search_docs d on d.id = search_fts.rowid
+          where search_fts match ${match} ${filter}
+          order by search_fts.rowid desc limit ${limit}`.execute(db);
+    return r.rows;
   }
 
   async bytes(db: Db): Promise<number> {
