@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
+import { describe } from 'vitest';
+import { expect, test } from './fixture.js';
+import { screenshot } from './helpers.js';
 import {
   ApiUser,
   DEMO,
@@ -8,122 +8,106 @@ import {
   openContractTab,
   openTaskFromList,
   shown,
-  signedIn,
   uniqueTitle,
 } from './portal.js';
 
 describe('the approval flow between the manager and the client', () => {
-  let portal: PortalServer;
-  let browser: Browser;
   let manager: ApiUser;
   let contractId: number;
 
-  beforeAll(async () => {
-    portal = await startPortal();
-    browser = await launchBrowser();
+  test.beforeAll(async ({ portal }) => {
     manager = await ApiUser.login(portal.origin, DEMO.manager);
     contractId = await (await ApiUser.login(portal.origin, DEMO.client)).firstContractId();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await portal?.stop();
-  });
 
-  it("updates the client's open contract page by itself and the manager's task page after approval", async () => {
+  test("updates the client's open contract page by itself and the manager's task page after approval", async ({
+    signedIn,
+  }) => {
     const task = await manager.createTask(contractId, uniqueTitle('تسک تایید دوطرفه'));
-    const staff = await signedIn(browser, portal.origin, DEMO.manager);
-    const client = await signedIn(browser, portal.origin, DEMO.client);
-    try {
-      // The client looks at the contract's waiting tasks; the new one asks for nothing yet.
-      await openContractTab(client.page, contractId, 'tasks');
-      await shown(client.page, 'tasks-status-0').click();
-      const tile = shown(client.page, `task-tile-${task.id}`);
-      await tile.waitFor();
-      expect(await tile.innerText()).not.toContain('منتظر تایید');
+    const staff = await signedIn(DEMO.manager);
+    const client = await signedIn(DEMO.client);
+    // The client looks at the contract's waiting tasks; the new one asks for nothing yet.
+    await openContractTab(client.page, contractId, 'tasks');
+    await shown(client.page, 'tasks-status-0').click();
+    const tile = shown(client.page, `task-tile-${task.id}`);
+    await tile.waitFor();
+    expect(await tile.innerText()).not.toContain('منتظر تایید');
 
-      await openContractTab(staff.page, contractId, 'tasks');
-      await openTaskFromList(staff.page, task.id);
-      await shown(staff.page, 'task-request-approval').click();
-      const staffState = shown(staff.page, 'task-approval-state');
-      await expect.poll(() => staffState.innerText()).toContain('منتظر تایید کارفرما');
-      expect(await shown(staff.page, 'task-request-approval').count()).toBe(0);
+    await openContractTab(staff.page, contractId, 'tasks');
+    await openTaskFromList(staff.page, task.id);
+    await shown(staff.page, 'task-request-approval').click();
+    const staffState = shown(staff.page, 'task-approval-state');
+    await expect.poll(() => staffState.innerText()).toContain('منتظر تایید کارفرما');
+    expect(await shown(staff.page, 'task-request-approval').count()).toBe(0);
 
-      // No reload on the client's side: the hub's "taskChanged" redraws the row and the page.
-      await expect.poll(() => tile.innerText(), { timeout: 15_000 }).toContain('منتظر تایید');
-      await screenshot(client.page, 'approval-client-tasks-updated');
-      await shown(client.page, 'contract-tab-overview').click();
-      await expect
-        .poll(() => shown(client.page, 'contract-overview').innerText())
-        .toContain(`«${task.title}» درخواست تایید کارفرما فرستاد`);
-      await shown(client.page, 'contract-tab-tasks').click();
+    // No reload on the client's side: the hub's "taskChanged" redraws the row and the page.
+    await expect.poll(() => tile.innerText(), { timeout: 15_000 }).toContain('منتظر تایید');
+    await screenshot(client.page, 'approval-client-tasks-updated');
+    await shown(client.page, 'contract-tab-overview').click();
+    await expect
+      .poll(() => shown(client.page, 'contract-overview').innerText())
+      .toContain(`«${task.title}» درخواست تایید کارفرما فرستاد`);
+    await shown(client.page, 'contract-tab-tasks').click();
 
-      await tile.click();
-      await shown(client.page, 'task-approval-box').waitFor();
-      await shown(client.page, 'task-approve').click();
-      await expect
-        .poll(() => shown(client.page, 'task-approval-state').innerText())
-        .toContain('تایید شد');
-      expect(await shown(client.page, 'task-approval-box').count()).toBe(0);
+    await tile.click();
+    await shown(client.page, 'task-approval-box').waitFor();
+    await shown(client.page, 'task-approve').click();
+    await expect
+      .poll(() => shown(client.page, 'task-approval-state').innerText())
+      .toContain('تایید شد');
+    expect(await shown(client.page, 'task-approval-box').count()).toBe(0);
 
-      await expect.poll(() => staffState.innerText(), { timeout: 15_000 }).toContain('تایید شد');
-      expect(await staffState.innerText()).not.toContain('منتظر');
-      await screenshot(staff.page, 'approval-manager-approved');
-      const stored = await manager.call<{ task: { status: number; clientApproval: number } }>(
-        'GET',
-        `/tasks/${task.id}`,
-      );
-      expect(stored.task).toMatchObject({ status: 2, clientApproval: 2 });
-    } finally {
-      await staff.context.close();
-      await client.context.close();
-    }
+    await expect.poll(() => staffState.innerText(), { timeout: 15_000 }).toContain('تایید شد');
+    expect(await staffState.innerText()).not.toContain('منتظر');
+    await screenshot(staff.page, 'approval-manager-approved');
+    const stored = await manager.call<{ task: { status: number; clientApproval: number } }>(
+      'GET',
+      `/tasks/${task.id}`,
+    );
+    expect(stored.task).toMatchObject({ status: 2, clientApproval: 2 });
   }, 120_000);
 
-  it('opens the contract on the tasks tab and then the task from a banner\'s "مشاهده"', async () => {
+  test('opens the contract on the tasks tab and then the task from a banner\'s "مشاهده"', async ({
+    signedIn,
+  }) => {
     const task = await manager.createTask(contractId, uniqueTitle('تسک بنر اعلان'));
-    const { context, page } = await signedIn(browser, portal.origin, DEMO.client);
-    try {
-      await manager.call('POST', `/tasks/${task.id}/request-approval`, {});
-      const banner = shown(page, 'shell-snack');
-      await banner.waitFor();
-      await expect.poll(() => banner.innerText()).toContain(task.title);
-      expect(await banner.innerText()).toContain('درخواست تایید');
-      await screenshot(page, 'approval-banner');
+    const { page } = await signedIn(DEMO.client);
+    await manager.call('POST', `/tasks/${task.id}/request-approval`, {});
+    const banner = shown(page, 'shell-snack');
+    await banner.waitFor();
+    await expect.poll(() => banner.innerText()).toContain(task.title);
+    expect(await banner.innerText()).toContain('درخواست تایید');
+    await screenshot(page, 'approval-banner');
 
-      await banner.getByText('مشاهده', { exact: true }).click();
-      await shown(page, 'task-approval-box').waitFor();
-      expect(await page.getByText(task.title).filter({ visible: true }).count()).toBeGreaterThan(0);
+    await banner.getByText('مشاهده', { exact: true }).click();
+    await shown(page, 'task-approval-box').waitFor();
+    expect(await page.getByText(task.title).filter({ visible: true }).count()).toBeGreaterThan(0);
 
-      // Under the task: the contract, on its tasks tab.
-      await goBack(page);
-      await page
-        .locator('[data-testid="contract-tab-tasks"][aria-selected="true"]')
-        .filter({ visible: true })
-        .waitFor();
-      await shown(page, 'tasks-status-0').click();
-      await shown(page, `task-tile-${task.id}`).waitFor();
-    } finally {
-      await context.close();
-    }
+    // Under the task: the contract, on its tasks tab.
+    await goBack(page);
+    await page
+      .locator('[data-testid="contract-tab-tasks"][aria-selected="true"]')
+      .filter({ visible: true })
+      .waitFor();
+    await shown(page, 'tasks-status-0').click();
+    await shown(page, `task-tile-${task.id}`).waitFor();
   }, 90_000);
 
-  it('shows the banner over a page pushed on top of the shell, and "مشاهده" still leads on', async () => {
+  test('shows the banner over a page pushed on top of the shell, and "مشاهده" still leads on', async ({
+    signedIn,
+  }) => {
     const task = await manager.createTask(contractId, uniqueTitle('تسک بنر روی صفحه'));
-    const { context, page } = await signedIn(browser, portal.origin, DEMO.client);
-    try {
-      // The client is on a contract's page, not on the shell, when the notification arrives.
-      await openContractTab(page, contractId, 'overview');
-      await shown(page, 'contract-overview').waitFor();
-      await manager.call('POST', `/tasks/${task.id}/request-approval`, {});
-      const banner = shown(page, 'shell-snack');
-      await banner.waitFor({ timeout: 15_000 });
-      await expect.poll(() => banner.innerText()).toContain(task.title);
-      await banner.getByText('مشاهده', { exact: true }).click();
-      await shown(page, 'task-approval-box').waitFor();
-      await goBack(page);
-      await shown(page, 'contract-tab-tasks').waitFor();
-    } finally {
-      await context.close();
-    }
+    const { page } = await signedIn(DEMO.client);
+    // The client is on a contract's page, not on the shell, when the notification arrives.
+    await openContractTab(page, contractId, 'overview');
+    await shown(page, 'contract-overview').waitFor();
+    await manager.call('POST', `/tasks/${task.id}/request-approval`, {});
+    const banner = shown(page, 'shell-snack');
+    await banner.waitFor({ timeout: 15_000 });
+    await expect.poll(() => banner.innerText()).toContain(task.title);
+    await banner.getByText('مشاهده', { exact: true }).click();
+    await shown(page, 'task-approval-box').waitFor();
+    await goBack(page);
+    await shown(page, 'contract-tab-tasks').waitFor();
   }, 90_000);
 });

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
+import { describe } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from './fixture.js';
+import { screenshot } from './helpers.js';
 import {
   baseName,
   chooseFileVia,
@@ -13,7 +14,7 @@ import {
   watchUploads,
   type LocalFile,
 } from './files_helpers.js';
-import { ApiUser, DEMO, openContractTab, shown, signedIn, uniqueTitle } from './portal.js';
+import { ApiUser, DEMO, openContractTab, shown, uniqueTitle } from './portal.js';
 
 const MiB = 1024 * 1024;
 // The server's default chunk: 8 MiB, so this file goes in three requests, the last one short.
@@ -31,8 +32,6 @@ const fileName = (prefix: string, ext: string) =>
   `${uniqueTitle(prefix).replace(/\s+/g, '-')}.${ext}`;
 
 describe('the files tab in the browser', () => {
-  let portal: PortalServer;
-  let browser: Browser;
   let manager: ApiUser;
   let contractId: number;
   const made: LocalFile[] = [];
@@ -42,15 +41,11 @@ describe('the files tab in the browser', () => {
     return file;
   };
 
-  beforeAll(async () => {
-    portal = await startPortal();
-    browser = await launchBrowser();
+  test.beforeAll(async ({ portal }) => {
     manager = await ApiUser.login(portal.origin, DEMO.manager);
     contractId = await manager.firstContractId();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await portal?.stop();
+  test.afterAll(async () => {
     for (const file of made) file.remove();
   });
 
@@ -70,96 +65,90 @@ describe('the files tab in the browser', () => {
     return [download.suggestedFilename(), await sha256Of(await download.path())];
   }
 
-  it('uploads a 20 MB file in chunks with a progress line, lists it and downloads the same bytes', async () => {
+  test('uploads a 20 MB file in chunks with a progress line, lists it and downloads the same bytes', async ({
+    signedIn,
+  }) => {
     const big = local('نقشه-بزرگ', 'bin', SIZE);
-    const { context, page } = await signedIn(browser, portal.origin, DEMO.manager);
-    try {
-      await openContractTab(page, contractId, 'files');
-      await filesTabSettled(page);
-      const traffic = watchUploads(page);
-      const gate = await holdLaterChunks(page);
+    const { page } = await signedIn(DEMO.manager);
+    await openContractTab(page, contractId, 'files');
+    await filesTabSettled(page);
+    const traffic = watchUploads(page);
+    const gate = await holdLaterChunks(page);
 
-      const chooser = await chooseFileVia(page, shown(page, 'files-upload'));
-      expect(chooser.isMultiple()).toBe(true);
-      await chooser.setFiles(big.path);
+    const chooser = await chooseFileVia(page, shown(page, 'files-upload'));
+    expect(chooser.isMultiple()).toBe(true);
+    await chooser.setFiles(big.path);
 
-      // The first chunk is through and the second is held: the line names the file and the bar
-      // stands at the first chunk's share.
-      await gate.held;
-      const line = shown(page, 'upload-line');
-      await line.waitFor();
-      expect(await line.innerText()).toContain(`در حال بارگذاری ${baseName(big)}`);
-      const fill = line.getByTestId('progress-fill');
-      const filled = async () => parseFloat(await fill.evaluate((el) => el.style.width));
-      await expect.poll(filled).toBeCloseTo((CHUNK / SIZE) * 100, 1);
-      // Screen readers get the same figure.
-      const bar = line.getByRole('progressbar');
-      expect(await bar.getAttribute('aria-valuenow')).toBe(
-        String(Math.round((CHUNK / SIZE) * 100)),
-      );
-      await screenshot(page, 'files-uploading');
-      gate.release();
+    // The first chunk is through and the second is held: the line names the file and the bar
+    // stands at the first chunk's share.
+    await gate.held;
+    const line = shown(page, 'upload-line');
+    await line.waitFor();
+    expect(await line.innerText()).toContain(`در حال بارگذاری ${baseName(big)}`);
+    const fill = line.getByTestId('progress-fill');
+    const filled = async () => parseFloat(await fill.evaluate((el) => el.style.width));
+    await expect.poll(filled).toBeCloseTo((CHUNK / SIZE) * 100, 1);
+    // Screen readers get the same figure.
+    const bar = line.getByRole('progressbar');
+    expect(await bar.getAttribute('aria-valuenow')).toBe(String(Math.round((CHUNK / SIZE) * 100)));
+    await screenshot(page, 'files-uploading');
+    gate.release();
 
-      // Done: the line goes and the file is in the library under its name.
-      await line.waitFor({ state: 'detached', timeout: 60_000 });
-      const file = await stored(baseName(big));
-      expect(file).toMatchObject({ sizeBytes: SIZE, version: 1 });
-      const row = shown(page, `file-${file!.id}`);
-      await row.waitFor();
-      expect(await row.innerText()).toContain(baseName(big));
-      await screenshot(page, 'files-listed');
+    // Done: the line goes and the file is in the library under its name.
+    await line.waitFor({ state: 'detached', timeout: 60_000 });
+    const file = await stored(baseName(big));
+    expect(file).toMatchObject({ sizeBytes: SIZE, version: 1 });
+    const row = shown(page, `file-${file!.id}`);
+    await row.waitFor();
+    expect(await row.innerText()).toContain(baseName(big));
+    await screenshot(page, 'files-listed');
 
-      // It really went through the resumable protocol, each range once, the last one short.
-      traffic.stop();
-      expect(traffic).toMatchObject({ announced: 1, completed: 1, singles: 0 });
-      expect(await chunkBodies(traffic)).toEqual([
-        [0, CHUNK],
-        [CHUNK, CHUNK],
-        [2 * CHUNK, SIZE - 2 * CHUNK],
-      ]);
+    // It really went through the resumable protocol, each range once, the last one short.
+    traffic.stop();
+    expect(traffic).toMatchObject({ announced: 1, completed: 1, singles: 0 });
+    expect(await chunkBodies(traffic)).toEqual([
+      [0, CHUNK],
+      [CHUNK, CHUNK],
+      [2 * CHUNK, SIZE - 2 * CHUNK],
+    ]);
 
-      // Opening it from the file's sheet downloads exactly the bytes that were chosen.
-      expect(await openAndDownload(page, file!.id)).toEqual([baseName(big), big.sha256]);
-    } finally {
-      await context.close();
-    }
+    // Opening it from the file's sheet downloads exactly the bytes that were chosen.
+    expect(await openAndDownload(page, file!.id)).toEqual([baseName(big), big.sha256]);
   });
 
-  it('sends a small file in one request and a new version of it from its sheet', async () => {
+  test('sends a small file in one request and a new version of it from its sheet', async ({
+    signedIn,
+  }) => {
     const first = local('گزارش', 'pdf', 300_000);
     const second = local('گزارش-نسخه-دو', 'pdf', 450_001);
-    const { context, page } = await signedIn(browser, portal.origin, DEMO.manager);
-    try {
-      await openContractTab(page, contractId, 'files');
-      await filesTabSettled(page);
-      const traffic = watchUploads(page);
+    const { page } = await signedIn(DEMO.manager);
+    await openContractTab(page, contractId, 'files');
+    await filesTabSettled(page);
+    const traffic = watchUploads(page);
 
-      await (await chooseFileVia(page, shown(page, 'files-upload'))).setFiles(first.path);
-      await expect.poll(() => stored(baseName(first))).toMatchObject({ version: 1 });
-      const file = (await stored(baseName(first)))!;
-      await shown(page, `file-${file.id}`).waitFor();
+    await (await chooseFileVia(page, shown(page, 'files-upload'))).setFiles(first.path);
+    await expect.poll(() => stored(baseName(first))).toMatchObject({ version: 1 });
+    const file = (await stored(baseName(first)))!;
+    await shown(page, `file-${file.id}`).waitFor();
 
-      // A new version replaces one file: the chooser takes a single file.
-      await shown(page, `file-${file.id}`).click();
-      const chooser = await chooseFileVia(page, shown(page, 'file-new-version'));
-      expect(chooser.isMultiple()).toBe(false);
-      await chooser.setFiles(second.path);
-      const row = shown(page, `file-${file.id}`);
-      await expect.poll(() => row.innerText()).toContain('نسخه ۲');
-      // The file keeps its identity (and its first name) and now holds the second file's bytes.
-      expect(await stored(baseName(first))).toMatchObject({
-        id: file.id,
-        version: 2,
-        sizeBytes: second.size,
-      });
+    // A new version replaces one file: the chooser takes a single file.
+    await shown(page, `file-${file.id}`).click();
+    const chooser = await chooseFileVia(page, shown(page, 'file-new-version'));
+    expect(chooser.isMultiple()).toBe(false);
+    await chooser.setFiles(second.path);
+    const row = shown(page, `file-${file.id}`);
+    await expect.poll(() => row.innerText()).toContain('نسخه ۲');
+    // The file keeps its identity (and its first name) and now holds the second file's bytes.
+    expect(await stored(baseName(first))).toMatchObject({
+      id: file.id,
+      version: 2,
+      sizeBytes: second.size,
+    });
 
-      traffic.stop();
-      expect(traffic).toMatchObject({ singles: 2, announced: 0, completed: 0 });
-      expect(traffic.chunks).toEqual([]);
-      expect(await openAndDownload(page, file.id)).toEqual([baseName(first), second.sha256]);
-      await screenshot(page, 'files-new-version');
-    } finally {
-      await context.close();
-    }
+    traffic.stop();
+    expect(traffic).toMatchObject({ singles: 2, announced: 0, completed: 0 });
+    expect(traffic.chunks).toEqual([]);
+    expect(await openAndDownload(page, file.id)).toEqual([baseName(first), second.sha256]);
+    await screenshot(page, 'files-new-version');
   });
 });

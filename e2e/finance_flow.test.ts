@@ -2,9 +2,10 @@
 // invoice with a Jalali due day, the client sees it arrive and pays it on the sandbox gateway's page
 // in a page of its own, the app shows it paid on return, the dashboard's banner moves on, the
 // manager hears of it; then a manual payment and a cancellation from the card's menu.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
+import { describe } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from './fixture.js';
+import { screenshot } from './helpers.js';
 import {
   ApiUser,
   DEMO,
@@ -13,8 +14,7 @@ import {
   openContractTab,
   settled,
   shown,
-  signedIn,
-  signedInTehran,
+  TEHRAN,
   uniqueTitle,
 } from './portal.js';
 
@@ -63,27 +63,18 @@ async function pickFirstOfLastMonth(page: Page): Promise<string> {
 const card = (page: Page, id: number) => shown(page, `invoice-${id}`);
 
 describe('invoices and online payment in the browser', () => {
-  let portal: PortalServer;
-  let browser: Browser;
   let managerApi: ApiUser;
-  const contexts: BrowserContext[] = [];
 
-  beforeAll(async () => {
-    portal = await startPortal();
-    browser = await launchBrowser();
+  test.beforeAll(async ({ portal }) => {
     managerApi = await ApiUser.login(portal.origin, DEMO.manager);
   });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await portal?.stop();
-  });
 
-  it('a manager issues, the client pays on the sandbox page, everyone sees it paid', async () => {
+  test('a manager issues, the client pays on the sandbox page, everyone sees it paid', async ({
+    signedIn,
+  }) => {
     const contractId = await managerApi.firstContractId();
-    const client = await signedInTehran(browser, portal.origin, DEMO.client);
-    const manager = await signedInTehran(browser, portal.origin, DEMO.manager);
-    contexts.push(client.context, manager.context);
+    const client = await signedIn(DEMO.client, TEHRAN);
+    const manager = await signedIn(DEMO.manager, TEHRAN);
 
     // The client waits on the finance page.
     await shown(client.page, 'home-tab-finance').click();
@@ -178,7 +169,9 @@ describe('invoices and online payment in the browser', () => {
     );
   });
 
-  it('a manager records a manual payment and cancels an invoice from the menu', async () => {
+  test('a manager records a manual payment and cancels an invoice from the menu', async ({
+    signedIn,
+  }) => {
     const contractId = await managerApi.firstContractId();
     const [toPay, toCancel] = await Promise.all(
       ['قسط دستی', 'قسط لغوشدنی'].map((t) =>
@@ -188,8 +181,7 @@ describe('invoices and online payment in the browser', () => {
         }),
       ),
     );
-    const { context, page } = await signedIn(browser, portal.origin, DEMO.manager);
-    contexts.push(context);
+    const { page } = await signedIn(DEMO.manager);
     await openContractTab(page, contractId, 'finance');
     await card(page, toPay.id).waitFor();
 
@@ -212,13 +204,13 @@ describe('invoices and online payment in the browser', () => {
     expect(after.find((i) => i.id === toCancel.id)?.status).toBe(2);
   });
 
-  it.each(['light', 'dark'] as const)(
+  test.for(['light', 'dark'] as const)(
     'draws the finance tab and the finance page in %s',
-    async (mode) => {
+    { timeout: 90_000 },
+    async (mode, { signedIn }) => {
       // The system asks for the opposite: the choice in the settings is what must count.
       const system = mode === 'dark' ? 'light' : 'dark';
-      const { context, page } = await signedIn(browser, portal.origin, DEMO.client, system);
-      contexts.push(context);
+      const { page } = await signedIn(DEMO.client, { colorScheme: system });
       await shown(page, 'open-settings').click();
       await shown(page, `theme-${mode}`).click();
       await goBack(page);
@@ -243,6 +235,5 @@ describe('invoices and online payment in the browser', () => {
       );
       expect(dark).toBe(mode === 'dark');
     },
-    90_000,
   );
 });

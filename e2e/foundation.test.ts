@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  screenshot,
-  signIn,
-  startPortal,
-  type PortalServer,
-} from './helpers.js';
+import { describe } from 'vitest';
+import { expect, test } from './fixture.js';
+import { DEMO_PASSWORD, screenshot, signIn } from './helpers.js';
 import { settled } from './portal.js';
 
 describe('sign-in, theme and sign-out in the browser', () => {
-  let portal: PortalServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    portal = await startPortal();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await portal?.stop();
-  });
-
-  it('shows the login screen right to left in Vazirmatn and the server refusal for a wrong password', async () => {
+  test('shows the login screen right to left in Vazirmatn and the server refusal for a wrong password', async ({
+    portal,
+    browser,
+  }) => {
     const page = await browser.newPage();
     await page.goto(`${portal.origin}/app/`);
     await page.getByTestId('login-email').waitFor();
@@ -55,8 +39,11 @@ describe('sign-in, theme and sign-out in the browser', () => {
     await page.close();
   });
 
-  it('signs in, switches to the dark theme, keeps both and the page across a reload, and signs out for good', async () => {
-    const context = await browser.newContext();
+  test('signs in, switches to the dark theme, keeps both and the page across a reload, and signs out for good', async ({
+    portal,
+    newContext,
+  }) => {
+    const context = await newContext();
     const page = await context.newPage();
     await signIn(page, portal.origin, 'client@example.com', DEMO_PASSWORD);
     await page.getByTestId('open-settings').waitFor();
@@ -92,7 +79,10 @@ describe('sign-in, theme and sign-out in the browser', () => {
     await context.close();
   });
 
-  it('signs in on the web sign-in page with a real form post, refusing a wrong password', async () => {
+  test('signs in on the web sign-in page with a real form post, refusing a wrong password', async ({
+    portal,
+    browser,
+  }) => {
     const page = await browser.newPage();
     await page.goto(`${portal.origin}/Identity/LogIn`);
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');

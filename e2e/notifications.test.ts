@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
-import { ApiUser, DEMO, goBack, shown, signedIn, tabCounter, uniqueTitle } from './portal.js';
+import { describe } from 'vitest';
+import { expect, test } from './fixture.js';
+import { screenshot } from './helpers.js';
+import { ApiUser, DEMO, goBack, shown, tabCounter, uniqueTitle } from './portal.js';
 
 describe('live notifications in the browser', () => {
-  let portal: PortalServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    portal = await startPortal();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await portal?.stop();
-  });
-
-  it('shows a notification raised on the server without a reload and keeps the counter in step', async () => {
+  test('shows a notification raised on the server without a reload and keeps the counter in step', async ({
+    portal,
+    signedIn,
+  }) => {
     const manager = await ApiUser.login(portal.origin, DEMO.manager);
     const client = await ApiUser.login(portal.origin, DEMO.client);
     const contractId = await client.firstContractId();
@@ -24,7 +15,7 @@ describe('live notifications in the browser', () => {
     const unread = async () =>
       (await client.call<{ count: number }>('GET', '/notifications/unread-count')).count;
 
-    const { context, page } = await signedIn(browser, portal.origin, DEMO.client);
+    const { context, page } = await signedIn(DEMO.client);
     await shown(page, 'home-tab-notifications').click();
     await shown(page, 'read-all').waitFor();
     const before = await unread();

@@ -90,38 +90,31 @@ export interface SignedIn {
   page: Page;
 }
 
+export interface SignInOptions {
+  /** what the system asks for: light unless told */
+  colorScheme?: 'light' | 'dark';
+  /** the browser's time zone (the pickers and the date lines read the local day) */
+  timezoneId?: string;
+}
+
+/** A user in Tehran. */
+export const TEHRAN: SignInOptions = { timezoneId: 'Asia/Tehran' };
+
 /**
  * A new browser context signed in as the user, on the home shell with its hub connection up (so
  * server events raised from now on reach it).
  */
-export async function signedIn(
+export async function signedInContext(
   browser: Browser,
   origin: string,
   email: string,
-  colorScheme: 'light' | 'dark' = 'light',
+  options: SignInOptions = {},
 ): Promise<SignedIn> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 900 },
-    colorScheme,
+    colorScheme: options.colorScheme ?? 'light',
     locale: 'fa-IR',
-  });
-  const page = await context.newPage();
-  await signIn(page, origin, email, DEMO_PASSWORD);
-  await shown(page, 'dashboard').waitFor();
-  await waitConnected(page);
-  return { context, page };
-}
-
-/** A user in Tehran: the browser's local day is what the pickers and the date lines read. */
-export async function signedInTehran(
-  browser: Browser,
-  origin: string,
-  email: string,
-): Promise<SignedIn> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 900 },
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const page = await context.newPage();
   await signIn(page, origin, email, DEMO_PASSWORD);

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, startPortal, type PortalServer } from './helpers.js';
-import { ApiUser, DEMO, openContractTab, shown, signedIn, uniqueTitle } from './portal.js';
+import { describe } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { expect, test } from './fixture.js';
+import { ApiUser, DEMO, openContractTab, shown, uniqueTitle } from './portal.js';
 
 /** The page's requests under /api/v1: every GET by path, and the requests not yet answered. */
 function countRequests(page: Page) {
@@ -50,29 +50,23 @@ function countRequests(page: Page) {
 }
 
 describe('what one hub event costs', () => {
-  let portal: PortalServer;
-  let browser: Browser;
   let manager: ApiUser;
   let contracts: number[];
 
-  beforeAll(async () => {
-    portal = await startPortal();
-    browser = await launchBrowser();
+  test.beforeAll(async ({ portal }) => {
     manager = await ApiUser.login(portal.origin, DEMO.manager);
     const client = await ApiUser.login(portal.origin, DEMO.client);
     contracts = (await client.call<Array<{ id: number }>>('GET', '/contracts')).map((c) => c.id);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await portal?.stop();
-  });
 
-  it('a task change reloads each screen it concerns once, behind a contract page too', async () => {
+  test('a task change reloads each screen it concerns once, behind a contract page too', async ({
+    signedIn,
+  }) => {
     expect(contracts.length).toBeGreaterThanOrEqual(2);
     const [open, other] = contracts;
     const here = await manager.createTask(open, uniqueTitle('تسک شمارش درخواست'));
     const elsewhere = await manager.createTask(other, uniqueTitle('تسک قرارداد دیگر'));
-    const { context, page } = await signedIn(browser, portal.origin, DEMO.client);
+    const { page } = await signedIn(DEMO.client);
     const traffic = countRequests(page);
     try {
       // The home shell with its tabs, and over it a contract's page on its tasks tab.
@@ -107,7 +101,6 @@ describe('what one hub event costs', () => {
       expect(otherContract).toEqual(['/contracts', '/dashboard']);
     } finally {
       traffic.stop();
-      await context.close();
     }
   }, 120_000);
 });

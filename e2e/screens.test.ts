@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
+import { describe } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from './fixture.js';
+import { screenshot } from './helpers.js';
 import {
   ApiUser,
   DEMO,
@@ -10,7 +11,6 @@ import {
   openTaskFromList,
   settled,
   shown,
-  signedIn,
   type TaskItemJson,
 } from './portal.js';
 
@@ -25,14 +25,10 @@ async function backgrounds(page: Page): Promise<string[]> {
 }
 
 describe('the main screens in light and dark', () => {
-  let portal: PortalServer;
-  let browser: Browser;
   let contractId: number;
   let awaiting: TaskItemJson;
 
-  beforeAll(async () => {
-    portal = await startPortal();
-    browser = await launchBrowser();
+  test.beforeAll(async ({ portal }) => {
     const client = await ApiUser.login(portal.origin, DEMO.client);
     contractId = await client.firstContractId();
     const tasks = await client.call<TaskItemJson[]>('GET', `/contracts/${contractId}/tasks`);
@@ -41,52 +37,44 @@ describe('the main screens in light and dark', () => {
     if (!found) throw new Error('the demo data has no task awaiting approval');
     awaiting = found;
   });
-  afterAll(async () => {
-    await browser?.close();
-    await portal?.stop();
-  });
 
-  it.each(['light', 'dark'] as const)(
+  test.for(['light', 'dark'] as const)(
     'draws the dashboard, the contract page and the task page in %s',
-    async (mode) => {
+    { timeout: 90_000 },
+    async (mode, { signedIn }) => {
       // The system asks for the opposite: the choice in the settings is what must count.
       const system = mode === 'dark' ? 'light' : 'dark';
-      const { context, page } = await signedIn(browser, portal.origin, DEMO.client, system);
-      try {
-        await shown(page, 'open-settings').click();
-        await shown(page, `theme-${mode}`).click();
-        await expect
-          .poll(async () => (await backgrounds(page)).includes(DARK_PAGE))
-          .toBe(mode === 'dark');
-        await goBack(page);
-        await shown(page, 'dashboard').waitFor();
-        await settled(page);
-        await screenshot(page, `dashboard-${mode}`);
-        expect(await layoutFaults(page)).toEqual([]);
+      const { page } = await signedIn(DEMO.client, { colorScheme: system });
+      await shown(page, 'open-settings').click();
+      await shown(page, `theme-${mode}`).click();
+      await expect
+        .poll(async () => (await backgrounds(page)).includes(DARK_PAGE))
+        .toBe(mode === 'dark');
+      await goBack(page);
+      await shown(page, 'dashboard').waitFor();
+      await settled(page);
+      await screenshot(page, `dashboard-${mode}`);
+      expect(await layoutFaults(page)).toEqual([]);
 
-        await openContractTab(page, contractId, 'overview');
-        await shown(page, 'contract-overview').waitFor();
-        await settled(page);
-        await screenshot(page, `contract-${mode}`);
-        expect(await layoutFaults(page)).toEqual([]);
+      await openContractTab(page, contractId, 'overview');
+      await shown(page, 'contract-overview').waitFor();
+      await settled(page);
+      await screenshot(page, `contract-${mode}`);
+      expect(await layoutFaults(page)).toEqual([]);
 
-        await shown(page, 'contract-tab-tasks').click();
-        await shown(page, `tasks-status-${awaiting.status}`).click();
-        await shown(page, `task-tile-${awaiting.id}`).waitFor();
-        await settled(page);
-        await screenshot(page, `contract-tasks-${mode}`);
-        expect(await layoutFaults(page)).toEqual([]);
+      await shown(page, 'contract-tab-tasks').click();
+      await shown(page, `tasks-status-${awaiting.status}`).click();
+      await shown(page, `task-tile-${awaiting.id}`).waitFor();
+      await settled(page);
+      await screenshot(page, `contract-tasks-${mode}`);
+      expect(await layoutFaults(page)).toEqual([]);
 
-        await openTaskFromList(page, awaiting.id, awaiting.status);
-        await shown(page, 'task-approval-box').waitFor();
-        await settled(page);
-        await screenshot(page, `task-${mode}`);
-        expect(await layoutFaults(page)).toEqual([]);
-        expect((await backgrounds(page)).includes(DARK_PAGE)).toBe(mode === 'dark');
-      } finally {
-        await context.close();
-      }
+      await openTaskFromList(page, awaiting.id, awaiting.status);
+      await shown(page, 'task-approval-box').waitFor();
+      await settled(page);
+      await screenshot(page, `task-${mode}`);
+      expect(await layoutFaults(page)).toEqual([]);
+      expect((await backgrounds(page)).includes(DARK_PAGE)).toBe(mode === 'dark');
     },
-    90_000,
   );
 });

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
-import { ApiUser, DEMO, goBack, settled, shown, signedIn } from './portal.js';
+import { describe } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from './fixture.js';
+import { screenshot } from './helpers.js';
+import { ApiUser, DEMO, goBack, settled, shown } from './portal.js';
 
 /** A chat message with text: an attachment sent with a caption through the upload protocol. */
 async function captionedMessage(user: ApiUser, contractId: number, caption: string) {
@@ -44,19 +45,10 @@ const selectedTab = (page: Page, tab: string) =>
   shown(page, `contract-tab-${tab}`).getAttribute('aria-selected');
 
 describe('global search in the browser', () => {
-  let portal: PortalServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    portal = await startPortal();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await portal?.stop();
-  });
-
-  it('finds a task, a file and a message typed with an Arabic kaf, and opens each', async () => {
+  test('finds a task, a file and a message typed with an Arabic kaf, and opens each', async ({
+    portal,
+    signedIn,
+  }) => {
     const manager = await ApiUser.login(portal.origin, DEMO.manager);
     const client = await ApiUser.login(portal.origin, DEMO.client);
     const contractId = await client.firstContractId();
@@ -64,7 +56,7 @@ describe('global search in the browser', () => {
     const fileId = await libraryFile(manager, contractId, 'کاتالوگ-بهاره.pdf');
     const messageId = await captionedMessage(client, contractId, 'کاتالوگ بهاره را کی می‌فرستید؟');
 
-    const { context, page } = await signedIn(browser, portal.origin, DEMO.client);
+    const { context, page } = await signedIn(DEMO.client);
     await shown(page, 'open-search').click();
     const input = shown(page, 'search-input');
     await input.waitFor();

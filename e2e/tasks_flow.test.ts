@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
+import { describe } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from './fixture.js';
+import { screenshot } from './helpers.js';
 import {
   ApiUser,
   DEMO,
   openContractTab,
   openTaskFromList,
   shown,
-  signedInTehran,
+  TEHRAN,
   uniqueTitle,
   type TaskItemJson,
 } from './portal.js';
@@ -114,288 +115,266 @@ async function choose(page: Page, picker: string, text: string): Promise<void> {
 }
 
 describe('tasks, comments and milestones driven in the browser', () => {
-  let portal: PortalServer;
-  let browser: Browser;
   let manager: ApiUser;
   let client: ApiUser;
   let contractId: number;
   let managerId: number;
 
-  beforeAll(async () => {
-    portal = await startPortal();
-    browser = await launchBrowser();
+  test.beforeAll(async ({ portal }) => {
     manager = await ApiUser.login(portal.origin, DEMO.manager);
     client = await ApiUser.login(portal.origin, DEMO.client);
     contractId = await client.firstContractId();
     managerId = (await manager.call<{ id: number }>('GET', '/auth/me')).id;
   });
-  afterAll(async () => {
-    await browser?.close();
-    await portal?.stop();
-  });
 
   const tasks = () => manager.call<TaskJson[]>('GET', `/contracts/${contractId}/tasks`);
   const contract = () => manager.call<ContractJson>('GET', `/contracts/${contractId}`);
 
-  it("files the client's request from the tasks tab, without assignee or milestone", async () => {
-    const { context, page } = await signedInTehran(browser, portal.origin, DEMO.client);
-    try {
-      await openContractTab(page, contractId, 'tasks');
-      // A client has no "mine" filter.
-      await shown(page, 'tasks-search').waitFor();
-      expect(await shown(page, 'tasks-mine').count()).toBe(0);
-      const fab = shown(page, 'task-new');
-      expect(await fab.innerText()).toContain('درخواست جدید');
-      await fab.click();
+  test("files the client's request from the tasks tab, without assignee or milestone", async ({
+    signedIn,
+  }) => {
+    const { page } = await signedIn(DEMO.client, TEHRAN);
+    await openContractTab(page, contractId, 'tasks');
+    // A client has no "mine" filter.
+    await shown(page, 'tasks-search').waitFor();
+    expect(await shown(page, 'tasks-mine').count()).toBe(0);
+    const fab = shown(page, 'task-new');
+    expect(await fab.innerText()).toContain('درخواست جدید');
+    await fab.click();
 
-      const form = shown(page, 'task-form');
-      await form.waitFor();
-      expect(await form.innerText()).toContain('درخواست شما برای مدیر پروژه ارسال');
-      expect(await shown(page, 'task-form-assignee').count()).toBe(0);
-      expect(await shown(page, 'task-form-milestone').count()).toBe(0);
-      const title = uniqueTitle('درخواست کارفرما');
-      await shown(page, 'task-form-title').fill(title);
-      await shown(page, 'task-form-description').fill('لطفا بنر صفحه اول عوض شود');
-      await shown(page, 'task-form-priority-2').click();
-      await screenshot(page, 'tasks-client-request-form');
-      await shown(page, 'task-form-save').click();
-      await form.waitFor({ state: 'hidden' });
-      await expect.poll(() => shown(page, 'message').innerText()).toContain('درخواست ارسال شد');
+    const form = shown(page, 'task-form');
+    await form.waitFor();
+    expect(await form.innerText()).toContain('درخواست شما برای مدیر پروژه ارسال');
+    expect(await shown(page, 'task-form-assignee').count()).toBe(0);
+    expect(await shown(page, 'task-form-milestone').count()).toBe(0);
+    const title = uniqueTitle('درخواست کارفرما');
+    await shown(page, 'task-form-title').fill(title);
+    await shown(page, 'task-form-description').fill('لطفا بنر صفحه اول عوض شود');
+    await shown(page, 'task-form-priority-2').click();
+    await screenshot(page, 'tasks-client-request-form');
+    await shown(page, 'task-form-save').click();
+    await form.waitFor({ state: 'hidden' });
+    await expect.poll(() => shown(page, 'message').innerText()).toContain('درخواست ارسال شد');
 
-      const stored = (await tasks()).find((t) => t.title === title);
-      expect(stored).toMatchObject({
-        description: 'لطفا بنر صفحه اول عوض شود',
-        priority: 2,
-        status: 0,
-        assignedToUserId: null,
-        milestoneId: null,
-        deadlineDate: null,
-      });
-      // The tab loaded its list again: the request is in the waiting segment.
-      await shown(page, 'tasks-status-0').click();
-      await shown(page, `task-tile-${stored!.id}`).waitFor();
-    } finally {
-      await context.close();
-    }
+    const stored = (await tasks()).find((t) => t.title === title);
+    expect(stored).toMatchObject({
+      description: 'لطفا بنر صفحه اول عوض شود',
+      priority: 2,
+      status: 0,
+      assignedToUserId: null,
+      milestoneId: null,
+      deadlineDate: null,
+    });
+    // The tab loaded its list again: the request is in the waiting segment.
+    await shown(page, 'tasks-status-0').click();
+    await shown(page, `task-tile-${stored!.id}`).waitFor();
   }, 90_000);
 
-  it('creates a task with a picked deadline, assignee and milestone, then edits, moves and deletes it', async () => {
+  test('creates a task with a picked deadline, assignee and milestone, then edits, moves and deletes it', async ({
+    signedIn,
+  }) => {
     const detail = await contract();
     const designer = detail.members.find((m) => !m.isClient && m.id !== managerId)!;
     const [first, second] = detail.milestones;
-    const { context, page } = await signedInTehran(browser, portal.origin, DEMO.manager);
-    try {
-      await openContractTab(page, contractId, 'tasks');
-      const fab = shown(page, 'task-new');
-      expect(await fab.innerText()).toContain('تسک جدید');
-      await fab.click();
-      const form = shown(page, 'task-form');
-      await form.waitFor();
-      expect(await form.innerText()).toContain('تعریف تسک');
-      const title = uniqueTitle('تسک مدیر');
-      await shown(page, 'task-form-title').fill(title);
-      await shown(page, 'task-form-description').fill('شرح اولیه');
+    const { page } = await signedIn(DEMO.manager, TEHRAN);
+    await openContractTab(page, contractId, 'tasks');
+    const fab = shown(page, 'task-new');
+    expect(await fab.innerText()).toContain('تسک جدید');
+    await fab.click();
+    const form = shown(page, 'task-form');
+    await form.waitFor();
+    expect(await form.innerText()).toContain('تعریف تسک');
+    const title = uniqueTitle('تسک مدیر');
+    await shown(page, 'task-form-title').fill(title);
+    await shown(page, 'task-form-description').fill('شرح اولیه');
 
-      const deadlineButton = shown(page, 'task-form-deadline');
-      expect(await deadlineButton.innerText()).toContain('انتخاب موعد (اختیاری)');
-      await deadlineButton.click();
-      const picked = await pickNextMonthDay(page, 10);
-      await expect.poll(() => deadlineButton.innerText()).toContain(`موعد: ${picked}`);
-      await choose(page, 'task-form-assignee', designer.name);
-      await choose(page, 'task-form-milestone', first.title);
-      await screenshot(page, 'tasks-manager-new-task-form');
-      await shown(page, 'task-form-save').click();
-      await form.waitFor({ state: 'hidden' });
-      await expect.poll(() => shown(page, 'message').innerText()).toContain('تسک ایجاد شد');
+    const deadlineButton = shown(page, 'task-form-deadline');
+    expect(await deadlineButton.innerText()).toContain('انتخاب موعد (اختیاری)');
+    await deadlineButton.click();
+    const picked = await pickNextMonthDay(page, 10);
+    await expect.poll(() => deadlineButton.innerText()).toContain(`موعد: ${picked}`);
+    await choose(page, 'task-form-assignee', designer.name);
+    await choose(page, 'task-form-milestone', first.title);
+    await screenshot(page, 'tasks-manager-new-task-form');
+    await shown(page, 'task-form-save').click();
+    await form.waitFor({ state: 'hidden' });
+    await expect.poll(() => shown(page, 'message').innerText()).toContain('تسک ایجاد شد');
 
-      const created = (await tasks()).find((t) => t.title === title)!;
-      expect(created).toMatchObject({
-        assignedToUserId: designer.id,
-        milestoneId: first.id,
-        priority: 1,
-        status: 0,
-      });
-      // The day picked in the Jalali calendar is the day stored: the 10th of the month after today's.
-      expect(created.deadlineDate).not.toBeNull();
-      expect(jalaliOf(created.deadlineDate!)).toEqual([...nextJalaliMonth(), 10]);
+    const created = (await tasks()).find((t) => t.title === title)!;
+    expect(created).toMatchObject({
+      assignedToUserId: designer.id,
+      milestoneId: first.id,
+      priority: 1,
+      status: 0,
+    });
+    // The day picked in the Jalali calendar is the day stored: the 10th of the month after today's.
+    expect(created.deadlineDate).not.toBeNull();
+    expect(jalaliOf(created.deadlineDate!)).toEqual([...nextJalaliMonth(), 10]);
 
-      await openTaskFromList(page, created.id, 0);
-      const details = shown(page, 'task-edit');
-      await details.waitFor();
-      const pageText = () => page.locator('body').innerText();
-      expect(await pageText()).toContain(picked);
-      expect(await pageText()).toContain(designer.name);
-      expect(await pageText()).toContain(first.title);
+    await openTaskFromList(page, created.id, 0);
+    const details = shown(page, 'task-edit');
+    await details.waitFor();
+    const pageText = () => page.locator('body').innerText();
+    expect(await pageText()).toContain(picked);
+    expect(await pageText()).toContain(designer.name);
+    expect(await pageText()).toContain(first.title);
 
-      // Edit: the form starts with the stored values; change the title, priority and milestone.
-      await shown(page, 'task-edit').click();
-      await form.waitFor();
-      expect(await form.innerText()).toContain('ویرایش تسک');
-      expect(await shown(page, 'task-form-deadline').innerText()).toContain(picked);
-      expect(await shown(page, 'task-form-assignee-value').innerText()).toBe(designer.name);
-      const edited = `${title} ویرایش`;
-      await shown(page, 'task-form-title').fill(edited);
-      await shown(page, 'task-form-priority-2').click();
-      if (second) await choose(page, 'task-form-milestone', second.title);
-      await choose(page, 'task-form-assignee', 'تعیین نشده');
-      await shown(page, 'task-form-save').click();
-      await form.waitFor({ state: 'hidden' });
-      await expect.poll(() => shown(page, 'message').innerText()).toContain('ذخیره شد');
-      await expect.poll(pageText).toContain(edited);
-      const afterEdit = await manager.call<{ task: TaskJson }>('GET', `/tasks/${created.id}`);
-      expect(afterEdit.task).toMatchObject({
-        title: edited,
-        priority: 2,
-        assignedToUserId: null,
-        milestoneId: second ? second.id : first.id,
-        deadlineDate: created.deadlineDate,
-      });
-      expect(await pageText()).toContain('تعیین نشده');
+    // Edit: the form starts with the stored values; change the title, priority and milestone.
+    await shown(page, 'task-edit').click();
+    await form.waitFor();
+    expect(await form.innerText()).toContain('ویرایش تسک');
+    expect(await shown(page, 'task-form-deadline').innerText()).toContain(picked);
+    expect(await shown(page, 'task-form-assignee-value').innerText()).toBe(designer.name);
+    const edited = `${title} ویرایش`;
+    await shown(page, 'task-form-title').fill(edited);
+    await shown(page, 'task-form-priority-2').click();
+    if (second) await choose(page, 'task-form-milestone', second.title);
+    await choose(page, 'task-form-assignee', 'تعیین نشده');
+    await shown(page, 'task-form-save').click();
+    await form.waitFor({ state: 'hidden' });
+    await expect.poll(() => shown(page, 'message').innerText()).toContain('ذخیره شد');
+    await expect.poll(pageText).toContain(edited);
+    const afterEdit = await manager.call<{ task: TaskJson }>('GET', `/tasks/${created.id}`);
+    expect(afterEdit.task).toMatchObject({
+      title: edited,
+      priority: 2,
+      assignedToUserId: null,
+      milestoneId: second ? second.id : first.id,
+      deadlineDate: created.deadlineDate,
+    });
+    expect(await pageText()).toContain('تعیین نشده');
 
-      // Status from the task page: one move, shown after the reload.
-      await shown(page, 'task-status-1').click();
-      await expect
-        .poll(
-          async () =>
-            (await manager.call<{ task: TaskJson }>('GET', `/tasks/${created.id}`)).task.status,
-        )
-        .toBe(1);
-      await expect.poll(() => selectedSegment(page, 'task-status')).toBe(1);
-      await screenshot(page, 'tasks-manager-task-page');
+    // Status from the task page: one move, shown after the reload.
+    await shown(page, 'task-status-1').click();
+    await expect
+      .poll(
+        async () =>
+          (await manager.call<{ task: TaskJson }>('GET', `/tasks/${created.id}`)).task.status,
+      )
+      .toBe(1);
+    await expect.poll(() => selectedSegment(page, 'task-status')).toBe(1);
+    await screenshot(page, 'tasks-manager-task-page');
 
-      // Delete: cancelling keeps the task, confirming removes it and returns to the list.
-      await shown(page, 'task-delete').click();
-      const dialog = shown(page, 'confirm-dialog');
-      await dialog.waitFor();
-      expect(await dialog.innerText()).toContain('این تسک با نظرات و فایل‌هایش حذف شود؟');
-      await shown(page, 'confirm-cancel').click();
-      await dialog.waitFor({ state: 'hidden' });
-      expect((await tasks()).some((t) => t.id === created.id)).toBe(true);
-      await shown(page, 'task-delete').click();
-      await shown(page, 'confirm-ok').click();
-      await shown(page, 'tasks-status-1').waitFor();
-      expect((await tasks()).some((t) => t.id === created.id)).toBe(false);
-      await shown(page, 'tasks-status-1').click();
-      await expect.poll(() => shown(page, `task-tile-${created.id}`).count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    // Delete: cancelling keeps the task, confirming removes it and returns to the list.
+    await shown(page, 'task-delete').click();
+    const dialog = shown(page, 'confirm-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('این تسک با نظرات و فایل‌هایش حذف شود؟');
+    await shown(page, 'confirm-cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect((await tasks()).some((t) => t.id === created.id)).toBe(true);
+    await shown(page, 'task-delete').click();
+    await shown(page, 'confirm-ok').click();
+    await shown(page, 'tasks-status-1').waitFor();
+    expect((await tasks()).some((t) => t.id === created.id)).toBe(false);
+    await shown(page, 'tasks-status-1').click();
+    await expect.poll(() => shown(page, `task-tile-${created.id}`).count()).toBe(0);
   }, 120_000);
 
-  it('posts a comment on the task page and deletes it again', async () => {
+  test('posts a comment on the task page and deletes it again', async ({ signedIn }) => {
     const task = await manager.createTask(contractId, uniqueTitle('تسک نظر'));
-    const { context, page } = await signedInTehran(browser, portal.origin, DEMO.client);
-    try {
-      await openContractTab(page, contractId, 'tasks');
-      await openTaskFromList(page, task.id, 0);
-      const input = shown(page, 'task-comment-input');
-      await input.waitFor();
-      expect(await page.locator('body').innerText()).toContain('هنوز نظری ثبت نشده است.');
-      // Only spaces: nothing is sent. The comment sent next goes after anything sent for them.
-      let posts = 0;
-      page.on('request', (r) => {
-        if (r.method() === 'POST' && r.url().endsWith(`/tasks/${task.id}/comments`)) posts++;
-      });
-      await input.fill('   ');
-      await shown(page, 'task-comment-send').click();
+    const { page } = await signedIn(DEMO.client, TEHRAN);
+    await openContractTab(page, contractId, 'tasks');
+    await openTaskFromList(page, task.id, 0);
+    const input = shown(page, 'task-comment-input');
+    await input.waitFor();
+    expect(await page.locator('body').innerText()).toContain('هنوز نظری ثبت نشده است.');
+    // Only spaces: nothing is sent. The comment sent next goes after anything sent for them.
+    let posts = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith(`/tasks/${task.id}/comments`)) posts++;
+    });
+    await input.fill('   ');
+    await shown(page, 'task-comment-send').click();
 
-      await input.fill('  رنگ دکمه‌ها تیره‌تر شود  ');
-      await shown(page, 'task-comment-send').click();
-      const body = page
-        .getByText('رنگ دکمه‌ها تیره‌تر شود', { exact: true })
-        .filter({ visible: true });
-      await body.waitFor();
-      expect(await shown(page, 'task-comment-input').inputValue()).toBe('');
-      const { comments } = await manager.call<{ comments: Array<{ id: number; body: string }> }>(
-        'GET',
-        `/tasks/${task.id}`,
-      );
-      expect(comments.map((c) => c.body)).toEqual(['رنگ دکمه‌ها تیره‌تر شود']);
-      expect(posts).toBe(1);
-      expect(await page.locator('body').innerText()).toContain('نظرات (۱)');
-      await screenshot(page, 'tasks-comment-posted');
+    await input.fill('  رنگ دکمه‌ها تیره‌تر شود  ');
+    await shown(page, 'task-comment-send').click();
+    const body = page
+      .getByText('رنگ دکمه‌ها تیره‌تر شود', { exact: true })
+      .filter({ visible: true });
+    await body.waitFor();
+    expect(await shown(page, 'task-comment-input').inputValue()).toBe('');
+    const { comments } = await manager.call<{ comments: Array<{ id: number; body: string }> }>(
+      'GET',
+      `/tasks/${task.id}`,
+    );
+    expect(comments.map((c) => c.body)).toEqual(['رنگ دکمه‌ها تیره‌تر شود']);
+    expect(posts).toBe(1);
+    expect(await page.locator('body').innerText()).toContain('نظرات (۱)');
+    await screenshot(page, 'tasks-comment-posted');
 
-      // The author may delete their own comment.
-      await shown(page, `comment-delete-${comments[0].id}`).click();
-      await body.waitFor({ state: 'detached' });
-      await expect
-        .poll(() => page.locator('body').innerText())
-        .toContain('هنوز نظری ثبت نشده است.');
-      expect(
-        (await manager.call<{ comments: unknown[] }>('GET', `/tasks/${task.id}`)).comments,
-      ).toHaveLength(0);
-    } finally {
-      await context.close();
-    }
+    // The author may delete their own comment.
+    await shown(page, `comment-delete-${comments[0].id}`).click();
+    await body.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('body').innerText()).toContain('هنوز نظری ثبت نشده است.');
+    expect(
+      (await manager.call<{ comments: unknown[] }>('GET', `/tasks/${task.id}`)).comments,
+    ).toHaveLength(0);
   }, 90_000);
 
-  it('creates, edits and deletes a milestone on the contract overview', async () => {
-    const { context, page } = await signedInTehran(browser, portal.origin, DEMO.manager);
-    try {
-      // Straight from the tasks tab, tapping "مرحله" while the overview may still slide in: the tabs
-      // must not be left shifted sideways.
-      await openContractTab(page, contractId, 'tasks');
-      await shown(page, 'contract-tab-overview').click();
-      await shown(page, 'add-milestone').click();
-      await expect
-        .poll(async () => Math.abs((await shown(page, 'contract-overview').boundingBox())?.x ?? 99))
-        .toBeLessThan(1);
-      const sheet = shown(page, 'milestone-form');
-      await sheet.waitFor();
-      expect(await sheet.innerText()).toContain('مرحله جدید');
-      // A new milestone offers no status and no delete.
-      expect(await shown(page, 'milestone-status-0').count()).toBe(0);
-      expect(await shown(page, 'milestone-delete').count()).toBe(0);
-      const title = uniqueTitle('مرحله آزمون');
-      await shown(page, 'milestone-title').fill(title);
-      await shown(page, 'milestone-description').fill('شرح مرحله');
-      const dateButton = shown(page, 'milestone-date');
-      expect(await dateButton.innerText()).toContain('انتخاب موعد');
-      await dateButton.click();
-      const picked = await pickNextMonthDay(page, 20);
-      await expect.poll(() => dateButton.innerText()).toContain(picked);
-      await screenshot(page, 'tasks-milestone-form');
-      await shown(page, 'milestone-save').click();
-      await sheet.waitFor({ state: 'hidden' });
+  test('creates, edits and deletes a milestone on the contract overview', async ({ signedIn }) => {
+    const { page } = await signedIn(DEMO.manager, TEHRAN);
+    // Straight from the tasks tab, tapping "مرحله" while the overview may still slide in: the tabs
+    // must not be left shifted sideways.
+    await openContractTab(page, contractId, 'tasks');
+    await shown(page, 'contract-tab-overview').click();
+    await shown(page, 'add-milestone').click();
+    await expect
+      .poll(async () => Math.abs((await shown(page, 'contract-overview').boundingBox())?.x ?? 99))
+      .toBeLessThan(1);
+    const sheet = shown(page, 'milestone-form');
+    await sheet.waitFor();
+    expect(await sheet.innerText()).toContain('مرحله جدید');
+    // A new milestone offers no status and no delete.
+    expect(await shown(page, 'milestone-status-0').count()).toBe(0);
+    expect(await shown(page, 'milestone-delete').count()).toBe(0);
+    const title = uniqueTitle('مرحله آزمون');
+    await shown(page, 'milestone-title').fill(title);
+    await shown(page, 'milestone-description').fill('شرح مرحله');
+    const dateButton = shown(page, 'milestone-date');
+    expect(await dateButton.innerText()).toContain('انتخاب موعد');
+    await dateButton.click();
+    const picked = await pickNextMonthDay(page, 20);
+    await expect.poll(() => dateButton.innerText()).toContain(picked);
+    await screenshot(page, 'tasks-milestone-form');
+    await shown(page, 'milestone-save').click();
+    await sheet.waitFor({ state: 'hidden' });
 
-      const created = (await contract()).milestones.find((m) => m.title === title)!;
-      expect(created).toMatchObject({ description: 'شرح مرحله', status: 0 });
-      expect(jalaliOf(created.dueDate!)).toEqual([...nextJalaliMonth(), 20]);
-      const row = shown(page, `milestone-${created.id}`);
-      await expect.poll(() => row.innerText()).toContain(`موعد: ${picked}`);
+    const created = (await contract()).milestones.find((m) => m.title === title)!;
+    expect(created).toMatchObject({ description: 'شرح مرحله', status: 0 });
+    expect(jalaliOf(created.dueDate!)).toEqual([...nextJalaliMonth(), 20]);
+    const row = shown(page, `milestone-${created.id}`);
+    await expect.poll(() => row.innerText()).toContain(`موعد: ${picked}`);
 
-      // Edit: status "در حال انجام" and a new title; the date stays as it was.
-      await shown(page, `edit-milestone-${created.id}`).click();
-      await sheet.waitFor();
-      expect(await sheet.innerText()).toContain('ویرایش مرحله');
-      expect(await shown(page, 'milestone-date').innerText()).toContain(picked);
-      const renamed = `${title} ویرایش`;
-      await shown(page, 'milestone-title').fill(renamed);
-      await shown(page, 'milestone-status-1').click();
-      await shown(page, 'milestone-save').click();
-      await sheet.waitFor({ state: 'hidden' });
-      await expect.poll(() => row.innerText()).toContain(renamed);
-      expect(await row.innerText()).toContain('در حال انجام');
-      const edited = (await contract()).milestones.find((m) => m.id === created.id)!;
-      expect(edited).toMatchObject({ title: renamed, status: 1, dueDate: created.dueDate });
+    // Edit: status "در حال انجام" and a new title; the date stays as it was.
+    await shown(page, `edit-milestone-${created.id}`).click();
+    await sheet.waitFor();
+    expect(await sheet.innerText()).toContain('ویرایش مرحله');
+    expect(await shown(page, 'milestone-date').innerText()).toContain(picked);
+    const renamed = `${title} ویرایش`;
+    await shown(page, 'milestone-title').fill(renamed);
+    await shown(page, 'milestone-status-1').click();
+    await shown(page, 'milestone-save').click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => row.innerText()).toContain(renamed);
+    expect(await row.innerText()).toContain('در حال انجام');
+    const edited = (await contract()).milestones.find((m) => m.id === created.id)!;
+    expect(edited).toMatchObject({ title: renamed, status: 1, dueDate: created.dueDate });
 
-      // Delete with the confirmation.
-      await shown(page, `edit-milestone-${created.id}`).click();
-      await sheet.waitFor();
-      await shown(page, 'milestone-delete').click();
-      const dialog = shown(page, 'confirm-dialog');
-      await dialog.waitFor();
-      expect(await dialog.innerText()).toContain('این مرحله حذف شود؟');
-      await shown(page, 'confirm-ok').click();
-      await sheet.waitFor({ state: 'hidden' });
-      await row.waitFor({ state: 'detached' });
-      expect((await contract()).milestones.some((m) => m.id === created.id)).toBe(false);
-    } finally {
-      await context.close();
-    }
+    // Delete with the confirmation.
+    await shown(page, `edit-milestone-${created.id}`).click();
+    await sheet.waitFor();
+    await shown(page, 'milestone-delete').click();
+    const dialog = shown(page, 'confirm-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('این مرحله حذف شود؟');
+    await shown(page, 'confirm-ok').click();
+    await sheet.waitFor({ state: 'hidden' });
+    await row.waitFor({ state: 'detached' });
+    expect((await contract()).milestones.some((m) => m.id === created.id)).toBe(false);
   }, 90_000);
 
-  it('recounts the status segments by the search text and "مال من"', async () => {
+  test('recounts the status segments by the search text and "مال من"', async ({ signedIn }) => {
     const marker = uniqueTitle('واژه').replace(' ', '');
     const mine = await manager.call<TaskJson>('POST', `/contracts/${contractId}/tasks`, {
       title: `${marker} سرآغاز`,
@@ -410,37 +389,33 @@ describe('tasks, comments and milestones driven in the browser', () => {
     });
     const all = await tasks();
     const byStatus = [0, 1, 2].map((s) => all.filter((t) => t.status === s).length);
-    const { context, page } = await signedInTehran(browser, portal.origin, DEMO.manager);
-    try {
-      await openContractTab(page, contractId, 'tasks');
-      // The tab opens on "در حال انجام".
-      await expect.poll(() => selectedSegment(page, 'tasks-status')).toBe(1);
-      await expect.poll(() => segmentCounts(page)).toEqual(byStatus);
+    const { page } = await signedIn(DEMO.manager, TEHRAN);
+    await openContractTab(page, contractId, 'tasks');
+    // The tab opens on "در حال انجام".
+    await expect.poll(() => selectedSegment(page, 'tasks-status')).toBe(1);
+    await expect.poll(() => segmentCounts(page)).toEqual(byStatus);
 
-      const search = shown(page, 'tasks-search');
-      await search.fill(`  ${marker}  `);
-      await expect.poll(() => segmentCounts(page)).toEqual([2, 0, 0]);
-      expect(await shown(page, 'tasks-status-1').innerText()).toBeTruthy();
-      expect(await page.locator('body').innerText()).toContain('در این وضعیت تسکی نیست');
-      await shown(page, 'tasks-status-0').click();
-      await shown(page, `task-tile-${mine.id}`).waitFor();
-      await shown(page, `task-tile-${other.id}`).waitFor();
+    const search = shown(page, 'tasks-search');
+    await search.fill(`  ${marker}  `);
+    await expect.poll(() => segmentCounts(page)).toEqual([2, 0, 0]);
+    expect(await shown(page, 'tasks-status-1').innerText()).toBeTruthy();
+    expect(await page.locator('body').innerText()).toContain('در این وضعیت تسکی نیست');
+    await shown(page, 'tasks-status-0').click();
+    await shown(page, `task-tile-${mine.id}`).waitFor();
+    await shown(page, `task-tile-${other.id}`).waitFor();
 
-      // "مال من": the unassigned task goes.
-      await shown(page, 'tasks-mine').click();
-      await expect.poll(() => segmentCounts(page)).toEqual([1, 0, 0]);
-      await shown(page, `task-tile-${other.id}`).waitFor({ state: 'detached' });
-      await shown(page, `task-tile-${mine.id}`).waitFor();
-      await screenshot(page, 'tasks-search-mine');
+    // "مال من": the unassigned task goes.
+    await shown(page, 'tasks-mine').click();
+    await expect.poll(() => segmentCounts(page)).toEqual([1, 0, 0]);
+    await shown(page, `task-tile-${other.id}`).waitFor({ state: 'detached' });
+    await shown(page, `task-tile-${mine.id}`).waitFor();
+    await screenshot(page, 'tasks-search-mine');
 
-      // The end of the title and the start of the description match as one text.
-      await search.fill('سرآغازپایان');
-      await expect.poll(() => segmentCounts(page)).toEqual([1, 0, 0]);
-      await shown(page, 'tasks-mine').click();
-      await search.fill('');
-      await expect.poll(() => segmentCounts(page)).toEqual(byStatus);
-    } finally {
-      await context.close();
-    }
+    // The end of the title and the start of the description match as one text.
+    await search.fill('سرآغازپایان');
+    await expect.poll(() => segmentCounts(page)).toEqual([1, 0, 0]);
+    await shown(page, 'tasks-mine').click();
+    await search.fill('');
+    await expect.poll(() => segmentCounts(page)).toEqual(byStatus);
   }, 90_000);
 });

@@ -2,32 +2,17 @@
 // sentence spoken by espeak-ng; the client holds the microphone, and the manager sees the note.
 // Short presses and a slide away send nothing, and the microphone is let go every time. A note
 // recorded in one page plays in the other.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
-import { ApiUser, DEMO, shown, signedIn, type SignedIn } from './portal.js';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { expect, test } from './fixture.js';
+import { screenshot } from './helpers.js';
+import { ApiUser, DEMO, shown, type SignedIn } from './portal.js';
 import { media, tapBars, timeText, WATCH_MEDIA } from './voice_helpers.js';
 
 interface MessageJson {
   id: number;
   type: number;
   file: { name: string; url: string; sizeBytes: number } | null;
-}
-
-/** A sentence in Persian as a WAV file, the fake microphone's sound. */
-function spokenWav(dir: string): string {
-  const file = path.join(dir, 'spoken.wav');
-  try {
-    execFileSync('espeak-ng', ['-v', 'fa', '-s', '150', '-w', file, 'سلام، این یک پیام صوتی است.']);
-  } catch (e) {
-    throw new Error(`espeak-ng is needed for the voice tests (apt-get install espeak-ng): ${e}`);
-  }
-  if (statSync(file).size < 10_000) throw new Error('espeak-ng wrote no sound');
-  return file;
 }
 
 /** Records every microphone stream the page opens, so a test can see that all were let go. */
@@ -82,30 +67,16 @@ async function idleWithoutUpload(page: Page): Promise<void> {
   expect(await shown(page, 'sending-line').count()).toBe(0);
 }
 
+// Chromium's microphone speaks a Persian sentence.
+test.override('fakeMicrophone', true);
+
 describe('voice notes recorded in the browser', () => {
-  let portal: PortalServer;
-  let browser: Browser;
   let clientApi: ApiUser;
   let contractId: number;
-  let dir: string;
 
-  beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'voice-e2e-'));
-    const wav = spokenWav(dir);
-    portal = await startPortal();
-    browser = await launchBrowser([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+  test.beforeAll(async ({ portal }) => {
     clientApi = await ApiUser.login(portal.origin, DEMO.client);
     contractId = await clientApi.firstContractId();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await portal?.stop();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const voiceNotes = async () =>
@@ -114,158 +85,149 @@ describe('voice notes recorded in the browser', () => {
     ).items.filter((m) => m.type === 2);
 
   async function withMicrophone(who: SignedIn): Promise<void> {
-    await who.context.grantPermissions(['microphone'], { origin: portal.origin });
+    await who.context.grantPermissions(['microphone'], { origin: new URL(who.page.url()).origin });
     await who.page.addInitScript(WATCH_STREAMS);
     // The init script applies from the next load on.
     await who.page.reload();
     await shown(who.page, 'dashboard').waitFor();
   }
 
-  it('holds for three seconds, sends a WebM note that both users see, and lets go of the microphone', async () => {
-    const client = await signedIn(browser, portal.origin, DEMO.client);
-    const manager = await signedIn(browser, portal.origin, DEMO.manager);
-    try {
-      await withMicrophone(client);
-      await openChannel(client.page, contractId);
-      await openChannel(manager.page, contractId);
-      const before = (await voiceNotes()).length;
+  test('holds for three seconds, sends a WebM note that both users see, and lets go of the microphone', async ({
+    portal,
+    signedIn,
+  }) => {
+    const client = await signedIn(DEMO.client);
+    const manager = await signedIn(DEMO.manager);
+    await withMicrophone(client);
+    await openChannel(client.page, contractId);
+    await openChannel(manager.page, contractId);
+    const before = (await voiceNotes()).length;
 
-      await holdMicrophone(client.page);
-      expect(await shown(client.page, 'recording-hint').innerText()).toBe(
-        'برای لغو، انگشت را به کنار بکشید',
-      );
-      expect(await streams(client.page)).toMatchObject({ live: 1 });
-      await screenshot(client.page, 'voice-recording');
-      // The ticker counts whole seconds in Persian digits.
-      await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۳');
-      await client.page.mouse.up();
+    await holdMicrophone(client.page);
+    expect(await shown(client.page, 'recording-hint').innerText()).toBe(
+      'برای لغو، انگشت را به کنار بکشید',
+    );
+    expect(await streams(client.page)).toMatchObject({ live: 1 });
+    await screenshot(client.page, 'voice-recording');
+    // The ticker counts whole seconds in Persian digits.
+    await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۳');
+    await client.page.mouse.up();
 
-      await expect.poll(async () => (await voiceNotes()).length).toBe(before + 1);
-      const note = (await voiceNotes()).at(-1)!;
-      for (const side of [client, manager]) {
-        await shown(side.page, `voice-${note.id}`).waitFor();
-      }
-      await screenshot(manager.page, 'voice-received');
-
-      // The stored file is what the browser recorded: WebM, named and typed as such.
-      expect(note.file?.name).toMatch(/^voice-\d+\.webm$/);
-      const res = await fetch(new URL(note.file!.url, portal.origin));
-      expect(res.status).toBe(200);
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      // The EBML header that opens every WebM file, and about three seconds of Opus at 24 kbit/s.
-      expect([...bytes.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
-      expect(bytes.length).toBeGreaterThan(3_000);
-      expect(bytes.length).toBe(note.file!.sizeBytes);
-      await expect.poll(async () => (await streams(client.page)).live).toBe(0);
-      expect(res.headers.get('content-type')).toMatch(/^audio\/webm/);
-    } finally {
-      await client.context.close();
-      await manager.context.close();
+    await expect.poll(async () => (await voiceNotes()).length).toBe(before + 1);
+    const note = (await voiceNotes()).at(-1)!;
+    for (const side of [client, manager]) {
+      await shown(side.page, `voice-${note.id}`).waitFor();
     }
+    await screenshot(manager.page, 'voice-received');
+
+    // The stored file is what the browser recorded: WebM, named and typed as such.
+    expect(note.file?.name).toMatch(/^voice-\d+\.webm$/);
+    const res = await fetch(new URL(note.file!.url, portal.origin));
+    expect(res.status).toBe(200);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    // The EBML header that opens every WebM file, and about three seconds of Opus at 24 kbit/s.
+    expect([...bytes.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    expect(bytes.length).toBeGreaterThan(3_000);
+    expect(bytes.length).toBe(note.file!.sizeBytes);
+    await expect.poll(async () => (await streams(client.page)).live).toBe(0);
+    expect(res.headers.get('content-type')).toMatch(/^audio\/webm/);
   }, 180_000);
 
-  it('plays a note recorded in one page in the other: its length, position, seeking and speed', async () => {
-    const client = await signedIn(browser, portal.origin, DEMO.client);
-    const manager = await signedIn(browser, portal.origin, DEMO.manager);
-    try {
-      await withMicrophone(client);
-      await manager.page.addInitScript(WATCH_MEDIA);
-      await manager.page.reload();
-      await shown(manager.page, 'dashboard').waitFor();
-      await openChannel(client.page, contractId);
-      await openChannel(manager.page, contractId);
-      const before = (await voiceNotes()).length;
+  test('plays a note recorded in one page in the other: its length, position, seeking and speed', async ({
+    signedIn,
+  }) => {
+    const client = await signedIn(DEMO.client);
+    const manager = await signedIn(DEMO.manager);
+    await withMicrophone(client);
+    await manager.page.addInitScript(WATCH_MEDIA);
+    await manager.page.reload();
+    await shown(manager.page, 'dashboard').waitFor();
+    await openChannel(client.page, contractId);
+    await openChannel(manager.page, contractId);
+    const before = (await voiceNotes()).length;
 
-      await holdMicrophone(client.page);
-      await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۳');
-      await client.page.mouse.up();
-      await expect.poll(async () => (await voiceNotes()).length).toBe(before + 1);
-      const note = (await voiceNotes()).at(-1)!;
-      const fileId = Number(/\/files\/(\d+)\/v\//.exec(note.file!.url)![1]);
-      const page = manager.page;
-      const element = () => media(page, fileId);
+    await holdMicrophone(client.page);
+    await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۳');
+    await client.page.mouse.up();
+    await expect.poll(async () => (await voiceNotes()).length).toBe(before + 1);
+    const note = (await voiceNotes()).at(-1)!;
+    const fileId = Number(/\/files\/(\d+)\/v\//.exec(note.file!.url)![1]);
+    const page = manager.page;
+    const element = () => media(page, fileId);
 
-      // the browser's recording states no length: the player finds it before anything plays
-      await expect.poll(() => timeText(page, note.id)).toMatch(/^۰:۰[۳۴]$/);
-      const length = (await element())!.duration;
-      expect(length).toBeGreaterThan(2.9);
-      expect((await element())!.paused).toBe(true);
+    // the browser's recording states no length: the player finds it before anything plays
+    await expect.poll(() => timeText(page, note.id)).toMatch(/^۰:۰[۳۴]$/);
+    const length = (await element())!.duration;
+    expect(length).toBeGreaterThan(2.9);
+    expect((await element())!.paused).toBe(true);
 
-      await shown(page, `voice-play-${note.id}`).click();
-      await expect.poll(async () => (await element())?.currentTime ?? 0).toBeGreaterThan(0.5);
-      await shown(page, `voice-play-${note.id}`).click();
-      await expect.poll(async () => (await element())?.paused).toBe(true);
-      await tapBars(page, note.id, 0.5);
-      await expect
-        .poll(async () => Math.abs(((await element())?.currentTime ?? 0) - length / 2))
-        .toBeLessThan(0.3);
-      await shown(page, `voice-rate-${note.id}`).click();
-      await expect.poll(async () => (await element())?.playbackRate).toBe(1.5);
-      await shown(page, `voice-play-${note.id}`).click();
-      await expect.poll(async () => (await element())?.paused, { timeout: 30_000 }).toBe(true);
-      // played to its end, it shows its length again
-      await expect.poll(() => timeText(page, note.id)).toMatch(/^۰:۰[۳۴]$/);
-    } finally {
-      await client.context.close();
-      await manager.context.close();
-    }
+    await shown(page, `voice-play-${note.id}`).click();
+    await expect.poll(async () => (await element())?.currentTime ?? 0).toBeGreaterThan(0.5);
+    await shown(page, `voice-play-${note.id}`).click();
+    await expect.poll(async () => (await element())?.paused).toBe(true);
+    await tapBars(page, note.id, 0.5);
+    await expect
+      .poll(async () => Math.abs(((await element())?.currentTime ?? 0) - length / 2))
+      .toBeLessThan(0.3);
+    await shown(page, `voice-rate-${note.id}`).click();
+    await expect.poll(async () => (await element())?.playbackRate).toBe(1.5);
+    await shown(page, `voice-play-${note.id}`).click();
+    await expect.poll(async () => (await element())?.paused, { timeout: 30_000 }).toBe(true);
+    // played to its end, it shows its length again
+    await expect.poll(() => timeText(page, note.id)).toMatch(/^۰:۰[۳۴]$/);
   }, 180_000);
 
-  it('sends nothing for a press released after half a second, nor after sliding away', async () => {
-    const client = await signedIn(browser, portal.origin, DEMO.client);
-    try {
-      await withMicrophone(client);
-      await openChannel(client.page, contractId);
-      const before = (await voiceNotes()).length;
+  test('sends nothing for a press released after half a second, nor after sliding away', async ({
+    signedIn,
+  }) => {
+    const client = await signedIn(DEMO.client);
+    await withMicrophone(client);
+    await openChannel(client.page, contractId);
+    const before = (await voiceNotes()).length;
 
-      // Released as soon as recording has begun: far below the shortest note.
-      await holdMicrophone(client.page);
-      await client.page.mouse.up();
-      await idleWithoutUpload(client.page);
+    // Released as soon as recording has begun: far below the shortest note.
+    await holdMicrophone(client.page);
+    await client.page.mouse.up();
+    await idleWithoutUpload(client.page);
 
-      // Held for two seconds, slid sideways past the cancelling distance, then released.
-      const at = await holdMicrophone(client.page);
-      await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۲');
-      await client.page.mouse.move(at.x + 130, at.y, { steps: 5 });
-      await expect
-        .poll(() => shown(client.page, 'recording-hint').innerText())
-        .toBe('رها کنید تا لغو شود');
-      await shown(client.page, 'recording-bin').waitFor();
-      await screenshot(client.page, 'voice-cancel-armed');
-      await client.page.mouse.up();
-      await idleWithoutUpload(client.page);
+    // Held for two seconds, slid sideways past the cancelling distance, then released.
+    const at = await holdMicrophone(client.page);
+    await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۲');
+    await client.page.mouse.move(at.x + 130, at.y, { steps: 5 });
+    await expect
+      .poll(() => shown(client.page, 'recording-hint').innerText())
+      .toBe('رها کنید تا لغو شود');
+    await shown(client.page, 'recording-bin').waitFor();
+    await screenshot(client.page, 'voice-cancel-armed');
+    await client.page.mouse.up();
+    await idleWithoutUpload(client.page);
 
-      // A plain click explains how to record, and records nothing.
-      await shown(client.page, 'microphone').click();
-      await client.page.getByText('برای ضبط پیام صوتی، دکمه میکروفون را نگه دارید.').waitFor();
+    // A plain click explains how to record, and records nothing.
+    await shown(client.page, 'microphone').click();
+    await client.page.getByText('برای ضبط پیام صوتی، دکمه میکروفون را نگه دارید.').waitFor();
 
-      expect((await voiceNotes()).length).toBe(before);
-      const opened = await streams(client.page);
-      expect(opened.opened).toBe(2);
-      await expect.poll(async () => (await streams(client.page)).live).toBe(0);
-    } finally {
-      await client.context.close();
-    }
+    expect((await voiceNotes()).length).toBe(before);
+    const opened = await streams(client.page);
+    expect(opened.opened).toBe(2);
+    await expect.poll(async () => (await streams(client.page)).live).toBe(0);
   }, 180_000);
 
-  it('throws the recording away when the conversation is left mid-recording', async () => {
-    const client = await signedIn(browser, portal.origin, DEMO.client);
-    try {
-      await withMicrophone(client);
-      await openChannel(client.page, contractId);
-      const before = (await voiceNotes()).length;
-      await holdMicrophone(client.page);
-      await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۲');
-      // The page goes to the background (another tab in front): the browser says it is hidden.
-      await client.page.evaluate(() => {
-        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
-      await expect.poll(async () => (await streams(client.page)).live).toBe(0);
-      await client.page.mouse.up();
-      expect((await voiceNotes()).length).toBe(before);
-    } finally {
-      await client.context.close();
-    }
+  test('throws the recording away when the conversation is left mid-recording', async ({
+    signedIn,
+  }) => {
+    const client = await signedIn(DEMO.client);
+    await withMicrophone(client);
+    await openChannel(client.page, contractId);
+    const before = (await voiceNotes()).length;
+    await holdMicrophone(client.page);
+    await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۲');
+    // The page goes to the background (another tab in front): the browser says it is hidden.
+    await client.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(async () => (await streams(client.page)).live).toBe(0);
+    await client.page.mouse.up();
+    expect((await voiceNotes()).length).toBe(before);
   }, 120_000);
 });

@@ -1,10 +1,11 @@
 // Voice notes sent through the API, played in another user's browser on the real server: the
 // length before playing, playing and the position, seeking on the bars, the speeds, one note at a
 // time, a dead link asked for again, and a page of forty notes that fetches only their metadata.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot, startPortal, type PortalServer } from './helpers.js';
-import { ApiUser, DEMO, settled, shown, signedIn, type SignedIn } from './portal.js';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { expect, test } from './fixture.js';
+import { screenshot } from './helpers.js';
+import { ApiUser, DEMO, settled, shown, type SignedIn } from './portal.js';
 import { media, tapBars, timeText, WATCH_MEDIA } from './voice_helpers.js';
 
 interface NoteJson {
@@ -92,183 +93,167 @@ async function openChannel(page: Page, contractId: number): Promise<void> {
 }
 
 describe('voice notes in the other user’s browser', () => {
-  let portal: PortalServer;
-  let browser: Browser;
   let manager: ApiUser;
   let contractId: number;
 
-  beforeAll(async () => {
-    portal = await startPortal();
-    browser = await launchBrowser();
+  test.beforeAll(async ({ portal }) => {
     manager = await ApiUser.login(portal.origin, DEMO.manager);
     contractId = await (await ApiUser.login(portal.origin, DEMO.client)).firstContractId();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await portal?.stop();
-  });
 
-  it('shows the length, plays, seeks on the bars, changes speed and plays one note at a time', async () => {
-    const sender: SignedIn = await signedIn(browser, portal.origin, DEMO.manager);
-    let client: SignedIn | undefined;
-    try {
-      const webm = await recordedWebm(sender.page, 2.6);
-      expect(webm.subarray(0, 4).toString('hex')).toBe('1a45dfa3'); // EBML: a WebM file
-      const recorded = await sendVoice(manager, contractId, `voice-${Date.now()}.webm`, webm);
-      const wav = await sendVoice(manager, contractId, 'voice-tone.wav', toneWav(4, 440));
-      expect([recorded.file.kind, wav.file.kind]).toEqual(['audio', 'audio']);
+  test('shows the length, plays, seeks on the bars, changes speed and plays one note at a time', async ({
+    signedIn,
+  }) => {
+    const sender: SignedIn = await signedIn(DEMO.manager);
+    const webm = await recordedWebm(sender.page, 2.6);
+    expect(webm.subarray(0, 4).toString('hex')).toBe('1a45dfa3'); // EBML: a WebM file
+    const recorded = await sendVoice(manager, contractId, `voice-${Date.now()}.webm`, webm);
+    const wav = await sendVoice(manager, contractId, 'voice-tone.wav', toneWav(4, 440));
+    expect([recorded.file.kind, wav.file.kind]).toEqual(['audio', 'audio']);
 
-      client = await signedIn(browser, portal.origin, DEMO.client);
-      const page = client.page;
-      await page.addInitScript(WATCH_MEDIA);
-      await page.reload();
-      await shown(page, 'dashboard').waitFor();
-      await openChannel(page, contractId);
+    const client = await signedIn(DEMO.client);
+    const page = client.page;
+    await page.addInitScript(WATCH_MEDIA);
+    await page.reload();
+    await shown(page, 'dashboard').waitFor();
+    await openChannel(page, contractId);
 
-      // the lengths, before anything plays: one stated in the file, one found by the browser
-      await expect.poll(() => timeText(page, wav.id)).toBe('۰:۰۴');
-      await expect.poll(() => timeText(page, recorded.id)).toBe('۰:۰۲');
-      expect((await media(page, wav.file.id))?.preload).toBe('metadata');
-      await settled(page);
-      await screenshot(page, 'voice-notes');
+    // the lengths, before anything plays: one stated in the file, one found by the browser
+    await expect.poll(() => timeText(page, wav.id)).toBe('۰:۰۴');
+    await expect.poll(() => timeText(page, recorded.id)).toBe('۰:۰۲');
+    expect((await media(page, wav.file.id))?.preload).toBe('metadata');
+    await settled(page);
+    await screenshot(page, 'voice-notes');
 
-      // play: the position advances on the element and in the label
-      await shown(page, `voice-play-${wav.id}`).click();
-      await expect
-        .poll(async () => (await media(page, wav.file.id))?.currentTime ?? 0)
-        .toBeGreaterThan(1);
-      await expect.poll(() => timeText(page, wav.id)).not.toBe('۰:۰۰');
-      await shown(page, `voice-play-${wav.id}`).click();
-      await expect.poll(async () => (await media(page, wav.file.id))?.paused).toBe(true);
+    // play: the position advances on the element and in the label
+    await shown(page, `voice-play-${wav.id}`).click();
+    await expect
+      .poll(async () => (await media(page, wav.file.id))?.currentTime ?? 0)
+      .toBeGreaterThan(1);
+    await expect.poll(() => timeText(page, wav.id)).not.toBe('۰:۰۰');
+    await shown(page, `voice-play-${wav.id}`).click();
+    await expect.poll(async () => (await media(page, wav.file.id))?.paused).toBe(true);
 
-      // a tap in the middle of the bars seeks to the middle; a quarter from the left to a quarter,
-      // the bars reading left to right although the page is right to left
-      await tapBars(page, wav.id, 0.5);
-      await expect
-        .poll(async () => (await media(page, wav.file.id))?.currentTime ?? -1)
-        .toBeCloseTo(2, 0);
-      await expect.poll(() => timeText(page, wav.id)).toBe('۰:۰۲');
-      await tapBars(page, wav.id, 0.25);
-      await expect
-        .poll(async () => (await media(page, wav.file.id))?.currentTime ?? -1)
-        .toBeCloseTo(1, 0);
-      expect((await media(page, wav.file.id))?.paused).toBe(true);
+    // a tap in the middle of the bars seeks to the middle; a quarter from the left to a quarter,
+    // the bars reading left to right although the page is right to left
+    await tapBars(page, wav.id, 0.5);
+    await expect
+      .poll(async () => (await media(page, wav.file.id))?.currentTime ?? -1)
+      .toBeCloseTo(2, 0);
+    await expect.poll(() => timeText(page, wav.id)).toBe('۰:۰۲');
+    await tapBars(page, wav.id, 0.25);
+    await expect
+      .poll(async () => (await media(page, wav.file.id))?.currentTime ?? -1)
+      .toBeCloseTo(1, 0);
+    expect((await media(page, wav.file.id))?.paused).toBe(true);
 
-      // the speed chip sets the element's rate at once, also while it plays
-      const rate = async () => (await media(page, wav.file.id))?.playbackRate;
-      await shown(page, `voice-rate-${wav.id}`).click();
-      await expect.poll(rate).toBe(1.5);
-      expect(await shown(page, `voice-rate-${wav.id}`).innerText()).toBe('۱.۵×');
-      await shown(page, `voice-play-${wav.id}`).click();
-      await expect.poll(async () => (await media(page, wav.file.id))?.paused).toBe(false);
-      await shown(page, `voice-rate-${wav.id}`).click();
-      await expect.poll(rate).toBe(2);
-      await shown(page, `voice-rate-${wav.id}`).click();
-      await expect.poll(rate).toBe(1);
+    // the speed chip sets the element's rate at once, also while it plays
+    const rate = async () => (await media(page, wav.file.id))?.playbackRate;
+    await shown(page, `voice-rate-${wav.id}`).click();
+    await expect.poll(rate).toBe(1.5);
+    expect(await shown(page, `voice-rate-${wav.id}`).innerText()).toBe('۱.۵×');
+    await shown(page, `voice-play-${wav.id}`).click();
+    await expect.poll(async () => (await media(page, wav.file.id))?.paused).toBe(false);
+    await shown(page, `voice-rate-${wav.id}`).click();
+    await expect.poll(rate).toBe(2);
+    await shown(page, `voice-rate-${wav.id}`).click();
+    await expect.poll(rate).toBe(1);
 
-      // starting the other note pauses this one; played to its end it shows its length again
-      await shown(page, `voice-play-${recorded.id}`).click();
-      await expect.poll(async () => (await media(page, recorded.file.id))?.paused).toBe(false);
-      // the other note is paused when this one starts, which the page may apply a moment later
-      await expect.poll(async () => (await media(page, wav.file.id))?.paused).toBe(true);
-      await expect
-        .poll(async () => (await media(page, recorded.file.id))?.currentTime ?? 0)
-        .toBeGreaterThan(0.5);
-      await expect
-        .poll(async () => (await media(page, recorded.file.id))?.paused, {
-          timeout: 30_000,
-        })
-        .toBe(true);
-      await expect.poll(() => timeText(page, recorded.id)).toBe('۰:۰۲');
-    } finally {
-      await client?.context.close();
-      await sender.context.close();
-    }
+    // starting the other note pauses this one; played to its end it shows its length again
+    await shown(page, `voice-play-${recorded.id}`).click();
+    await expect.poll(async () => (await media(page, recorded.file.id))?.paused).toBe(false);
+    // the other note is paused when this one starts, which the page may apply a moment later
+    await expect.poll(async () => (await media(page, wav.file.id))?.paused).toBe(true);
+    await expect
+      .poll(async () => (await media(page, recorded.file.id))?.currentTime ?? 0)
+      .toBeGreaterThan(0.5);
+    await expect
+      .poll(async () => (await media(page, recorded.file.id))?.paused, {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    await expect.poll(() => timeText(page, recorded.id)).toBe('۰:۰۲');
   }, 180_000);
 
-  it('asks for the message again when the note’s link is refused, and then shows it', async () => {
+  test('asks for the message again when the note’s link is refused, and then shows it', async ({
+    signedIn,
+  }) => {
     const note = await sendVoice(manager, contractId, 'voice-refused.wav', toneWav(3, 550));
-    const client = await signedIn(browser, portal.origin, DEMO.client);
-    try {
-      const page = client.page;
-      let refused = 0;
-      // the first answer for the file is what an expired link gets
-      await page.route(`**/api/v1/files/${note.file.id}/v/**`, async (route) => {
-        if (refused++ === 0) {
-          await route.fulfill({
-            status: 403,
-            contentType: 'application/json',
-            body: JSON.stringify({ error: 'پیوند فایل نامعتبر است یا منقضی شده است.' }),
-          });
-        } else {
-          await route.continue();
-        }
-      });
-      const asked: string[] = [];
-      page.on('request', (r) => {
-        if (new URL(r.url()).pathname === `/api/v1/chat/messages/${note.id}`) asked.push(r.url());
-      });
-      await openChannel(page, contractId);
-      await expect.poll(() => timeText(page, note.id)).toBe('۰:۰۳');
-      expect(refused).toBeGreaterThanOrEqual(2);
-      expect(asked).toHaveLength(1);
-    } finally {
-      await client.context.close();
-    }
+    const client = await signedIn(DEMO.client);
+    const page = client.page;
+    let refused = 0;
+    // the first answer for the file is what an expired link gets
+    await page.route(`**/api/v1/files/${note.file.id}/v/**`, async (route) => {
+      if (refused++ === 0) {
+        await route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'پیوند فایل نامعتبر است یا منقضی شده است.' }),
+        });
+      } else {
+        await route.continue();
+      }
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/api/v1/chat/messages/${note.id}`) asked.push(r.url());
+    });
+    await openChannel(page, contractId);
+    await expect.poll(() => timeText(page, note.id)).toBe('۰:۰۳');
+    expect(refused).toBeGreaterThanOrEqual(2);
+    expect(asked).toHaveLength(1);
   }, 120_000);
 
-  it('prepares a page of forty notes from their metadata, not their whole files', async () => {
+  test('prepares a page of forty notes from their metadata, not their whole files', async ({
+    signedIn,
+  }) => {
     // 30 seconds each (960 KB): far more than the metadata at the start of each file
     const size = toneWav(30, 200).length;
     const notes: NoteJson[] = [];
     for (let i = 0; i < 40; i++) {
       notes.push(await sendVoice(manager, contractId, `voice-${i}.wav`, toneWav(30, 200 + i * 10)));
     }
-    const client = await signedIn(browser, portal.origin, DEMO.client);
-    try {
-      const page = client.page;
-      const cdp = await client.context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      const fileRequests = new Map<string, string>();
-      const received = new Map<string, number>();
-      cdp.on('Network.requestWillBeSent', (e) => {
-        if (/\/api\/v1\/files\/\d+\/v\//.test(e.request.url))
-          fileRequests.set(e.requestId, e.request.url);
-      });
-      let lastData = Date.now();
-      cdp.on('Network.dataReceived', (e) => {
-        if (!fileRequests.has(e.requestId)) return;
-        received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.dataLength);
-        lastData = Date.now();
-      });
-      // a phone's network rather than loopback, where anything asked for arrives at once
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 40,
-        downloadThroughput: 1_000_000,
-        uploadThroughput: 500_000,
-      });
-      await openChannel(page, contractId);
-      for (const n of notes) await expect.poll(() => timeText(page, n.id)).toBe('۰:۳۰');
-      // nothing more comes in for the files once their lengths are known
-      await expect.poll(() => Date.now() - lastData > 1500, { timeout: 60_000 }).toBe(true);
-      const total = [...received.values()].reduce((a, b) => a + b, 0);
-      const files = new Set([...fileRequests.values()].map((u) => new URL(u).pathname));
-      console.log(
-        `forty notes of ${size} bytes: ${fileRequests.size} requests for ${files.size} files, ` +
-          `${total} bytes received (${((100 * total) / (40 * size)).toFixed(1)} % of the files)`,
-      );
-      // each file was asked for once and none came whole: the browser stopped once it knew the length
-      expect(files.size).toBe(40);
-      const perFile = new Map<string, number>();
-      for (const [id, n] of received) {
-        const file = new URL(fileRequests.get(id) ?? '').pathname;
-        perFile.set(file, (perFile.get(file) ?? 0) + n);
-      }
-      expect(Math.max(...perFile.values())).toBeLessThan(0.5 * size);
-      expect(total).toBeLessThan(0.5 * 40 * size);
-    } finally {
-      await client.context.close();
+    const client = await signedIn(DEMO.client);
+    const page = client.page;
+    const cdp = await client.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const fileRequests = new Map<string, string>();
+    const received = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (/\/api\/v1\/files\/\d+\/v\//.test(e.request.url))
+        fileRequests.set(e.requestId, e.request.url);
+    });
+    let lastData = Date.now();
+    cdp.on('Network.dataReceived', (e) => {
+      if (!fileRequests.has(e.requestId)) return;
+      received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.dataLength);
+      lastData = Date.now();
+    });
+    // a phone's network rather than loopback, where anything asked for arrives at once
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 1_000_000,
+      uploadThroughput: 500_000,
+    });
+    await openChannel(page, contractId);
+    for (const n of notes) await expect.poll(() => timeText(page, n.id)).toBe('۰:۳۰');
+    // nothing more comes in for the files once their lengths are known
+    await expect.poll(() => Date.now() - lastData > 1500, { timeout: 60_000 }).toBe(true);
+    const total = [...received.values()].reduce((a, b) => a + b, 0);
+    const files = new Set([...fileRequests.values()].map((u) => new URL(u).pathname));
+    console.log(
+      `forty notes of ${size} bytes: ${fileRequests.size} requests for ${files.size} files, ` +
+        `${total} bytes received (${((100 * total) / (40 * size)).toFixed(1)} % of the files)`,
+    );
+    // each file was asked for once and none came whole: the browser stopped once it knew the length
+    expect(files.size).toBe(40);
+    const perFile = new Map<string, number>();
+    for (const [id, n] of received) {
+      const file = new URL(fileRequests.get(id) ?? '').pathname;
+      perFile.set(file, (perFile.get(file) ?? 0) + n);
     }
+    expect(Math.max(...perFile.values())).toBeLessThan(0.5 * size);
+    expect(total).toBeLessThan(0.5 * 40 * size);
   }, 240_000);
 });

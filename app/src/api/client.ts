@@ -20,6 +20,8 @@ export const queryClient = new QueryClient({
       retry: false,
       networkMode: 'always',
     },
+    // Writes (./write) go out whatever the platform believes about the network too, and once.
+    mutations: { networkMode: 'always', retry: false },
   },
 });
 

@@ -5,6 +5,7 @@ import { Api } from '../core/api';
 import { ContractCard, ContractDetail } from '../models/models';
 import { required, requiredList } from '../models/readers';
 import { queryClient, reloadQuietly } from './client';
+import { useWrite } from './write';
 
 export const contractsKey = ['contracts'] as const;
 export const contractKey = (id: number) => ['contract', id] as const;
@@ -37,6 +38,14 @@ export function ensureContract(id: number): Promise<ContractDetail> {
   return queryClient.ensureQueryData(contractQuery(id));
 }
 
+/**
+ * The contract for a form the user opens (`ensureContract`), as an action of its own: one opening at
+ * a time, its failure reported like a write's, its answer only to a screen still shown.
+ */
+export function useEnsureContract(id: number) {
+  return useWrite({ mutationFn: () => ensureContract(id) });
+}
+
 export type MilestoneBody = {
   title: string;
   description: string;
@@ -44,21 +53,28 @@ export type MilestoneBody = {
   status: number;
 };
 
+/** The milestone form's writes: one at a time. */
+const milestoneLane = (contractId: number) => ['milestone-write', contractId] as const;
+
 /**
  * Creates a milestone (without `milestoneId`) or updates one. The contract's page then shows the new
  * list after a quiet reload.
  */
-export async function saveMilestone(
-  contractId: number,
-  milestoneId: number | undefined,
-  body: MilestoneBody,
-): Promise<void> {
-  if (milestoneId === undefined) await Api.post(`/contracts/${contractId}/milestones`, body);
-  else await Api.put(`/milestones/${milestoneId}`, body);
-  void reloadQuietly(contractKey(contractId));
+export function useSaveMilestone(contractId: number) {
+  return useWrite({
+    lane: milestoneLane(contractId),
+    mutationFn: ({ milestoneId, body }: { milestoneId?: number; body: MilestoneBody }) =>
+      milestoneId === undefined
+        ? Api.post(`/contracts/${contractId}/milestones`, body)
+        : Api.put(`/milestones/${milestoneId}`, body),
+    onSuccess: () => void reloadQuietly(contractKey(contractId)),
+  });
 }
 
-export async function deleteMilestone(contractId: number, milestoneId: number): Promise<void> {
-  await Api.delete(`/milestones/${milestoneId}`);
-  void reloadQuietly(contractKey(contractId));
+export function useDeleteMilestone(contractId: number) {
+  return useWrite({
+    lane: milestoneLane(contractId),
+    mutationFn: (milestoneId: number) => Api.delete(`/milestones/${milestoneId}`),
+    onSuccess: () => void reloadQuietly(contractKey(contractId)),
+  });
 }

@@ -5,6 +5,7 @@ import { Api } from '../core/api';
 import { FileLibrary } from '../models/models';
 import { required } from '../models/readers';
 import { reloadFromScratch } from './client';
+import { useWrite } from './write';
 
 /** What one load asks for: the folder while browsing, only the text while searching. */
 export type LibraryView = { folderId?: number; q: string };
@@ -42,17 +43,19 @@ export function reloadLibrary(contractId: number, view?: LibraryView): Promise<v
     : reloadFromScratch(['library', contractId], false);
 }
 
-export async function createFolder(
-  contractId: number,
-  parentId: number | null,
-  name: string,
-): Promise<void> {
-  await Api.post(`/contracts/${contractId}/folders`, { parentId, name });
-  void reloadLibrary(contractId);
+/** A new folder under `parentId` (null at the root); the library then loads from scratch. */
+export function useCreateFolder(contractId: number) {
+  return useWrite({
+    mutationFn: ({ parentId, name }: { parentId: number | null; name: string }) =>
+      Api.post(`/contracts/${contractId}/folders`, { parentId, name }),
+    onSuccess: () => void reloadLibrary(contractId),
+  });
 }
 
-/** Deletes the file with every version of it. */
-export async function deleteFile(contractId: number, id: number): Promise<void> {
-  await Api.delete(`/files/${id}`);
-  void reloadLibrary(contractId);
+/** Deletes a file with every version of it. */
+export function useDeleteFile(contractId: number) {
+  return useWrite({
+    mutationFn: (id: number) => Api.delete(`/files/${id}`),
+    onSuccess: () => void reloadLibrary(contractId),
+  });
 }

@@ -10,6 +10,7 @@ import { watchForeground } from '../core/platform/foreground';
 import { Finance, Invoice } from '../models/models';
 import { obj, required, requiredList } from '../models/readers';
 import { reloadFromScratch, reloadQuietly } from './client';
+import { useWrite } from './write';
 import { anyContractKey, contractKey, fetchContracts } from './contracts';
 import { dashboardKey } from './dashboard';
 
@@ -71,29 +72,43 @@ function reloadOthers(contractId: number): void {
   void reloadQuietly(dashboardKey);
 }
 
-/** Issues an invoice; the contract's finance then loads again from scratch. */
-export async function createInvoice(contractId: number, body: InvoiceBody): Promise<void> {
-  await Api.post(`/contracts/${contractId}/invoices`, body);
-  void reloadFromScratch(financeKey(contractId));
-  reloadOthers(contractId);
+/**
+ * Issues an invoice (without `invoice`), after which the contract's finance loads again from
+ * scratch, or edits one from its card, whose owner reloads its own list after it.
+ */
+export function useSaveInvoice(contractId: number, invoice?: Invoice) {
+  return useWrite({
+    mutationFn: (body: InvoiceBody) =>
+      invoice
+        ? Api.put(`/invoices/${invoice.id}`, body)
+        : Api.post(`/contracts/${contractId}/invoices`, body),
+    onSuccess: () => {
+      if (!invoice) void reloadFromScratch(financeKey(contractId));
+      reloadOthers(invoice?.contractId ?? contractId);
+    },
+  });
 }
 
-// The edits below are made from an invoice's card, whose owner reloads its own list after them.
+// The writes below are made from an invoice's card, whose owner reloads its own list after them;
+// the card's writes run one at a time.
 
-export async function updateInvoice(invoice: Invoice, body: InvoiceBody): Promise<void> {
-  await Api.put(`/invoices/${invoice.id}`, body);
-  reloadOthers(invoice.contractId);
-}
+const invoiceLane = (invoice: Invoice) => ['invoice-write', invoice.id] as const;
 
-export async function cancelInvoice(invoice: Invoice): Promise<void> {
-  await Api.delete(`/invoices/${invoice.id}`);
-  reloadOthers(invoice.contractId);
+export function useCancelInvoice(invoice: Invoice) {
+  return useWrite({
+    lane: invoiceLane(invoice),
+    mutationFn: () => Api.delete(`/invoices/${invoice.id}`),
+    onSuccess: () => reloadOthers(invoice.contractId),
+  });
 }
 
 /** Records a payment made outside the gateway, with the reference exactly as typed. */
-export async function markInvoicePaid(invoice: Invoice, reference: string): Promise<void> {
-  await Api.post(`/invoices/${invoice.id}/mark-paid`, { reference });
-  reloadOthers(invoice.contractId);
+export function useMarkInvoicePaid(invoice: Invoice) {
+  return useWrite({
+    lane: invoiceLane(invoice),
+    mutationFn: (reference: string) => Api.post(`/invoices/${invoice.id}/mark-paid`, { reference }),
+    onSuccess: () => reloadOthers(invoice.contractId),
+  });
 }
 
 /** Only a web address may be opened as the payment page. */
@@ -111,13 +126,17 @@ export function isWebAddress(text: string): boolean {
  * Starts (or takes up again) the online payment of an invoice; answers the payment page's address.
  * An answer without an http(s) address is an error (shown as the generic message).
  */
-export async function startPayment(invoice: Invoice): Promise<string> {
+async function startPayment(invoice: Invoice): Promise<string> {
   const answer = obj(await Api.post(`/invoices/${invoice.id}/pay`, {}), 'payment');
   const url = answer.paymentUrl;
   if (typeof url !== 'string' || !isWebAddress(url.trim())) {
     throw new Error('the payment address is not a web address');
   }
   return url.trim();
+}
+
+export function useStartPayment(invoice: Invoice) {
+  return useWrite({ lane: invoiceLane(invoice), mutationFn: () => startPayment(invoice) });
 }
 
 /** The finance views a type 5 or 6 notification concerns: its contract's (from its link), or all. */

@@ -5,6 +5,7 @@ import { Api } from '../core/api';
 import { AppNotification } from '../models/models';
 import { listOf, obj } from '../models/readers';
 import { queryClient, reloadFromScratch } from './client';
+import { changeAtOnce, resumeLoad, rollBack, useWrite } from './write';
 
 export const NOTIFICATIONS_TAKE = 40;
 
@@ -35,18 +36,29 @@ export function useNotifications() {
 }
 
 /**
- * Shows the notification as read at once, in the loaded list, and tells the server without waiting;
- * `then` runs when the server agreed. A failure is left for the next reload to correct.
+ * Marks one notification read: the loaded list shows it read at once, without waiting for the
+ * server, and unread again if the server refuses. Each tap is a write of its own.
  */
-export function markNotificationRead(id: number, then: () => void): void {
-  queryClient.setQueryData<AppNotification[]>(notificationsKey, (list) =>
-    list?.map((n) => (n.id === id ? { ...n, isRead: true } : n)),
-  );
-  Api.post(`/notifications/${id}/read`).then(then, () => undefined);
+export function useMarkNotificationRead() {
+  return useWrite({
+    parallel: true,
+    mutationFn: (id: number) => Api.post(`/notifications/${id}/read`),
+    onMutate: (id) =>
+      changeAtOnce<AppNotification[]>(queryClient, notificationsKey, (list) =>
+        list.map((n) => (n.id === id ? { ...n, isRead: true } : n)),
+      ),
+    onError: (_e, id, snapshot) =>
+      rollBack<AppNotification[]>(queryClient, snapshot, (list) =>
+        list.map((n) => (n.id === id ? { ...n, isRead: false } : n)),
+      ),
+    onSettled: (_data, _e, _id, snapshot) => resumeLoad(queryClient, snapshot),
+  });
 }
 
 /** Marks every notification read; the list then loads again from scratch. */
-export async function readAllNotifications(): Promise<void> {
-  await Api.post('/notifications/read-all');
-  void reloadFromScratch(notificationsKey);
+export function useReadAllNotifications() {
+  return useWrite({
+    mutationFn: () => Api.post('/notifications/read-all'),
+    onSuccess: () => void reloadFromScratch(notificationsKey),
+  });
 }

@@ -1,12 +1,14 @@
 // Tasks: a contract's list, one task with its comments and files, and every write on them. A write
-// reloads the task's page from scratch (with the placeholder) and a new task the contract's list; the
-// other screens a task appears on follow the hub's "taskChanged" (./live).
+// reloads the task's page from scratch (with the placeholder), a move quietly after showing its
+// status at once, and a new task the contract's list; the other screens a task appears on follow
+// the hub's "taskChanged" (./live).
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
 import { TaskDetail, TaskItem } from '../models/models';
 import { required, requiredList } from '../models/readers';
-import { reloadFromScratch, reloadQuietly } from './client';
+import { queryClient, reloadFromScratch, reloadQuietly } from './client';
+import { changeAtOnce, rollBack, useWrite } from './write';
 
 export const tasksKey = (contractId: number) => ['tasks', contractId] as const;
 /** Every contract's task list. */
@@ -49,43 +51,79 @@ export type TaskBody = {
   milestoneId: number | null;
 };
 
-export async function createTask(contractId: number, body: TaskBody): Promise<void> {
-  await Api.post(`/contracts/${contractId}/tasks`, body);
-  void reloadFromScratch(tasksKey(contractId));
+/** Writes of the task's page: one at a time, whichever its button. */
+const taskLane = (id: number) => ['task-write', id] as const;
+
+/**
+ * Creates a task (or files a client's request) without `taskId`, after which the contract's list
+ * loads from scratch, or edits that task, whose page then loads from scratch.
+ */
+export function useSaveTask(contractId: number, taskId?: number) {
+  return useWrite({
+    mutationFn: (body: TaskBody) =>
+      taskId === undefined
+        ? Api.post(`/contracts/${contractId}/tasks`, body)
+        : Api.put(`/tasks/${taskId}`, body),
+    onSuccess: () =>
+      void (taskId === undefined ? reloadFromScratch(tasksKey(contractId)) : reloadTask(taskId)),
+  });
 }
 
-export async function updateTask(id: number, body: TaskBody): Promise<void> {
-  await Api.put(`/tasks/${id}`, body);
-  void reloadTask(id);
+/**
+ * Moves the task to another status. The page shows the new status at once and the old one again if
+ * the server refuses; either way it then loads quietly what the server has.
+ */
+export function useMoveTask(id: number) {
+  return useWrite({
+    lane: taskLane(id),
+    mutationFn: (status: number) => Api.post(`/tasks/${id}/move`, { status }),
+    onMutate: (status) =>
+      changeAtOnce<TaskDetail>(queryClient, taskKey(id), (d) => ({
+        ...d,
+        task: { ...d.task, status },
+      })),
+    onError: (_e, _status, snapshot) => rollBack(queryClient, snapshot),
+    onSettled: () => void reloadQuietly(taskKey(id)),
+  });
 }
 
-export async function moveTask(id: number, status: number): Promise<void> {
-  await Api.post(`/tasks/${id}/move`, { status });
-  void reloadTask(id);
-}
-
-export async function requestApproval(id: number): Promise<void> {
-  await Api.post(`/tasks/${id}/request-approval`, {});
-  void reloadTask(id);
+export function useRequestApproval(id: number) {
+  return useWrite({
+    lane: taskLane(id),
+    mutationFn: () => Api.post(`/tasks/${id}/request-approval`, {}),
+    onSuccess: () => void reloadTask(id),
+  });
 }
 
 /** The client's answer: approved, or rejected with the note exactly as typed. */
-export async function answerApproval(id: number, approve: boolean, note?: string): Promise<void> {
-  await Api.post(`/tasks/${id}/approval`, approve ? { approve } : { approve, note });
-  void reloadTask(id);
+export function useAnswerApproval(id: number) {
+  return useWrite({
+    lane: taskLane(id),
+    mutationFn: ({ approve, note }: { approve: boolean; note?: string }) =>
+      Api.post(`/tasks/${id}/approval`, approve ? { approve } : { approve, note }),
+    onSuccess: () => void reloadTask(id),
+  });
 }
 
-export async function postComment(taskId: number, body: string): Promise<void> {
-  await Api.post(`/tasks/${taskId}/comments`, { body });
-  void reloadTask(taskId);
+export function usePostComment(taskId: number) {
+  return useWrite({
+    mutationFn: (body: string) => Api.post(`/tasks/${taskId}/comments`, { body }),
+    onSuccess: () => void reloadTask(taskId),
+  });
 }
 
-export async function deleteComment(taskId: number, commentId: number): Promise<void> {
-  await Api.delete(`/comments/${commentId}`);
-  void reloadTask(taskId);
+export function useDeleteComment(taskId: number) {
+  return useWrite({
+    lane: taskLane(taskId),
+    mutationFn: (commentId: number) => Api.delete(`/comments/${commentId}`),
+    onSuccess: () => void reloadTask(taskId),
+  });
 }
 
 /** Deletes the task with its comments and files; its page closes, and the list reloads then. */
-export async function deleteTask(id: number): Promise<void> {
-  await Api.delete(`/tasks/${id}`);
+export function useDeleteTask(id: number) {
+  return useWrite({
+    lane: taskLane(id),
+    mutationFn: () => Api.delete(`/tasks/${id}`),
+  });
 }

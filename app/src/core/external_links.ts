@@ -1,4 +1,6 @@
-import { showMessage, type Mounted } from '../widgets/feedback';
+import { useCallback } from 'react';
+
+import { showMessage, useMounted, type Mounted } from '../widgets/messages';
 import { openUrl } from './platform/openUrl';
 
 export const CANNOT_OPEN_LINK = 'امکان باز کردن لینک نیست.';
@@ -15,4 +17,10 @@ export async function openExternal(address: string, mounted?: Mounted): Promise<
   } catch (_e) {
     if (!mounted || mounted.current) showMessage(CANNOT_OPEN_LINK, { duration: 4000 });
   }
+}
+
+/** `openExternal` for a screen: that a link cannot be opened is said only while the screen is shown. */
+export function useOpenExternal(): (address: string) => void {
+  const mounted = useMounted();
+  return useCallback((address: string) => void openExternal(address, mounted), [mounted]);
 }

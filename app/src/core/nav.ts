@@ -1,7 +1,7 @@
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 // The links that leave the app live apart, so that screens without navigation need no navigator.
-export { CANNOT_OPEN_LINK, openExternal } from './external_links';
+export { CANNOT_OPEN_LINK, openExternal, useOpenExternal } from './external_links';
 
 /** Where a deep link leads: a contract's page, a tab to show first and maybe a task to open. */
 export type ContractLink = { contractId: number; initialTab: string; openTaskId?: number };

@@ -15,12 +15,4 @@ export { AppButton, AppTextInput } from './controls';
 export { PageAppBar } from './app_bar';
 export { AppSegmentedButtons } from './segmented';
 export { brandGradient, dangerGradient } from '../core/platform/gradient';
-export {
-  MessagesHost,
-  confirmDialog,
-  guarded,
-  useGuarded,
-  showMessage,
-  useMounted,
-  type Mounted,
-} from './feedback';
+export { MessagesHost, confirmDialog, showMessage } from './feedback';

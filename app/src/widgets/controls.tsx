@@ -1,49 +1,18 @@
-import {
-  forwardRef,
-  useCallback,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ComponentRef,
-} from 'react';
+import { forwardRef, useState, type ComponentProps, type ComponentRef } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Text, TextInput } from '../core/platform/paperCore';
 import { fontFamily, useBrand } from '../core/theme';
 import type { IconName } from '../core/icons';
 import { swapPhysicalSides } from '../core/platform/physicalSides';
-import { useMounted } from './feedback';
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'onPress'> & {
   mode?: 'filled' | 'outlined' | 'text';
   /**
-   * What a press does. When it gives a promise (an action that writes), the button is busy until the
-   * promise settles: disabled, with a small spinner, and further presses do nothing.
+   * What a press does. A press that writes shows its write's `busy` (api/write) as `loading` and
+   * `disabled`, which is where further presses are dropped.
    */
-  onPress?: () => unknown;
+  onPress?: () => void;
 };
-
-const isThenable = (v: unknown): v is PromiseLike<unknown> =>
-  typeof (v as PromiseLike<unknown> | null)?.then === 'function';
-
-/** Runs a press unless the one before it is still under way; `busy` while a promise runs. */
-export function usePressOnce(onPress: (() => unknown) | undefined) {
-  const mounted = useMounted();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const press = useCallback(() => {
-    if (running.current || !onPress) return;
-    const result = onPress();
-    if (!isThenable(result)) return;
-    running.current = true;
-    setBusy(true);
-    const done = () => {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    };
-    result.then(done, done);
-  }, [onPress, mounted]);
-  return { busy, press };
-}
 
 /**
  * Where left and right stay physical under right to left, the toolkit's icon margins (start side
@@ -78,8 +47,7 @@ export function AppButton({
   ...rest
 }: ButtonProps) {
   const b = useBrand();
-  const { busy, press } = usePressOnce(onPress);
-  const spinning = loading === true || busy;
+  const spinning = loading === true;
   const look = mode === 'outlined' ? b.theme.brand.outlinedButton : b.theme.brand.filledButton;
   const content: StyleProp<ViewStyle> = [{ minHeight: look.style.minHeight }, contentStyle];
   const mirror =
@@ -87,9 +55,9 @@ export function AppButton({
   return (
     <Button
       {...rest}
-      onPress={press}
+      onPress={onPress}
       loading={spinning}
-      disabled={disabled === true || busy}
+      disabled={disabled === true || spinning}
       mode={mode === 'filled' ? 'contained' : mode}
       style={[mode === 'text' ? null : look.style, style]}
       contentStyle={mirror ? mirror.content : content}

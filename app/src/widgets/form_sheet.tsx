@@ -1,10 +1,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useMounted, type Mounted } from './feedback';
 
 /** A screen's handle for opening one kind of form sheet with a request `T`. */
 export type FormOpener<T, R> = {
-  /** whether the screen that owns the form is still shown */
-  readonly mounted: Mounted;
   /** Opens the form (closing one still open, which completes with no value). */
   open(request: T, resolve: (outcome: R | undefined) => void): void;
 };
@@ -18,15 +15,13 @@ type Opening<T, R> = { id: number; request: T; resolve: (outcome: R | undefined)
  * screen goes completes with no value.
  */
 export function useFormSheet<T, R>(
-  render: (request: T, close: (outcome: R | undefined) => void, opener: Mounted) => ReactNode,
+  render: (request: T, close: (outcome: R | undefined) => void) => ReactNode,
 ): [FormOpener<T, R>, ReactNode] {
-  const mounted = useMounted();
   const [opening, setOpening] = useState<Opening<T, R> | null>(null);
   const seq = useRef(0);
   const current = useRef<Opening<T, R> | null>(null);
   const opener = useMemo<FormOpener<T, R>>(
     () => ({
-      mounted,
       open: (request, resolve) => {
         current.current?.resolve(undefined);
         const next = { id: ++seq.current, request, resolve };
@@ -34,7 +29,7 @@ export function useFormSheet<T, R>(
         setOpening(next);
       },
     }),
-    [mounted],
+    [],
   );
   useEffect(() => () => current.current?.resolve(undefined), []);
   const close = useCallback((o: Opening<T, R>, outcome: R | undefined) => {
@@ -46,7 +41,7 @@ export function useFormSheet<T, R>(
   // Each opening is a fresh form: its own key, so nothing typed into an earlier one remains.
   const element = opening ? (
     <Fragment key={opening.id}>
-      {render(opening.request, (outcome) => close(opening, outcome), mounted)}
+      {render(opening.request, (outcome) => close(opening, outcome))}
     </Fragment>
   ) : null;
   return [opener, element];

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import {
   FILE_LABEL,
@@ -10,12 +10,11 @@ import {
 } from '../../src/modules/chat/queries.js';
 import { createContract, setMember } from '../../src/modules/contracts/queries.js';
 import { createUser } from '../../src/modules/users/queries.js';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
+import { eachDialect } from '../each_dialect.js';
 
 type Person = 'client' | 'manager' | 'outsider' | 'admin';
 
-describe.each(dialects)('chat channels and read markers (%s)', (dialect) => {
-  let t: TestApp;
+eachDialect('chat channels and read markers', { empty: true }, ({ t }) => {
   const id = {} as Record<Person, number>;
   const token = {} as Record<Person, string>;
   const c = {} as Record<'shop' | 'seo' | 'app' | 'quiet', number>;
@@ -25,7 +24,6 @@ describe.each(dialects)('chat channels and read markers (%s)', (dialect) => {
   const at = (minute: number) => new Date(Date.UTC(2025, 2, 10, 8, minute)).toISOString();
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
     for (const who of ['client', 'manager', 'outsider', 'admin'] as const) {
       const u = await createUser(t.db, {
         name: who,
@@ -85,7 +83,6 @@ describe.each(dialects)('chat channels and read markers (%s)', (dialect) => {
       lastReadId: firstShopMessage,
     });
   });
-  afterAll(() => t.close());
 
   const channels = async (who: Person) => {
     const r = await t.app.inject({

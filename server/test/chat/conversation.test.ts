@@ -1,20 +1,13 @@
 // A contract's conversation through the API: keyset pages, sending and its refusals, read
 // markers, pins and deletion, with what each leaves in the answers of every reader.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { DELETED_LABEL, SNIPPET_MAX } from '../../src/modules/chat/messages.js';
 import { insertChatMessage } from '../../src/modules/chat/queries.js';
 import { createContract, setMember } from '../../src/modules/contracts/queries.js';
-import { dialects, type TestApp } from '../helpers.js';
+import { eachDialect } from '../each_dialect.js';
 import { openLink, postForm } from '../files/fixture.js';
-import {
-  addTask,
-  type Call,
-  openPortal,
-  persian,
-  type Portal,
-  type Who,
-} from '../portal/fixture.js';
+import { addTask, persian, type Who } from '../portal/fixture.js';
 
 interface Msg {
   id: number;
@@ -31,16 +24,7 @@ interface Page {
   othersReadUpTo: number;
 }
 
-describe.each(dialects)('chat conversation (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-
-  beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-  });
-  afterAll(() => t.close());
-
+eachDialect('chat conversation', ({ t, p, call }) => {
   const page = async (who: Who, query = '', contractId = p.c1) => {
     const r = await call('GET', `/contracts/${contractId}/chat${query}`, p.tokens[who]);
     expect(r.statusCode, r.body).toBe(200);

@@ -1,16 +1,16 @@
 // The demo's chat and notifications give the counters real numbers for the demo people.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { seedDemo } from '../../src/demo/seed.js';
+import { eachDialect } from '../each_dialect.js';
 import { openLink } from '../files/fixture.js';
-import { dialects, login, makeTestApp, type TestApp } from '../helpers.js';
+import { login } from '../helpers.js';
 
-describe.each(dialects)('demo chat and notifications (%s)', (dialect) => {
-  let t: TestApp;
+const OPTIONS = { empty: true, env: { DEMO_PASSWORD: 'demo-pass-9' } };
+
+eachDialect('demo chat and notifications', OPTIONS, ({ t }) => {
   beforeAll(async () => {
-    t = await makeTestApp(dialect, { DEMO_PASSWORD: 'demo-pass-9' });
     await seedDemo(t.db, t.config, new Date('2025-03-10T08:00:00Z'));
   });
-  afterAll(() => t.close());
 
   const as = async (email: string) => {
     const { accessToken } = (await login(t.app, email, 'demo-pass-9')).json<{

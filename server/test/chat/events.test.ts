@@ -1,33 +1,18 @@
 // The chat's hub events as real clients of the official SignalR library receive them: who gets
 // each one, exactly once, and the chat notification for those who are not connected.
-import type { HubConnection } from '@microsoft/signalr';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
 import { postForm } from '../files/fixture.js';
-import { dialects, type TestApp } from '../helpers.js';
-import { client, Inbox } from '../hub/helpers.js';
-import { type Call, openPortal, type Portal, type Who } from '../portal/fixture.js';
+import { Inbox } from '../hub/helpers.js';
+import type { Who } from '../portal/fixture.js';
 
 const EVENTS = ['chatMessage', 'chatUpdated', 'chatRead', 'notification'];
 
-describe.each(dialects)('chat hub events (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-  const connections: HubConnection[] = [];
+eachDialect('chat hub events', ({ t, p, call, connect: hub }) => {
   let inbox: Record<'client' | 'client2' | 'member' | 'otherClient' | 'admin', Inbox>;
 
   beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = t.app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const connect = async (who: Who) => {
-      const c = client(`http://127.0.0.1:${port}/hubs/portal`, p.tokens[who]);
-      const box = new Inbox(c, EVENTS);
-      await c.start();
-      connections.push(c);
-      return box;
-    };
+    const connect = (who: Who) => hub(p.tokens[who], EVENTS);
     // the client twice (two devices); the manager stays offline
     inbox = {
       client: await connect('client'),
@@ -36,10 +21,6 @@ describe.each(dialects)('chat hub events (%s)', (dialect) => {
       otherClient: await connect('otherClient'),
       admin: await connect('admin'),
     };
-  });
-  afterAll(async () => {
-    await Promise.all(connections.map((c) => c.stop()));
-    await t.close();
   });
 
   const send = async (who: Who, body: string, contractId = p.c1) => {

@@ -1,17 +1,11 @@
 // Who may call what in the chat: every endpoint for each kind of user, with fresh targets per
 // caller, and nothing of contract 1's chat in what the other contract's client receives.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { insertChatMessage } from '../../src/modules/chat/queries.js';
+import { eachDialect } from '../each_dialect.js';
 import { postForm } from '../files/fixture.js';
-import { dialects, type TestApp } from '../helpers.js';
-import {
-  type Call,
-  checkRow,
-  expected,
-  type MatrixRow,
-  openPortal,
-  type Portal,
-} from '../portal/fixture.js';
+import type { TestApp } from '../helpers.js';
+import { itChecksRights, type MatrixRow, type Portal } from '../portal/fixture.js';
 
 /** A message of contract 1's chat written by its team member. */
 const memberMessage = async (t: TestApp, p: Portal) =>
@@ -87,23 +81,9 @@ const MATRIX: MatrixRow[] = [
   },
 ];
 
-describe.each(dialects)('chat rights (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-  const seenByOther: string[] = [];
-
-  beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-  });
-  afterAll(() => t.close());
-
-  it.each(MATRIX)('$name', async (row) => {
-    const got = await checkRow(t, p, call, row, (who, body) => {
-      if (who === 'otherClient') seenByOther.push(body);
-    });
-    expect(got).toEqual(expected(row));
-  });
+eachDialect('chat rights', (portal) => {
+  const { t, p, call } = portal;
+  const seenByOther = itChecksRights(portal, MATRIX);
 
   it('answers a foreign message exactly like a missing one, and shows the outsider nothing', async () => {
     const id = await memberMessage(t, p);

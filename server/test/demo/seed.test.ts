@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seedDemo } from '../../src/demo/seed.js';
-import { countRows, dialects, login, makeTestApp, type TestApp } from '../helpers.js';
+import { eachDialect } from '../each_dialect.js';
+import { countRows, login } from '../helpers.js';
 import { startServerProcess } from '../process.js';
 
-describe.each(dialects)('demo seed (%s)', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await makeTestApp(dialect, { DEMO_PASSWORD: 'demo-pass-9' });
-  });
-  afterAll(() => t.close());
-
+eachDialect('demo seed', { empty: true, env: { DEMO_PASSWORD: 'demo-pass-9' } }, ({ t }) => {
   it('fills an empty database once with the demo people and memberships', async () => {
     const today = new Date('2025-03-10T08:00:00Z');
     const result = await seedDemo(t.db, t.config, today);

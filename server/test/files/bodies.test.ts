@@ -3,24 +3,22 @@
 // user may hold. Each refusal is a Persian 4xx that leaves nothing behind.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestApp } from '../helpers.js';
-import { openPortal, persian, type Portal } from '../portal/fixture.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
+import { persian } from '../portal/fixture.js';
 import { form, postForm, uploadCalls } from './fixture.js';
 
-describe.each(dialects)('upload bodies (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
+const LIMITS = {
+  MAX_UPLOAD_BYTES: '1000',
+  MAX_PENDING_UPLOAD_BYTES: '2500',
+};
+
+eachDialect('upload bodies', { env: LIMITS }, ({ t, p }) => {
   let u: ReturnType<typeof uploadCalls>;
 
   beforeAll(async () => {
-    ({ t, p } = await openPortal(dialect, {
-      MAX_UPLOAD_BYTES: '1000',
-      MAX_PENDING_UPLOAD_BYTES: '2500',
-    }));
     u = uploadCalls(t.app);
   });
-  afterAll(() => t.close());
 
   const rows = async () => {
     const [files, messages, uploads] = await Promise.all(

@@ -2,9 +2,9 @@
 // chat files and deletion, with what each write leaves behind (bytes, notifications, activity).
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestApp } from '../helpers.js';
-import { addTask, type Call, openPortal, persian, type Portal } from '../portal/fixture.js';
+import { expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
+import { addTask, persian } from '../portal/fixture.js';
 import { MiB, openLink, postForm, sha256 } from './fixture.js';
 
 function storedFiles(dir: string): string[] {
@@ -14,16 +14,7 @@ function storedFiles(dir: string): string[] {
     .map((e) => e.name);
 }
 
-describe.each(dialects)('file library (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-
-  beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-  });
-  afterAll(() => t.close());
-
+eachDialect('file library', ({ t, p, call }) => {
   const upload = (
     fields: Array<[string, string]>,
     name: string,

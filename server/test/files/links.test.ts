@@ -1,10 +1,9 @@
 // Signed file links: tampering and expiry, Range requests, how each type is served, and file
 // names that try to be paths, headers or markup.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { contentDisposition, displayName, servedAs } from '../../src/modules/files/links.js';
 import { parseRange } from '../../src/modules/files/serve.js';
-import { dialects, type TestApp } from '../helpers.js';
-import { openPortal, type Portal } from '../portal/fixture.js';
+import { eachDialect } from '../each_dialect.js';
 import { openLink, postForm, uploadWhole } from './fixture.js';
 
 describe('range and disposition rules', () => {
@@ -55,21 +54,17 @@ describe('range and disposition rules', () => {
   });
 });
 
-describe.each(dialects)('signed file links (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
+eachDialect('signed file links', ({ t, p }) => {
   let file: { id: number; url: string; downloadUrl: string };
   const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
   beforeAll(async () => {
-    ({ t, p } = await openPortal(dialect));
     const r = await postForm(t.app, `/contracts/${p.c1}/files`, p.tokens.member, [], {
       name: 'clip.mp4',
       data: bytes,
     });
     file = r.json();
   });
-  afterAll(() => t.close());
 
   it('signs absolute links on ORIGIN that open without a bearer token', async () => {
     expect(file.url).toMatch(

@@ -1,21 +1,11 @@
 // Who may call what in the files area: every endpoint for each kind of user, foreign ids, and
 // uploads that belong to someone else.
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestApp } from '../helpers.js';
-import { type Call, caller, openPortal, PEOPLE, type Portal, type Who } from '../portal/fixture.js';
+import { expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
+import type { TestApp } from '../helpers.js';
+import { caller, itChecksRights, type MatrixRow, type Portal } from '../portal/fixture.js';
 import { announcement, postForm, uploadCalls } from './fixture.js';
-
-type Caller = Who | 'anon';
-const CALLERS: Caller[] = [...PEOPLE, 'anon'];
-
-interface Row {
-  name: string;
-  /** fresh targets per caller; returns the call to make with that caller's token */
-  prepare: (t: TestApp, p: Portal) => Promise<(token: string) => Promise<LightMyRequestResponse>>;
-  /** client, otherClient, member, manager, admin, anon */
-  expect: [number, number, number, number, number, number];
-}
 
 async function libraryFile(t: TestApp, p: Portal, by: string): Promise<number> {
   const r = await postForm(t.app, `/contracts/${p.c1}/files`, by, [], {
@@ -34,7 +24,7 @@ async function memberUpload(t: TestApp, p: Portal, length = 4): Promise<string> 
   return r.json().id;
 }
 
-const MATRIX: Row[] = [
+const MATRIX: MatrixRow[] = [
   {
     name: 'GET /contracts/{id}/files',
     prepare: async (t, p) => (tok) => caller(t.app)('GET', `/contracts/${p.c1}/files`, tok),
@@ -126,26 +116,9 @@ const MATRIX: Row[] = [
   },
 ];
 
-describe.each(dialects)('files rights matrix (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-
-  beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-  });
-  afterAll(() => t.close());
-
-  it.each(MATRIX)('$name', async (row) => {
-    const got: number[] = [];
-    for (const who of CALLERS) {
-      const run = await row.prepare(t, p);
-      const r = await run(who === 'anon' ? '' : p.tokens[who]);
-      got.push(r.statusCode);
-      if (r.statusCode >= 400) expect(typeof r.json().error, `${who}: ${r.body}`).toBe('string');
-    }
-    expect(got).toEqual(row.expect);
-  });
+eachDialect('files rights matrix', (portal) => {
+  const { t, p, call } = portal;
+  itChecksRights(portal, MATRIX);
 
   it("answers 404 for another contract's folder, file or upload, whatever the endpoint", async () => {
     const c2 = p.tokens.otherClient;

@@ -1,18 +1,15 @@
 // The demo library: folders and files in the demo contracts, with bytes that the links serve.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { seedDemo } from '../../src/demo/seed.js';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
+import { eachDialect } from '../each_dialect.js';
 import { caller } from '../portal/fixture.js';
 import { openLink, sha256 } from './fixture.js';
 
-describe.each(dialects)('demo files (%s)', (dialect) => {
-  let t: TestApp;
+eachDialect('demo files', { empty: true }, ({ t }) => {
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
     await seedDemo(t.db, t.config);
   });
-  afterAll(() => t.close());
 
   it('gives every demo contract folders and files whose links serve the stored bytes', async () => {
     const client = await t.db

@@ -5,30 +5,28 @@ import { request } from 'node:http';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { sweepUploads } from '../../src/modules/uploads/sweep.js';
 import { DiskStorage } from '../../src/storage/index.js';
-import { dialects, type TestApp } from '../helpers.js';
-import { addTask, caller, openPortal, persian, type Portal } from '../portal/fixture.js';
+import { eachDialect } from '../each_dialect.js';
+import { addTask, caller, persian } from '../portal/fixture.js';
 import { until } from '../wait.js';
 import { MiB, openLink, sha256, uploadCalls, uploadWhole } from './fixture.js';
 
 const CHUNK = 1024 * 1024;
 
-describe.each(dialects)('resumable uploads (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
+const LIMITS = {
+  MAX_UPLOAD_BYTES: String(20 * MiB),
+  UPLOAD_CHUNK_BYTES: String(CHUNK),
+};
+
+eachDialect('resumable uploads', { env: LIMITS }, ({ t, p }) => {
   let u: ReturnType<typeof uploadCalls>;
 
   beforeAll(async () => {
-    ({ t, p } = await openPortal(dialect, {
-      MAX_UPLOAD_BYTES: String(20 * MiB),
-      UPLOAD_CHUNK_BYTES: String(CHUNK),
-    }));
     u = uploadCalls(t.app);
   });
-  afterAll(() => t.close());
 
   const start = async (
     length: number,

@@ -1,40 +1,15 @@
 // What invoice and payment writes tell whom: type 5 and 6 notifications (stored, and pushed as the
 // hub's "notification" to real clients of the official SignalR library), activity lines, and the
 // dashboard's invoice banner and unpaid amount.
-import type { HubConnection } from '@microsoft/signalr';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { dayOffset } from '../../src/kernel/days.js';
-import { dialects, type TestApp } from '../helpers.js';
-import { client, Inbox } from '../hub/helpers.js';
-import { type Call, openPortal, type Portal } from '../portal/fixture.js';
+import { eachDialect } from '../each_dialect.js';
 import { addInvoice, browse, sandboxChoose } from './fixture.js';
 
 const WAIT = 20_000;
 
-describe.each(dialects)('finance events (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-  const connections: HubConnection[] = [];
-
-  beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(async () => {
-    await Promise.all(connections.map((c) => c.stop()));
-    await t.close();
-  });
-
-  async function connect(who: 'client' | 'manager') {
-    const address = t.app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const c = client(`http://127.0.0.1:${port}/hubs/portal`, p.tokens[who]);
-    const inbox = new Inbox(c, ['notification']);
-    await c.start();
-    connections.push(c);
-    return inbox;
-  }
+eachDialect('finance events', ({ t, p, call, connect: hub }) => {
+  const connect = (who: 'client' | 'manager') => hub(p.tokens[who], ['notification']);
 
   const stored = async (since: number) =>
     (

@@ -1,11 +1,11 @@
 // Issuing, editing, cancelling and recording payments of invoices: the money summary, numbers,
 // bad input that changes nothing, and the 409 of an invoice that is no longer open.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayOffset } from '../../src/kernel/days.js';
 import { jalaliYear } from '../../src/modules/finance/jalali.js';
 import { createContract, setMember } from '../../src/modules/contracts/queries.js';
-import { dialects, type TestApp } from '../helpers.js';
-import { addMilestone, type Call, openPortal, persian, type Portal } from '../portal/fixture.js';
+import { eachDialect } from '../each_dialect.js';
+import { addMilestone, persian } from '../portal/fixture.js';
 import { addInvoice, financeSnapshot, type InvoiceSeed } from './fixture.js';
 
 const yesterday = () => dayOffset(-1);
@@ -24,16 +24,7 @@ describe('jalaliYear', () => {
   });
 });
 
-describe.each(dialects)('invoices (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-
-  beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-  });
-  afterAll(() => t.close());
-
+eachDialect('invoices', ({ t, p, call }) => {
   const newContract = async () => {
     const c = await createContract(t.db, { title: 'قرارداد جمع‌ها' });
     await setMember(t.db, c.id, p.users.manager, 'manager');

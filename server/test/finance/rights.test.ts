@@ -1,15 +1,9 @@
 // Who may call which finance endpoint, with the roles of the portal's rights matrix, and nothing
 // of another contract's invoices in any answer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestApp } from '../helpers.js';
-import {
-  type Call,
-  openPortal,
-  checkRow,
-  expected,
-  type MatrixRow,
-  type Portal,
-} from '../portal/fixture.js';
+import { beforeAll, expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
+import type { TestApp } from '../helpers.js';
+import { itChecksRights, type MatrixRow, type Portal } from '../portal/fixture.js';
 import { addInvoice } from './fixture.js';
 
 const body = {
@@ -71,23 +65,12 @@ const MATRIX: MatrixRow[] = [
   },
 ];
 
-describe.each(dialects)('finance rights (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-  const seenByOther: string[] = [];
+eachDialect('finance rights', (portal) => {
+  const { t, p, call } = portal;
+  const seenByOther = itChecksRights(portal, MATRIX);
 
   beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
     await addInvoice(t.db, p.c2, { title: 'SECRET-INV-C2' });
-  });
-  afterAll(() => t.close());
-
-  it.each(MATRIX)('$name', async (row) => {
-    const got = await checkRow(t, p, call, row, (who, body) => {
-      if (who === 'otherClient') seenByOther.push(body);
-    });
-    expect(got).toEqual(expected(row));
   });
 
   it("shows each user only their contracts' invoices, and a foreign one like a missing one", async () => {

@@ -1,21 +1,11 @@
 // Online payment through the built-in sandbox gateway, as the payer's browser goes through it:
 // the app's pay request, the sandbox page, the callback and the result page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { dayOffset } from '../../src/kernel/days.js';
-import { dialects, type TestApp } from '../helpers.js';
-import { type Call, openPortal, type Portal } from '../portal/fixture.js';
+import { eachDialect } from '../each_dialect.js';
 import { addInvoice, browse, sandboxChoose } from './fixture.js';
 
-describe.each(dialects)('sandbox payment (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-
-  beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-  });
-  afterAll(() => t.close());
-
+eachDialect('sandbox payment', ({ t, p, call }) => {
   const pay = (id: number, who: 'client' | 'manager' = 'client') =>
     call('POST', `/invoices/${id}/pay`, p.tokens[who], {});
   const invoice = async (id: number) =>

@@ -1,10 +1,9 @@
 // The demo's invoices, read back through the API as the demo users see them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { seedDemo } from '../../src/demo/seed.js';
 import { findUserByEmail } from '../../src/modules/users/queries.js';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
-import { caller, type Call } from '../portal/fixture.js';
+import { eachDialect } from '../each_dialect.js';
 
 interface Inv {
   id: number;
@@ -17,18 +16,13 @@ interface Inv {
   dueDate: string | null;
 }
 
-describe.each(dialects)('finance demo content (%s)', (dialect) => {
-  let t: TestApp;
-  let call: Call;
+eachDialect('finance demo content', { empty: true }, ({ t, call }) => {
   const token = async (email: string) =>
     (await createSession(t.app, (await findUserByEmail(t.db, email))!.id, null)).accessToken;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
     await seedDemo(t.db, t.config);
-    call = caller(t.app);
   });
-  afterAll(() => t.close());
 
   it('has invoices in every state, some on milestones, and a banner for client@', async () => {
     const all: Inv[] = (await call('GET', '/invoices', await token('admin@example.com'))).json();

@@ -1,20 +1,10 @@
 // Settling online payment attempts: idempotent under repeated and racing callbacks, refused when
 // the invoice changed after the start, and flagged when money arrives for an invoice already paid.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestApp } from '../helpers.js';
-import { type Call, openPortal, type Portal } from '../portal/fixture.js';
+import { expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
 import { addInvoice, browse, sandboxChoose } from './fixture.js';
 
-describe.each(dialects)('settling payments (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-
-  beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-  });
-  afterAll(() => t.close());
-
+eachDialect('settling payments', ({ t, p, call }) => {
   const start = async (id: number) => {
     const r = await call('POST', `/invoices/${id}/pay`, p.tokens.client, {});
     expect(r.statusCode).toBe(200);

@@ -1,33 +1,28 @@
 // The real gateway's adapter against a stand-in that answers as its documentation shows: the
 // server never marks an invoice paid unless verify said so, converts toman to rial exactly, and
 // leaves an attempt pending when verify gives no answer.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dialects, type TestApp } from '../helpers.js';
-import { type Call, openPortal, type Portal } from '../portal/fixture.js';
+import { afterAll, beforeEach, expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
 import { addInvoice, browse, financeSnapshot } from './fixture.js';
 import { MERCHANT, startStandIn, type StandIn } from './zarinpal_standin.js';
 
-describe.each(dialects)('zarinpal gateway (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-  let gw: StandIn;
+let gw: StandIn;
 
-  beforeAll(async () => {
-    gw = await startStandIn();
-    ({ t, p, call } = await openPortal(dialect, {
-      PAYMENT_GATEWAY: 'zarinpal',
-      ZARINPAL_MERCHANT_ID: MERCHANT,
-      ZARINPAL_API_BASE: gw.base,
-      ZARINPAL_STARTPAY_BASE: `${gw.base}/pg/StartPay/`,
-      // a stand-in that stops answering is given up on quickly
-      PAYMENT_TIMEOUT_MS: '300',
-    }));
-  });
-  afterAll(async () => {
-    await t.close();
-    await gw.close();
-  });
+/** The gateway's settings, on a stand-in started for each block. */
+const gateway = async () => {
+  gw = await startStandIn();
+  return {
+    PAYMENT_GATEWAY: 'zarinpal',
+    ZARINPAL_MERCHANT_ID: MERCHANT,
+    ZARINPAL_API_BASE: gw.base,
+    ZARINPAL_STARTPAY_BASE: `${gw.base}/pg/StartPay/`,
+    // a stand-in that stops answering is given up on quickly
+    PAYMENT_TIMEOUT_MS: '300',
+  };
+};
+
+eachDialect('zarinpal gateway', { env: gateway }, ({ t, p, call }) => {
+  afterAll(() => gw.close());
 
   beforeEach(() => {
     gw.mode = 'answer';

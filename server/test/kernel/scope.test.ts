@@ -1,15 +1,15 @@
 // The one access check over a record id: each kind of record is found with its contract's scope
 // in a single query, and whatever is missing or outside the viewer's contracts is the same 404.
 import type { KyselyPlugin } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.js';
 import { nowIso } from '../../src/db/time.js';
 import { ApiError, MSG } from '../../src/errors.js';
 import { recordScope, type RecordKind } from '../../src/kernel/scope.js';
 import { insertChatMessage } from '../../src/modules/chat/queries.js';
 import { insertInvoice } from '../../src/modules/finance/queries.js';
-import { dialects } from '../helpers.js';
-import { addComment, openPortal, type PortalApp } from '../portal/fixture.js';
+import { eachDialect } from '../each_dialect.js';
+import { addComment } from '../portal/fixture.js';
 
 /** The database, counting the statements run through it. */
 function counting(db: Db): { db: Db; count: () => number } {
@@ -24,12 +24,10 @@ function counting(db: Db): { db: Db; count: () => number } {
   return { db: db.withPlugin(plugin), count: () => n };
 }
 
-describe.each(dialects)('recordScope on %s', (dialect) => {
-  let h: PortalApp;
+eachDialect('recordScope on %s', (h) => {
   const ids = {} as Record<RecordKind, number | string>;
 
   beforeAll(async () => {
-    h = await openPortal(dialect);
     const { db } = h.t;
     const { c2, users, t2, m2 } = h.p;
     const now = nowIso();
@@ -86,7 +84,6 @@ describe.each(dialects)('recordScope on %s', (dialect) => {
       })
       .execute();
   });
-  afterAll(() => h.t.close());
 
   const kinds: RecordKind[] = [
     'task',

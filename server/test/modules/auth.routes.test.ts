@@ -2,17 +2,16 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken, ROTATION_GRACE_SECONDS } from '../../src/auth/tokens.js';
 import { createUser } from '../../src/modules/users/queries.js';
-import { countRows, dialects, login, makeTestApp, type TestApp } from '../helpers.js';
+import { eachDialect } from '../each_dialect.js';
+import { countRows, login, makeTestApp, type TestApp } from '../helpers.js';
 
 const PASSWORD = 'correct horse 42';
 const REFUSED = 'ایمیل یا رمز عبور نادرست است.';
 
-describe.each(dialects)('sign-in and sessions (%s)', (dialect) => {
-  let t: TestApp;
+eachDialect('sign-in and sessions', { empty: true }, ({ t }) => {
   let userId: number;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
     const u = await createUser(t.db, {
       name: 'نگار کریمی',
       email: 'Negar@Example.com',
@@ -22,7 +21,6 @@ describe.each(dialects)('sign-in and sessions (%s)', (dialect) => {
     });
     userId = u.id;
   });
-  afterAll(() => t.close());
   afterEach(() => vi.useRealTimers());
 
   const refresh = (refreshToken: string) =>
@@ -255,13 +253,7 @@ describe.each(dialects)('sign-in and sessions (%s)', (dialect) => {
   });
 });
 
-describe.each(dialects)('bad input (%s)', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await makeTestApp(dialect);
-  });
-  afterAll(() => t.close());
-
+eachDialect('bad input', { empty: true }, ({ t }) => {
   const json = { 'content-type': 'application/json' };
   it.each([
     ['missing password', json, JSON.stringify({ email: 'a@b.c' })],
@@ -386,8 +378,7 @@ describe('sign-in rate limit', () => {
   });
 });
 
-describe.each(dialects)('hashes from older parameters (%s)', (dialect) => {
-  let t: TestApp;
+eachDialect('hashes from older parameters', { empty: true }, ({ t }) => {
   let userId: number;
   // the form stored before derivations moved to N = 2^15
   const salt = randomBytes(16);
@@ -409,7 +400,6 @@ describe.each(dialects)('hashes from older parameters (%s)', (dialect) => {
     ).password_hash;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
     const u = await createUser(t.db, { name: 'رضا', email: 'old@example.com', password: 'x' });
     userId = u.id;
     await t.db
@@ -418,7 +408,6 @@ describe.each(dialects)('hashes from older parameters (%s)', (dialect) => {
       .where('id', '=', userId)
       .execute();
   });
-  afterAll(() => t.close());
 
   it('still sign in, and the hash is replaced by a current one only on success', async () => {
     expect((await login(t.app, 'old@example.com', 'wrong password')).statusCode).toBe(401);

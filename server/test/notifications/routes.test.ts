@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { insertNotifications } from '../../src/modules/notifications/queries.js';
 import { createUser } from '../../src/modules/users/queries.js';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
+import { eachDialect } from '../each_dialect.js';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 
-describe.each(dialects)('notification endpoints (%s)', (dialect) => {
-  let t: TestApp;
+eachDialect('notification endpoints', { empty: true }, ({ t }) => {
   let me: number;
   let other: number;
   let token: string;
@@ -15,7 +14,6 @@ describe.each(dialects)('notification endpoints (%s)', (dialect) => {
   let othersId: number;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
     me = (await createUser(t.db, { name: 'من', email: 'me@x.test', password: 'secret-pass-1' })).id;
     other = (
       await createUser(t.db, { name: 'دیگری', email: 'o@x.test', password: 'secret-pass-1' })
@@ -41,7 +39,6 @@ describe.each(dialects)('notification endpoints (%s)', (dialect) => {
       }
     }
   });
-  afterAll(() => t.close());
 
   const call = (method: 'GET' | 'POST', url: string, bearer: string | null = token) =>
     t.app.inject({

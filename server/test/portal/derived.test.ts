@@ -1,15 +1,8 @@
 // Values the server computes: progress, overdue by day, counts, the dashboard variants, and dates.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { dayOffset, parseDay } from '../../src/kernel/days.js';
-import { dialects, type TestApp } from '../helpers.js';
-import {
-  addComment,
-  addMilestone,
-  addTask,
-  type Call,
-  openPortal,
-  type Portal,
-} from './fixture.js';
+import { eachDialect } from '../each_dialect.js';
+import { addComment, addMilestone, addTask } from './fixture.js';
 
 describe('calendar days from request text', () => {
   it.each([
@@ -30,15 +23,11 @@ describe('calendar days from request text', () => {
   });
 });
 
-describe.each(dialects)('derived values (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
+eachDialect('derived values', ({ t, p, call }) => {
   let m1: number;
   let m2: number;
 
   beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
     m1 = await addMilestone(t.db, p.c1, 'طراحی', 1);
     m2 = await addMilestone(t.db, p.c1, 'پیاده‌سازی');
     await addMilestone(t.db, p.c1, 'بدون تسک', 2);
@@ -64,7 +53,6 @@ describe.each(dialects)('derived values (%s)', (dialect) => {
     });
     await addTask(t.db, p.c1, { title: 'تمام‌شده', deadline: dayOffset(-3), status: 2 });
   });
-  afterAll(() => t.close());
 
   it('computes progress (rounded) and counts per milestone and contract', async () => {
     const d = (await call('GET', `/contracts/${p.c1}`, p.tokens.client)).json();

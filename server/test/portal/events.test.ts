@@ -1,35 +1,13 @@
 // Hub events after task writes, seen by real clients of the official SignalR library.
-import type { HubConnection } from '@microsoft/signalr';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestApp } from '../helpers.js';
+import { expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
 import { postForm } from '../files/fixture.js';
-import { client, flush, Inbox } from '../hub/helpers.js';
-import { addTask, type Call, openPortal, type Portal } from './fixture.js';
+import { flush } from '../hub/helpers.js';
+import { addTask } from './fixture.js';
 
-describe.each(dialects)('portal hub events (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-  const connections: HubConnection[] = [];
-
-  beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(async () => {
-    await Promise.all(connections.map((c) => c.stop()));
-    await t.close();
-  });
-
-  async function connect(who: 'client' | 'otherClient' | 'member') {
-    const address = t.app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const c = client(`http://127.0.0.1:${port}/hubs/portal`, p.tokens[who]);
-    const inbox = new Inbox(c, ['taskChanged', 'notification']);
-    await c.start();
-    connections.push(c);
-    return inbox;
-  }
+eachDialect('portal hub events', ({ t, p, call, connect: hub }) => {
+  const connect = (who: 'client' | 'otherClient' | 'member') =>
+    hub(p.tokens[who], ['taskChanged', 'notification']);
 
   it('sends "taskChanged" to the contract\'s members only, after the write', async () => {
     const [member, customer, outsider] = [

@@ -1,5 +1,6 @@
 // A small portal: two contracts with their people, signed-in tokens for each, and request helpers.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import type { Db } from '../../src/db/index.js';
 import { nowIso } from '../../src/db/time.js';
@@ -168,14 +169,19 @@ export const persian = (s: unknown): boolean => typeof s === 'string' && /[\u060
 export type Caller = Who | 'anon';
 export const CALLERS: Caller[] = [...PEOPLE, 'anon'];
 
+/**
+ * What a rights matrix row calls: a request through `call`, or a call of its own made with the
+ * caller's token (empty for an anonymous caller).
+ */
+export type MatrixCall =
+  | { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; body?: unknown }
+  | ((token: string) => Promise<LightMyRequestResponse>);
+
 /** One endpoint of a rights matrix, with the status each kind of caller gets. */
 export interface MatrixRow {
   name: string;
   /** fresh targets for each call, so destructive calls do not affect each other */
-  prepare: (
-    t: TestApp,
-    p: Portal,
-  ) => Promise<{ method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; body?: unknown }>;
+  prepare: (t: TestApp, p: Portal) => Promise<MatrixCall>;
   /** client, otherClient, member, manager, admin, anon */
   expect: [number, number, number, number, number, number];
 }
@@ -194,7 +200,11 @@ export async function checkRow(
   const got: Record<string, number> = {};
   for (const who of CALLERS) {
     const req = await row.prepare(t, p);
-    const r = await call(req.method, req.url, who === 'anon' ? null : p.tokens[who], req.body);
+    const token = who === 'anon' ? null : p.tokens[who];
+    const r =
+      typeof req === 'function'
+        ? await req(token ?? '')
+        : await call(req.method, req.url, token, req.body);
     got[who] = r.statusCode;
     if (r.statusCode >= 400 && !persian(r.json().error)) {
       throw new Error(`${row.name}, ${who}: refusal not in Persian: ${r.body}`);
@@ -207,3 +217,19 @@ export async function checkRow(
 /** The statuses a row expects, keyed like `checkRow`'s answer. */
 export const expected = (row: MatrixRow): Record<string, number> =>
   Object.fromEntries(CALLERS.map((w, i) => [w, row.expect[i]]));
+
+/**
+ * One test per row of the matrix, on the block's portal (read when the tests run). Answers the
+ * list that collects everything the other contract's client received, for the block's own checks
+ * that none of contract 1 was in it.
+ */
+export function itChecksRights(portal: PortalApp, rows: MatrixRow[]): string[] {
+  const seenByOther: string[] = [];
+  it.each(rows)('$name', async (row) => {
+    const got = await checkRow(portal.t, portal.p, portal.call, row, (who, body) => {
+      if (who === 'otherClient') seenByOther.push(body);
+    });
+    expect(got).toEqual(expected(row));
+  });
+  return seenByOther;
+}

@@ -1,31 +1,21 @@
 // Hostile spellings and characters in paths, queries and bodies: a clear Persian 400, never a 500,
 // and nothing written; on both databases.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../../src/errors.js';
 import { PORTAL_MSG } from '../../src/kernel/messages.js';
-import { dialects } from '../helpers.js';
-import {
-  addComment,
-  addMilestone,
-  addTask,
-  openPortal,
-  persian,
-  type PortalApp,
-} from './fixture.js';
+import { eachDialect } from '../each_dialect.js';
+import { addComment, addMilestone, addTask, persian } from './fixture.js';
 
 const NUL = '\u0000';
 
-describe.each(dialects)('request input (%s)', (dialect) => {
-  let s: PortalApp;
+eachDialect('request input', (s) => {
   let task: number;
   let milestone: number;
   beforeAll(async () => {
-    s = await openPortal(dialect);
     task = await addTask(s.t.db, s.p.c1, { title: 'تسک اول', client_approval: 1 });
     milestone = await addMilestone(s.t.db, s.p.c1, 'مرحلهٔ اول');
     await addComment(s.t.db, task, s.p.users.client, 'نظر');
   });
-  afterAll(() => s.t.close());
 
   const count = async (table: 'tasks' | 'milestones' | 'task_comments') =>
     Number(

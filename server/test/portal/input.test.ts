@@ -1,21 +1,16 @@
 // Bad input is refused with a Persian error and changes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestApp } from '../helpers.js';
-import { addMilestone, addTask, type Call, openPortal, persian, type Portal } from './fixture.js';
+import { beforeAll, expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
+import { addMilestone, addTask, persian } from './fixture.js';
 
-describe.each(dialects)('bad input (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
+eachDialect('bad input', ({ t, p, call }) => {
   let task: number;
   let milestone: number;
 
   beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
     milestone = await addMilestone(t.db, p.c1, 'طراحی');
     task = await addTask(t.db, p.c1, { title: 'اصلی', milestone_id: milestone });
   });
-  afterAll(() => t.close());
 
   const ok = {
     title: 'تسک',

@@ -1,18 +1,8 @@
 // Who may call what: every portal endpoint for each kind of user, and nothing of another
 // contract in any answer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestApp } from '../helpers.js';
-import {
-  addComment,
-  addMilestone,
-  addTask,
-  type Call,
-  openPortal,
-  checkRow,
-  expected,
-  type MatrixRow,
-  type Portal,
-} from './fixture.js';
+import { beforeAll, expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
+import { addComment, addMilestone, addTask, itChecksRights, type MatrixRow } from './fixture.js';
 
 const taskBody = {
   title: 'تسک تازه',
@@ -146,25 +136,14 @@ const MATRIX: MatrixRow[] = [
   },
 ];
 
-describe.each(dialects)('portal rights (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
+eachDialect('portal rights', (portal) => {
+  const { t, p, call } = portal;
   /** every answer the other client received, to look for contract 1's rows afterwards */
-  const seenByOther: string[] = [];
+  const seenByOther = itChecksRights(portal, MATRIX);
 
   beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
     // contract 1 holds rows the other client must never see
     await addTask(t.db, p.c1, { title: 'SECRET-C1 تسک نیلا', client_approval: 1 });
-  });
-  afterAll(() => t.close());
-
-  it.each(MATRIX)('$name', async (row) => {
-    const got = await checkRow(t, p, call, row, (who, body) => {
-      if (who === 'otherClient') seenByOther.push(body);
-    });
-    expect(got).toEqual(expected(row));
   });
 
   it('never shows the other client anything of contract 1', async () => {

@@ -1,23 +1,17 @@
 // The demo's portal content, read back through the API as the demo users see it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { seedDemo } from '../../src/demo/seed.js';
 import { findUserByEmail } from '../../src/modules/users/queries.js';
-import { dialects, makeTestApp, type TestApp } from '../helpers.js';
-import { caller, type Call } from './fixture.js';
+import { eachDialect } from '../each_dialect.js';
 
-describe.each(dialects)('portal demo content (%s)', (dialect) => {
-  let t: TestApp;
-  let call: Call;
+eachDialect('portal demo content', { empty: true }, ({ t, call }) => {
   const token = async (email: string) =>
     (await createSession(t.app, (await findUserByEmail(t.db, email))!.id, null)).accessToken;
 
   beforeAll(async () => {
-    t = await makeTestApp(dialect);
     await seedDemo(t.db, t.config);
-    call = caller(t.app);
   });
-  afterAll(() => t.close());
 
   it('covers every task status, priority and approval state, with overdue and this-week deadlines', async () => {
     const manager = await token('manager@example.com');

@@ -1,18 +1,9 @@
 // The client-approval workflow and the client's task requests, through the API.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, type TestApp } from '../helpers.js';
-import { addMilestone, addTask, type Call, openPortal, type Portal } from './fixture.js';
+import { expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
+import { addMilestone, addTask } from './fixture.js';
 
-describe.each(dialects)('approval workflow (%s)', (dialect) => {
-  let t: TestApp;
-  let p: Portal;
-  let call: Call;
-
-  beforeAll(async () => {
-    ({ t, p, call } = await openPortal(dialect));
-  });
-  afterAll(() => t.close());
-
+eachDialect('approval workflow', ({ t, p, call }) => {
   const notes = (userId: number, type: number) =>
     t.db
       .selectFrom('notifications')

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
 import { RANK_WINDOW } from '../../src/db/fulltext/index.js';
 import { reindex, reindexAll } from '../../src/modules/search/documents.js';
@@ -15,6 +15,7 @@ import { createContract } from '../../src/modules/contracts/queries.js';
 import { searchHits } from '../../src/modules/search/queries.js';
 import { createUser } from '../../src/modules/users/queries.js';
 import { seedDemo } from '../../src/demo/seed.js';
+import { eachDialect } from '../each_dialect.js';
 import { dialects, freshDatabase, makeTestApp, type Dialect } from '../helpers.js';
 import { postForm } from '../files/fixture.js';
 import { openPortal, type PortalApp } from '../portal/fixture.js';
@@ -30,13 +31,7 @@ const docsOf = async (db: Db, kind: string, id: number): Promise<number> => {
   return Number(r.n);
 };
 
-describe.each(dialects)('the search index on %s', (dialect) => {
-  let h: PortalApp;
-  beforeAll(async () => {
-    h = await openPortal(dialect);
-  });
-  afterAll(() => h.t.close());
-
+eachDialect('the search index on %s', (h) => {
   const find = async (q: string) => keys(await search(h.call, h.p.tokens.manager, q));
 
   it('follows task edits and deletes, with the task and its files', async () => {
@@ -127,13 +122,7 @@ describe.each(dialects)('the search index on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('a very common word on %s', (dialect) => {
-  let h: PortalApp;
-  beforeAll(async () => {
-    h = await openPortal(dialect);
-  });
-  afterAll(() => h.t.close());
-
+eachDialect('a very common word on %s', (h) => {
   it('is ranked among its newest thousand matches', async () => {
     const { t, p } = h;
     const start = Date.now() - 2000 * 60_000;

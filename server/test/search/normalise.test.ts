@@ -1,7 +1,6 @@
 // Persian normalisation: text written one way is found when typed another, on each database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects } from '../helpers.js';
-import { openPortal, type PortalApp } from '../portal/fixture.js';
+import { beforeAll, expect, it } from 'vitest';
+import { eachDialect } from '../each_dialect.js';
 import { createTask, keys, search } from './fixture.js';
 
 // [what a task's title says, what the user types, found]
@@ -48,17 +47,14 @@ const TABLE: Array<[string, string, boolean]> = [
   ['رنگ', 'زنگ', false],
 ];
 
-describe.each(dialects)('search normalisation on %s', (dialect) => {
-  let h: PortalApp;
+eachDialect('search normalisation on %s', (h) => {
   const ids: number[] = [];
 
   beforeAll(async () => {
-    h = await openPortal(dialect);
     for (const [title] of TABLE) {
       ids.push(await createTask(h.call, h.p.tokens.manager, h.p.c1, title));
     }
   });
-  afterAll(() => h.t.close());
 
   it.each(TABLE.map((row, i) => [...row, i] as const))(
     'a task "%s" searched as "%s": found %s',

@@ -1,22 +1,20 @@
 // GET /search: who sees what, the order and shape of the hits, and what a query may hold.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { SCOPED_MAX_CONTRACTS } from '../../src/db/fulltext/index.js';
 import { createContract, setMember } from '../../src/modules/contracts/queries.js';
 import { jalaliDay } from '../../src/modules/search/queries.js';
 import { createUser } from '../../src/modules/users/queries.js';
-import { dialects } from '../helpers.js';
-import { openPortal, PEOPLE, type PortalApp, type Who } from '../portal/fixture.js';
+import { eachDialect } from '../each_dialect.js';
+import { PEOPLE, type Who } from '../portal/fixture.js';
 import { createTask, keys, search, sendMessage, uploadFile } from './fixture.js';
 
-describe.each(dialects)('search on %s', (dialect) => {
-  let h: PortalApp;
+eachDialect('search on %s', (h) => {
   let c1: Record<'task' | 'file' | 'message', number>;
   let c2: Record<'task' | 'file' | 'message', number>;
   let loner: string;
 
   beforeAll(async () => {
-    h = await openPortal(dialect);
     const { p, call, t } = h;
     const c2Manager = (await createSession(t.app, p.users.otherStaff, null)).accessToken;
     c1 = {
@@ -44,7 +42,6 @@ describe.each(dialects)('search on %s', (dialect) => {
     });
     loner = (await createSession(t.app, u.id, null)).accessToken;
   });
-  afterAll(() => h.t.close());
 
   const set = (r: Record<'task' | 'file' | 'message', number>) => [
     `task:${r.task}`,

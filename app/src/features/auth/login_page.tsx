@@ -11,13 +11,12 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorMessage } from '../../core/api';
 import { webSignInUrl } from '../../core/config';
-import { openExternal } from '../../core/external_links';
+import { useOpenExternal } from '../../core/external_links';
 import { takeBootLogin } from '../../core/platform/bootLogin';
 import { Session } from '../../core/session';
 import logo from '../../../assets/img/logo.png';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { AppButton, AppTextInput, FieldIcon } from '../../widgets/controls';
-import { useMounted } from '../../widgets/feedback';
 
 export const EMAIL_INVALID = 'ایمیل معتبر وارد کنید';
 export const PASSWORD_MISSING = 'رمز عبور را وارد کنید';
@@ -34,7 +33,7 @@ function check(email: string, password: string): FieldErrors {
 /** Sign-in with e-mail and password; the root replaces this screen once the session is signed in. */
 export function LoginPage() {
   const b = useBrand();
-  const mounted = useMounted();
+  const open = useOpenExternal();
   const emailRef = useRef<ComponentRef<typeof TextInput>>(null);
   const passwordRef = useRef<ComponentRef<typeof TextInput>>(null);
   const [email, setEmail] = useState('');
@@ -51,12 +50,13 @@ export function LoginPage() {
     if (errors.email || errors.password) return;
     setBusy(true);
     setError(undefined);
+    // Once signed in, the root replaces this screen (and its state with it).
     try {
       await Session.login(typedEmail.trim(), typedPassword);
     } catch (e) {
-      if (mounted.current) setError(errorMessage(e));
+      setError(errorMessage(e));
     }
-    if (mounted.current) setBusy(false);
+    setBusy(false);
   };
   const _submit = () => _submitWith(email, password);
 
@@ -173,7 +173,7 @@ export function LoginPage() {
 
             <Button
               testID="login-web"
-              onPress={() => void openExternal(webSignInUrl(), mounted)}
+              onPress={() => open(webSignInUrl())}
               labelStyle={styles.link}
               style={styles.linkButton}
             >

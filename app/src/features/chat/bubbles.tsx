@@ -6,12 +6,11 @@ import { Image, Pressable, StyleSheet, View, type ViewStyle } from 'react-native
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { absUrl } from '../../core/config';
 import { fileSize, fmtTime } from '../../core/format';
-import { openExternal } from '../../core/nav';
+import { useOpenExternal } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ChatMessage } from '../../models/models';
 import { ChatType } from '../../models/vocabulary';
 import { Tag } from '../../widgets/visual';
-import { useMounted } from '../../widgets/feedback';
 import { fileIcon } from '../files/file_icon';
 import { physical } from './sides';
 import { VoiceNote } from './voice_note';
@@ -122,7 +121,7 @@ export function Attachment({
   own: boolean;
   onOpenImage: (url: string, title: string) => void;
 }) {
-  const mounted = useMounted();
+  const open = useOpenExternal();
   const file = message.file;
   if (!file) return null;
   if (message.type === ChatType.voice) {
@@ -142,7 +141,7 @@ export function Attachment({
   return (
     <TouchableRipple
       testID="file-chip"
-      onPress={() => void openExternal(absUrl(file.downloadUrl), mounted)}
+      onPress={() => open(absUrl(file.downloadUrl))}
       style={[styles.chip, { backgroundColor: Brand.alpha(color, 0.12) }]}
       borderless
       accessibilityRole="link"

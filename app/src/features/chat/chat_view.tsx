@@ -8,13 +8,15 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import {
-  deleteChatMessage,
   fetchChatMembers,
   fetchChatPage,
-  markChatRead,
-  pinChatMessage,
-  sendChatMessage,
+  useDeleteChatMessage,
+  useMarkChatRead,
+  usePinMessage,
+  useSendChatMessage,
 } from '../../api/chat';
+import { useUploadPass } from '../../api/upload_pass';
+import { reportFailure } from '../../api/write';
 import { Badges } from '../../core/badges';
 import { errorMessage } from '../../core/api';
 import { dayLabel } from '../../core/format';
@@ -27,7 +29,7 @@ import { uploadAny } from '../../core/upload';
 import { ChatMessage, type Person } from '../../models/models';
 import { ChatType } from '../../models/vocabulary';
 import { AppButton } from '../../widgets/controls';
-import { confirmDialog, guarded, showMessage, useMounted } from '../../widgets/feedback';
+import { confirmDialog, showMessage } from '../../widgets/feedback';
 import { EmptyState, ProgressBar, SkeletonList } from '../../widgets/visual';
 import { ActionsSheet } from './actions_sheet';
 import { Bubble } from './bubbles';
@@ -66,7 +68,6 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 export function ChatView({ contractId }: { contractId: number }) {
   const b = useBrand();
-  const mounted = useMounted();
   const session = useSession();
   const focused = useIsFocused();
   const active = useAppActive();
@@ -102,15 +103,20 @@ export function ChatView({ contractId }: { contractId: number }) {
   const [viewed, setViewed] = useState<ViewedImage | null>(null);
   const [picker, pickerElement] = usePicker();
   const loadSeq = useRef(0);
+  const pass = useUploadPass();
+  const readReport = useMarkChatRead(contractId);
+  const sendText = useSendChatMessage(contractId);
+  const deletion = useDeleteChatMessage();
+  // A pin shows at once, and as it was again when the server refuses.
+  const pin = usePinMessage((id, isPinned) =>
+    setMessages((now) => now.map((m) => (m.id === id ? { ...m, isPinned } : m))),
+  );
 
   /** Reports everything up to the newest loaded message as read, only while the user sees it. */
   const _markRead = () => {
     const list = messagesRef.current;
     if (!visibleRef.current || list.length === 0) return;
-    markChatRead(contractId, list[list.length - 1].id).then(
-      () => void Badges.refresh(),
-      () => undefined,
-    );
+    readReport.run(list[list.length - 1].id, { onSuccess: () => void Badges.refresh() });
   };
 
   const _load = async (silent = false) => {
@@ -118,7 +124,7 @@ export function ChatView({ contractId }: { contractId: number }) {
     if (!silent) setLoading(true);
     try {
       const page = await fetchChatPage(contractId);
-      if (!mounted.current || seq !== loadSeq.current) return;
+      if (seq !== loadSeq.current) return;
       setMessages(() => page.items);
       senderNames.current = learnNames(senderNames.current, page.items);
       setHasMore(page.hasMore);
@@ -127,7 +133,7 @@ export function ChatView({ contractId }: { contractId: number }) {
       setLoadError(null);
       _markRead();
     } catch (e) {
-      if (!mounted.current || seq !== loadSeq.current) return;
+      if (seq !== loadSeq.current) return;
       setLoading(false);
       if (messagesRef.current.length === 0) setLoadError(errorMessage(e));
     }
@@ -140,14 +146,13 @@ export function ChatView({ contractId }: { contractId: number }) {
     setLoadingMore(true);
     try {
       const page = await fetchChatPage(contractId, first.id);
-      if (!mounted.current) return;
       setMessages((now) => [...page.items, ...now]);
       setHasMore(page.hasMore);
     } catch {
       // An older page that fails shows nothing: the button is there to try again.
     } finally {
       loadingMoreRef.current = false;
-      if (mounted.current) setLoadingMore(false);
+      setLoadingMore(false);
     }
   };
 
@@ -156,17 +161,14 @@ export function ChatView({ contractId }: { contractId: number }) {
     senderNames.current = learnNames(senderNames.current, [m]);
   };
 
-  const _send = async (text: string): Promise<boolean> => {
+  /** Sends a text; `failed` runs when it could not be sent (the text then returns to the input). */
+  const _send = (text: string, failed: () => void) => {
     const target = replyRef.current;
     setReplyingTo(null);
-    try {
-      const m = await sendChatMessage(contractId, text, target?.id ?? null);
-      if (mounted.current) _append(m);
-      return true;
-    } catch (e) {
-      if (mounted.current) showMessage(errorMessage(e), { error: true });
-      return false;
-    }
+    sendText.run(
+      { body: text, replyToId: target?.id ?? null },
+      { onSuccess: _append, onError: failed },
+    );
   };
 
   /**
@@ -185,25 +187,13 @@ export function ChatView({ contractId }: { contractId: number }) {
         chat: true,
         chatType,
         replyToId: target?.id ?? null,
-        onProgress: (fraction) => {
-          if (mounted.current) setSending((s) => (s ? { ...s, progress: fraction } : s));
-        },
+        onProgress: (fraction) => setSending((s) => (s ? { ...s, progress: fraction } : s)),
       });
-      if (isObject(outcome.message) && mounted.current) {
-        _append(ChatMessage.fromJson({ ...outcome.message }));
-      }
+      if (isObject(outcome.message)) _append(ChatMessage.fromJson({ ...outcome.message }));
       // the reply target is cleared only if it is still the one this message answered
-      if (mounted.current && replyRef.current?.id === target?.id) setReplyingTo(null);
+      if (replyRef.current?.id === target?.id) setReplyingTo(null);
     } finally {
-      if (mounted.current) setSending(null);
-    }
-  };
-
-  const _sendFile = async (path: string, name: string, chatType: ChatType) => {
-    try {
-      await _upload(path, name, chatType, replyRef.current);
-    } catch (e) {
-      if (mounted.current) showMessage(errorMessage(e), { error: true });
+      setSending(null);
     }
   };
 
@@ -218,59 +208,61 @@ export function ChatView({ contractId }: { contractId: number }) {
     };
   }, []);
 
-  /** True when the note's file is done with; false when it is kept for another attempt. */
+  /**
+   * True when the note's file is done with (sent, or its conversation gone); false when it is kept
+   * for another attempt.
+   */
   const _sendVoice = async (
     path: string,
     name: string,
     target: ChatMessage | null = replyRef.current,
   ): Promise<boolean> => {
-    try {
-      await _upload(path, name, ChatType.voice, target);
-      return true;
-    } catch (e) {
-      if (!mounted.current) return true;
-      unsentNotes.current.add(path);
-      showMessage(`پیام صوتی ارسال نشد. ${errorMessage(e)}`, {
-        error: true,
-        action: {
-          label: 'ارسال دوباره',
-          onPress: () => {
-            if (!unsentNotes.current.delete(path) || !mounted.current) return;
-            void _sendVoice(path, name, target).then((done) => {
-              if (done) void deleteRecording(path);
-            });
-          },
+    let kept = false;
+    await pass(
+      async () => [path],
+      () => _upload(path, name, ChatType.voice, target),
+      {
+        failed: (error) => {
+          kept = true;
+          unsentNotes.current.add(path);
+          reportFailure(error, {
+            lead: 'پیام صوتی ارسال نشد.',
+            action: {
+              label: 'ارسال دوباره',
+              // A conversation that has gone has deleted its unsent notes already.
+              onPress: () => {
+                if (!unsentNotes.current.delete(path)) return;
+                void _sendVoice(path, name, target).then((done) => {
+                  if (done) void deleteRecording(path);
+                });
+              },
+            },
+          });
         },
-      });
-      return false;
-    }
+      },
+    );
+    return !kept;
   };
 
-  const _attach = async () => {
-    let items: { path: string; name: string }[] = [];
-    await guarded(mounted, async () => {
-      items = await pickAttachments(picker);
-    });
-    for (const item of items) {
-      if (!mounted.current) return;
-      await _sendFile(item.path, item.name, ChatType.ordinary);
-    }
-  };
+  // Files go one after another; one that fails is reported and the next is sent all the same.
+  const _attach = () =>
+    void pass(
+      () => pickAttachments(picker),
+      (item) => _upload(item.path, item.name, ChatType.ordinary, replyRef.current),
+      { keepGoing: true },
+    );
 
-  const voice = useVoiceRecording((path, name) => _sendVoice(path, name), visible, mounted);
+  const voice = useVoiceRecording((path, name) => _sendVoice(path, name), visible);
 
-  const _togglePin = (m: ChatMessage) => guarded(mounted, () => pinChatMessage(m.id, !m.isPinned));
+  const _togglePin = (m: ChatMessage) => pin.run({ message: m, pinned: !m.isPinned });
 
   const _delete = async (m: ChatMessage) => {
-    if (!(await confirmDialog('این پیام حذف شود؟', 'حذف')) || !mounted.current) return;
-    if (await guarded(mounted, () => deleteChatMessage(m.id))) {
-      if (mounted.current) setMessages((now) => markDeleted(now, m.id));
-    }
+    if (!(await confirmDialog('این پیام حذف شود؟', 'حذف'))) return;
+    deletion.run(m.id, { onSuccess: () => setMessages((now) => markDeleted(now, m.id)) });
   };
 
-  const _copy = async (m: ChatMessage) => {
-    if (await guarded(mounted, () => Clipboard.setStringAsync(m.body ?? ''))) showMessage('کپی شد');
-  };
+  const _copy = (m: ChatMessage) =>
+    Clipboard.setStringAsync(m.body ?? '').then(() => showMessage('کپی شد'), reportFailure);
 
   // The handlers below read the latest of these through one ref, subscribed once.
   const live = useRef({ _load, _markRead, _append });
@@ -286,7 +278,6 @@ export function ChatView({ contractId }: { contractId: number }) {
     );
     const on = (stream: 'chatMessage' | 'chatUpdated' | 'chatRead' | 'typing') =>
       Realtime[stream].subscribe((payload) => {
-        if (!mounted.current) return;
         const event = chatEventOf(stream, payload, contractId, Session.userId);
         if (!event) return;
         switch (event.kind) {
@@ -304,9 +295,7 @@ export function ChatView({ contractId }: { contractId: number }) {
           case 'typing':
             setTypingName(typingNameOf(event.userId, senderNames.current, members.current));
             clearTimeout(typingTimer.current);
-            typingTimer.current = setTimeout(() => {
-              if (mounted.current) setTypingName(null);
-            }, TYPING_LINE_MS);
+            typingTimer.current = setTimeout(() => setTypingName(null), TYPING_LINE_MS);
             return;
         }
       });
@@ -325,8 +314,7 @@ export function ChatView({ contractId }: { contractId: number }) {
       foreground.remove();
       clearTimeout(typingTimer.current);
     };
-    // Subscribed once for the contract; `mounted` and the setters never change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Subscribed once for the contract: the handlers are read through `live`.
   }, [contractId]);
 
   // Becoming what the user sees reports what is loaded.
@@ -422,7 +410,7 @@ export function ChatView({ contractId }: { contractId: number }) {
               iconColor={Brand.purple}
               accessibilityLabel="برداشتن سنجاق"
               testID="unpin"
-              onPress={() => void guarded(mounted, () => pinChatMessage(pinned.id, false))}
+              onPress={() => pin.run({ message: pinned, pinned: false })}
             />
           </Tooltip>
         </View>
@@ -446,7 +434,7 @@ export function ChatView({ contractId }: { contractId: number }) {
         replyingTo={replyingTo}
         onCancelReply={() => setReplyingTo(null)}
         onSend={_send}
-        onAttach={() => void _attach()}
+        onAttach={_attach}
         microphone={{
           recording: voice.view.recording,
           strip: <RecordingStrip view={voice.view} />,
@@ -462,7 +450,7 @@ export function ChatView({ contractId }: { contractId: number }) {
         onDismiss={() => setActionsFor(null)}
         onReply={(m) => setReplyingTo(m)}
         onCopy={(m) => void _copy(m)}
-        onTogglePin={(m) => void _togglePin(m)}
+        onTogglePin={_togglePin}
         onDelete={(m) => void _delete(m)}
       />
       <ImageViewer image={viewed} onClose={() => setViewed(null)} />

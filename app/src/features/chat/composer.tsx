@@ -19,7 +19,7 @@ import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ChatMessage } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { showMessage, useMounted } from '../../widgets/feedback';
+import { showMessage } from '../../widgets/feedback';
 import { useSnackClearance } from '../../widgets/snack_clearance';
 import {
   canSend,
@@ -60,8 +60,8 @@ export type ComposerProps = {
   contractId: number;
   replyingTo: ChatMessage | null;
   onCancelReply: () => void;
-  /** Sends the trimmed text; false when it failed (the text then returns to the input). */
-  onSend: (text: string) => Promise<boolean>;
+  /** Sends the trimmed text; `failed` puts it back into the input when it could not be sent. */
+  onSend: (text: string, failed: () => void) => void;
   onAttach: () => void;
   /**
    * What holding the microphone does; without it a long press does nothing more than a tap. The
@@ -81,7 +81,6 @@ export function replyLine(m: ChatMessage): string {
 export function Composer(props: ComposerProps) {
   const b = useBrand();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
   const height = useGrowingHeight(input, text, HEIGHTS);
@@ -99,13 +98,12 @@ export function Composer(props: ComposerProps) {
     if (throttle.take()) Realtime.sendTyping(props.contractId);
   };
 
-  const _send = async () => {
+  const _send = () => {
     const trimmed = text.trim();
     if (!trimmed) return;
     setText('');
     setForcedSelection(undefined);
-    const ok = await props.onSend(trimmed);
-    if (!ok && mounted.current) setText(trimmed);
+    props.onSend(trimmed, () => setText(trimmed));
   };
 
   const _pickEmoji = (emoji: string) => {
@@ -173,7 +171,7 @@ export function Composer(props: ComposerProps) {
             containerColor={Brand.purple}
             iconColor={Brand.white}
             style={styles.button}
-            onPress={() => void _send()}
+            onPress={_send}
           />
         ) : (
           <Microphone recording={recording} {...props.microphone} />

@@ -5,10 +5,10 @@ import * as Haptics from 'expo-haptics';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { errorMessage } from '../../core/api';
+import { reportFailure } from '../../api/write';
 import { createVoiceRecorder, deleteRecording } from '../../core/platform/recorder';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import { showMessage, type Mounted } from '../../widgets/feedback';
+import { showMessage } from '../../widgets/feedback';
 import { VoiceRecording, type RecordingView } from './voice_recording';
 
 export const HINT_SLIDE = 'برای لغو، انگشت را به کنار بکشید';
@@ -32,7 +32,6 @@ export type VoiceRecordingHandle = {
 export function useVoiceRecording(
   send: (path: string, name: string) => Promise<boolean>,
   visible: boolean,
-  mounted: Mounted,
 ): VoiceRecordingHandle {
   const sendRef = useRef(send);
   sendRef.current = send;
@@ -43,14 +42,14 @@ export function useVoiceRecording(
       recorder: createVoiceRecorder(),
       send: (path, name) => sendRef.current(path, name),
       discard: deleteRecording,
-      report: (message, error) => {
-        if (mounted.current) showMessage(message ?? errorMessage(error), { error: true });
-      },
+      // A disposed recorder reports nothing more.
+      report: (message, error) =>
+        message !== null ? showMessage(message, { error: true }) : reportFailure(error),
       haptic: () => void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => {}),
     });
     setMachine(made);
     return () => made.dispose();
-  }, [mounted]);
+  }, []);
   useEffect(() => {
     if (!visible) void machine?.abandon();
   }, [visible, machine]);

@@ -1,20 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { deleteMilestone, saveMilestone, type MilestoneBody } from '../../api/contracts';
+import { useDeleteMilestone, useSaveMilestone, type MilestoneBody } from '../../api/contracts';
 import { fmtDate, localIso } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Milestone } from '../../models/models';
 import { MilestoneStatus } from '../../models/vocabulary';
 
-import {
-  AppSegmentedButtons,
-  AppButton,
-  AppTextInput,
-  confirmDialog,
-  guarded,
-  useMounted,
-} from '../../widgets/common';
+import { AppSegmentedButtons, AppButton, AppTextInput, confirmDialog } from '../../widgets/common';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
 import { MILESTONE_STATUSES } from './milestone_row';
 
@@ -50,22 +43,23 @@ export function MilestoneForm({
   close: (saved: boolean) => void;
 }) {
   const b = useBrand();
-  const mounted = useMounted();
   const [title, setTitle] = useState(milestone?.title ?? '');
   const [description, setDescription] = useState(milestone?.description ?? '');
   const [dueDate, setDueDate] = useState<Date | undefined>(milestone?.dueDate);
   const [status, setStatus] = useState<number>(milestone?.status ?? MilestoneStatus.planned);
   const [picking, setPicking] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // Saving and deleting run one at a time.
+  const saving = useSaveMilestone(contractId);
+  const deleting = useDeleteMilestone(contractId);
+  const busy = saving.busy || deleting.busy;
   const isNew = milestone === undefined;
+  const closed = { onSuccess: () => close(true) };
 
-  const save = async () => {
-    setBusy(true);
-    const body = milestoneBody({ title, description, dueDate, status });
-    const ok = await guarded(mounted, () => saveMilestone(contractId, milestone?.id, body));
-    if (mounted.current) setBusy(false);
-    if (ok) close(true);
-  };
+  const save = () =>
+    saving.run(
+      { milestoneId: milestone?.id, body: milestoneBody({ title, description, dueDate, status }) },
+      closed,
+    );
 
   const remove = async () => {
     if (isNew) return;
@@ -73,11 +67,7 @@ export function MilestoneForm({
       'این مرحله حذف شود؟ تسک‌های آن بدون مرحله می‌شوند.',
       'حذف',
     );
-    if (!confirmed || !mounted.current) return;
-    setBusy(true);
-    const ok = await guarded(mounted, () => deleteMilestone(contractId, milestone.id));
-    if (mounted.current) setBusy(false);
-    if (ok) close(true);
+    if (confirmed) deleting.run(milestone.id, closed);
   };
 
   return (
@@ -122,7 +112,7 @@ export function MilestoneForm({
           }))}
         />
       )}
-      <AppButton testID="milestone-save" disabled={busy} loading={busy} onPress={() => save()}>
+      <AppButton testID="milestone-save" disabled={busy} loading={saving.busy} onPress={save}>
         {isNew ? 'افزودن' : 'ذخیره'}
       </AppButton>
       {isNew ? null : (
@@ -131,7 +121,8 @@ export function MilestoneForm({
           testID="milestone-delete"
           textColor={Brand.red}
           disabled={busy}
-          onPress={() => remove()}
+          loading={deleting.busy}
+          onPress={() => void remove()}
         >
           حذف مرحله
         </AppButton>

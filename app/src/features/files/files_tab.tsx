@@ -4,15 +4,16 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, IconButton, Text } from 'react-native-paper';
 import {
-  createFolder,
-  deleteFile,
   libraryView,
   reloadLibrary,
+  useCreateFolder,
+  useDeleteFile,
   useLibrary,
   type LibraryView,
 } from '../../api/files';
+import { useUploadPass } from '../../api/upload_pass';
 import { absUrl } from '../../core/config';
-import { openExternal } from '../../core/nav';
+import { useOpenExternal } from '../../core/nav';
 import { pickAttachments, usePicker } from '../../core/picker';
 import { fontFamily, useBrand } from '../../core/theme';
 import { uploadAny } from '../../core/upload';
@@ -24,8 +25,6 @@ import {
   EmptyState,
   ProgressBar,
   confirmDialog,
-  guarded,
-  useMounted,
   usePullToRefresh,
 } from '../../widgets/common';
 import { Breadcrumbs, FileRow, FileSheet, FolderRow, NewFolderDialog } from './files_parts';
@@ -36,8 +35,11 @@ export { fileIcon } from './file_icon';
 
 export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> }) {
   useSnackClearance(FAB_CLEARANCE);
-  const mounted = useMounted();
   const [picker, pickerElement] = usePicker();
+  const open = useOpenExternal();
+  const pass = useUploadPass();
+  const folderWrite = useCreateFolder(contract.id);
+  const deletion = useDeleteFile(contract.id);
   const [path, setPath] = useState<readonly Folder[]>([]);
   const [query, setQuery] = useState('');
   const [uploadingName, setUploadingName] = useState<string | null>(null);
@@ -51,44 +53,38 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
   const library = useLibrary(contract.id, libraryView(folderId, query));
 
   /** Loads `view` from scratch, with the placeholder; without one, whatever view is shown. */
-  const _reload = (view?: LibraryView) => {
-    if (mounted.current) void reloadLibrary(contract.id, view);
-  };
+  const _reload = (view?: LibraryView) => void reloadLibrary(contract.id, view);
 
-  const _upload = async (newVersionOf?: number) => {
-    const items = await pickAttachments(picker, { allowMultiple: newVersionOf === undefined });
-    for (const item of items) {
-      if (!mounted.current) return;
-      setUploadingName(item.name);
-      setProgress(0);
-      const ok = await guarded(mounted, () =>
-        uploadAny(item.path, item.name, contract.id, {
+  const _upload = (newVersionOf?: number) =>
+    void pass(
+      () => pickAttachments(picker, { allowMultiple: newVersionOf === undefined }),
+      (item) => {
+        setUploadingName(item.name);
+        setProgress(0);
+        return uploadAny(item.path, item.name, contract.id, {
           folderId: folderRef.current ?? null,
           newVersionOf: newVersionOf ?? null,
-          onProgress: (fraction) => {
-            if (mounted.current) setProgress(fraction);
-          },
-        }),
-      );
-      if (!ok) break;
-    }
-    if (!mounted.current) return;
-    setUploadingName(null);
-    setProgress(null);
-    _reload();
-  };
+          onProgress: setProgress,
+        });
+      },
+      {
+        done: () => {
+          setUploadingName(null);
+          setProgress(null);
+          _reload();
+        },
+      },
+    );
 
-  const _newFolder = async (name?: string) => {
+  // A new folder or a deleted file reloads the library from scratch by itself (its write does).
+  const _newFolder = (name?: string) => {
     setAskingFolder(false);
-    if (name === undefined || !mounted.current) return;
-    // A new folder or a deleted file reloads the library from scratch by itself (its write does).
-    await guarded(mounted, () => createFolder(contract.id, folderRef.current ?? null, name));
+    if (name !== undefined) folderWrite.run({ parentId: folderRef.current ?? null, name });
   };
 
   const _delete = async (file: FileItem) => {
     setSheetFile(null);
-    if (!(await confirmDialog('فایل با همه نسخه‌هایش حذف شود؟', 'حذف')) || !mounted.current) return;
-    await guarded(mounted, () => deleteFile(contract.id, file.id));
+    if (await confirmDialog('فایل با همه نسخه‌هایش حذف شود؟', 'حذف')) deletion.run(file.id);
   };
 
   // Every step through the folders, and every search, is a load from scratch.
@@ -134,7 +130,7 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
         label="بارگذاری"
         testID="files-upload"
         style={styles.fab}
-        onPress={() => void _upload()}
+        onPress={() => _upload()}
       />
       {pickerElement}
       <FileSheet
@@ -142,15 +138,15 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
         onDismiss={() => setSheetFile(null)}
         onOpen={(file) => {
           setSheetFile(null);
-          void openExternal(absUrl(file.downloadUrl), mounted);
+          open(absUrl(file.downloadUrl));
         }}
         onNewVersion={(file) => {
           setSheetFile(null);
-          void _upload(file.id);
+          _upload(file.id);
         }}
         onDelete={(file) => void _delete(file)}
       />
-      <NewFolderDialog visible={askingFolder} onClose={(name) => void _newFolder(name)} />
+      <NewFolderDialog visible={askingFolder} onClose={_newFolder} />
     </View>
   );
 }

@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { createInvoice, updateInvoice, type InvoiceBody } from '../../api/finance';
+import { useSaveInvoice, type InvoiceBody } from '../../api/finance';
 import { fmtDate, localIso } from '../../core/format';
 import { fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Invoice } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { AppButton, AppTextInput, guarded, useMounted } from '../../widgets/common';
+import { AppButton, AppTextInput } from '../../widgets/common';
 import { useFormSheet, type FormOpener } from '../../widgets/form_sheet';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
 
@@ -101,25 +101,14 @@ function InvoiceFormSheet({
   onClose: (outcome: Outcome | undefined) => void;
 }) {
   const b = useBrand();
-  const mounted = useMounted();
   const [values, setValues] = useState(() => initialInvoiceValues(invoice));
   const [picking, setPicking] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const save = useSaveInvoice(contract.id, invoice);
   const set = (patch: Partial<InvoiceFormValues>) => setValues((v) => ({ ...v, ...patch }));
 
   // Nothing is checked here: the server's refusal (an empty title, an amount of 0) is shown like
   // any failure, and the sheet stays open with its values.
-  const _save = async () => {
-    if (saving) return;
-    const body = invoiceBody(values, invoice);
-    setSaving(true);
-    const ok = await guarded(mounted, () =>
-      invoice ? updateInvoice(invoice, body) : createInvoice(contract.id, body),
-    );
-    if (!mounted.current) return;
-    setSaving(false);
-    if (ok) onClose(true);
-  };
+  const _save = () => save.run(invoiceBody(values, invoice), { onSuccess: () => onClose(true) });
 
   return (
     <BottomSheet visible onDismiss={() => onClose(undefined)} testID="invoice-form">
@@ -169,12 +158,7 @@ function InvoiceFormSheet({
         maxLength={2000}
         onChangeText={(description) => set({ description })}
       />
-      <AppButton
-        testID="invoice-form-save"
-        disabled={saving}
-        loading={saving}
-        onPress={() => _save()}
-      >
+      <AppButton testID="invoice-form-save" loading={save.busy} onPress={_save}>
         {invoice ? 'ذخیره' : 'صدور فاکتور'}
       </AppButton>
     </BottomSheet>

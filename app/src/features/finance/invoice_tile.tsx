@@ -1,21 +1,13 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
-import { cancelInvoice, markInvoicePaid, startPayment } from '../../api/finance';
-import { openExternal } from '../../core/nav';
+import { useCancelInvoice, useMarkInvoicePaid, useStartPayment } from '../../api/finance';
+import { useOpenExternal } from '../../core/nav';
 import { menuAnchor } from '../../core/platform/menuAnchor';
 import { faDigits, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { InvoiceStatus, type ContractDetail, type Invoice } from '../../models/models';
-import {
-  AppButton,
-  AppCard,
-  confirmDialog,
-  EmptyState,
-  guarded,
-  Tag,
-  useMounted,
-} from '../../widgets/common';
+import { AppButton, AppCard, confirmDialog, EmptyState, Tag } from '../../widgets/common';
 import { TextFieldDialog } from '../../widgets/text_dialog';
 import { showInvoiceForm, useInvoiceForm } from './invoice_form';
 
@@ -58,50 +50,35 @@ export type InvoiceTileProps = {
 export function InvoiceTile(props: InvoiceTileProps) {
   const { invoice: inv, canPay, canManage } = props;
   const b = useBrand();
-  const mounted = useMounted();
+  const open = useOpenExternal();
   // Where the management menu is open (the tap that opened it), or null while it is closed.
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const [askingManual, setAskingManual] = useState(false);
-  const [paying, setPaying] = useState(false);
-  // A second press while the payment is being started does nothing.
-  const payInFlight = useRef(false);
+  // The card's writes run one at a time: a second press while the payment starts does nothing.
+  const pay = useStartPayment(inv);
+  const cancel = useCancelInvoice(inv);
+  const markPaid = useMarkInvoicePaid(inv);
   const [form, formElement] = useInvoiceForm();
   const tag = invoiceTag(inv);
   const date = invoiceDate(inv);
-
-  const _pay = async () => {
-    if (payInFlight.current) return;
-    payInFlight.current = true;
-    setPaying(true);
-    try {
-      await guarded(mounted, async () => {
-        const url = await startPayment(inv);
-        if (mounted.current) await openExternal(url, mounted);
-      });
-    } finally {
-      payInFlight.current = false;
-      if (mounted.current) setPaying(false);
-    }
-  };
+  const changed = { onSuccess: () => void props.onChanged() };
 
   const _manage = async (choice: 'edit' | 'manual' | 'cancel') => {
     setMenuAt(null);
     if (choice === 'edit') {
       if (!props.contract) return;
-      const saved = await showInvoiceForm(form, props.contract, { invoice: inv });
-      if (saved && mounted.current) await props.onChanged();
+      // The form is drawn in this card: it saves only while the card is shown.
+      if (await showInvoiceForm(form, props.contract, { invoice: inv })) await props.onChanged();
     } else if (choice === 'cancel') {
-      if (!(await confirmDialog('این فاکتور لغو شود؟', 'لغو فاکتور')) || !mounted.current) return;
-      if (await guarded(mounted, () => cancelInvoice(inv))) await props.onChanged();
+      if (await confirmDialog('این فاکتور لغو شود؟', 'لغو فاکتور')) cancel.run(undefined, changed);
     } else {
       setAskingManual(true);
     }
   };
 
-  const _manualClosed = async (reference: string | undefined) => {
+  const _manualClosed = (reference: string | undefined) => {
     setAskingManual(false);
-    if (reference === undefined || !mounted.current) return;
-    if (await guarded(mounted, () => markInvoicePaid(inv, reference))) await props.onChanged();
+    if (reference !== undefined) markPaid.run(reference, changed);
   };
 
   return (
@@ -131,8 +108,8 @@ export function InvoiceTile(props: InvoiceTileProps) {
               <AppButton
                 icon="credit-card-outline"
                 testID={`invoice-${inv.id}-pay`}
-                loading={paying}
-                onPress={() => void _pay()}
+                loading={pay.busy}
+                onPress={() => pay.run(undefined, { onSuccess: open })}
               >
                 پرداخت آنلاین
               </AppButton>
@@ -175,7 +152,7 @@ export function InvoiceTile(props: InvoiceTileProps) {
           ) : null}
         </View>
       ) : null}
-      <ManualPaymentDialog visible={askingManual} onClose={(r) => void _manualClosed(r)} />
+      <ManualPaymentDialog visible={askingManual} onClose={_manualClosed} />
       {formElement}
     </AppCard>
   );

@@ -5,10 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
-import { openExternal, openLink, type Navigator } from '../../core/nav';
+import { openLink, useOpenExternal, type Navigator } from '../../core/nav';
 import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import { useMounted } from '../../widgets/common';
 import { AppDialog } from '../../widgets/dialog';
 import { feedback, showBanner } from '../../widgets/feedback';
 import { useSnackClearance } from '../../widgets/snack_clearance';
@@ -66,7 +65,7 @@ export function HomeShell() {
   const b = useBrand();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const mounted = useMounted();
+  const open = useOpenExternal();
   const badges = useBadges();
   const [requiredStore, setRequiredStore] = useState<string | null>(null);
   const navRef = useRef<Navigator>(navigation);
@@ -78,7 +77,6 @@ export function HomeShell() {
   useEffect(() => {
     void Badges.refresh();
     const _onNotification = (payload: Record<string, unknown>) => {
-      if (!mounted.current) return;
       const { title, body, link } = bannerOf(payload ?? {});
       showBanner({
         title,
@@ -87,7 +85,7 @@ export function HomeShell() {
       });
     };
     return Realtime.notification.subscribe(_onNotification);
-  }, [mounted]);
+  }, []);
 
   // Snack bars keep clear of the navigation bar while the shell is in front; over a pushed page there
   // is none. Banners go with the shell.
@@ -95,23 +93,27 @@ export function HomeShell() {
   useEffect(() => () => feedback.hideBanner(), []);
 
   useEffect(() => {
-    // Once, after the first frame has been drawn.
+    // Once, after the first frame has been drawn; an answer for a shell that has gone is dropped.
+    let gone = false;
     const frame = requestAnimationFrame(() => {
       void (async () => {
         const result = await checkVersion();
-        if (!result || !mounted.current) return;
+        if (!result || gone) return;
         if (result.verdict === 'required') setRequiredStore(result.storeUrl);
         else if (result.verdict === 'available') {
           const storeUrl = result.storeUrl;
           showBanner({
             text: 'نسخه جدید برنامه منتشر شده است.',
-            action: { label: UPDATE_LABEL, onPress: () => void openExternal(storeUrl, mounted) },
+            action: { label: UPDATE_LABEL, onPress: () => open(storeUrl) },
           });
         }
       })();
     });
-    return () => cancelAnimationFrame(frame);
-  }, [mounted]);
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [open]);
 
   const counters: Partial<Record<HomeTab, string | undefined>> = {
     chat: badgeText(badges.unreadChats),
@@ -178,7 +180,7 @@ export function HomeShell() {
               mode="contained"
               testID="update-now"
               labelStyle={styles.bold}
-              onPress={() => requiredStore !== null && void openExternal(requiredStore, mounted)}
+              onPress={() => requiredStore !== null && open(requiredStore)}
             >
               {UPDATE_LABEL}
             </Button>

@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text } from 'react-native-paper';
 import { serverOrigin, SUPPORT_EMAIL } from '../../core/config';
-import { openExternal } from '../../core/nav';
+import { useOpenExternal } from '../../core/nav';
 import { appVersion } from '../../core/platform/appVersion';
 import { useSession, type ThemeMode } from '../../core/session';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { PageAppBar } from '../../widgets/app_bar';
 import { AppButton } from '../../widgets/controls';
-import { confirmDialog, useMounted } from '../../widgets/feedback';
+import { confirmDialog } from '../../widgets/feedback';
 import { AppSegmentedButtons } from '../../widgets/segmented';
 import { AppCard, Avatar } from '../../widgets/visual';
 
@@ -22,7 +22,7 @@ const THEME_SEGMENTS: { value: ThemeMode; label: string; icon: string }[] = [
 export function SettingsPage() {
   const session = useSession();
   const b = useBrand();
-  const mounted = useMounted();
+  const open = useOpenExternal();
   const [version, setVersion] = useState('');
 
   useEffect(() => {
@@ -85,7 +85,7 @@ export function SettingsPage() {
             title="وب‌سایت کاروژ"
             titleStyle={linkTitle}
             left={(p) => <List.Icon {...p} icon="web" />}
-            onPress={() => void openExternal(serverOrigin(), mounted)}
+            onPress={() => open(serverOrigin())}
           />
           <Divider style={{ backgroundColor: b.border }} />
           <List.Item
@@ -95,7 +95,7 @@ export function SettingsPage() {
             description={SUPPORT_EMAIL}
             descriptionStyle={[styles.ltr, { color: b.muted }]}
             left={(p) => <List.Icon {...p} icon="face-agent" />}
-            onPress={() => void openExternal(`mailto:${SUPPORT_EMAIL}`, mounted)}
+            onPress={() => open(`mailto:${SUPPORT_EMAIL}`)}
           />
           <Divider style={{ backgroundColor: b.border }} />
           <List.Item

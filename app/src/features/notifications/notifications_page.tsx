@@ -3,9 +3,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import {
-  markNotificationRead,
-  readAllNotifications,
+  useMarkNotificationRead,
   useNotifications,
+  useReadAllNotifications,
 } from '../../api/notifications';
 import { Badges } from '../../core/badges';
 import { ago } from '../../core/format';
@@ -15,7 +15,6 @@ import type { AppNotification } from '../../models/models';
 import { NotificationType } from '../../models/vocabulary';
 import { AsyncView } from '../../widgets/async_view';
 import { PageAppBar } from '../../widgets/app_bar';
-import { guarded, useMounted } from '../../widgets/feedback';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { AppCard, EmptyState } from '../../widgets/visual';
 
@@ -39,17 +38,16 @@ export function notificationIcon(type: number): string {
 /** The latest notifications: marked read one by one when opened, or all at once. */
 export function NotificationsPage() {
   const b = useBrand();
-  const mounted = useMounted();
   const navigation = useNavigation<Navigator>();
   const notifications = useNotifications();
+  const markRead = useMarkNotificationRead();
+  const readAll = useReadAllNotifications();
+  const counted = { onSuccess: () => void Badges.refresh() };
 
+  // The row turns read at once, without waiting for the server.
   const _open = (notification: AppNotification) => {
-    if (!notification.isRead) markNotificationRead(notification.id, () => void Badges.refresh());
+    if (!notification.isRead) markRead.run(notification.id, counted);
     openLink(navigation, notification.link);
-  };
-
-  const _readAll = async () => {
-    if (await guarded(mounted, readAllNotifications)) void Badges.refresh();
   };
 
   return (
@@ -62,7 +60,8 @@ export function NotificationsPage() {
               icon="check-all"
               accessibilityLabel="همه را خواندم"
               testID="read-all"
-              onPress={() => void _readAll()}
+              disabled={readAll.busy}
+              onPress={() => readAll.run(undefined, counted)}
             />
           </Tooltip>
         }

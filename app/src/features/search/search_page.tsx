@@ -3,12 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text, TextInput } from 'react-native-paper';
 
-import { searchAll } from '../../api/search';
+import { useSearch } from '../../api/search';
 import { errorMessage } from '../../core/api';
 import { openContract } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { SearchHit } from '../../models/models';
-import { useMounted } from '../../widgets/feedback';
 import { AppCard, EmptyState } from '../../widgets/visual';
 import { BACK_LABEL } from '../../widgets/app_bar';
 
@@ -29,21 +28,22 @@ const length = (text: string): number => Array.from(text).length;
 
 /**
  * Searches the user's tasks, files and messages as they type: 300 ms after the last edit, once the
- * trimmed text has two characters. Only the latest search started may change what is shown
- * (`searchSeq`). Shortening the text below two characters clears the list and also drops the search in
- * flight and any error shown, so the page never shows hits, or a failure, for text that is no longer in
- * the box.
+ * trimmed text has two characters. What is shown is the search of the text last asked for, so the
+ * answer (or failure) of an older one never shows. Shortening the text below two characters clears
+ * the list and any error shown at once, so the page never shows hits, or a failure, for text that is
+ * no longer in the box.
  */
 export function SearchPage() {
   const b = useBrand();
-  const mounted = useMounted();
   const navigation = useNavigation();
   const [text, setText] = useState('');
-  const [results, setResults] = useState<readonly SearchHit[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [searchError, setSearchError] = useState<string | null>(null);
+  // The trimmed text of the latest search asked for; '' while there is none.
+  const [askedText, setAsked] = useState('');
+  const asked = useRef(askedText);
+  asked.current = askedText;
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const searchSeq = useRef(0);
+  const search = useSearch(askedText, length(askedText) >= MIN_QUERY);
+  const { refetch } = search;
 
   useEffect(
     () => () => {
@@ -51,23 +51,6 @@ export function SearchPage() {
     },
     [],
   );
-
-  const _search = async (q: string) => {
-    const seq = ++searchSeq.current;
-    setSearching(true);
-    setSearchError(null);
-    const current = () => mounted.current && seq === searchSeq.current;
-    try {
-      const hits = await searchAll(q);
-      if (!current()) return;
-      setResults(hits);
-      setSearching(false);
-    } catch (e) {
-      if (!current()) return;
-      setSearching(false);
-      setSearchError(errorMessage(e));
-    }
-  };
 
   const _onChanged = (value: string) => {
     setText(value);
@@ -77,15 +60,18 @@ export function SearchPage() {
     if (length(q) >= MIN_QUERY) {
       debounce.current = setTimeout(() => {
         debounce.current = null;
-        void _search(q);
+        // The same text asked for again (a space added) is searched again, as any edit is.
+        if (q === asked.current) void refetch();
+        else setAsked(q);
       }, SEARCH_DEBOUNCE_MS);
       return;
     }
-    searchSeq.current++;
-    setResults([]);
-    setSearching(false);
-    setSearchError(null);
+    setAsked('');
   };
+
+  const searching = search.isFetching;
+  const searchError = search.error && !searching ? errorMessage(search.error) : null;
+  const results: readonly SearchHit[] = (!searching && search.data) || [];
 
   const _open = (hit: SearchHit) => {
     const kind = hitKind(hit.kind);

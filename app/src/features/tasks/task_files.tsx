@@ -2,35 +2,34 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { reloadTask } from '../../api/tasks';
+import type { UploadPass } from '../../api/upload_pass';
 import { absUrl } from '../../core/config';
 import { faNum, fileSize } from '../../core/format';
-import { openExternal } from '../../core/nav';
+import { useOpenExternal } from '../../core/nav';
 import { pickAttachments, usePicker, type PickerContext } from '../../core/picker';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { uploadAny } from '../../core/upload';
 import type { FileItem, TaskItem } from '../../models/models';
-import { AppButton, AppCard, guarded, showMessage, type Mounted } from '../../widgets/common';
+import { AppButton, AppCard, showMessage } from '../../widgets/common';
 
 /**
  * Picks files and uploads them to the task one after another, announcing each; a failed upload ends
  * the pass. The page reloads afterwards, whatever happened, unless it has gone.
  */
-export async function uploadTaskFiles(
+export function uploadTaskFiles(
+  pass: UploadPass,
   picker: PickerContext,
   task: Pick<TaskItem, 'id' | 'contractId'>,
-  mounted: Mounted,
   refresh: () => void,
 ): Promise<void> {
-  const items = await pickAttachments(picker);
-  for (const item of items) {
-    if (!mounted.current) return;
-    showMessage(`در حال بارگذاری ${item.name}…`);
-    const ok = await guarded(mounted, () =>
-      uploadAny(item.path, item.name, task.contractId, { taskId: task.id }),
-    );
-    if (!ok) break;
-  }
-  if (mounted.current) refresh();
+  return pass(
+    () => pickAttachments(picker),
+    (item) => {
+      showMessage(`در حال بارگذاری ${item.name}…`);
+      return uploadAny(item.path, item.name, task.contractId, { taskId: task.id });
+    },
+    { done: refresh },
+  );
 }
 
 function TaskFileRow({ file, onOpen }: { file: FileItem; onOpen: () => void }) {
@@ -50,15 +49,16 @@ function TaskFileRow({ file, onOpen }: { file: FileItem; onOpen: () => void }) {
   );
 }
 
-/** The files part of the task page; `mounted` is the page's. */
+/** The files part of the task page; `pass` is the page's upload pass. */
 export function TaskFiles(props: {
   task: Pick<TaskItem, 'id' | 'contractId'>;
   files: readonly FileItem[];
-  mounted: Mounted;
+  pass: UploadPass;
 }) {
   const b = useBrand();
   const [picker, pickerElement] = usePicker();
-  const { task, files, mounted } = props;
+  const open = useOpenExternal();
+  const { task, files, pass } = props;
   return (
     <>
       <View style={styles.headingRow}>
@@ -70,19 +70,13 @@ export function TaskFiles(props: {
           icon="paperclip"
           testID="task-add-files"
           // The page loads again from scratch, with the placeholder.
-          onPress={() =>
-            void uploadTaskFiles(picker, task, mounted, () => void reloadTask(task.id))
-          }
+          onPress={() => void uploadTaskFiles(pass, picker, task, () => void reloadTask(task.id))}
         >
           افزودن
         </AppButton>
       </View>
       {files.map((file) => (
-        <TaskFileRow
-          key={file.id}
-          file={file}
-          onOpen={() => void openExternal(absUrl(file.url), mounted)}
-        />
+        <TaskFileRow key={file.id} file={file} onOpen={() => open(absUrl(file.url))} />
       ))}
       {pickerElement}
     </>

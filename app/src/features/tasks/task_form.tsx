@@ -1,20 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
-import { createTask, updateTask, type TaskBody } from '../../api/tasks';
+import { useSaveTask, type TaskBody } from '../../api/tasks';
 import { fmtDate, localIso } from '../../core/format';
 import { Brand, fontFamily, radii, useBrand } from '../../core/theme';
 import type { ContractDetail, TaskItem } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import {
-  AppSegmentedButtons,
-  AppButton,
-  AppTextInput,
-  guarded,
-  showMessage,
-  useMounted,
-  type Mounted,
-} from '../../widgets/common';
+import { AppSegmentedButtons, AppButton, AppTextInput, showMessage } from '../../widgets/common';
 import { useFormSheet, type FormOpener } from '../../widgets/form_sheet';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
 import { TASK_PRIORITY_LABELS, TaskPriority } from '../../models/vocabulary';
@@ -67,8 +59,8 @@ export type TaskFormContext = FormOpener<{ contract: TaskFormContract; task?: Ta
  */
 export function useTaskForm(): [TaskFormContext, ReactNode] {
   return useFormSheet<{ contract: TaskFormContract; task?: TaskItem }, Outcome>(
-    ({ contract, task }, close, opener) => (
-      <TaskFormSheet contract={contract} task={task} opener={opener} onClose={close} />
+    ({ contract, task }, close) => (
+      <TaskFormSheet contract={contract} task={task} onClose={close} />
     ),
   );
 }
@@ -88,20 +80,17 @@ export function showTaskForm(
 function TaskFormSheet({
   contract,
   task,
-  opener,
   onClose,
 }: {
   contract: TaskFormContract;
   task?: TaskItem;
-  opener: Mounted;
   onClose: (outcome: Outcome | undefined) => void;
 }) {
   const b = useBrand();
-  const mounted = useMounted();
   const requestMode = !contract.access.canManageContract;
   const [values, setValues] = useState(() => initialValues(task));
   const [picking, setPicking] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const save = useSaveTask(contract.id, task?.id);
   const set = (patch: Partial<TaskFormValues>) => setValues((v) => ({ ...v, ...patch }));
   const staff = contract.members.filter((m) => !m.isClient);
 
@@ -109,18 +98,14 @@ function TaskFormSheet({
   const saveLabel = task ? 'ذخیره' : requestMode ? 'ارسال درخواست' : 'ایجاد تسک';
   const doneText = task ? 'ذخیره شد' : requestMode ? 'درخواست ارسال شد' : 'تسک ایجاد شد';
 
-  const _save = async () => {
-    const body = taskFormBody(values, requestMode);
-    setSaving(true);
-    const ok = await guarded(mounted, () =>
-      task ? updateTask(task.id, body) : createTask(contract.id, body),
-    );
-    if (!mounted.current) return;
-    setSaving(false);
-    if (!ok) return;
-    onClose(true);
-    if (opener.current) showMessage(doneText);
-  };
+  // The form closes once saved; a failure keeps it open with its values.
+  const _save = () =>
+    save.run(taskFormBody(values, requestMode), {
+      onSuccess: () => {
+        onClose(true);
+        showMessage(doneText);
+      },
+    });
 
   const assigneeOptions = new Map<number | undefined, string>([[undefined, 'تعیین نشده']]);
   for (const person of staff) assigneeOptions.set(person.id, person.name);
@@ -200,7 +185,7 @@ function TaskFormSheet({
           onChanged={(milestone) => set({ milestone })}
         />
       ) : null}
-      <AppButton testID="task-form-save" disabled={saving} loading={saving} onPress={() => _save()}>
+      <AppButton testID="task-form-save" loading={save.busy} onPress={_save}>
         {saveLabel}
       </AppButton>
     </BottomSheet>

@@ -3,28 +3,23 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { ensureContract } from '../../api/contracts';
+import { useEnsureContract } from '../../api/contracts';
 import {
-  answerApproval,
-  deleteComment,
-  deleteTask,
-  moveTask,
-  postComment,
-  requestApproval,
+  useAnswerApproval,
+  useDeleteComment,
+  useDeleteTask,
+  useMoveTask,
+  usePostComment,
+  useRequestApproval,
   useTask,
 } from '../../api/tasks';
+import { useUploadPass, type UploadPass } from '../../api/upload_pass';
 import { faNum, fmtDate } from '../../core/format';
 import { type Navigator, type RootStackParamList } from '../../core/nav';
 import { Session } from '../../core/session';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { SheetHost } from '../../widgets/bottom_sheet';
-import type {
-  Access,
-  ContractDetail,
-  TaskComment,
-  TaskDetail,
-  TaskItem,
-} from '../../models/models';
+import type { Access, TaskComment, TaskDetail, TaskItem } from '../../models/models';
 import {
   AppSegmentedButtons,
   AppButton,
@@ -33,12 +28,8 @@ import {
   PageAppBar,
   Tag,
   confirmDialog,
-  guarded,
   showMessage,
-  useGuarded,
-  useMounted,
   usePullToRefresh,
-  type Mounted,
 } from '../../widgets/common';
 import { showTaskForm, useTaskForm } from './task_form';
 import { TaskFiles } from './task_files';
@@ -85,11 +76,31 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Task'>;
 export function TaskPage({ route }: Props) {
   const { taskId, contractId, token } = route.params;
   const navigation = useNavigation();
-  const mounted = useMounted();
   const [comment, setComment] = useState('');
-  const [sending, setSending] = useState(false);
   const [formContext, formElement] = useTaskForm();
   const task = useTask(taskId);
+  const contract = useEnsureContract(contractId);
+  const post = usePostComment(taskId);
+  // The page's writes run one at a time, whichever its button; each reloads the page by itself.
+  const move = useMoveTask(taskId);
+  const askApproval = useRequestApproval(taskId);
+  const answer = useAnswerApproval(taskId);
+  const uncomment = useDeleteComment(taskId);
+  const deletion = useDeleteTask(taskId);
+  const uploads = useUploadPass();
+  const busy = move.busy || askApproval.busy || answer.busy || uncomment.busy || deletion.busy;
+  const said = (text: string) => ({ onSuccess: () => showMessage(text) });
+  const actions: TaskActions = {
+    busy,
+    requesting: askApproval.busy,
+    answering: answer.busy,
+    approve: () => answer.run({ approve: true }, said('نتیجه تایید شد ✅')),
+    reject: (note) => answer.run({ approve: false, note }, said('نتیجه رد شد')),
+    move: (status) => move.run(status),
+    requestApproval: () => askApproval.run(undefined, said('درخواست تایید برای کارفرما ارسال شد')),
+    deleteComment: (id) => uncomment.run(id),
+    uploads,
+  };
 
   useEffect(
     () => () => {
@@ -101,38 +112,21 @@ export function TaskPage({ route }: Props) {
     [token],
   );
 
-  // One write at a time: a second tap while the first runs does nothing. Every action's write
-  // reloads the page from scratch (with the placeholder) by itself.
-  const { busy, run } = useGuarded();
-  const _act = async (action: () => Promise<unknown>, success?: string) => {
-    if (!(await run(action)) || !mounted.current) return;
-    if (success) showMessage(success);
-  };
-
-  const _send = async () => {
+  const _send = () => {
     const body = comment.trim();
     if (body === '') return;
-    setSending(true);
-    const ok = await guarded(mounted, () => postComment(taskId, body));
-    if (!mounted.current) return;
-    setSending(false);
-    if (ok) setComment('');
+    // A failure keeps the text in the composer.
+    post.run(body, { onSuccess: () => setComment('') });
   };
 
-  const _edit = async (item: TaskItem) => {
-    let contract: ContractDetail | undefined;
-    const ok = await guarded(mounted, async () => {
-      contract = await ensureContract(contractId);
+  const _edit = (item: TaskItem) =>
+    contract.run(undefined, {
+      onSuccess: (loaded) => void showTaskForm(formContext, loaded, { task: item }),
     });
-    if (!ok || !contract || !mounted.current) return;
-    await showTaskForm(formContext, contract, { task: item });
-  };
 
   const _delete = async () => {
-    if (!(await confirmDialog('این تسک با نظرات و فایل‌هایش حذف شود؟', 'حذف')) || !mounted.current)
-      return;
-    const ok = await guarded(mounted, () => deleteTask(taskId));
-    if (ok && mounted.current) navigation.goBack();
+    if (!(await confirmDialog('این تسک با نظرات و فایل‌هایش حذف شود؟', 'حذف'))) return;
+    deletion.run(undefined, { onSuccess: () => navigation.goBack() });
   };
 
   return (
@@ -144,18 +138,11 @@ export function TaskPage({ route }: Props) {
           <TaskView
             detail={detail}
             reload={reload}
-            mounted={mounted}
-            act={_act}
-            busy={busy}
-            onEdit={() => void _edit(detail.task)}
+            actions={actions}
+            onEdit={() => _edit(detail.task)}
             onDelete={() => void _delete()}
             composer={
-              <Composer
-                text={comment}
-                onChange={setComment}
-                sending={sending}
-                onSend={() => void _send()}
-              />
+              <Composer text={comment} onChange={setComment} sending={post.busy} onSend={_send} />
             }
           />
         )}
@@ -165,28 +152,37 @@ export function TaskPage({ route }: Props) {
   );
 }
 
+type TaskActions = {
+  busy: boolean;
+  requesting: boolean;
+  answering: boolean;
+  approve: () => void;
+  reject: (note: string) => void;
+  move: (status: number) => void;
+  requestApproval: () => void;
+  deleteComment: (id: number) => void;
+  uploads: UploadPass;
+};
+
 function TaskView({
   detail,
   reload,
-  mounted,
-  act,
+  actions,
   onEdit,
   onDelete,
   composer,
-  busy,
 }: {
   detail: TaskDetail;
   reload: () => Promise<void>;
-  mounted: Mounted;
-  act: (action: () => Promise<unknown>, success?: string) => Promise<void>;
+  actions: TaskActions;
   onEdit: () => void;
   onDelete: () => void;
   composer: React.ReactNode;
-  busy: boolean;
 }) {
   const b = useBrand();
   const refreshControl = usePullToRefresh(reload);
   const { task, access, comments, files } = detail;
+  const { busy } = actions;
   const show = taskControls(task, access);
   const approval = approvalTag(task.clientApproval, 'منتظر تایید کارفرما');
   const statusColor =
@@ -236,8 +232,9 @@ function TaskView({
         {show.approvalBox ? (
           <ApprovalBox
             busy={busy}
-            onApprove={() => act(() => answerApproval(task.id, true), 'نتیجه تایید شد ✅')}
-            onReject={(note) => act(() => answerApproval(task.id, false, note), 'نتیجه رد شد')}
+            answering={actions.answering}
+            onApprove={actions.approve}
+            onReject={actions.reject}
           />
         ) : null}
         {show.statusChange ? (
@@ -247,7 +244,7 @@ function TaskView({
               value={String(task.status)}
               onValueChange={(v) => {
                 const status = Number(v);
-                if (status !== task.status) void act(() => moveTask(task.id, status));
+                if (status !== task.status) actions.move(status);
               }}
               buttons={TASK_STATUS_LABELS.map((label, value) => ({
                 value: String(value),
@@ -267,9 +264,8 @@ function TaskView({
                 icon="check-decagram"
                 testID="task-request-approval"
                 disabled={busy}
-                onPress={() =>
-                  act(() => requestApproval(task.id), 'درخواست تایید برای کارفرما ارسال شد')
-                }
+                loading={actions.requesting}
+                onPress={actions.requestApproval}
               >
                 درخواست تایید کارفرما
               </AppButton>
@@ -288,7 +284,7 @@ function TaskView({
             </AppButton>
           </View>
         ) : null}
-        <TaskFiles task={task} files={files} mounted={mounted} />
+        <TaskFiles task={task} files={files} pass={actions.uploads} />
         <Text
           style={[styles.heading, { color: b.text }]}
         >{`نظرات (${faNum(comments.length)})`}</Text>
@@ -300,7 +296,7 @@ function TaskView({
               key={c.id}
               comment={c}
               canDelete={canDeleteComment(c, access, Session.userId)}
-              onDelete={() => void act(() => deleteComment(task.id, c.id))}
+              onDelete={() => actions.deleteComment(c.id)}
             />
           ))
         )}

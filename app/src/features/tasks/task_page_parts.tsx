@@ -15,14 +15,18 @@ export function ApprovalBox({
   onApprove,
   onReject,
   busy,
+  answering,
 }: {
-  onApprove: () => Promise<unknown>;
-  onReject: (note: string) => Promise<unknown>;
-  /** another write of the page is under way */
+  onApprove: () => void;
+  onReject: (note: string) => void;
+  /** a write of the page is under way */
   busy: boolean;
+  /** the answer is the write under way: the button pressed shows it */
+  answering: boolean;
 }) {
   const b = useBrand();
   const [note, setNote] = useState('');
+  const [pressed, setPressed] = useState<'approve' | 'reject' | null>(null);
   return (
     <View
       testID="task-approval-box"
@@ -48,7 +52,11 @@ export function ApprovalBox({
           textColor={Brand.white}
           style={styles.half}
           disabled={busy}
-          onPress={onApprove}
+          loading={answering && pressed === 'approve'}
+          onPress={() => {
+            setPressed('approve');
+            onApprove();
+          }}
         >
           ✓ تایید
         </AppButton>
@@ -58,7 +66,11 @@ export function ApprovalBox({
           textColor={Brand.white}
           style={styles.half}
           disabled={busy}
-          onPress={() => onReject(note)}
+          loading={answering && pressed === 'reject'}
+          onPress={() => {
+            setPressed('reject');
+            onReject(note);
+          }}
         >
           رد کردن
         </AppButton>

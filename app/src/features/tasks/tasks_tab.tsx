@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, FAB } from 'react-native-paper';
-import { ensureContract } from '../../api/contracts';
+import { useEnsureContract } from '../../api/contracts';
 import { reloadTasks, useTasks } from '../../api/tasks';
 import { faNum } from '../../core/format';
 import { Session } from '../../core/session';
@@ -14,8 +14,6 @@ import {
   AppTextInput,
   AsyncView,
   EmptyState,
-  guarded,
-  useMounted,
   usePullToRefresh,
 } from '../../widgets/common';
 import { showTaskForm, useTaskForm, type TaskFormContract } from './task_form';
@@ -62,37 +60,31 @@ type Props = {
 export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
   useSnackClearance(FAB_CLEARANCE);
   const navigation = useNavigation();
-  const mounted = useMounted();
   const [status, setStatus] = useState<number>(TaskStatus.inProgress);
   const [mine, setMine] = useState(false);
   const [searchText, setSearchText] = useState('');
   const opened = useRef(false);
+  const later = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(later.current), []);
   const [formContext, formElement] = useTaskForm();
   const tasks = useTasks(contractId);
+  const loadContract = useEnsureContract(contractId);
   const manager = access.canManageContract;
 
-  // When the task's page has been closed, the list is loaded again quietly.
+  // When the task's page has been closed, the list is loaded again quietly (a list whose tab has
+  // gone is no longer observed, and so not loaded).
   const _open = async (taskId: number) => {
     await openTask(navigation, taskId, contractId);
-    if (mounted.current) await reloadTasks(contractId);
-  };
-
-  const _formContract = async (): Promise<TaskFormContract | undefined> => {
-    if (contract) return contract;
-    // A client's request needs neither the staff nor the milestones.
-    if (!manager) return { id: contractId, members: [], milestones: [], access };
-    let loaded: ContractDetail | undefined;
-    const ok = await guarded(mounted, async () => {
-      loaded = await ensureContract(contractId);
-    });
-    return ok ? loaded : undefined;
+    await reloadTasks(contractId);
   };
 
   // A saved task reloads the list from scratch by itself (its write does).
-  const _newTask = async () => {
-    const target = await _formContract();
-    if (!target || !mounted.current) return;
-    await showTaskForm(formContext, target);
+  const _newTask = () => {
+    const open = (target: TaskFormContract) => void showTaskForm(formContext, target);
+    if (contract) open(contract);
+    // A client's request needs neither the staff nor the milestones.
+    else if (!manager) open({ id: contractId, members: [], milestones: [], access });
+    else loadContract.run(undefined, { onSuccess: open });
   };
 
   return (
@@ -116,9 +108,7 @@ export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
               if (openTaskId === undefined || opened.current) return;
               opened.current = true;
               // After this frame has been drawn, if the tab is still shown.
-              setTimeout(() => {
-                if (mounted.current) void _open(openTaskId);
-              }, 0);
+              later.current = setTimeout(() => void _open(openTaskId), 0);
             }}
           />
         )}
@@ -128,7 +118,7 @@ export function TasksTab({ contractId, access, openTaskId, contract }: Props) {
         icon="plus"
         label={manager ? 'تسک جدید' : 'درخواست جدید'}
         style={styles.fab}
-        onPress={() => void _newTask()}
+        onPress={_newTask}
       />
       {formElement}
     </View>

@@ -1,15 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { ApiException } from '../../core/api';
 import { Brand } from '../../core/theme';
-import {
-  MessagesHost,
-  confirmDialog,
-  feedback,
-  guarded,
-  showBanner,
-  showMessage,
-} from '../feedback';
+import { MessagesHost, confirmDialog, feedback, showBanner, showMessage } from '../feedback';
 
 async function mountHost() {
   return render(
@@ -124,39 +116,15 @@ describe('snack bars and sheets', () => {
     await act(async () => {
       release = feedback.keepClear(80);
     });
-    const other = feedback.keepClear(140);
+    let other = () => undefined as void;
+    await act(async () => {
+      other = feedback.keepClear(140);
+    });
     expect(feedback.clearance).toBe(140);
-    other();
+    await act(async () => other());
     expect(feedback.clearance).toBe(80);
     await act(async () => release());
     expect(feedback.clearance).toBe(0);
-  });
-});
-
-describe('guarded', () => {
-  it('reports the API message and gives false; gives true on success', async () => {
-    await mountHost();
-    let ok = false;
-    await act(async () => {
-      ok = await guarded(null, () => Promise.reject(new ApiException('دسترسی ندارید.', 403)));
-    });
-    expect(ok).toBe(false);
-    expect(screen.getByText('دسترسی ندارید.')).toBeTruthy();
-    await act(async () => {
-      ok = await guarded(null, async () => undefined);
-    });
-    expect(ok).toBe(true);
-  });
-
-  it('after the screen is gone returns false and shows nothing', async () => {
-    await mountHost();
-    const closed = { current: false };
-    let ok = true;
-    await act(async () => {
-      ok = await guarded(closed, () => Promise.reject(new Error('late')));
-    });
-    expect(ok).toBe(false);
-    expect(screen.queryByText('خطایی رخ داد؛ دوباره تلاش کنید.')).toBeNull();
   });
 });
 

@@ -127,17 +127,35 @@ describe('hub events in an open conversation', () => {
     expect(screen.getByTestId('bubble-11')).toBeTruthy();
   });
 
-  it('unpins from the bar through the server; the bar stays until the server says so', async () => {
-    chatWith([message(10, { isPinned: true })]);
-    server.on('POST /chat/messages/10/pin', { status: 204 });
-    await renderStack(Conversation);
-    await fireEvent.press(screen.getByTestId('unpin'));
-    await settle();
-    expect(bodies(server, 'POST /chat/messages/10/pin')).toEqual([{ pinned: false }]);
-    expect(screen.getByTestId('pinned-bar')).toBeTruthy();
-    await raise('chatUpdated', message(10, { isPinned: false }));
-    expect(screen.queryByTestId('pinned-bar')).toBeNull();
-  });
+  it.each([
+    ['agreeing keeps it off', { status: 204 }, true],
+    ['refusing brings it back', { status: 403, json: { error: 'دسترسی ندارید.' } }, false],
+  ] as const)(
+    'unpins from the bar at once, before the server answers; the server %s',
+    async (_what, answer, agreed) => {
+      chatWith([message(10, { isPinned: true })]);
+      server.on('POST /chat/messages/10/pin', answer);
+      await renderStack(Conversation);
+      const release = holdRequests('POST /chat/messages/10/pin');
+      await fireEvent.press(screen.getByTestId('unpin'));
+      // Before the server has answered.
+      expect(screen.queryByTestId('pinned-bar')).toBeNull();
+      release();
+      await settle();
+      expect(bodies(server, 'POST /chat/messages/10/pin')).toEqual([{ pinned: false }]);
+      if (agreed) {
+        expect(screen.queryByTestId('pinned-bar')).toBeNull();
+        expect(screen.queryByText('دسترسی ندارید.')).toBeNull();
+        // The server's own word changes nothing more.
+        await raise('chatUpdated', message(10, { isPinned: false }));
+        expect(screen.queryByTestId('pinned-bar')).toBeNull();
+      } else {
+        // Pinned again, and the refusal said once.
+        expect(screen.getByTestId('pinned-bar')).toHaveTextContent(/متن 10/);
+        expect(screen.getAllByText('دسترسی ندارید.')).toHaveLength(1);
+      }
+    },
+  );
 
   it('names who is typing from the messages or the members, and clears the line after 3 s', async () => {
     chatWith([message(10)]);

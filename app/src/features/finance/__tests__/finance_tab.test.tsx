@@ -12,6 +12,7 @@ import {
 } from '../../../../test/harness';
 import { Realtime } from '../../../core/realtime';
 import { Brand } from '../../../core/theme';
+import { feedback } from '../../../widgets/feedback';
 import { FinanceTab } from '../finance_tab';
 import {
   captureAppState,
@@ -131,10 +132,21 @@ describe('FinanceTab', () => {
     // nothing is reloaded by the press itself
     expect(loads()).toBe(1);
 
+    // Each press below waits for its own answer: a press while one is under way does nothing.
+    // The message of the press before is gone first, so each message shown is this press's.
+    const payAndWait = async () => {
+      const shown = feedback.snack;
+      if (shown) await act(async () => feedback.hideSnack(shown.id));
+      const sent = server.count('POST /invoices/2/pay');
+      await fireEvent.press(screen.getByTestId('invoice-2-pay'));
+      await until(() => expect(server.count('POST /invoices/2/pay')).toBe(sent + 1));
+      await until(() => expect(screen.getByTestId('invoice-2-pay')).toBeEnabled());
+    };
+
     for (const paymentUrl of ['javascript:alert(1)', '/pay/sandbox/S1', 42]) {
       open.mockClear();
       server.on('POST /invoices/2/pay', { status: 200, json: { paymentUrl } });
-      await fireEvent.press(screen.getByTestId('invoice-2-pay'));
+      await payAndWait();
       await until(() => expect(screen.getByText('خطایی رخ داد؛ دوباره تلاش کنید.')).toBeTruthy());
       expect(open).not.toHaveBeenCalled();
     }
@@ -142,7 +154,7 @@ describe('FinanceTab', () => {
       status: 409,
       json: { error: 'این فاکتور پیش‌تر پرداخت شده است.' },
     });
-    await fireEvent.press(screen.getByTestId('invoice-2-pay'));
+    await payAndWait();
     await until(() => expect(screen.getByText('این فاکتور پیش‌تر پرداخت شده است.')).toBeTruthy());
     open.mockRestore();
   });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ScriptedServer } from '../../../../test/scriptedServer';
 import { Realtime } from '../../../core/realtime';
@@ -199,9 +199,9 @@ describe('DashboardPage', () => {
       backgroundColor: Brand.muted(false),
     });
     await settle();
-    Realtime.connected.set(true);
+    await act(async () => Realtime.connected.set(true));
     await settle();
     expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: Brand.green });
-    Realtime.connected.set(false);
+    await act(async () => Realtime.connected.set(false));
   });
 });

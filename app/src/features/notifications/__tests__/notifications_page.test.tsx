@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startServer, withNodeTransport, withProviders } from '../../../../test/harness';
+import { settle, startServer, withNodeTransport, withProviders } from '../../../../test/harness';
 import type { Answer, ScriptedServer } from '../../../../test/scriptedServer';
 import type { RootStackParamList } from '../../../core/nav';
 import { Realtime } from '../../../core/realtime';
@@ -156,6 +156,29 @@ describe('opening a notification', () => {
     await waitFor(() => expect(server.count('GET /chat/channels')).toBe(1));
     expect(screen.queryByTestId('contract-probe')).toBeNull();
     expect(screen.getByText('اعلان 2')).toBeTruthy();
+  });
+  it('a refused mark shows the row unread again, says why once, and leaves the counters', async () => {
+    lists(items(note(1), note(2)));
+    server
+      .on('POST /notifications/1/read', {
+        status: 403,
+        json: { error: 'دسترسی ندارید.' },
+        delayMs: 200,
+      })
+      .on('POST /notifications/2/read', { status: 204 });
+    await showPage();
+    await fireEvent.press(await screen.findByTestId('notification-1'));
+    await fireEvent.press(screen.getByTestId('notification-2'));
+    expect(dots()).toBe(0);
+    await waitFor(() => expect(screen.getByText('دسترسی ندارید.')).toBeTruthy());
+    // Only the refused one turns back: the other one's mark stands.
+    expect(dots()).toBe(1);
+    expect(within(screen.getByTestId('notification-1')).getByTestId('unread-dot')).toBeTruthy();
+    expect(screen.getAllByText('دسترسی ندارید.')).toHaveLength(1);
+    // Only the agreed one refreshed the counters; the list was not loaded again.
+    await settle();
+    expect(server.count('GET /chat/channels')).toBe(1);
+    expect(server.count('GET /notifications')).toBe(1);
   });
 });
 

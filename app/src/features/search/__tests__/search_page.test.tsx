@@ -80,6 +80,22 @@ describe('typing', () => {
     expect(queries()).toEqual(['طرا']);
   });
 
+  it('an edit that leaves the same text searches it again, after a failure too', async () => {
+    let n = 0;
+    server.on('GET /search', () =>
+      n++ === 0
+        ? { status: 500, json: { error: 'سرور در دسترس نیست' } }
+        : { status: 200, json: [hit('task', 1, 'لوگو')] },
+    );
+    await show();
+    await type('لو');
+    await until(() => expect(screen.getByText('سرور در دسترس نیست')).toBeTruthy());
+    await type('لو ');
+    await until(() => expect(screen.getByText('لوگو')).toBeTruthy());
+    expect(queries()).toEqual(['لو', 'لو']);
+    expect(screen.queryByText('سرور در دسترس نیست')).toBeNull();
+  });
+
   it('shows the spinner while a search runs, then the empty answer as nothing found', async () => {
     answers({ زز: { status: 200, json: [], delayMs: 300 } });
     await show();

@@ -13,7 +13,14 @@ import {
 import type { Access, ContractDetail, Person, TaskItem } from '../../../models/models';
 import { TaskPage } from '../task_page';
 
-export { bodies, settle, signInAs, startServer, until } from '../../../../test/harness';
+export {
+  bodies,
+  holdRequests,
+  settle,
+  signInAs,
+  startServer,
+  until,
+} from '../../../../test/harness';
 
 withNodeTransport();
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pickableFiles, startServer, withNodeTransport } from '../../../../test/harness';
 import type { ScriptedServer } from '../../../../test/scriptedServer';
 import type { PickerContext } from '../../../core/picker';
+import { uploadPass, type UploadPass } from '../../../api/upload_pass';
 import { uploadTaskFiles } from '../task_files';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -21,6 +22,11 @@ const picks = (list: string[]) => ({
 
 const fileSheet: PickerContext = { chooseSource: async () => 'file' };
 const task = { id: 12, contractId: 3 };
+/** The pass of a page that is shown while `page.current` is true. */
+const passOf =
+  (page: { current: boolean }): UploadPass =>
+  (pick, upload, options) =>
+    uploadPass(page, pick, upload, options);
 let server: ScriptedServer;
 
 withNodeTransport();
@@ -45,9 +51,9 @@ describe('uploadTaskFiles', () => {
   it('reloads the page even when nothing was picked', async () => {
     const refresh = jest.fn();
     await uploadTaskFiles(
+      passOf({ current: true }),
       { chooseSource: async () => undefined },
       task,
-      { current: true },
       refresh,
     );
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -61,7 +67,7 @@ describe('uploadTaskFiles', () => {
     );
     documents.mockResolvedValue(picks(names));
     const refresh = jest.fn();
-    await uploadTaskFiles(fileSheet, task, { current: true }, refresh);
+    await uploadTaskFiles(passOf({ current: true }), fileSheet, task, refresh);
     expect(documents).toHaveBeenCalledWith({ type: '*/*', multiple: true });
     expect(posted()).toEqual([
       { path: '/contracts/3/files', task: '12', file: 'a.txt' },
@@ -78,7 +84,7 @@ describe('uploadTaskFiles', () => {
     });
     documents.mockResolvedValue(picks(names));
     const refresh = jest.fn();
-    await uploadTaskFiles(fileSheet, task, page, refresh);
+    await uploadTaskFiles(passOf(page), fileSheet, task, refresh);
     expect(posted()).toHaveLength(1);
     expect(refresh).not.toHaveBeenCalled();
   });

@@ -9,6 +9,7 @@ import {
   STAFF_ID,
   bodies,
   clientAccess,
+  holdRequests,
   managerAccess,
   navRef,
   noAccess,
@@ -211,6 +212,44 @@ describe('TaskPage', () => {
     await settle();
     expect(bodies(server, 'POST /tasks/5/move')).toEqual([{ status: 2 }]);
   });
+
+  it.each([
+    ['agrees', { status: 200, json: { ok: true } }, 2],
+    ['refuses', { status: 409, json: { error: 'این تسک بسته شده است.' } }, 1],
+  ] as const)(
+    'a move shows the new status before the answer; when the server %s the page shows its status',
+    async (_what, answer, shown) => {
+      signInAs(STAFF_ID);
+      server.on('POST /tasks/5/move', answer);
+      await openPage(detail({ access: managerAccess, status: 1 }));
+      const selected = () =>
+        [0, 1, 2].filter(
+          (s) => screen.getByTestId(`task-status-${s}`).props.accessibilityState?.checked,
+        );
+      expect(selected()).toEqual([1]);
+      // The reload after the move brings the server's word, a little later.
+      server.on('GET /tasks/5', {
+        status: 200,
+        json: detail({ access: managerAccess, status: shown }),
+        delayMs: 300,
+      });
+      const release = holdRequests('POST /tasks/5/move');
+      await fireEvent.press(screen.getByTestId('task-status-2'));
+      await until(() => expect(selected()).toEqual([2]));
+      release();
+      if (shown === 1) {
+        // Taken back as soon as the refusal is in, before the reload answers.
+        await until(() => expect(screen.getByText('این تسک بسته شده است.')).toBeTruthy());
+        expect(selected()).toEqual([1]);
+      }
+      await until(() => expect(loads()).toBe(2));
+      await settle();
+      expect(selected()).toEqual([shown]);
+      // The page stayed on screen throughout: the reload is a quiet one.
+      expect(screen.getByText('طراحی نهایی')).toBeTruthy();
+      expect(screen.queryAllByText('این تسک بسته شده است.')).toHaveLength(shown === 1 ? 1 : 0);
+    },
+  );
 
   it('comments: blank text is not sent, sent text is trimmed, a failure keeps the text', async () => {
     signInAs(CLIENT_ID);
