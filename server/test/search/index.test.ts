@@ -149,13 +149,7 @@ eachDialect('a very common word on %s', (h) => {
   });
 });
 
-describe.each(dialects)('a search over every contract on %s', (dialect) => {
-  let h: PortalApp;
-  beforeAll(async () => {
-    h = await openPortal(dialect);
-  });
-  afterAll(() => h.t.close());
-
+eachDialect('a search over every contract on %s', (h) => {
   it('answers the newest matches of whole words', async () => {
     const { t, p, call } = h;
     const at = (days: number) => new Date(Date.now() - days * 86400_000).toISOString();
