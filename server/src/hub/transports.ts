@@ -20,19 +20,9 @@ export interface Transport {
 }
 
 /**
- * While the hub wrote to its sockets less than this long ago, new frames wait for the next shared
- * tick of this length instead of leaving at the end of the current turn of the loop, so that a
- * quick stream of events leaves in one socket write per client and tick rather than one per event.
- * The write, not the encoding, is what fan-out costs: a system call per client and event. After a
- * quiet spell an event still leaves at the end of the turn in which it was raised.
- */
-export const coalesceMs = 1;
-
-/**
  * Frames written during one tick leave together once it ends, in the order written: a burst of
- * events costs one socket write per client instead of one per event, and so does a stream of
- * events closer together than `coalesceMs`. Ending a transport sends what is pending first, so a
- * Close record still goes out last.
+ * events costs one socket write per client instead of one per event. Ending a transport sends
+ * what is pending first, so a Close record still goes out last.
  */
 abstract class BatchingTransport {
   private pending: Frame[] | null = null;
@@ -52,8 +42,7 @@ abstract class BatchingTransport {
     if (this.pending) this.pending.push(frame);
     else {
       this.pending = [frame];
-      if (performance.now() - lastWrites < coalesceMs) flushOnTick(this);
-      else flushSoon(this);
+      flushSoon(this);
     }
     this.pendingBytes += this.encode(frame).length;
     // A large burst goes out as it grows, so the socket's own buffer holds it and the backlog
@@ -83,31 +72,15 @@ abstract class BatchingTransport {
 }
 
 let due: BatchingTransport[] = [];
-/** performance.now() when the hub last finished writing a round of frames to its sockets */
-let lastWrites = -Infinity;
 
 function flushDue(): void {
   const transports = due;
   due = [];
   for (const transport of transports) transport.flush();
-  lastWrites = performance.now();
 }
 
 function flushSoon(transport: BatchingTransport): void {
   if (due.push(transport) === 1) process.nextTick(flushDue);
-}
-
-let onTick: BatchingTransport[] = [];
-
-function flushTick(): void {
-  const transports = onTick;
-  onTick = [];
-  for (const transport of transports) transport.flush();
-  lastWrites = performance.now();
-}
-
-function flushOnTick(transport: BatchingTransport): void {
-  if (onTick.push(transport) === 1) setTimeout(flushTick, coalesceMs);
 }
 
 /** The parts of ws's sender used to write frames framed in advance. */
