@@ -31,6 +31,27 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes only types and small values from the contract: the TypeBox runtime of its
+    // schemas must stay out of the app's bundle, and the contract's plain modules (what the app
+    // imports) must not pull it in either.
+    files: ['app/**/*.{ts,tsx}', 'contract/src/{enums,hub,jalali,limits,links}.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@karouj/contract/schemas', './schemas/*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message:
+                "The app imports only the schemas' types (`import type`): their runtime would grow its bundle.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: {

@@ -21,7 +21,7 @@ const DELIVERIES = Number(process.env.BENCH_HUB_DELIVERIES ?? 2_000_000);
 const MODES = { single: 1, burst: 50 } as const;
 const ONLY_MODE = process.env.BENCH_HUB_MODE as keyof typeof MODES | undefined;
 type Mode = keyof typeof MODES;
-type Kind = 'ours' | 'peer';
+export type Kind = 'ours' | 'peer';
 
 interface Run {
   perSecond: number;
@@ -32,14 +32,14 @@ interface Run {
   expected: number;
 }
 
-function ask<T>(child: ChildProcess, msg: object): Promise<T> {
+export function ask<T>(child: ChildProcess, msg: object): Promise<T> {
   return new Promise((resolve) => {
     child.once('message', (m: T) => resolve(m));
     child.send(msg);
   });
 }
 
-function startServer(kind: Kind, env: Record<string, string>) {
+export function startServer(kind: Kind, env: Record<string, string>) {
   return new Promise<{ child: ChildProcess; port: number }>((resolve, reject) => {
     const child = fork(
       path.join(here, 'hub', kind === 'ours' ? 'ours-server.ts' : 'peer-server.ts'),

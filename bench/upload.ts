@@ -11,6 +11,7 @@
 // protocol step for step (announce, PUT each chunk streamed from its file range at the server's
 // offset, complete); the app's own uploadAny reads files through the device's file system and cannot
 // run in Node.
+import type { UploadCreated } from '@karouj/contract/schemas';
 import { randomBytes } from 'node:crypto';
 import {
   createReadStream,
@@ -95,8 +96,7 @@ async function ours(file: string, size: number, dir: string, at = serverDir): Pr
     const ann = await announce(to, auth, { contractId, fileName: 'bench.bin', length: size });
     if (ann.status !== 201)
       throw new Error(`announcement refused: ${ann.status} ${JSON.stringify(ann.body)}`);
-    const id = String(ann.body!.id);
-    const chunkSize = Number(ann.body!.chunkSize);
+    const { id, chunkSize } = ann.body as unknown as UploadCreated;
     await sendChunks(to, auth, { id, file, size, chunkSize });
     const done = await complete(to, auth, id);
     if (done.status !== 200) throw new Error(`completion refused: ${done.status}`);

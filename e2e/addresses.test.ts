@@ -1,3 +1,4 @@
+import type { TaskItem } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expect, test } from './fixture.js';
@@ -10,20 +11,19 @@ import {
   openTaskFromList,
   shown,
   uniqueTitle,
-  type TaskItemJson,
 } from './portal.js';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
 /** The task's page is the one in front: its whole title as the heading. */
-async function onTask(page: Page, task: TaskItemJson): Promise<void> {
+async function onTask(page: Page, task: TaskItem): Promise<void> {
   await expect
     .poll(async () => (await shown(page, 'task-title').innerText()).trim())
     .toBe(task.title);
 }
 
 /** The contract's tasks tab is in front, listing the task among the waiting ones. */
-async function onTasksTab(page: Page, task: TaskItemJson): Promise<void> {
+async function onTasksTab(page: Page, task: TaskItem): Promise<void> {
   await shown(page, `tasks-status-${task.status}`).click();
   await shown(page, `task-tile-${task.id}`).waitFor();
   expect(await shown(page, 'task-title').count()).toBe(0);
@@ -31,7 +31,7 @@ async function onTasksTab(page: Page, task: TaskItemJson): Promise<void> {
 
 describe('every screen has an address', () => {
   let contractId: number;
-  let task: TaskItemJson;
+  let task: TaskItem;
 
   test.beforeAll(async ({ portal }) => {
     const manager = await ApiUser.login(portal.origin, DEMO.manager);

@@ -1,3 +1,4 @@
+import type { TaskDetail } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import { expect, test } from './fixture.js';
 import { screenshot } from './helpers.js';
@@ -60,10 +61,7 @@ describe('the approval flow between the manager and the client', () => {
     await expect.poll(() => staffState.innerText(), { timeout: 15_000 }).toContain('تایید شد');
     expect(await staffState.innerText()).not.toContain('منتظر');
     await screenshot(staff.page, 'approval-manager-approved');
-    const stored = await manager.call<{ task: { status: number; clientApproval: number } }>(
-      'GET',
-      `/tasks/${task.id}`,
-    );
+    const stored = await manager.call<TaskDetail>('GET', `/tasks/${task.id}`);
     expect(stored.task).toMatchObject({ status: 2, clientApproval: 2 });
   }, 120_000);
 

@@ -1,6 +1,7 @@
 // The chat between a client and the project manager, each in their own browser on the real server:
 // messages, typing, read ticks, replies, pins, deletion, a picture full-screen, the channel list and
 // the tab's counter, and how the conversation scrolls in a browser.
+import type { ChatMessage, ChatPage } from '@karouj/contract/schemas';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,16 +20,6 @@ import {
   uniqueTitle,
   type SignedIn,
 } from './portal.js';
-
-interface MessageJson {
-  id: number;
-  body: string | null;
-  isPinned: boolean;
-}
-interface PageJson {
-  items: MessageJson[];
-  othersReadUpTo: number;
-}
 
 /** A long press with the mouse: held past the press delay of the bubbles. */
 async function longPress(page: Page, testId: string): Promise<void> {
@@ -90,7 +81,7 @@ describe('chat between the client and the manager', () => {
   });
 
   const chatOf = (api: ApiUser) =>
-    api.call<PageJson>('GET', `/contracts/${contractId}/chat?take=40`);
+    api.call<ChatPage>('GET', `/contracts/${contractId}/chat?take=40`);
 
   test.for(['light', 'dark'] as const)(
     'shows the demo conversation and the channel list in %s',
@@ -201,7 +192,7 @@ describe('chat between the client and the manager', () => {
   }) => {
     const client = await signedIn(DEMO.client);
     const text = uniqueTitle('پیام برای تب بسته');
-    const sent = await managerApi.call<MessageJson>('POST', `/contracts/${contractId}/chat`, {
+    const sent = await managerApi.call<ChatMessage>('POST', `/contracts/${contractId}/chat`, {
       body: text,
       replyToId: null,
     });

@@ -1,3 +1,4 @@
+import type { FileItem, FileLibrary } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expect, test } from './fixture.js';
@@ -21,13 +22,6 @@ const MiB = 1024 * 1024;
 const CHUNK = 8 * MiB;
 const SIZE = 20 * MiB + 12_345;
 
-interface StoredFile {
-  id: number;
-  name: string;
-  sizeBytes: number;
-  version: number;
-}
-
 const fileName = (prefix: string, ext: string) =>
   `${uniqueTitle(prefix).replace(/\s+/g, '-')}.${ext}`;
 
@@ -49,8 +43,8 @@ describe('the files tab in the browser', () => {
     for (const file of made) file.remove();
   });
 
-  async function stored(name: string): Promise<StoredFile | undefined> {
-    const library = await manager.call<{ files: StoredFile[] }>(
+  async function stored(name: string): Promise<FileItem | undefined> {
+    const library = await manager.call<FileLibrary>(
       'GET',
       `/contracts/${contractId}/files?q=${encodeURIComponent(name)}`,
     );

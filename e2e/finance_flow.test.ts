@@ -2,6 +2,7 @@
 // invoice with a Jalali due day, the client sees it arrive and pays it on the sandbox gateway's page
 // in a page of its own, the app shows it paid on return, the dashboard's banner moves on, the
 // manager hears of it; then a manual payment and a cancellation from the card's menu.
+import type { Invoice } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expect, test } from './fixture.js';
@@ -17,16 +18,6 @@ import {
   TEHRAN,
   uniqueTitle,
 } from './portal.js';
-
-interface InvoiceJson {
-  id: number;
-  contractId: number;
-  title: string;
-  amount: number;
-  status: number;
-  dueDate: string | null;
-  paymentRefId: string | null;
-}
 
 const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 const persian = (s: string) => s.replace(/[0-9]/g, (d) => FA_DIGITS[Number(d)]);
@@ -94,7 +85,7 @@ describe('invoices and online payment in the browser', () => {
     await shown(manager.page, 'invoice-form-save').click();
     await shown(manager.page, 'invoice-form').waitFor({ state: 'hidden' });
 
-    const issued = (await managerApi.call<InvoiceJson[]>('GET', '/invoices')).find(
+    const issued = (await managerApi.call<Invoice[]>('GET', '/invoices')).find(
       (i) => i.title === title,
     );
     expect(issued).toMatchObject({ amount: 2_400_000, status: 0, contractId });
@@ -139,9 +130,7 @@ describe('invoices and online payment in the browser', () => {
     await expect.poll(() => card(client.page, id).innerText()).toContain('پرداخت‌شده');
     expect(await card(client.page, id).innerText()).toContain(`کد پیگیری: ${tracking}`);
     expect(await shown(client.page, `invoice-${id}-pay`).count()).toBe(0);
-    const paid = (await managerApi.call<InvoiceJson[]>('GET', '/invoices')).find(
-      (i) => i.id === id,
-    );
+    const paid = (await managerApi.call<Invoice[]>('GET', '/invoices')).find((i) => i.id === id);
     expect(persian(paid!.paymentRefId ?? '')).toBe(tracking);
 
     // Coming back to the page loads the finance views again, from scratch.
@@ -175,7 +164,7 @@ describe('invoices and online payment in the browser', () => {
     const contractId = await managerApi.firstContractId();
     const [toPay, toCancel] = await Promise.all(
       ['قسط دستی', 'قسط لغوشدنی'].map((t) =>
-        managerApi.call<InvoiceJson>('POST', `/contracts/${contractId}/invoices`, {
+        managerApi.call<Invoice>('POST', `/contracts/${contractId}/invoices`, {
           title: uniqueTitle(t),
           amount: 500_000,
         }),
@@ -199,7 +188,7 @@ describe('invoices and online payment in the browser', () => {
     await shown(page, 'confirm-ok').click();
     await expect.poll(() => card(page, toCancel.id).innerText()).toContain('لغو شده');
     expect(await shown(page, `invoice-${toCancel.id}-menu`).count()).toBe(0);
-    const after = await managerApi.call<InvoiceJson[]>('GET', '/invoices');
+    const after = await managerApi.call<Invoice[]>('GET', '/invoices');
     expect(after.find((i) => i.id === toPay.id)?.status).toBe(1);
     expect(after.find((i) => i.id === toCancel.id)?.status).toBe(2);
   });

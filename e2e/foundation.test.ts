@@ -1,3 +1,4 @@
+import type { ErrorBody } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import { expect, test } from './fixture.js';
 import { DEMO_PASSWORD, screenshot, signIn } from './helpers.js';
@@ -33,7 +34,7 @@ describe('sign-in, theme and sign-out in the browser', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'nobody@example.com', password: 'x' }),
     });
-    const refusal = ((await res.json()) as { error: string }).error;
+    const refusal = ((await res.json()) as ErrorBody).error;
     expect(await error.innerText()).toContain(refusal);
     await screenshot(page, 'login-error');
     await page.close();
@@ -45,8 +46,11 @@ describe('sign-in, theme and sign-out in the browser', () => {
   }) => {
     const context = await newContext();
     const page = await context.newPage();
+    const login = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/login'));
     await signIn(page, portal.origin, 'client@example.com', DEMO_PASSWORD);
     await page.getByTestId('open-settings').waitFor();
+    // The session is named after the browser build, not the device's.
+    expect((await login).postDataJSON()).toMatchObject({ deviceName: 'Web' });
     await screenshot(page, 'home');
 
     await page.getByTestId('open-settings').click();

@@ -1,3 +1,4 @@
+import type { Dashboard, FileLibrary, UnreadCount } from '@karouj/contract/schemas';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -17,11 +18,6 @@ import {
   tabCounter,
   uniqueTitle,
 } from './portal.js';
-
-interface LibraryJson {
-  folders: Array<{ id: number; name: string; fileCount: number }>;
-  files: Array<{ id: number; name: string }>;
-}
 
 const run = promisify(execFile);
 
@@ -61,7 +57,7 @@ describe('the library, notifications, lists and settings in the browser', () => 
     const manager = await ApiUser.login(portal.origin, DEMO.manager);
     const contractId = await manager.firstContractId();
     const library = (query: string) =>
-      manager.call<LibraryJson>('GET', `/contracts/${contractId}/files${query}`);
+      manager.call<FileLibrary>('GET', `/contracts/${contractId}/files${query}`);
     const folderName = uniqueTitle('پوشه');
     const file = randomFile(`${uniqueTitle('سند').replace(/\s+/g, '-')}.pdf`, 4_321);
     made.push(file);
@@ -145,7 +141,7 @@ describe('the library, notifications, lists and settings in the browser', () => 
   }) => {
     const client = await ApiUser.login(portal.origin, DEMO.client);
     const unreadCount = async () =>
-      (await client.call<{ count: number }>('GET', '/notifications/unread-count')).count;
+      (await client.call<UnreadCount>('GET', '/notifications/unread-count')).count;
     const before = await unreadCount();
     expect(before).toBeGreaterThan(1);
     const target = (await client.notifications()).find((n) => !n.isRead && n.link);
@@ -225,10 +221,7 @@ describe('the library, notifications, lists and settings in the browser', () => 
     signedIn,
   }) => {
     const client = await ApiUser.login(portal.origin, DEMO.client);
-    const board = await client.call<{
-      contracts: Array<{ id: number }>;
-      upcomingTasks: Array<{ id: number; contractId: number; title: string }>;
-    }>('GET', '/dashboard');
+    const board = await client.call<Dashboard>('GET', '/dashboard');
     expect(board.contracts.length).toBeGreaterThan(0);
     expect(board.upcomingTasks.length).toBeGreaterThan(0);
     const task = board.upcomingTasks[0];

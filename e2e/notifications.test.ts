@@ -1,3 +1,4 @@
+import type { UnreadCount } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import { expect, test } from './fixture.js';
 import { screenshot } from './helpers.js';
@@ -13,7 +14,7 @@ describe('live notifications in the browser', () => {
     const contractId = await client.firstContractId();
     const task = await manager.createTask(contractId, uniqueTitle('تسک اعلان زنده'));
     const unread = async () =>
-      (await client.call<{ count: number }>('GET', '/notifications/unread-count')).count;
+      (await client.call<UnreadCount>('GET', '/notifications/unread-count')).count;
 
     const { context, page } = await signedIn(DEMO.client);
     await shown(page, 'home-tab-notifications').click();

@@ -1,3 +1,4 @@
+import type { TaskItem } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from './fixture.js';
@@ -10,7 +11,6 @@ import {
   settled,
   shown,
   uniqueTitle,
-  type TaskItemJson,
 } from './portal.js';
 
 /** Names a screen reader must never meet in this app: the toolkits' English ones and route keys. */
@@ -188,7 +188,7 @@ describe('the polish of the web app', () => {
     await openContractTab(page, contractId, 'tasks');
     await shown(page, 'task-new').click();
     await shown(page, 'task-form').waitFor();
-    const task: TaskItemJson = await manager.createTask(contractId, uniqueTitle('تسک بنر'));
+    const task: TaskItem = await manager.createTask(contractId, uniqueTitle('تسک بنر'));
     await manager.call('POST', `/tasks/${task.id}/request-approval`, {});
     // The banner waits: the sheet's button stays free to press.
     await page

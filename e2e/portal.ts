@@ -1,5 +1,11 @@
 // Shared steps of the portal's browser tests: REST calls as a demo user, signed-in browser
 // contexts, and the few locators the screens need.
+import type {
+  AppNotification,
+  LoginAnswer,
+  NotificationList,
+  TaskItem,
+} from '@karouj/contract/schemas';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, signIn } from './helpers.js';
 
@@ -10,22 +16,6 @@ export const DEMO = {
   client: 'client@example.com',
   client2: 'client2@example.com',
 } as const;
-
-export interface TaskItemJson {
-  id: number;
-  contractId: number;
-  title: string;
-  status: number;
-  clientApproval: number;
-}
-
-export interface NotificationJson {
-  id: number;
-  title: string;
-  body: string;
-  link: string | null;
-  isRead: boolean;
-}
 
 /** A REST client signed in as one demo user. */
 export class ApiUser {
@@ -41,7 +31,7 @@ export class ApiUser {
       body: JSON.stringify({ email, password: DEMO_PASSWORD, deviceName: 'e2e' }),
     });
     if (!res.ok) throw new Error(`login ${email}: ${res.status} ${await res.text()}`);
-    const { accessToken } = (await res.json()) as { accessToken: string };
+    const { accessToken } = (await res.json()) as LoginAnswer;
     return new ApiUser(origin, accessToken);
   }
 
@@ -67,16 +57,16 @@ export class ApiUser {
   }
 
   /** A fresh task (status waiting, no approval asked), so each test owns the task it changes. */
-  async createTask(contractId: number, title: string): Promise<TaskItemJson> {
-    return this.call<TaskItemJson>('POST', `/contracts/${contractId}/tasks`, {
+  async createTask(contractId: number, title: string): Promise<TaskItem> {
+    return this.call<TaskItem>('POST', `/contracts/${contractId}/tasks`, {
       title,
       description: 'ساخته‌شده برای آزمون مرورگر',
       priority: 1,
     });
   }
 
-  async notifications(): Promise<NotificationJson[]> {
-    return (await this.call<{ items: NotificationJson[] }>('GET', '/notifications?take=40')).items;
+  async notifications(): Promise<AppNotification[]> {
+    return (await this.call<NotificationList>('GET', '/notifications?take=40')).items;
   }
 }
 

@@ -1,3 +1,4 @@
+import type { TaskItem } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expect, test } from './fixture.js';
@@ -11,7 +12,6 @@ import {
   openTaskFromList,
   settled,
   shown,
-  type TaskItemJson,
 } from './portal.js';
 
 const DARK_PAGE = 'rgb(14, 18, 29)';
@@ -26,12 +26,12 @@ async function backgrounds(page: Page): Promise<string[]> {
 
 describe('the main screens in light and dark', () => {
   let contractId: number;
-  let awaiting: TaskItemJson;
+  let awaiting: TaskItem;
 
   test.beforeAll(async ({ portal }) => {
     const client = await ApiUser.login(portal.origin, DEMO.client);
     contractId = await client.firstContractId();
-    const tasks = await client.call<TaskItemJson[]>('GET', `/contracts/${contractId}/tasks`);
+    const tasks = await client.call<TaskItem[]>('GET', `/contracts/${contractId}/tasks`);
     // A task waiting for the client's approval shows the most of the task page.
     const found = tasks.find((t) => t.clientApproval === 1);
     if (!found) throw new Error('the demo data has no task awaiting approval');

@@ -1,3 +1,4 @@
+import type { FileItem, UploadCompleted, UploadCreated } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expect, test } from './fixture.js';
@@ -7,7 +8,7 @@ import { ApiUser, DEMO, goBack, settled, shown } from './portal.js';
 /** A chat message with text: an attachment sent with a caption through the upload protocol. */
 async function captionedMessage(user: ApiUser, contractId: number, caption: string) {
   const bytes = Buffer.from('نمونهٔ کاتالوگ');
-  const announced = await user.call<{ id: string }>('POST', '/uploads', {
+  const announced = await user.call<UploadCreated>('POST', '/uploads', {
     contractId,
     fileName: 'پیوست.txt',
     length: bytes.length,
@@ -20,12 +21,8 @@ async function captionedMessage(user: ApiUser, contractId: number, caption: stri
     body: bytes,
   });
   expect(put.status).toBe(200);
-  const done = await user.call<{ message: { id: number } }>(
-    'POST',
-    `/uploads/${announced.id}/complete`,
-    {},
-  );
-  return done.message.id;
+  const done = await user.call<UploadCompleted>('POST', `/uploads/${announced.id}/complete`, {});
+  return done.message!.id;
 }
 
 /** A file in the contract's library, sent in one multipart request. */
@@ -38,7 +35,7 @@ async function libraryFile(user: ApiUser, contractId: number, name: string) {
     body: form,
   });
   expect(res.status).toBe(201);
-  return ((await res.json()) as { id: number }).id;
+  return ((await res.json()) as FileItem).id;
 }
 
 const selectedTab = (page: Page, tab: string) =>

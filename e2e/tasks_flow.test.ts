@@ -1,3 +1,4 @@
+import type { ContractDetail, TaskDetail, TaskItem, User } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expect, test } from './fixture.js';
@@ -10,32 +11,7 @@ import {
   shown,
   TEHRAN,
   uniqueTitle,
-  type TaskItemJson,
 } from './portal.js';
-
-interface TaskJson extends TaskItemJson {
-  description: string | null;
-  priority: number;
-  deadlineDate: string | null;
-  assignedToUserId: number | null;
-  assignedToName: string | null;
-  milestoneId: number | null;
-  milestoneTitle: string | null;
-}
-
-interface MilestoneJson {
-  id: number;
-  title: string;
-  description: string | null;
-  dueDate: string | null;
-  status: number;
-}
-
-interface ContractJson {
-  members: Array<{ id: number; name: string; isClient: boolean }>;
-  milestones: MilestoneJson[];
-}
-
 const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String(FA_DIGITS.indexOf(d)));
 
@@ -124,11 +100,11 @@ describe('tasks, comments and milestones driven in the browser', () => {
     manager = await ApiUser.login(portal.origin, DEMO.manager);
     client = await ApiUser.login(portal.origin, DEMO.client);
     contractId = await client.firstContractId();
-    managerId = (await manager.call<{ id: number }>('GET', '/auth/me')).id;
+    managerId = (await manager.call<User>('GET', '/auth/me')).id;
   });
 
-  const tasks = () => manager.call<TaskJson[]>('GET', `/contracts/${contractId}/tasks`);
-  const contract = () => manager.call<ContractJson>('GET', `/contracts/${contractId}`);
+  const tasks = () => manager.call<TaskItem[]>('GET', `/contracts/${contractId}/tasks`);
+  const contract = () => manager.call<ContractDetail>('GET', `/contracts/${contractId}`);
 
   test("files the client's request from the tasks tab, without assignee or milestone", async ({
     signedIn,
@@ -234,7 +210,7 @@ describe('tasks, comments and milestones driven in the browser', () => {
     await form.waitFor({ state: 'hidden' });
     await expect.poll(() => shown(page, 'message').innerText()).toContain('ذخیره شد');
     await expect.poll(pageText).toContain(edited);
-    const afterEdit = await manager.call<{ task: TaskJson }>('GET', `/tasks/${created.id}`);
+    const afterEdit = await manager.call<TaskDetail>('GET', `/tasks/${created.id}`);
     expect(afterEdit.task).toMatchObject({
       title: edited,
       priority: 2,
@@ -247,10 +223,7 @@ describe('tasks, comments and milestones driven in the browser', () => {
     // Status from the task page: one move, shown after the reload.
     await shown(page, 'task-status-1').click();
     await expect
-      .poll(
-        async () =>
-          (await manager.call<{ task: TaskJson }>('GET', `/tasks/${created.id}`)).task.status,
-      )
+      .poll(async () => (await manager.call<TaskDetail>('GET', `/tasks/${created.id}`)).task.status)
       .toBe(1);
     await expect.poll(() => selectedSegment(page, 'task-status')).toBe(1);
     await screenshot(page, 'tasks-manager-task-page');
@@ -294,10 +267,7 @@ describe('tasks, comments and milestones driven in the browser', () => {
       .filter({ visible: true });
     await body.waitFor();
     expect(await shown(page, 'task-comment-input').inputValue()).toBe('');
-    const { comments } = await manager.call<{ comments: Array<{ id: number; body: string }> }>(
-      'GET',
-      `/tasks/${task.id}`,
-    );
+    const { comments } = await manager.call<TaskDetail>('GET', `/tasks/${task.id}`);
     expect(comments.map((c) => c.body)).toEqual(['رنگ دکمه‌ها تیره‌تر شود']);
     expect(posts).toBe(1);
     expect(await page.locator('body').innerText()).toContain('نظرات (۱)');
@@ -307,9 +277,7 @@ describe('tasks, comments and milestones driven in the browser', () => {
     await shown(page, `comment-delete-${comments[0].id}`).click();
     await body.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('body').innerText()).toContain('هنوز نظری ثبت نشده است.');
-    expect(
-      (await manager.call<{ comments: unknown[] }>('GET', `/tasks/${task.id}`)).comments,
-    ).toHaveLength(0);
+    expect((await manager.call<TaskDetail>('GET', `/tasks/${task.id}`)).comments).toHaveLength(0);
   }, 90_000);
 
   test('creates, edits and deletes a milestone on the contract overview', async ({ signedIn }) => {
@@ -376,13 +344,13 @@ describe('tasks, comments and milestones driven in the browser', () => {
 
   test('recounts the status segments by the search text and "مال من"', async ({ signedIn }) => {
     const marker = uniqueTitle('واژه').replace(' ', '');
-    const mine = await manager.call<TaskJson>('POST', `/contracts/${contractId}/tasks`, {
+    const mine = await manager.call<TaskItem>('POST', `/contracts/${contractId}/tasks`, {
       title: `${marker} سرآغاز`,
       description: 'پایان متن',
       priority: 1,
       assignedToUserId: managerId,
     });
-    const other = await manager.call<TaskJson>('POST', `/contracts/${contractId}/tasks`, {
+    const other = await manager.call<TaskItem>('POST', `/contracts/${contractId}/tasks`, {
       title: `کار دیگر ${marker}`,
       description: 'بی‌مسئول',
       priority: 1,

@@ -2,18 +2,13 @@
 // sentence spoken by espeak-ng; the client holds the microphone, and the manager sees the note.
 // Short presses and a slide away send nothing, and the microphone is let go every time. A note
 // recorded in one page plays in the other.
+import type { ChatPage } from '@karouj/contract/schemas';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, test } from './fixture.js';
 import { screenshot } from './helpers.js';
 import { ApiUser, DEMO, shown, type SignedIn } from './portal.js';
 import { media, tapBars, timeText, WATCH_MEDIA } from './voice_helpers.js';
-
-interface MessageJson {
-  id: number;
-  type: number;
-  file: { name: string; url: string; sizeBytes: number } | null;
-}
 
 /** Records every microphone stream the page opens, so a test can see that all were let go. */
 const WATCH_STREAMS = () => {
@@ -80,9 +75,9 @@ describe('voice notes recorded in the browser', () => {
   });
 
   const voiceNotes = async () =>
-    (
-      await clientApi.call<{ items: MessageJson[] }>('GET', `/contracts/${contractId}/chat?take=40`)
-    ).items.filter((m) => m.type === 2);
+    (await clientApi.call<ChatPage>('GET', `/contracts/${contractId}/chat?take=40`)).items.filter(
+      (m) => m.type === 2,
+    );
 
   async function withMicrophone(who: SignedIn): Promise<void> {
     await who.context.grantPermissions(['microphone'], { origin: new URL(who.page.url()).origin });

@@ -1,6 +1,7 @@
 // Voice notes sent through the API, played in another user's browser on the real server: the
 // length before playing, playing and the position, seeking on the bars, the speeds, one note at a
 // time, a dead link asked for again, and a page of forty notes that fetches only their metadata.
+import type { ChatMessage, FileItem } from '@karouj/contract/schemas';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, test } from './fixture.js';
@@ -8,12 +9,8 @@ import { screenshot } from './helpers.js';
 import { ApiUser, DEMO, settled, shown, type SignedIn } from './portal.js';
 import { media, tapBars, timeText, WATCH_MEDIA } from './voice_helpers.js';
 
-interface NoteJson {
-  id: number;
-  type: number;
-  file: { id: number; name: string; kind: string; url: string };
-}
-
+/** A voice note as the server answers it: a chat message with its file. */
+type NoteJson = ChatMessage & { file: FileItem };
 /**
  * A WAV of a tone: 16-bit mono PCM, its length exact in its header, so the browser knows it from
  * the first bytes. The pitch makes each note's bytes its own.

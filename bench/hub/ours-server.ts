@@ -2,6 +2,7 @@
 // its user, every user is a member of contract 1. POST /bench/broadcast publishes a stream of
 // small events to that contract, `burst` of them between two turns of the event loop (1: single
 // events). With REDIS_URL the hub shares its events over Redis with the other processes of the run.
+import { HubEvent } from '@karouj/contract/hub';
 import Fastify from 'fastify';
 import { realtimePlugin } from '../../server/src/realtime/index.js';
 import { serveBenchControls } from './controls.js';
@@ -17,7 +18,7 @@ await app.register(realtimePlugin, {
   contractsOf: async () => [1],
   redisUrl: process.env.REDIS_URL || undefined,
 });
-serveBenchControls(app, (payload) => app.realtime.toContract(1, 'taskChanged', payload));
+serveBenchControls(app, (payload) => app.realtime.toContract(1, HubEvent.taskChanged, payload));
 await app.listen({ port, host: '127.0.0.1' });
 process.send?.({ port: (app.server.address() as { port: number }).port });
 // A clean exit on SIGINT lets --cpu-prof write its profile.

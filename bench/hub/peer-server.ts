@@ -1,5 +1,6 @@
 // The peer: a Socket.IO server (WebSocket transport only) with every client in one room; with
 // REDIS_URL its rooms span the processes of the run through Socket.IO's Redis adapter.
+import { HubEvent } from '@karouj/contract/hub';
 import { createServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
@@ -15,7 +16,7 @@ const http = createServer((req, res) => {
   if (req.method === 'POST' && url.pathname === '/bench/broadcast') {
     const n = Number(url.searchParams.get('n'));
     void broadcast(
-      (p) => io.to('contract:1').emit('taskChanged', p),
+      (p) => io.to('contract:1').emit(HubEvent.taskChanged, p),
       n,
       Number(url.searchParams.get('size')),
       Number(url.searchParams.get('burst')),

@@ -1,4 +1,6 @@
 import helmet from '@fastify/helmet';
+import { API_PATH } from '@karouj/contract/links';
+import { createHmac } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AddressInfo } from 'node:net';
@@ -7,8 +9,9 @@ import { verifyAccessToken } from './auth/tokens.js';
 import { awaitsPort, originOnPort, type Config } from './config.js';
 import { createDb, type Db } from './db/index.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
-import { DiskStorage } from './storage/index.js';
+import { createStorage } from './storage/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
+import { operationsPlugin } from './operations/index.js';
 import { membershipsOf } from './kernel/members.js';
 import type { Providers } from './kernel/providers.js';
 import appConfigRoutes from './modules/app/routes.js';
@@ -80,9 +83,10 @@ export const portalApp = fp(
       });
     }
     app.decorate('db', db);
-    const storage = new DiskStorage(config.dataDir);
+    const storage = await createStorage(config);
     await storage.init();
     app.decorate('storage', storage);
+    app.addHook('onClose', async () => storage.close());
     if (!opts.db) app.addHook('onClose', async () => db.destroy());
 
     // Bodies are checked without type coercion; params and query are converted.
@@ -123,9 +127,14 @@ export const portalApp = fp(
 
     await app.register(authPlugin);
     // The realtime hub, after auth: it checks tokens with verifyAccessToken and ends the sessions
-    // that authEvents reports revoked.
+    // that authEvents reports revoked (and the connections of users it reports deactivated).
     await app.register(realtimePlugin, {
-      authenticate: (token: string) => verifyAccessToken({ db, config }, token),
+      authenticate: (token: string, options?: { allowExpired?: boolean }) =>
+        verifyAccessToken({ db, config }, token, options),
+      // Every process with the same TOKEN_SECRET reads the others' connection tokens.
+      connectionSecret: createHmac('sha256', config.tokenSecret)
+        .update('hub-connection-tokens')
+        .digest('base64url'),
       contractsOf: (userId: number) => membershipsOf(db, userId),
       authEvents: app.authEvents,
       // Memberships changed by the CLI or another process reach live connections within a second.
@@ -136,7 +145,9 @@ export const portalApp = fp(
       allowedOrigins: hubOrigins,
       redisUrl: config.redisUrl ?? undefined,
     });
-    await app.register(api, { prefix: '/api/v1' });
+    await app.register(operationsPlugin);
+    app.metrics.watchHub(app.hub);
+    await app.register(api, { prefix: API_PATH });
     await app.register(web);
     // the payer's pages of online payments, in the web face's style
     await app.register(paymentPages);

@@ -1,3 +1,4 @@
+import { MEMBER_ROLES } from '@karouj/contract/enums';
 import { parseArgs } from 'node:util';
 import { passwordProblem } from './auth/passwords.js';
 import { ConfigError, loadConfig } from './config.js';
@@ -101,7 +102,7 @@ const commands: Record<string, (db: Db, v: Values) => Promise<string>> = {
     const id = Number(need(v, 'contract'));
     if (!Number.isSafeInteger(id) || id <= 0) throw new UsageError('--contract must be an id');
     const role = need(v, 'role');
-    if (!['client', 'manager', 'member'].includes(role)) {
+    if (!(MEMBER_ROLES as readonly string[]).includes(role)) {
       throw new UsageError('--role must be client, manager or member');
     }
     const contract = await findContract(db, id);

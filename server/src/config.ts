@@ -1,4 +1,7 @@
+import { DEFAULT_CHUNK_BYTES } from '@karouj/contract/limits';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +35,28 @@ export interface Config {
   logLevel: string;
   accessTokenTtl: number;
   trustProxy: boolean;
+  /** where stored files live */
+  fileStore: FileStoreSettings;
+  /** server processes sharing the port (1: this process serves alone) */
+  workers: number;
+  /** addresses (and CIDR ranges) that may read /metrics */
+  metricsAllow: string[];
+  /** how long a shutdown waits for requests in flight before it cuts them */
+  shutdownTimeoutMs: number;
 }
+
+export interface S3Settings {
+  kind: 's3';
+  bucket: string;
+  region: string;
+  /** the store's address; null for the SDK's own (AWS) */
+  endpoint: string | null;
+  forcePathStyle: boolean;
+  /** keys given in the settings; null lets the SDK find its own (a role, a profile) */
+  credentials: { accessKeyId: string; secretAccessKey: string; sessionToken?: string } | null;
+}
+
+export type FileStoreSettings = { kind: 'disk' } | S3Settings;
 
 export const PAYMENT_GATEWAYS = ['sandbox', 'zarinpal'] as const;
 export type PaymentGatewayName = (typeof PAYMENT_GATEWAYS)[number];
@@ -149,6 +173,76 @@ function paymentSettings(env: Env) {
   };
 }
 
+/** S3's smallest part (all parts but the last of a multipart upload). */
+export const S3_MIN_PART_BYTES = 5 * 1024 ** 2;
+
+/**
+ * FILE_STORE and, for an object store, its bucket and the SDK's standard settings. Without keys
+ * the SDK finds its own credentials (a role, a profile).
+ */
+function fileStoreSettings(env: Env): FileStoreSettings {
+  const kind = text(env, 'FILE_STORE', 'disk').toLowerCase();
+  if (kind === 'disk') return { kind: 'disk' };
+  if (kind !== 's3')
+    throw new ConfigError(`FILE_STORE must be disk or s3, got "${env.FILE_STORE}"`);
+  const bucket = env.S3_BUCKET?.trim() ?? '';
+  if (!bucket) throw new ConfigError('FILE_STORE=s3 needs S3_BUCKET');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(
+      `S3_BUCKET must be a bucket name (3 to 63 of a-z 0-9 . -), got "${bucket}"`,
+    );
+  }
+  const region = env.AWS_REGION?.trim() || env.AWS_DEFAULT_REGION?.trim() || '';
+  if (!region) throw new ConfigError('FILE_STORE=s3 needs AWS_REGION (us-east-1 for most stores)');
+  const endpoint = env.AWS_ENDPOINT_URL_S3?.trim() || env.AWS_ENDPOINT_URL?.trim() || null;
+  if (endpoint) httpUrl('AWS_ENDPOINT_URL_S3', endpoint);
+  const accessKeyId = env.AWS_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.AWS_SECRET_ACCESS_KEY?.trim() ?? '';
+  const sessionToken = env.AWS_SESSION_TOKEN?.trim();
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new ConfigError('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY must be given together');
+  }
+  return {
+    kind: 's3',
+    bucket,
+    region,
+    endpoint: endpoint ? endpoint.replace(/\/+$/, '') : null,
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+    credentials: accessKeyId
+      ? { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) }
+      : null,
+  };
+}
+
+/** WORKERS: a number of processes, or `auto` for one per core. */
+function workersSetting(env: Env, cores: number): number {
+  const raw = env.WORKERS?.trim().toLowerCase();
+  if (!raw) return 1;
+  if (raw === 'auto') return Math.max(1, cores);
+  return integer(env, 'WORKERS', 1, 1, 256);
+}
+
+/** METRICS_ALLOW: addresses or CIDR ranges, separated by commas; loopback by default. */
+function metricsAllowSetting(env: Env): string[] {
+  const raw = env.METRICS_ALLOW?.trim();
+  const entries = (raw ? raw.split(',') : ['127.0.0.0/8', '::1'])
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    if (
+      !family ||
+      extra !== undefined ||
+      (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > max))
+    ) {
+      throw new ConfigError(`METRICS_ALLOW must list addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 /** Reads a secret from the environment, else from DATA_DIR (created with mode 0600 on first start). */
 function secret(env: Env, key: string, dataDir: string, fileName: string): string {
   const fromEnv = env[key]?.trim();
@@ -234,6 +328,19 @@ export function loadConfig(env: Env = process.env): Config {
       `MAX_PENDING_UPLOAD_BYTES (${maxPendingUploadBytes}) must be at least MAX_UPLOAD_BYTES (${maxUploadBytes})`,
     );
   }
+  const fileStore = fileStoreSettings(env);
+  const uploadChunkBytes = integer(env, 'UPLOAD_CHUNK_BYTES', DEFAULT_CHUNK_BYTES, 1024, 1024 ** 3);
+  if (fileStore.kind === 's3' && uploadChunkBytes < S3_MIN_PART_BYTES) {
+    throw new ConfigError(
+      `UPLOAD_CHUNK_BYTES must be at least ${S3_MIN_PART_BYTES} (5 MiB, S3's smallest part) with FILE_STORE=s3`,
+    );
+  }
+  if (fileStore.kind === 's3' && Math.ceil(maxUploadBytes / uploadChunkBytes) > 10_000) {
+    throw new ConfigError(
+      `MAX_UPLOAD_BYTES / UPLOAD_CHUNK_BYTES must be at most 10000 with FILE_STORE=s3 (one part per chunk, and S3 takes 10000 parts)`,
+    );
+  }
+  const workers = workersSetting(env, availableParallelism());
   const minAppVersion = version(env, 'MIN_APP_VERSION');
   if (!storeUrl && compareVersions(minAppVersion, FIRST_APP_VERSION) > 0) {
     throw new ConfigError(
@@ -253,7 +360,7 @@ export function loadConfig(env: Env = process.env): Config {
     storeUrl,
     maxUploadBytes,
     maxPendingUploadBytes,
-    uploadChunkBytes: integer(env, 'UPLOAD_CHUNK_BYTES', 8 * 1024 ** 2, 1024, 1024 ** 3),
+    uploadChunkBytes,
     ...payment,
     tokenSecret: secret(env, 'TOKEN_SECRET', dataDir, 'token-secret'),
     urlSecret: secret(env, 'URL_SECRET', dataDir, 'url-secret'),
@@ -262,5 +369,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     accessTokenTtl: integer(env, 'ACCESS_TOKEN_TTL', 900, 10, 86400),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    fileStore,
+    workers,
+    metricsAllow: metricsAllowSetting(env),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 25_000, 0, 600_000),
   };
 }

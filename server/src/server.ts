@@ -1,19 +1,11 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { awaitsPort, ConfigError, loadConfig, originOnPort, type Config } from './config.js';
 import { holdYoungGeneration, releaseYoungGeneration } from './youngGeneration.js';
 
-async function main(): Promise<void> {
-  holdYoungGeneration();
-  // The app is loaded only now, with the young generation held (see youngGeneration.ts).
-  const [{ buildApp }, { migrateToLatest }, { seedDemo }] = await Promise.all([
-    import('./app.js'),
-    import('./db/index.js'),
-    import('./demo/seed.js'),
-  ]);
-
-  let config: Config;
+function readConfig(): Config {
   try {
-    config = loadConfig(process.env);
+    return loadConfig(process.env);
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`Configuration error: ${e.message}`);
@@ -21,12 +13,27 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+}
 
-  const app = await buildApp(config);
-  await migrateToLatest(app.db);
+/** The line whatever starts the server (the tests among them) reads the port from. */
+function announce(config: Config, port: number): void {
+  const origin = awaitsPort(config.origin) ? originOnPort(config.origin, port) : config.origin;
+  console.log(
+    `The portal is at ${origin}/app/ (the web face at ${origin}/); ` + `listening on port ${port}`,
+  );
+}
 
-  if (process.argv.includes('--demo')) {
-    const seeded = await seedDemo(app.db, config);
+/** Migrations, then the demo data when asked for: once, before any process serves. */
+async function prepareDatabase(config: Config): Promise<void> {
+  const [{ createDb, migrateToLatest }, { seedDemo }] = await Promise.all([
+    import('./db/index.js'),
+    import('./demo/seed.js'),
+  ]);
+  const db = createDb(config.database);
+  try {
+    await migrateToLatest(db);
+    if (!process.argv.includes('--demo')) return;
+    const seeded = await seedDemo(db, config);
     if (seeded) {
       const lines = seeded.accounts.map((a) => `  ${a.email.padEnd(24)} ${a.label}`);
       console.log(
@@ -38,16 +45,37 @@ async function main(): Promise<void> {
           'README) keep the password they were given when the demo was first seeded.',
       );
     }
+  } finally {
+    await db.destroy();
   }
+}
 
+/** One serving process: alone (WORKERS=1) or one worker of several. */
+async function serve(config: Config, worker: boolean): Promise<void> {
+  holdYoungGeneration();
+  // The app is loaded only now, with the young generation held (see youngGeneration.ts).
+  const { buildApp } = await import('./app.js');
+  if (!worker) await prepareDatabase(config);
+  const app = await buildApp(config);
+
+  // SIGTERM: /readyz says so at once, no new connection is taken, requests in flight get until
+  // the deadline (an upload's chunk cut then is sent again by its client, to any process), hub
+  // clients are told to reconnect, and the process exits 0.
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) {
-      process.exit(1);
+      if (signal === 'SIGINT') process.exit(1);
+      return;
     }
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    app.drain();
+    const cut = setTimeout(() => {
+      app.log.warn('requests still running at the shutdown deadline were cut');
+      app.server.closeAllConnections();
+    }, config.shutdownTimeoutMs);
+    cut.unref();
+    const force = setTimeout(() => process.exit(1), config.shutdownTimeoutMs + 10_000);
     force.unref();
     app.close().then(
       () => process.exit(0),
@@ -62,15 +90,25 @@ async function main(): Promise<void> {
 
   app.server.requestTimeout = 0; // uploads stream for a long time
   app.server.headersTimeout = 60_000;
-  // PORT=0 lets the system pick a free port; the line below reports the one the server got, and
-  // whatever starts the server (the tests among them) reads it from there.
+  // PORT=0 lets the system pick a free port; the line below reports the one the server got (with
+  // several workers the primary reports it once all of them listen).
   await app.listen({ port: config.port, host: config.host });
   releaseYoungGeneration();
-  const { port } = app.server.address() as AddressInfo;
-  console.log(
-    `The portal is at ${config.origin}/app/ (the web face at ${config.origin}/); ` +
-      `listening on port ${port}`,
-  );
+  if (!worker) announce(config, (app.server.address() as AddressInfo).port);
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (cluster.isWorker) return serve(config, true);
+  if (config.workers > 1) {
+    const { runPrimary } = await import('./cluster.js');
+    return runPrimary(
+      config,
+      () => prepareDatabase(config),
+      (port) => announce(config, port),
+    );
+  }
+  return serve(config, false);
 }
 
 main().catch((err) => {

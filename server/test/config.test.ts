@@ -1,9 +1,10 @@
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 
+const s3 = { FILE_STORE: 's3', S3_BUCKET: 'portal-files', AWS_REGION: 'eu-central-1' };
 const tmp = () => mkdtempSync(path.join(tmpdir(), 'portal-cfg-'));
 
 describe('loadConfig', () => {
@@ -62,6 +63,12 @@ describe('loadConfig', () => {
     ['ZARINPAL_MERCHANT_ID', 'short'],
     ['ZARINPAL_API_BASE', 'ftp://gateway'],
     ['PAYMENT_TIMEOUT_MS', '5'],
+    ['FILE_STORE', 'ftp'],
+    ['WORKERS', 'many'],
+    ['WORKERS', '0'],
+    ['METRICS_ALLOW', '127.0.0.1/40'],
+    ['METRICS_ALLOW', 'localhost'],
+    ['SHUTDOWN_TIMEOUT_MS', 'soon'],
   ])('refuses %s=%s with one line naming it', (key, value) => {
     let err: unknown;
     try {
@@ -78,6 +85,13 @@ describe('loadConfig', () => {
     [{ MAX_UPLOAD_BYTES: '1000', MAX_PENDING_UPLOAD_BYTES: '999' }, 'MAX_PENDING_UPLOAD_BYTES'],
     [{ MIN_APP_VERSION: '1.2.0' }, 'STORE_URL'],
     [{ MIN_APP_VERSION: '2' }, 'STORE_URL'],
+    [{ FILE_STORE: 's3' }, 'S3_BUCKET'],
+    [{ FILE_STORE: 's3', S3_BUCKET: 'Not_A_Bucket', AWS_REGION: 'us-east-1' }, 'S3_BUCKET'],
+    [{ FILE_STORE: 's3', S3_BUCKET: 'files' }, 'AWS_REGION'],
+    [{ ...s3, AWS_ENDPOINT_URL_S3: 'store:9000' }, 'AWS_ENDPOINT_URL_S3'],
+    [{ ...s3, AWS_ACCESS_KEY_ID: 'key-only' }, 'AWS_SECRET_ACCESS_KEY'],
+    [{ ...s3, UPLOAD_CHUNK_BYTES: String(4 * 1024 ** 2) }, 'UPLOAD_CHUNK_BYTES'],
+    [{ ...s3, MAX_UPLOAD_BYTES: String(100 * 1024 ** 3) }, 'MAX_UPLOAD_BYTES'],
   ])('refuses %j, naming %s', (env, key) => {
     expect(() => loadConfig({ DATA_DIR: tmp(), ...env })).toThrow(
       expect.objectContaining({ name: 'ConfigError', message: expect.stringContaining(key) }),
@@ -90,6 +104,32 @@ describe('loadConfig', () => {
     [{ MIN_APP_VERSION: '1.2.0', STORE_URL: 'https://store.example/app' }],
   ])('accepts %j', (env) => {
     expect(loadConfig({ DATA_DIR: tmp(), ...env }).minAppVersion).toBe(env.MIN_APP_VERSION);
+  });
+
+  it('reads the object store, worker and metrics settings', () => {
+    const c = loadConfig({
+      DATA_DIR: tmp(),
+      ...s3,
+      AWS_ENDPOINT_URL_S3: 'http://store.internal:9000/',
+      AWS_ACCESS_KEY_ID: 'id',
+      AWS_SECRET_ACCESS_KEY: 'secret',
+      S3_FORCE_PATH_STYLE: 'true',
+      WORKERS: 'auto',
+      METRICS_ALLOW: '10.0.0.0/8, 192.168.1.7,::1',
+    });
+    expect(c.fileStore).toEqual({
+      kind: 's3',
+      bucket: 'portal-files',
+      region: 'eu-central-1',
+      endpoint: 'http://store.internal:9000',
+      forcePathStyle: true,
+      credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+    });
+    expect(c.workers).toBe(availableParallelism());
+    expect(c.metricsAllow).toEqual(['10.0.0.0/8', '192.168.1.7', '::1']);
+    const plain = loadConfig({ DATA_DIR: tmp() });
+    expect(plain).toMatchObject({ fileStore: { kind: 'disk' }, workers: 1 });
+    expect(plain.metricsAllow).toEqual(['127.0.0.0/8', '::1']);
   });
 
   it("reads the real gateway's settings, with its production addresses by default", () => {

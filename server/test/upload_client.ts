@@ -1,6 +1,7 @@
 // A client of the portal's resumable upload protocol in plain Node, over raw HTTP on loopback:
 // sign in, announce, PUT each chunk streamed from its file range at the server's offset, complete.
 // The fault tests and the upload benchmark both drive uploads through it.
+import type { ContractCard } from '@karouj/contract/schemas';
 import { createReadStream } from 'node:fs';
 import { request, type Agent } from 'node:http';
 
@@ -93,7 +94,7 @@ export async function signIn(to: Connection, email: string, password: string): P
 /** The id of the first contract the user sees. */
 export async function firstContractId(to: Connection, auth: Auth): Promise<number> {
   const contracts = await send(to, 'GET', '/api/v1/contracts', auth);
-  return (contracts.body as unknown as Array<{ id: number }>)[0].id;
+  return (contracts.body as unknown as ContractCard[])[0].id;
 }
 
 /** Announces a library upload of `length` bytes into the contract's top folder. */

@@ -2,6 +2,9 @@
 // sending, read reports, pins, deletion and the members of the group. The conversation keeps its
 // messages in its own state (they change message by message through the hub's events), so only the
 // channel list and the members are cached queries, and its writes tell the conversation what changed.
+import { CHAT_PAGE } from '@karouj/contract/limits';
+import type { Lenient } from '@karouj/contract/schemas';
+import type * as W from '@karouj/contract/schemas';
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
@@ -11,9 +14,6 @@ import { useWrite } from './write';
 
 export const channelsKey = ['chat-channels'] as const;
 export const chatMembersKey = (contractId: number) => ['chat-members', contractId] as const;
-
-/** Messages per page of a conversation. */
-export const CHAT_PAGE = 40;
 
 export async function fetchChannels(): Promise<ChatChannel[]> {
   return requiredList(await Api.get('/chat/channels'), ChatChannel.fromJson, 'channels');
@@ -33,7 +33,7 @@ export type ChatPage = {
 
 /** The newest page, or with `beforeId` the page of messages before that one. */
 export async function fetchChatPage(contractId: number, beforeId?: number): Promise<ChatPage> {
-  const answer = obj(
+  const answer: Lenient<W.ChatPage> = obj(
     await Api.get(`/contracts/${contractId}/chat`, { take: CHAT_PAGE, beforeId }),
     'chat page',
   );

@@ -1,4 +1,5 @@
 // Contracts: the list of every contract the user may see, one contract in full, and its milestones.
+import type * as W from '@karouj/contract/schemas';
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
@@ -46,12 +47,8 @@ export function useEnsureContract(id: number) {
   return useWrite({ mutationFn: () => ensureContract(id) });
 }
 
-export type MilestoneBody = {
-  title: string;
-  description: string;
-  dueDate: string | null;
-  status: number;
-};
+/** What the milestone form sends, always these four keys. */
+export type MilestoneBody = Required<W.MilestoneBody>;
 
 /** The milestone form's writes: one at a time. */
 const milestoneLane = (contractId: number) => ['milestone-write', contractId] as const;

@@ -2,6 +2,7 @@
 // writes on invoices (issue, edit, cancel, a payment recorded by hand, an online payment started).
 // Besides the hub's events (./live), the finance views load again from scratch when the app comes
 // back to the foreground, which is how a payment finished in the browser shows on return.
+import type * as W from '@karouj/contract/schemas';
 import { focusManager, useQuery, type QueryKey } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
@@ -57,13 +58,7 @@ export function useReloadOnReturn(key: QueryKey): void {
 }
 
 /** What the invoice form sends, always these five keys in this order. */
-export type InvoiceBody = {
-  title: string;
-  description: string;
-  amount: number;
-  dueDate: string | null;
-  milestoneId: number | null;
-};
+export type InvoiceBody = Required<W.InvoiceBody>;
 
 /** The views an invoice change shows in besides the screen that made it. */
 function reloadOthers(contractId: number): void {
@@ -127,7 +122,10 @@ export function isWebAddress(text: string): boolean {
  * An answer without an http(s) address is an error (shown as the generic message).
  */
 async function startPayment(invoice: Invoice): Promise<string> {
-  const answer = obj(await Api.post(`/invoices/${invoice.id}/pay`, {}), 'payment');
+  const answer: W.Lenient<W.PayAnswer> = obj(
+    await Api.post(`/invoices/${invoice.id}/pay`, {}),
+    'payment',
+  );
   const url = answer.paymentUrl;
   if (typeof url !== 'string' || !isWebAddress(url.trim())) {
     throw new Error('the payment address is not a web address');

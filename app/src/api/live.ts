@@ -2,13 +2,14 @@
 // concerns; `LiveQueries`, mounted once with the signed-in root, listens to the hub's streams and
 // reloads those queries quietly, 700 ms after the last event of a burst that concerns each of them.
 // The unread counters are refreshed at once instead.
+import { NotificationType } from '@karouj/contract/enums';
+import { HubEvent, type HubEventName } from '@karouj/contract/hub';
+import { parseContractLink } from '@karouj/contract/links';
 import { useEffect } from 'react';
 import type { QueryKey } from '@tanstack/react-query';
 
 import { Badges } from '../core/badges';
-import { parseContractLink } from '../core/nav';
 import { Realtime, type HubPayload } from '../core/realtime';
-import { NotificationType } from '../models/vocabulary';
 import { channelsKey } from './chat';
 import { queryClient, whenCleared } from './client';
 import { anyContractKey, contractKey, contractsKey } from './contracts';
@@ -23,22 +24,26 @@ export const RELOAD_DEBOUNCE_MS = 700;
 /** The queries an event concerns: a key and, unless `exact`, everything below it. */
 export type Concern = { key: QueryKey; exact?: boolean };
 
-type Stream = 'notification' | 'chatMessage' | 'taskChanged' | 'reconnected';
-
-type Reaction = {
+type Reaction<P> = {
   /** Reloaded quietly, debounced. */
-  reload: (payload: HubPayload) => Concern[];
+  reload: (payload: P) => Concern[];
   /** The unread counters are asked for again at once. */
   counters?: boolean;
+};
+
+/** What the hub's events do (those without an entry concern only the conversation), and what a
+ * reconnection does. */
+type Reactions = { [E in HubEventName]?: Reaction<HubPayload<E>> } & {
+  reconnected: Reaction<void>;
 };
 
 const id = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 
-export const LIVE: Record<Stream, Reaction> = {
+export const LIVE = {
   // An invoice's or a payment's notification also reloads the finance views and its contract's page
   // (whose overview shows the money), found from the notification's link.
-  notification: {
+  [HubEvent.notification]: {
     reload: (p) => [
       { key: dashboardKey },
       { key: notificationsKey },
@@ -50,13 +55,13 @@ export const LIVE: Record<Stream, Reaction> = {
     ],
     counters: true,
   },
-  chatMessage: {
+  [HubEvent.chatMessage]: {
     reload: () => [{ key: contractsKey }, { key: channelsKey }],
     counters: true,
   },
   // The task's page, its contract's tasks and page, and the lists that count tasks. A payload
   // without a contract reloads every open contract page.
-  taskChanged: {
+  [HubEvent.taskChanged]: {
     reload: (p) => {
       const contractId = id(p.contractId);
       const taskId = id(p.taskId);
@@ -82,7 +87,7 @@ export const LIVE: Record<Stream, Reaction> = {
       { key: channelsKey },
     ],
   },
-};
+} satisfies Reactions;
 
 const pending = new Map<string, ReturnType<typeof setTimeout>>();
 
@@ -113,7 +118,7 @@ export function reloadSoon(concerns: readonly Concern[]): void {
   }
 }
 
-function react(reaction: Reaction, payload: HubPayload): void {
+function react<P>(reaction: Reaction<P>, payload: P): void {
   if (reaction.counters) void Badges.refresh();
   reloadSoon(reaction.reload(payload));
 }
@@ -124,10 +129,10 @@ let unsubscribe: (() => void) | undefined;
 function listen(): () => void {
   if (listeners++ === 0) {
     const subs = [
-      Realtime.notification.subscribe((p) => react(LIVE.notification, p)),
-      Realtime.chatMessage.subscribe((p) => react(LIVE.chatMessage, p)),
-      Realtime.taskChanged.subscribe((p) => react(LIVE.taskChanged, p)),
-      Realtime.reconnected.subscribe(() => react(LIVE.reconnected, {})),
+      Realtime.on(HubEvent.notification, (p) => react(LIVE.notification, p)),
+      Realtime.on(HubEvent.chatMessage, (p) => react(LIVE.chatMessage, p)),
+      Realtime.on(HubEvent.taskChanged, (p) => react(LIVE.taskChanged, p)),
+      Realtime.reconnected.subscribe(() => react(LIVE.reconnected, undefined)),
       whenCleared(cancelPending),
     ];
     unsubscribe = () => {

@@ -1,4 +1,6 @@
 // Notifications: the latest forty, marking them read, and the unread count of the navigation bar.
+import { NOTIFICATIONS_TAKE } from '@karouj/contract/limits';
+import type { Lenient, NotificationList, UnreadCount } from '@karouj/contract/schemas';
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
@@ -7,14 +9,12 @@ import { listOf, obj } from '../models/readers';
 import { queryClient, reloadFromScratch } from './client';
 import { changeAtOnce, resumeLoad, rollBack, useWrite } from './write';
 
-export const NOTIFICATIONS_TAKE = 40;
-
 export const notificationsKey = ['notifications'] as const;
 export const unreadNotificationsKey = ['unread-notifications'] as const;
 
 /** An answer that is not an object, or an item that is not one, is an error, not an empty list. */
 export async function fetchNotifications(): Promise<AppNotification[]> {
-  const answer = obj(
+  const answer: Lenient<NotificationList> = obj(
     await Api.get('/notifications', { take: NOTIFICATIONS_TAKE }),
     'notifications',
   );
@@ -23,7 +23,10 @@ export async function fetchNotifications(): Promise<AppNotification[]> {
 
 /** The unread count; anything but an object with a number "count" is refused. */
 export async function fetchUnreadCount(): Promise<number> {
-  const answer = obj(await Api.get('/notifications/unread-count'), 'unread count');
+  const answer: Lenient<UnreadCount> = obj(
+    await Api.get('/notifications/unread-count'),
+    'unread count',
+  );
   const count = answer.count;
   if (typeof count !== 'number' || !Number.isFinite(count)) {
     throw new TypeError('unread count: expected a number');

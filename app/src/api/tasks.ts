@@ -2,6 +2,8 @@
 // reloads the task's page from scratch (with the placeholder), a move quietly after showing its
 // status at once, and a new task the contract's list; the other screens a task appears on follow
 // the hub's "taskChanged" (./live).
+import type { TaskStatus } from '@karouj/contract/enums';
+import type * as W from '@karouj/contract/schemas';
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
@@ -42,14 +44,7 @@ export function reloadTask(id: number): Promise<void> {
 }
 
 /** What the task form sends, always these six keys in this order. */
-export type TaskBody = {
-  title: string;
-  description: string;
-  priority: number;
-  deadlineDate: string | null;
-  assignedToUserId: number | null;
-  milestoneId: number | null;
-};
+export type TaskBody = Required<W.TaskBody>;
 
 /** Writes of the task's page: one at a time, whichever its button. */
 const taskLane = (id: number) => ['task-write', id] as const;
@@ -76,7 +71,7 @@ export function useSaveTask(contractId: number, taskId?: number) {
 export function useMoveTask(id: number) {
   return useWrite({
     lane: taskLane(id),
-    mutationFn: (status: number) => Api.post(`/tasks/${id}/move`, { status }),
+    mutationFn: (status: TaskStatus) => Api.post(`/tasks/${id}/move`, { status }),
     onMutate: (status) =>
       changeAtOnce<TaskDetail>(queryClient, taskKey(id), (d) => ({
         ...d,

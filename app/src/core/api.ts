@@ -1,5 +1,6 @@
 // The one gateway to the server's REST interface: tokens, bearer header, the shared refresh,
 // the one-time retry after a 401, and Persian messages for every failure.
+import type { ErrorBody, Lenient, Tokens } from '@karouj/contract/schemas';
 import type {
   AxiosError,
   AxiosInstance,
@@ -11,6 +12,7 @@ import type {
 import { absUrl, apiBase } from './config';
 import { parseDate } from './format';
 import { loadHttpClient } from './platform/httpClient';
+import { deviceName } from './platform/host';
 import { secureStore } from './platform/secureStore';
 import { rememberSignedIn } from './platform/bootLogin';
 
@@ -50,7 +52,8 @@ export function errorMessage(e: unknown): string {
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
+/** A JSON object, to be read as the contract's record `T` leniently. */
+function isObject<T = Json>(v: unknown): v is Lenient<T> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -76,7 +79,7 @@ const NOT_CONNECTION_CODES = new Set([
 export function toApiException(failure: AxiosError): ApiException {
   const status = failure.response?.status;
   const data: unknown = failure.response?.data;
-  if (isObject(data) && typeof data.error === 'string') {
+  if (isObject<ErrorBody>(data) && typeof data.error === 'string') {
     return new ApiException(data.error, status, { ...data });
   }
   if (status === 429) return new ApiException(TOO_MANY_ERROR, status);
@@ -308,7 +311,7 @@ export class ApiClient {
 
   login(email: string, password: string): Promise<unknown> {
     return this._send((http) =>
-      http.post('/auth/login', { email, password, deviceName: 'Android' }, { noAuth: true }),
+      http.post('/auth/login', { email, password, deviceName }, { noAuth: true }),
     );
   }
 
@@ -413,7 +416,7 @@ export class ApiClient {
       );
       const data: unknown = answer.data;
       if (
-        !isObject(data) ||
+        !isObject<Tokens>(data) ||
         typeof data.accessToken !== 'string' ||
         typeof data.refreshToken !== 'string'
       ) {

@@ -1,4 +1,8 @@
 // Server addresses. One setting, the server origin, is the root of every address the app uses.
+import { HUB_PATH } from '@karouj/contract/hub';
+import { API_PATH } from '@karouj/contract/links';
+
+import { pageOrigin } from './platform/host';
 
 const EMULATOR_HOST_ORIGIN = 'http://10.0.2.2:8080';
 
@@ -21,19 +25,15 @@ export function serverOrigin(): string {
   if (originOverride) return originOverride;
   const configured = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
   if (configured) return withoutTrailingSlash(configured);
-  const location = typeof window !== 'undefined' ? window.location : undefined;
-  if (location && typeof location.origin === 'string' && location.origin.startsWith('http')) {
-    return location.origin;
-  }
-  return EMULATOR_HOST_ORIGIN;
+  return pageOrigin() ?? EMULATOR_HOST_ORIGIN;
 }
 
 export function apiBase(): string {
-  return serverOrigin() + '/api/v1';
+  return serverOrigin() + API_PATH;
 }
 
 export function hubUrl(): string {
-  return serverOrigin() + '/hubs/portal';
+  return serverOrigin() + HUB_PATH;
 }
 
 export function webSignInUrl(): string {

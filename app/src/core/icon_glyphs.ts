@@ -107,7 +107,6 @@ export const ICON_GLYPHS = {
   send: 0xf048a,
   stop: 0xf04db,
   sync: 0xf04e6,
-  tab: 0xf04e9,
   text: 0xf09a8,
   'timer-sand': 0xf051f,
   upload: 0xf0552,

@@ -2,6 +2,7 @@
 // stack, back and forward walk it, and a reload or a shared address opens the same screen. The
 // notification links of the server ("/Portal/Contracts/Details/42?tab=tasks&task=7") lead to the
 // same screens; the server sends them into the app below its own base ("/app/Portal/…").
+import { parseContractLink } from '@karouj/contract/links';
 import {
   getPathFromState as pathFromStateByConfig,
   getStateFromPath as stateFromPathByConfig,
@@ -10,8 +11,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
-import { parseContractLink, type RootStackParamList } from './nav';
-
+import type { RootStackParamList } from './nav';
 import { APP_BASE } from './config';
 
 export { APP_TITLE } from './config';

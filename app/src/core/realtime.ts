@@ -1,5 +1,15 @@
 // The realtime hub connection: one SignalR connection while a user is signed in, the hub's events as
-// broadcast streams, the observable `connected` flag, and the typing signal.
+// broadcast streams, the observable `connected` flag, and the typing signal. The events, their
+// payloads and the methods are the contract's (`@karouj/contract/hub`).
+import {
+  HUB_EVENTS,
+  HubEvent,
+  HubMethod,
+  type HubEventName,
+  type HubEvents,
+  type HubMethods,
+} from '@karouj/contract/hub';
+import type { Lenient } from '@karouj/contract/schemas';
 import {
   type HubConnection,
   HubConnectionBuilder,
@@ -11,20 +21,16 @@ import { Api } from './api';
 import { hubUrl } from './config';
 import { Broadcast, ObservableValue } from './stream';
 
-/** A hub event's payload: the JSON object the server sent as the event's first argument. */
-export type HubPayload = Record<string, unknown>;
+/**
+ * A hub event's payload as it arrives: a copy of the JSON object the server sent as the event's
+ * first argument, with the contract's fields of that event, each read leniently by its listener.
+ */
+export type HubPayload<E extends HubEventName = HubEventName> = Lenient<HubEvents[E]>;
 
-export type HubEventName =
-  'notification' | 'chatMessage' | 'chatUpdated' | 'chatRead' | 'taskChanged' | 'typing';
+/** One broadcast stream per event of the contract. */
+type EventStreams = { readonly [E in HubEventName]: Broadcast<HubPayload<E>> };
 
-export const HUB_EVENTS: readonly HubEventName[] = [
-  'notification',
-  'chatMessage',
-  'chatUpdated',
-  'chatRead',
-  'taskChanged',
-  'typing',
-];
+const streamOf = <E extends HubEventName>(_event: E) => new Broadcast<HubPayload<E>>();
 
 /** Waits before each automatic reconnection attempt; after the last one fails the connection closes. */
 export const RECONNECT_DELAYS_MS = [0, 2000, 10_000, 30_000];
@@ -66,17 +72,17 @@ const realTimers: Timers = {
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function isObject(value: unknown): value is HubPayload {
+function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export class RealtimeService {
-  readonly notification = new Broadcast<HubPayload>();
-  readonly chatMessage = new Broadcast<HubPayload>();
-  readonly chatUpdated = new Broadcast<HubPayload>();
-  readonly chatRead = new Broadcast<HubPayload>();
-  readonly taskChanged = new Broadcast<HubPayload>();
-  readonly typing = new Broadcast<HubPayload>();
+export class RealtimeService implements EventStreams {
+  readonly notification = streamOf(HubEvent.notification);
+  readonly chatMessage = streamOf(HubEvent.chatMessage);
+  readonly chatUpdated = streamOf(HubEvent.chatUpdated);
+  readonly chatRead = streamOf(HubEvent.chatRead);
+  readonly taskChanged = streamOf(HubEvent.taskChanged);
+  readonly typing = streamOf(HubEvent.typing);
   /** Fires after each successful start of a connection and after each automatic reconnection. */
   readonly reconnected = new Broadcast<void>();
   /** True while the hub is connected. */
@@ -163,23 +169,34 @@ export class RealtimeService {
     await this.start();
   }
 
+  /** Listens to one of the hub's events until the returned function is called. */
+  on<E extends HubEventName>(event: E, listener: (payload: HubPayload<E>) => void): () => void {
+    return this._stream(event).subscribe(listener);
+  }
+
   /** Tells the contract's members that the user is typing; only while connected, nothing queued. */
   sendTyping(contractId: number): void {
+    this._send(HubMethod.TypingMain, Math.trunc(contractId));
+  }
+
+  /** Calls a hub method without waiting for its result; only while connected, nothing queued. */
+  private _send<M extends keyof HubMethods>(method: M, ...args: HubMethods[M]): void {
     const connection = this.connection;
     if (!connection || connection.state !== HubConnectionState.Connected) return;
-    connection.send('TypingMain', Math.trunc(contractId)).catch(() => undefined);
+    connection.send(method, ...args).catch(() => undefined);
+  }
+
+  private _stream<E extends HubEventName>(event: E): Broadcast<HubPayload<E>> {
+    return (this as EventStreams)[event] as Broadcast<HubPayload<E>>;
   }
 
   private _wireAll(connection: HubConnection): void {
-    for (const name of HUB_EVENTS) this._wire(connection, name, this[name]);
+    for (const name of HUB_EVENTS) this._wire(connection, name);
   }
 
-  /** Puts a copy of the event's first argument on the stream when it is a JSON object. */
-  private _wire(
-    connection: HubConnection,
-    name: HubEventName,
-    stream: Broadcast<HubPayload>,
-  ): void {
+  /** Puts a copy of the event's first argument on its stream when it is a JSON object. */
+  private _wire(connection: HubConnection, name: HubEventName): void {
+    const stream: Broadcast<HubPayload> = this._stream(name);
     connection.on(name, (...args: unknown[]) => {
       const first = args[0];
       if (this.connection === connection && isObject(first)) stream.emit({ ...first });

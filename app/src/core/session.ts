@@ -1,4 +1,6 @@
 // The signed-in state: who is signed in, the chosen theme mode, and notifications of every change.
+import type { Lenient, LoginAnswer, User } from '@karouj/contract/schemas';
+
 import { Api, ApiException } from './api';
 import { prefs } from './platform/prefs';
 import { loadRealtime } from './platform/realtimeLoader';
@@ -10,9 +12,8 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 const THEME_KEY = 'theme';
 const MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
-type Json = Record<string, unknown>;
-
-function isObject(v: unknown): v is Json {
+/** A JSON object, to be read as the contract's record `T` leniently. */
+function isObject<T>(v: unknown): v is Lenient<T> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -31,7 +32,8 @@ async function loadHub(): Promise<typeof RealtimeService | undefined> {
 /** Listeners run synchronously, in registration order, after each change. */
 class SessionService extends Observable {
   signedIn = false;
-  user: Json | null = null;
+  /** The signed-in user as the server sent them, read leniently. */
+  user: Lenient<User> | null = null;
   themeMode: ThemeMode = 'system';
 
   get userId(): number {
@@ -59,7 +61,7 @@ class SessionService extends Observable {
     if (Api.refreshToken) {
       try {
         const me = await Api.get('/auth/me');
-        if (!isObject(me)) throw new Error('unexpected answer from /auth/me');
+        if (!isObject<User>(me)) throw new Error('unexpected answer from /auth/me');
         this.user = { ...me };
         this.signedIn = true;
         await this._keepUser();
@@ -81,7 +83,7 @@ class SessionService extends Observable {
 
   async login(email: string, password: string): Promise<void> {
     const answer = await Api.login(email, password);
-    if (!isObject(answer)) throw new Error('unexpected sign-in answer');
+    if (!isObject<LoginAnswer>(answer)) throw new Error('unexpected sign-in answer');
     const { accessToken, refreshToken, expiresAt, user } = answer;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
       throw new Error('sign-in answer without tokens');
@@ -91,7 +93,7 @@ class SessionService extends Observable {
       refreshToken,
       typeof expiresAt === 'string' ? expiresAt : undefined,
     );
-    if (!isObject(user)) throw new Error('sign-in answer without user');
+    if (!isObject<User>(user)) throw new Error('sign-in answer without user');
     this.user = { ...user };
     this.signedIn = true;
     await this._keepUser();

@@ -1,21 +1,29 @@
 // Every file the app sends goes through `uploadAny`: one multipart request up to 8 MiB, beyond that
 // the server's resumable protocol (announce, PUT chunks at the server's offsets, complete).
+import { ChatMessageType, type UploadPurpose } from '@karouj/contract/enums';
+import { SINGLE_REQUEST_MAX } from '@karouj/contract/limits';
+import type {
+  Announcement,
+  ChatMessage,
+  Lenient,
+  UploadCompleted,
+  UploadCreated,
+  UploadState,
+} from '@karouj/contract/schemas';
+
 import { Api, ApiException, GENERIC_ERROR } from './api';
-import { ChatType } from '../models/vocabulary';
 import { contentTypeFor } from './mime';
 import { fileLength, formPart, readRange } from './platform/files';
-
-/** The largest file sent in one request; exactly this size still goes in one. */
-export const SINGLE_REQUEST_MAX = 8 * 1024 * 1024;
 
 /** After this long without any accepted chunk (or completion), the upload gives up. */
 export const GIVE_UP_AFTER_MS = 10 * 60_000;
 
-export type UploadOutcome = { message?: Record<string, unknown> };
+/** For a chat upload, the message it became (as the server sent it, to be decoded leniently). */
+export type UploadOutcome = { message?: Lenient<ChatMessage> };
 
 export type UploadOptions = {
   chat?: boolean;
-  chatType?: number;
+  chatType?: ChatMessageType;
   folderId?: number | null;
   newVersionOf?: number | null;
   onProgress?: (fraction: number) => void;
@@ -25,7 +33,8 @@ export type UploadOptions = {
 
 type Json = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Json =>
+/** A JSON object, to be read as the contract's record `T` leniently. */
+const isObject = <T = Json>(v: unknown): v is Lenient<T> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const given = (v: number | null | undefined): v is number => v !== null && v !== undefined;
@@ -51,6 +60,7 @@ export async function uploadAny(
   options: UploadOptions = {},
 ): Promise<UploadOutcome> {
   const length = await fileLength(path);
+  // A file of exactly the single request's limit still goes in one.
   if (length <= SINGLE_REQUEST_MAX) return _single(path, fileName, contractId, options);
   return _chunked(path, fileName, contractId, length, options);
 }
@@ -65,19 +75,19 @@ async function _single(
     const f = new FormData();
     if (given(o.taskId)) f.append('taskId', String(o.taskId));
     if (o.chat) {
-      f.append('type', String(o.chatType ?? 0));
+      f.append('type', String(o.chatType ?? ChatMessageType.ordinary));
       if (given(o.replyToId)) f.append('replyToId', String(o.replyToId));
     } else {
       if (given(o.folderId)) f.append('folderId', String(o.folderId));
       if (given(o.newVersionOf)) f.append('newVersionOf', String(o.newVersionOf));
     }
-    const type = contentTypeFor(fileName, o.chat === true && o.chatType === ChatType.voice);
+    const type = contentTypeFor(fileName, o.chat === true && o.chatType === ChatMessageType.voice);
     f.append('file', await formPart(path, fileName, type), fileName);
     return f;
   };
   const target = o.chat ? `/contracts/${contractId}/chat/file` : `/contracts/${contractId}/files`;
   const answer = await Api.upload(target, form, o.onProgress);
-  if (!isObject(answer)) throw new Error('The upload answer is not an object');
+  if (!isObject<ChatMessage>(answer)) throw new Error('The upload answer is not an object');
   if (!o.chat) return {};
   if (!isObject(answer.file)) throw new Error('The chat upload answer holds no file');
   return { message: answer };
@@ -110,19 +120,25 @@ async function _chunked(
   length: number,
   o: UploadOptions,
 ): Promise<UploadOutcome> {
-  const announced = await Api.post('/uploads', {
+  const purpose: UploadPurpose = o.chat ? 'chat' : 'library';
+  const announcement: Announcement = {
     contractId,
     fileName,
     length,
     folderId: o.folderId ?? null,
     taskId: o.taskId ?? null,
     newVersionOfFileId: o.newVersionOf ?? null,
-    purpose: o.chat ? 'chat' : 'library',
-    chatType: o.chatType ?? 0,
+    purpose,
+    chatType: o.chatType ?? ChatMessageType.ordinary,
     replyToId: o.replyToId ?? null,
     caption: null,
-  });
-  if (!isObject(announced) || typeof announced.id !== 'string' || !isNumber(announced.chunkSize)) {
+  };
+  const announced = await Api.post('/uploads', announcement);
+  if (
+    !isObject<UploadCreated>(announced) ||
+    typeof announced.id !== 'string' ||
+    !isNumber(announced.chunkSize)
+  ) {
     throw new Error('The announcement answer has no id or chunk size');
   }
   const id = announced.id;
@@ -154,7 +170,9 @@ async function _chunked(
       await streak.after(e);
       try {
         const state = await Api.get(base);
-        if (isObject(state) && isNumber(state.received)) received = Math.trunc(state.received);
+        if (isObject<UploadState>(state) && isNumber(state.received)) {
+          received = Math.trunc(state.received);
+        }
       } catch {
         // The same offset is tried again.
       }
@@ -165,10 +183,10 @@ async function _chunked(
   for (;;) {
     try {
       const done = await Api.post(`${base}/complete`, {});
-      if (!isObject(done) || !isObject(done.file)) {
+      if (!isObject<UploadCompleted>(done) || !isObject(done.file)) {
         throw new Error('The completion answer holds no file');
       }
-      return isObject(done.message) ? { message: done.message } : {};
+      return isObject<ChatMessage>(done.message) ? { message: done.message } : {};
     } catch (e) {
       if (!retryable(e)) throw e;
       await streak.after(e);

@@ -1,6 +1,10 @@
 // Records of chat, files, notifications, search and task conversations, each with a lenient `fromJson`.
+import { ChatMessageType, type NotificationType } from '@karouj/contract/enums';
+import type { Lenient } from '@karouj/contract/schemas';
+import type * as W from '@karouj/contract/schemas';
+
 import * as read from './readers';
-import type { Json } from './readers';
+import type { Decoder } from './readers';
 import { Access, TaskItem } from './contracts';
 
 export type ChatChannel = Readonly<{
@@ -11,14 +15,14 @@ export type ChatChannel = Readonly<{
   unreadCount: number;
 }>;
 export const ChatChannel = {
-  fromJson: (j: Json): ChatChannel => ({
+  fromJson: (j: Lenient<W.ChatChannel>): ChatChannel => ({
     contractId: read.int(j.contractId),
     contractTitle: read.text(j.contractTitle),
     lastMessage: read.optionalText(j.lastMessage),
     lastMessageTime: read.parseDate(j.lastMessageTime),
     unreadCount: read.int(j.unreadCount),
   }),
-};
+} satisfies Decoder<ChatChannel, W.ChatChannel>;
 
 export type FileItem = Readonly<{
   id: number;
@@ -35,7 +39,7 @@ export type FileItem = Readonly<{
   downloadUrl: string;
 }>;
 export const FileItem = {
-  fromJson: (j: Json): FileItem => ({
+  fromJson: (j: Lenient<W.FileItem>): FileItem => ({
     id: read.int(j.id),
     name: read.text(j.name),
     kind: read.text(j.kind, 'other'),
@@ -46,18 +50,18 @@ export const FileItem = {
     url: read.text(j.url),
     downloadUrl: read.text(j.downloadUrl),
   }),
-};
+} satisfies Decoder<FileItem, W.FileItem>;
 
 export type ReplyPreview = Readonly<{
   senderName?: string;
   snippet: string;
 }>;
 export const ReplyPreview = {
-  fromJson: (j: Json): ReplyPreview => ({
+  fromJson: (j: Lenient<W.ReplyPreview>): ReplyPreview => ({
     senderName: read.optionalText(j.senderName),
     snippet: read.text(j.snippet),
   }),
-};
+} satisfies Decoder<ReplyPreview, W.ReplyPreview>;
 
 export type ChatMessage = Readonly<{
   id: number;
@@ -67,8 +71,7 @@ export type ChatMessage = Readonly<{
   senderId?: number;
   senderName: string;
   senderIsClient: boolean;
-  /** 0 ordinary (text or attachment), 2 voice note */
-  type: number;
+  type: ChatMessageType;
   body?: string;
   file?: FileItem;
   replyTo?: ReplyPreview;
@@ -79,14 +82,14 @@ export type ChatMessage = Readonly<{
   createdTime: Date;
 }>;
 export const ChatMessage = {
-  fromJson: (j: Json): ChatMessage => ({
+  fromJson: (j: Lenient<W.ChatMessage>): ChatMessage => ({
     id: read.int(j.id),
     contractId: read.int(j.contractId),
     taskId: read.optionalInt(j.taskId),
     senderId: read.optionalInt(j.senderId),
     senderName: read.text(j.senderName, 'سیستم'),
     senderIsClient: read.bool(j.senderIsClient),
-    type: read.int(j.type),
+    type: read.int(j.type, ChatMessageType.ordinary),
     body: read.optionalText(j.body),
     file: read.optional(j.file, FileItem.fromJson),
     replyTo: read.optional(j.replyTo, ReplyPreview.fromJson),
@@ -95,7 +98,7 @@ export const ChatMessage = {
     edited: j.editedAt !== undefined && j.editedAt !== null,
     createdTime: read.dateOrNow(j.createdTime),
   }),
-};
+} satisfies Decoder<ChatMessage, W.ChatMessage, 'edited'>;
 
 export type Folder = Readonly<{
   id: number;
@@ -103,28 +106,27 @@ export type Folder = Readonly<{
   fileCount: number;
 }>;
 export const Folder = {
-  fromJson: (j: Json): Folder => ({
+  fromJson: (j: Lenient<W.Folder>): Folder => ({
     id: read.int(j.id),
     name: read.text(j.name),
     fileCount: read.int(j.fileCount),
   }),
-};
+} satisfies Decoder<Folder, W.Folder>;
 
 export type FileLibrary = Readonly<{
   folders: Folder[];
   files: FileItem[];
 }>;
 export const FileLibrary = {
-  fromJson: (j: Json): FileLibrary => ({
+  fromJson: (j: Lenient<W.FileLibrary>): FileLibrary => ({
     folders: read.listOf(j.folders, Folder.fromJson),
     files: read.listOf(j.files, FileItem.fromJson),
   }),
-};
+} satisfies Decoder<FileLibrary, W.FileLibrary>;
 
 export type AppNotification = Readonly<{
   id: number;
-  /** 1 to 9 */
-  type: number;
+  type: NotificationType;
   title: string;
   body: string;
   /** A deep link into the app. */
@@ -133,7 +135,7 @@ export type AppNotification = Readonly<{
   createdTime: Date;
 }>;
 export const AppNotification = {
-  fromJson: (j: Json): AppNotification => ({
+  fromJson: (j: Lenient<W.AppNotification>): AppNotification => ({
     id: read.int(j.id),
     type: read.int(j.type),
     title: read.text(j.title),
@@ -142,7 +144,7 @@ export const AppNotification = {
     isRead: read.bool(j.isRead),
     createdTime: read.dateOrNow(j.createdTime),
   }),
-};
+} satisfies Decoder<AppNotification, W.AppNotification>;
 
 export type SearchHit = Readonly<{
   /** "task", "file", or anything else for a chat message */
@@ -153,14 +155,14 @@ export type SearchHit = Readonly<{
   subtitle: string;
 }>;
 export const SearchHit = {
-  fromJson: (j: Json): SearchHit => ({
+  fromJson: (j: Lenient<W.SearchHit>): SearchHit => ({
     kind: read.text(j.kind),
     contractId: read.int(j.contractId),
     id: read.int(j.id),
     title: read.text(j.title),
     subtitle: read.text(j.subtitle),
   }),
-};
+} satisfies Decoder<SearchHit, W.SearchHit>;
 
 export type TaskComment = Readonly<{
   id: number;
@@ -171,7 +173,7 @@ export type TaskComment = Readonly<{
   createdTime: Date;
 }>;
 export const TaskComment = {
-  fromJson: (j: Json): TaskComment => ({
+  fromJson: (j: Lenient<W.TaskComment>): TaskComment => ({
     id: read.int(j.id),
     userId: read.int(j.userId),
     userName: read.text(j.userName),
@@ -179,7 +181,7 @@ export const TaskComment = {
     body: read.text(j.body),
     createdTime: read.dateOrNow(j.createdTime),
   }),
-};
+} satisfies Decoder<TaskComment, W.TaskComment>;
 
 export type TaskDetail = Readonly<{
   task: TaskItem;
@@ -188,10 +190,10 @@ export type TaskDetail = Readonly<{
   access: Access;
 }>;
 export const TaskDetail = {
-  fromJson: (j: Json): TaskDetail => ({
+  fromJson: (j: Lenient<W.TaskDetail>): TaskDetail => ({
     task: read.required(j.task, TaskItem.fromJson, 'task'),
     comments: read.listOf(j.comments, TaskComment.fromJson),
     files: read.listOf(j.files, FileItem.fromJson),
     access: read.defaulted(j.access, Access.fromJson),
   }),
-};
+} satisfies Decoder<TaskDetail, W.TaskDetail>;

@@ -1,6 +1,16 @@
 // Records of contracts, their money, milestones and tasks, each with a lenient `fromJson`.
+import {
+  ClientApproval,
+  InvoiceStatus,
+  MilestoneStatus,
+  TaskPriority,
+  TaskStatus,
+} from '@karouj/contract/enums';
+import type { Lenient } from '@karouj/contract/schemas';
+import type * as W from '@karouj/contract/schemas';
+
 import * as read from './readers';
-import type { Json } from './readers';
+import type { Decoder } from './readers';
 
 export type Person = Readonly<{
   id: number;
@@ -10,14 +20,14 @@ export type Person = Readonly<{
   isClient: boolean;
 }>;
 export const Person = {
-  fromJson: (j: Json): Person => ({
+  fromJson: (j: Lenient<W.Person>): Person => ({
     id: read.int(j.id),
     name: read.text(j.name),
     email: read.optionalText(j.email),
     phone: read.optionalText(j.phone),
     isClient: read.bool(j.isClient),
   }),
-};
+} satisfies Decoder<Person, W.Person>;
 
 export type Invoice = Readonly<{
   id: number;
@@ -29,15 +39,14 @@ export type Invoice = Readonly<{
   description?: string;
   amount: number;
   dueDate?: Date;
-  /** 0 open (awaiting payment), 1 paid, 2 cancelled */
-  status: number;
+  status: InvoiceStatus;
   isOverdue: boolean;
   paidAt?: Date;
   paymentRefId?: string;
   number: string;
 }>;
 export const Invoice = {
-  fromJson: (j: Json): Invoice => ({
+  fromJson: (j: Lenient<W.Invoice>): Invoice => ({
     id: read.int(j.id),
     contractId: read.int(j.contractId),
     contractTitle: read.optionalText(j.contractTitle),
@@ -47,13 +56,13 @@ export const Invoice = {
     description: read.optionalText(j.description),
     amount: read.int(j.amount),
     dueDate: read.parseDate(j.dueDate),
-    status: read.int(j.status),
+    status: read.int(j.status, InvoiceStatus.open),
     isOverdue: read.bool(j.isOverdue),
     paidAt: read.parseDate(j.paidAt),
     paymentRefId: read.optionalText(j.paymentRefId),
     number: read.text(j.number),
   }),
-};
+} satisfies Decoder<Invoice, W.Invoice>;
 
 export type Activity = Readonly<{
   contractTitle?: string;
@@ -61,12 +70,12 @@ export type Activity = Readonly<{
   createdTime: Date;
 }>;
 export const Activity = {
-  fromJson: (j: Json): Activity => ({
+  fromJson: (j: Lenient<W.Activity>): Activity => ({
     contractTitle: read.optionalText(j.contractTitle),
     summary: read.text(j.summary),
     createdTime: read.dateOrNow(j.createdTime),
   }),
-};
+} satisfies Decoder<Activity, W.Activity>;
 
 export type TaskItem = Readonly<{
   id: number;
@@ -74,12 +83,9 @@ export type TaskItem = Readonly<{
   contractTitle?: string;
   title: string;
   description?: string;
-  /** 0 waiting, 1 in progress, 2 done */
-  status: number;
-  /** 0 low, 1 normal, 2 urgent */
-  priority: number;
-  /** 0 none requested, 1 awaiting the client, 2 approved, 3 rejected */
-  clientApproval: number;
+  status: TaskStatus;
+  priority: TaskPriority;
+  clientApproval: ClientApproval;
   deadlineDate?: Date;
   isOverdue: boolean;
   milestoneId?: number;
@@ -91,15 +97,15 @@ export type TaskItem = Readonly<{
   fileCount: number;
 }>;
 export const TaskItem = {
-  fromJson: (j: Json): TaskItem => ({
+  fromJson: (j: Lenient<W.TaskItem>): TaskItem => ({
     id: read.int(j.id),
     contractId: read.int(j.contractId),
     contractTitle: read.optionalText(j.contractTitle),
     title: read.text(j.title),
     description: read.optionalText(j.description),
-    status: read.int(j.status),
-    priority: read.int(j.priority, 1),
-    clientApproval: read.int(j.clientApproval),
+    status: read.int(j.status, TaskStatus.waiting),
+    priority: read.int(j.priority, TaskPriority.normal),
+    clientApproval: read.int(j.clientApproval, ClientApproval.none),
     deadlineDate: read.parseDate(j.deadlineDate),
     isOverdue: read.bool(j.isOverdue),
     milestoneId: read.optionalInt(j.milestoneId),
@@ -110,7 +116,7 @@ export const TaskItem = {
     commentCount: read.int(j.commentCount),
     fileCount: read.int(j.fileCount),
   }),
-};
+} satisfies Decoder<TaskItem, W.TaskItem>;
 
 export type ContractCard = Readonly<{
   id: number;
@@ -128,7 +134,7 @@ export type ContractCard = Readonly<{
   isClient: boolean;
 }>;
 export const ContractCard = {
-  fromJson: (j: Json): ContractCard => ({
+  fromJson: (j: Lenient<W.ContractCard>): ContractCard => ({
     id: read.int(j.id),
     title: read.text(j.title),
     orderStatus: read.optionalText(j.orderStatus),
@@ -141,7 +147,7 @@ export const ContractCard = {
     pendingAmount: read.int(j.pendingAmount),
     isClient: read.bool(j.isClient),
   }),
-};
+} satisfies Decoder<ContractCard, W.ContractCard>;
 
 export type Dashboard = Readonly<{
   userName: string;
@@ -158,7 +164,7 @@ export type Dashboard = Readonly<{
   activity: Activity[];
 }>;
 export const Dashboard = {
-  fromJson: (j: Json): Dashboard => ({
+  fromJson: (j: Lenient<W.Dashboard>): Dashboard => ({
     userName: read.text(j.userName),
     isClient: read.bool(j.isClient),
     activeContracts: read.int(j.activeContracts),
@@ -172,7 +178,7 @@ export const Dashboard = {
     upcomingTasks: read.listOf(j.upcomingTasks, TaskItem.fromJson),
     activity: read.listOf(j.activity, Activity.fromJson),
   }),
-};
+} satisfies Decoder<Dashboard, W.Dashboard>;
 
 export type Access = Readonly<{
   isClient: boolean;
@@ -182,14 +188,14 @@ export type Access = Readonly<{
   canApproveTasks: boolean;
 }>;
 export const Access = {
-  fromJson: (j: Json): Access => ({
+  fromJson: (j: Lenient<W.Access>): Access => ({
     isClient: read.bool(j.isClient),
     canManageContract: read.bool(j.canManageContract),
     canMoveTasks: read.bool(j.canMoveTasks),
     canManageFinance: read.bool(j.canManageFinance),
     canApproveTasks: read.bool(j.canApproveTasks),
   }),
-};
+} satisfies Decoder<Access, W.Access>;
 
 export type Finance = Readonly<{
   total: number;
@@ -200,7 +206,7 @@ export type Finance = Readonly<{
   invoices: Invoice[];
 }>;
 export const Finance = {
-  fromJson: (j: Json): Finance => ({
+  fromJson: (j: Lenient<W.Finance>): Finance => ({
     total: read.int(j.total),
     paid: read.int(j.paid),
     pending: read.int(j.pending),
@@ -208,31 +214,30 @@ export const Finance = {
     paidPercent: read.int(j.paidPercent),
     invoices: read.listOf(j.invoices, Invoice.fromJson),
   }),
-};
+} satisfies Decoder<Finance, W.Finance>;
 
 export type Milestone = Readonly<{
   id: number;
   title: string;
   description?: string;
   dueDate?: Date;
-  /** 0 to 2 */
-  status: number;
+  status: MilestoneStatus;
   totalTasks: number;
   doneTasks: number;
   progressPercent: number;
 }>;
 export const Milestone = {
-  fromJson: (j: Json): Milestone => ({
+  fromJson: (j: Lenient<W.Milestone>): Milestone => ({
     id: read.int(j.id),
     title: read.text(j.title),
     description: read.optionalText(j.description),
     dueDate: read.parseDate(j.dueDate),
-    status: read.int(j.status),
+    status: read.int(j.status, MilestoneStatus.planned),
     totalTasks: read.int(j.totalTasks),
     doneTasks: read.int(j.doneTasks),
     progressPercent: read.int(j.progressPercent),
   }),
-};
+} satisfies Decoder<Milestone, W.Milestone>;
 
 export type ContractDetail = Readonly<{
   id: number;
@@ -252,7 +257,7 @@ export type ContractDetail = Readonly<{
   access: Access;
 }>;
 export const ContractDetail = {
-  fromJson: (j: Json): ContractDetail => ({
+  fromJson: (j: Lenient<W.ContractDetail>): ContractDetail => ({
     id: read.int(j.id),
     title: read.text(j.title),
     startDate: read.parseDate(j.startDate),
@@ -269,4 +274,4 @@ export const ContractDetail = {
     activity: read.listOf(j.activity, Activity.fromJson),
     access: read.defaulted(j.access, Access.fromJson),
   }),
-};
+} satisfies Decoder<ContractDetail, W.ContractDetail>;

@@ -1,12 +1,7 @@
+import type { Access } from '@karouj/contract/schemas';
 import type { MemberRole } from '../db/types.js';
 
-export interface Access {
-  isClient: boolean;
-  canManageContract: boolean;
-  canMoveTasks: boolean;
-  canManageFinance: boolean;
-  canApproveTasks: boolean;
-}
+export type { Access };
 
 /** The rights table: what a member of a contract (or an admin) may do there. */
 export function accessFor(role: MemberRole | null, isAdmin: boolean): Access {

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
@@ -24,10 +24,18 @@ export interface SessionRevoked {
   sessionId: string;
 }
 
+/** A user's account was deactivated: their live connections end (emitted by the admin work). */
+export interface UserDeactivated {
+  userId: number;
+}
+
 export interface AuthEvents extends EventEmitter {
   on(event: 'sessionRevoked', listener: (e: SessionRevoked) => void): this;
+  on(event: 'userDeactivated', listener: (e: UserDeactivated) => void): this;
   off(event: 'sessionRevoked', listener: (e: SessionRevoked) => void): this;
+  off(event: 'userDeactivated', listener: (e: UserDeactivated) => void): this;
   emit(event: 'sessionRevoked', e: SessionRevoked): boolean;
+  emit(event: 'userDeactivated', e: UserDeactivated): boolean;
 }
 
 export function createAuthEvents(): AuthEvents {
@@ -112,24 +120,39 @@ const checked = new Map<
 >();
 const CHECKED_MAX = 10_000;
 
-/** Checks an access token's signature and expiry; answers whom it names, or null. */
+type Verified = { userId: number; sessionId: string; expired?: boolean };
+
+/**
+ * Checks an access token's signature, issuer and expiry; answers whom it names, or null. With
+ * `allowExpired`, a token whose signature and issuer hold but whose time is up still names its
+ * user and session (marked `expired`): the hub's own transport requests accept it (see the hub).
+ */
 export async function verifySignature(
   config: TokenDeps['config'],
   token: string,
-): Promise<{ userId: number; sessionId: string } | null> {
+  options: { allowExpired?: boolean } = {},
+): Promise<Verified | null> {
   if (!token) return null;
-  const now = Math.floor(Date.now() / 1000);
   const known = checked.get(token);
-  if (known && known.secret === config.tokenSecret && known.exp > now)
-    return { userId: known.userId, sessionId: known.sessionId };
-  let payload;
+  if (known && known.secret === config.tokenSecret) {
+    if (known.exp > Math.floor(Date.now() / 1000))
+      return { userId: known.userId, sessionId: known.sessionId };
+    return options.allowExpired
+      ? { userId: known.userId, sessionId: known.sessionId, expired: true }
+      : null;
+  }
+  let payload: JWTPayload;
+  let expired = false;
   try {
     ({ payload } = await jwtVerify(token, await secretKey(config), {
       algorithms: ['HS256'],
       issuer: ISSUER,
     }));
-  } catch {
-    return null;
+  } catch (err) {
+    // jose reports an expiry only once the signature and the other claims have been checked.
+    if (!(options.allowExpired && err instanceof errors.JWTExpired)) return null;
+    payload = err.payload;
+    expired = true;
   }
   const userId = Number(payload.sub);
   const sessionId = payload.sid;
@@ -138,15 +161,19 @@ export async function verifySignature(
     if (checked.size >= CHECKED_MAX) checked.delete(checked.keys().next().value as string);
     checked.set(token, { secret: config.tokenSecret, userId, sessionId, exp: payload.exp });
   }
-  return { userId, sessionId };
+  return expired ? { userId, sessionId, expired } : { userId, sessionId };
 }
 
-/** Checks signature, expiry and that the session (refresh family) is still alive. */
+/**
+ * Checks signature, expiry and that the session (refresh family) is still alive; `allowExpired`
+ * as for `verifySignature`.
+ */
 export async function verifyAccessToken(
   deps: Pick<TokenDeps, 'db' | 'config'>,
   token: string,
-): Promise<{ userId: number; sessionId: string } | null> {
-  const verified = await verifySignature(deps.config, token);
+  options: { allowExpired?: boolean } = {},
+): Promise<Verified | null> {
+  const verified = await verifySignature(deps.config, token, options);
   if (!verified || (await isSessionRevoked(deps.db, verified.sessionId))) return null;
   return verified;
 }

@@ -1,9 +1,13 @@
-// Kysely's SQLite dialect with two changes to its driver. Statements are prepared once and kept,
+// Kysely's SQLite dialect with three changes to its driver. Statements are prepared once and kept,
 // keyed by their SQL, in a bounded cache that lives and dies with the connection (the stock driver
 // prepares every statement again on each call, which costs about as much as running it). And every
 // query outside a transaction first lets the event loop turn: better-sqlite3 runs synchronously,
 // so without that a request would run all its statements, and a crowd of requests all of theirs,
-// before the server reads another socket or accepts a connection.
+// before the server reads another socket or accepts a connection. And transactions take SQLite's
+// write lock when they begin: several server processes (WORKERS) may share one SQLite file, and a
+// transaction begun as a reader that later writes cannot wait for another process's writer (SQLite
+// refuses it at once as busy), while one that begins as the writer waits its turn under the busy
+// timeout.
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -119,7 +123,7 @@ class CachingDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

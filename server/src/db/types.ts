@@ -1,3 +1,4 @@
+import type { FileKind, MemberRole, SearchHitKind, UploadPurpose } from '@karouj/contract/enums';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /*
@@ -50,7 +51,7 @@ export interface ContractsTable {
   created_at: string;
 }
 
-export type MemberRole = 'client' | 'manager' | 'member';
+export type { MemberRole };
 
 export interface ContractMembersTable {
   contract_id: number;
@@ -158,7 +159,8 @@ export interface FoldersTable {
   created_at: string;
 }
 
-export type FileSource = 'library' | 'chat';
+/** Where a file belongs: the library, or a chat message (as an upload's purpose says). */
+export type FileSource = UploadPurpose;
 
 export interface FilesTable {
   id: Generated<number>;
@@ -169,8 +171,7 @@ export interface FilesTable {
   name: string;
   /** lower-cased name (case-insensitive search) */
   name_key: string;
-  /** image, pdf, video, audio, archive, document or other */
-  kind: string;
+  kind: FileKind;
   /** the current version and its bytes */
   version: number;
   storage_key: string;
@@ -218,6 +219,19 @@ export interface UploadsTable {
   created_at: string;
   expires_at: string;
   completed_at: string | null;
+  /** in an object store: the store's multipart upload, the key it becomes, the SHA-256 so far */
+  multipart_id: string | null;
+  target_key: string | null;
+  hash_state: string | null;
+}
+
+/** One part of an upload in progress in an object store. */
+export interface UploadPartsTable {
+  upload_id: string;
+  /** from 1: the chunk at offset (part_number − 1) × chunk size */
+  part_number: number;
+  etag: string;
+  size: number;
 }
 
 export interface InvoicesTable {
@@ -287,7 +301,7 @@ export interface SandboxPaymentsTable {
 /** One record's entry in the full-text index (see src/db/fulltext). */
 export interface SearchDocsTable {
   id: Generated<number>;
-  kind: 'task' | 'file' | 'message';
+  kind: SearchHitKind;
   ref_id: number;
   contract_id: number;
   at: string;
@@ -309,6 +323,7 @@ export interface Database {
   files: FilesTable;
   file_versions: FileVersionsTable;
   uploads: UploadsTable;
+  upload_parts: UploadPartsTable;
   membership_changes: MembershipChangesTable;
   invoices: InvoicesTable;
   invoice_numbers: InvoiceNumbersTable;

@@ -1,6 +1,7 @@
+import { NotificationType } from '@karouj/contract/enums';
+import { contractLink, type ContractTab } from '@karouj/contract/links';
 import { advanceReadMarker, insertChatMessage } from '../modules/chat/queries.js';
-import { contractLink, type ContractTab } from '../kernel/notifications.js';
-import { DiskStorage } from '../storage/index.js';
+import { createStorage } from '../storage/index.js';
 import type { DemoContext } from './context.js';
 import { demoPdf, demoPng, storeDemoFile } from './seed_files.js';
 
@@ -172,7 +173,7 @@ const HISTORY: Array<{
 ];
 
 interface DemoNotification {
-  type: number;
+  type: NotificationType;
   contract: number;
   tab: ContractTab;
   title: string;
@@ -184,7 +185,7 @@ interface DemoNotification {
 const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification[]>> = {
   client: [
     {
-      type: 9,
+      type: NotificationType.milestone,
       contract: 0,
       tab: 'overview',
       title: 'مرحلهٔ جدید: طراحی رابط کاربری',
@@ -193,7 +194,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       read: true,
     },
     {
-      type: 4,
+      type: NotificationType.approval,
       contract: 0,
       tab: 'tasks',
       title: 'درخواست تایید: طرح صفحهٔ اصلی',
@@ -202,7 +203,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       read: true,
     },
     {
-      type: 6,
+      type: NotificationType.payment,
       contract: 1,
       tab: 'finance',
       title: 'پرداخت ثبت شد',
@@ -211,7 +212,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       read: true,
     },
     {
-      type: 5,
+      type: NotificationType.invoice,
       contract: 1,
       tab: 'finance',
       title: 'صورتحساب جدید صادر شد',
@@ -219,7 +220,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       ago: 2 * DAY,
     },
     {
-      type: 8,
+      type: NotificationType.file,
       contract: 0,
       tab: 'files',
       title: 'فایل جدید بارگذاری شد',
@@ -227,7 +228,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       ago: DAY + 3 * HOUR,
     },
     {
-      type: 3,
+      type: NotificationType.chat,
       contract: 0,
       tab: 'chat',
       title: 'پیام جدید از سارا محمدی',
@@ -237,7 +238,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
   ],
   manager: [
     {
-      type: 2,
+      type: NotificationType.taskMoved,
       contract: 2,
       tab: 'tasks',
       title: 'وضعیت کار تغییر کرد',
@@ -246,7 +247,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       read: true,
     },
     {
-      type: 6,
+      type: NotificationType.payment,
       contract: 1,
       tab: 'finance',
       title: 'پرداخت ثبت شد',
@@ -255,7 +256,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       read: true,
     },
     {
-      type: 1,
+      type: NotificationType.task,
       contract: 0,
       tab: 'tasks',
       title: 'درخواست جدید مشتری',
@@ -263,7 +264,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       ago: 8 * HOUR,
     },
     {
-      type: 7,
+      type: NotificationType.comment,
       contract: 0,
       tab: 'tasks',
       title: 'نظر جدید',
@@ -271,7 +272,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       ago: 6 * HOUR,
     },
     {
-      type: 3,
+      type: NotificationType.chat,
       contract: 1,
       tab: 'chat',
       title: 'پیام جدید از نگار کریمی',
@@ -281,7 +282,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
   ],
   designer: [
     {
-      type: 7,
+      type: NotificationType.comment,
       contract: 0,
       tab: 'tasks',
       title: 'نظر جدید',
@@ -290,7 +291,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       read: true,
     },
     {
-      type: 2,
+      type: NotificationType.taskMoved,
       contract: 0,
       tab: 'tasks',
       title: 'کار جدید به شما سپرده شد',
@@ -298,7 +299,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       ago: 2 * DAY,
     },
     {
-      type: 9,
+      type: NotificationType.milestone,
       contract: 2,
       tab: 'overview',
       title: 'مرحله به‌روز شد',
@@ -308,7 +309,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
   ],
   client2: [
     {
-      type: 9,
+      type: NotificationType.milestone,
       contract: 2,
       tab: 'overview',
       title: 'مرحلهٔ جدید: پیش‌پرداخت و شروع کار',
@@ -317,7 +318,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       read: true,
     },
     {
-      type: 5,
+      type: NotificationType.invoice,
       contract: 2,
       tab: 'finance',
       title: 'صورتحساب جدید صادر شد',
@@ -325,7 +326,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       ago: 3 * DAY,
     },
     {
-      type: 3,
+      type: NotificationType.chat,
       contract: 2,
       tab: 'chat',
       title: 'پیام جدید از سارا محمدی',
@@ -335,7 +336,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
   ],
   admin: [
     {
-      type: 1,
+      type: NotificationType.task,
       contract: 2,
       tab: 'tasks',
       title: 'کار جدید ساخته شد',
@@ -344,7 +345,7 @@ const NOTIFICATIONS: Partial<Record<keyof DemoContext['users'], DemoNotification
       read: true,
     },
     {
-      type: 6,
+      type: NotificationType.payment,
       contract: 1,
       tab: 'finance',
       title: 'پرداخت ثبت شد',
@@ -359,7 +360,7 @@ export async function seedChat(ctx: DemoContext): Promise<void> {
   const now = ctx.today.getTime();
   const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
 
-  const storage = new DiskStorage(ctx.config.dataDir);
+  const storage = await createStorage(ctx.config);
   await storage.init();
   for (const thread of HISTORY) {
     const contractId = ctx.contracts[thread.contract];
@@ -423,4 +424,5 @@ export async function seedChat(ctx: DemoContext): Promise<void> {
       });
     await ctx.db.insertInto('notifications').values(rows).execute();
   }
+  await storage.close();
 }

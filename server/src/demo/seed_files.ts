@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
 import { nowIso } from '../db/time.js';
 import { typeOf } from '../modules/files/links.js';
 import type { FileSource } from '../db/index.js';
-import { DiskStorage, type Storage } from '../storage/index.js';
+import { createStorage, type Storage } from '../storage/index.js';
 import type { DemoContext } from './context.js';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -156,7 +156,7 @@ const LIBRARY: Array<{ contract: number; folders: string[]; files: DemoFile[] }>
 ];
 
 export async function seedFiles(ctx: DemoContext): Promise<void> {
-  const storage = new DiskStorage(ctx.config.dataDir);
+  const storage = await createStorage(ctx.config);
   await storage.init();
   for (const lib of LIBRARY) {
     const contractId = ctx.contracts[lib.contract];
@@ -198,6 +198,7 @@ export async function seedFiles(ctx: DemoContext): Promise<void> {
       });
     }
   }
+  await storage.close();
 }
 
 export interface DemoStoredFile {

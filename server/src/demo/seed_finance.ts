@@ -1,6 +1,7 @@
 // Demo invoices in every state: open, open and overdue, paid online (with the attempt and its
 // tracking code), paid by hand, cancelled. The first contract's milestones carry some of them;
 // the client of the first two contracts has an overdue one for the dashboard's banner.
+import { InvoiceStatus } from '@karouj/contract/enums';
 import { dayOffset } from '../kernel/days.js';
 import { insertInvoice } from '../modules/finance/queries.js';
 import { newReference } from '../modules/finance/payments.js';
@@ -162,7 +163,7 @@ export async function seedFinance(ctx: DemoContext): Promise<void> {
       const time = at(d.cancelled, 11).toISOString();
       await db
         .updateTable('invoices')
-        .set({ status: 2, updated_at: time })
+        .set({ status: InvoiceStatus.cancelled, updated_at: time })
         .where('id', '=', id)
         .execute();
       lines.push({
@@ -179,7 +180,7 @@ export async function seedFinance(ctx: DemoContext): Promise<void> {
       await db
         .updateTable('invoices')
         .set({
-          status: 1,
+          status: InvoiceStatus.paid,
           paid_at: time,
           payment_ref_id: code,
           paid_via: online ? 'online' : 'manual',

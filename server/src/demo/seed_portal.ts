@@ -1,7 +1,13 @@
 // Demo milestones, tasks, comments and activity for the three demo contracts. Dates are relative
 // to the seed day: some tasks are overdue, some due this week.
+import {
+  ClientApproval,
+  MilestoneStatus,
+  TASK_STATUS_LABELS,
+  TaskPriority,
+  TaskStatus,
+} from '@karouj/contract/enums';
 import { dayOffset } from '../kernel/days.js';
-import { STATUS_LABELS } from '../modules/tasks/queries.js';
 import type { DemoContext } from './context.js';
 
 type Person = keyof DemoContext['users'];
@@ -16,9 +22,9 @@ interface DemoTask {
   description?: string;
   /** index into the contract's milestones */
   milestone?: number;
-  status: 0 | 1 | 2;
-  priority: 0 | 1 | 2;
-  approval?: 0 | 1 | 2 | 3;
+  status: TaskStatus;
+  priority: TaskPriority;
+  approval?: ClientApproval;
   /** days from the seed day */
   deadline?: number;
   assignee?: Person;
@@ -31,7 +37,12 @@ interface DemoTask {
 
 interface DemoContract {
   client: Person;
-  milestones: Array<{ title: string; description?: string; status: 0 | 1 | 2; due: number }>;
+  milestones: Array<{
+    title: string;
+    description?: string;
+    status: MilestoneStatus;
+    due: number;
+  }>;
   tasks: DemoTask[];
 }
 
@@ -42,24 +53,24 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'تحلیل نیازها و نقشهٔ سایت',
         description: 'شناخت برند، مخاطبان و فهرست صفحات',
-        status: 2,
+        status: MilestoneStatus.completed,
         due: -30,
       },
       {
         title: 'طراحی رابط کاربری',
         description: 'صفحهٔ اصلی، فهرست محصولات، صفحهٔ محصول و سبد خرید',
-        status: 1,
+        status: MilestoneStatus.inProgress,
         due: 10,
       },
-      { title: 'پیاده‌سازی و راه‌اندازی', status: 0, due: 55 },
+      { title: 'پیاده‌سازی و راه‌اندازی', status: MilestoneStatus.planned, due: 55 },
     ],
     tasks: [
       {
         title: 'جلسهٔ شناخت برند و مخاطبان',
         milestone: 0,
-        status: 2,
-        priority: 1,
-        approval: 2,
+        status: TaskStatus.done,
+        priority: TaskPriority.normal,
+        approval: ClientApproval.approved,
         deadline: -38,
         assignee: 'manager',
         age: 44,
@@ -67,8 +78,8 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'تهیهٔ نقشهٔ سایت و فهرست صفحات',
         milestone: 0,
-        status: 2,
-        priority: 1,
+        status: TaskStatus.done,
+        priority: TaskPriority.normal,
         deadline: -30,
         assignee: 'designer',
         age: 40,
@@ -76,9 +87,9 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'انتخاب فونت و پالت رنگی',
         milestone: 1,
-        status: 2,
-        priority: 0,
-        approval: 2,
+        status: TaskStatus.done,
+        priority: TaskPriority.low,
+        approval: ClientApproval.approved,
         deadline: -14,
         assignee: 'designer',
         age: 25,
@@ -87,9 +98,9 @@ const CONTRACTS: DemoContract[] = [
         title: 'طراحی صفحهٔ اصلی (دسکتاپ و موبایل)',
         description: 'بنر فصلی، دسته‌بندی‌های اصلی، محصولات پرفروش و بخش معرفی برند.',
         milestone: 1,
-        status: 1,
-        priority: 2,
-        approval: 1,
+        status: TaskStatus.inProgress,
+        priority: TaskPriority.urgent,
+        approval: ClientApproval.awaiting,
         deadline: 2,
         assignee: 'designer',
         age: 12,
@@ -103,9 +114,9 @@ const CONTRACTS: DemoContract[] = [
         title: 'طراحی صفحهٔ محصول و سبد خرید',
         description: 'انتخاب سایز و رنگ، گالری تصاویر و مراحل پرداخت.',
         milestone: 1,
-        status: 1,
-        priority: 1,
-        approval: 3,
+        status: TaskStatus.inProgress,
+        priority: TaskPriority.normal,
+        approval: ClientApproval.rejected,
         deadline: -2,
         assignee: 'designer',
         age: 10,
@@ -114,8 +125,8 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'عکاسی از کلکسیون پاییزه',
         description: 'برای صفحهٔ محصولات به عکس‌های تازه با پس‌زمینهٔ سفید نیاز داریم.',
-        status: 0,
-        priority: 0,
+        status: TaskStatus.waiting,
+        priority: TaskPriority.low,
         deadline: 5,
         by: 'client',
         age: 3,
@@ -123,8 +134,8 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'راه‌اندازی درگاه پرداخت',
         milestone: 2,
-        status: 0,
-        priority: 2,
+        status: TaskStatus.waiting,
+        priority: TaskPriority.urgent,
         deadline: 40,
         assignee: 'manager',
         age: 8,
@@ -132,8 +143,8 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'پیاده‌سازی قالب فروشگاه',
         milestone: 2,
-        status: 0,
-        priority: 1,
+        status: TaskStatus.waiting,
+        priority: TaskPriority.normal,
         deadline: 50,
         assignee: 'designer',
         age: 8,
@@ -143,22 +154,22 @@ const CONTRACTS: DemoContract[] = [
   {
     client: 'client',
     milestones: [
-      { title: 'بررسی فنی سایت', status: 2, due: -50 },
+      { title: 'بررسی فنی سایت', status: MilestoneStatus.completed, due: -50 },
       {
         title: 'بهینه‌سازی محتوا',
         description: 'بازنویسی صفحات خدمات و تولید مقاله',
-        status: 1,
+        status: MilestoneStatus.inProgress,
         due: 3,
       },
-      { title: 'گزارش نهایی و تحویل', status: 0, due: 6 },
+      { title: 'گزارش نهایی و تحویل', status: MilestoneStatus.planned, due: 6 },
     ],
     tasks: [
       {
         title: 'رفع خطاهای خزش در کنسول جست‌وجو',
         milestone: 0,
-        status: 2,
-        priority: 2,
-        approval: 2,
+        status: TaskStatus.done,
+        priority: TaskPriority.urgent,
+        approval: ClientApproval.approved,
         deadline: -55,
         assignee: 'manager',
         age: 75,
@@ -166,8 +177,8 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'بهبود سرعت بارگذاری صفحات',
         milestone: 0,
-        status: 2,
-        priority: 1,
+        status: TaskStatus.done,
+        priority: TaskPriority.normal,
         deadline: -50,
         assignee: 'manager',
         age: 70,
@@ -176,9 +187,9 @@ const CONTRACTS: DemoContract[] = [
         title: 'بازنویسی متن صفحات خدمات',
         description: 'صفحات کاشت مو، لیزر و پوست با کلمات کلیدی جدید.',
         milestone: 1,
-        status: 1,
-        priority: 2,
-        approval: 1,
+        status: TaskStatus.inProgress,
+        priority: TaskPriority.urgent,
+        approval: ClientApproval.awaiting,
         deadline: 1,
         assignee: 'manager',
         age: 20,
@@ -190,8 +201,8 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'تولید چهار مقالهٔ وبلاگ',
         milestone: 1,
-        status: 0,
-        priority: 1,
+        status: TaskStatus.waiting,
+        priority: TaskPriority.normal,
         deadline: -4,
         assignee: 'manager',
         age: 18,
@@ -199,35 +210,41 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'گزارش رتبهٔ کلمات کلیدی',
         milestone: 2,
-        status: 0,
-        priority: 0,
+        status: TaskStatus.waiting,
+        priority: TaskPriority.low,
         deadline: 6,
         assignee: 'manager',
         age: 15,
       },
-      { title: 'افزودن نقشهٔ مسیر به صفحهٔ تماس', status: 0, priority: 1, by: 'client', age: 1 },
+      {
+        title: 'افزودن نقشهٔ مسیر به صفحهٔ تماس',
+        status: TaskStatus.waiting,
+        priority: TaskPriority.normal,
+        by: 'client',
+        age: 1,
+      },
     ],
   },
   {
     client: 'client2',
     milestones: [
-      { title: 'جلسهٔ آغاز و تعیین دامنه', status: 2, due: -7 },
+      { title: 'جلسهٔ آغاز و تعیین دامنه', status: MilestoneStatus.completed, due: -7 },
       {
         title: 'طراحی تجربهٔ کاربری',
         description: 'جریان رزرو، پروفایل آرایشگران و یادآوری نوبت',
-        status: 1,
+        status: MilestoneStatus.inProgress,
         due: 20,
       },
-      { title: 'توسعهٔ نسخهٔ اول', status: 0, due: 80 },
-      { title: 'انتشار در فروشگاه‌ها', status: 0, due: 115 },
+      { title: 'توسعهٔ نسخهٔ اول', status: MilestoneStatus.planned, due: 80 },
+      { title: 'انتشار در فروشگاه‌ها', status: MilestoneStatus.planned, due: 115 },
     ],
     tasks: [
       {
         title: 'جلسهٔ آغاز پروژه و فهرست خدمات سالن',
         milestone: 0,
-        status: 2,
-        priority: 1,
-        approval: 2,
+        status: TaskStatus.done,
+        priority: TaskPriority.normal,
+        approval: ClientApproval.approved,
         deadline: -7,
         assignee: 'manager',
         age: 10,
@@ -235,8 +252,8 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'طراحی جریان رزرو نوبت',
         milestone: 1,
-        status: 1,
-        priority: 2,
+        status: TaskStatus.inProgress,
+        priority: TaskPriority.urgent,
         deadline: 3,
         assignee: 'designer',
         age: 6,
@@ -244,8 +261,8 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'طراحی صفحهٔ پروفایل آرایشگران',
         milestone: 1,
-        status: 0,
-        priority: 1,
+        status: TaskStatus.waiting,
+        priority: TaskPriority.normal,
         deadline: 9,
         assignee: 'designer',
         age: 6,
@@ -253,16 +270,16 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'انتخاب سرویس پیامک یادآوری',
         milestone: 2,
-        status: 0,
-        priority: 1,
+        status: TaskStatus.waiting,
+        priority: TaskPriority.normal,
         deadline: -1,
         assignee: 'manager',
         age: 5,
       },
       {
         title: 'دریافت لوگو و رنگ‌های برند از کارفرما',
-        status: 0,
-        priority: 2,
+        status: TaskStatus.waiting,
+        priority: TaskPriority.urgent,
         deadline: -3,
         assignee: 'manager',
         age: 8,
@@ -274,8 +291,8 @@ const CONTRACTS: DemoContract[] = [
       {
         title: 'امکان پرداخت بیعانه هنگام رزرو',
         description: 'مشتری هنگام رزرو بخشی از مبلغ را بپردازد.',
-        status: 0,
-        priority: 1,
+        status: TaskStatus.waiting,
+        priority: TaskPriority.normal,
         by: 'client2',
         age: 2,
       },
@@ -333,7 +350,7 @@ export async function seedPortal(ctx: DemoContext): Promise<void> {
           description: task.description ?? null,
           status: task.status,
           priority: task.priority,
-          client_approval: task.approval ?? 0,
+          client_approval: task.approval ?? ClientApproval.none,
           deadline: task.deadline === undefined ? null : dayOffset(task.deadline, ctx.today),
           assigned_to: task.assignee ? users[task.assignee] : null,
           created_by: users[by],
@@ -348,11 +365,11 @@ export async function seedPortal(ctx: DemoContext): Promise<void> {
         task.by ? `درخواست «${task.title}» را ثبت کرد` : `تسک «${task.title}» را تعریف کرد`,
         created,
       );
-      if (task.status > 0) {
+      if (task.status !== TaskStatus.waiting) {
         line(
           contractId,
           task.assignee ?? 'manager',
-          `وضعیت «${task.title}» را به «${STATUS_LABELS[task.status]}» تغییر داد`,
+          `وضعیت «${task.title}» را به «${TASK_STATUS_LABELS[task.status]}» تغییر داد`,
           at(task.age - 0.5, 3),
         );
       }
@@ -363,9 +380,9 @@ export async function seedPortal(ctx: DemoContext): Promise<void> {
           `برای «${task.title}» درخواست تایید کارفرما فرستاد`,
           at(task.age - 1, 4),
         );
-        if (task.approval === 2)
+        if (task.approval === ClientApproval.approved)
           line(contractId, def.client, `نتیجهٔ «${task.title}» را تایید کرد`, at(task.age - 1.5, 5));
-        if (task.approval === 3)
+        if (task.approval === ClientApproval.rejected)
           line(contractId, def.client, `نتیجهٔ «${task.title}» را رد کرد`, at(task.age - 1.5, 5));
       }
       for (const [k, c] of (task.comments ?? []).entries()) {

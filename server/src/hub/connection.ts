@@ -39,7 +39,7 @@ export class HubConnection {
   transport: Transport | null = null;
   /** Set while a transport is being attached, so a second attempt is refused. */
   claimed = false;
-  readonly createdAt = Date.now();
+  createdAt = Date.now();
   attachedAt = 0;
   lastSentAt = 0;
   lastHeardAt = 0;

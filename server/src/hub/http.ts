@@ -9,6 +9,8 @@ import type {
 } from 'fastify';
 import type { Hub } from './hub.js';
 import type { HubConnection } from './connection.js';
+import { HandOver, type HandOverAnswer, type HandOverOp } from './handover.js';
+import type { Ticket } from './tickets.js';
 import { texts } from './messages.js';
 import {
   LongPollingTransport,
@@ -111,7 +113,7 @@ export const hubRoutes: FastifyPluginAsync<HubRoutesOptions> = async (app, optio
     const version = negotiateVersion(query);
     if (version === null) return reply.send({ error: texts.badNegotiateVersion });
     if (!hub.accepting) return reply.code(503).send({ error: texts.connectionNotFound });
-    const connection = hub.create(identity, version >= 1);
+    const connection = hub.negotiate(identity);
     return reply.send(
       version >= 1
         ? {
@@ -120,46 +122,167 @@ export const hubRoutes: FastifyPluginAsync<HubRoutesOptions> = async (app, optio
             connectionToken: connection.token,
             availableTransports,
           }
-        : { negotiateVersion: 0, connectionId: connection.id, availableTransports },
+        : { negotiateVersion: 0, connectionId: connection.token, availableTransports },
     );
   });
 
+  const handOver = new HandOver(
+    hub.directory,
+    async (op, token, body, cancelled) => {
+      const connection = hub.find(token);
+      if (!connection) return failure(404, texts.connectionNotFound);
+      if (op === 'send') return sendTo(connection, body);
+      if (op === 'close') return closePolling(hub, connection);
+      return poll(hub, connection, cancelled);
+    },
+    { poll: hub.pollTimeoutMs + 15_000, other: 15_000 },
+  );
+
+  /** Hands the request to the process holding the connection and answers what it answered. */
+  const forward = async (
+    owner: string,
+    op: HandOverOp,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    const token = (request.query as Query).id as string;
+    const body = op === 'send' && typeof request.body === 'string' ? request.body : '';
+    const handed = handOver.forward(owner, op, token, body);
+    const onClose = () => {
+      if (!reply.raw.writableFinished) handed.cancel();
+    };
+    reply.raw.on('close', onClose);
+    const answer = await handed.answer;
+    reply.raw.off('close', onClose);
+    return send(reply, answer);
+  };
+
   app.get(path, async (request, reply) => {
-    const connection = lookup(hub, request, reply);
-    if (!connection) return reply;
+    const found = await locate(hub, request, reply);
+    if (!found) return reply;
+    if (found.kind === 'elsewhere') {
+      if (!(await sameUser(hub, found.ticket, request, reply))) return reply;
+      // A second event stream for a connection that has one: refused as on its own process.
+      if (isEventStream(request)) return reply.code(409).send({ error: texts.connectionBusy });
+      return forward(found.owner, 'poll', request, reply);
+    }
+    const connection = found.connection;
     if (connection.transport && !(await sameUser(hub, connection, request, reply))) return reply;
-    const accept = request.headers.accept ?? '';
-    if (accept.includes('text/event-stream'))
-      return serverSentEvents(app, hub, connection, request, reply);
-    return longPoll(hub, connection, request, reply);
+    if (isEventStream(request)) return serverSentEvents(app, hub, connection, request, reply);
+    if (!connection.transport) return firstPoll(hub, connection, request, reply);
+    const cancelled = (stop: () => void) =>
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) stop();
+      });
+    return send(reply, await poll(hub, connection, cancelled));
   });
 
   app.post(path, { bodyLimit }, async (request, reply) => {
-    const connection = lookup(hub, request, reply);
-    if (!connection) return reply;
-    if (!(await sameUser(hub, connection, request, reply))) return reply;
-    const transport = connection.transport;
-    if (transport?.kind === 'WebSockets')
-      return reply.code(405).send({ error: texts.methodNotAllowed });
-    if (!transport || connection.state === 'closed') {
-      return reply.code(404).send({ error: texts.connectionNotFound });
-    }
-    connection.receive(typeof request.body === 'string' ? request.body : '');
-    return reply.code(200).send();
+    const found = await locate(hub, request, reply);
+    if (!found) return reply;
+    const who = found.kind === 'elsewhere' ? found.ticket : found.connection;
+    if (!(await sameUser(hub, who, request, reply))) return reply;
+    if (found.kind === 'elsewhere') return forward(found.owner, 'send', request, reply);
+    return send(
+      reply,
+      sendTo(found.connection, typeof request.body === 'string' ? request.body : ''),
+    );
   });
 
   app.delete(path, async (request, reply) => {
-    const connection = lookup(hub, request, reply);
-    if (!connection) return reply;
-    if (!(await sameUser(hub, connection, request, reply))) return reply;
-    if (!(connection.transport instanceof LongPollingTransport)) {
-      return reply.code(400).send({ error: texts.transportMismatch });
-    }
-    connection.close({ notify: false });
-    hub.forget(connection);
-    return reply.code(202).send();
+    const found = await locate(hub, request, reply);
+    if (!found) return reply;
+    const who = found.kind === 'elsewhere' ? found.ticket : found.connection;
+    if (!(await sameUser(hub, who, request, reply))) return reply;
+    if (found.kind === 'elsewhere') return forward(found.owner, 'close', request, reply);
+    return send(reply, closePolling(hub, found.connection));
   });
 };
+
+const isEventStream = (request: FastifyRequest) =>
+  (request.headers.accept ?? '').includes('text/event-stream');
+
+const empty = Buffer.alloc(0);
+
+function failure(status: number, error: string): HandOverAnswer {
+  return { status, body: Buffer.from(JSON.stringify({ error })) };
+}
+
+/** Writes an answer made here or by the process holding the connection. */
+function send(reply: FastifyReply, answer: HandOverAnswer) {
+  reply.code(answer.status);
+  if (answer.status >= 400) return reply.type('application/json; charset=utf-8').send(answer.body);
+  if (answer.status === 200) return reply.type('application/octet-stream').send(answer.body);
+  return reply.send();
+}
+
+/** A POST of records for an SSE or long-polling connection. */
+function sendTo(connection: HubConnection, body: string): HandOverAnswer {
+  const transport = connection.transport;
+  if (transport?.kind === 'WebSockets') return failure(405, texts.methodNotAllowed);
+  if (!transport || connection.state === 'closed') return failure(404, texts.connectionNotFound);
+  connection.receive(body);
+  return { status: 200, body: empty };
+}
+
+/** The long-polling client's DELETE when it stops. */
+function closePolling(hub: Hub, connection: HubConnection): HandOverAnswer {
+  if (!(connection.transport instanceof LongPollingTransport)) {
+    return failure(400, texts.transportMismatch);
+  }
+  connection.close({ notify: false });
+  hub.forget(connection);
+  return { status: 202, body: empty };
+}
+
+/** A poll after the first: held until frames are queued, the poll expires or it is withdrawn. */
+async function poll(
+  hub: Hub,
+  connection: HubConnection,
+  cancelled: (stop: () => void) => void,
+): Promise<HandOverAnswer> {
+  const transport = connection.transport;
+  if (!(transport instanceof LongPollingTransport)) return failure(400, texts.transportMismatch);
+  const answer = await new Promise<PollAnswer>((resolve) => {
+    transport.poll(resolve);
+    cancelled(() => {
+      transport.abandon(resolve);
+      resolve({ status: 204, body: empty });
+    });
+  });
+  if (answer.status === 204 && transport.finished) hub.forget(connection);
+  return answer;
+}
+
+/**
+ * The connection a request names: held here, or by another process (its `owner`, with what its
+ * token says), or negotiated moments ago elsewhere and now taken here for its first transport.
+ * Missing id 400, unknown or expired 404.
+ */
+async function locate(
+  hub: Hub,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<
+  | { kind: 'here'; connection: HubConnection }
+  | { kind: 'elsewhere'; owner: string; ticket: Ticket }
+  | null
+> {
+  const id = (request.query as Query).id;
+  if (typeof id !== 'string' || id === '') {
+    reply.code(400).send({ error: texts.connectionIdRequired });
+    return null;
+  }
+  const here = hub.find(id);
+  if (here) return { kind: 'here', connection: here };
+  const ticket = hub.ticket(id);
+  const owner = ticket ? await hub.ownerOf(ticket.connectionId).catch(() => null) : null;
+  if (ticket && owner && owner !== hub.processId) return { kind: 'elsewhere', owner, ticket };
+  const adopted = ticket && !owner ? hub.adopt(id, ticket) : null;
+  if (adopted) return { kind: 'here', connection: adopted };
+  reply.code(404).send({ error: texts.connectionNotFound });
+  return null;
+}
 
 /** `negotiateVersion` from the query (key compared case-insensitively); null when unreadable. */
 function negotiateVersion(query: Query): number | null {
@@ -170,20 +293,6 @@ function negotiateVersion(query: Query): number | null {
   return Math.min(Number(value), 1);
 }
 
-function lookup(hub: Hub, request: FastifyRequest, reply: FastifyReply): HubConnection | null {
-  const id = (request.query as Query).id;
-  if (typeof id !== 'string' || id === '') {
-    reply.code(400).send({ error: texts.connectionIdRequired });
-    return null;
-  }
-  const connection = hub.find(id);
-  if (!connection) {
-    reply.code(404).send({ error: texts.connectionNotFound });
-    return null;
-  }
-  return connection;
-}
-
 /**
  * Every HTTP request of a connection (each poll, each send, the closing DELETE) carries the
  * user's token, in the Authorization header or as `access_token`: the connection id alone is no
@@ -192,13 +301,16 @@ function lookup(hub: Hub, request: FastifyRequest, reply: FastifyReply): HubConn
  */
 async function sameUser(
   hub: Hub,
-  connection: HubConnection,
+  connection: { userId: number; sessionId: string },
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<boolean> {
   const token = bearerToken(request.headers.authorization, (request.query as Query).access_token);
-  const identity = await hub.authenticate(token).catch(() => null);
-  if (!identity) {
+  // Clients 7.x to 10.x keep their first token on these transports and never retry a 401: a
+  // token of the connection's own session that has only expired still serves the connection
+  // while the session is live (a revoked session answers nothing at all).
+  const identity = await hub.authenticate(token, { allowExpired: true }).catch(() => null);
+  if (!identity || (identity.expired && identity.sessionId !== connection.sessionId)) {
     reply.code(401).send({ error: texts.unauthorized });
     return false;
   }
@@ -222,7 +334,14 @@ async function claim(
   }
   connection.claimed = true;
   const ok = await sameUser(hub, connection, request, reply);
-  if (ok && connection.state === 'negotiated') return true;
+  if (ok && connection.state === 'negotiated') {
+    // Taken nowhere else: the same token cannot open a second transport on another process.
+    if (await hub.takeOver(connection).catch(() => false)) return true;
+    connection.claimed = false;
+    hub.forget(connection);
+    reply.code(409).send({ error: texts.connectionBusy });
+    return false;
+  }
   connection.claimed = false;
   if (!reply.sent) reply.code(401).send({ error: texts.unauthorized });
   return false;
@@ -259,33 +378,14 @@ async function serverSentEvents(
   return reply;
 }
 
-async function longPoll(
+/** The first poll only establishes the connection and answers at once, without data. */
+async function firstPoll(
   hub: Hub,
   connection: HubConnection,
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
-  const transport = connection.transport;
-  if (!transport) {
-    if (!(await claim(hub, connection, request, reply))) return reply;
-    // The first poll only establishes the connection and answers at once, without data.
-    connection.attach(new LongPollingTransport());
-    return reply.code(200).type('application/octet-stream').send(Buffer.alloc(0));
-  }
-  if (!(transport instanceof LongPollingTransport)) {
-    return reply.code(400).send({ error: texts.transportMismatch });
-  }
-  const answer = await new Promise<PollAnswer>((resolve) => {
-    transport.poll(resolve);
-    reply.raw.on('close', () => {
-      if (reply.raw.writableFinished) return;
-      transport.abandon(resolve);
-      resolve({ status: 204, body: Buffer.alloc(0) });
-    });
-  });
-  if (answer.status === 204) {
-    if (transport.finished) hub.forget(connection);
-    return reply.code(204).send();
-  }
-  return reply.code(200).type('application/octet-stream').send(answer.body);
+  if (!(await claim(hub, connection, request, reply))) return reply;
+  connection.attach(new LongPollingTransport());
+  return reply.code(200).type('application/octet-stream').send(Buffer.alloc(0));
 }

@@ -1,9 +1,10 @@
 // The hub: live connections, their groups, event delivery and the publishing service. It knows
 // users and named groups; what the groups mean, and the methods clients may call, are the
 // application's (given as options and with `addMethod`).
-import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { LocalBus, RedisBus, type Bus, type BusMessage } from './bus.js';
+import cluster from 'node:cluster';
+import { LocalBus, RedisBus, type Bus, type BusMessage, type Directory } from './bus.js';
+import { ClusterBus } from './cluster_bus.js';
 import { HubConnection, type ConnectionHost } from './connection.js';
 import { GroupIndex, userGroup } from './groups.js';
 import { texts } from './messages.js';
@@ -14,11 +15,14 @@ import {
   type Frame,
   type InvocationMessage,
 } from './protocol.js';
+import { readTicket, randomId, signTicket, type Ticket } from './tickets.js';
 import { LongPollingTransport, WebSocketTransport } from './transports.js';
 
 export interface HubIdentity {
   userId: number;
   sessionId: string;
+  /** a validly signed token past its expiry (only when asked to accept one) */
+  expired?: boolean;
 }
 
 /** A connection calling a hub method, as the method sees it. */
@@ -35,7 +39,16 @@ export interface HubCaller {
 export type HubMethod = (caller: HubCaller, args: unknown[]) => Promise<void> | void;
 
 export interface HubOptions {
-  authenticate(token: string): Promise<HubIdentity | null>;
+  /**
+   * The identity of a bearer token. With `allowExpired`, a token that is validly signed but past
+   * its expiry still names its identity (marked `expired`) while its session is live.
+   */
+  authenticate(token: string, options?: { allowExpired?: boolean }): Promise<HubIdentity | null>;
+  /**
+   * Signs the connection tokens, so every process sharing it can take a connection negotiated
+   * on another; random (this process alone) when absent.
+   */
+  connectionSecret?: string;
   /** The groups a user's connections belong to, besides the user's own. */
   groupsFor(userId: number): Promise<string[]>;
   log: FastifyBaseLogger;
@@ -71,6 +84,9 @@ export class Hub implements ConnectionHost {
   private readonly tick: number;
   private sweeper?: NodeJS.Timeout;
   private stopping = false;
+  private readonly connectionSecret: string;
+  /** Event frames written to connections since start (for the metrics). */
+  delivered = 0;
 
   constructor(private readonly options: HubOptions) {
     this.log = options.log;
@@ -91,7 +107,10 @@ export class Hub implements ConnectionHost {
           log: options.log,
           presenceTtlMs: options.presenceTtlMs ?? 60_000,
         })
-      : new LocalBus();
+      : cluster.isWorker
+        ? new ClusterBus()
+        : new LocalBus();
+    this.connectionSecret = options.connectionSecret ?? randomId() + randomId();
   }
 
   /** Lets clients invoke `name` (matched without regard to case, as SignalR does). */
@@ -148,6 +167,11 @@ export class Hub implements ConnectionHost {
     return this.publish({ revoke: sessionId });
   }
 
+  /** Ends every connection of a user (deactivated) for good, on every process. */
+  endUser(userId: number): Promise<void> {
+    return this.publish({ endUser: userId });
+  }
+
   /** Re-reads the user's groups for their live connections, on every process. */
   refreshGroups(userId: number): Promise<void> {
     return this.publish({ refresh: userId });
@@ -155,10 +179,37 @@ export class Hub implements ConnectionHost {
 
   // ---- connections --------------------------------------------------------------------------
 
-  create(identity: HubIdentity, separateToken: boolean): HubConnection {
-    const id = randomId();
-    const token = separateToken ? randomId() : id;
-    const connection = new HubConnection(this, id, token, identity.userId, identity.sessionId);
+  /**
+   * A negotiated connection. Its token is self-contained (see tickets.ts): the transport that
+   * follows may reach any process. (Negotiate version 0 answers the token as the connection's
+   * id, which such a client then uses as its token.)
+   */
+  negotiate(identity: HubIdentity, issuedAt = Date.now()): { id: string; token: string } {
+    const ticket = {
+      connectionId: randomId(),
+      userId: identity.userId,
+      sessionId: identity.sessionId,
+      issuedAt,
+    };
+    // Nothing is kept here: whichever process the transport reaches takes the connection then.
+    return { id: ticket.connectionId, token: signTicket(this.connectionSecret, ticket) };
+  }
+
+  /** A connection started by its transport itself (a WebSocket that skipped negotiation). */
+  create(identity: HubIdentity): HubConnection {
+    const { token } = this.negotiate(identity);
+    return this.adopt(token, this.ticket(token)!)!;
+  }
+
+  private register(ticket: Ticket, token: string): HubConnection {
+    const connection = new HubConnection(
+      this,
+      ticket.connectionId,
+      token,
+      ticket.userId,
+      ticket.sessionId,
+    );
+    connection.createdAt = ticket.issuedAt;
     this.byToken.set(token, connection);
     return connection;
   }
@@ -167,9 +218,45 @@ export class Hub implements ConnectionHost {
     return this.byToken.get(token);
   }
 
+  /** What a connection token says, when this hub's processes signed it. */
+  ticket(token: string): Ticket | null {
+    return readTicket(this.connectionSecret, token);
+  }
+
+  /**
+   * A negotiated connection (by this process or another), taken here for its first transport
+   * while its negotiation is fresh; null when it is not.
+   */
+  adopt(token: string, ticket: Ticket): HubConnection | null {
+    const age = Date.now() - ticket.issuedAt;
+    if (age < -5000 || age > this.negotiateTimeoutMs) return null;
+    return this.find(token) ?? this.register(ticket, token);
+  }
+
+  /** The process holding a connection's transport (this one: `processId`), or null. */
+  ownerOf(connectionId: string): Promise<string | null> {
+    return this.bus.owner(connectionId);
+  }
+
+  get processId(): string {
+    return this.bus.processId;
+  }
+
+  get directory(): Directory {
+    return this.bus;
+  }
+
+  /** Takes the connection for this process's transport; false when one holds it anywhere. */
+  takeOver(connection: HubConnection): Promise<boolean> {
+    return this.bus.claim(connection.id);
+  }
+
   /** Drops a closed connection's token once its transport needs it no longer. */
   forget(connection: HubConnection): void {
-    if (this.byToken.get(connection.token) === connection) this.byToken.delete(connection.token);
+    if (this.byToken.get(connection.token) === connection) {
+      this.byToken.delete(connection.token);
+      if (connection.transport) this.bus.release(connection.id);
+    }
   }
 
   /** Checks a bearer token presented when a transport connects. */
@@ -179,8 +266,11 @@ export class Hub implements ConnectionHost {
     return identity !== null && identity.userId === connection.userId;
   }
 
-  authenticate(token: string | null): Promise<HubIdentity | null> {
-    return token ? this.options.authenticate(token) : Promise.resolve(null);
+  authenticate(
+    token: string | null,
+    options?: { allowExpired?: boolean },
+  ): Promise<HubIdentity | null> {
+    return token ? this.options.authenticate(token, options) : Promise.resolve(null);
   }
 
   get accepting(): boolean {
@@ -225,6 +315,22 @@ export class Hub implements ConnectionHost {
       if (id !== undefined)
         connection.send(completionFrame(id, texts.methodFailed(message.target)));
     }
+  }
+
+  /** Throws when the backplane between processes does not answer. */
+  check(): Promise<void> {
+    return this.bus.check();
+  }
+
+  /** Open connections by transport (for the metrics). */
+  connectionsByTransport(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const connection of this.byToken.values()) {
+      if (connection.state !== 'open' || !connection.transport) continue;
+      const kind = connection.transport.kind;
+      counts[kind] = (counts[kind] ?? 0) + 1;
+    }
+    return counts;
   }
 
   /** Counts for tests and health checks. */
@@ -280,6 +386,7 @@ export class Hub implements ConnectionHost {
 
   private deliver(message: BusMessage): void {
     if ('revoke' in message) return this.closeSession(message.revoke);
+    if ('endUser' in message) return this.closeUser(message.endUser);
     if ('refresh' in message) return void this.regroup(message.refresh);
     this.broadcast(message.groups, invocationFrame(message.target, message.args), message.except);
   }
@@ -290,7 +397,10 @@ export class Hub implements ConnectionHost {
       // One group holds each member once. A member dropped mid-loop (too slow) leaves the set
       // without disturbing the iteration.
       for (const connection of this.groups.membersOf(groups[0])) {
-        if (connection.userId !== exceptUserId) connection.send(frame);
+        if (connection.userId !== exceptUserId) {
+          connection.send(frame);
+          this.delivered++;
+        }
       }
       return;
     }
@@ -301,6 +411,7 @@ export class Hub implements ConnectionHost {
       }
     }
     for (const connection of targets) connection.send(frame);
+    this.delivered += targets.size;
   }
 
   private closeSession(sessionId: string): void {
@@ -308,6 +419,14 @@ export class Hub implements ConnectionHost {
       if (connection.sessionId !== sessionId) continue;
       if (connection.state === 'negotiated') this.forget(connection);
       connection.close({ error: texts.sessionRevoked, allowReconnect: false });
+    }
+  }
+
+  private closeUser(userId: number): void {
+    for (const connection of [...this.byToken.values()]) {
+      if (connection.userId !== userId) continue;
+      if (connection.state === 'negotiated') this.forget(connection);
+      connection.close({ error: texts.userDeactivated, allowReconnect: false });
     }
   }
 
@@ -372,11 +491,6 @@ export class Hub implements ConnectionHost {
       }
     }
   }
-}
-
-/** 16 random bytes, base64url: unguessable and safe in a query string unencoded. */
-function randomId(): string {
-  return randomBytes(16).toString('base64url');
 }
 
 function delay(ms: number): Promise<void> {

@@ -14,6 +14,7 @@ export const texts = {
   handshakeTimeout: 'مهلت آغاز اتصال به پایان رسید.',
   clientTimeout: 'مدتی از برنامه پیامی نرسید؛ اتصال بسته شد.',
   sessionRevoked: 'نشست شما پایان یافته است؛ دوباره وارد شوید.',
+  userDeactivated: 'حساب کاربری شما غیرفعال شده است.',
   tooSlow: 'پیام‌ها به این اتصال نمی‌رسند؛ اتصال بسته شد.',
   unsupportedProtocol: (name: string) => `پروتکل «${name}» پشتیبانی نمی‌شود.`,
   unsupportedVersion: (version: number) => `نسخهٔ ${version} پروتکل json پشتیبانی نمی‌شود.`,

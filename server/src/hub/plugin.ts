@@ -17,6 +17,8 @@ export interface HubPluginOptions extends Omit<HubOptions, 'log'> {
    * unsubscribes it when the hub closes.
    */
   sessionEnds?: (listener: (sessionId: string) => void) => () => void;
+  /** Likewise for users the application deactivates: every connection of theirs ends. */
+  usersEnd?: (listener: (userId: number) => void) => () => void;
 }
 
 declare module 'fastify' {
@@ -27,7 +29,7 @@ declare module 'fastify' {
 
 const plugin: FastifyPluginAsync<HubPluginOptions> = async (app, options) => {
   const path = options.path ?? '/hub';
-  const { sessionEnds, ...hubOptions } = options;
+  const { sessionEnds, usersEnd, ...hubOptions } = options;
   const hub = new Hub({ ...hubOptions, log: options.log ?? app.log });
   await hub.start();
   app.decorate('hub', hub);
@@ -43,13 +45,16 @@ const plugin: FastifyPluginAsync<HubPluginOptions> = async (app, options) => {
   const upgrade = upgradeHandler({ hub, path, allowedOrigins: options.allowedOrigins });
   app.server.on('upgrade', upgrade.handler);
 
-  // Sessions the application ends end their hub connections, without a reconnect.
+  // Sessions the application ends end their hub connections, without a reconnect; so do all
+  // the connections of a user it deactivates, on every process.
   const unsubscribe = sessionEnds?.((sessionId) => void hub.revokeSession(sessionId));
+  const unsubscribeUsers = usersEnd?.((userId) => void hub.endUser(userId));
 
   // Before the server stops accepting: tell every client to come back, and end the long-lived
   // responses and sockets that would otherwise hold the close.
   app.addHook('preClose', async () => {
     unsubscribe?.();
+    unsubscribeUsers?.();
     app.server.off('upgrade', upgrade.handler);
     await hub.shutdown();
     upgrade.server.close();

@@ -46,11 +46,22 @@ export function upgradeHandler(options: UpgradeOptions) {
       // A client that skipped negotiation: the connection starts here.
       const identity = await hub.authenticate(token);
       if (!identity) return refuse(socket, 401, texts.unauthorized);
-      connection = hub.create(identity, true);
+      connection = hub.create(identity);
       connection.claimed = true;
+      await hub.takeOver(connection);
     } else {
-      const found = hub.find(id);
-      if (!found) return refuse(socket, 404, texts.connectionNotFound);
+      let found = hub.find(id);
+      if (!found) {
+        // Negotiated on another process: taken here while the negotiation is fresh, unless a
+        // transport holds it already somewhere.
+        const ticket = hub.ticket(id);
+        if (!ticket) return refuse(socket, 404, texts.connectionNotFound);
+        if (await hub.ownerOf(ticket.connectionId).catch(() => null)) {
+          return refuse(socket, 409, texts.connectionBusy);
+        }
+        found = hub.adopt(id, ticket) ?? undefined;
+        if (!found) return refuse(socket, 404, texts.connectionNotFound);
+      }
       if (found.state !== 'negotiated' || found.claimed) {
         return refuse(socket, 409, texts.connectionBusy);
       }
@@ -60,6 +71,11 @@ export function upgradeHandler(options: UpgradeOptions) {
       if (!ok || connection.state !== 'negotiated') {
         connection.claimed = false;
         return refuse(socket, 401, texts.unauthorized);
+      }
+      if (!(await hub.takeOver(connection).catch(() => false))) {
+        connection.claimed = false;
+        hub.forget(connection);
+        return refuse(socket, 409, texts.connectionBusy);
       }
     }
     server.handleUpgrade(request, socket, head, (ws) => bind(connection, ws));

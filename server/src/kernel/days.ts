@@ -17,9 +17,6 @@ export function dayOffset(days: number, from: Date = new Date()): string {
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
-/** Loose shape for request schemas; `parseDay` does the real check. */
-export const ISO_DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}([T ].*)?$';
-
 /**
  * The calendar day of an ISO-8601 date or date-time from a request, or null when it is not a real
  * date. Without a zone the day is taken as written (the app sends local midnight); with "Z" or an

@@ -3,17 +3,7 @@
 // what it reads from (the database), and app.ts builds the whole set from those factories and
 // hands it to the views when it registers them. Each value answers for the given contracts only,
 // so the cost of a list follows the user's own contracts.
-import { Type } from 'typebox';
-
-export const FinanceSchema = Type.Object({
-  total: Type.Integer(),
-  paid: Type.Integer(),
-  pending: Type.Integer(),
-  overdue: Type.Integer(),
-  paidPercent: Type.Integer(),
-  invoices: Type.Array(Type.Unknown()),
-});
-export type Finance = Type.Static<typeof FinanceSchema>;
+import type { Finance, Invoice } from '@karouj/contract/schemas';
 
 export interface Providers {
   /** A contract's money summary. */
@@ -21,7 +11,7 @@ export interface Providers {
   /** Open (unpaid) invoice amount per contract, toman; contracts without any are absent. */
   pendingAmounts(contractIds: number[]): Promise<Map<number, number>>;
   /** The invoice the dashboard's banner shows (overdue first, then the next due), or null. */
-  nextInvoice(contractIds: number[]): Promise<unknown>;
+  nextInvoice(contractIds: number[]): Promise<Invoice | null>;
   /** Unread chat messages of the user per contract; contracts without any are absent. */
   unreadCounts(userId: number, contractIds: number[]): Promise<Map<number, number>>;
 }

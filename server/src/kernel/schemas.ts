@@ -1,8 +1,8 @@
-// The JSON shapes every module shares: the refusal body, ids, people and rights.
-import { Type, type TSchema } from 'typebox';
-
-/** Every refusal: {"error": "<Persian sentence>"}. */
-export const ErrorBody = Type.Object({ error: Type.String() });
+// How a route's schema is put together: the refusals a portal route may answer besides its
+// success, and the schema of a route on one record. The shapes themselves are the contract's
+// (`@karouj/contract/schemas`).
+import { ErrorBody, IdParams } from '@karouj/contract/schemas';
+import type { TSchema } from 'typebox';
 
 /** The refusals a portal route may answer, besides its success. */
 export const refusals = {
@@ -12,15 +12,6 @@ export const refusals = {
   404: ErrorBody,
   409: ErrorBody,
 };
-
-/** A 204 answer: nothing is sent (`reply.code(204).send()`). */
-export const NoContent = Type.Unsafe<undefined>(Type.Null());
-
-export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
-
-/** A record id in a path or a body (the columns are 32-bit integers). */
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-export const IdParams = Type.Object({ id: Id });
 
 interface RecordRouteParts {
   body?: TSchema;
@@ -33,21 +24,3 @@ interface RecordRouteParts {
 export function onRecord<S extends RecordRouteParts>(parts: S) {
   return { ...parts, params: IdParams, response: { ...refusals, ...parts.response } };
 }
-
-export const PersonSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Nullable(Type.String()),
-  phone: Nullable(Type.String()),
-  isClient: Type.Boolean(),
-});
-export type Person = Type.Static<typeof PersonSchema>;
-
-/** The viewer's rights in a contract (see `accessFor`). */
-export const AccessSchema = Type.Object({
-  isClient: Type.Boolean(),
-  canManageContract: Type.Boolean(),
-  canMoveTasks: Type.Boolean(),
-  canManageFinance: Type.Boolean(),
-  canApproveTasks: Type.Boolean(),
-});

@@ -2,6 +2,7 @@
 // contracts), the methods apps may call ("TypingMain"), following membership changes, ending the
 // connections of sessions the auth layer ends, and `app.realtime`, the publishing service of the
 // modules.
+import { HUB_PATH, HubMethod } from '@karouj/contract/hub';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AuthEvents } from '../auth/tokens.js';
@@ -12,7 +13,10 @@ import { typingMain } from './typing.js';
 
 export { contractGroup, PortalHub, type PortalEvent } from './portal_hub.js';
 
-export interface RealtimeOptions extends Omit<HubPluginOptions, 'groupsFor' | 'sessionEnds'> {
+export interface RealtimeOptions extends Omit<
+  HubPluginOptions,
+  'groupsFor' | 'sessionEnds' | 'usersEnd'
+> {
   /** Ids of the contracts the user belongs to. */
   contractsOf(userId: number): Promise<number[]>;
   /** Where the auth layer says that a session ended. */
@@ -41,7 +45,7 @@ const plugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
   } = options;
   await app.register(hubPlugin, {
     ...hubOptions,
-    path: hubOptions.path ?? '/hubs/portal',
+    path: hubOptions.path ?? HUB_PATH,
     redisPrefix: hubOptions.redisPrefix ?? 'portal-hub',
     groupsFor: async (userId) => (await contractsOf(userId)).map(contractGroup),
     sessionEnds: authEvents
@@ -51,9 +55,16 @@ const plugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
           return () => authEvents.off('sessionRevoked', onRevoked);
         }
       : undefined,
+    usersEnd: authEvents
+      ? (listener) => {
+          const onDeactivated = (e: { userId: number }) => listener(e.userId);
+          authEvents.on('userDeactivated', onDeactivated);
+          return () => authEvents.off('userDeactivated', onDeactivated);
+        }
+      : undefined,
   });
   const hub = app.hub;
-  hub.addMethod('TypingMain', typingMain(hub, typingIntervalMs ?? 1000));
+  hub.addMethod(HubMethod.TypingMain, typingMain(hub, typingIntervalMs ?? 1000));
   if (membershipChanges) {
     const follower = await followMemberships(
       hub,

@@ -1,10 +1,12 @@
 // The portal's side of the hub: its events, its groups (one per contract, besides each user's
-// own), and the publishing service the modules use.
+// own), and the publishing service the modules use. The events and their payloads are the
+// contract's (`@karouj/contract/hub`): a name it does not list, or a payload of another shape, is
+// a type error.
+import type { HubEventName, HubEvents } from '@karouj/contract/hub';
 import type { Hub } from '../hub/index.js';
 
 /** The events the portal sends its apps. */
-export type PortalEvent =
-  'notification' | 'chatMessage' | 'chatUpdated' | 'chatRead' | 'taskChanged' | 'typing';
+export type PortalEvent = HubEventName;
 
 /** The group of a contract's members. */
 export const contractGroup = (contractId: number): string => `contract:${contractId}`;
@@ -13,15 +15,15 @@ export class PortalHub {
   constructor(private readonly hub: Hub) {}
 
   /** Every connection of the user. */
-  toUser(userId: number, event: PortalEvent, payload: unknown): Promise<void> {
+  toUser<E extends PortalEvent>(userId: number, event: E, payload: HubEvents[E]): Promise<void> {
     return this.hub.toUser(userId, event, payload);
   }
 
   /** Every connection of the contract's members, but those of `exceptUserId`. */
-  toContract(
+  toContract<E extends PortalEvent>(
     contractId: number,
-    event: PortalEvent,
-    payload: unknown,
+    event: E,
+    payload: HubEvents[E],
     options: { exceptUserId?: number } = {},
   ): Promise<void> {
     return this.hub.toGroup(contractGroup(contractId), event, payload, options);

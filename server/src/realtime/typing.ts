@@ -1,5 +1,7 @@
 // "TypingMain": a member says they are typing in a contract's chat; the contract's other members
 // hear "typing".
+import { HubEvent } from '@karouj/contract/hub';
+import type { Typing } from '@karouj/contract/schemas';
 import type { Hub, HubMethod } from '../hub/index.js';
 import { contractGroup } from './portal_hub.js';
 
@@ -23,11 +25,7 @@ export function typingMain(hub: Hub, intervalMs: number): HubMethod {
     const last = relayedAt.get(contractId);
     if (last !== undefined && now - last < intervalMs) return;
     relayedAt.set(contractId, now);
-    void hub.toGroup(
-      group,
-      'typing',
-      { contractId, taskId: null, userId: caller.userId },
-      { exceptUserId: caller.userId },
-    );
+    const typing: Typing = { contractId, taskId: null, userId: caller.userId };
+    void hub.toGroup(group, HubEvent.typing, typing, { exceptUserId: caller.userId });
   };
 }

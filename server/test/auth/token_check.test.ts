@@ -29,6 +29,19 @@ describe.each(dialects)('the access-token check (%s)', (dialect) => {
     expect((await me(accessToken)).statusCode).toBe(401);
   });
 
+  it("names an expired remembered token only to a connection's own transport, marked expired", async () => {
+    const { accessToken } = await createSession(t.app, userId, null);
+    const fresh = await verifySignature(t.config, accessToken);
+    expect(fresh).toEqual({ userId, sessionId: expect.any(String) });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    expect(await verifySignature(t.config, accessToken)).toBeNull();
+    expect(await verifySignature(t.config, accessToken, { allowExpired: true })).toEqual({
+      ...fresh,
+      expired: true,
+    });
+  });
+
   it('refuses a remembered token at once when its session is revoked', async () => {
     const s = await createSession(t.app, userId, null);
     expect((await me(s.accessToken)).statusCode).toBe(200);

@@ -1,3 +1,4 @@
+import type { ChatChannel, ContractCard, Dashboard } from '@karouj/contract/schemas';
 import { beforeAll, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import {
@@ -91,15 +92,7 @@ eachDialect('chat channels and read markers', { empty: true }, ({ t }) => {
       headers: { authorization: `Bearer ${token[who]}` },
     });
     expect(r.statusCode).toBe(200);
-    return r.json<
-      {
-        contractId: number;
-        contractTitle: string;
-        lastMessage: string | null;
-        lastMessageTime: string | null;
-        unreadCount: number;
-      }[]
-    >();
+    return r.json<ChatChannel[]>();
   };
 
   it('lists the client’s contracts, newest message first, with previews and unread counts', async () => {
@@ -167,12 +160,12 @@ eachDialect('chat channels and read markers', { empty: true }, ({ t }) => {
     'counts the same unread messages on the contract cards and the dashboard (%s)',
     async (who) => {
       const unread = new Map((await channels(who)).map((ch) => [ch.contractId, ch.unreadCount]));
-      const cards = await get<{ id: number; unreadMessages: number }[]>(who, '/contracts');
+      const cards = await get<ContractCard[]>(who, '/contracts');
       expect(cards.map((card) => [card.id, card.unreadMessages])).toEqual(
         cards.map((card) => [card.id, unread.get(card.id)]),
       );
       expect(cards.some((card) => card.unreadMessages > 0)).toBe(true);
-      const dashboard = await get<{ unreadMessages: number }>(who, '/dashboard');
+      const dashboard = await get<Dashboard>(who, '/dashboard');
       expect(dashboard.unreadMessages).toBe([...unread.values()].reduce((a, b) => a + b, 0));
     },
   );

@@ -1,5 +1,6 @@
 // A contract's conversation through the API: keyset pages, sending and its refusals, read
 // markers, pins and deletion, with what each leaves in the answers of every reader.
+import type { ChatMessage, ChatPage, FileItem } from '@karouj/contract/schemas';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { DELETED_LABEL, SNIPPET_MAX } from '../../src/modules/chat/messages.js';
@@ -9,26 +10,13 @@ import { eachDialect } from '../each_dialect.js';
 import { openLink, postForm } from '../files/fixture.js';
 import { addTask, persian, type Who } from '../portal/fixture.js';
 
-interface Msg {
-  id: number;
-  body: string | null;
-  senderId: number | null;
-  file: { name: string; url: string; downloadUrl: string } | null;
-  replyTo: { senderName: string | null; snippet: string } | null;
-  isPinned: boolean;
-  isDeleted: boolean;
-}
-interface Page {
-  items: Msg[];
-  hasMore: boolean;
-  othersReadUpTo: number;
-}
+type Msg = ChatMessage;
 
 eachDialect('chat conversation', ({ t, p, call }) => {
   const page = async (who: Who, query = '', contractId = p.c1) => {
     const r = await call('GET', `/contracts/${contractId}/chat${query}`, p.tokens[who]);
     expect(r.statusCode, r.body).toBe(200);
-    return r.json<Page>();
+    return r.json<ChatPage>();
   };
   const send = async (who: Who, body: string, replyToId: number | null = null) => {
     const r = await call('POST', `/contracts/${p.c1}/chat`, p.tokens[who], { body, replyToId });
@@ -331,7 +319,7 @@ eachDialect('chat conversation', ({ t, p, call }) => {
       const token = (await createSession(t.app, p.users.member, null)).accessToken;
       const again = await call('GET', `/chat/messages/${note.id}`, token);
       expect(again.statusCode, again.body).toBe(200);
-      const fresh = again.json<Msg & { type: number }>();
+      const fresh = again.json<Msg>();
       expect(fresh).toMatchObject({ id: note.id, type: 2, file: { name: 'voice-1.webm' } });
       const link = await openLink(t.app, fresh.file!.url, { range: 'bytes=0-1' });
       expect([link.statusCode, link.body]).toEqual([206, 'we']);
@@ -365,7 +353,7 @@ eachDialect('chat conversation', ({ t, p, call }) => {
       name: 'پیوست.pdf',
       data: Buffer.from('%PDF'),
     });
-    const m = r.json<Msg & { file: { id: number } }>();
+    const m = r.json<Msg & { file: FileItem }>();
     const refused = await call('DELETE', `/files/${m.file.id}`, p.tokens.manager);
     expect(refused.statusCode).toBe(403);
     expect(persian(refused.json().error)).toBe(true);

@@ -1,4 +1,13 @@
 // The demo's chat and notifications give the counters real numbers for the demo people.
+import type {
+  ChatChannel,
+  ChatMessage,
+  ChatPage,
+  FileItem,
+  LoginAnswer,
+  NotificationList,
+  UnreadCount,
+} from '@karouj/contract/schemas';
 import { beforeAll, expect, it } from 'vitest';
 import { seedDemo } from '../../src/demo/seed.js';
 import { eachDialect } from '../each_dialect.js';
@@ -13,9 +22,7 @@ eachDialect('demo chat and notifications', OPTIONS, ({ t }) => {
   });
 
   const as = async (email: string) => {
-    const { accessToken } = (await login(t.app, email, 'demo-pass-9')).json<{
-      accessToken: string;
-    }>();
+    const { accessToken } = (await login(t.app, email, 'demo-pass-9')).json<LoginAnswer>();
     const get = async <T>(url: string) =>
       (
         await t.app.inject({
@@ -25,14 +32,9 @@ eachDialect('demo chat and notifications', OPTIONS, ({ t }) => {
         })
       ).json<T>();
     return {
-      channels:
-        await get<{ unreadCount: number; lastMessage: string | null; lastMessageTime: string }[]>(
-          '/chat/channels',
-        ),
-      unread: (await get<{ count: number }>('/notifications/unread-count')).count,
-      list: (
-        await get<{ items: { isRead: boolean; type: number; link: string }[] }>('/notifications')
-      ).items,
+      channels: await get<ChatChannel[]>('/chat/channels'),
+      unread: (await get<UnreadCount>('/notifications/unread-count')).count,
+      list: (await get<NotificationList>('/notifications')).items,
     };
   };
 
@@ -42,41 +44,40 @@ eachDialect('demo chat and notifications', OPTIONS, ({ t }) => {
       const { channels, unread, list } = await as(email);
       expect(channels.length).toBeGreaterThan(0);
       expect(
-        channels.every((ch) => ch.lastMessage && ch.lastMessageTime < '2025-03-10T08:00'),
+        channels.every(
+          (ch) =>
+            ch.lastMessage &&
+            ch.lastMessageTime !== null &&
+            ch.lastMessageTime < '2025-03-10T08:00',
+        ),
       ).toBe(true);
       expect(channels.reduce((n, ch) => n + ch.unreadCount, 0)).toBeGreaterThan(0);
       expect(unread).toBeGreaterThan(0);
       expect(list.some((n) => n.isRead)).toBe(true);
       expect(unread).toBe(list.filter((n) => !n.isRead).length);
       expect(new Set(list.map((n) => n.type)).size).toBeGreaterThan(2);
-      expect(list.every((n) => /^\/Portal\/Contracts\/Details\/\d+\?tab=\w+$/.test(n.link))).toBe(
-        true,
-      );
+      expect(
+        list.every(
+          (n) => n.link !== null && /^\/Portal\/Contracts\/Details\/\d+\?tab=\w+$/.test(n.link),
+        ),
+      ).toBe(true);
     },
   );
 
   it('gives the conversations pinned messages, replies, a picture and a document that open', async () => {
-    const { accessToken } = (await login(t.app, 'client@example.com', 'demo-pass-9')).json<{
-      accessToken: string;
-    }>();
+    const { accessToken } = (
+      await login(t.app, 'client@example.com', 'demo-pass-9')
+    ).json<LoginAnswer>();
     const get = (url: string) =>
       t.app.inject({
         method: 'GET',
         url: `/api/v1${url}`,
         headers: { authorization: `Bearer ${accessToken}` },
       });
-    type Item = {
-      body: string | null;
-      isPinned: boolean;
-      replyTo: { snippet: string } | null;
-      file: { kind: string; name: string; url: string; downloadUrl: string } | null;
-    };
-    const channels = (await get('/chat/channels')).json<{ contractId: number }[]>();
-    const items: Item[] = [];
+    const channels = (await get('/chat/channels')).json<ChatChannel[]>();
+    const items: ChatMessage[] = [];
     for (const ch of channels) {
-      items.push(
-        ...(await get(`/contracts/${ch.contractId}/chat`)).json<{ items: Item[] }>().items,
-      );
+      items.push(...(await get(`/contracts/${ch.contractId}/chat`)).json<ChatPage>().items);
     }
     expect(items.filter((m) => m.isPinned).length).toBeGreaterThanOrEqual(2);
     expect(items.filter((m) => m.replyTo?.snippet).length).toBeGreaterThanOrEqual(3);
@@ -84,7 +85,7 @@ eachDialect('demo chat and notifications', OPTIONS, ({ t }) => {
     const kinds = items.flatMap((m) => (m.file ? [m.file.kind] : []));
     expect(kinds).toEqual(expect.arrayContaining(['image', 'pdf']));
     for (const m of items.filter((x) => x.file)) {
-      const file = m.file as NonNullable<Item['file']>;
+      const file = m.file as FileItem;
       const r = await openLink(t.app, file.url);
       expect(r.statusCode).toBe(200);
       expect((await openLink(t.app, file.downloadUrl)).statusCode).toBe(200);

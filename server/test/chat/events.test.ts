@@ -1,12 +1,19 @@
 // The chat's hub events as real clients of the official SignalR library receive them: who gets
 // each one, exactly once, and the chat notification for those who are not connected.
+import { HubEvent } from '@karouj/contract/hub';
+import type { ChatMessage } from '@karouj/contract/schemas';
 import { beforeAll, expect, it } from 'vitest';
 import { eachDialect } from '../each_dialect.js';
 import { postForm } from '../files/fixture.js';
 import { Inbox } from '../hub/helpers.js';
 import type { Who } from '../portal/fixture.js';
 
-const EVENTS = ['chatMessage', 'chatUpdated', 'chatRead', 'notification'];
+const EVENTS = [
+  HubEvent.chatMessage,
+  HubEvent.chatUpdated,
+  HubEvent.chatRead,
+  HubEvent.notification,
+];
 
 eachDialect('chat hub events', ({ t, p, call, connect: hub }) => {
   let inbox: Record<'client' | 'client2' | 'member' | 'otherClient' | 'admin', Inbox>;
@@ -29,38 +36,38 @@ eachDialect('chat hub events', ({ t, p, call, connect: hub }) => {
       replyToId: null,
     });
     expect(r.statusCode).toBe(201);
-    return r.json<{ id: number }>();
+    return r.json<ChatMessage>();
   };
   /** Ends a step: a message of contract 2 reaches its client after everything sent before it. */
   const settle = async () => {
-    const seen = inbox.otherClient.next('chatMessage');
+    const seen = inbox.otherClient.next(HubEvent.chatMessage);
     await send('otherClient', 'نشانه', p.c2);
     await seen;
-    const c1 = inbox.member.next('chatMessage');
-    const c1b = inbox.client.next('chatMessage');
-    const c1c = inbox.client2.next('chatMessage');
+    const c1 = inbox.member.next(HubEvent.chatMessage);
+    const c1b = inbox.client.next(HubEvent.chatMessage);
+    const c1c = inbox.client2.next(HubEvent.chatMessage);
     await send('manager', 'پایان گام');
     await Promise.all([c1, c1b, c1c]);
   };
-  const c1Events = (box: Inbox, target: string) =>
-    box.of(target).filter((e) => (e as { contractId: number }).contractId === p.c1);
+  type ChatEvent =
+    typeof HubEvent.chatMessage | typeof HubEvent.chatUpdated | typeof HubEvent.chatRead;
+  const c1Events = <E extends ChatEvent>(box: Inbox, target: E) =>
+    box.of(target).filter((e) => e.contractId === p.c1);
 
   it('sends "chatMessage" once to each connection of the contract’s members, and type 3 to those offline', async () => {
     const answer = await send('client', 'سلام به همه');
     await settle();
     for (const box of [inbox.client, inbox.client2, inbox.member]) {
-      const got = c1Events(box, 'chatMessage').filter(
-        (m) => (m as { id: number }).id === answer.id,
-      );
+      const got = c1Events(box, HubEvent.chatMessage).filter((m) => m.id === answer.id);
       expect(got).toEqual([answer]);
     }
     expect(answer).toMatchObject({ contractId: p.c1, taskId: null, body: 'سلام به همه' });
     // neither the other contract's client nor an admin outside the contract hears it
-    expect(c1Events(inbox.otherClient, 'chatMessage')).toEqual([]);
-    expect(inbox.admin.of('chatMessage')).toEqual([]);
+    expect(c1Events(inbox.otherClient, HubEvent.chatMessage)).toEqual([]);
+    expect(inbox.admin.of(HubEvent.chatMessage)).toEqual([]);
     // the chat notification: stored and pushed only for the members without a connection
     for (const box of Object.values(inbox)) {
-      expect(box.of('notification').filter((n) => (n as { type: number }).type === 3)).toEqual([]);
+      expect(box.of(HubEvent.notification).filter((n) => n.type === 3)).toEqual([]);
     }
     const forManager = (await call('GET', '/notifications', p.tokens.manager)).json();
     expect(forManager.items).toContainEqual(
@@ -96,7 +103,7 @@ eachDialect('chat hub events', ({ t, p, call, connect: hub }) => {
     ).toBe(204);
     await settle();
     for (const box of [inbox.client, inbox.client2, inbox.member]) {
-      const updates = c1Events(box, 'chatUpdated') as Array<Record<string, unknown>>;
+      const updates = c1Events(box, HubEvent.chatUpdated);
       expect(updates.map((u) => [u.id, u.isPinned, u.isDeleted])).toEqual([
         [m.id, true, false],
         [m.id, false, false],
@@ -110,8 +117,8 @@ eachDialect('chat hub events', ({ t, p, call, connect: hub }) => {
         [null, null, null],
       ]);
     }
-    expect(inbox.otherClient.of('chatUpdated')).toEqual([]);
-    expect(inbox.admin.of('chatUpdated')).toEqual([]);
+    expect(inbox.otherClient.of(HubEvent.chatUpdated)).toEqual([]);
+    expect(inbox.admin.of(HubEvent.chatUpdated)).toEqual([]);
   });
 
   it('sends "chatRead" once when a member’s marker moves, never when it stays', async () => {
@@ -123,19 +130,19 @@ eachDialect('chat hub events', ({ t, p, call, connect: hub }) => {
     await read('client', a.id);
     await read('client', a.id - 1);
     await read('admin', b.id);
-    const last = inbox.member.next('chatRead');
+    const last = inbox.member.next(HubEvent.chatRead);
     await read('client', 2147483647);
     await last;
     await settle();
     // the second report is cut to the newest message there was
-    const reads = c1Events(inbox.member, 'chatRead');
+    const reads = c1Events(inbox.member, HubEvent.chatRead);
     expect(reads).toEqual([
       { contractId: p.c1, taskId: null, userId: p.users.client, upTo: a.id },
       { contractId: p.c1, taskId: null, userId: p.users.client, upTo: b.id },
     ]);
-    expect(reads.filter((r) => (r as { userId: number }).userId === p.users.admin)).toEqual([]);
-    expect(c1Events(inbox.otherClient, 'chatRead')).toEqual([]);
+    expect(reads.filter((r) => r.userId === p.users.admin)).toEqual([]);
+    expect(c1Events(inbox.otherClient, HubEvent.chatRead)).toEqual([]);
     // the reader's own devices hear it too (the app ignores its own)
-    expect(c1Events(inbox.client2, 'chatRead')).toEqual(reads);
+    expect(c1Events(inbox.client2, HubEvent.chatRead)).toEqual(reads);
   });
 });

@@ -1,6 +1,7 @@
 // Bodies the upload routes must refuse cleanly: malformed multipart forms, chunks of another
 // content type, files over MAX_UPLOAD_BYTES in one request, and more unfinished uploads than one
 // user may hold. Each refusal is a Persian 4xx that leaves nothing behind.
+import type { UploadCreated } from '@karouj/contract/schemas';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -111,7 +112,7 @@ eachDialect('upload bodies', { env: LIMITS }, ({ t, p }) => {
         length: 10,
       });
       expect(a.statusCode).toBe(201);
-      const { id } = a.json() as { id: string };
+      const { id } = a.json() as UploadCreated;
       const r = await t.app.inject({
         method: 'PUT',
         url: `/api/v1/uploads/${id}?offset=0`,
@@ -152,7 +153,7 @@ eachDialect('upload bodies', { env: LIMITS }, ({ t, p }) => {
       expect((await announce(p.tokens.manager, 1000)).statusCode).toBe(201);
 
       // Finishing one frees its share.
-      const { id } = first.json() as { id: string };
+      const { id } = first.json() as UploadCreated;
       expect((await u.put(p.tokens.client, id, 0, Buffer.alloc(1000, 3))).statusCode).toBe(200);
       expect((await u.complete(p.tokens.client, id)).statusCode).toBe(200);
       expect((await announce(p.tokens.client, 1000)).statusCode).toBe(201);

@@ -1,4 +1,5 @@
 // Request helpers for the files tests: multipart forms and the resumable protocol over inject.
+import type { Announcement, UploadCreated } from '@karouj/contract/schemas';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 
@@ -53,17 +54,11 @@ export function postForm(
   });
 }
 
-export interface Announce {
-  contractId: number;
-  fileName: string;
-  length: number;
-  folderId?: number | null;
-  taskId?: number | null;
-  newVersionOfFileId?: number | null;
+/** An announcement as the tests make it: the purpose and chat type may be anything (to be refused). */
+export type Announce = Omit<Announcement, 'purpose' | 'chatType' | 'caption'> & {
   purpose?: string;
   chatType?: number;
-  replyToId?: number | null;
-}
+};
 
 /** The ten keys the app announces, in its order. */
 export const announcement = (a: Announce) => ({
@@ -119,7 +114,7 @@ export async function uploadWhole(
   const u = uploadCalls(app);
   const r = await u.announce(token, { ...a, length: data.length });
   if (r.statusCode !== 201) return r;
-  const { id } = r.json() as { id: string };
+  const { id } = r.json() as UploadCreated;
   for (let off = 0; off < data.length; off += chunk) {
     const p = await u.put(token, id, off, data.subarray(off, off + chunk));
     if (p.statusCode !== 200) throw new Error(`PUT at ${off}: ${p.statusCode} ${p.body}`);

@@ -1,5 +1,6 @@
 // The resumable protocol against the real app: shapes, offsets, limits, completion, expiry,
 // interrupted bodies and a second server taking over an upload half-way.
+import type { UploadCreated } from '@karouj/contract/schemas';
 import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -35,7 +36,7 @@ eachDialect('resumable uploads', { env: LIMITS }, ({ t, p }) => {
   ) => {
     const r = await u.announce(token, { contractId: p.c1, fileName: 'big.bin', length, ...extra });
     expect(r.statusCode).toBe(201);
-    return r.json() as { id: string; chunkSize: number; received: number };
+    return r.json() as UploadCreated;
   };
 
   it('announces, takes chunks with a short last one, completes once and answers the same again', async () => {

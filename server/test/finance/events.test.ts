@@ -1,6 +1,7 @@
 // What invoice and payment writes tell whom: type 5 and 6 notifications (stored, and pushed as the
 // hub's "notification" to real clients of the official SignalR library), activity lines, and the
 // dashboard's invoice banner and unpaid amount.
+import { HubEvent } from '@karouj/contract/hub';
 import { expect, it } from 'vitest';
 import { dayOffset } from '../../src/kernel/days.js';
 import { eachDialect } from '../each_dialect.js';
@@ -9,7 +10,7 @@ import { addInvoice, browse, sandboxChoose } from './fixture.js';
 const WAIT = 20_000;
 
 eachDialect('finance events', ({ t, p, call, connect: hub }) => {
-  const connect = (who: 'client' | 'manager') => hub(p.tokens[who], ['notification']);
+  const connect = (who: 'client' | 'manager') => hub(p.tokens[who], [HubEvent.notification]);
 
   const stored = async (since: number) =>
     (
@@ -39,14 +40,14 @@ eachDialect('finance events', ({ t, p, call, connect: hub }) => {
     const link = `/Portal/Contracts/Details/${p.c1}?tab=finance`;
 
     let since = await lastId();
-    const heard = customer.next('notification', WAIT);
+    const heard = customer.next(HubEvent.notification, WAIT);
     const issued = await call('POST', `/contracts/${p.c1}/invoices`, p.tokens.manager, {
       title: 'پیش‌پرداخت',
       amount: 1_250_000,
     });
     expect(issued.statusCode).toBe(201);
     expect(await heard).toMatchObject({ type: 5, title: 'فاکتور جدید', link, isRead: false });
-    expect((customer.of('notification')[0] as { body: string }).body).toContain('۱٬۲۵۰٬۰۰۰ تومان');
+    expect(customer.of(HubEvent.notification)[0].body).toContain('۱٬۲۵۰٬۰۰۰ تومان');
     expect(await stored(since)).toEqual([
       { user: p.users.client, type: 5, title: 'فاکتور جدید', link },
     ]);
@@ -55,8 +56,8 @@ eachDialect('finance events', ({ t, p, call, connect: hub }) => {
     // an admin's change reaches both the client and the manager
     since = await lastId();
     const changed = Promise.all([
-      customer.next('notification', WAIT),
-      manager.next('notification', WAIT),
+      customer.next(HubEvent.notification, WAIT),
+      manager.next(HubEvent.notification, WAIT),
     ]);
     await call('PUT', `/invoices/${id}`, p.tokens.admin, { amount: 1_300_000 });
     await changed;
@@ -68,14 +69,14 @@ eachDialect('finance events', ({ t, p, call, connect: hub }) => {
     // the online payment: a receipt for the payer, news for the manager, both over the hub
     since = await lastId();
     const receipts = Promise.all([
-      customer.next('notification', WAIT),
-      manager.next('notification', WAIT),
+      customer.next(HubEvent.notification, WAIT),
+      manager.next(HubEvent.notification, WAIT),
     ]);
     const paymentUrl = (await call('POST', `/invoices/${id}/pay`, p.tokens.client, {})).json()
       .paymentUrl;
     const callback = await sandboxChoose(t.app, paymentUrl, 'pay');
     await browse(t.app, 'GET', callback);
-    const [forClient, forManager] = (await receipts) as Array<{ type: number; body: string }>;
+    const [forClient, forManager] = await receipts;
     expect([forClient.type, forManager.type]).toEqual([6, 6]);
     expect(forClient.body).toMatch(/کد پیگیری [۰-۹]{12}$/);
     expect((await stored(since)).map((n) => n.user).sort()).toEqual(

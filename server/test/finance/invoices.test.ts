@@ -1,8 +1,8 @@
 // Issuing, editing, cancelling and recording payments of invoices: the money summary, numbers,
 // bad input that changes nothing, and the 409 of an invoice that is no longer open.
-import { describe, expect, it } from 'vitest';
+import { jalaliYear } from '@karouj/contract/jalali';
+import { expect, it } from 'vitest';
 import { dayOffset } from '../../src/kernel/days.js';
-import { jalaliYear } from '../../src/modules/finance/jalali.js';
 import { createContract, setMember } from '../../src/modules/contracts/queries.js';
 import { eachDialect } from '../each_dialect.js';
 import { addMilestone, persian } from '../portal/fixture.js';
@@ -10,19 +10,6 @@ import { addInvoice, financeSnapshot, type InvoiceSeed } from './fixture.js';
 
 const yesterday = () => dayOffset(-1);
 const today = () => dayOffset(0);
-
-describe('jalaliYear', () => {
-  it.each([
-    ['2024-03-19', 1402],
-    ['2024-03-20', 1403],
-    ['2025-03-20', 1403],
-    ['2025-03-21', 1404],
-    ['2026-03-21', 1405],
-  ])('%s is in %i', (day, year) => {
-    const [y, m, d] = day.split('-').map(Number);
-    expect(jalaliYear(new Date(y, m - 1, d))).toBe(year);
-  });
-});
 
 eachDialect('invoices', ({ t, p, call }) => {
   const newContract = async () => {

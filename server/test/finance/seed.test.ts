@@ -1,20 +1,12 @@
 // The demo's invoices, read back through the API as the demo users see them.
+import type { Invoice } from '@karouj/contract/schemas';
 import { beforeAll, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { seedDemo } from '../../src/demo/seed.js';
 import { findUserByEmail } from '../../src/modules/users/queries.js';
 import { eachDialect } from '../each_dialect.js';
 
-interface Inv {
-  id: number;
-  contractId: number;
-  status: number;
-  isOverdue: boolean;
-  milestoneId: number | null;
-  paymentRefId: string | null;
-  number: string;
-  dueDate: string | null;
-}
+type Inv = Invoice;
 
 eachDialect('finance demo content', { empty: true }, ({ t, call }) => {
   const token = async (email: string) =>

@@ -1,8 +1,10 @@
 // The official client against the hub, on each of the three transports.
+import { HubEvent, HubMethod } from '@karouj/contract/hub';
 import { HubConnectionState } from '@microsoft/signalr';
 import { afterEach, describe, expect, it } from 'vitest';
 import { texts } from '../../src/hub/messages.js';
 import {
+  carried,
   Inbox,
   client,
   sign,
@@ -45,7 +47,11 @@ describe.each(transports)('official client over %s', (_name, transport) => {
     const token = await sign(userId);
     const connection = client(server.hubUrl, token, transport, delays, timeouts);
     stops.push(() => connection.stop());
-    const inbox = new Inbox(connection, ['notification', 'typing', 'chatMessage']);
+    const inbox = new Inbox(connection, [
+      HubEvent.notification,
+      HubEvent.typing,
+      HubEvent.chatMessage,
+    ]);
     await connection.start();
     return { connection, inbox };
   }
@@ -56,14 +62,18 @@ describe.each(transports)('official client over %s', (_name, transport) => {
     expect(connection.state).toBe(HubConnectionState.Connected);
     expect(connection.connectionId).toMatch(/^[\w-]{22}$/);
 
-    const notification = inbox.next('notification');
+    const notification = inbox.next(HubEvent.notification);
     // Line breaks and the record separator inside a payload must not break any framing.
     const title = 'سلام\nدنیا\x1e!';
-    await server.app.hub.toUser(1, 'notification', { title, type: 3 });
+    await server.app.hub.toUser(1, HubEvent.notification, { title, type: 3 });
     expect(await notification).toEqual({ title, type: 3 });
 
-    const message = inbox.next('chatMessage');
-    await server.app.realtime.toContract(10, 'chatMessage', { id: 5, contractId: 10, text: 'hi' });
+    const message = inbox.next(HubEvent.chatMessage);
+    await server.app.realtime.toContract(
+      10,
+      HubEvent.chatMessage,
+      carried({ id: 5, contractId: 10, text: 'hi' }),
+    );
     expect(await message).toEqual({ id: 5, contractId: 10, text: 'hi' });
   });
 
@@ -72,15 +82,15 @@ describe.each(transports)('official client over %s', (_name, transport) => {
     const typist = await connect(server, 1);
     const colleague = await connect(server, 2);
 
-    const typing = colleague.inbox.next('typing');
-    await expect(typist.connection.invoke('TypingMain', 10)).resolves.toBeUndefined();
+    const typing = colleague.inbox.next(HubEvent.typing);
+    await expect(typist.connection.invoke(HubMethod.TypingMain, 10)).resolves.toBeUndefined();
     expect(await typing).toEqual({ contractId: 10, taskId: null, userId: 1 });
 
     // A later user event arrives after any typing event would have: the typist got none.
-    const marker = typist.inbox.next('notification');
-    await server.app.hub.toUser(1, 'notification', { marker: true });
+    const marker = typist.inbox.next(HubEvent.notification);
+    await server.app.hub.toUser(1, HubEvent.notification, { marker: true });
     await marker;
-    expect(typist.inbox.of('typing')).toEqual([]);
+    expect(typist.inbox.of(HubEvent.typing)).toEqual([]);
   });
 
   it('reconnects with a new connection id after the server restarts', async () => {
@@ -105,8 +115,8 @@ describe.each(transports)('official client over %s', (_name, transport) => {
     expect(reconnecting).toBe(1);
     expect(newId).toBeTruthy();
     expect(newId).not.toBe(oldId);
-    const notification = inbox.next('notification');
-    await second.app.hub.toUser(1, 'notification', { again: true });
+    const notification = inbox.next(HubEvent.notification);
+    await second.app.hub.toUser(1, HubEvent.notification, { again: true });
     expect(await notification).toEqual({ again: true });
   });
 
@@ -128,8 +138,8 @@ describe.each(transports)('official client over %s', (_name, transport) => {
     // Idle for longer than both timeouts.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     // An event sent after the idle period arrives, so no Close came before it.
-    const notification = inbox.next('notification');
-    await server.app.hub.toUser(1, 'notification', { late: true });
+    const notification = inbox.next(HubEvent.notification);
+    await server.app.hub.toUser(1, HubEvent.notification, { late: true });
     expect(await notification).toEqual({ late: true });
     expect(connection.state).toBe(HubConnectionState.Connected);
     expect(closed).toBe(false);

@@ -1,8 +1,11 @@
 // Long polling and Server-Sent Events: the connection id is no credential. Every poll, send and
 // close carries the user's token; another user's token is refused with 403, none with 401; and
 // connection ids never reach the request log.
+import { HubEvent, HubMethod } from '@karouj/contract/hub';
+import type { ErrorBody } from '@karouj/contract/schemas';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpTransportType } from '@microsoft/signalr';
 import {
   RS,
   client,
@@ -13,7 +16,6 @@ import {
   type TestServer,
   until,
 } from './helpers.js';
-import { HttpTransportType } from '@microsoft/signalr';
 
 const handshake = `{"protocol":"json","version":1}${RS}`;
 
@@ -61,13 +63,13 @@ describe('hub HTTP transports', () => {
     for (const [what, init, status] of cases) {
       const r = await fetch(url, init);
       expect(r.status, what).toBe(status);
-      expect(((await r.json()) as { error: string }).error, what).toMatch(/[\u0600-\u06FF]/);
+      expect(((await r.json()) as ErrorBody).error, what).toMatch(/[\u0600-\u06FF]/);
     }
     // The stranger's token in the query is refused the same way.
     expect((await fetch(`${url}&access_token=${stranger}`)).status).toBe(403);
     // Nothing of that reached or ended the owner's connection.
     const events = fetch(url, { headers: bearer(owner) });
-    await server.app.hub.toUser(1, 'notification', { n: 1 });
+    await server.app.hub.toUser(1, HubEvent.notification, { n: 1 });
     expect(await (await events).text()).toContain('"target":"notification"');
     expect((await fetch(url, { method: 'DELETE', headers: bearer(owner) })).status).toBe(202);
   });
@@ -102,14 +104,14 @@ describe('hub HTTP transports', () => {
     ['LongPolling', HttpTransportType.LongPolling],
   ])('the official client keeps working over %s: it sends its token each time', async (_n, t) => {
     const connection = client(server.hubUrl, await sign(1), t);
-    const inbox = new Inbox(connection, ['typing', 'notification']);
+    const inbox = new Inbox(connection, [HubEvent.typing, HubEvent.notification]);
     await connection.start();
     try {
-      const event = inbox.next('notification');
-      await server.app.hub.toUser(1, 'notification', { hello: true });
+      const event = inbox.next(HubEvent.notification);
+      await server.app.hub.toUser(1, HubEvent.notification, { hello: true });
       expect(await event).toEqual({ hello: true });
       // A send goes through too (the hub answers the invocation).
-      await connection.invoke('TypingMain', 5);
+      await connection.invoke(HubMethod.TypingMain, 5);
     } finally {
       await connection.stop();
     }

@@ -1,8 +1,11 @@
 // Event delivery under load: bursts raised in one tick, large frames and clients that stop reading.
+import { HubEvent } from '@karouj/contract/hub';
+import type { TaskChanged } from '@karouj/contract/schemas';
 import { HubConnectionState } from '@microsoft/signalr';
 import { afterEach, describe, expect, it } from 'vitest';
 import { texts } from '../../src/hub/messages.js';
 import {
+  carried,
   RS,
   RawPeer,
   client,
@@ -42,7 +45,7 @@ describe('WebSocket framing', () => {
     // Around each change of the length field's size, and past the size that is written early.
     const lengths = [overhead, 125, 126, 127, 65_535, 65_536, 200_000];
     for (const length of lengths) {
-      void server.app.hub.toUser(1, 'notification', { pad: 'x'.repeat(length - overhead) });
+      void server.app.hub.toUser(1, HubEvent.notification, { pad: 'x'.repeat(length - overhead) });
     }
     await until(() => peer.frames.length === lengths.length + 1);
     expect(peer.frames.slice(1).map((f) => Buffer.byteLength(f))).toEqual(lengths);
@@ -55,12 +58,14 @@ describe.each(transports)('a burst over %s', (_name, transport) => {
     const connection = client(server.hubUrl, await sign(1), transport);
     cleanups.push(() => connection.stop());
     const received: number[] = [];
-    connection.on('taskChanged', (payload: { taskId: number }) => received.push(payload.taskId));
+    connection.on(HubEvent.taskChanged, (payload: { taskId: number }) =>
+      received.push(payload.taskId),
+    );
     const closed = new Promise<Error | undefined>((resolve) => connection.onclose(resolve));
     await connection.start();
 
     for (const taskId of range(300))
-      void server.app.realtime.toContract(10, 'taskChanged', { taskId });
+      void server.app.realtime.toContract(10, HubEvent.taskChanged, carried({ taskId }));
     void server.app.hub.revokeSession('session-1');
 
     const error = await withTimeout(closed, WAIT_MS, 'close');
@@ -88,7 +93,11 @@ describe('back-pressure', () => {
     let sent = 0;
     while (server.app.hub.stats().connections === 2 && sent < 4000) {
       for (let i = 0; i < 4; i++) {
-        void server.app.realtime.toContract(10, 'taskChanged', { taskId: sent++, pad });
+        void server.app.realtime.toContract(
+          10,
+          HubEvent.taskChanged,
+          carried({ taskId: sent++, pad }),
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
@@ -98,7 +107,7 @@ describe('back-pressure', () => {
     const taskIds = fast
       .parsed()
       .slice(1)
-      .map((r) => (r.arguments as { taskId: number }[])[0].taskId);
+      .map((r) => (r.arguments as TaskChanged[])[0].taskId);
     expect(taskIds).toEqual(range(sent));
   });
 });

@@ -1,5 +1,6 @@
 // Test harness: a real Fastify server with the hub on a loopback port, signed test tokens, and
 // small helpers around the official client and a raw WebSocket peer.
+import { HubEvent, type HubEventName, type HubEvents } from '@karouj/contract/hub';
 import type { Writable } from 'node:stream';
 import {
   HttpTransportType,
@@ -12,11 +13,7 @@ import { SignJWT, jwtVerify } from 'jose';
 import WebSocket from 'ws';
 import { createAuthEvents, type AuthEvents } from '../../src/auth/tokens.js';
 import type { Hub } from '../../src/hub/index.js';
-import {
-  realtimePlugin,
-  type PortalEvent,
-  type RealtimeOptions,
-} from '../../src/realtime/index.js';
+import { realtimePlugin, type RealtimeOptions } from '../../src/realtime/index.js';
 import { WAIT_MS, withTimeout } from '../wait.js';
 
 export { WAIT_MS, until, withTimeout } from '../wait.js';
@@ -122,12 +119,16 @@ let markers = 0;
  * Records every payload of the given events, and resolves waits for the next ones. Markers (see
  * `flush`) are not recorded.
  */
+/**
+ * What a connection heard of the given events; the portal's events have their payloads typed as
+ * the contract's.
+ */
 export class Inbox {
   readonly events: { target: string; payload: unknown }[] = [];
   private waiters: { target: string; resolve: (payload: unknown) => void }[] = [];
   private readonly markers = new Map<number, () => void>();
 
-  constructor(connection: HubConnection, targets: string[]) {
+  constructor(connection: HubConnection, targets: readonly string[]) {
     for (const target of targets) {
       connection.on(target, (payload: unknown) => {
         const marker = (payload as Record<string, unknown> | null)?.[MARKER];
@@ -142,10 +143,14 @@ export class Inbox {
     }
   }
 
+  of<E extends HubEventName>(target: E): HubEvents[E][];
+  of(target: string): unknown[];
   of(target: string): unknown[] {
     return this.events.filter((e) => e.target === target).map((e) => e.payload);
   }
 
+  next<E extends HubEventName>(target: E, timeoutMs?: number): Promise<HubEvents[E]>;
+  next(target: string, timeoutMs?: number): Promise<unknown>;
   next(target: string, timeoutMs = WAIT_MS): Promise<unknown> {
     return withTimeout(
       new Promise((resolve) => this.waiters.push({ target, resolve })),
@@ -165,6 +170,12 @@ export class Inbox {
 }
 
 /**
+ * A payload for tests of delivery alone: the hub carries it as it is, whatever the event's
+ * payload in the contract would hold.
+ */
+export const carried = (payload: object): never => payload as never;
+
+/**
  * Sends a marker event to each user and waits until every inbox has it. The hub keeps the order of
  * what it sends a connection, so whatever it sent these users before has arrived by then: after
  * this, an inbox that lacks an event never gets it. `target` must be one the inboxes listen to.
@@ -172,7 +183,7 @@ export class Inbox {
 export async function flush(
   hub: Pick<Hub, 'toUsers'>,
   peers: { userId: number; inbox: Inbox }[],
-  target: PortalEvent = 'notification',
+  target: HubEventName = HubEvent.notification,
 ): Promise<void> {
   const id = ++markers;
   const arrived = peers.map((p) => p.inbox.marker(id));

@@ -1,6 +1,8 @@
 // A member added by the CLI, in a process of its own, hears the contract's live events on the
 // connection they already have: the running server follows the membership changes in the
 // database. On both databases.
+import { HubEvent } from '@karouj/contract/hub';
+import type { LoginAnswer } from '@karouj/contract/schemas';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,13 +73,13 @@ describe.each(dialects)('membership changes from another process (%s)', (dialect
       body: JSON.stringify({ email, password: PASSWORD }),
     });
     expect(r.status).toBe(200);
-    return ((await r.json()) as { accessToken: string }).accessToken;
+    return ((await r.json()) as LoginAnswer).accessToken;
   };
 
   it('reaches a connection opened before the CLI added its user', async () => {
     const managerToken = await signIn('manager@x.test');
     const connection = client(`${server.origin}/hubs/portal`, await signIn('newcomer@x.test'));
-    const inbox = new Inbox(connection, ['taskChanged']);
+    const inbox = new Inbox(connection, [HubEvent.taskChanged]);
     await connection.start();
     open.push(connection);
 
@@ -96,7 +98,7 @@ describe.each(dialects)('membership changes from another process (%s)', (dialect
     expect(added.code, added.out).toBe(0);
 
     // Tasks keep coming until the newcomer hears one (or the wait runs out).
-    const heard = inbox.next('taskChanged', 20_000);
+    const heard = inbox.next(HubEvent.taskChanged, 20_000);
     let stop = false;
     const writer = (async () => {
       for (let i = 0; !stop && i < 200; i++) {

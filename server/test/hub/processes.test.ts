@@ -1,5 +1,7 @@
 // Two real server processes sharing one database and one redis-server: an event raised by a write
 // on one process reaches the members connected to either process, exactly once each.
+import { HubEvent } from '@karouj/contract/hub';
+import type { LoginAnswer, TaskItem } from '@karouj/contract/schemas';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,7 +20,7 @@ async function signIn(origin: string, email: string) {
     body: JSON.stringify({ email, password: PASSWORD }),
   });
   expect(res.status).toBe(200);
-  return ((await res.json()) as { accessToken: string }).accessToken;
+  return ((await res.json()) as LoginAnswer).accessToken;
 }
 
 describe.skipIf(!haveRedis)('two server processes over Redis', () => {
@@ -50,7 +52,7 @@ describe.skipIf(!haveRedis)('two server processes over Redis', () => {
 
   async function connect(server: ServerProcess, token: string) {
     const connection = client(`${server.origin}/hubs/portal`, token);
-    const inbox = new Inbox(connection, ['taskChanged', 'notification']);
+    const inbox = new Inbox(connection, [HubEvent.taskChanged, HubEvent.notification]);
     await connection.start();
     open.push(connection);
     return inbox;
@@ -65,13 +67,13 @@ describe.skipIf(!haveRedis)('two server processes over Redis', () => {
     const list = await fetch(`${b.origin}/api/v1/contracts/1/tasks`, {
       headers: { authorization: `Bearer ${managerToken}` },
     });
-    const tasks = (await list.json()) as { id: number; clientApproval: number; status: number }[];
+    const tasks = (await list.json()) as TaskItem[];
     const task = tasks.find((t) => t.clientApproval !== 1 && t.status !== 2);
     expect(task).toBeDefined();
 
-    const changedOnA = clientInbox.next('taskChanged', 10_000);
-    const changedOnB = managerInbox.next('taskChanged', 10_000);
-    const notified = clientInbox.next('notification', 10_000);
+    const changedOnA = clientInbox.next(HubEvent.taskChanged, 10_000);
+    const changedOnB = managerInbox.next(HubEvent.taskChanged, 10_000);
+    const notified = clientInbox.next(HubEvent.notification, 10_000);
     const res = await fetch(`${b.origin}/api/v1/tasks/${task!.id}/request-approval`, {
       method: 'POST',
       headers: { authorization: `Bearer ${managerToken}`, 'content-type': 'application/json' },
@@ -84,8 +86,8 @@ describe.skipIf(!haveRedis)('two server processes over Redis', () => {
 
     // A second write is a marker: events travel one Redis channel in order, so a duplicate of the
     // first would have arrived before the marker's own event.
-    const markerOnA = clientInbox.next('taskChanged', 10_000);
-    const markerOnB = managerInbox.next('taskChanged', 10_000);
+    const markerOnA = clientInbox.next(HubEvent.taskChanged, 10_000);
+    const markerOnB = managerInbox.next(HubEvent.taskChanged, 10_000);
     const comment = await fetch(`${b.origin}/api/v1/tasks/${task!.id}/comments`, {
       method: 'POST',
       headers: { authorization: `Bearer ${managerToken}`, 'content-type': 'application/json' },
@@ -93,8 +95,8 @@ describe.skipIf(!haveRedis)('two server processes over Redis', () => {
     });
     expect(comment.status).toBeLessThan(300);
     await Promise.all([markerOnA, markerOnB]);
-    expect(clientInbox.of('taskChanged')).toHaveLength(2);
-    expect(managerInbox.of('taskChanged')).toHaveLength(2);
-    expect(managerInbox.of('notification')).toHaveLength(0);
+    expect(clientInbox.of(HubEvent.taskChanged)).toHaveLength(2);
+    expect(managerInbox.of(HubEvent.taskChanged)).toHaveLength(2);
+    expect(managerInbox.of(HubEvent.notification)).toHaveLength(0);
   }, 60_000);
 });

@@ -36,7 +36,8 @@ describe('negotiation', () => {
       { transport: 'ServerSentEvents', transferFormats: ['Text'] },
       { transport: 'LongPolling', transferFormats: ['Text'] },
     ]);
-    expect(body.connectionToken).toMatch(/^[\w-]{22}$/);
+    // self-contained and signed, and safe in a query string as the client sends it
+    expect(body.connectionToken).toMatch(/^[\w-]+\.[\w-]{43}$/);
     expect(body.connectionToken).not.toBe(body.connectionId);
     expect(body).not.toHaveProperty('useStatefulReconnect');
   });

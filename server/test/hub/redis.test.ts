@@ -1,8 +1,9 @@
 // Two hub instances sharing one real redis-server: events reach every member exactly once,
 // whichever instance raised them, and presence is seen across instances.
+import { HubEvent, HubMethod } from '@karouj/contract/hub';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Inbox, client, sign, startServer, until, type TestServer } from './helpers.js';
+import { carried, Inbox, client, sign, startServer, until, type TestServer } from './helpers.js';
 import { haveRedis, startRedis, type RedisServer } from './redis_server.js';
 
 if (!haveRedis) console.warn('skipping the hub Redis tests: redis-server is not on PATH');
@@ -33,7 +34,11 @@ describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
 
   async function connect(server: TestServer, userId: number) {
     const connection = client(server.hubUrl, await sign(userId));
-    const inbox = new Inbox(connection, ['chatMessage', 'typing', 'notification']);
+    const inbox = new Inbox(connection, [
+      HubEvent.chatMessage,
+      HubEvent.typing,
+      HubEvent.notification,
+    ]);
     await connection.start();
     open.push(connection);
     return { connection, inbox };
@@ -42,20 +47,20 @@ describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
   it('delivers an event raised on one instance to members on both, once each', async () => {
     const onA = await connect(a, 1);
     const onB = await connect(b, 2);
-    const got = [onA.inbox.next('chatMessage'), onB.inbox.next('chatMessage')];
-    await a.app.realtime.toContract(10, 'chatMessage', { id: 1 });
+    const got = [onA.inbox.next(HubEvent.chatMessage), onB.inbox.next(HubEvent.chatMessage)];
+    await a.app.realtime.toContract(10, HubEvent.chatMessage, carried({ id: 1 }));
     await Promise.all(got);
 
     // Markers raised on the other instance come after anything duplicated would have.
-    const markers = [onA.inbox.next('notification'), onB.inbox.next('notification')];
-    await b.app.hub.toUsers([1, 2], 'notification', { marker: true });
+    const markers = [onA.inbox.next(HubEvent.notification), onB.inbox.next(HubEvent.notification)];
+    await b.app.hub.toUsers([1, 2], HubEvent.notification, { marker: true });
     await Promise.all(markers);
-    expect(onA.inbox.of('chatMessage')).toEqual([{ id: 1 }]);
-    expect(onB.inbox.of('chatMessage')).toEqual([{ id: 1 }]);
+    expect(onA.inbox.of(HubEvent.chatMessage)).toEqual([{ id: 1 }]);
+    expect(onB.inbox.of(HubEvent.chatMessage)).toEqual([{ id: 1 }]);
 
     // Typing on B reaches the member on A.
-    const typing = onA.inbox.next('typing');
-    await onB.connection.invoke('TypingMain', 10);
+    const typing = onA.inbox.next(HubEvent.typing);
+    await onB.connection.invoke(HubMethod.TypingMain, 10);
     expect(await typing).toEqual({ contractId: 10, taskId: null, userId: 2 });
   });
 

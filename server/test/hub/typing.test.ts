@@ -1,5 +1,6 @@
 // "TypingMain" floods: however often one connection says it is typing in a contract, the other
 // members hear it at most once per interval, per connection and contract.
+import { HubEvent, HubMethod } from '@karouj/contract/hub';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, Inbox, sign, startServer, type TestServer } from './helpers.js';
 
@@ -18,7 +19,7 @@ describe('typing relays', () => {
 
   async function connect(userId: number) {
     const connection = client(server.hubUrl, await sign(userId));
-    const inbox = new Inbox(connection, ['typing', 'notification']);
+    const inbox = new Inbox(connection, [HubEvent.typing, HubEvent.notification]);
     await connection.start();
     return { connection, inbox };
   }
@@ -31,20 +32,20 @@ describe('typing relays', () => {
       const started = Date.now();
       for (let round = 0; round < 20; round++) {
         for (let i = 0; i < 100; i++) {
-          void typist.connection.send('TypingMain', 10);
-          void typist.connection.send('TypingMain', 11);
+          void typist.connection.send(HubMethod.TypingMain, 10);
+          void typist.connection.send(HubMethod.TypingMain, 11);
         }
         // Invocations of one connection run in order: once this is answered, all were handled.
-        await typist.connection.invoke('TypingMain', 10);
+        await typist.connection.invoke(HubMethod.TypingMain, 10);
       }
-      await other.connection.invoke('TypingMain', 10);
+      await other.connection.invoke(HubMethod.TypingMain, 10);
       const elapsed = Date.now() - started;
       // Events to one connection arrive in order: after this marker, every relay has arrived.
-      const marker = listener.inbox.next('notification');
-      await server.app.hub.toUser(2, 'notification', { marker: true });
+      const marker = listener.inbox.next(HubEvent.notification);
+      await server.app.hub.toUser(2, HubEvent.notification, { marker: true });
       await marker;
 
-      const heard = listener.inbox.of('typing') as Array<{ contractId: number; userId: number }>;
+      const heard = listener.inbox.of(HubEvent.typing);
       const count = (userId: number, contractId: number) =>
         heard.filter((e) => e.userId === userId && e.contractId === contractId).length;
       const most = 1 + Math.ceil(elapsed / 1000);

@@ -1,3 +1,4 @@
+import type { LoginAnswer } from '@karouj/contract/schemas';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken, ROTATION_GRACE_SECONDS } from '../../src/auth/tokens.js';
@@ -34,7 +35,7 @@ eachDialect('sign-in and sessions', { empty: true }, ({ t }) => {
   const signIn = async () => {
     const r = await login(t.app, 'negar@example.com', PASSWORD);
     expect(r.statusCode).toBe(200);
-    return r.json() as { accessToken: string; refreshToken: string; expiresAt: string };
+    return r.json() as LoginAnswer;
   };
 
   it('signs in with a trimmed, case-insensitive e-mail and answers the user object', async () => {

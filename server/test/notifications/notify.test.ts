@@ -1,22 +1,14 @@
 // notify() against the real app, database and hub: who gets a row, who gets the push, and when.
+import type { NotificationType } from '@karouj/contract/enums';
+import { HubEvent } from '@karouj/contract/hub';
+import { contractLink } from '@karouj/contract/links';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
-import { contractLink } from '../../src/kernel/notifications.js';
 import { notify } from '../../src/modules/notifications/notify.js';
 import { createUser } from '../../src/modules/users/queries.js';
 import { dialects, makeTestApp, type TestApp } from '../helpers.js';
 import { Inbox, client, flush, until } from '../hub/helpers.js';
-
-describe('contractLink', () => {
-  it.each([
-    [7, 'overview', undefined, '/Portal/Contracts/Details/7?tab=overview'],
-    [7, 'chat', undefined, '/Portal/Contracts/Details/7?tab=chat'],
-    [12, 'tasks', 40, '/Portal/Contracts/Details/12?tab=tasks&task=40'],
-  ] as const)('contract %i, tab %s, task %s → %s', (id, tab, task, link) => {
-    expect(contractLink(id, tab, task)).toBe(link);
-  });
-});
 
 describe.each(dialects)('notify (%s)', (dialect) => {
   let t: TestApp;
@@ -41,8 +33,8 @@ describe.each(dialects)('notify (%s)', (dialect) => {
       const { accessToken } = await createSession(t.app, users[key], null);
       const connection = client(hubUrl, accessToken);
       // markers travel as chatMessage, so the notification listener below never sees them
-      inboxes[key] = new Inbox(connection, ['notification', 'chatMessage']);
-      connection.on('notification', (payload: { id: number }) => {
+      inboxes[key] = new Inbox(connection, [HubEvent.notification, HubEvent.chatMessage]);
+      connection.on(HubEvent.notification, (payload: { id: number }) => {
         storedWhenPushed.push(
           t.db
             .selectFrom('notifications')
@@ -74,7 +66,7 @@ describe.each(dialects)('notify (%s)', (dialect) => {
 
   it('stores one row per recipient without the actor, then pushes it to that user only', async () => {
     const link = contractLink(3, 'tasks', 9);
-    const pushed = inboxes.online.next('notification');
+    const pushed = inboxes.online.next(HubEvent.notification);
     await notify(t.app, {
       userIds: [users.online, users.offline, users.online, users.actor],
       actorId: users.actor,
@@ -100,14 +92,14 @@ describe.each(dialects)('notify (%s)', (dialect) => {
     expect(row.is_read).toBe(0);
     expect(await Promise.all(storedWhenPushed)).toEqual([true]);
     // the actor's own connection heard nothing
-    await flush(t.app.hub, [peer('actor'), peer('online')], 'chatMessage');
-    expect(inboxes.actor.of('notification')).toEqual([]);
-    expect(inboxes.online.of('notification')).toHaveLength(1);
+    await flush(t.app.hub, [peer('actor'), peer('online')], HubEvent.chatMessage);
+    expect(inboxes.actor.of(HubEvent.notification)).toEqual([]);
+    expect(inboxes.online.of(HubEvent.notification)).toHaveLength(1);
   });
 
   it('sends chat notifications (type 3) only to users without a hub connection', async () => {
     const before = (await rowsOf(users.online)).length;
-    const heard = inboxes.online.of('notification').length;
+    const heard = inboxes.online.of(HubEvent.notification).length;
     await notify(t.app, {
       userIds: [users.online, users.offline],
       actorId: users.actor,
@@ -123,14 +115,20 @@ describe.each(dialects)('notify (%s)', (dialect) => {
       title: 'پیام جدید',
       link: contractLink(3, 'chat'),
     });
-    await flush(t.app.hub, [peer('online')], 'chatMessage');
-    expect(inboxes.online.of('notification')).toHaveLength(heard);
+    await flush(t.app.hub, [peer('online')], HubEvent.chatMessage);
+    expect(inboxes.online.of(HubEvent.notification)).toHaveLength(heard);
   });
 
-  it('refuses an unknown type and stores nothing', async () => {
+  it.each([0, 10, 2.5])('refuses an unknown type (%s) and stores nothing', async (type) => {
     const before = (await rowsOf(users.offline)).length;
     await expect(
-      notify(t.app, { userIds: [users.offline], type: 0, title: 'x', body: '', link: null }),
+      notify(t.app, {
+        userIds: [users.offline],
+        type: type as NotificationType,
+        title: 'x',
+        body: '',
+        link: null,
+      }),
     ).rejects.toThrow(/type/);
     expect(await rowsOf(users.offline)).toHaveLength(before);
   });

@@ -1,3 +1,4 @@
+import type { NotificationList, UnreadCount } from '@karouj/contract/schemas';
 import { beforeAll, expect, it } from 'vitest';
 import { createSession } from '../../src/auth/tokens.js';
 import { insertNotifications } from '../../src/modules/notifications/queries.js';
@@ -47,12 +48,12 @@ eachDialect('notification endpoints', { empty: true }, ({ t }) => {
       headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
     });
   const unread = async (bearer = token) =>
-    (await call('GET', '/notifications/unread-count', bearer)).json<{ count: number }>().count;
+    (await call('GET', '/notifications/unread-count', bearer)).json<UnreadCount>().count;
 
   it('lists the newest 40 by default, newest first, and honours take', async () => {
     const r = await call('GET', '/notifications');
     expect(r.statusCode).toBe(200);
-    const items = r.json<{ items: { id: number; title: string; isRead: boolean }[] }>().items;
+    const items = r.json<NotificationList>().items;
     expect(items).toHaveLength(40);
     expect(items[0].title).toBe('اعلان 45');
     expect(items[39].title).toBe('اعلان 6');
@@ -63,9 +64,9 @@ eachDialect('notification endpoints', { empty: true }, ({ t }) => {
       ['body', 'createdTime', 'id', 'isRead', 'link', 'title', 'type'].sort(),
     );
 
-    const few = (await call('GET', '/notifications?take=3')).json<{ items: { title: string }[] }>();
+    const few = (await call('GET', '/notifications?take=3')).json<NotificationList>();
     expect(few.items.map((n) => n.title)).toEqual(['اعلان 45', 'اعلان 44', 'اعلان 43']);
-    const all = (await call('GET', '/notifications?take=100')).json<{ items: unknown[] }>();
+    const all = (await call('GET', '/notifications?take=100')).json<NotificationList>();
     expect(all.items).toHaveLength(45);
   });
 
@@ -93,9 +94,7 @@ eachDialect('notification endpoints', { empty: true }, ({ t }) => {
   });
 
   it("marks only the owner's notification read; another user's id is not found", async () => {
-    const [newest] = (await call('GET', '/notifications?take=1')).json<{
-      items: { id: number }[];
-    }>().items;
+    const [newest] = (await call('GET', '/notifications?take=1')).json<NotificationList>().items;
     const before = await unread();
     expect(before).toBe(45);
 
@@ -106,9 +105,7 @@ eachDialect('notification endpoints', { empty: true }, ({ t }) => {
     // already read: still fine, nothing more changes
     expect((await call('POST', `/notifications/${newest.id}/read`)).statusCode).toBe(200);
     expect(await unread()).toBe(44);
-    const listed = (await call('GET', '/notifications?take=2')).json<{
-      items: { id: number; isRead: boolean }[];
-    }>().items;
+    const listed = (await call('GET', '/notifications?take=2')).json<NotificationList>().items;
     expect(listed.map((n) => n.isRead)).toEqual([true, false]);
 
     // ids beyond the column's range are not found either, on both databases
@@ -127,9 +124,7 @@ eachDialect('notification endpoints', { empty: true }, ({ t }) => {
     expect(r.json()).toEqual({});
     expect(await unread()).toBe(0);
     expect(await unread(otherToken)).toBe(3);
-    const items = (await call('GET', '/notifications?take=100')).json<{
-      items: { isRead: boolean }[];
-    }>().items;
+    const items = (await call('GET', '/notifications?take=100')).json<NotificationList>().items;
     expect(items.every((n) => n.isRead)).toBe(true);
     // nothing left to do: still 200
     expect((await call('POST', '/notifications/read-all')).statusCode).toBe(200);

@@ -1,4 +1,5 @@
 // Values the server computes: progress, overdue by day, counts, the dashboard variants, and dates.
+import type { TaskItem } from '@karouj/contract/schemas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { dayOffset, parseDay } from '../../src/kernel/days.js';
 import { eachDialect } from '../each_dialect.js';
@@ -102,9 +103,9 @@ eachDialect('derived values', ({ t, p, call }) => {
   });
 
   it('marks a task overdue only when its day has passed and it is not done', async () => {
-    const tasks = (await call('GET', `/contracts/${p.c1}/tasks`, p.tokens.member)).json() as Array<
-      Record<string, unknown>
-    >;
+    const tasks = (await call('GET', `/contracts/${p.c1}/tasks`, p.tokens.member)).json<
+      TaskItem[]
+    >();
     const byTitle = Object.fromEntries(tasks.map((x) => [x.title, x]));
     expect(byTitle['دیرکرد']).toMatchObject({
       isOverdue: true,

@@ -1,5 +1,6 @@
 // The search index follows every write: the app's edits and deletes, writes made straight to the
 // database, a failure of the index itself, and an upgrade of a database that already holds rows.
+import type { FileItem } from '@karouj/contract/schemas';
 import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,7 +46,7 @@ eachDialect('the search index on %s', (h) => {
       { name: 'بنر-تابستانی.psd', data: Buffer.from('psd') },
     );
     expect(fileRes.statusCode).toBe(201);
-    const fileId = (fileRes.json() as { id: number }).id;
+    const fileId = (fileRes.json() as FileItem).id;
     expect(await find('تابستانی')).toEqual(
       expect.arrayContaining([`task:${id}`, `file:${fileId}`]),
     );

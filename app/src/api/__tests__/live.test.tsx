@@ -1,8 +1,10 @@
+import { HubEvent, type HubEventName } from '@karouj/contract/hub';
 import { QueryClientProvider, useQuery, type QueryKey } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 
 import { Badges } from '../../core/badges';
 import { Realtime, type HubPayload } from '../../core/realtime';
+import type { Broadcast } from '../../core/stream';
 import { channelsKey } from '../chat';
 import { queryClient } from '../client';
 import { contractKey, contractsKey } from '../contracts';
@@ -58,8 +60,8 @@ async function showAll(names = Object.keys(SHOWN)) {
   loads = [];
 }
 
-const raise = (stream: 'notification' | 'chatMessage' | 'taskChanged', payload: HubPayload) =>
-  act(async () => Realtime[stream].emit(payload));
+const raise = <E extends HubEventName>(stream: E, payload: HubPayload<E>) =>
+  act(async () => (Realtime[stream] as Broadcast<HubPayload<E>>).emit(payload));
 
 let counters: jest.SpyInstance;
 
@@ -78,29 +80,34 @@ describe('each event reloads what it concerns, once, 700 ms later', () => {
   it.each<[string, () => Promise<void>, string[]]>([
     [
       "a task's change",
-      () => raise('taskChanged', { contractId: 1, taskId: 5 }),
+      () => raise(HubEvent.taskChanged, { contractId: 1, taskId: 5 }),
       ['dashboard', 'contracts', 'contract 1', 'tasks 1', 'task 5'],
     ],
     [
       'a task change that names no contract',
-      () => raise('taskChanged', {}),
+      () => raise(HubEvent.taskChanged, {}),
       ['dashboard', 'contracts', 'contract 1', 'contract 2'],
     ],
     [
       'ids that are not numbers',
-      () => raise('taskChanged', { contractId: '1', taskId: 5.5 }),
+      () => raise(HubEvent.taskChanged, { contractId: '1', taskId: 5.5 }),
       ['dashboard', 'contracts', 'contract 1', 'contract 2'],
     ],
-    ['a notification', () => raise('notification', { id: 3 }), ['dashboard', 'notifications']],
+    [
+      'a notification',
+      () => raise(HubEvent.notification, { id: 3 }),
+      ['dashboard', 'notifications'],
+    ],
     [
       "an invoice's notification: its contract's finance and page, and the invoices",
-      () => raise('notification', { type: 5, link: '/Portal/Contracts/Details/1?tab=finance' }),
+      () =>
+        raise(HubEvent.notification, { type: 5, link: '/Portal/Contracts/Details/1?tab=finance' }),
       ['dashboard', 'notifications', 'finance 1', 'contract 1', 'invoices'],
     ],
     [
       "a payment's notification with an absolute link",
       () =>
-        raise('notification', {
+        raise(HubEvent.notification, {
           type: 6,
           link: 'https://portal.example/Portal/Contracts/Details/2?tab=finance',
         }),
@@ -108,7 +115,7 @@ describe('each event reloads what it concerns, once, 700 ms later', () => {
     ],
     [
       'a payment notification without a contract: every finance view and contract page',
-      () => raise('notification', { type: 6, link: null }),
+      () => raise(HubEvent.notification, { type: 6, link: null }),
       [
         'dashboard',
         'notifications',
@@ -121,12 +128,13 @@ describe('each event reloads what it concerns, once, 700 ms later', () => {
     ],
     [
       'a notification of another kind leaves the money alone',
-      () => raise('notification', { type: 7, link: '/Portal/Contracts/Details/1?tab=tasks' }),
+      () =>
+        raise(HubEvent.notification, { type: 7, link: '/Portal/Contracts/Details/1?tab=tasks' }),
       ['dashboard', 'notifications'],
     ],
     [
       'a chat message, of any contract or task',
-      () => raise('chatMessage', { contractId: 2, taskId: 9 }),
+      () => raise(HubEvent.chatMessage, { contractId: 2, taskId: 9 }),
       ['contracts', 'channels'],
     ],
     [
@@ -156,10 +164,10 @@ describe('each event reloads what it concerns, once, 700 ms later', () => {
 it('a burst of events costs one reload per query, 700 ms after the last', async () => {
   await showAll(['dashboard', 'contract 1', 'tasks 1']);
   for (let i = 0; i < 5; i++) {
-    await raise('taskChanged', { contractId: 1, taskId: 5 });
+    await raise(HubEvent.taskChanged, { contractId: 1, taskId: 5 });
     await pass(i < 4 ? 250 : 0);
   }
-  await raise('notification', {});
+  await raise(HubEvent.notification, {});
   await pass(RELOAD_DEBOUNCE_MS - 1);
   expect(loads).toEqual([]);
   await pass(1);
@@ -170,10 +178,10 @@ it('a burst of events costs one reload per query, 700 ms after the last', async 
 
 it('refreshes the counters at once on a notification or a chat message, not on a task change', async () => {
   await showAll(['dashboard']);
-  await raise('taskChanged', { contractId: 1, taskId: 5 });
+  await raise(HubEvent.taskChanged, { contractId: 1, taskId: 5 });
   expect(counters).not.toHaveBeenCalled();
-  await raise('notification', {});
-  await raise('chatMessage', {});
+  await raise(HubEvent.notification, {});
+  await raise(HubEvent.chatMessage, {});
   expect(counters).toHaveBeenCalledTimes(2);
 });
 
@@ -183,7 +191,7 @@ it('reloads nothing that no screen shows, and stops listening once unmounted', a
       <LiveQueries />
     </QueryClientProvider>,
   );
-  await raise('taskChanged', { contractId: 1, taskId: 5 });
+  await raise(HubEvent.taskChanged, { contractId: 1, taskId: 5 });
   await pass(RELOAD_DEBOUNCE_MS);
   expect(queryClient.getQueryCache().getAll()).toEqual([]);
   await view.unmount();
@@ -201,7 +209,7 @@ it('two screens showing the same contract share its load and its reload', async 
   );
   await pass(0);
   expect(loads).toEqual(['contract 1']);
-  await raise('taskChanged', { contractId: 1, taskId: 5 });
+  await raise(HubEvent.taskChanged, { contractId: 1, taskId: 5 });
   await pass(RELOAD_DEBOUNCE_MS);
   expect(loads).toEqual(['contract 1', 'contract 1']);
 });

@@ -1,5 +1,3 @@
-import { toJalaali } from 'jalaali-js';
-
 import {
   ago,
   dayLabel,
@@ -11,7 +9,6 @@ import {
   fmtDate,
   fmtDateShort,
   fmtTime,
-  gregorianToJalali,
   initial,
   money,
   parseDate,
@@ -67,36 +64,6 @@ describe('numbers and sizes', () => {
     [5 * 1048576 + 524288, '۵.۵ مگابایت'],
   ])('fileSize(%p) = %p', (n, text) => {
     expect(fileSize(n)).toBe(text);
-  });
-});
-
-describe('gregorianToJalali', () => {
-  it.each([
-    [2023, 3, 21, [1402, 1, 1]],
-    [2024, 3, 19, [1402, 12, 29]],
-    [2024, 3, 20, [1403, 1, 1]],
-    [2024, 9, 21, [1403, 6, 31]],
-    [2024, 9, 22, [1403, 7, 1]],
-    [2025, 3, 20, [1403, 12, 30]],
-    [2025, 3, 21, [1404, 1, 1]],
-    [2026, 1, 1, [1404, 10, 11]],
-  ])('%i-%i-%i', (gy, gm, gd, expected) => {
-    expect(gregorianToJalali(gy, gm, gd)).toEqual(expected);
-  });
-
-  it('agrees with the reference conversion for every day of 1900–2100', () => {
-    const mismatches: string[] = [];
-    const day = new Date(Date.UTC(1900, 0, 1));
-    const end = Date.UTC(2100, 11, 31);
-    for (; day.getTime() <= end; day.setUTCDate(day.getUTCDate() + 1)) {
-      const [gy, gm, gd] = [day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()];
-      const ref = toJalaali(gy, gm, gd);
-      const got = gregorianToJalali(gy, gm, gd);
-      if (got[0] !== ref.jy || got[1] !== ref.jm || got[2] !== ref.jd) {
-        mismatches.push(`${gy}-${gm}-${gd}: ${got.join('-')} != ${ref.jy}-${ref.jm}-${ref.jd}`);
-      }
-    }
-    expect(mismatches.slice(0, 5)).toEqual([]);
   });
 });
 

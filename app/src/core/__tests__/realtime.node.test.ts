@@ -1,9 +1,10 @@
+import { HUB_EVENTS, HubEvent, HubMethod } from '@karouj/contract/hub';
 import { HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
 
 import { ManualTimers, ScriptedHub, sleep, until } from '../../../test/scriptedHub';
 import { Api } from '../api';
 import { hubUrl, setServerOrigin } from '../config';
-import { HUB_EVENTS, RealtimeService, type RealtimeOptions } from '../realtime';
+import { RealtimeService, type RealtimeOptions } from '../realtime';
 
 let hub: ScriptedHub;
 let service: RealtimeService | undefined;
@@ -39,10 +40,11 @@ const isMarker = (value: unknown) =>
 async function delivered(s: RealtimeService): Promise<void> {
   const marker = ++markers;
   let arrived = false;
-  const unsubscribe = s.typing.subscribe((value) => {
-    if (value.marker === marker) arrived = true;
+  const unsubscribe = s.on(HubEvent.typing, (value) => {
+    // A marker is no payload of the contract's: the stream carries whatever object arrived.
+    if ((value as Record<string, unknown>).marker === marker) arrived = true;
   });
-  hub.send('typing', [{ marker }]);
+  hub.send(HubEvent.typing, [{ marker }]);
   await until(() => arrived, 10_000, 'the marker');
   unsubscribe();
 }
@@ -51,7 +53,7 @@ async function delivered(s: RealtimeService): Promise<void> {
 function record(s: RealtimeService) {
   const seen: { stream: string; value: unknown }[] = [];
   for (const name of HUB_EVENTS) {
-    s[name].subscribe((value) => {
+    s.on(name, (value) => {
       if (!isMarker(value)) seen.push({ stream: name, value });
     });
   }
@@ -121,18 +123,18 @@ describe('events', () => {
     const events = record(s);
     await s.start();
     const message = { id: 7, contractId: 3, text: 'سلام' };
-    hub.send('chatMessage', [message]);
-    hub.send('chatRead', [[{ contractId: 3, userId: 2, upTo: 7 }]]);
-    hub.send('notification', []);
-    hub.send('taskChanged', ['not an object']);
-    hub.send('typing', [null]);
-    hub.send('chatUpdated', [{ id: 7, isPinned: true }, 'extra']);
-    hub.send('chatRead', [{ contractId: 3, taskId: null, userId: 2, upTo: 7 }]);
+    hub.send(HubEvent.chatMessage, [message]);
+    hub.send(HubEvent.chatRead, [[{ contractId: 3, userId: 2, upTo: 7 }]]);
+    hub.send(HubEvent.notification, []);
+    hub.send(HubEvent.taskChanged, ['not an object']);
+    hub.send(HubEvent.typing, [null]);
+    hub.send(HubEvent.chatUpdated, [{ id: 7, isPinned: true }, 'extra']);
+    hub.send(HubEvent.chatRead, [{ contractId: 3, taskId: null, userId: 2, upTo: 7 }]);
     await delivered(s);
     expect(events.seen).toEqual([
-      { stream: 'chatMessage', value: message },
-      { stream: 'chatUpdated', value: { id: 7, isPinned: true } },
-      { stream: 'chatRead', value: { contractId: 3, taskId: null, userId: 2, upTo: 7 } },
+      { stream: HubEvent.chatMessage, value: message },
+      { stream: HubEvent.chatUpdated, value: { id: 7, isPinned: true } },
+      { stream: HubEvent.chatRead, value: { contractId: 3, taskId: null, userId: 2, upTo: 7 } },
     ]);
   });
 
@@ -155,7 +157,7 @@ describe('typing', () => {
     await s.start();
     s.sendTyping(12);
     await until(() => hub.received.length === 1, 3000, 'the typing signal');
-    expect(hub.received).toEqual([{ target: 'TypingMain', arguments: [12] }]);
+    expect(hub.received).toEqual([{ target: HubMethod.TypingMain, arguments: [12] }]);
 
     hub.refuse = true;
     hub.drop();
@@ -171,8 +173,8 @@ describe('typing', () => {
     s.sendTyping(13);
     await until(() => hub.received.length >= 2, 10_000, 'the later typing signal');
     expect(hub.received).toEqual([
-      { target: 'TypingMain', arguments: [12] },
-      { target: 'TypingMain', arguments: [13] },
+      { target: HubMethod.TypingMain, arguments: [12] },
+      { target: HubMethod.TypingMain, arguments: [13] },
     ]);
   }, 60_000);
 

@@ -1,3 +1,5 @@
+import { SINGLE_REQUEST_MAX } from '@karouj/contract/limits';
+import type * as W from '@karouj/contract/schemas';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +7,7 @@ import { rangeReads } from '../../../test/nodeFiles';
 import { type Answer, type Recorded, ScriptedServer } from '../../../test/scriptedServer';
 import { Api, ApiException, GENERIC_ERROR, errorMessage } from '../api';
 import { setServerOrigin } from '../config';
-import { GIVE_UP_AFTER_MS, SINGLE_REQUEST_MAX, uploadAny, type UploadOptions } from '../upload';
+import { GIVE_UP_AFTER_MS, uploadAny, type UploadOptions } from '../upload';
 
 jest.mock('../platform/files', () => jest.requireActual('../../../test/nodeFiles'));
 
@@ -145,7 +147,7 @@ describe('the size threshold', () => {
     await uploadAny(f.path, 'big.mov', 3, { folderId: 4, onProgress: () => undefined });
     const announce = server.requests[0];
     expect(`${announce.method} ${announce.path}`).toBe('POST /uploads');
-    const sent = JSON.parse(announce.body) as Record<string, unknown>;
+    const sent = JSON.parse(announce.body) as W.Announcement;
     expect(Object.entries(sent)).toEqual([
       ['contractId', 3],
       ['fileName', 'big.mov'],

@@ -1,6 +1,7 @@
 // Dates and times: reading them from the server, and showing them as Jalali dates, times of day and
 // relative times in Persian words. Dates are local date-times throughout.
-import { JALALI_MONTHS, gregorianMonthLength, toJalali } from './jalali';
+import { JALALI_MONTHS, gregorianMonthLength, toJalali } from '@karouj/contract/jalali';
+
 import { faDigits, faNum } from './numbers';
 
 const NO_DATE = '—';

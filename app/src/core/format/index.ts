@@ -4,4 +4,4 @@ export * from './numbers';
 export * from './sizes';
 export * from './names';
 export * from './dates';
-export * from './jalali';
+export * from '@karouj/contract/jalali';

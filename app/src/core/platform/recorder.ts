@@ -33,7 +33,7 @@ export interface VoiceRecorder {
 }
 
 /** The app is built for Android (and the web, which has its own recorder). */
-export const VOICE_OPTIONS: Omit<RecordingOptions, 'ios'> = {
+const VOICE_OPTIONS: Omit<RecordingOptions, 'ios'> = {
   extension: '.m4a',
   sampleRate: 16_000,
   numberOfChannels: 1,

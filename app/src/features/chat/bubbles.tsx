@@ -1,6 +1,7 @@
 // One chat message as the conversation draws it: the sender's name on the first of a run, the
 // quoted message it answers, its attachment, its text, and a meta row with the edited mark, the
 // time and, on the user's own messages, the read ticks.
+import { ChatMessageType } from '@karouj/contract/enums';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
@@ -9,7 +10,6 @@ import { fileSize, fmtTime } from '../../core/format';
 import { useOpenExternal } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ChatMessage } from '../../models/models';
-import { ChatType } from '../../models/vocabulary';
 import { Tag } from '../../widgets/visual';
 import { fileIcon } from '../files/file_icon';
 import { physical } from './sides';
@@ -124,7 +124,7 @@ export function Attachment({
   const open = useOpenExternal();
   const file = message.file;
   if (!file) return null;
-  if (message.type === ChatType.voice) {
+  if (message.type === ChatMessageType.voice) {
     return <VoiceNote url={absUrl(file.url)} color={color} messageId={message.id} own={own} />;
   }
   if (file.kind === 'image') {

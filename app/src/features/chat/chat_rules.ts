@@ -1,8 +1,10 @@
 // The conversation's rules that need no screen: which events concern it, how the loaded messages
 // change with them, the pinned bar's choice, runs and day separators, the ticks, and the composer's
 // text handling. The conversation view and the composer apply them.
+import { HubEvent } from '@karouj/contract/hub';
+import type * as W from '@karouj/contract/schemas';
+
 import { sameDay } from '../../core/format';
-import type { HubPayload } from '../../core/realtime';
 import { ChatMessage, type Person } from '../../models/models';
 
 /** Messages without a sender (the system's) are named under this id. */
@@ -11,15 +13,25 @@ export const SYSTEM_SENDER = 0;
 export const SOMEONE = 'کسی';
 /** The pinned bar's text for a message with neither text nor file. */
 export const PINNED_FALLBACK = 'پیام';
-/** The longest text the composer takes, in characters. */
-export const MAX_MESSAGE_LENGTH = 4000;
 /** The typing line goes this long after the last typing event. */
 export const TYPING_LINE_MS = 3000;
 /** At most one typing signal goes out per this interval. */
 export const TYPING_THROTTLE_MS = 2500;
 
+/** The hub's events that concern a conversation. */
+export const CHAT_EVENTS = [
+  HubEvent.chatMessage,
+  HubEvent.chatUpdated,
+  HubEvent.chatRead,
+  HubEvent.typing,
+] as const;
+export type ChatEventName = (typeof CHAT_EVENTS)[number];
+
+/** The payload of one of those events, read leniently: any of their fields may be there. */
+export type ChatPayload = W.Lenient<W.ChatMessage & W.ChatRead & W.Typing>;
+
 /** True when the hub event is about this contract's own chat (not a task's conversation). */
-export function concernsChat(payload: HubPayload, contractId: number): boolean {
+export function concernsChat(payload: ChatPayload, contractId: number): boolean {
   const taskId = payload.taskId;
   return payload.contractId === contractId && (taskId === undefined || taskId === null);
 }
@@ -60,25 +72,25 @@ export type ChatEvent =
   | { kind: 'typing'; userId: number };
 
 export function chatEventOf(
-  stream: 'chatMessage' | 'chatUpdated' | 'chatRead' | 'typing',
-  payload: HubPayload,
+  stream: ChatEventName,
+  payload: ChatPayload,
   contractId: number,
   userId: number,
 ): ChatEvent | null {
   if (!concernsChat(payload, contractId)) return null;
   const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
   switch (stream) {
-    case 'chatMessage': {
+    case HubEvent.chatMessage: {
       const message = ChatMessage.fromJson(payload);
       return { kind: 'message', message, fromOther: message.senderId !== userId };
     }
-    case 'chatUpdated':
+    case HubEvent.chatUpdated:
       return { kind: 'updated', message: ChatMessage.fromJson(payload) };
-    case 'chatRead':
+    case HubEvent.chatRead:
       return number(payload.userId) === userId
         ? null
         : { kind: 'read', upTo: number(payload.upTo) };
-    case 'typing':
+    case HubEvent.typing:
       return { kind: 'typing', userId: number(payload.userId) };
   }
 }

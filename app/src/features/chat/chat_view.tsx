@@ -2,6 +2,7 @@
 // pinned bar, the typing and sending lines and the composer. It keeps its own loading state (the
 // messages change one by one through the hub's events), reports what the user has read only while
 // it is what the user sees, and is both the contract page's chat tab and the chat page's body.
+import { ChatMessageType } from '@karouj/contract/enums';
 import { useIsFocused } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
@@ -27,7 +28,6 @@ import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { deleteRecording } from '../../core/platform/recorder';
 import { uploadAny } from '../../core/upload';
 import { ChatMessage, type Person } from '../../models/models';
-import { ChatType } from '../../models/vocabulary';
 import { AppButton } from '../../widgets/controls';
 import { confirmDialog, showMessage } from '../../widgets/feedback';
 import { EmptyState, ProgressBar, SkeletonList } from '../../widgets/visual';
@@ -35,6 +35,7 @@ import { ActionsSheet } from './actions_sheet';
 import { Bubble } from './bubbles';
 import {
   appendIfNew,
+  CHAT_EVENTS,
   chatEventOf,
   chatRows,
   isOwn,
@@ -46,6 +47,7 @@ import {
   replaceById,
   TYPING_LINE_MS,
   typingNameOf,
+  type ChatEventName,
   type ChatRow,
 } from './chat_rules';
 import { Composer } from './composer';
@@ -178,7 +180,7 @@ export function ChatView({ contractId }: { contractId: number }) {
   const _upload = async (
     path: string,
     name: string,
-    chatType: ChatType,
+    chatType: ChatMessageType,
     target: ChatMessage | null,
   ): Promise<void> => {
     setSending({ name, progress: 0 });
@@ -220,7 +222,7 @@ export function ChatView({ contractId }: { contractId: number }) {
     let kept = false;
     await pass(
       async () => [path],
-      () => _upload(path, name, ChatType.voice, target),
+      () => _upload(path, name, ChatMessageType.voice, target),
       {
         failed: (error) => {
           kept = true;
@@ -248,7 +250,7 @@ export function ChatView({ contractId }: { contractId: number }) {
   const _attach = () =>
     void pass(
       () => pickAttachments(picker),
-      (item) => _upload(item.path, item.name, ChatType.ordinary, replyRef.current),
+      (item) => _upload(item.path, item.name, ChatMessageType.ordinary, replyRef.current),
       { keepGoing: true },
     );
 
@@ -276,8 +278,8 @@ export function ChatView({ contractId }: { contractId: number }) {
       },
       () => undefined,
     );
-    const on = (stream: 'chatMessage' | 'chatUpdated' | 'chatRead' | 'typing') =>
-      Realtime[stream].subscribe((payload) => {
+    const on = (stream: ChatEventName) =>
+      Realtime.on(stream, (payload) => {
         const event = chatEventOf(stream, payload, contractId, Session.userId);
         if (!event) return;
         switch (event.kind) {
@@ -300,10 +302,7 @@ export function ChatView({ contractId }: { contractId: number }) {
         }
       });
     const subscriptions = [
-      on('chatMessage'),
-      on('chatUpdated'),
-      on('chatRead'),
-      on('typing'),
+      ...CHAT_EVENTS.map(on),
       Realtime.reconnected.subscribe(() => void live.current._load(true)),
     ];
     const foreground = AppState.addEventListener('change', (state) => {

@@ -2,6 +2,7 @@
 // button in place of the microphone while there is text, the attachment and emoji buttons, and
 // the typing signal (at most one per 2.5 s). Sending, attaching and the reply target belong to the
 // conversation; the composer owns what is typed.
+import { MESSAGE_MAX } from '@karouj/contract/limits';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
@@ -21,14 +22,7 @@ import type { ChatMessage } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { showMessage } from '../../widgets/feedback';
 import { useSnackClearance } from '../../widgets/snack_clearance';
-import {
-  canSend,
-  EMOJI,
-  insertAtSelection,
-  MAX_MESSAGE_LENGTH,
-  TypingThrottle,
-  type Selection,
-} from './chat_rules';
+import { canSend, EMOJI, insertAtSelection, TypingThrottle, type Selection } from './chat_rules';
 import { useGrowingHeight } from './input_height';
 import { physical } from './sides';
 
@@ -197,7 +191,7 @@ export function Composer(props: ComposerProps) {
             placeholder="پیام خود را بنویسید…"
             placeholderTextColor={b.muted}
             multiline
-            maxLength={MAX_MESSAGE_LENGTH}
+            maxLength={MESSAGE_MAX}
             ref={input}
             style={[
               styles.input,

@@ -10,6 +10,6 @@ export type PointerZoom = {
 };
 
 /** Whether the gestures should recognise a double tap themselves. */
-export const gestureDoubleTap = true;
+export const gestureDoubleTap: boolean = true;
 
 export function usePointerZoom(_target: RefObject<unknown>, _handlers: PointerZoom): void {}

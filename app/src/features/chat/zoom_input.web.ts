@@ -8,7 +8,7 @@ export type PointerZoom = {
 };
 
 /** A double click arrives as a mouse event; the gestures' own double tap would count it twice. */
-export const gestureDoubleTap = false;
+export const gestureDoubleTap: boolean = false;
 
 export function usePointerZoom(target: RefObject<unknown>, handlers: PointerZoom): void {
   const latest = useRef(handlers);

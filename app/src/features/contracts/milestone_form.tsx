@@ -1,3 +1,5 @@
+import { MilestoneStatus } from '@karouj/contract/enums';
+import { TITLE_MAX } from '@karouj/contract/limits';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -5,8 +7,6 @@ import { useDeleteMilestone, useSaveMilestone, type MilestoneBody } from '../../
 import { fmtDate, localIso } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Milestone } from '../../models/models';
-import { MilestoneStatus } from '../../models/vocabulary';
-
 import { AppSegmentedButtons, AppButton, AppTextInput, confirmDialog } from '../../widgets/common';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
 import { MILESTONE_STATUSES } from './milestone_row';
@@ -80,7 +80,7 @@ export function MilestoneForm({
         label="عنوان"
         value={title}
         onChangeText={setTitle}
-        maxLength={200}
+        maxLength={TITLE_MAX}
       />
       <AppTextInput
         testID="milestone-description"

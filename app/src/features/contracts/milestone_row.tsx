@@ -1,16 +1,28 @@
+import { MILESTONE_STATUS_LABELS, MilestoneStatus } from '@karouj/contract/enums';
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { faNum, fmtDate } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Milestone } from '../../models/models';
-import { MilestoneStatus } from '../../models/vocabulary';
 import { ProgressBar, Tag } from '../../widgets/common';
 
 /** Milestone statuses in the order they are shown and offered. */
 export const MILESTONE_STATUSES = [
-  { value: MilestoneStatus.planned, label: 'برنامه‌ریزی‌شده', color: undefined },
-  { value: MilestoneStatus.inProgress, label: 'در حال انجام', color: Brand.purple },
-  { value: MilestoneStatus.completed, label: 'تکمیل‌شده', color: Brand.green },
+  {
+    value: MilestoneStatus.planned,
+    label: MILESTONE_STATUS_LABELS[MilestoneStatus.planned],
+    color: undefined,
+  },
+  {
+    value: MilestoneStatus.inProgress,
+    label: MILESTONE_STATUS_LABELS[MilestoneStatus.inProgress],
+    color: Brand.purple,
+  },
+  {
+    value: MilestoneStatus.completed,
+    label: MILESTONE_STATUS_LABELS[MilestoneStatus.completed],
+    color: Brand.green,
+  },
 ] as const;
 
 /** Label and colour of a status; an unknown value has an empty label and is drawn like 0. */

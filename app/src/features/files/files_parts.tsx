@@ -1,5 +1,6 @@
 // The pieces of the files tab: folder and file rows, the thumbnail, the breadcrumbs, the file sheet
 // and the new-folder dialog.
+import { FOLDER_NAME_MAX } from '@karouj/contract/limits';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
@@ -199,7 +200,7 @@ export function NewFolderDialog({
       visible={visible}
       title="پوشه جدید"
       label="نام پوشه"
-      maxLength={120}
+      maxLength={FOLDER_NAME_MAX}
       autoFocus
       confirmLabel="ایجاد"
       ids={{

@@ -1,8 +1,9 @@
+import { InvoiceStatus } from '@karouj/contract/enums';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { faNum } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import { InvoiceStatus, type Invoice } from '../../models/models';
+import type { Invoice } from '../../models/models';
 import { AppCard, ProgressBar } from '../../widgets/common';
 
 export type MoneySummary = {

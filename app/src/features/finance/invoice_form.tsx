@@ -1,3 +1,4 @@
+import { NOTE_MAX, TITLE_MAX } from '@karouj/contract/limits';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -119,7 +120,7 @@ function InvoiceFormSheet({
         testID="invoice-form-title"
         label="عنوان (مثلاً پیش‌پرداخت)"
         value={values.title}
-        maxLength={200}
+        maxLength={TITLE_MAX}
         onChangeText={(title) => set({ title })}
       />
       <AppTextInput
@@ -155,7 +156,7 @@ function InvoiceFormSheet({
         value={values.description}
         multiline
         numberOfLines={2}
-        maxLength={2000}
+        maxLength={NOTE_MAX}
         onChangeText={(description) => set({ description })}
       />
       <AppButton testID="invoice-form-save" loading={save.busy} onPress={_save}>

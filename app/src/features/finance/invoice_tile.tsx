@@ -1,3 +1,4 @@
+import { INVOICE_STATUS_LABELS, InvoiceStatus } from '@karouj/contract/enums';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
@@ -6,7 +7,7 @@ import { useOpenExternal } from '../../core/nav';
 import { menuAnchor } from '../../core/platform/menuAnchor';
 import { faDigits, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import { InvoiceStatus, type ContractDetail, type Invoice } from '../../models/models';
+import type { ContractDetail, Invoice } from '../../models/models';
 import { AppButton, AppCard, confirmDialog, EmptyState, Tag } from '../../widgets/common';
 import { TextFieldDialog } from '../../widgets/text_dialog';
 import { showInvoiceForm, useInvoiceForm } from './invoice_form';
@@ -15,11 +16,12 @@ export type InvoiceTag = { label: string; color?: string; icon?: string };
 
 /** The card's status tag. */
 export function invoiceTag(inv: Invoice): InvoiceTag {
+  const labels = INVOICE_STATUS_LABELS;
   if (inv.status === InvoiceStatus.paid)
-    return { label: 'پرداخت‌شده', color: Brand.green, icon: 'check-circle' };
-  if (inv.status === InvoiceStatus.cancelled) return { label: 'لغو شده' };
-  if (inv.isOverdue) return { label: 'معوق', color: Brand.red, icon: 'alarm' };
-  return { label: 'در انتظار پرداخت', color: Brand.amber };
+    return { label: labels[InvoiceStatus.paid], color: Brand.green, icon: 'check-circle' };
+  if (inv.status === InvoiceStatus.cancelled) return { label: labels[InvoiceStatus.cancelled] };
+  if (inv.isOverdue) return { label: labels.overdue, color: Brand.red, icon: 'alarm' };
+  return { label: labels[InvoiceStatus.open], color: Brand.amber };
 }
 
 /** The card's second line: the number, the contract (when asked for) and the milestone. */

@@ -1,3 +1,4 @@
+import { HubEvent } from '@karouj/contract/hub';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
@@ -6,7 +7,7 @@ import { Button, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
 import { openLink, useOpenExternal, type Navigator } from '../../core/nav';
-import { Realtime } from '../../core/realtime';
+import { Realtime, type HubPayload } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { AppDialog } from '../../widgets/dialog';
 import { feedback, showBanner } from '../../widgets/feedback';
@@ -41,7 +42,7 @@ export function badgeText(count: number): string | undefined {
 }
 
 /** What a hub notification shows in its banner. */
-export function bannerOf(payload: Record<string, unknown>): {
+export function bannerOf(payload: HubPayload<typeof HubEvent.notification>): {
   title: string;
   body: string;
   link?: string;
@@ -76,7 +77,7 @@ export function HomeShell() {
   // them once when it is created, and shows each notification's banner.
   useEffect(() => {
     void Badges.refresh();
-    const _onNotification = (payload: Record<string, unknown>) => {
+    const _onNotification = (payload: HubPayload<typeof HubEvent.notification>) => {
       const { title, body, link } = bannerOf(payload ?? {});
       showBanner({
         title,
@@ -84,7 +85,7 @@ export function HomeShell() {
         action: { label: 'مشاهده', onPress: () => openLink(navRef.current, link) },
       });
     };
-    return Realtime.notification.subscribe(_onNotification);
+    return Realtime.on(HubEvent.notification, _onNotification);
   }, []);
 
   // Snack bars keep clear of the navigation bar while the shell is in front; over a pushed page there

@@ -1,3 +1,4 @@
+import { NotificationType } from '@karouj/contract/enums';
 import { useNavigation } from '@react-navigation/native';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -12,7 +13,6 @@ import { ago } from '../../core/format';
 import { openLink, type Navigator } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { AppNotification } from '../../models/models';
-import { NotificationType } from '../../models/vocabulary';
 import { AsyncView } from '../../widgets/async_view';
 import { PageAppBar } from '../../widgets/app_bar';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';

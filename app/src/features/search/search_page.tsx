@@ -1,3 +1,4 @@
+import { SEARCH_MIN } from '@karouj/contract/limits';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -13,8 +14,6 @@ import { BACK_LABEL } from '../../widgets/app_bar';
 
 /** How long after the last edit the search starts. */
 export const SEARCH_DEBOUNCE_MS = 300;
-/** The fewest characters (after trimming) that start a search. */
-export const MIN_QUERY = 2;
 
 /** What a hit's kind shows and opens: "task", "file", anything else a chat message. */
 export function hitKind(kind: string): { label: string; icon: string; tab: string } {
@@ -42,7 +41,7 @@ export function SearchPage() {
   const asked = useRef(askedText);
   asked.current = askedText;
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const search = useSearch(askedText, length(askedText) >= MIN_QUERY);
+  const search = useSearch(askedText, length(askedText) >= SEARCH_MIN);
   const { refetch } = search;
 
   useEffect(
@@ -57,7 +56,7 @@ export function SearchPage() {
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
     const q = value.trim();
-    if (length(q) >= MIN_QUERY) {
+    if (length(q) >= SEARCH_MIN) {
       debounce.current = setTimeout(() => {
         debounce.current = null;
         // The same text asked for again (a space added) is searched again, as any edit is.
@@ -106,7 +105,7 @@ export function SearchPage() {
     body = (
       <EmptyState
         icon="magnify"
-        title={length(text.trim()) >= MIN_QUERY ? 'نتیجه‌ای پیدا نشد' : 'حداقل دو حرف بنویسید'}
+        title={length(text.trim()) >= SEARCH_MIN ? 'نتیجه‌ای پیدا نشد' : 'حداقل دو حرف بنویسید'}
       />
     );
   }

@@ -1,3 +1,5 @@
+import { TASK_PRIORITY_LABELS, TaskPriority } from '@karouj/contract/enums';
+import { NOTE_MAX, TITLE_MAX } from '@karouj/contract/limits';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
@@ -9,7 +11,6 @@ import { BottomSheet } from '../../widgets/bottom_sheet';
 import { AppSegmentedButtons, AppButton, AppTextInput, showMessage } from '../../widgets/common';
 import { useFormSheet, type FormOpener } from '../../widgets/form_sheet';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
-import { TASK_PRIORITY_LABELS, TaskPriority } from '../../models/vocabulary';
 
 /** What the form needs of a contract: its id, its people, its milestones and the user's rights. */
 export type TaskFormContract = Pick<ContractDetail, 'id' | 'members' | 'milestones' | 'access'>;
@@ -124,7 +125,7 @@ function TaskFormSheet({
         testID="task-form-title"
         label="عنوان"
         value={values.title}
-        maxLength={200}
+        maxLength={TITLE_MAX}
         onChangeText={(title) => set({ title })}
       />
       <AppTextInput
@@ -133,7 +134,7 @@ function TaskFormSheet({
         value={values.description}
         multiline
         numberOfLines={4}
-        maxLength={2000}
+        maxLength={NOTE_MAX}
         onChangeText={(description) => set({ description })}
       />
       <View style={styles.group}>

@@ -1,3 +1,9 @@
+import {
+  ClientApproval,
+  TASK_STATUS_LABELS,
+  TaskPriority,
+  TaskStatus,
+} from '@karouj/contract/enums';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
@@ -34,12 +40,6 @@ import {
 import { showTaskForm, useTaskForm } from './task_form';
 import { TaskFiles } from './task_files';
 import { ApprovalBox, CommentBubble, Composer, Info } from './task_page_parts';
-import {
-  ClientApproval,
-  TASK_STATUS_LABELS,
-  TaskPriority,
-  TaskStatus,
-} from '../../models/vocabulary';
 import { approvalTag, statusLabel } from './task_tile';
 
 // Pages opened with `openTask` that have not been closed yet, by their opening's token.

@@ -1,4 +1,5 @@
 // The pieces of the task page: the approval box, a comment bubble, a details line, a file row and the composer.
+import { NOTE_MAX } from '@karouj/contract/limits';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
@@ -163,7 +164,7 @@ export function Composer({
           onChangeText={onChange}
           multiline
           numberOfLines={1}
-          maxLength={2000}
+          maxLength={NOTE_MAX}
           dense
           style={styles.composerField}
         />

@@ -1,14 +1,14 @@
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
-import { faNum, fmtDateShort } from '../../core/format';
-import { Brand, fontFamily, useBrand } from '../../core/theme';
-import type { TaskItem } from '../../models/models';
 import {
   ClientApproval,
   TASK_PRIORITY_LABELS,
   TASK_STATUS_LABELS,
   TaskPriority,
-} from '../../models/vocabulary';
+} from '@karouj/contract/enums';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { faNum, fmtDateShort } from '../../core/format';
+import { Brand, fontFamily, useBrand } from '../../core/theme';
+import type { TaskItem } from '../../models/models';
 import { Avatar, Tag } from '../../widgets/common';
 
 /** The label of a status; a value outside 0..2 has none. */

@@ -1,3 +1,4 @@
+import { TASK_STATUS_LABELS, TaskStatus } from '@karouj/contract/enums';
 import { useNavigation } from '@react-navigation/native';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -18,7 +19,6 @@ import {
 } from '../../widgets/common';
 import { showTaskForm, useTaskForm, type TaskFormContract } from './task_form';
 import { openTask } from './task_page';
-import { TASK_STATUS_LABELS, TaskStatus } from '../../models/vocabulary';
 import { TaskTile } from './task_tile';
 import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
 import { FieldIcon } from '../../widgets/controls';

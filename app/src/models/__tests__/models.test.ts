@@ -113,13 +113,14 @@ describe('nested objects and lists', () => {
   });
 
   it('decodes nested records recursively', () => {
-    const detail = ContractDetail.fromJson({
+    const json: Json = {
       id: 9,
       finance: { total: 100, invoices: [{ id: 1, amount: 50.7, status: 1 }] },
       manager: { id: 2, name: 'مدیر', email: 'm@example.com' },
       access: { canApproveTasks: true, isClient: 'yes' },
       extra: 'ignored',
-    });
+    };
+    const detail = ContractDetail.fromJson(json);
     expect(detail.finance.invoices[0]).toMatchObject({ id: 1, amount: 50, status: 1, number: '' });
     expect(detail.manager).toMatchObject({ id: 2, name: 'مدیر', email: 'm@example.com' });
     expect(detail.manager?.phone).toBeUndefined();

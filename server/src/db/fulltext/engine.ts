@@ -11,11 +11,13 @@
  * prefix begins and ends with letters that normalisation never leaves in a word (Arabic kaf and
  * yeh), so it can neither be typed nor match a plain word.
  */
+import type { SearchHitKind } from '@karouj/contract/enums';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../types.js';
 import type { QueryTerm } from './text.js';
 
-export type DocKind = 'task' | 'file' | 'message';
+/** What an indexed record is: the kinds a search hit can be. */
+export type DocKind = SearchHitKind;
 
 type Db = Kysely<Database>;
 

@@ -7,6 +7,7 @@ import * as membershipChanges from './0005_membership_changes.js';
 import * as finance from './0006_finance.js';
 import * as chat from './0007_chat.js';
 import * as search from './0008_search.js';
+import * as objectStore from './0009_object_store.js';
 
 /** Every migration in order; add new ones as `0002_<name>` below. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_finance': finance,
   '0007_chat': chat,
   '0008_search': search,
+  '0009_object_store': objectStore,
 };

@@ -1,3 +1,4 @@
+import { HubEvent } from '@karouj/contract/hub';
 import type { FastifyInstance } from 'fastify';
 import { notify, type NotifyInput } from '../notifications/notify.js';
 import { recordActivity } from './record.js';
@@ -35,7 +36,7 @@ export async function afterWrite(app: FastifyInstance, w: AfterWrite): Promise<v
   }
   if (w.taskId !== undefined && app.hasDecorator('realtime')) {
     try {
-      await app.realtime.toContract(w.contractId, 'taskChanged', {
+      await app.realtime.toContract(w.contractId, HubEvent.taskChanged, {
         contractId: w.contractId,
         taskId: w.taskId,
       });

@@ -1,16 +1,10 @@
-import { Type } from 'typebox';
+import type { Activity } from '@karouj/contract/schemas';
 import type { Db } from '../../db/index.js';
 import { prepared, type PreparedQuery } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
-import { Nullable } from '../../kernel/schemas.js';
 
 /** A line of the activity log as the app reads it. */
-export const ActivitySchema = Type.Object({
-  contractTitle: Nullable(Type.String()),
-  summary: Type.String(),
-  createdTime: Type.String(),
-});
-export type ActivityOut = Type.Static<typeof ActivitySchema>;
+export type ActivityOut = Activity;
 
 export interface ActivityInput {
   contractId: number;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { AppConfigSchema } from '@karouj/contract/schemas';
 
 // The version check: reached before sign-in.
 const appConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -7,13 +7,7 @@ const appConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/config',
     {
       schema: {
-        response: {
-          200: Type.Object({
-            minVersion: Type.String(),
-            latestVersion: Type.String(),
-            storeUrl: Type.String(),
-          }),
-        },
+        response: { 200: AppConfigSchema },
       },
     },
     async () => ({

@@ -1,40 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import {
+  EmptyAnswer,
+  ErrorBody,
+  LoginAnswerSchema,
+  LoginBody,
+  RefreshBody,
+  TokensSchema,
+  UserSchema,
+} from '@karouj/contract/schemas';
 import { checkCredentials } from '../../auth/signin.js';
 import { createSession, revokeByRefreshToken, rotateRefreshToken } from '../../auth/tokens.js';
 import { ApiError } from '../../errors.js';
-import { ErrorBody, Nullable } from '../../kernel/schemas.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { toPublicUser } from '../users/queries.js';
-
-export const UserSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Type.String(),
-  phone: Nullable(Type.String()),
-  isAdmin: Type.Boolean(),
-  isStaff: Type.Boolean(),
-});
-
-const Tokens = {
-  accessToken: Type.String(),
-  refreshToken: Type.String(),
-  expiresAt: Type.String(),
-};
-
-const LoginBody = Type.Object(
-  {
-    email: Type.String({ minLength: 1, maxLength: 320 }),
-    password: Type.String({ minLength: 1, maxLength: 1000 }),
-    deviceName: Type.Optional(Type.String({ maxLength: 100 })),
-  },
-  { additionalProperties: false },
-);
-
-const RefreshBody = Type.Object(
-  { refreshToken: Type.String({ minLength: 1, maxLength: 200 }) },
-  { additionalProperties: false },
-);
 
 const REFRESH_REFUSED = 'نشست شما پایان یافته است؛ دوباره وارد شوید.';
 
@@ -55,7 +33,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: LoginBody,
         response: {
-          200: Type.Object({ ...Tokens, user: UserSchema }),
+          200: LoginAnswerSchema,
           401: ErrorBody,
           429: ErrorBody,
         },
@@ -78,7 +56,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: RefreshBody,
-        response: { 200: Type.Object(Tokens), 401: ErrorBody },
+        response: { 200: TokensSchema, 401: ErrorBody },
       },
     },
     async (req) => {
@@ -91,7 +69,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/logout',
-    { schema: { body: RefreshBody, response: { 200: Type.Object({}) } } },
+    { schema: { body: RefreshBody, response: { 200: EmptyAnswer } } },
     async (req) => {
       await revokeByRefreshToken(app, req.body.refreshToken);
       return {};

@@ -1,5 +1,6 @@
 // A chat message with an attachment or a voice note: its file and its message written in one
 // transaction, the answer the sender gets, and what the contract hears.
+import { ChatMessageType } from '@karouj/contract/enums';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.js';
 import { ApiError, MSG } from '../../errors.js';
@@ -7,13 +8,7 @@ import type { Storage } from '../../storage/index.js';
 import { storeFile, type FileInput, type Uploader } from '../files/store.js';
 import { announceMessage } from './events.js';
 import type { ChatMessageOut } from './messages.js';
-import {
-  FILE_LABEL,
-  insertChatMessage,
-  MessageType,
-  replyTargetExists,
-  VOICE_LABEL,
-} from './queries.js';
+import { FILE_LABEL, insertChatMessage, replyTargetExists, VOICE_LABEL } from './queries.js';
 
 export interface AttachmentInput {
   contractId: number;
@@ -22,7 +17,7 @@ export interface AttachmentInput {
   name: string;
   /** the task whose conversation it goes to; null for the contract's chat */
   taskId?: number | null;
-  chatType?: number;
+  chatType?: ChatMessageType;
   replyToId?: number | null;
   caption?: string | null;
   bytes: FileInput['bytes'];
@@ -60,7 +55,7 @@ export function storeAttachment(
     after?: (trx: Db, r: StoredAttachment) => Promise<void>;
   } = {},
 ): Promise<StoredAttachment> {
-  const voice = input.chatType === MessageType.voice;
+  const voice = input.chatType === ChatMessageType.voice;
   const taskId = input.taskId ?? null;
   const replyToId = input.replyToId ?? null;
   return storeFile(
@@ -86,7 +81,7 @@ export function storeAttachment(
           contractId: input.contractId,
           taskId,
           senderId: input.user.id,
-          type: voice ? MessageType.voice : MessageType.ordinary,
+          type: voice ? ChatMessageType.voice : ChatMessageType.ordinary,
           body: caption ? caption : null,
           fileId: file.fileId,
           replyToId,
@@ -107,6 +102,8 @@ export function announceAttachment(
   sender: Uploader,
 ): Promise<void> {
   const preview =
-    message.type === MessageType.voice ? VOICE_LABEL : `${FILE_LABEL}: ${message.file?.name ?? ''}`;
+    message.type === ChatMessageType.voice
+      ? VOICE_LABEL
+      : `${FILE_LABEL}: ${message.file?.name ?? ''}`;
   return announceMessage(app, message, sender, preview);
 }

@@ -2,16 +2,16 @@
 // upload protocol).
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { ChatMessageType } from '@karouj/contract/enums';
+import { ChatMessageSchema, ErrorBody } from '@karouj/contract/schemas';
 import { ApiError } from '../../errors.js';
-import { ErrorBody, onRecord } from '../../kernel/schemas.js';
+import { onRecord } from '../../kernel/schemas.js';
 import { contractScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { FORM_LIMITS, idField, receiveForm, receivedInput } from '../files/multipart.js';
 import { checkTargets } from '../files/queries.js';
 import { announceAttachment, requireReplyTarget, storeAttachment } from './attachments.js';
 import { chatMessageOrFail } from './messages.js';
-import { MessageType } from './queries.js';
 import { CHAT_MSG } from './routes.js';
 
 const chatFileRoute: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,7 +22,7 @@ const chatFileRoute: FastifyPluginAsyncTypebox = async (app) => {
   // refusal reads nothing.
   app.post(
     '/contracts/:id/chat/file',
-    { schema: onRecord({ response: { 201: Type.Unknown(), 413: ErrorBody } }) },
+    { schema: onRecord({ response: { 201: ChatMessageSchema, 413: ErrorBody } }) },
     async (req, reply) => {
       const user = viewerOf(req);
       const { contract } = await contractScope(app.db, user, req.params.id);
@@ -33,10 +33,10 @@ const chatFileRoute: FastifyPluginAsyncTypebox = async (app) => {
         app.config.maxUploadBytes,
         async (fields) => {
           const rawType = fields.type?.trim() ?? '';
-          const type = rawType === '' ? MessageType.ordinary : Number(rawType);
+          const type = rawType === '' ? ChatMessageType.ordinary : Number(rawType);
           if (rawType !== '' && !/^\d+$/.test(rawType))
             throw new ApiError(400, CHAT_MSG.badChatType);
-          if (type !== MessageType.ordinary && type !== MessageType.voice) {
+          if (type !== ChatMessageType.ordinary && type !== ChatMessageType.voice) {
             throw new ApiError(400, CHAT_MSG.badChatType);
           }
           const targets = {

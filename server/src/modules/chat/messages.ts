@@ -1,42 +1,22 @@
 // Chat messages as the app reads them (`ChatMessage`, `ReplyPreview`, `FileItem`). A deleted
 // message keeps only its identity: no body, no file and no reply preview reach anyone, and a
 // reply that quotes it shows the deleted label instead of its text.
-import { Type } from 'typebox';
+import { ChatMessageType } from '@karouj/contract/enums';
+import type { ChatMessage } from '@karouj/contract/schemas';
 import type { Db } from '../../db/index.js';
 import { prepared } from '../../db/prepared.js';
 import { ApiError, MSG } from '../../errors.js';
-import { Nullable } from '../../kernel/schemas.js';
 import type { LinkSettings } from '../files/links.js';
-import { FileItemSchema, fileItemsByIds } from '../files/queries.js';
-import { FILE_LABEL, MessageType, VOICE_LABEL } from './queries.js';
+import { fileItemsByIds } from '../files/queries.js';
+import { FILE_LABEL, VOICE_LABEL } from './queries.js';
 
 export const SYSTEM_NAME = 'سیستم';
 export const DELETED_LABEL = 'پیام حذف‌شده';
 /** The longest quoted text of a reply preview, in characters. */
 export const SNIPPET_MAX = 120;
 
-export const ReplyPreviewSchema = Type.Object({
-  senderName: Nullable(Type.String()),
-  snippet: Type.String(),
-});
-
-export const ChatMessageSchema = Type.Object({
-  id: Type.Integer(),
-  contractId: Type.Integer(),
-  taskId: Nullable(Type.Integer()),
-  senderId: Nullable(Type.Integer()),
-  senderName: Type.String(),
-  senderIsClient: Type.Boolean(),
-  type: Type.Integer(),
-  body: Nullable(Type.String()),
-  file: Nullable(FileItemSchema),
-  replyTo: Nullable(ReplyPreviewSchema),
-  isPinned: Type.Boolean(),
-  isDeleted: Type.Boolean(),
-  editedAt: Nullable(Type.String()),
-  createdTime: Type.String(),
-});
-export type ChatMessageOut = Type.Static<typeof ChatMessageSchema>;
+/** A message as the app reads it. */
+export type ChatMessageOut = ChatMessage;
 
 /** The text cut to `max` characters (whole code points), with an ellipsis when it was longer. */
 export function cut(text: string, max = SNIPPET_MAX): string {
@@ -46,7 +26,7 @@ export function cut(text: string, max = SNIPPET_MAX): string {
 
 /** The text a reply quotes: the body, else the attachment's name, else what kind it was. */
 function quoted(m: MessageRow): string {
-  if (m.r_type === MessageType.voice) return VOICE_LABEL;
+  if (m.r_type === ChatMessageType.voice) return VOICE_LABEL;
   const body = m.r_body?.trim();
   if (body) return body;
   if (m.r_file_name) return `📎 ${m.r_file_name}`;

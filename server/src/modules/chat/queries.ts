@@ -1,12 +1,11 @@
+import { ChatMessageType } from '@karouj/contract/enums';
+import type { ChatChannel } from '@karouj/contract/schemas';
 import type { ChatMessageRow, Db } from '../../db/index.js';
 import { inTransaction } from '../../db/fulltext/index.js';
 import { idsIn, prepared } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
 import type { Viewer } from '../../kernel/index.js';
 import { reindexMessages } from './documents.js';
-
-/** Message types: 0 ordinary (text or attachment), 2 voice note. */
-export const MessageType = { ordinary: 0, voice: 2 } as const;
 
 /** The read-marker key of a contract's own chat (task conversations use the task id). */
 export const CONTRACT_CHAT = 0;
@@ -45,7 +44,7 @@ export function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatMessag
         contract_id: m.contractId,
         task_id: m.taskId ?? null,
         sender_id: m.senderId ?? null,
-        type: m.type ?? MessageType.ordinary,
+        type: m.type ?? ChatMessageType.ordinary,
         body: m.body ?? null,
         file_id: m.fileId ?? null,
         reply_to_id: m.replyToId ?? null,
@@ -294,18 +293,10 @@ export const FILE_LABEL = '📎 فایل';
 export function messagePreview(
   m: Pick<ChatMessageRow, 'type' | 'body' | 'file_id'>,
 ): string | null {
-  if (m.type === MessageType.voice) return VOICE_LABEL;
+  if (m.type === ChatMessageType.voice) return VOICE_LABEL;
   const body = m.body?.trim();
   if (body) return body;
   return m.file_id !== null ? FILE_LABEL : null;
-}
-
-export interface ChatChannel {
-  contractId: number;
-  contractTitle: string;
-  lastMessage: string | null;
-  lastMessageTime: string | null;
-  unreadCount: number;
 }
 
 /**

@@ -1,12 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CHAT_PAGE, MESSAGE_MAX } from '@karouj/contract/limits';
+import {
+  ChatChannelSchema,
+  ChatMessageSchema,
+  ChatPageQuery,
+  ChatPageSchema,
+  ErrorBody,
+  NoContent,
+  PinBody,
+  ReadBody,
+  SendBody,
+} from '@karouj/contract/schemas';
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
+import { onRecord } from '../../kernel/schemas.js';
 import { contractScope, recordScope, requireRight } from '../../kernel/scope.js';
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
 import { announceMessage, announceRead, announceUpdate } from './events.js';
-import { channelPage, chatMessageOrFail, ChatMessageSchema } from './messages.js';
+import { channelPage, chatMessageOrFail } from './messages.js';
 import {
   insertChatMessage,
   listChannels,
@@ -25,38 +37,6 @@ export const CHAT_MSG = {
   badChatType: 'نوع پیام نامعتبر است.',
 } as const;
 
-/** The longest message text, in characters (code points), after trimming. */
-export const BODY_MAX = 4000;
-export const PAGE_DEFAULT = 40;
-export const PAGE_MAX = 100;
-
-export const ChatChannelSchema = Type.Object({
-  contractId: Type.Integer(),
-  contractTitle: Type.String(),
-  lastMessage: Nullable(Type.String()),
-  lastMessageTime: Nullable(Type.String()),
-  unreadCount: Type.Integer(),
-});
-
-const PageQuery = Type.Object({
-  take: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX })),
-  beforeId: Type.Optional(Id),
-});
-const PageSchema = Type.Object({
-  items: Type.Array(ChatMessageSchema),
-  hasMore: Type.Boolean(),
-  othersReadUpTo: Type.Integer(),
-});
-const SendBody = Type.Object(
-  { body: Type.String(), replyToId: Type.Optional(Nullable(Id)) },
-  { additionalProperties: false },
-);
-const ReadBody = Type.Object(
-  { upTo: Type.Integer({ minimum: 0, maximum: 2147483647 }) },
-  { additionalProperties: false },
-);
-const PinBody = Type.Object({ pinned: Type.Boolean() }, { additionalProperties: false });
-
 const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
@@ -72,12 +52,12 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the other members have read.
   app.get(
     '/contracts/:id/chat',
-    { schema: onRecord({ querystring: PageQuery, response: { 200: PageSchema } }) },
+    { schema: onRecord({ querystring: ChatPageQuery, response: { 200: ChatPageSchema } }) },
     async (req) => {
       const viewer = viewerOf(req);
       const { contract } = await contractScope(app.db, viewer, req.params.id);
       const page = await channelPage(app.db, app.config, contract.id, {
-        take: req.query.take ?? PAGE_DEFAULT,
+        take: req.query.take ?? CHAT_PAGE,
         beforeId: req.query.beforeId,
       });
       return { ...page, othersReadUpTo: await othersReadUpTo(app.db, contract.id, viewer.id) };
@@ -94,7 +74,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { contract } = await contractScope(app.db, viewer, req.params.id);
       const body = req.body.body.trim();
       if (!body) throw new ApiError(400, CHAT_MSG.emptyBody);
-      if (Array.from(body).length > BODY_MAX) throw new ApiError(400, CHAT_MSG.tooLong);
+      if (Array.from(body).length > MESSAGE_MAX) throw new ApiError(400, CHAT_MSG.tooLong);
       const replyToId = req.body.replyToId ?? null;
       const id = await app.db.transaction().execute(async (trx) => {
         if (replyToId !== null && !(await replyTargetExists(trx, contract.id, null, replyToId))) {

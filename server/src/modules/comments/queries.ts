@@ -1,16 +1,6 @@
-import { Type } from 'typebox';
+import type { TaskComment } from '@karouj/contract/schemas';
 import type { Db, TaskRow } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
-
-export const TaskCommentSchema = Type.Object({
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  userName: Type.String(),
-  isClient: Type.Boolean(),
-  body: Type.String(),
-  createdTime: Type.String(),
-});
-export type TaskComment = Type.Static<typeof TaskCommentSchema>;
 
 /** A task's comments, oldest first (by id); `isClient` is the author's role in the contract. */
 export async function commentsOf(

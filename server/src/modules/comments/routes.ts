@@ -1,20 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NotificationType } from '@karouj/contract/enums';
+import { CommentBody, NoContent, TaskCommentSchema } from '@karouj/contract/schemas';
 import { isBlank } from '../../validation.js';
 import { ApiError } from '../../errors.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
-import { NoContent, onRecord } from '../../kernel/schemas.js';
+import { onRecord } from '../../kernel/schemas.js';
 import { recordScope, requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
 import { taskRecipients } from '../../kernel/members.js';
-import { NotificationType, taskLink } from '../../kernel/notifications.js';
-import { commentsOf, deleteComment, insertComment, TaskCommentSchema } from './queries.js';
-
-const CommentBody = Type.Object(
-  { body: Type.String({ maxLength: 2000 }) },
-  { additionalProperties: false },
-);
+import { taskLink } from '../../kernel/notifications.js';
+import { commentsOf, deleteComment, insertComment } from './queries.js';
 
 const snippet = (s: string) => (s.length > 80 ? `${s.slice(0, 80)}…` : s);
 

@@ -1,25 +1,8 @@
-import { Type } from 'typebox';
+import type { ContractCard } from '@karouj/contract/schemas';
 import type { ContractRow, Db, MemberRole } from '../../db/index.js';
 import { dayOut, percent } from '../../kernel/days.js';
 import type { Providers } from '../../kernel/providers.js';
-import { Nullable } from '../../kernel/schemas.js';
 import { statsOf, taskStats } from '../tasks/queries.js';
-
-export const ContractCardSchema = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  orderStatus: Nullable(Type.String()),
-  progressPercent: Type.Integer(),
-  openTasks: Type.Integer(),
-  overdueTasks: Type.Integer(),
-  pendingApprovals: Type.Integer(),
-  unreadMessages: Type.Integer(),
-  /** ISO-8601 text, or null */
-  endDate: Nullable(Type.String()),
-  pendingAmount: Type.Integer(),
-  isClient: Type.Boolean(),
-});
-export type ContractCard = Type.Static<typeof ContractCardSchema>;
 
 /** Cards for the given contracts, in the given order, with their derived values. */
 export async function contractCards(

@@ -1,43 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  ContractCardSchema,
+  ContractDetailSchema,
+  PersonSchema,
+  type Person,
+} from '@karouj/contract/schemas';
 import { Type } from 'typebox';
 import { dayOut, percent } from '../../kernel/days.js';
 import { membersOf, type MemberRow } from '../../kernel/members.js';
-import { FinanceSchema, type ViewOptions } from '../../kernel/providers.js';
-import {
-  AccessSchema,
-  Nullable,
-  onRecord,
-  PersonSchema,
-  refusals,
-  type Person,
-} from '../../kernel/schemas.js';
+import type { ViewOptions } from '../../kernel/providers.js';
+import { onRecord, refusals } from '../../kernel/schemas.js';
 import { contractScope, visibleContracts } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
-import { ActivitySchema, latestActivity } from '../activity/record.js';
-import { contractMilestones, MilestoneSchema } from '../milestones/queries.js';
+import { latestActivity } from '../activity/record.js';
+import { contractMilestones } from '../milestones/queries.js';
 import { statsOf, taskStats } from '../tasks/queries.js';
-import { ContractCardSchema, contractCards } from './cards.js';
-
-/** ISO-8601 text, or null */
-const DateOrNull = Nullable(Type.String());
-
-const ContractDetailSchema = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  startDate: DateOrNull,
-  endDate: DateOrNull,
-  orderStatus: Nullable(Type.String()),
-  progressPercent: Type.Integer(),
-  totalTasks: Type.Integer(),
-  doneTasks: Type.Integer(),
-  overdueTasks: Type.Integer(),
-  manager: Nullable(PersonSchema),
-  members: Type.Array(PersonSchema),
-  milestones: Type.Array(MilestoneSchema),
-  finance: FinanceSchema,
-  activity: Type.Array(ActivitySchema),
-  access: AccessSchema,
-});
+import { contractCards } from './cards.js';
 
 const toPerson = (m: MemberRow): Person => ({
   id: m.id,

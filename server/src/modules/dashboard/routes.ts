@@ -1,30 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { DashboardSchema } from '@karouj/contract/schemas';
 import type { ViewOptions } from '../../kernel/providers.js';
 import { refusals } from '../../kernel/schemas.js';
 import { visibleContracts } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
-import { ActivitySchema, latestActivity } from '../activity/record.js';
-import { ContractCardSchema, contractCards } from '../contracts/cards.js';
-import { TaskItemSchema, upcomingTasks } from '../tasks/queries.js';
+import { latestActivity } from '../activity/record.js';
+import { contractCards } from '../contracts/cards.js';
+import { upcomingTasks } from '../tasks/queries.js';
 
 const UPCOMING_LIMIT = 10;
 const ACTIVITY_LIMIT = 10;
-
-const DashboardSchema = Type.Object({
-  userName: Type.String(),
-  isClient: Type.Boolean(),
-  activeContracts: Type.Integer(),
-  openTasks: Type.Integer(),
-  overdueTasks: Type.Integer(),
-  awaitingApproval: Type.Integer(),
-  unpaidAmount: Type.Integer(),
-  unreadMessages: Type.Integer(),
-  nextInvoice: Type.Unknown(),
-  contracts: Type.Array(ContractCardSchema),
-  upcomingTasks: Type.Array(TaskItemSchema),
-  activity: Type.Array(ActivitySchema),
-});
 
 const dashboardRoutes: FastifyPluginAsyncTypebox<ViewOptions> = async (app, { providers }) => {
   app.addHook('preHandler', app.authenticate);

@@ -1,4 +1,6 @@
 // Signed file links, file names, kinds and content types.
+import type { FileKind } from '@karouj/contract/enums';
+import { FILE_NAME_MAX } from '@karouj/contract/limits';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../../config.js';
 
@@ -54,8 +56,6 @@ export function verifyLink(
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 
-export const MAX_NAME_LENGTH = 255;
-
 // A surrogate without its partner cannot be encoded (in a header or as UTF-8).
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
@@ -67,7 +67,7 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 export function displayName(raw: string): string {
   const cleaned = raw.replace(CONTROL, '').replace(LONE_SURROGATE, '\ufffd').trim();
   const chars = Array.from(cleaned);
-  const cut = chars.length > MAX_NAME_LENGTH ? chars.slice(0, MAX_NAME_LENGTH).join('') : cleaned;
+  const cut = chars.length > FILE_NAME_MAX ? chars.slice(0, FILE_NAME_MAX).join('') : cleaned;
   return cut || 'file';
 }
 
@@ -79,7 +79,7 @@ export function extensionOf(name: string): string {
   return base.slice(dot + 1).toLowerCase();
 }
 
-const TYPES: Record<string, [contentType: string, kind: string]> = {
+const TYPES: Record<string, [contentType: string, kind: FileKind]> = {
   png: ['image/png', 'image'],
   jpg: ['image/jpeg', 'image'],
   jpeg: ['image/jpeg', 'image'],
@@ -153,7 +153,7 @@ const AUDIO_IN: Record<string, string> = {
  * is sound whatever container it came in, so one named `.webm` (what browsers record) or `.mp4` is
  * typed as audio rather than video.
  */
-export function typeOf(name: string, voice = false): { contentType: string; kind: string } {
+export function typeOf(name: string, voice = false): { contentType: string; kind: FileKind } {
   const ext = extensionOf(name);
   if (voice && AUDIO_IN[ext]) return { contentType: AUDIO_IN[ext], kind: 'audio' };
   const t = TYPES[ext];

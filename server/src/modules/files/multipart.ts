@@ -1,5 +1,6 @@
 // The single-request form: fields first, then one file, streamed to a temporary file.
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import { SINGLE_REQUEST_MAX } from '@karouj/contract/limits';
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -8,9 +9,6 @@ import { pipeline } from 'node:stream/promises';
 import { ApiError, MSG } from '../../errors.js';
 import { randomName, type Storage } from '../../storage/index.js';
 import { displayName } from './links.js';
-
-/** The largest file the single-request form takes (8 MiB); larger ones use the upload protocol. */
-export const SINGLE_REQUEST_MAX = 8 * 1024 * 1024;
 
 /** The parser's limits for a route that takes this form. */
 export const FORM_LIMITS = {
@@ -145,5 +143,6 @@ export async function receiveForm<T>(
     throw new ApiError(400, FORM_MSG.badForm);
   }
   if (!received || !checked) throw new ApiError(400, FORM_MSG.noFile);
+  req.server.metrics.uploadBytes.inc({ kind: 'form' }, received.size);
   return { checked: checked.value, file: received };
 }

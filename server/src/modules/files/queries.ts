@@ -1,37 +1,12 @@
+import type { FileKind } from '@karouj/contract/enums';
+import type { FileItem, FileLibrary } from '@karouj/contract/schemas';
 import { sql } from 'kysely';
-import { Type } from 'typebox';
 import { idsIn, prepared } from '../../db/prepared.js';
 import type { Db, FileRow, FileSource } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import type { StoredBytes } from '../../storage/index.js';
 import { signedLink, typeOf, type LinkSettings } from './links.js';
-
-export const FileItemSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  kind: Type.String(),
-  sizeBytes: Type.Integer(),
-  version: Type.Integer(),
-  uploadedByName: Type.Union([Type.String(), Type.Null()]),
-  createdTime: Type.String(),
-  url: Type.String(),
-  downloadUrl: Type.String(),
-});
-export type FileItem = Type.Static<typeof FileItemSchema>;
-
-export const FolderSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  fileCount: Type.Integer(),
-});
-export type Folder = Type.Static<typeof FolderSchema>;
-
-export const FileLibrarySchema = Type.Object({
-  folders: Type.Array(FolderSchema),
-  files: Type.Array(FileItemSchema),
-});
-export type FileLibrary = Type.Static<typeof FileLibrarySchema>;
 
 type FileWithUploader = FileRow & { uploader_name: string | null };
 
@@ -261,7 +236,7 @@ export async function insertFile(
     taskId: number | null;
     source: FileSource;
     name: string;
-    kind: string;
+    kind: FileKind;
     uploadedBy: number;
     at: string;
   },

@@ -1,10 +1,20 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { FOLDER_NAME_MAX } from '@karouj/contract/limits';
+import {
+  ErrorBody,
+  FileItemSchema,
+  FileLibrarySchema,
+  FolderBody,
+  FolderSchema,
+  LibraryQuery,
+  NoContent,
+  type FileItem,
+} from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { isBlank } from '../../validation.js';
 import { ApiError } from '../../errors.js';
-import { ErrorBody, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
+import { onRecord } from '../../kernel/schemas.js';
 import { contractScope, recordScope, requireRight } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import type { Storage } from '../../storage/index.js';
@@ -18,17 +28,7 @@ import {
   receivedInput,
   type ReceivedFile,
 } from './multipart.js';
-import {
-  checkTargets,
-  fileItem,
-  FileItemSchema,
-  FileLibrarySchema,
-  folderInContract,
-  FolderSchema,
-  insertFolder,
-  libraryLevel,
-  type FileItem,
-} from './queries.js';
+import { checkTargets, fileItem, folderInContract, insertFolder, libraryLevel } from './queries.js';
 import { deleteFileRows, removeStoredBytes } from './remove.js';
 import { announceFile, storeFile, type FileInput } from './store.js';
 
@@ -39,18 +39,6 @@ export const LIBRARY_MSG = {
 
 /** Any route here may meet a file or form too large (413), besides the portal's refusals. */
 const TooLarge = { 413: ErrorBody };
-
-const LibraryQuery = Type.Object({
-  folderId: Type.Optional(Id),
-  q: Type.Optional(Type.String({ maxLength: 200 })),
-});
-const FolderBody = Type.Object(
-  {
-    name: Type.String({ maxLength: 1000 }),
-    parentId: Type.Optional(Nullable(Id)),
-  },
-  { additionalProperties: false },
-);
 
 /** Stores a library file received in one request and tells the contract; the temporary file goes either way. */
 async function storeReceived(
@@ -135,7 +123,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = viewerOf(req);
       const { contract } = await contractScope(app.db, user, req.params.id);
       const name = displayName(req.body.name);
-      if (isBlank(req.body.name) || Array.from(name).length > 120) {
+      if (isBlank(req.body.name) || Array.from(name).length > FOLDER_NAME_MAX) {
         throw new ApiError(400, LIBRARY_MSG.folderName);
       }
       const parentId = req.body.parentId ?? null;

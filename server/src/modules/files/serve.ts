@@ -1,14 +1,15 @@
 // Serving one stored version through its signed link: inline with Range support, or as a download.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ErrorBody } from '@karouj/contract/schemas';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody } from '../../kernel/schemas.js';
 import { canonicalId } from '../../validation.js';
 import { contentDisposition, servedAs, verifyLink, type LinkMode } from './links.js';
 import { storedVersion } from './queries.js';
 
 export const FILES_MSG = {
+  storeDown: 'فایل‌ها هم‌اکنون در دسترس نیستند؛ کمی بعد دوباره امتحان کنید.',
   badLink: 'پیوند فایل نامعتبر است یا منقضی شده است.',
   badRange: 'بازهٔ درخواست‌شده در این فایل وجود ندارد.',
 } as const;
@@ -79,6 +80,17 @@ const FILE_CSP =
 /** The signed links: reached without a token (the signature is the right), so no sign-in hook. */
 const fileLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const storage = app.storage;
+  /** The stored bytes; a key that holds nothing is a 404, a store that does not answer a 503. */
+  const open = async (key: string, start?: number, end?: number) => {
+    try {
+      return await storage.openRange(key, start, end);
+    } catch (err) {
+      const size = await storage.size(key).catch(() => undefined);
+      if (size === null) throw new ApiError(404, MSG.notFound);
+      app.log.error({ err }, 'stored bytes could not be read');
+      throw new ApiError(503, FILES_MSG.storeDown);
+    }
+  };
   const serve = async (
     mode: LinkMode,
     req: {
@@ -130,22 +142,24 @@ const fileLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .type('application/json; charset=utf-8')
         .send({ error: FILES_MSG.badRange });
     }
+    // The store is asked first, so a refusal is answered before any length is announced.
     if (range) {
-      reply
+      const bytes = await open(row.storage_key, range.start, range.end);
+      return reply
         .code(206)
         .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-        .header('content-length', range.end - range.start + 1);
-      return reply.send(storage.openRange(row.storage_key, range.start, range.end));
+        .header('content-length', range.end - range.start + 1)
+        .send(bytes);
     }
-    reply.header('content-length', size);
-    if (size === 0) return reply.send('');
-    return reply.send(storage.openRange(row.storage_key));
+    if (size === 0) return reply.header('content-length', 0).send('');
+    const bytes = await open(row.storage_key);
+    return reply.header('content-length', size).send(bytes);
   };
 
   const schema = {
     params: LinkParams,
     querystring: LinkQuery,
-    response: { 403: ErrorBody, 404: ErrorBody, 416: ErrorBody },
+    response: { 403: ErrorBody, 404: ErrorBody, 416: ErrorBody, 503: ErrorBody },
   };
   app.get('/files/:id/v/:version', { schema }, (req, reply) => serve('inline', req, reply));
   app.get('/files/:id/v/:version/download', { schema }, (req, reply) =>

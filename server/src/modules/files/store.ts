@@ -1,15 +1,17 @@
 // Turning received bytes into a library file, a new version of one, a task file or the file of a
 // chat attachment, and what follows a library upload.
+import { MEMBER_ROLES, NotificationType } from '@karouj/contract/enums';
+import { contractLink } from '@karouj/contract/links';
+import type { FileItem } from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { Db, FileSource } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
 import { memberIdsWithRole } from '../../kernel/members.js';
-import { contractLink, NotificationType } from '../../kernel/notifications.js';
-import type { Storage } from '../../storage/index.js';
+import type { Storage, StoredBytes } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
 import { reindexFiles } from './documents.js';
 import { typeOf } from './links.js';
-import { addFileVersion, checkTargets, insertFile, type FileItem } from './queries.js';
+import { addFileVersion, checkTargets, insertFile } from './queries.js';
 
 export interface Uploader {
   id: number;
@@ -27,8 +29,11 @@ export interface FileInput {
   newVersionOf?: number | null;
   /** a voice note: typed as sound whatever its container */
   voice?: boolean;
-  /** a finished temporary file: its path, size and SHA-256 */
-  bytes: { path: string; size: number; sha256: string };
+  /**
+   * a finished temporary file (its path, size and SHA-256), stored here; or bytes already in the
+   * store under their key (an upload the object store completed), which stay the caller's
+   */
+  bytes: { path: string; size: number; sha256: string } | StoredBytes;
 }
 
 export interface StoredFile {
@@ -49,7 +54,7 @@ export interface StoreSteps<R> {
 /**
  * Stores the bytes and writes the records in one transaction: a new file (version 1) or the next
  * version of an existing library file, with the caller's steps around them. The temporary file
- * is left to the caller; the stored copy is removed again when the transaction fails.
+ * is left to the caller; a copy stored here is removed again when the transaction fails.
  */
 export async function storeFile<R>(
   db: Db,
@@ -67,8 +72,9 @@ export async function storeFile<R>(
         taskId: input.taskId,
         newVersionOf: library ? input.newVersionOf : null,
       });
-      const stored = await storage.put(input.bytes.path, input.bytes);
-      storedKey = stored.key;
+      const bytes = input.bytes;
+      const stored = 'key' in bytes ? bytes : await storage.put(bytes.path, bytes);
+      if (!('key' in bytes)) storedKey = stored.key;
       const at = nowIso();
       let file: StoredFile;
       if (library && input.newVersionOf) {
@@ -113,11 +119,7 @@ export async function announceFile(
   stored: Pick<StoredFile, 'version'>,
   file: FileItem,
 ): Promise<void> {
-  const members = await memberIdsWithRole(app.db, input.contractId, [
-    'client',
-    'manager',
-    'member',
-  ]);
+  const members = await memberIdsWithRole(app.db, input.contractId, [...MEMBER_ROLES]);
   const summary =
     stored.version > 1
       ? `${input.user.name} نسخهٔ ${stored.version} فایل «${file.name}» را بارگذاری کرد`

@@ -1,11 +1,12 @@
 // What follows a committed invoice or payment write: the activity line and the notifications
 // (type 5 for an invoice issued, changed or cancelled; type 6 for a payment recorded), with the
 // finance tab's deep link. Failures here are logged, never answered: the write already stands.
+import { NotificationType } from '@karouj/contract/enums';
+import { contractLink } from '@karouj/contract/links';
 import type { FastifyInstance } from 'fastify';
 import { memberIdsWithRole } from '../../kernel/members.js';
 import { afterWrite } from '../activity/effects.js';
 import { recordActivity } from '../activity/record.js';
-import { contractLink, NotificationType } from '../../kernel/notifications.js';
 import { notify } from '../notifications/notify.js';
 
 interface InvoiceRef {

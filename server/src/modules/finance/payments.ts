@@ -2,6 +2,7 @@
 // reference, state), so settling is idempotent: whatever number of callbacks arrive, in whatever
 // order, an invoice is marked paid once and its payment announced once. The payer's pages act
 // only through the attempt's random reference, never through an invoice id.
+import { InvoiceStatus } from '@karouj/contract/enums';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AttemptState, PaymentAttemptRow } from '../../db/index.js';
@@ -9,7 +10,6 @@ import { isUniqueViolation } from '../../db/dialect.js';
 import { nowIso } from '../../db/time.js';
 import { announceOnlinePayment, flagUnappliedPayment } from './events.js';
 import type { PaymentGateway } from './gateways/index.js';
-import { InvoiceStatus } from './queries.js';
 
 /** How long a started attempt is handed back to the payer instead of starting another. */
 export const LIVE_ATTEMPT_MS = 10 * 60 * 1000;

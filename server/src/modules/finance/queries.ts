@@ -1,37 +1,11 @@
-import { sql } from 'kysely';
-import { Type } from 'typebox';
-import type { Updateable } from 'kysely';
+import { InvoiceStatus } from '@karouj/contract/enums';
+import { jalaliYear } from '@karouj/contract/jalali';
+import type { Finance, Invoice } from '@karouj/contract/schemas';
+import { sql, type Updateable } from 'kysely';
 import type { Db, InvoiceRow, InvoicesTable } from '../../db/index.js';
 import { idsIn, prepared } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
 import { dayOut, localDay, percent } from '../../kernel/days.js';
-import type { Finance } from '../../kernel/providers.js';
-import { Nullable } from '../../kernel/schemas.js';
-import { jalaliYear } from './jalali.js';
-
-/** The largest amount an invoice may carry, in toman (one hundred billion). */
-export const MAX_AMOUNT = 100_000_000_000;
-
-export const InvoiceStatus = { open: 0, paid: 1, cancelled: 2 } as const;
-
-export const InvoiceSchema = Type.Object({
-  id: Type.Integer(),
-  contractId: Type.Integer(),
-  contractTitle: Nullable(Type.String()),
-  milestoneId: Nullable(Type.Integer()),
-  milestoneTitle: Nullable(Type.String()),
-  title: Type.String(),
-  description: Nullable(Type.String()),
-  amount: Type.Integer(),
-  /** ISO-8601 text (local midnight), or null */
-  dueDate: Nullable(Type.String()),
-  status: Type.Integer(),
-  isOverdue: Type.Boolean(),
-  paidAt: Nullable(Type.String()),
-  paymentRefId: Nullable(Type.String()),
-  number: Type.String(),
-});
-export type Invoice = Type.Static<typeof InvoiceSchema>;
 
 type InvoiceWithTitles = InvoiceRow & {
   contract_title: string | null;

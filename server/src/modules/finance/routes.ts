@@ -1,12 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { InvoiceStatus } from '@karouj/contract/enums';
+import { AMOUNT_MAX } from '@karouj/contract/limits';
+import {
+  EmptyBody,
+  ErrorBody,
+  FinanceSchema,
+  InvoiceBody,
+  InvoiceSchema,
+  InvoiceUpdate,
+  MarkPaidBody,
+  PayAnswerSchema,
+} from '@karouj/contract/schemas';
 import { Type } from 'typebox';
 import type { Db, InvoiceRow } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
-import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
+import { parseDay } from '../../kernel/days.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
-import { FinanceSchema } from '../../kernel/providers.js';
-import { ErrorBody, Id, Nullable, onRecord, refusals } from '../../kernel/schemas.js';
+import { onRecord, refusals } from '../../kernel/schemas.js';
 import {
   contractScope,
   recordScope,
@@ -26,34 +37,10 @@ import {
   financeOf,
   insertInvoice,
   invoiceById,
-  InvoiceSchema,
   invoicesOf,
   invoiceStatus,
-  InvoiceStatus,
-  MAX_AMOUNT,
   type InvoiceChanges,
 } from './queries.js';
-
-const InvoiceBody = Type.Object(
-  {
-    title: Type.String({ maxLength: 200 }),
-    description: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
-    // checked by hand, so a wrong amount gets its own message
-    amount: Type.Unknown(),
-    dueDate: Type.Optional(Nullable(Type.String({ maxLength: 40, pattern: ISO_DATE_PATTERN }))),
-    milestoneId: Type.Optional(Nullable(Id)),
-  },
-  { additionalProperties: false },
-);
-const InvoiceUpdate = Type.Partial(InvoiceBody, { additionalProperties: false });
-type InvoiceUpdate = Type.Static<typeof InvoiceUpdate>;
-
-const MarkPaidBody = Type.Object(
-  { reference: Type.Optional(Type.String({ maxLength: 200 })) },
-  { additionalProperties: false },
-);
-const EmptyBody = Type.Object({}, { additionalProperties: false });
-const PayAnswer = Type.Object({ paymentUrl: Type.String() });
 
 interface InvoiceValues {
   title?: string;
@@ -67,7 +54,7 @@ function cleanAmount(v: unknown): number {
   if (typeof v !== 'number' || !Number.isInteger(v))
     throw new ApiError(400, FINANCE_MSG.amountNotInteger);
   if (v < 1) throw new ApiError(400, FINANCE_MSG.amountNotPositive);
-  if (v > MAX_AMOUNT) throw new ApiError(400, FINANCE_MSG.amountTooLarge);
+  if (v > AMOUNT_MAX) throw new ApiError(400, FINANCE_MSG.amountTooLarge);
   return v;
 }
 
@@ -244,7 +231,7 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/invoices/:id/pay',
     {
-      schema: onRecord({ body: EmptyBody, response: { 200: PayAnswer, 502: ErrorBody } }),
+      schema: onRecord({ body: EmptyBody, response: { 200: PayAnswerSchema, 502: ErrorBody } }),
     },
     async (req, reply) => {
       const viewer = viewerOf(req);

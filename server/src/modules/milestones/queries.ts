@@ -1,24 +1,9 @@
-import { Type } from 'typebox';
+import { TaskStatus } from '@karouj/contract/enums';
+import type { Milestone } from '@karouj/contract/schemas';
 import type { Updateable } from 'kysely';
 import type { Db, MilestoneRow, MilestonesTable } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
 import { dayOut, percent } from '../../kernel/days.js';
-import { Nullable } from '../../kernel/schemas.js';
-
-export const MilestoneSchema = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  description: Nullable(Type.String()),
-  /** ISO-8601 text, or null */
-  dueDate: Nullable(Type.String()),
-  status: Type.Integer(),
-  totalTasks: Type.Integer(),
-  doneTasks: Type.Integer(),
-  progressPercent: Type.Integer(),
-});
-export type Milestone = Type.Static<typeof MilestoneSchema>;
-
-export const MILESTONE_STATUS_LABELS = ['برنامه‌ریزی‌شده', 'در حال انجام', 'تکمیل‌شده'] as const;
 
 function toMilestone(m: MilestoneRow, total: number, done: number): Milestone {
   return {
@@ -48,7 +33,9 @@ export async function contractMilestones(db: Db, contractId: number): Promise<Mi
       .select((eb) => [
         'milestone_id',
         eb.fn.countAll<number>().as('total'),
-        eb.fn.sum<number>(eb.case().when('status', '=', 2).then(1).else(0).end()).as('done'),
+        eb.fn
+          .sum<number>(eb.case().when('status', '=', TaskStatus.done).then(1).else(0).end())
+          .as('done'),
       ])
       .where('contract_id', '=', contractId)
       .where('milestone_id', 'is not', null)
@@ -69,7 +56,9 @@ export async function milestoneById(db: Db, id: number): Promise<Milestone | und
     .selectFrom('tasks')
     .select((eb) => [
       eb.fn.countAll<number>().as('total'),
-      eb.fn.sum<number>(eb.case().when('status', '=', 2).then(1).else(0).end()).as('done'),
+      eb.fn
+        .sum<number>(eb.case().when('status', '=', TaskStatus.done).then(1).else(0).end())
+        .as('done'),
     ])
     .where('contract_id', '=', m.contract_id)
     .where('milestone_id', '=', id)

@@ -1,11 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NotificationType } from '@karouj/contract/enums';
+import { contractLink } from '@karouj/contract/links';
+import {
+  MilestoneBody,
+  MilestoneSchema,
+  MilestoneUpdate,
+  NoContent,
+} from '@karouj/contract/schemas';
 import { ApiError } from '../../errors.js';
 import { isBlank } from '../../validation.js';
-import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
+import { parseDay } from '../../kernel/days.js';
 import { membersOf } from '../../kernel/members.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
-import { NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
+import { onRecord } from '../../kernel/schemas.js';
 import {
   contractScope,
   recordScope,
@@ -14,26 +21,7 @@ import {
 } from '../../kernel/scope.js';
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { contractLink, NotificationType } from '../../kernel/notifications.js';
-import {
-  deleteMilestone,
-  insertMilestone,
-  milestoneById,
-  MilestoneSchema,
-  updateMilestone,
-} from './queries.js';
-
-const MilestoneBody = Type.Object(
-  {
-    title: Type.String({ maxLength: 200 }),
-    description: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-    dueDate: Type.Optional(Nullable(Type.String({ maxLength: 40, pattern: ISO_DATE_PATTERN }))),
-    status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-  },
-  { additionalProperties: false },
-);
-
-const MilestoneUpdate = Type.Partial(MilestoneBody, { additionalProperties: false });
+import { deleteMilestone, insertMilestone, milestoneById, updateMilestone } from './queries.js';
 
 function cleanTitle(title: string): string {
   if (isBlank(title)) throw new ApiError(400, PORTAL_MSG.titleRequired);

@@ -1,12 +1,14 @@
+import { NotificationType } from '@karouj/contract/enums';
+import { HubEvent } from '@karouj/contract/hub';
 import type { FastifyInstance } from 'fastify';
-import { isNotificationKind, NotificationType } from '../../kernel/notifications.js';
+import { isNotificationKind } from '../../kernel/notifications.js';
 import { insertNotifications, toAppNotification } from './queries.js';
 
 export interface NotifyInput {
   userIds: number[];
   /** the user whose action this is; never notified */
   actorId?: number | null;
-  type: number;
+  type: NotificationType;
   title: string;
   body: string;
   link: string | null;
@@ -33,7 +35,7 @@ export async function notify(app: FastifyInstance, n: NotifyInput): Promise<void
   const rows = await insertNotifications(app.db, userIds, n);
   for (const row of rows) {
     try {
-      await hub.toUser(row.user_id, 'notification', toAppNotification(row));
+      await hub.toUser(row.user_id, HubEvent.notification, toAppNotification(row));
     } catch (err) {
       // The row is stored; the app finds it on its next reload.
       app.log.warn({ err, userId: row.user_id }, 'notification push failed');

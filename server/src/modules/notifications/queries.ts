@@ -1,19 +1,8 @@
+import { ID_MAX } from '@karouj/contract/limits';
+import type { AppNotification } from '@karouj/contract/schemas';
 import { sql } from 'kysely';
 import type { Db, NotificationRow } from '../../db/index.js';
 import { flag, nowIso } from '../../db/time.js';
-
-const MAX_ID = 2147483647;
-
-/** A notification as the app reads it. */
-export interface AppNotification {
-  id: number;
-  type: number;
-  title: string;
-  body: string;
-  link: string | null;
-  isRead: boolean;
-  createdTime: string;
-}
 
 export function toAppNotification(r: NotificationRow): AppNotification {
   return {
@@ -78,7 +67,7 @@ export function listNotifications(
 /** Marks one of the user's notifications read; false when the user has no such notification. */
 export async function markRead(db: Db, userId: number, id: number): Promise<boolean> {
   // ids are 32-bit columns: PostgreSQL refuses a larger number instead of matching nothing
-  if (id > MAX_ID) return false;
+  if (id > ID_MAX) return false;
   const r = await db
     .updateTable('notifications')
     .set({ is_read: 1 })

@@ -1,7 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NOTIFICATIONS_TAKE } from '@karouj/contract/limits';
+import {
+  EmptyAnswer,
+  ErrorBody,
+  NotificationIdParams,
+  NotificationListQuery,
+  NotificationListSchema,
+  UnreadCountSchema,
+} from '@karouj/contract/schemas';
 import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody, Nullable } from '../../kernel/schemas.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import {
   listNotifications,
@@ -10,27 +17,6 @@ import {
   toAppNotification,
   unreadCount,
 } from './queries.js';
-
-export const AppNotificationSchema = Type.Object({
-  id: Type.Integer(),
-  type: Type.Integer(),
-  title: Type.String(),
-  body: Type.String(),
-  link: Nullable(Type.String()),
-  isRead: Type.Boolean(),
-  createdTime: Type.String(),
-});
-
-const DEFAULT_TAKE = 40;
-
-// Whole numbers given as Type.Number + multipleOf: query conversion to Type.Integer would turn
-// "2.5" into 2 instead of refusing it.
-const wholeNumber = (max: number) => Type.Number({ minimum: 1, maximum: max, multipleOf: 1 });
-
-const ListQuery = Type.Object({ take: Type.Optional(wholeNumber(100)) });
-
-// Any whole number: an id beyond the column's range is simply not found.
-const NotificationIdParams = Type.Object({ id: wholeNumber(Number.MAX_SAFE_INTEGER) });
 
 const Refusals = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody };
 
@@ -42,15 +28,15 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/notifications',
     {
       schema: {
-        querystring: ListQuery,
-        response: { 200: Type.Object({ items: Type.Array(AppNotificationSchema) }), ...Refusals },
+        querystring: NotificationListQuery,
+        response: { 200: NotificationListSchema, ...Refusals },
       },
     },
     async (req) => {
       const rows = await listNotifications(
         app.db,
         viewerOf(req).id,
-        req.query.take ?? DEFAULT_TAKE,
+        req.query.take ?? NOTIFICATIONS_TAKE,
       );
       return { items: rows.map(toAppNotification) };
     },
@@ -58,13 +44,13 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/notifications/unread-count',
-    { schema: { response: { 200: Type.Object({ count: Type.Integer() }), ...Refusals } } },
+    { schema: { response: { 200: UnreadCountSchema, ...Refusals } } },
     async (req) => ({ count: await unreadCount(app.db, viewerOf(req).id) }),
   );
 
   app.post(
     '/notifications/read-all',
-    { schema: { response: { 200: Type.Object({}), ...Refusals } } },
+    { schema: { response: { 200: EmptyAnswer, ...Refusals } } },
     async (req) => {
       await markAllRead(app.db, viewerOf(req).id);
       return {};
@@ -74,7 +60,7 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Another user's notification is answered like a missing one.
   app.post(
     '/notifications/:id/read',
-    { schema: { params: NotificationIdParams, response: { 200: Type.Object({}), ...Refusals } } },
+    { schema: { params: NotificationIdParams, response: { 200: EmptyAnswer, ...Refusals } } },
     async (req) => {
       if (!(await markRead(app.db, viewerOf(req).id, req.params.id))) {
         throw new ApiError(404, MSG.notFound);

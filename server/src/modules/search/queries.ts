@@ -1,19 +1,10 @@
 // The global search: the full-text index's best matches among the viewer's contracts, shown as
 // hits with where they are.
-import { Type } from 'typebox';
+import type { SearchHit } from '@karouj/contract/schemas';
 import type { Db } from '../../db/index.js';
 import { fullTextEngine, indexTokens, queryTerms, type DocMatch } from '../../db/fulltext/index.js';
 import { membershipsOf } from '../../kernel/members.js';
 import type { Viewer } from '../../kernel/viewer.js';
-
-export const SearchHitSchema = Type.Object({
-  kind: Type.Union([Type.Literal('task'), Type.Literal('file'), Type.Literal('message')]),
-  contractId: Type.Integer(),
-  id: Type.Integer(),
-  title: Type.String(),
-  subtitle: Type.String(),
-});
-export type SearchHit = Type.Static<typeof SearchHitSchema>;
 
 export const MAX_HITS = 50;
 /** A message's hit shows at most this many characters of it, around the first matching word. */

@@ -1,16 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { SEARCH_MAX, SEARCH_MIN } from '@karouj/contract/limits';
+import { ErrorBody, SearchHitSchema, SearchQuery } from '@karouj/contract/schemas';
 import { Type } from 'typebox';
 import { ApiError } from '../../errors.js';
-import { ErrorBody } from '../../kernel/schemas.js';
 import { viewerOf } from '../../kernel/viewer.js';
-import { SearchHitSchema, searchHits } from './queries.js';
-
-/** The longest query accepted, in characters. */
-const MAX_QUERY = 200;
+import { searchHits } from './queries.js';
 
 export const SEARCH_MSG = {
   tooShort: 'برای جستجو دست‌کم دو حرف بنویسید.',
-  tooLong: `عبارت جستجو نباید بیش از ${MAX_QUERY.toLocaleString('fa-IR')} حرف باشد.`,
+  tooLong: `عبارت جستجو نباید بیش از ${SEARCH_MAX.toLocaleString('fa-IR')} حرف باشد.`,
 } as const;
 
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,15 +19,15 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/search',
     {
       schema: {
-        querystring: Type.Object({ q: Type.Optional(Type.String()) }),
+        querystring: SearchQuery,
         response: { 200: Type.Array(SearchHitSchema), 400: ErrorBody, 401: ErrorBody },
       },
     },
     async (req) => {
       const q = (req.query.q ?? '').trim();
       const length = Array.from(q).length;
-      if (length < 2) throw new ApiError(400, SEARCH_MSG.tooShort);
-      if (length > MAX_QUERY) throw new ApiError(400, SEARCH_MSG.tooLong);
+      if (length < SEARCH_MIN) throw new ApiError(400, SEARCH_MSG.tooShort);
+      if (length > SEARCH_MAX) throw new ApiError(400, SEARCH_MSG.tooLong);
       return searchHits(app.db, viewerOf(req), q);
     },
   );

@@ -1,39 +1,15 @@
+import { ClientApproval, TaskStatus } from '@karouj/contract/enums';
+import type { TaskItem } from '@karouj/contract/schemas';
 import { sql, type Updateable } from 'kysely';
-import { Type } from 'typebox';
 import type { Db, TaskRow, TasksTable } from '../../db/index.js';
 import { inTransaction } from '../../db/fulltext/index.js';
 import { idsIn, prepared, type PreparedQuery } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
 import { dayOut, localDay } from '../../kernel/days.js';
-import { Nullable } from '../../kernel/schemas.js';
 import { taskFileIds } from '../files/queries.js';
 import { insertComment } from '../comments/queries.js';
 import { deleteFileRows } from '../files/remove.js';
 import { reindexTasks } from './documents.js';
-
-export const TaskItemSchema = Type.Object({
-  id: Type.Integer(),
-  contractId: Type.Integer(),
-  contractTitle: Nullable(Type.String()),
-  title: Type.String(),
-  description: Nullable(Type.String()),
-  status: Type.Integer(),
-  priority: Type.Integer(),
-  clientApproval: Type.Integer(),
-  /** ISO-8601 text, or null */
-  deadlineDate: Nullable(Type.String()),
-  isOverdue: Type.Boolean(),
-  milestoneId: Nullable(Type.Integer()),
-  milestoneTitle: Nullable(Type.String()),
-  assignedToUserId: Nullable(Type.Integer()),
-  assignedToName: Nullable(Type.String()),
-  createdByName: Nullable(Type.String()),
-  commentCount: Type.Integer(),
-  fileCount: Type.Integer(),
-});
-export type TaskItem = Type.Static<typeof TaskItemSchema>;
-
-export const STATUS_LABELS = ['در انتظار', 'در حال انجام', 'انجام‌شده'] as const;
 
 /** Tasks with everything a `TaskItem` shows; callers add the filter and the order. */
 function taskQuery(db: Db) {
@@ -87,7 +63,7 @@ function toTaskItem(r: TaskJoinRow, today: string): TaskItem {
     priority: r.priority,
     clientApproval: r.client_approval,
     deadlineDate: dayOut(r.deadline),
-    isOverdue: r.deadline !== null && r.deadline < today && r.status !== 2,
+    isOverdue: r.deadline !== null && r.deadline < today && r.status !== TaskStatus.done,
     milestoneId: r.milestone_id,
     milestoneTitle: r.milestone_title,
     assignedToUserId: r.assigned_to,
@@ -164,18 +140,20 @@ const upcomingQuery = prepared(
           eb.and([
             eb('t.contract_id', 'in', idsIn(db, $.clientOf)),
             eb.or([
-              eb('t.client_approval', '=', 1),
-              eb.and([eb('t.status', '<', 2), eb('t.deadline', '<=', $.weekEnd)]),
+              eb('t.client_approval', '=', ClientApproval.awaiting),
+              eb.and([eb('t.status', '<', TaskStatus.done), eb('t.deadline', '<=', $.weekEnd)]),
             ]),
           ]),
           eb.and([
             eb('t.contract_id', 'in', idsIn(db, $.staffOf)),
             eb('t.assigned_to', '=', $.userId),
-            eb('t.status', '<', 2),
+            eb('t.status', '<', TaskStatus.done),
           ]),
         ]),
       )
-      .orderBy(sql`(case when t.client_approval = 1 then 0 else 1 end)`)
+      .orderBy(
+        sql`(case when t.client_approval = ${sql.lit(ClientApproval.awaiting)} then 0 else 1 end)`,
+      )
       .orderBy(deadlineNullsLast)
       .orderBy('t.deadline')
       .orderBy('t.id')
@@ -198,19 +176,23 @@ const statsQuery = prepared((db, $: { ids: number[]; today: string }) =>
     .select((eb) => [
       'contract_id',
       eb.fn.countAll<number>().as('total'),
-      eb.fn.sum<number>(eb.case().when('status', '=', 2).then(1).else(0).end()).as('done'),
+      eb.fn
+        .sum<number>(eb.case().when('status', '=', TaskStatus.done).then(1).else(0).end())
+        .as('done'),
       eb.fn
         .sum<number>(
           eb
             .case()
-            .when(eb.and([eb('status', '<>', 2), eb('deadline', '<', $.today)]))
+            .when(eb.and([eb('status', '<>', TaskStatus.done), eb('deadline', '<', $.today)]))
             .then(1)
             .else(0)
             .end(),
         )
         .as('overdue'),
       eb.fn
-        .sum<number>(eb.case().when('client_approval', '=', 1).then(1).else(0).end())
+        .sum<number>(
+          eb.case().when('client_approval', '=', ClientApproval.awaiting).then(1).else(0).end(),
+        )
         .as('awaiting'),
     ])
     .where('contract_id', 'in', idsIn(db, $.ids))
@@ -246,7 +228,7 @@ export type TaskValues = Pick<
   'title' | 'description' | 'priority' | 'deadline' | 'assigned_to' | 'milestone_id'
 >;
 
-/** A new task at status 0, awaiting nothing, with its search entry, in one transaction. */
+/** A new task, waiting and awaiting nothing, with its search entry, in one transaction. */
 export function insertTask(
   db: Db,
   t: Pick<
@@ -265,7 +247,13 @@ export function insertTask(
   return inTransaction(db, async (trx) => {
     const created = await trx
       .insertInto('tasks')
-      .values({ ...t, status: 0, client_approval: 0, created_at: now, updated_at: now })
+      .values({
+        ...t,
+        status: TaskStatus.waiting,
+        client_approval: ClientApproval.none,
+        created_at: now,
+        updated_at: now,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     await reindexTasks(trx, [created.id]);
@@ -299,7 +287,7 @@ export function deleteTask(db: Db, id: number): Promise<string[]> {
 }
 
 /** Moves the task to the status. */
-export async function setTaskStatus(db: Db, id: number, status: number): Promise<void> {
+export async function setTaskStatus(db: Db, id: number, status: TaskStatus): Promise<void> {
   await db
     .updateTable('tasks')
     .set({ status, updated_at: nowIso() })
@@ -311,16 +299,16 @@ export async function setTaskStatus(db: Db, id: number, status: number): Promise
 export async function askApproval(db: Db, id: number): Promise<boolean> {
   const r = await db
     .updateTable('tasks')
-    .set({ client_approval: 1, updated_at: nowIso() })
+    .set({ client_approval: ClientApproval.awaiting, updated_at: nowIso() })
     .where('id', '=', id)
-    .where('client_approval', '<>', 1)
+    .where('client_approval', '<>', ClientApproval.awaiting)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
 /**
- * The client's decision while the task awaits it: approved, approval 2 and done; rejected,
- * approval 3 and back in progress, with the note (when there is one) as the client's comment.
+ * The client's decision while the task awaits it: approved, and done; rejected, and back in
+ * progress, with the note (when there is one) as the client's comment.
  * False when the task no longer awaited a decision.
  */
 export function decideApproval(
@@ -334,11 +322,15 @@ export function decideApproval(
       .updateTable('tasks')
       .set(
         d.approve
-          ? { client_approval: 2, status: 2, updated_at: now }
-          : { client_approval: 3, status: 1, updated_at: now },
+          ? { client_approval: ClientApproval.approved, status: TaskStatus.done, updated_at: now }
+          : {
+              client_approval: ClientApproval.rejected,
+              status: TaskStatus.inProgress,
+              updated_at: now,
+            },
       )
       .where('id', '=', id)
-      .where('client_approval', '=', 1)
+      .where('client_approval', '=', ClientApproval.awaiting)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return false;
     if (!d.approve && d.note) {

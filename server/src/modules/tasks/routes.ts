@@ -1,15 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { NotificationType, TaskPriority } from '@karouj/contract/enums';
+import {
+  NoContent,
+  TaskBody,
+  TaskDetailSchema,
+  TaskItemSchema,
+  TaskUpdate,
+} from '@karouj/contract/schemas';
 import { Type } from 'typebox';
 import type { Db, TaskRow } from '../../db/index.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
-import { ISO_DATE_PATTERN, parseDay } from '../../kernel/days.js';
+import { parseDay } from '../../kernel/days.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
-import { AccessSchema, Id, NoContent, Nullable, onRecord } from '../../kernel/schemas.js';
+import { onRecord } from '../../kernel/schemas.js';
 import { contractScope, requireOwnMilestone, requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import { commentsOf, TaskCommentSchema } from '../comments/queries.js';
+import { commentsOf } from '../comments/queries.js';
 import { removeStoredBytes } from '../files/remove.js';
 import { filesOfTask } from '../files/queries.js';
 import {
@@ -17,36 +25,12 @@ import {
   deleteTask,
   insertTask,
   taskItem,
-  TaskItemSchema,
   updateTask,
   type TaskValues,
 } from './queries.js';
 import { roleIn, taskRecipients } from '../../kernel/members.js';
-import { NotificationType, taskLink } from '../../kernel/notifications.js';
+import { taskLink } from '../../kernel/notifications.js';
 import workflowRoutes from './workflow.js';
-
-const TaskDetailSchema = Type.Object({
-  task: TaskItemSchema,
-  comments: Type.Array(TaskCommentSchema),
-  files: Type.Array(Type.Unknown()),
-  access: AccessSchema,
-});
-
-const TaskBody = Type.Object(
-  {
-    title: Type.String({ maxLength: 200 }),
-    description: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-    priority: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-    deadlineDate: Type.Optional(
-      Nullable(Type.String({ maxLength: 40, pattern: ISO_DATE_PATTERN })),
-    ),
-    assignedToUserId: Type.Optional(Nullable(Id)),
-    milestoneId: Type.Optional(Nullable(Id)),
-  },
-  { additionalProperties: false },
-);
-const TaskUpdate = Type.Partial(TaskBody, { additionalProperties: false });
-type TaskUpdate = Type.Static<typeof TaskUpdate>;
 
 /**
  * Checks a task body against its contract and turns it into column values (absent keys stay
@@ -122,7 +106,7 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         contract_id: scope.contract.id,
         title: v.title ?? '',
         description: v.description ?? null,
-        priority: v.priority ?? 1,
+        priority: v.priority ?? TaskPriority.normal,
         deadline: v.deadline ?? null,
         assigned_to: v.assigned_to ?? null,
         milestone_id: v.milestone_id ?? null,

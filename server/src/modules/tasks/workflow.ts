@@ -1,34 +1,16 @@
 // Moving a task and the client-approval workflow.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NotificationType, TASK_STATUS_LABELS } from '@karouj/contract/enums';
+import { ApprovalBody, EmptyBody, MoveBody, TaskItemSchema } from '@karouj/contract/schemas';
 import { ApiError, MSG } from '../../errors.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
 import { onRecord } from '../../kernel/schemas.js';
 import { requireRight, taskScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
-import {
-  askApproval,
-  decideApproval,
-  setTaskStatus,
-  STATUS_LABELS,
-  taskItem,
-  TaskItemSchema,
-} from './queries.js';
+import { askApproval, decideApproval, setTaskStatus, taskItem } from './queries.js';
 import { taskRecipients } from '../../kernel/members.js';
-import { NotificationType, taskLink } from '../../kernel/notifications.js';
-
-const MoveBody = Type.Object(
-  { status: Type.Integer({ minimum: 0, maximum: 2 }) },
-  { additionalProperties: false },
-);
-
-const ApprovalBody = Type.Object(
-  { approve: Type.Boolean(), note: Type.Optional(Type.String({ maxLength: 2000 })) },
-  { additionalProperties: false },
-);
-
-const EmptyBody = Type.Object({}, { additionalProperties: false });
+import { taskLink } from '../../kernel/notifications.js';
 
 // Registered by the tasks plugin, whose hook authenticates these routes too.
 const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -49,7 +31,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { status } = req.body;
       if (status === task.status) return answer(task.id);
       await setTaskStatus(app.db, task.id, status);
-      const label = STATUS_LABELS[status];
+      const label = TASK_STATUS_LABELS[status];
       await afterWrite(app, {
         contractId: task.contract_id,
         actorId: viewer.id,

@@ -1,11 +1,12 @@
 // Where a completed upload goes: a library file (or its new version) or a chat attachment with
 // its message, what the uploader is answered, and what the contract hears.
+import type { FileItem } from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { Db, UploadRow } from '../../db/index.js';
 import type { Storage } from '../../storage/index.js';
 import { announceAttachment, storeAttachment } from '../chat/attachments.js';
 import { chatMessageOrFail, type ChatMessageOut } from '../chat/messages.js';
-import { fileItem, type FileItem } from '../files/queries.js';
+import { fileItem } from '../files/queries.js';
 import { announceFile, storeFile, type FileInput, type Uploader } from '../files/store.js';
 import { saveResult, type UploadResult } from './queries.js';
 

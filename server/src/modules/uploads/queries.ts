@@ -87,11 +87,81 @@ export async function saveResult(db: Db, id: string, result: UploadResult): Prom
 export function expiredUploads(db: Db, now: Date) {
   return db
     .selectFrom('uploads')
-    .select(['id', 'temp_key', 'completed_at'])
+    .select(['id', 'temp_key', 'completed_at', 'multipart_id', 'target_key'])
     .where('expires_at', '<', nowIso(now))
     .execute();
 }
 
 export async function deleteUpload(db: Db, id: string): Promise<void> {
   await db.deleteFrom('uploads').where('id', '=', id).execute();
+}
+
+/**
+ * An upload into the object store took its next part: the count, the hash state and the expiry
+ * move on and the part is recorded, unless another request moved the upload first; true when
+ * this one did.
+ */
+export async function advancePart(
+  db: Db,
+  id: string,
+  from: number,
+  part: { to: number; hashState: string; expiresAt: string; number: number; etag: string },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('uploads')
+      .set({ received: part.to, hash_state: part.hashState, expires_at: part.expiresAt })
+      .where('id', '=', id)
+      .where('received', '=', from)
+      .where('completed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) return false;
+    await trx
+      .insertInto('upload_parts')
+      .values({ upload_id: id, part_number: part.number, etag: part.etag, size: part.to - from })
+      .execute();
+    return true;
+  });
+}
+
+export async function receivedOf(db: Db, id: string): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('received')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(row.received);
+}
+
+/** The parts an upload into the object store holds, in order. */
+export function partsOf(db: Db, id: string) {
+  return db
+    .selectFrom('upload_parts')
+    .select(['part_number', 'etag'])
+    .where('upload_id', '=', id)
+    .orderBy('part_number')
+    .execute();
+}
+
+export async function deleteParts(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('upload_parts').where('upload_id', '=', id).execute();
+}
+
+/** Which of the stored keys a file or a version points at. */
+export async function referencedKeys(db: Db, keys: string[]): Promise<Set<string>> {
+  const [current, versions] = await Promise.all([
+    db.selectFrom('files').select('storage_key').where('storage_key', 'in', keys).execute(),
+    db.selectFrom('file_versions').select('storage_key').where('storage_key', 'in', keys).execute(),
+  ]);
+  return new Set([...current, ...versions].map((r) => r.storage_key));
+}
+
+/** Whether an upload in progress owns the object store's multipart upload. */
+export async function multipartInUse(db: Db, multipartId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('multipart_id', '=', multipartId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

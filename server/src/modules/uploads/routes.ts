@@ -1,102 +1,53 @@
 // The resumable upload protocol: announce, PUT chunks at the received offset, ask, complete.
+// (Its bodies and answers: the contract's; its refusals: schemas.ts; its uploads in an object
+// store: multipart.ts.)
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ChatMessageType } from '@karouj/contract/enums';
+import {
+  Announcement,
+  EmptyBody,
+  OffsetQuery,
+  OffsetRefusalSchema,
+  UploadCompletedSchema,
+  UploadCreatedSchema,
+  UploadParams,
+  UploadStateSchema,
+} from '@karouj/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import type { Db, UploadRow } from '../../db/index.js';
 import { lockUser } from '../../db/dialect.js';
 import { isoPlusSeconds, nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
-import { ErrorBody, Id } from '../../kernel/schemas.js';
 import { contractScope, recordScope } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
-import { createTempFile } from '../../storage/index.js';
+import { createTempFile, newKey } from '../../storage/index.js';
 import { requireReplyTarget } from '../chat/attachments.js';
-import { MessageType } from '../chat/queries.js';
 import { displayName } from '../files/links.js';
-import { checkTargets, FileItemSchema } from '../files/queries.js';
+import { checkTargets } from '../files/queries.js';
 import { announceUpload, storeUpload, uploadAnswer } from './finish.js';
 import {
   advanceReceived,
   claimCompletion,
+  deleteParts,
   heldUploads,
   insertUpload,
   setReceived,
   type UploadResult,
 } from './queries.js';
+import { completeMultipart, putPart, startMultipart } from './multipart.js';
+import {
+  MAX_PENDING_UPLOADS,
+  mediaType,
+  refusals,
+  UPLOAD_MSG,
+  UPLOAD_TTL_SECONDS,
+} from './schemas.js';
 import { UploadSlots, writeBody } from './writer.js';
-
-export const UPLOAD_TTL_SECONDS = 24 * 3600;
-
-export const UPLOAD_MSG = {
-  badPurpose: 'هدف بارگذاری باید library یا chat باشد.',
-  badChatType: 'نوع پیام نامعتبر است.',
-  tooLarge: 'حجم فایل بیش از حد مجاز برای بارگذاری است.',
-  wrongOffset: 'این بخش از جای درستی شروع نشده است؛ از مقدار received ادامه دهید.',
-  beyondLength: 'حجم بخش ارسالی از حجم اعلام‌شدهٔ فایل بیشتر است.',
-  incomplete: 'هنوز همهٔ بخش‌های فایل نرسیده است.',
-  emptyName: 'نام فایل را وارد کنید.',
-  pendingTooLarge:
-    'بارگذاری‌های نیمه‌تمام شما از حد مجاز بیشتر می‌شود؛ ابتدا آن‌ها را تمام کنید یا کمی بعد دوباره امتحان کنید.',
-  pendingTooMany:
-    'تعداد بارگذاری‌های نیمه‌تمام شما زیاد است؛ ابتدا آن‌ها را تمام کنید یا کمی بعد دوباره امتحان کنید.',
-  chunkType: 'بخش‌های فایل باید با نوع application/octet-stream فرستاده شوند.',
-} as const;
-
-/** How many unfinished uploads one user may hold at once (their bytes: MAX_PENDING_UPLOAD_BYTES). */
-export const MAX_PENDING_UPLOADS = 50;
-
-/** The media type of a request, lower-cased, without its parameters. */
-const mediaType = (header: string | undefined) => (header ?? '').split(';')[0].trim().toLowerCase();
-
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
-
-const Announcement = Type.Object(
-  {
-    contractId: Id,
-    fileName: Type.String({ maxLength: 1000 }),
-    length: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-    folderId: Type.Optional(Nullable(Id)),
-    taskId: Type.Optional(Nullable(Id)),
-    newVersionOfFileId: Type.Optional(Nullable(Id)),
-    purpose: Type.String({ maxLength: 20 }),
-    chatType: Type.Optional(Nullable(Type.Integer())),
-    replyToId: Type.Optional(Nullable(Id)),
-    caption: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-  },
-  { additionalProperties: false },
-);
-
-const UploadParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
-const OffsetQuery = Type.Object({
-  offset: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-});
-
-const UploadState = Type.Object({
-  id: Type.String(),
-  received: Type.Integer(),
-  length: Type.Integer(),
-  chunkSize: Type.Integer(),
-});
-const Created = Type.Object({
-  id: Type.String(),
-  chunkSize: Type.Integer(),
-  received: Type.Integer(),
-});
-const Completed = Type.Object({ file: FileItemSchema, message: Type.Optional(Type.Unknown()) });
-const OffsetRefusal = Type.Object({ error: Type.String(), received: Type.Integer() });
-
-const refusals = {
-  400: ErrorBody,
-  401: ErrorBody,
-  404: ErrorBody,
-  413: ErrorBody,
-  415: ErrorBody,
-  429: ErrorBody,
-};
 
 /** The one refusal for an upload that is not the user's, is unknown or has expired. */
 const notFound = () => new ApiError(404, MSG.notFound);
@@ -125,7 +76,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
 
   /** The user's own live upload, in a contract they still belong to; else 404. */
   async function ownUpload(
-    req: Pick<FastifyRequest, 'user'> & { params: Type.Static<typeof UploadParams> },
+    req: Pick<FastifyRequest, 'user'> & { params: UploadParams },
   ): Promise<UploadRow> {
     const user = viewerOf(req);
     if (!/^[A-Za-z0-9_-]{16,64}$/.test(req.params.id)) throw notFound();
@@ -142,7 +93,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
   app.post(
     '/uploads',
     {
-      schema: { body: Announcement, response: { 201: Created, ...refusals } },
+      schema: { body: Announcement, response: { 201: UploadCreatedSchema, ...refusals } },
     },
     async (req, reply) => {
       const user = viewerOf(req);
@@ -152,8 +103,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         throw new ApiError(400, UPLOAD_MSG.badPurpose);
       if (a.length > app.config.maxUploadBytes) throw new ApiError(413, UPLOAD_MSG.tooLarge);
       const chat = a.purpose === 'chat';
-      const chatType = a.chatType ?? MessageType.ordinary;
-      if (chat && chatType !== MessageType.ordinary && chatType !== MessageType.voice) {
+      const chatType = a.chatType ?? ChatMessageType.ordinary;
+      if (chat && chatType !== ChatMessageType.ordinary && chatType !== ChatMessageType.voice) {
         throw new ApiError(400, UPLOAD_MSG.badChatType);
       }
       if (isBlank(a.fileName)) throw new ApiError(400, UPLOAD_MSG.emptyName);
@@ -167,39 +118,56 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
       const id = randomBytes(18).toString('base64url');
       const tempKey = `${id}.part`;
       const now = new Date();
-      await app.db.transaction().execute(async (trx) => {
-        // What the user already holds unfinished, checked and added to one at a time.
-        await lockUser(trx, user.id);
-        const held = await heldUploads(trx, user.id, now);
-        if (held.bytes + a.length > app.config.maxPendingUploadBytes) {
-          throw new ApiError(413, UPLOAD_MSG.pendingTooLarge);
-        }
-        if (held.count >= MAX_PENDING_UPLOADS) {
-          throw new ApiError(429, UPLOAD_MSG.pendingTooMany);
-        }
-        await insertUpload(trx, {
-          id,
-          user_id: user.id,
-          contract_id: a.contractId,
-          purpose: chat ? 'chat' : 'library',
-          file_name: displayName(a.fileName),
-          length: a.length,
-          received: 0,
-          folder_id: chat ? null : (a.folderId ?? null),
-          task_id: a.taskId ?? null,
-          new_version_of: chat ? null : (a.newVersionOfFileId ?? null),
-          chat_type: chat ? chatType : 0,
-          reply_to_id: chat ? (a.replyToId ?? null) : null,
-          caption: chat ? (a.caption ?? null) : null,
-          temp_key: tempKey,
-          sha256: null,
-          result: null,
-          created_at: nowIso(now),
-          expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
-          completed_at: null,
+      // In an object store the upload is the store's own multipart upload from the start.
+      const multipart = storage.multipart
+        ? await startMultipart(storage.multipart, newKey())
+        : null;
+      await app.db
+        .transaction()
+        .execute(async (trx) => {
+          // What the user already holds unfinished, checked and added to one at a time.
+          await lockUser(trx, user.id);
+          const held = await heldUploads(trx, user.id, now);
+          if (held.bytes + a.length > app.config.maxPendingUploadBytes) {
+            throw new ApiError(413, UPLOAD_MSG.pendingTooLarge);
+          }
+          if (held.count >= MAX_PENDING_UPLOADS) {
+            throw new ApiError(429, UPLOAD_MSG.pendingTooMany);
+          }
+          await insertUpload(trx, {
+            id,
+            user_id: user.id,
+            contract_id: a.contractId,
+            purpose: chat ? 'chat' : 'library',
+            file_name: displayName(a.fileName),
+            length: a.length,
+            received: 0,
+            folder_id: chat ? null : (a.folderId ?? null),
+            task_id: a.taskId ?? null,
+            new_version_of: chat ? null : (a.newVersionOfFileId ?? null),
+            chat_type: chat ? chatType : 0,
+            reply_to_id: chat ? (a.replyToId ?? null) : null,
+            caption: chat ? (a.caption ?? null) : null,
+            temp_key: tempKey,
+            sha256: null,
+            result: null,
+            created_at: nowIso(now),
+            expires_at: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
+            completed_at: null,
+            multipart_id: multipart?.multipart_id ?? null,
+            target_key: multipart?.target_key ?? null,
+            hash_state: multipart?.hash_state ?? null,
+          });
+        })
+        .catch(async (err: unknown) => {
+          if (multipart) {
+            await storage
+              .multipart!.abort(multipart.target_key, multipart.multipart_id)
+              .catch(() => {});
+          }
+          throw err;
         });
-      });
-      await createTempFile(storage, tempKey);
+      if (!multipart) await createTempFile(storage, tempKey);
       return reply.code(201).send({ id, chunkSize, received: 0 });
     },
   );
@@ -216,7 +184,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
       schema: {
         params: UploadParams,
         querystring: OffsetQuery,
-        response: { 200: UploadState, 409: OffsetRefusal, ...refusals },
+        response: { 200: UploadStateSchema, 409: OffsetRefusalSchema, ...refusals },
       },
     },
     async (req) => {
@@ -235,6 +203,17 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         if (Number.isFinite(declared) && offset + declared > length) {
           throw new ApiError(413, UPLOAD_MSG.beyondLength);
         }
+        if (u.multipart_id && storage.multipart) {
+          const now = await putPart(
+            app,
+            storage.multipart,
+            slots.hashes,
+            u,
+            { offset, declared, body },
+            offsetRefusal,
+          );
+          return stateOf({ id: u.id, received: now, length });
+        }
         const file = storage.tempPath(u.temp_key);
         const onDisk = await stat(file).then(
           (s) => s.size,
@@ -249,6 +228,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         }
         const out = await writeBody(file, offset, length, body, { hashes: slots.hashes, id: u.id });
         if (out.overflow) throw new ApiError(413, UPLOAD_MSG.beyondLength);
+        app.metrics.uploadBytes.inc({ kind: 'chunk' }, out.written);
         const now = new Date();
         const moved = await advanceReceived(
           app.db,
@@ -272,7 +252,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
   app.get(
     '/uploads/:id',
     {
-      schema: { params: UploadParams, response: { 200: UploadState, ...refusals } },
+      schema: { params: UploadParams, response: { 200: UploadStateSchema, ...refusals } },
     },
     async (req) => stateOf(await ownUpload(req)),
   );
@@ -282,8 +262,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
     {
       schema: {
         params: UploadParams,
-        body: Type.Optional(Type.Object({}, { additionalProperties: false })),
-        response: { 200: Completed, 409: OffsetRefusal, ...refusals },
+        body: Type.Optional(EmptyBody),
+        response: { 200: UploadCompletedSchema, 409: OffsetRefusalSchema, ...refusals },
       },
     },
     async (req) => {
@@ -295,21 +275,14 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         if (u.completed_at !== null) return answerOf(u);
         const length = Number(u.length);
         if (Number(u.received) < length) throw offsetRefusal(Number(u.received));
-        const file = storage.tempPath(u.temp_key);
-        const onDisk = await stat(file).then(
-          (s) => s.size,
-          () => -1,
-        );
-        if (onDisk < length) {
-          const have = Math.max(0, onDisk);
-          await setReceived(app.db, u.id, have);
-          throw offsetRefusal(have);
-        }
-        const sha256 = await slots.hashes.finish(u.id, file, length);
+        const bytes =
+          u.multipart_id && storage.multipart
+            ? await completeMultipart(app, storage.multipart, slots.hashes, u)
+            : await finishedTempFile(u, length);
         const now = new Date();
         const claim = async (trx: Db) => {
           const claimed = await claimCompletion(trx, u.id, {
-            sha256,
+            sha256: bytes.sha256,
             completedAt: nowIso(now),
             expiresAt: isoPlusSeconds(UPLOAD_TTL_SECONDS, now),
           });
@@ -318,19 +291,13 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         const user = { id: viewer.id, name: viewer.name };
         let r: UploadResult;
         try {
-          r = await storeUpload(
-            app.db,
-            storage,
-            u,
-            user,
-            { path: file, size: length, sha256 },
-            claim,
-          );
+          r = await storeUpload(app.db, storage, u, user, bytes, claim);
         } catch (err) {
           if (err instanceof AlreadyCompleted) return answerOf(await ownUpload(req));
           throw err;
         }
-        await rm(file, { force: true });
+        if ('path' in bytes) await rm(bytes.path, { force: true });
+        else await deleteParts(app.db, u.id);
         const answer = await uploadAnswer(app, r);
         await announceUpload(app, u, user, r, answer);
         return answer;
@@ -340,9 +307,29 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
     },
   );
 
+  /**
+   * The temporary file of an upload on disk, checked to hold every byte, and its SHA-256 (from the
+   * hashing thread's running hash, finished from the file where it stops short).
+   */
+  async function finishedTempFile(u: UploadRow, length: number) {
+    const file = storage.tempPath(u.temp_key);
+    const onDisk = await stat(file).then(
+      (s) => s.size,
+      () => -1,
+    );
+    if (onDisk < length) {
+      const have = Math.max(0, onDisk);
+      await setReceived(app.db, u.id, have);
+      throw offsetRefusal(have);
+    }
+    return { path: file, size: length, sha256: await slots.hashes.finish(u.id, file, length) };
+  }
+
   /** The answer of a completed upload, rebuilt from what it stored (links signed afresh). */
   async function answerOf(u: UploadRow) {
     if (!u.result) throw notFound();
     return uploadAnswer(app, JSON.parse(u.result) as UploadResult);
   }
 };
+
+export { MAX_PENDING_UPLOADS, UPLOAD_MSG, UPLOAD_TTL_SECONDS };

@@ -1,15 +1,10 @@
+import type { User } from '@karouj/contract/schemas';
 import type { Db, UserRow } from '../../db/index.js';
 import { flag, nowIso, toFlag } from '../../db/time.js';
 import { hashPassword } from '../../auth/passwords.js';
 
-export interface PublicUser {
-  id: number;
-  name: string;
-  email: string;
-  phone: string | null;
-  isAdmin: boolean;
-  isStaff: boolean;
-}
+/** A user as the API shows them (the signed-in user of `/auth/me`). */
+export type PublicUser = User;
 
 /** The lookup form of an e-mail: trimmed and lower-cased. */
 export const emailKey = (email: string): string => email.trim().toLowerCase();

@@ -1,3 +1,4 @@
+import type * as W from '@karouj/contract/schemas';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import * as Linking from 'expo-linking';
@@ -16,7 +17,7 @@ const file = (kind: string) => ({
   url: '/files/4/v/1?sig=a',
   downloadUrl: '/files/4/v/1/download?sig=b',
 });
-const msg = (fields: Record<string, unknown> = {}) =>
+const msg = (fields: W.Lenient<W.ChatMessage> = {}) =>
   ChatMessage.fromJson({
     id: 9,
     contractId: 1,

@@ -1,3 +1,5 @@
+import { HubEvent } from '@karouj/contract/hub';
+import type * as W from '@karouj/contract/schemas';
 import { ChatMessage, Person } from '../../../models/models';
 import {
   chatEventOf,
@@ -13,7 +15,7 @@ import {
 } from '../chat_rules';
 
 const ME = 7;
-const msg = (id: number, fields: Record<string, unknown> = {}) =>
+const msg = (id: number, fields: W.Lenient<W.ChatMessage> = {}) =>
   ChatMessage.fromJson({
     id,
     contractId: 1,
@@ -26,16 +28,26 @@ const msg = (id: number, fields: Record<string, unknown> = {}) =>
 
 describe('which hub events concern the conversation of contract 1', () => {
   it.each([
-    ['another contract', 'chatMessage', { id: 5, contractId: 2 }, null],
-    ['a task of this contract', 'chatMessage', { id: 5, contractId: 1, taskId: 4 }, null],
-    ['a contract id as text', 'chatMessage', { id: 5, contractId: '1' }, null],
-    ['taskId null', 'chatMessage', { id: 5, contractId: 1, taskId: null, senderId: 3 }, 'message'],
-    ['a read of another task', 'chatRead', { contractId: 1, taskId: 2, userId: 3, upTo: 9 }, null],
-    ['my own read', 'chatRead', { contractId: 1, userId: ME, upTo: 9 }, null],
-    ["another member's read", 'chatRead', { contractId: 1, userId: 3, upTo: 9 }, 'read'],
-    ['typing in another contract', 'typing', { contractId: 2, userId: 3 }, null],
-    ['typing here', 'typing', { contractId: 1, userId: 3 }, 'typing'],
-    ['an update here', 'chatUpdated', { id: 5, contractId: 1, isPinned: true }, 'updated'],
+    ['another contract', HubEvent.chatMessage, { id: 5, contractId: 2 }, null],
+    ['a task of this contract', HubEvent.chatMessage, { id: 5, contractId: 1, taskId: 4 }, null],
+    ['a contract id as text', HubEvent.chatMessage, { id: 5, contractId: '1' }, null],
+    [
+      'taskId null',
+      HubEvent.chatMessage,
+      { id: 5, contractId: 1, taskId: null, senderId: 3 },
+      'message',
+    ],
+    [
+      'a read of another task',
+      HubEvent.chatRead,
+      { contractId: 1, taskId: 2, userId: 3, upTo: 9 },
+      null,
+    ],
+    ['my own read', HubEvent.chatRead, { contractId: 1, userId: ME, upTo: 9 }, null],
+    ["another member's read", HubEvent.chatRead, { contractId: 1, userId: 3, upTo: 9 }, 'read'],
+    ['typing in another contract', HubEvent.typing, { contractId: 2, userId: 3 }, null],
+    ['typing here', HubEvent.typing, { contractId: 1, userId: 3 }, 'typing'],
+    ['an update here', HubEvent.chatUpdated, { id: 5, contractId: 1, isPinned: true }, 'updated'],
   ] as const)('%s', (_what, stream, payload, kind) => {
     expect(chatEventOf(stream, payload, 1, ME)?.kind ?? null).toBe(kind);
   });
@@ -46,7 +58,7 @@ describe('which hub events concern the conversation of contract 1', () => {
     // a system message has no sender: it is someone else's
     [{ senderId: null }, true],
   ])('a message %j is from someone else: %p', (fields, fromOther) => {
-    const event = chatEventOf('chatMessage', { id: 5, contractId: 1, ...fields }, 1, ME);
+    const event = chatEventOf(HubEvent.chatMessage, { id: 5, contractId: 1, ...fields }, 1, ME);
     expect(event).toMatchObject({ kind: 'message', fromOther });
   });
 });

@@ -1,3 +1,4 @@
+import { HubEvent } from '@karouj/contract/hub';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -13,9 +14,11 @@ import {
 } from '../../../../test/harness';
 import type { ScriptedServer } from '../../../../test/scriptedServer';
 import { Realtime, type HubPayload } from '../../../core/realtime';
+import type { Broadcast } from '../../../core/stream';
 import { Session } from '../../../core/session';
 import { SheetHost } from '../../../widgets/bottom_sheet';
 import { ContractScreen } from '../../contracts/contract_page';
+import type { ChatEventName } from '../chat_rules';
 import { ChatView } from '../chat_view';
 import { message } from './fixtures';
 
@@ -67,11 +70,8 @@ function Conversation() {
   );
 }
 
-const raise = async (
-  stream: 'chatMessage' | 'chatUpdated' | 'chatRead' | 'typing',
-  payload: HubPayload,
-) => {
-  await act(async () => Realtime[stream].emit(payload));
+const raise = async <E extends ChatEventName>(stream: E, payload: HubPayload<E>) => {
+  await act(async () => (Realtime[stream] as Broadcast<HubPayload<E>>).emit(payload));
   await settle();
 };
 const reads = () => bodies(server, 'POST /contracts/1/chat/read');
@@ -90,7 +90,7 @@ describe('hub events in an open conversation', () => {
     // the load reported what it showed
     expect(reads()).toEqual([{ upTo: 10 }]);
     const channelsBefore = server.count('GET /chat/channels');
-    await raise('chatMessage', payload);
+    await raise(HubEvent.chatMessage, payload);
     expect(screen.queryAllByTestId('bubble-20')).toHaveLength(shown ? 1 : 0);
     expect(screen.getAllByTestId('bubble-10')).toHaveLength(1);
     expect(screen.queryByText('تکراری')).toBeNull();
@@ -105,11 +105,11 @@ describe('hub events in an open conversation', () => {
     await renderStack(Conversation);
     expect(screen.getAllByTestId('tick-seen')).toHaveLength(1);
     expect(screen.getAllByTestId('tick-sent')).toHaveLength(1);
-    await raise('chatRead', { contractId: 1, taskId: null, userId: ME, upTo: 11 });
+    await raise(HubEvent.chatRead, { contractId: 1, taskId: null, userId: ME, upTo: 11 });
     expect(screen.getAllByTestId('tick-seen')).toHaveLength(1);
-    await raise('chatRead', { contractId: 1, taskId: null, userId: 3, upTo: 11 });
+    await raise(HubEvent.chatRead, { contractId: 1, taskId: null, userId: 3, upTo: 11 });
     expect(screen.getAllByTestId('tick-seen')).toHaveLength(2);
-    await raise('chatRead', { contractId: 1, taskId: null, userId: 3, upTo: 5 });
+    await raise(HubEvent.chatRead, { contractId: 1, taskId: null, userId: 3, upTo: 5 });
     expect(screen.getAllByTestId('tick-seen')).toHaveLength(2);
   });
 
@@ -117,11 +117,11 @@ describe('hub events in an open conversation', () => {
     chatWith([message(10), message(11, { body: 'دومی' })]);
     await renderStack(Conversation);
     expect(screen.queryByTestId('pinned-bar')).toBeNull();
-    await raise('chatUpdated', message(10, { isPinned: true }));
+    await raise(HubEvent.chatUpdated, message(10, { isPinned: true }));
     expect(screen.getByTestId('pinned-bar')).toHaveTextContent(/متن 10/);
-    await raise('chatUpdated', message(99, { isPinned: true, body: 'نیامده' }));
+    await raise(HubEvent.chatUpdated, message(99, { isPinned: true, body: 'نیامده' }));
     expect(screen.getByTestId('pinned-bar')).toHaveTextContent(/متن 10/);
-    await raise('chatUpdated', message(10, { isDeleted: true, body: null }));
+    await raise(HubEvent.chatUpdated, message(10, { isDeleted: true, body: null }));
     expect(screen.queryByTestId('pinned-bar')).toBeNull();
     expect(screen.queryByTestId('bubble-10')).toBeNull();
     expect(screen.getByTestId('bubble-11')).toBeTruthy();
@@ -147,7 +147,7 @@ describe('hub events in an open conversation', () => {
         expect(screen.queryByTestId('pinned-bar')).toBeNull();
         expect(screen.queryByText('دسترسی ندارید.')).toBeNull();
         // The server's own word changes nothing more.
-        await raise('chatUpdated', message(10, { isPinned: false }));
+        await raise(HubEvent.chatUpdated, message(10, { isPinned: false }));
         expect(screen.queryByTestId('pinned-bar')).toBeNull();
       } else {
         // Pinned again, and the refusal said once.
@@ -160,11 +160,11 @@ describe('hub events in an open conversation', () => {
   it('names who is typing from the messages or the members, and clears the line after 3 s', async () => {
     chatWith([message(10)]);
     await renderStack(Conversation);
-    await raise('typing', { contractId: 1, taskId: null, userId: 4 });
+    await raise(HubEvent.typing, { contractId: 1, taskId: null, userId: 4 });
     expect(screen.getByTestId('typing-line')).toHaveTextContent('امیر حسینی در حال نوشتن…');
-    await raise('typing', { contractId: 1, taskId: null, userId: 44 });
+    await raise(HubEvent.typing, { contractId: 1, taskId: null, userId: 44 });
     expect(screen.getByTestId('typing-line')).toHaveTextContent('کسی در حال نوشتن…');
-    await raise('typing', { contractId: 2, taskId: null, userId: 3 });
+    await raise(HubEvent.typing, { contractId: 2, taskId: null, userId: 3 });
     expect(screen.getByTestId('typing-line')).toHaveTextContent('کسی در حال نوشتن…');
     await until(() => expect(screen.queryByTestId('typing-line')).toBeNull());
   });
@@ -227,7 +227,7 @@ describe('read reports only for what the user sees', () => {
     await until(() => expect(screen.getByTestId('contract-tab-chat')).toBeTruthy());
     await settle();
     // a message arriving while the tab is not shown is not read either
-    await raise('chatMessage', message(13));
+    await raise(HubEvent.chatMessage, message(13));
     expect(reads()).toEqual([]);
     await fireEvent.press(screen.getByTestId('contract-tab-chat'));
     await settle();
@@ -243,7 +243,7 @@ describe('read reports only for what the user sees', () => {
     await act(async () => Realtime.reconnected.emit());
     await settle();
     expect(screen.getByTestId('bubble-11')).toBeTruthy();
-    await raise('chatMessage', message(12));
+    await raise(HubEvent.chatMessage, message(12));
     expect(reads()).toEqual([{ upTo: 10 }]);
     await act(async () => appState.forEach((listener) => listener('active')));
     await settle();
@@ -331,7 +331,7 @@ describe('the composer', () => {
     expect(bodies(server, 'POST /contracts/1/chat')).toEqual([{ body: 'سلام!', replyToId: 10 }]);
     expect(screen.getByTestId('bubble-30')).toBeTruthy();
     // its echo from the hub adds nothing
-    await raise('chatMessage', message(30, { senderId: ME, body: 'سلام!' }));
+    await raise(HubEvent.chatMessage, message(30, { senderId: ME, body: 'سلام!' }));
     expect(screen.getAllByTestId('bubble-30')).toHaveLength(1);
     await type('دومی');
     await fireEvent.press(screen.getByTestId('send'));

@@ -1,3 +1,4 @@
+import type * as W from '@karouj/contract/schemas';
 import type { RouteProp } from '@react-navigation/native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -24,7 +25,7 @@ withNodeTransport();
 
 const MANAGER = { id: 2, name: 'مریم مدیری', phone: '09120000000' };
 
-function detail(fields: Record<string, unknown> = {}) {
+function detail(fields: W.Lenient<W.ContractDetail> = {}) {
   return {
     id: 42,
     title: 'طراحی فروشگاه',
@@ -282,7 +283,7 @@ describe('milestone form', () => {
     );
     await fireEvent.press(screen.getByTestId('milestone-save'));
     await until(() => expect(bodies(server, 'POST /contracts/42/milestones')).toHaveLength(1));
-    const [body] = bodies(server, 'POST /contracts/42/milestones') as Record<string, unknown>[];
+    const [body] = bodies(server, 'POST /contracts/42/milestones') as W.MilestoneBody[];
     expect(body).toMatchObject({ title: 'تحویل', description: '', status: 0 });
     expect(body.dueDate).toBe(localIso(jalaliDate(jy, jm, 15)));
     await until(() => expect(server.count('GET /contracts/42')).toBe(2));

@@ -1,3 +1,4 @@
+import type * as W from '@karouj/contract/schemas';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ScriptedServer } from '../../../../test/scriptedServer';
@@ -18,7 +19,7 @@ import {
 
 withNodeTransport();
 
-const card = (fields: Record<string, unknown>) =>
+const card = (fields: W.Lenient<W.ContractCard>) =>
   ContractCard.fromJson({ id: 1, title: 'طراحی سایت', ...fields });
 
 describe('contract card', () => {

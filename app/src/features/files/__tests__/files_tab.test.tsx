@@ -1,3 +1,4 @@
+import type * as W from '@karouj/contract/schemas';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as Linking from 'expo-linking';
@@ -23,7 +24,7 @@ const documents = DocumentPicker.getDocumentAsync as jest.Mock;
 const picked = path.join(pickableFiles('files-tab-', { 'logo.png': 'PNGDATA' }), 'logo.png');
 
 const ago = new Date(Date.now() - 3 * 60_000).toISOString();
-const file = (id: number, extra: Record<string, unknown> = {}) => ({
+const file = (id: number, extra: W.Lenient<W.FileItem> = {}) => ({
   id,
   name: `f${id}.pdf`,
   kind: 'pdf',
@@ -53,7 +54,7 @@ afterEach(async () => {
 });
 
 /** Answers the library by its query: folder 4 holds one file, searches find folder 9, the root the rest. */
-function library(root: Record<string, unknown> = {}) {
+function library(root: W.Lenient<W.FileLibrary> = {}) {
   server.on('GET /contracts/1/files', (r: Recorded) => {
     const q = new URLSearchParams(r.query);
     if (q.get('q'))

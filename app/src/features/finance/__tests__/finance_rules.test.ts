@@ -1,5 +1,6 @@
 // The finance screens' rules that need no screen: the amount typed into the form, the body the form
 // sends, the summary the finance page computes, and what an invoice card says.
+import type * as W from '@karouj/contract/schemas';
 import { isWebAddress } from '../../../api/finance';
 import { Brand } from '../../../core/theme';
 import { Invoice } from '../../../models/models';
@@ -8,7 +9,7 @@ import { initialInvoiceValues, invoiceBody, normaliseAmount } from '../invoice_f
 import { invoiceDate, invoiceSubtitle, invoiceTag } from '../invoice_tile';
 import { invoiceJson } from './fixtures';
 
-const invoice = (fields: Record<string, unknown> & { id: number }) =>
+const invoice = (fields: W.Lenient<W.Invoice> & { id: number }) =>
   Invoice.fromJson(invoiceJson(fields));
 
 describe('normaliseAmount', () => {

@@ -1,3 +1,4 @@
+import type * as W from '@karouj/contract/schemas';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ScriptedServer } from '../../../../test/scriptedServer';
@@ -19,7 +20,7 @@ import { invoiceDetail, invoiceTitle, statTiles } from '../dashboard_parts';
 
 withNodeTransport();
 
-const dash = (fields: Record<string, unknown>) =>
+const dash = (fields: W.Lenient<W.Dashboard>) =>
   Dashboard.fromJson({ userName: 'سارا', ...fields });
 
 describe('counter tiles', () => {
@@ -64,7 +65,7 @@ describe('counter tiles', () => {
 });
 
 describe('invoice banner lines', () => {
-  const invoice = (fields: Record<string, unknown>) =>
+  const invoice = (fields: W.Lenient<W.Invoice>) =>
     Invoice.fromJson({ title: 'پیش‌پرداخت', amount: 3000000, ...fields });
   it.each([
     ['without a due date', {}, '۳٬۰۰۰٬۰۰۰ تومان'],

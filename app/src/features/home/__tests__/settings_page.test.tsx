@@ -1,3 +1,4 @@
+import type * as W from '@karouj/contract/schemas';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
@@ -9,7 +10,7 @@ import { Session } from '../../../core/session';
 import { PortalApp } from '../../../main';
 import { SUPPORT_EMAIL } from '../../../core/config';
 
-async function openSettings(user: Record<string, unknown>) {
+async function openSettings(user: W.Lenient<W.User>) {
   jest.spyOn(Api, 'login').mockResolvedValue({ accessToken: 'A', refreshToken: 'R', user });
   await render(<PortalApp />);
   await act(() => Session.login('x@y.z', 'pw'));

@@ -1,3 +1,4 @@
+import type * as W from '@karouj/contract/schemas';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -32,7 +33,7 @@ async function showPage() {
 }
 
 const at = new Date(Date.now() - 5 * 60_000).toISOString();
-const note = (id: number, extra: Record<string, unknown> = {}) => ({
+const note = (id: number, extra: W.Lenient<W.AppNotification> = {}) => ({
   id,
   type: 3,
   title: `اعلان ${id}`,

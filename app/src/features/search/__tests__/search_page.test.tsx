@@ -1,3 +1,4 @@
+import type * as W from '@karouj/contract/schemas';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
@@ -23,7 +24,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const hit = (kind: string, id: number, title: string, extra: Record<string, unknown> = {}) => ({
+const hit = (kind: string, id: number, title: string, extra: W.Lenient<W.SearchHit> = {}) => ({
   kind,
   contractId: 7,
   id,

@@ -1,3 +1,5 @@
+import type { TaskStatus } from '@karouj/contract/enums';
+
 import type { TaskItem } from '../../../models/models';
 import { filterTasks, statusCounts } from '../tasks_tab';
 
@@ -35,6 +37,6 @@ describe('filterTasks and statusCounts', () => {
   });
 
   it('a status outside 0..2 is counted nowhere', () => {
-    expect(statusCounts([{ ...list[0], status: 5 }])).toEqual([0, 0, 0]);
+    expect(statusCounts([{ ...list[0], status: 5 as TaskStatus }])).toEqual([0, 0, 0]);
   });
 });

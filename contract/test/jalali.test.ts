@@ -1,14 +1,64 @@
 import { toJalaali } from 'jalaali-js';
-
+import { describe, expect, it } from 'vitest';
 import {
   addMonths,
   gregorianToJalali,
   jalaliDate,
   jalaliMonthLength,
   jalaliToGregorian,
+  jalaliYear,
   monthGrid,
   weekColumn,
-} from '../format';
+} from '../src/jalali.ts';
+
+describe('gregorianToJalali', () => {
+  it.each([
+    [2023, 3, 21, [1402, 1, 1]],
+    [2024, 3, 19, [1402, 12, 29]],
+    [2024, 3, 20, [1403, 1, 1]],
+    [2024, 9, 21, [1403, 6, 31]],
+    [2024, 9, 22, [1403, 7, 1]],
+    [2025, 3, 20, [1403, 12, 30]],
+    [2025, 3, 21, [1404, 1, 1]],
+    [2026, 1, 1, [1404, 10, 11]],
+  ])('%i-%i-%i', (gy, gm, gd, expected) => {
+    expect(gregorianToJalali(gy, gm, gd)).toEqual(expected);
+  });
+
+  it('agrees with the reference conversion for every day of 1900–2100', () => {
+    const mismatches: string[] = [];
+    const day = new Date(Date.UTC(1900, 0, 1));
+    const end = Date.UTC(2100, 11, 31);
+    for (; day.getTime() <= end; day.setUTCDate(day.getUTCDate() + 1)) {
+      const [gy, gm, gd] = [day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()];
+      const ref = toJalaali(gy, gm, gd);
+      const got = gregorianToJalali(gy, gm, gd);
+      if (got[0] !== ref.jy || got[1] !== ref.jm || got[2] !== ref.jd) {
+        mismatches.push(`${gy}-${gm}-${gd}: ${got.join('-')} != ${ref.jy}-${ref.jm}-${ref.jd}`);
+      }
+    }
+    expect(mismatches.slice(0, 5)).toEqual([]);
+  });
+});
+
+describe('jalaliYear', () => {
+  it.each([
+    ['2024-03-19', 1402],
+    ['2024-03-20', 1403],
+    ['2025-03-20', 1403],
+    ['2025-03-21', 1404],
+    ['2026-03-21', 1405],
+  ])('%s is in %i', (day, year) => {
+    const [y, m, d] = day.split('-').map(Number);
+    expect(jalaliYear(new Date(y, m - 1, d))).toBe(year);
+  });
+
+  it('is the year of the local day, not of the UTC one', () => {
+    // 21:00 UTC on 20 March 2025 is already 00:30 on 21 March (1 Farvardin 1404) in Tehran.
+    expect(jalaliYear(new Date('2025-03-20T21:00:00Z'))).toBe(1404);
+    expect(jalaliYear(new Date('2025-03-20T20:00:00Z'))).toBe(1403);
+  });
+});
 
 describe('jalaliToGregorian', () => {
   it('undoes gregorianToJalali for every day from 1950 to 2150', () => {

@@ -1,6 +1,9 @@
 // The Jalali (Solar Hijri) calendar, both ways: Gregorian to Jalali and back, month lengths and names,
 // and the Saturday-first week of the date picker. Pure arithmetic on the same 33-year cycle, so a day
-// converted there and back is the same day.
+// converted there and back is the same day. The app shows its dates with it; the server numbers its
+// invoices by its year.
+//
+// Plain values only: the app imports this module, so it must never import the schemas' runtime.
 
 /** The Jalali months' names, Farvardin first. */
 export const JALALI_MONTHS = [
@@ -111,6 +114,11 @@ export function jalaliToGregorian(jy: number, jm: number, jd: number): [number, 
 /** The Jalali [year, month, day] of a date's local calendar day. */
 export function toJalali(d: Date): [number, number, number] {
   return gregorianToJalali(d.getFullYear(), d.getMonth() + 1, d.getDate());
+}
+
+/** The Jalali year of a date's local calendar day. */
+export function jalaliYear(d: Date = new Date()): number {
+  return toJalali(d)[0];
 }
 
 /** The local midnight that starts the given Jalali day. */
