@@ -29,6 +29,14 @@ export function faDecimal(n: number, places: number): string {
 // One writing of codes for the app and the server's pages (the gateway's sentence, the result page).
 export { faCode } from '@karouj/contract/numbers';
 
+/**
+ * An unread count in Persian digits, "۹۹+" from 100 on: the server counts each chat's and the
+ * notifications' unread items only up to 100.
+ */
+export function faCount(n: number): string {
+  return n > 99 ? `${faNum(99)}+` : faNum(n);
+}
+
 /** An amount in toman. */
 export function money(n: number): string {
   return faNum(n) + ' تومان';
