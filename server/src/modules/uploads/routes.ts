@@ -267,7 +267,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         if (u.multipart_id && storage.multipart) await abandonMultipart(storage.multipart, u);
         else await rm(storage.tempPath(u.temp_key), { force: true });
         await deleteUpload(app.db, u.id);
-        slots.hashes.delete(u.id);
+        slots.hashes.drop(u.id);
       } finally {
         release();
       }
