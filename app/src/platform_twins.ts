@@ -11,6 +11,8 @@ import type * as appVersion from './core/platform/appVersion';
 import type * as appVersionWeb from './core/platform/appVersion.web';
 import type * as backButton from './core/platform/backButton';
 import type * as backButtonWeb from './core/platform/backButton.web';
+import type * as bootLogin from './core/platform/bootLogin';
+import type * as bootLoginWeb from './core/platform/bootLogin.web';
 import type * as files from './core/platform/files';
 import type * as filesWeb from './core/platform/files.web';
 import type * as foreground from './core/platform/foreground';
@@ -27,6 +29,8 @@ import type * as network from './core/platform/network';
 import type * as networkWeb from './core/platform/network.web';
 import type * as openUrl from './core/platform/openUrl';
 import type * as openUrlWeb from './core/platform/openUrl.web';
+import type * as paymentPage from './core/platform/paymentPage';
+import type * as paymentPageWeb from './core/platform/paymentPage.web';
 import type * as paperCore from './core/platform/paperCore';
 import type * as paperCoreWeb from './core/platform/paperCore.web';
 import type * as physicalSides from './core/platform/physicalSides';
@@ -35,6 +39,8 @@ import type * as pickFiles from './core/platform/pickFiles';
 import type * as pickFilesWeb from './core/platform/pickFiles.web';
 import type * as provideLists from './core/platform/provideLists';
 import type * as provideListsWeb from './core/platform/provideLists.web';
+import type * as pushNotifications from './core/platform/pushNotifications';
+import type * as pushNotificationsWeb from './core/platform/pushNotifications.web';
 import type * as realtimeLoader from './core/platform/realtimeLoader';
 import type * as realtimeLoaderWeb from './core/platform/realtimeLoader.web';
 import type * as recorder from './core/platform/recorder';
@@ -65,6 +71,7 @@ export type PlatformTwins = [
   Twin<typeof address, typeof addressWeb>,
   Twin<typeof appVersion, typeof appVersionWeb>,
   Twin<typeof backButton, typeof backButtonWeb>,
+  Twin<typeof bootLogin, typeof bootLoginWeb>,
   Twin<typeof files, typeof filesWeb>,
   Twin<typeof foreground, typeof foregroundWeb>,
   Twin<typeof gradient, typeof gradientWeb>,
@@ -74,9 +81,11 @@ export type PlatformTwins = [
   Twin<typeof network, typeof networkWeb>,
   Twin<typeof openUrl, typeof openUrlWeb>,
   Twin<typeof paperCore, typeof paperCoreWeb>,
+  Twin<typeof paymentPage, typeof paymentPageWeb>,
   Twin<typeof physicalSides, typeof physicalSidesWeb>,
   Twin<typeof pickFiles, typeof pickFilesWeb>,
   Twin<typeof provideLists, typeof provideListsWeb>,
+  Twin<typeof pushNotifications, typeof pushNotificationsWeb>,
   Twin<typeof realtimeLoader, typeof realtimeLoaderWeb>,
   Twin<typeof recorder, typeof recorderWeb>,
   Twin<typeof rtl, typeof rtlWeb>,

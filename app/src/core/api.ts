@@ -14,6 +14,7 @@ import { parseDate } from './format';
 import { loadHttpClient } from './platform/httpClient';
 import { deviceName } from './platform/host';
 import { secureStore } from './platform/secureStore';
+import { rememberSignedIn } from './platform/bootLogin';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -31,6 +32,8 @@ export const CONNECTION_ERROR = 'ارتباط با سرور برقرار نشد�
 export const SERVER_ERROR = 'خطای سرور؛ لطفاً بعداً دوباره تلاش کنید.';
 export const TOO_MANY_ERROR = 'تعداد تلاش‌ها زیاد است؛ کمی بعد دوباره امتحان کنید.';
 export const TOO_LARGE_ERROR = 'حجم فایل بیش از حد مجاز است.';
+/** The server's word for a record that is not there, or not the viewer's. */
+export const NOT_FOUND_TEXT = 'موردی یافت نشد.';
 
 export class ApiException extends Error {
   status?: number;
@@ -121,6 +124,9 @@ const ACCESS_KEY = 'access';
 const REFRESH_KEY = 'refresh';
 /** Who the tokens belong to (id, name, admin flag), for a start without the server. */
 const USER_KEY = 'user';
+// The device proofs this installation was given at sign-in, by account; kept across sign-outs.
+const PROOFS_KEY = 'deviceProofs';
+const MAX_PROOFS = 5;
 
 interface Clients {
   /** Requests to the interface: bearer header, refresh and retry after a 401. */
@@ -269,12 +275,14 @@ export class ApiClient {
     path: string,
     form: FormData | (() => Promise<FormData>),
     onProgress?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<unknown> {
     const open = typeof form === 'function' ? form : async () => form;
     return this._send(async (http) =>
       http.post(path, await open(), {
         timeout: UPLOAD_TIMEOUT_MS,
         reopenBody: open,
+        signal,
         onUploadProgress: (e) => {
           if (onProgress && e.total !== undefined && e.total > 0) onProgress(e.loaded / e.total);
         },
@@ -291,6 +299,7 @@ export class ApiClient {
     open: () => Promise<ArrayBuffer | Blob>,
     length: number,
     onSent?: (sent: number) => void,
+    signal?: AbortSignal,
   ): Promise<unknown> {
     return this._send(async (http) => {
       const body = await open();
@@ -303,15 +312,52 @@ export class ApiClient {
         timeout: UPLOAD_TIMEOUT_MS,
         headers,
         reopenBody: open,
+        signal,
         onUploadProgress: (e) => onSent?.(e.loaded),
       });
     });
   }
 
-  login(email: string, password: string): Promise<unknown> {
-    return this._send((http) =>
-      http.post('/auth/login', { email, password, deviceName }, { noAuth: true }),
-    );
+  /** Signs in, sending the device proof this installation holds for the account, if any. */
+  login(email: string, password: string, deviceProof?: string): Promise<unknown> {
+    const body = {
+      email,
+      password,
+      deviceName,
+      ...(deviceProof ? { deviceProof } : {}),
+    };
+    return this._send((http) => http.post('/auth/login', body, { noAuth: true }));
+  }
+
+  private async _proofs(): Promise<Record<string, string>> {
+    try {
+      const raw = await secureStore.getItem(PROOFS_KEY);
+      const value: unknown = raw ? JSON.parse(raw) : {};
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? Object.fromEntries(
+            Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'),
+          )
+        : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** The device proof kept for an account (by its e-mail, as the server compares it). */
+  async deviceProofFor(email: string): Promise<string | undefined> {
+    return (await this._proofs())[email.trim().toLowerCase()];
+  }
+
+  /** Keeps the proof a sign-in gave, for the few accounts signed in on this device lately. */
+  async keepDeviceProof(email: string, proof: string): Promise<void> {
+    const key = email.trim().toLowerCase();
+    const others = Object.entries(await this._proofs()).filter(([k]) => k !== key);
+    const kept = Object.fromEntries([...others.slice(-(MAX_PROOFS - 1)), [key, proof]]);
+    try {
+      await secureStore.setItem(PROOFS_KEY, JSON.stringify(kept));
+    } catch {
+      // Without it the next sign-in is counted as a new device's, as before.
+    }
   }
 
   /** Revokes the refresh token when the server can be reached; always forgets the tokens. */
@@ -351,11 +397,13 @@ export class ApiClient {
     this.refreshToken = refresh;
     await secureStore.setItem(ACCESS_KEY, access);
     await secureStore.setItem(REFRESH_KEY, refresh);
+    rememberSignedIn(true);
   }
 
   async clearTokens(): Promise<void> {
     this.accessToken = undefined;
     this.refreshToken = undefined;
+    rememberSignedIn(false);
     await secureStore.deleteItem(ACCESS_KEY);
     await secureStore.deleteItem(REFRESH_KEY);
     await secureStore.deleteItem(USER_KEY);

@@ -1,9 +1,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, MSG } from '../errors.js';
-import { findUserById, toPublicUser } from '../modules/users/queries.js';
-import { SignInLimiter } from './limiter.js';
-import { createAuthEvents, verifyAccessToken } from './tokens.js';
+import { toPublicUser } from '../modules/users/queries.js';
+import { RecoveryLimiter, SignInLimiter } from './limiter.js';
+import { createAuthEvents, sessionUser, verifySignature } from './tokens.js';
 
 function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
@@ -14,15 +14,18 @@ function bearer(req: FastifyRequest): string | null {
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorate('authEvents', createAuthEvents());
-  app.decorate('loginLimiter', new SignInLimiter());
+  const clock = () => app.now().getTime();
+  app.decorate('loginLimiter', new SignInLimiter(clock));
+  app.decorate('recoveryLimiter', new RecoveryLimiter(clock));
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
 
   app.decorate('authenticate', async (req: FastifyRequest) => {
     const token = bearer(req);
-    const verified = token ? await verifyAccessToken(app, token) : null;
+    const verified = token ? await verifySignature(app.config, token) : null;
     if (!verified) throw new ApiError(401, MSG.unauthorized);
-    const user = await findUserById(app.db, verified.userId);
+    // the user and the check that the session was not revoked, in one statement
+    const user = await sessionUser(app.db, verified.userId, verified.sessionId);
     if (!user) throw new ApiError(401, MSG.unauthorized);
     req.user = toPublicUser(user);
     req.sessionId = verified.sessionId;

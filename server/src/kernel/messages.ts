@@ -5,9 +5,10 @@ export const PORTAL_MSG = {
   badDate: 'تاریخ واردشده معتبر نیست.',
   foreignAssignee: 'مسئول انجام باید از اعضای تیم همین پروژه باشد.',
   foreignMilestone: 'مرحلهٔ انتخاب‌شده از مراحل همین پروژه نیست.',
-  notAwaitingApproval: 'این تسک در انتظار تایید کارفرما نیست.',
-  alreadyAwaiting: 'برای این تسک پیش‌تر درخواست تایید ارسال شده است.',
+  notAwaitingApproval: 'این تسک در انتظار تأیید کارفرما نیست.',
+  alreadyAwaiting: 'برای این تسک پیش‌تر درخواست تأیید ارسال شده است.',
   emptyComment: 'متن نظر را بنویسید.',
+  rejectionReason: 'دلیل رد را بنویسید',
 } as const;
 
 /** A number in the portal's own texts (activity lines, notifications), in Persian digits. */

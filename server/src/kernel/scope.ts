@@ -14,6 +14,7 @@ import type {
   TaskRow,
   UploadRow,
 } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { ApiError, MSG } from '../errors.js';
 import { PORTAL_MSG } from './messages.js';
 import type { Viewer } from './viewer.js';
@@ -34,15 +35,7 @@ export async function contractScope(
   viewer: Viewer,
   contractId: number,
 ): Promise<ContractScope> {
-  const row = await db
-    .selectFrom('contracts as c')
-    .leftJoin('contract_members as m', (j) =>
-      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', viewer.id),
-    )
-    .selectAll('c')
-    .select('m.role')
-    .where('c.id', '=', contractId)
-    .executeTakeFirst();
+  const row = await scopeQuery.first(db, { userId: viewer.id, contractId });
   if (!row || (!row.role && !viewer.isAdmin)) throw new ApiError(404, MSG.notFound);
   const { role, ...contract } = row;
   return { contract, role: role ?? null, access: accessFor(role ?? null, viewer.isAdmin) };
@@ -73,6 +66,36 @@ const SOURCES: { [K in RecordKind]: RawBuilder<unknown> } = {
     from task_comments tc join tasks t on t.id = tc.task_id)`,
 };
 
+/** The record of a kind with its contract and the viewer's role there, prepared once per kind. */
+function recordQueryOf(kind: RecordKind) {
+  const source = SOURCES[kind] as RawBuilder<{ id: string | number; contract_id: number }>;
+  return prepared((db, $: { userId: number; id: string | number }) =>
+    db
+      .selectFrom(source.as('r'))
+      .innerJoin('contracts as c', 'c.id', 'r.contract_id')
+      .leftJoin('contract_members as m', (j) =>
+        j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', $.userId),
+      )
+      .selectAll('r')
+      .select([
+        'c.id as contract__id',
+        'c.title as contract__title',
+        'c.order_status as contract__order_status',
+        'c.start_date as contract__start_date',
+        'c.end_date as contract__end_date',
+        'c.created_at as contract__created_at',
+        'm.role as contract__role',
+      ])
+      .where('r.id', '=', $.id),
+  );
+}
+const recordQueries = new Map<RecordKind, ReturnType<typeof recordQueryOf>>();
+function recordQuery(kind: RecordKind) {
+  let q = recordQueries.get(kind);
+  if (!q) recordQueries.set(kind, (q = recordQueryOf(kind)));
+  return q;
+}
+
 /** The record and the viewer's rights in its contract. */
 export interface RecordScope<K extends RecordKind> extends ContractScope {
   record: Records[K];
@@ -89,25 +112,7 @@ export async function recordScope<K extends RecordKind>(
   kind: K,
   id: Records[K]['id'],
 ): Promise<RecordScope<K>> {
-  const source = SOURCES[kind] as RawBuilder<{ id: string | number; contract_id: number }>;
-  const row = await db
-    .selectFrom(source.as('r'))
-    .innerJoin('contracts as c', 'c.id', 'r.contract_id')
-    .leftJoin('contract_members as m', (j) =>
-      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', viewer.id),
-    )
-    .selectAll('r')
-    .select([
-      'c.id as contract__id',
-      'c.title as contract__title',
-      'c.order_status as contract__order_status',
-      'c.start_date as contract__start_date',
-      'c.end_date as contract__end_date',
-      'c.created_at as contract__created_at',
-      'm.role as contract__role',
-    ])
-    .where('r.id', '=', id)
-    .executeTakeFirst();
+  const row = await recordQuery(kind).first(db, { userId: viewer.id, id });
   if (!row || (!row.contract__role && !viewer.isAdmin)) throw new ApiError(404, MSG.notFound);
   const record: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(row)) {
@@ -145,26 +150,40 @@ export async function visibleContracts(
   db: Db,
   viewer: Viewer,
 ): Promise<Array<ContractRow & { role: MemberRole | null }>> {
-  if (viewer.isAdmin) {
-    return db
-      .selectFrom('contracts as c')
-      .leftJoin('contract_members as m', (j) =>
-        j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', viewer.id),
-      )
-      .selectAll('c')
-      .select('m.role')
-      .orderBy('c.id')
-      .execute();
-  }
-  return db
+  return (viewer.isAdmin ? everyContract : ownContracts).execute(db, { userId: viewer.id });
+}
+
+const scopeQuery = prepared((db, $: { userId: number; contractId: number }) =>
+  db
+    .selectFrom('contracts as c')
+    .leftJoin('contract_members as m', (j) =>
+      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', $.userId),
+    )
+    .selectAll('c')
+    .select('m.role')
+    .where('c.id', '=', $.contractId),
+);
+
+const everyContract = prepared((db, $: { userId: number }) =>
+  db
+    .selectFrom('contracts as c')
+    .leftJoin('contract_members as m', (j) =>
+      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', $.userId),
+    )
+    .selectAll('c')
+    .select('m.role')
+    .orderBy('c.id'),
+);
+
+const ownContracts = prepared((db, $: { userId: number }) =>
+  db
     .selectFrom('contract_members as m')
     .innerJoin('contracts as c', 'c.id', 'm.contract_id')
     .selectAll('c')
     .select('m.role')
-    .where('m.user_id', '=', viewer.id)
-    .orderBy('c.id')
-    .execute();
-}
+    .where('m.user_id', '=', $.userId)
+    .orderBy('c.id'),
+);
 
 /** A member who may see the record but lacks the right to this action: 403. */
 export function requireRight(allowed: boolean): void {

@@ -1,5 +1,8 @@
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useNavigation, type RouteProp } from '@react-navigation/native';
+import {
+  createMaterialTopTabNavigator,
+  type MaterialTopTabNavigationProp,
+} from '@react-navigation/material-top-tabs';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -59,7 +62,17 @@ function useLoaded(): Loaded {
   return loaded;
 }
 
-type TabParams = Record<ContractTab, undefined>;
+/** The tabs' own params, each part of the tab's address ("…/files?folder=5"). */
+type TabParams = {
+  overview: undefined;
+  tasks: undefined;
+  /** the invoice to bring into view */
+  finance: { invoice?: number } | undefined;
+  /** the library's folder shown */
+  files: { folder?: number } | undefined;
+  chat: undefined;
+};
+type TabNavigation = MaterialTopTabNavigationProp<TabParams>;
 
 /**
  * On the web the pager is a box whose overflow is hidden, and a browser still scrolls such a box to
@@ -170,12 +183,22 @@ function TasksTabScreen() {
 }
 
 function FinanceTabScreen() {
-  return <FinanceTab contract={useLoaded().contract} />;
+  const route = useRoute<RouteProp<TabParams, 'finance'>>();
+  return <FinanceTab contract={useLoaded().contract} invoiceId={route.params?.invoice} />;
 }
 
 function FilesTabScreen() {
   const { contract, openFile } = useLoaded();
-  return <FilesTab contract={contract} openFile={openFile} />;
+  const navigation = useNavigation<TabNavigation>();
+  const route = useRoute<RouteProp<TabParams, 'files'>>();
+  return (
+    <FilesTab
+      contract={contract}
+      openFile={openFile}
+      folderId={route.params?.folder}
+      onFolder={(folder) => navigation.setParams({ folder })}
+    />
+  );
 }
 
 function ChatTabScreen() {

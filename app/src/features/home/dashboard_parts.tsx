@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { daysLeft, faNum, money } from '../../core/format';
+import { daysLeft, faCount, faNum, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Dashboard, Invoice } from '../../models/models';
 import { AppButton, AppCard, brandGradient, dangerGradient } from '../../widgets/common';
@@ -28,12 +28,12 @@ export function statTiles(d: Dashboard): StatTile[] {
           icon: 'check-decagram-outline',
           color: Brand.amber,
           value: faNum(d.awaitingApproval),
-          label: 'منتظر تایید شما',
+          label: 'منتظر تأیید شما',
         }
       : {
           icon: 'chat-outline',
           color: Brand.amber,
-          value: faNum(d.unreadMessages),
+          value: faCount(d.unreadMessages),
           label: 'پیام خوانده‌نشده',
         },
     {
@@ -55,7 +55,7 @@ export function invoiceDetail(inv: Invoice): string {
   const amount = money(inv.amount);
   if (!inv.dueDate) return amount;
   const n = daysLeft(inv.dueDate);
-  if (n < 0) return amount + ' · ' + faNum(-n) + ' روز تاخیر';
+  if (n < 0) return amount + ' · ' + faNum(-n) + ' روز تأخیر';
   if (n > 0) return amount + ' · ' + faNum(n) + ' روز تا سررسید';
   return amount + ' · سررسید امروز';
 }

@@ -34,6 +34,7 @@ export async function announceMessage(
       ...(message.taskId === null
         ? { link: chatMessageLink(message.contractId, message.id), chatMessageId: message.id }
         : { link: contractLink(message.contractId, 'chat') }),
+      digest: { contractId: message.contractId, messageId: message.id },
     });
   } catch (err) {
     app.log.error({ err, contractId: message.contractId }, 'notification not sent');

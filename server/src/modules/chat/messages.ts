@@ -4,6 +4,7 @@
 import { ChatMessageType } from '@karouj/contract/enums';
 import type { ChatMessage } from '@karouj/contract/schemas';
 import type { Db } from '../../db/index.js';
+import { prepared } from '../../db/prepared.js';
 import { ApiError, MSG } from '../../errors.js';
 import type { LinkSettings } from '../files/links.js';
 import { fileItemsByIds } from '../files/queries.js';
@@ -123,6 +124,19 @@ export async function chatMessageOut(
   return out ?? null;
 }
 
+/** The largest message id (ids go up to the largest 32-bit integer). */
+export const MAX_ID = 2_147_483_647;
+
+/** The channel's newest `take` messages up to `upTo`, newest first, built once. */
+export const pageQuery = prepared((db, $: { contractId: number; upTo: number; take: number }) =>
+  messageRows(db)
+    .where('m.contract_id', '=', $.contractId)
+    .where('m.task_id', 'is', null)
+    .where('m.is_deleted', '=', 0)
+    .where('m.id', '<=', $.upTo)
+    .orderBy('m.id', 'desc')
+    .limit($.take),
+);
 /** One message as the app reads it; 404 when there is no such message. */
 export async function chatMessageOrFail(
   db: Db,

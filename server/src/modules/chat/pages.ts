@@ -8,7 +8,7 @@ import { CHAT_NEWER_COUNT_MAX } from '@karouj/contract/limits';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { LinkSettings } from '../files/links.js';
-import { messageRows, toChatMessages, type ChatMessageOut } from './messages.js';
+import { MAX_ID, messageRows, pageQuery, toChatMessages, type ChatMessageOut } from './messages.js';
 
 export interface PagePosition {
   take: number;
@@ -121,14 +121,12 @@ export async function channelPage(
     ]);
     return { items, hasMore: older.length > olderShown.length, hasNewer, newerCount: count };
   }
-  const rows = await messageRows(db)
-    .where('m.contract_id', '=', contractId)
-    .where('m.task_id', 'is', null)
-    .where('m.is_deleted', '=', 0)
-    .$if(at.beforeId !== undefined, (qb) => qb.where('m.id', '<', at.beforeId ?? 0))
-    .orderBy('m.id', 'desc')
-    .limit(take + 1)
-    .execute();
+  // the newest page, or the one before a position: the hottest read, prepared once
+  const rows = await pageQuery.execute(db, {
+    contractId,
+    upTo: at.beforeId !== undefined ? at.beforeId - 1 : MAX_ID,
+    take: take + 1,
+  });
   const hasMore = rows.length > take;
   const newestFirst = hasMore ? rows.slice(0, take) : rows;
   const items = await toChatMessages(db, links, newestFirst.reverse());

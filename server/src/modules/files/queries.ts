@@ -1,11 +1,13 @@
 import type { FileKind } from '@karouj/contract/enums';
 import type { FileItem, FileLibrary } from '@karouj/contract/schemas';
 import { sql } from 'kysely';
+import { idsIn, prepared } from '../../db/prepared.js';
 import type { Db, FileRow, FileSource } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import type { StoredBytes } from '../../storage/index.js';
 import { signedLink, typeOf, type LinkSettings } from './links.js';
+import { folderTrail } from './versions.js';
 
 type FileWithUploader = FileRow & { uploader_name: string | null };
 
@@ -51,17 +53,53 @@ export async function fileItemsByIds(
   ids: number[],
 ): Promise<Map<number, FileItem>> {
   if (ids.length === 0) return new Map();
-  const rows = await fileQuery(db)
-    .where('f.id', 'in', [...new Set(ids)])
-    .execute();
+  const rows = await filesByIdsQuery.execute(db, { ids: [...new Set(ids)] });
   const now = new Date();
   return new Map(rows.map((r) => [r.id, toFileItem(links, r, now)]));
 }
+
+const filesByIdsQuery = prepared((db, $: { ids: number[] }) =>
+  fileQuery(db).where('f.id', 'in', idsIn(db, $.ids)),
+);
 
 export async function fileItem(db: Db, links: LinkSettings, id: number): Promise<FileItem> {
   const item = (await fileItemsByIds(db, links, [id])).get(id);
   if (!item) throw new ApiError(404, MSG.notFound);
   return item;
+}
+
+/**
+ * The `FileItem` of one version of a file, as it was stored: what an upload is answered, so that
+ * each of several versions sent at once answers its own number and size, whichever is current.
+ */
+export async function fileItemAt(
+  db: Db,
+  links: LinkSettings,
+  fileId: number,
+  version: number,
+): Promise<FileItem> {
+  const row = await db
+    .selectFrom('files as f')
+    .innerJoin('file_versions as v', (j) =>
+      j.onRef('v.file_id', '=', 'f.id').on('v.version', '=', version),
+    )
+    .leftJoin('users as u', 'u.id', 'v.uploaded_by')
+    .select(['f.id', 'f.name', 'f.kind', 'v.size_bytes', 'v.created_at', 'u.name as uploader_name'])
+    .where('f.id', '=', fileId)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, MSG.notFound);
+  const now = new Date();
+  return {
+    id: row.id,
+    name: row.name,
+    kind: row.kind,
+    sizeBytes: Number(row.size_bytes),
+    version,
+    uploadedByName: row.uploader_name,
+    createdTime: row.created_at,
+    url: signedLink(links, row.id, version, 'inline', now),
+    downloadUrl: signedLink(links, row.id, version, 'download', now),
+  };
 }
 
 /** A task's files, oldest first (by id). */
@@ -79,19 +117,6 @@ export async function filesOfTask(db: Db, links: LinkSettings, taskId: number) {
 export async function taskFileIds(db: Db, taskId: number): Promise<number[]> {
   const rows = await db.selectFrom('files').select('id').where('task_id', '=', taskId).execute();
   return rows.map((r) => r.id);
-}
-
-/** Library files per task; tasks without any are absent. */
-export async function fileCountsOfTasks(db: Db, taskIds: number[]): Promise<Map<number, number>> {
-  if (taskIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('files')
-    .select(['task_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('task_id', 'in', taskIds)
-    .where('source', '=', 'library')
-    .groupBy('task_id')
-    .execute();
-  return new Map(rows.map((r) => [Number(r.task_id), Number(r.n)]));
 }
 
 /** `%text%` for LIKE, with the wildcard characters of the text escaped (ESCAPE '\'). */
@@ -142,6 +167,8 @@ export async function libraryLevel(
     .execute();
   const now = new Date();
   return {
+    trail:
+      search || level.folderId === null ? [] : await folderTrail(db, contractId, level.folderId),
     folders: folders.map((d) => ({ id: d.id, name: d.name, fileCount: Number(d.file_count ?? 0) })),
     files: files.map((f) => toFileItem(links, f, now)),
   };

@@ -1,10 +1,11 @@
 import { InvoiceStatus } from '@karouj/contract/enums';
 import { jalaliYear } from '@karouj/contract/jalali';
 import type { Finance, Invoice } from '@karouj/contract/schemas';
-import type { Updateable } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import type { Db, InvoiceRow, InvoicesTable } from '../../db/index.js';
+import { idsIn, prepared } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
-import { dayOut, localDay, percent } from '../../kernel/days.js';
+import { dayOut, daysBetween, localDay, percent } from '../../kernel/days.js';
 
 type InvoiceWithTitles = InvoiceRow & {
   contract_title: string | null;
@@ -20,6 +21,7 @@ export function isOverdue(
 }
 
 export function toInvoice(r: InvoiceWithTitles, today: string = localDay()): Invoice {
+  const overdue = isOverdue(r, today);
   return {
     id: r.id,
     contractId: r.contract_id,
@@ -31,7 +33,8 @@ export function toInvoice(r: InvoiceWithTitles, today: string = localDay()): Inv
     amount: Number(r.amount),
     dueDate: dayOut(r.due_date),
     status: r.status,
-    isOverdue: isOverdue(r, today),
+    isOverdue: overdue,
+    overdueDays: overdue ? daysBetween(r.due_date!.slice(0, 10), today) : 0,
     paidAt: r.paid_at,
     paymentRefId: r.payment_ref_id,
     number: r.number,
@@ -53,7 +56,15 @@ export async function invoiceById(db: Db, id: number): Promise<Invoice | undefin
   return r ? toInvoice(r) : undefined;
 }
 
-/** The given contracts' invoices, newest first. */
+/**
+ * Overdue invoices first, the one most days late at the top (the newer first among equals), then
+ * the rest newest first.
+ */
+export function overdueFirst(a: Invoice, b: Invoice): number {
+  return b.overdueDays - a.overdueDays || b.id - a.id;
+}
+
+/** The given contracts' invoices: overdue first, then newest first. */
 export async function invoicesOf(db: Db, contractIds: number[]): Promise<Invoice[]> {
   if (contractIds.length === 0) return [];
   const rows = await invoiceQuery(db)
@@ -61,7 +72,7 @@ export async function invoicesOf(db: Db, contractIds: number[]): Promise<Invoice
     .orderBy('i.id', 'desc')
     .execute();
   const today = localDay();
-  return rows.map((r) => toInvoice(r, today));
+  return rows.map((r) => toInvoice(r, today)).sort(overdueFirst);
 }
 
 /**
@@ -86,18 +97,32 @@ export async function financeOf(db: Db, contractId: number): Promise<Finance> {
   return { ...summarise(invoices), invoices };
 }
 
+const pendingQuery = prepared((db, $: { ids: number[] }) =>
+  db
+    .selectFrom('invoices')
+    .select((eb) => ['contract_id', eb.fn.sum<number>('amount').as('open')])
+    .where('contract_id', 'in', idsIn(db, $.ids))
+    .where('status', '=', InvoiceStatus.open)
+    .groupBy('contract_id'),
+);
+
 /** Open invoice amount per contract; contracts without open invoices are absent. */
 export async function pendingAmounts(db: Db, contractIds: number[]): Promise<Map<number, number>> {
   if (contractIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('invoices')
-    .select((eb) => ['contract_id', eb.fn.sum<number>('amount').as('open')])
-    .where('contract_id', 'in', contractIds)
-    .where('status', '=', InvoiceStatus.open)
-    .groupBy('contract_id')
-    .execute();
+  const rows = await pendingQuery.execute(db, { ids: contractIds });
   return new Map(rows.map((r) => [r.contract_id, Number(r.open)]));
 }
+
+/** Open invoices of the given contracts: those with a due day by it, then the others by age. */
+const nextInvoiceQuery = prepared((db, $: { ids: number[] }) =>
+  invoiceQuery(db)
+    .where('i.contract_id', 'in', idsIn(db, $.ids))
+    .where('i.status', '=', InvoiceStatus.open)
+    .orderBy(sql`(i.due_date is null)`)
+    .orderBy('i.due_date')
+    .orderBy('i.id')
+    .limit(1),
+);
 
 /**
  * The invoice the dashboard's banner shows: the open invoice due earliest (so an overdue one
@@ -105,17 +130,7 @@ export async function pendingAmounts(db: Db, contractIds: number[]): Promise<Map
  */
 export async function nextInvoice(db: Db, contractIds: number[]): Promise<Invoice | null> {
   if (contractIds.length === 0) return null;
-  const base = () =>
-    invoiceQuery(db)
-      .where('i.contract_id', 'in', contractIds)
-      .where('i.status', '=', InvoiceStatus.open);
-  const due = await base()
-    .where('i.due_date', 'is not', null)
-    .orderBy('i.due_date')
-    .orderBy('i.id')
-    .limit(1)
-    .executeTakeFirst();
-  const row = due ?? (await base().orderBy('i.id').limit(1).executeTakeFirst());
+  const row = await nextInvoiceQuery.first(db, { ids: contractIds });
   return row ? toInvoice(row) : null;
 }
 
@@ -198,10 +213,13 @@ export function invoiceStatus(db: Db, id: number): Promise<Pick<InvoiceRow, 'sta
 }
 
 /** What the payment pages name an invoice by. */
-export function invoiceHeading(db: Db, id: number): Promise<Pick<InvoiceRow, 'title' | 'number'>> {
+export function invoiceHeading(
+  db: Db,
+  id: number,
+): Promise<Pick<InvoiceRow, 'id' | 'contract_id' | 'title' | 'number'>> {
   return db
     .selectFrom('invoices')
-    .select(['title', 'number'])
+    .select(['id', 'contract_id', 'title', 'number'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
 }
