@@ -140,6 +140,9 @@ describe('the conversation in the browser', () => {
   test('an edit from the actions sheet shows on both screens with "ویرایش‌شده"', async ({
     signedIn,
   }) => {
+    // both at the newest messages (unread ones would open the conversation higher up)
+    await readAll(manager, contractId);
+    await readAll(client, contractId);
     const them = await signedIn(DEMO.manager);
     const me = await signedIn(DEMO.client);
     await openChannel(them.page, contractId);
