@@ -51,3 +51,25 @@ export const NOTIFICATIONS_TAKE_MAX = 100;
 
 /** The largest record id (ids are 32-bit columns). */
 export const ID_MAX = 2147483647;
+
+/** A person's name. */
+export const NAME_MAX = 100;
+
+/** An e-mail address (RFC 5321's longest path). */
+export const EMAIL_MAX = 254;
+
+/** A phone number as typed. */
+export const PHONE_MAX = 30;
+
+/** A contract's status label, written by the agency. */
+export const ORDER_STATUS_MAX = 60;
+
+/** People per page of the administrators' list, unless asked for fewer or more… */
+export const USERS_TAKE = 30;
+/** …and at most this many. */
+export const USERS_TAKE_MAX = 100;
+
+/** Lines per page of a contract's activity timeline, unless asked for fewer or more… */
+export const ACTIVITY_TAKE = 30;
+/** …and at most this many. */
+export const ACTIVITY_TAKE_MAX = 100;

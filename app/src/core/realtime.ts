@@ -83,6 +83,8 @@ export class RealtimeService implements EventStreams {
   readonly chatRead = streamOf(HubEvent.chatRead);
   readonly taskChanged = streamOf(HubEvent.taskChanged);
   readonly typing = streamOf(HubEvent.typing);
+  readonly membershipChanged = streamOf(HubEvent.membershipChanged);
+  readonly contractChanged = streamOf(HubEvent.contractChanged);
   /** Fires after each successful start of a connection and after each automatic reconnection. */
   readonly reconnected = new Broadcast<void>();
   /** True while the hub is connected. */

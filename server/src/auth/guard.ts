@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { flag } from '../db/time.js';
 import { ApiError, MSG } from '../errors.js';
 import { findUserById, toPublicUser } from '../modules/users/queries.js';
 import { SignInLimiter } from './limiter.js';
@@ -23,7 +24,8 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
     const verified = token ? await verifyAccessToken(app, token) : null;
     if (!verified) throw new ApiError(401, MSG.unauthorized);
     const user = await findUserById(app.db, verified.userId);
-    if (!user) throw new ApiError(401, MSG.unauthorized);
+    // A deactivated user's sessions are revoked with the deactivation; this holds all the same.
+    if (!user || !flag(user.is_active)) throw new ApiError(401, MSG.unauthorized);
     req.user = toPublicUser(user);
     req.sessionId = verified.sessionId;
   });

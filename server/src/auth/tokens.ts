@@ -179,6 +179,28 @@ export async function revokeSession(
   deps.authEvents?.emit('sessionRevoked', { userId, sessionId });
 }
 
+/**
+ * Revokes every live session of the user, inside the caller's transaction (a deactivation): their
+ * access tokens stop working with it, and no refresh token of theirs renews them. Returns the
+ * sessions that were live; the caller tells the hub once the transaction has committed.
+ */
+export async function revokeUserSessions(trx: Db, userId: number): Promise<string[]> {
+  const families = await trx
+    .selectFrom('refresh_tokens')
+    .select('family_id')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  await trx
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  return families.map((f) => f.family_id);
+}
+
 const findToken = (db: Db, token: string) =>
   db
     .selectFrom('refresh_tokens')

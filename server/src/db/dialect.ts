@@ -28,6 +28,15 @@ export async function lockUser(trx: QueryExecutorProvider, userId: number): Prom
   await sql`select id from users where id = ${userId} for update`.execute(trx);
 }
 
+/**
+ * Inside a transaction, holds the rows of the administrators who may sign in, so that two
+ * transactions that each demote or deactivate one of the last two cannot both succeed.
+ */
+export async function lockActiveAdmins(trx: QueryExecutorProvider): Promise<void> {
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
+  await sql`select id from users where is_admin = 1 and is_active = 1 for update`.execute(trx);
+}
+
 /** True when the error is a unique-constraint violation on either dialect. */
 export function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string; message?: string } | null;

@@ -27,6 +27,9 @@ export interface UsersTable {
   is_admin: number;
   is_staff: number;
   created_at: string;
+  /** 0: deactivated, may not sign in (nothing of theirs is deleted) */
+  is_active: Generated<number>;
+  deactivated_at: string | null;
 }
 
 export interface RefreshTokensTable {
@@ -49,6 +52,8 @@ export interface ContractsTable {
   start_date: string | null;
   end_date: string | null;
   created_at: string;
+  /** 1: archived, out of the lists, readable, taking no new tasks, messages or invoices */
+  is_archived: Generated<number>;
 }
 
 export type { MemberRole };
@@ -136,6 +141,26 @@ export interface TaskCommentsTable {
   task_id: number;
   user_id: number | null;
   body: string;
+  created_at: string;
+}
+
+/** A single-use link to choose a password, for an invited user (see modules/users/invite.ts). */
+export interface InvitationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the link's token; the token itself is never stored */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** What was done to a user's account, and by whom (null: the command line). */
+export interface AccountActivitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  actor_id: number | null;
+  summary: string;
   created_at: string;
 }
 
@@ -330,6 +355,8 @@ export interface Database {
   payment_attempts: PaymentAttemptsTable;
   sandbox_payments: SandboxPaymentsTable;
   search_docs: SearchDocsTable;
+  invitations: InvitationsTable;
+  account_activities: AccountActivitiesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

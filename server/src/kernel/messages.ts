@@ -8,4 +8,13 @@ export const PORTAL_MSG = {
   notAwaitingApproval: 'این تسک در انتظار تایید کارفرما نیست.',
   alreadyAwaiting: 'برای این تسک پیش‌تر درخواست تایید ارسال شده است.',
   emptyComment: 'متن نظر را بنویسید.',
+  adminsOnly: 'این کار فقط از مدیران سامانه برمی‌آید.',
+  managersOnly: 'این کار فقط از مدیران سامانه و مدیران پروژه برمی‌آید.',
+  archived: 'این پروژه بایگانی شده است و کار تازه‌ای در آن ثبت نمی‌شود.',
 } as const;
+
+/** Words listed the Persian way: "الف"، "الف و ب"، "الف، ب و پ". */
+export function joinFa(words: readonly string[]): string {
+  if (words.length <= 1) return words.join('');
+  return `${words.slice(0, -1).join('، ')} و ${words[words.length - 1]}`;
+}

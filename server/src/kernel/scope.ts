@@ -104,6 +104,7 @@ export async function recordScope<K extends RecordKind>(
       'c.start_date as contract__start_date',
       'c.end_date as contract__end_date',
       'c.created_at as contract__created_at',
+      'c.is_archived as contract__is_archived',
       'm.role as contract__role',
     ])
     .where('r.id', '=', id)
@@ -124,6 +125,7 @@ export async function recordScope<K extends RecordKind>(
       start_date: row.contract__start_date,
       end_date: row.contract__end_date,
       created_at: row.contract__created_at,
+      is_archived: row.contract__is_archived,
     },
     role,
     access: accessFor(role, viewer.isAdmin),
@@ -140,30 +142,46 @@ export async function taskScope(db: Db, viewer: Viewer, taskId: number): Promise
   return { task: record, ...scope };
 }
 
-/** The contracts the viewer sees, ascending by id: an admin sees every contract. */
+/** Which contracts a list shows: those in use (the lists' default), the archived ones, or all. */
+export type ArchiveFilter = 'active' | 'archived' | 'all';
+
+/**
+ * The contracts the viewer sees, ascending by id: an admin sees every contract. Archived contracts
+ * leave the lists; they are listed only when asked for.
+ */
 export async function visibleContracts(
   db: Db,
   viewer: Viewer,
+  archive: ArchiveFilter = 'active',
 ): Promise<Array<ContractRow & { role: MemberRole | null }>> {
-  if (viewer.isAdmin) {
-    return db
-      .selectFrom('contracts as c')
-      .leftJoin('contract_members as m', (j) =>
-        j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', viewer.id),
-      )
-      .selectAll('c')
-      .select('m.role')
-      .orderBy('c.id')
-      .execute();
-  }
-  return db
-    .selectFrom('contract_members as m')
-    .innerJoin('contracts as c', 'c.id', 'm.contract_id')
-    .selectAll('c')
-    .select('m.role')
-    .where('m.user_id', '=', viewer.id)
+  const base = viewer.isAdmin
+    ? db
+        .selectFrom('contracts as c')
+        .leftJoin('contract_members as m', (j) =>
+          j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', viewer.id),
+        )
+        .selectAll('c')
+        .select('m.role')
+    : db
+        .selectFrom('contract_members as m')
+        .innerJoin('contracts as c', 'c.id', 'm.contract_id')
+        .selectAll('c')
+        .select('m.role')
+        .where('m.user_id', '=', viewer.id);
+  return base
+    .$if(archive !== 'all', (qb) => qb.where('c.is_archived', '=', archive === 'archived' ? 1 : 0))
     .orderBy('c.id')
     .execute();
+}
+
+/** An archived contract takes no new tasks, messages or invoices: 409. */
+export function requireOpenContract(contract: Pick<ContractRow, 'is_archived'>): void {
+  if (contract.is_archived) throw new ApiError(409, PORTAL_MSG.archived);
+}
+
+/** Administration that only administrators may do: 403 for anyone else, before anything is read. */
+export function requireAdmin(viewer: Viewer): void {
+  if (!viewer.isAdmin) throw new ApiError(403, PORTAL_MSG.adminsOnly);
 }
 
 /** A member who may see the record but lacks the right to this action: 403. */

@@ -29,7 +29,7 @@ const dashboardRoutes: FastifyPluginAsyncTypebox<ViewOptions> = async (app, { pr
       const clientOf = contracts.filter((c) => c.role === 'client').map((c) => c.id);
       const staffOf = contracts.filter((c) => c.role !== 'client').map((c) => c.id);
       const [cards, upcoming, activity, amounts, unread, nextInvoice] = await Promise.all([
-        contractCards(app.db, providers, viewer.id, contracts),
+        contractCards(app.db, providers, viewer, contracts),
         upcomingTasks(app.db, { userId: viewer.id, clientOf, staffOf, limit: UPCOMING_LIMIT }),
         latestActivity(app.db, ids, ACTIVITY_LIMIT),
         providers.pendingAmounts(clientOf),
