@@ -46,4 +46,13 @@ export class PortalHub {
   refreshMemberships(userId: number): Promise<void> {
     return this.hub.refreshGroups(userId);
   }
+
+  /**
+   * As `refreshMemberships`, and done on this process before it completes: an event that this
+   * process raises afterwards reaches the user's connections here in their new groups.
+   */
+  async followMemberships(userId: number): Promise<void> {
+    await this.hub.regroup(userId);
+    await this.hub.refreshGroups(userId);
+  }
 }

@@ -43,7 +43,7 @@ async function announce(
   const userId = change.user.id;
   try {
     if (change.after === null) await app.realtime.leaveContract(userId, contractId);
-    else await app.realtime.refreshMemberships(userId);
+    else await app.realtime.followMemberships(userId);
     const payload = { contractId, userId, role: change.after };
     await app.realtime.toContract(contractId, HubEvent.membershipChanged, payload, {
       exceptUserId: userId,

@@ -45,9 +45,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const viewer = viewerOf(req);
-      if (!viewer.isAdmin && !(await managesAnyContract(app.db, viewer.id))) {
-        throw new ApiError(403, PORTAL_MSG.managersOnly);
-      }
+      // the agency's own people: administrators, and its staff who manage a contract
+      const staffManager = viewer.isStaff && (await managesAnyContract(app.db, viewer.id));
+      if (!viewer.isAdmin && !staffManager) throw new ApiError(403, PORTAL_MSG.managersOnly);
       const page = await listAccounts(app.db, {
         q: req.query.q,
         skip: req.query.skip ?? 0,
