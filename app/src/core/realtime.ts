@@ -89,6 +89,11 @@ export class RealtimeService implements EventStreams {
   readonly reconnected = new Broadcast<void>();
   /** True while the hub is connected. */
   readonly connected = new ObservableValue(false);
+  /**
+   * Fires when the server closes the connection for good (a revoked session, a deactivated
+   * account) or it is lost, but not when the app stops it.
+   */
+  readonly closed = new Broadcast<void>();
 
   connection?: HubConnection;
   private _wanted = false;
@@ -135,7 +140,10 @@ export class RealtimeService implements EventStreams {
       this.connected.set(true);
       this.reconnected.emit();
     });
-    connection.onclose(() => this._lost(connection));
+    connection.onclose(() => {
+      if (this.connection === connection) this.closed.emit();
+      this._lost(connection);
+    });
     try {
       await connection.start();
     } catch {

@@ -84,15 +84,11 @@ const FormBody = Type.Object(
 );
 
 function send(reply: FastifyReply, status: number, body: string) {
-  return (
-    reply
-      .code(status)
-      .header('cache-control', 'no-store')
-      // the page's address carries the link's token: no other site learns it
-      .header('referrer-policy', 'no-referrer')
-      .type('text/html; charset=utf-8')
-      .send(body)
-  );
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(body);
 }
 
 export default async function setPasswordPage(app: FastifyInstance): Promise<void> {

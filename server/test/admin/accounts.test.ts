@@ -46,7 +46,8 @@ eachDialect('people in the administration', ({ t, p, call }) => {
     const shown = await t.app.inject({ method: 'GET', url: invitation.link.slice(ORIGIN.length) });
     expect(shown.statusCode).toBe(200);
     expect(shown.body).toContain('نیما &lt;b&gt;تازه&lt;/b&gt; عزیز');
-    expect(shown.headers['referrer-policy']).toBe('no-referrer');
+    // the address carries the token: no other site is told it (and the form keeps its Origin)
+    expect(shown.headers['referrer-policy']).toBe('same-origin');
 
     // a form from elsewhere, a mismatch and a short password change nothing
     expect(

@@ -1,8 +1,8 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useNavigation, type RouteProp } from '@react-navigation/native';
+import { StackActions, useNavigation, type RouteProp } from '@react-navigation/native';
 import { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useContract } from '../../api/contracts';
 import type { RootStackParamList } from '../../core/nav';
 import { fontFamily, useBrand } from '../../core/theme';
@@ -70,7 +70,12 @@ export function ContractPage({ contractId, initialTab, openTaskId }: ContractPag
         withScaffold
         builder={(contract, reload) => (
           <LoadedContract.Provider value={{ contract, reload, openTaskId }}>
-            <ContractFrame title={contract.title} firstTab={firstTab} />
+            <ContractFrame
+              title={contract.title}
+              firstTab={firstTab}
+              contractId={contract.id}
+              canManage={contract.access.canManageContract}
+            />
           </LoadedContract.Provider>
         )}
       />
@@ -78,11 +83,36 @@ export function ContractPage({ contractId, initialTab, openTaskId }: ContractPag
   );
 }
 
-function ContractFrame({ title, firstTab }: { title: string; firstTab: ContractTab }) {
+function ContractFrame({
+  title,
+  firstTab,
+  contractId,
+  canManage,
+}: {
+  title: string;
+  firstTab: ContractTab;
+  contractId: number;
+  canManage: boolean;
+}) {
   const b = useBrand();
+  const navigation = useNavigation();
   return (
     <SheetHost>
-      <PageAppBar title={title} />
+      <PageAppBar
+        title={title}
+        actions={
+          canManage ? (
+            <Appbar.Action
+              icon="cog-outline"
+              testID="contract-manage"
+              accessibilityLabel="مدیریت پروژه"
+              onPress={() =>
+                navigation.dispatch(StackActions.push('AdminContract', { contractId }))
+              }
+            />
+          ) : undefined
+        }
+      />
       <Tabs.Navigator
         initialRouteName={firstTab}
         backBehavior="none"
