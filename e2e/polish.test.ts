@@ -274,6 +274,8 @@ describe('the polish of the chat', () => {
     await shown(page, 'microphone').click();
     const message = shown(page, 'message');
     await message.waitFor();
+    // the tap's press opened the recording strip for a moment; the composer is measured once it is back
+    await shown(page, 'composer').waitFor();
     const composer = await box(shown(page, 'composer'));
     expect((await box(message)).y + (await box(message)).height).toBeLessThanOrEqual(
       composer.y + 1,

@@ -23,6 +23,8 @@ import type * as httpClient from './core/platform/httpClient';
 import type * as httpClientWeb from './core/platform/httpClient.web';
 import type * as menuAnchor from './core/platform/menuAnchor';
 import type * as menuAnchorWeb from './core/platform/menuAnchor.web';
+import type * as network from './core/platform/network';
+import type * as networkWeb from './core/platform/network.web';
 import type * as openUrl from './core/platform/openUrl';
 import type * as openUrlWeb from './core/platform/openUrl.web';
 import type * as paperCore from './core/platform/paperCore';
@@ -67,6 +69,7 @@ export type PlatformTwins = [
   Twin<typeof host, typeof hostWeb>,
   Twin<typeof httpClient, typeof httpClientWeb>,
   Twin<typeof menuAnchor, typeof menuAnchorWeb>,
+  Twin<typeof network, typeof networkWeb>,
   Twin<typeof openUrl, typeof openUrlWeb>,
   Twin<typeof paperCore, typeof paperCoreWeb>,
   Twin<typeof physicalSides, typeof physicalSidesWeb>,

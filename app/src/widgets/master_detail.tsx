@@ -1,17 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useBrand } from '../core/theme';
-
-/** From this window width on, a list and the item chosen from it stand side by side. */
-export const WIDE_MIN_WIDTH = 840;
-
-/** Whether the window is wide enough for a list beside its item. */
-export function useWideLayout(): boolean {
-  return useWindowDimensions().width >= WIDE_MIN_WIDTH;
-}
+import { useWide } from './layout';
 
 /**
- * A list and the item chosen from it: side by side on a wide window (the list at the start side, the
+ * A list and the item chosen from it: side by side in the wide layout (the list at the start side, the
  * item, or `empty` while none is chosen, beside it), the list alone on a narrow one, where choosing
  * an item opens its own page.
  */
@@ -25,7 +18,7 @@ export function MasterDetail({
   empty: ReactNode;
 }) {
   const b = useBrand();
-  const wide = useWideLayout();
+  const wide = useWide();
   if (!wide) return <View style={styles.fill}>{master}</View>;
   return (
     <View style={styles.row} testID="master-detail">

@@ -18,3 +18,8 @@ export function joinFa(words: readonly string[]): string {
   if (words.length <= 1) return words.join('');
   return `${words.slice(0, -1).join('، ')} و ${words[words.length - 1]}`;
 }
+
+/** A number in the portal's own texts (activity lines, notifications), in Persian digits. */
+export function faDigits(value: number | string): string {
+  return String(value).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+}

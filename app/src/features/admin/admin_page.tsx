@@ -6,7 +6,8 @@ import { useSession } from '../../core/session';
 import { useBrand } from '../../core/theme';
 import { SheetHost } from '../../widgets/bottom_sheet';
 import { AppSegmentedButtons, EmptyState, PageAppBar } from '../../widgets/common';
-import { MasterDetail, useWideLayout } from '../../widgets/master_detail';
+import { useWide } from '../../widgets/layout';
+import { MasterDetail } from '../../widgets/master_detail';
 import { ContractAdmin } from './contract_admin';
 import { ManagedContracts } from './contracts_admin';
 import { PeopleList } from './people_admin';
@@ -23,7 +24,7 @@ export function AdminPage({ route }: { route: RouteProp<RootStackParamList, 'Adm
   const b = useBrand();
   const session = useSession();
   const navigation = useNavigation();
-  const wide = useWideLayout();
+  const wide = useWide();
   const [section, setSection] = useState<Section>(
     session.isAdmin && route.params?.section === 'people' ? 'people' : 'contracts',
   );

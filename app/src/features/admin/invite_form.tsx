@@ -139,6 +139,7 @@ export function InvitationDialog({
     <Portal>
       <AppDialog
         visible={shown !== null}
+        label="پیوند دعوت"
         onDismiss={close}
         testID="admin-invitation"
         dismissable={false}
