@@ -214,6 +214,9 @@ function PersonContent({
 
       <Text style={[styles.headingText, { color: b.text }]}>سابقهٔ حساب</Text>
       <AppCard padding={12}>
+        {history.length === 0 ? (
+          <Text style={[styles.note, { color: b.muted }]}>چیزی ثبت نشده است.</Text>
+        ) : null}
         {history.map((h) => (
           <View key={h.id} style={styles.entry}>
             <View style={styles.dot} />

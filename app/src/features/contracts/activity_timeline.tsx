@@ -27,7 +27,7 @@ export function ActivityTimeline({ contractId }: { contractId: number }) {
           <View style={styles.rail}>
             <View style={styles.dot} />
             {i < lines.length - 1 ? (
-              <View style={[styles.line, { backgroundColor: b.border }]} />
+              <View style={[styles.line, { backgroundColor: b.soft(Brand.purple) }]} />
             ) : null}
           </View>
           <View style={styles.text}>
@@ -52,7 +52,7 @@ export function ActivityTimeline({ contractId }: { contractId: number }) {
 
 const styles = StyleSheet.create({
   entry: { flexDirection: 'row', gap: 10 },
-  rail: { width: 10, alignItems: 'center' },
+  rail: { width: 10, alignItems: 'center', alignSelf: 'stretch' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Brand.purple, marginTop: 7 },
   line: { width: 2, flex: 1, marginTop: 2 },
   text: { flex: 1, paddingBottom: 12 },
