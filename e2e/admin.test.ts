@@ -177,7 +177,7 @@ describe('staff administration in the browser', () => {
     await shown(page, 'admin-invite-email').fill(email);
     await shown(page, 'admin-invite-send').click();
     const link = await shown(page, 'admin-invitation-link').innerText();
-    expect(link).toContain('/Identity/SetPassword?token=');
+    expect(link).toContain('/Identity/ResetPassword?token=');
     await screenshot(page, 'admin-invitation');
     await shown(page, 'admin-invitation-close').click();
     await expect
@@ -207,8 +207,8 @@ describe('staff administration in the browser', () => {
     await clientPage.goto(link);
     await clientPage.locator('#password').fill('gol-forooshi-1');
     await clientPage.locator('#confirm').fill('gol-forooshi-1');
-    await clientPage.getByRole('button', { name: 'ثبت رمز عبور' }).click();
-    await clientPage.getByText('رمز عبور شما ثبت شد').waitFor();
+    await clientPage.getByRole('button', { name: 'ذخیرهٔ رمز عبور' }).click();
+    await clientPage.getByText('رمز عبور شما ذخیره شد', { exact: false }).waitFor();
     await clientPage.getByRole('link', { name: 'ورود به برنامه' }).click();
     await clientPage.getByTestId('login-email').fill(email);
     await clientPage.getByTestId('login-password').fill('gol-forooshi-1');

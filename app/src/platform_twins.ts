@@ -35,6 +35,8 @@ import type * as pickFiles from './core/platform/pickFiles';
 import type * as pickFilesWeb from './core/platform/pickFiles.web';
 import type * as provideLists from './core/platform/provideLists';
 import type * as provideListsWeb from './core/platform/provideLists.web';
+import type * as pushNotifications from './core/platform/pushNotifications';
+import type * as pushNotificationsWeb from './core/platform/pushNotifications.web';
 import type * as realtimeLoader from './core/platform/realtimeLoader';
 import type * as realtimeLoaderWeb from './core/platform/realtimeLoader.web';
 import type * as recorder from './core/platform/recorder';
@@ -75,6 +77,7 @@ export type PlatformTwins = [
   Twin<typeof physicalSides, typeof physicalSidesWeb>,
   Twin<typeof pickFiles, typeof pickFilesWeb>,
   Twin<typeof provideLists, typeof provideListsWeb>,
+  Twin<typeof pushNotifications, typeof pushNotificationsWeb>,
   Twin<typeof realtimeLoader, typeof realtimeLoaderWeb>,
   Twin<typeof recorder, typeof recorderWeb>,
   Twin<typeof rtl, typeof rtlWeb>,

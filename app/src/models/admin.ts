@@ -120,10 +120,11 @@ export const Member = {
   }),
 } satisfies Decoder<Member, W.Member>;
 
-export type Invitation = Readonly<{ link: string; expiresAt?: Date; mailed: boolean }>;
+/** An invitation: its link only when it was not mailed, to be passed on. */
+export type Invitation = Readonly<{ link?: string; expiresAt?: Date; mailed: boolean }>;
 export const Invitation = {
   fromJson: (j: Lenient<W.Invitation>): Invitation => ({
-    link: read.text(j.link),
+    link: read.optionalText(j.link),
     expiresAt: read.parseDate(j.expiresAt),
     mailed: read.bool(j.mailed),
   }),

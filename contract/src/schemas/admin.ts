@@ -110,9 +110,12 @@ export const AccountUpdate = Type.Object(
 );
 export type AccountUpdate = Type.Static<typeof AccountUpdate>;
 
-/** A single-use link to choose a password: shown once, to pass on when it is not mailed. */
+/**
+ * A single-use link to choose a password: shown once, to pass on, when it is not mailed (the
+ * portal mails it when e-mail is configured, and then nobody else is shown it).
+ */
 export const InvitationSchema = Type.Object({
-  link: Type.String(),
+  link: Nullable(Type.String()),
   expiresAt: IsoTime,
   /** the link went out by e-mail */
   mailed: Type.Boolean(),

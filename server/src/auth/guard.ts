@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { flag } from '../db/time.js';
 import { ApiError, MSG } from '../errors.js';
 import { findUserById, toPublicUser } from '../modules/users/queries.js';
-import { SignInLimiter } from './limiter.js';
+import { RecoveryLimiter, SignInLimiter } from './limiter.js';
 import { createAuthEvents, verifyAccessToken } from './tokens.js';
 
 function bearer(req: FastifyRequest): string | null {
@@ -15,7 +15,9 @@ function bearer(req: FastifyRequest): string | null {
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorate('authEvents', createAuthEvents());
-  app.decorate('loginLimiter', new SignInLimiter());
+  const clock = () => app.now().getTime();
+  app.decorate('loginLimiter', new SignInLimiter(clock));
+  app.decorate('recoveryLimiter', new RecoveryLimiter(clock));
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
 

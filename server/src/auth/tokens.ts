@@ -165,24 +165,29 @@ export async function createSession(
   return { ...(await issueAccessToken(deps, userId, familyId)), refreshToken: token };
 }
 
+/** Ends a session: its refresh tokens are revoked and the push devices it registered dropped. */
 export async function revokeSession(
   deps: TokenDeps,
   userId: number,
   sessionId: string,
 ): Promise<void> {
-  await deps.db
-    .updateTable('refresh_tokens')
-    .set({ revoked_at: nowIso() })
-    .where('family_id', '=', sessionId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await deps.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: nowIso() })
+      .where('family_id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('push_devices').where('session_id', '=', sessionId).execute();
+  });
   deps.authEvents?.emit('sessionRevoked', { userId, sessionId });
 }
 
 /**
- * Revokes every live session of the user, inside the caller's transaction (a deactivation): their
- * access tokens stop working with it, and no refresh token of theirs renews them. Returns the
- * sessions that were live; the caller tells the hub once the transaction has committed.
+ * Revokes every live session of the user inside the caller's transaction (a deactivation): all
+ * refresh tokens revoked, so their access tokens stop working with it and nothing renews them, and
+ * every push device dropped. Returns the sessions that were live; the caller tells the hub once the
+ * transaction has committed.
  */
 export async function revokeUserSessions(trx: Db, userId: number): Promise<string[]> {
   const families = await trx
@@ -198,7 +203,18 @@ export async function revokeUserSessions(trx: Db, userId: number): Promise<strin
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
+  await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
   return families.map((f) => f.family_id);
+}
+
+/**
+ * Ends every session of the user (a new password) in a transaction of its own, and tells the hub
+ * of each session. Returns how many sessions were live.
+ */
+export async function revokeAllSessions(deps: TokenDeps, userId: number): Promise<number> {
+  const live = await deps.db.transaction().execute((trx) => revokeUserSessions(trx, userId));
+  for (const sessionId of live) deps.authEvents?.emit('sessionRevoked', { userId, sessionId });
+  return live.length;
 }
 
 const findToken = (db: Db, token: string) =>

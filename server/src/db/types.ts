@@ -1,5 +1,8 @@
 import type { FileKind, MemberRole, SearchHitKind, UploadPurpose } from '@karouj/contract/enums';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { DeliveryDatabase } from './delivery_types.js';
+
+export * from './delivery_types.js';
 
 /*
  * Storage conventions, the same on SQLite and PostgreSQL:
@@ -142,17 +145,6 @@ export interface TaskCommentsTable {
   user_id: number | null;
   body: string;
   created_at: string;
-}
-
-/** A single-use link to choose a password, for an invited user (see modules/users/invite.ts). */
-export interface InvitationsTable {
-  id: Generated<number>;
-  user_id: number;
-  /** SHA-256 of the link's token; the token itself is never stored */
-  token_hash: string;
-  created_at: string;
-  expires_at: string;
-  used_at: string | null;
 }
 
 /** What was done to a user's account, and by whom (null: the command line). */
@@ -332,7 +324,7 @@ export interface SearchDocsTable {
   at: string;
 }
 
-export interface Database {
+export interface Database extends DeliveryDatabase {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   contracts: ContractsTable;
@@ -355,7 +347,6 @@ export interface Database {
   payment_attempts: PaymentAttemptsTable;
   sandbox_payments: SandboxPaymentsTable;
   search_docs: SearchDocsTable;
-  invitations: InvitationsTable;
   account_activities: AccountActivitiesTable;
 }
 

@@ -15,7 +15,7 @@ eachDialect('people in the administration', ({ t, p, call }) => {
   const setPassword = (fields: Record<string, string>, origin = ORIGIN) =>
     t.app.inject({
       method: 'POST',
-      url: '/Identity/SetPassword',
+      url: '/Identity/ResetPassword',
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
       payload: form(fields),
     });
@@ -34,11 +34,11 @@ eachDialect('people in the administration', ({ t, p, call }) => {
       invitationPending: true,
     });
     expect(invitation.mailed).toBe(false);
-    expect(invitation.link).toMatch(/^http:\/\/portal\.test\/Identity\/SetPassword\?token=/);
+    expect(invitation.link).toMatch(/^http:\/\/portal\.test\/Identity\/ResetPassword\?token=/);
     expect(Date.parse(invitation.expiresAt) - Date.now()).toBeGreaterThan(6.9 * 24 * 3600e3);
     const token = tokenOf(invitation.link);
     // only the token's hash is kept
-    const stored = await t.db.selectFrom('invitations').selectAll().execute();
+    const stored = await t.db.selectFrom('account_links').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(token);
 
     // before choosing, no password signs in
@@ -63,14 +63,14 @@ eachDialect('people in the administration', ({ t, p, call }) => {
       password: 'new-pass-123',
       confirm: 'other-pass-1',
     });
-    expect([mismatch.statusCode, mismatch.body.includes('یکسان نیستند')]).toEqual([400, true]);
+    expect([mismatch.statusCode, mismatch.body.includes('یکسان نیست')]).toEqual([400, true]);
     expect((await setPassword({ token, password: 'short', confirm: 'short' })).statusCode).toBe(
       400,
     );
 
     const done = await setPassword({ token, password: 'new-pass-123', confirm: 'new-pass-123' });
     expect(done.statusCode).toBe(200);
-    expect(done.body).toContain('رمز عبور شما ثبت شد');
+    expect(done.body).toContain('رمز عبور شما ذخیره شد');
     expect((await login(t.app, email, 'new-pass-123')).statusCode).toBe(200);
 
     // the link is spent
@@ -110,16 +110,16 @@ eachDialect('people in the administration', ({ t, p, call }) => {
   ])('refuses %s on the password page', async (_what, token) => {
     const r = await t.app.inject({
       method: 'GET',
-      url: `/Identity/SetPassword?token=${encodeURIComponent(token)}`,
+      url: `/Identity/ResetPassword?token=${encodeURIComponent(token)}`,
     });
     expect(r.statusCode).toBe(404);
-    expect(r.body).toContain('این پیوند دعوت معتبر نیست');
+    expect(r.body).toContain('این پیوند معتبر نیست');
   });
 
   it('refuses an expired link', async () => {
     const { invitation } = (await invite({ name: 'دیر', email: freshEmail() })).json();
     await t.db
-      .updateTable('invitations')
+      .updateTable('account_links')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .execute();
     const r = await setPassword({
@@ -128,6 +128,23 @@ eachDialect('people in the administration', ({ t, p, call }) => {
       confirm: 'pass-word-9',
     });
     expect(r.statusCode).toBe(404);
+  });
+
+  it('holds an invitation while its person is deactivated, and lets it work again once they are back', async () => {
+    const { user, invitation } = (await invite({ name: 'معلق', email: freshEmail() })).json();
+    const token = tokenOf(invitation.link);
+    const active = (isActive: boolean) =>
+      call('PUT', `/users/${user.id}`, p.tokens.admin, { isActive });
+    expect((await active(false)).statusCode).toBe(200);
+    const page = await t.app.inject({ method: 'GET', url: invitation.link.replace(ORIGIN, '') });
+    expect(page.statusCode).toBe(404);
+    expect(
+      (await setPassword({ token, password: 'pass-word-9', confirm: 'pass-word-9' })).statusCode,
+    ).toBe(404);
+    expect((await active(true)).statusCode).toBe(200);
+    expect(
+      (await setPassword({ token, password: 'pass-word-9', confirm: 'pass-word-9' })).statusCode,
+    ).toBe(200);
   });
 
   it.each([

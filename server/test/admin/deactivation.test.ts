@@ -62,7 +62,12 @@ eachDialect('deactivation', ({ t, p, call }) => {
       WAIT_MS,
       'hub connections still open',
     );
-    for (const reason of reasons) expect(String(reason)).toContain('غیرفعال');
+    // A held connection hears why it ends; a long poll may instead be between requests when the
+    // sessions are revoked, and its next request is then refused, which ends it just the same.
+    reasons.forEach((reason, i) => {
+      const held = transports[i][0] !== 'LongPolling';
+      expect(String(reason)).toMatch(held ? /غیرفعال/ : /غیرفعال|'401'/);
+    });
     expect((await call('GET', '/auth/me', who.accessToken)).statusCode).toBe(401);
     expect((await call('GET', `/contracts/${p.c1}`, who.accessToken)).statusCode).toBe(401);
     const refresh = await call('POST', '/auth/refresh', null, { refreshToken: who.refreshToken });

@@ -122,8 +122,8 @@ export function InviteForm({
 }
 
 /**
- * The invitation's link, shown once: to copy and pass on to the person (until the portal mails
- * it). Closing the dialog forgets it.
+ * The invitation as it went out: mailed to the person, or (where the portal does not mail) its
+ * link, shown once to copy and pass on. Closing the dialog forgets it.
  */
 export function InvitationDialog({
   shown,
@@ -133,8 +133,9 @@ export function InvitationDialog({
   close: () => void;
 }) {
   const b = useBrand();
-  const copy = (link: string) =>
-    Clipboard.setStringAsync(link).then(() => showMessage('پیوند کپی شد'), reportFailure);
+  const link = shown?.invitation.link;
+  const copy = (text: string) =>
+    Clipboard.setStringAsync(text).then(() => showMessage('پیوند کپی شد'), reportFailure);
   return (
     <Portal>
       <AppDialog
@@ -153,19 +154,21 @@ export function InvitationDialog({
                   ? `دعوت‌نامه برای ${shown.name} فرستاده شد.`
                   : `این پیوند را برای ${shown.name} بفرستید تا رمز عبورش را برگزیند. فقط یک بار به کار می‌رود و تا ${fmtDate(shown.invitation.expiresAt)} معتبر است؛ پس از بستن این پنجره دیگر نشان داده نمی‌شود.`}
               </Text>
-              <Text
-                selectable
-                testID="admin-invitation-link"
-                style={[styles.link, { color: b.text, backgroundColor: b.surface2 }]}
-              >
-                {shown.invitation.link}
-              </Text>
+              {shown.invitation.link ? (
+                <Text
+                  selectable
+                  testID="admin-invitation-link"
+                  style={[styles.link, { color: b.text, backgroundColor: b.surface2 }]}
+                >
+                  {shown.invitation.link}
+                </Text>
+              ) : null}
             </View>
           ) : null}
         </AppDialog.Content>
         <AppDialog.Actions>
-          {shown ? (
-            <Button testID="admin-invitation-copy" onPress={() => void copy(shown.invitation.link)}>
+          {link ? (
+            <Button testID="admin-invitation-copy" onPress={() => void copy(link)}>
               کپی پیوند
             </Button>
           ) : null}

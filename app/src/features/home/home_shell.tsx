@@ -1,7 +1,7 @@
 import { HubEvent } from '@karouj/contract/hub';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import {
   type HomeTabParamList,
   type Navigator,
 } from '../../core/nav';
+import type { IncomingPush } from '../../core/push';
 import { Realtime, type HubPayload } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { AppDialog } from '../../widgets/dialog';
@@ -25,6 +26,7 @@ import { ContractsPage } from '../contracts/contracts_page';
 import { FinancePage } from '../finance/finance_page';
 import { NotificationsPage } from '../notifications/notifications_page';
 import { DashboardPage } from './dashboard_page';
+import { usePushNotifications } from './push_wiring';
 import { checkVersion } from './version_check';
 
 /** The shell's tabs, in order: index 0 to 4. */
@@ -82,18 +84,25 @@ export function HomeShell() {
 
   // The counters follow the hub's events through the live queries (api/live); the shell asks for
   // them once when it is created, and shows each notification's banner.
+  const _showNotification = useCallback((payload: HubPayload<typeof HubEvent.notification>) => {
+    const { title, body, link } = bannerOf(payload ?? {});
+    showBanner({
+      title,
+      text: body,
+      action: { label: 'مشاهده', onPress: () => openLink(navRef.current, link) },
+    });
+  }, []);
   useEffect(() => {
     void Badges.refresh();
-    const _onNotification = (payload: HubPayload<typeof HubEvent.notification>) => {
-      const { title, body, link } = bannerOf(payload ?? {});
-      showBanner({
-        title,
-        text: body,
-        action: { label: 'مشاهده', onPress: () => openLink(navRef.current, link) },
-      });
-    };
-    return Realtime.on(HubEvent.notification, _onNotification);
-  }, []);
+    return Realtime.on(HubEvent.notification, _showNotification);
+  }, [_showNotification]);
+  // Pushes: registered now that someone is signed in; a tap opens its link, and one that arrives
+  // in front gets the same banner.
+  const _showPush = useCallback(
+    (n: IncomingPush) => _showNotification({ title: n.title, body: n.body, link: n.link }),
+    [_showNotification],
+  );
+  usePushNotifications(navRef, _showPush);
 
   // Snack bars keep clear of the navigation bar while the shell is in front; over a pushed page there
   // is none. Banners go with the shell.

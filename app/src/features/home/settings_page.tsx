@@ -13,6 +13,7 @@ import { confirmDialog } from '../../widgets/feedback';
 import { AppSegmentedButtons } from '../../widgets/segmented';
 import { AppCard, Avatar } from '../../widgets/visual';
 import { readableColumn } from '../../widgets/layout';
+import { NotificationSettings } from './notification_settings';
 
 const THEME_SEGMENTS: { value: ThemeMode; label: string; icon: string }[] = [
   { value: 'system', label: 'خودکار', icon: 'brightness-auto' },
@@ -80,6 +81,8 @@ export function SettingsPage() {
             }))}
           />
         </AppCard>
+
+        <NotificationSettings />
 
         <AppCard padding={0}>
           <List.Item

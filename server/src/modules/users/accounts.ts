@@ -11,7 +11,8 @@ import { ApiError, MSG } from '../../errors.js';
 import { joinFa } from '../../kernel/messages.js';
 import { actorLabel, type Actor } from '../../kernel/viewer.js';
 import { isBlank } from '../../validation.js';
-import { writeInvitation, inviteUser, type Invitation } from './invite.js';
+import { writeAccountLink } from '../../auth/account_links.js';
+import { inviteUser, type Invitation } from './invite.js';
 import {
   activeAdminIds,
   findUserByEmail,
@@ -81,7 +82,7 @@ export async function createAccount(
   return app.db
     .transaction()
     .execute(async (trx) => {
-      const invitation = await inviteUser({ db: trx, config: app.config }, input);
+      const invitation = await inviteUser({ db: trx, config: app.config }, input, app.now());
       await recordAccountActivity(trx, {
         userId: invitation.user.id,
         actorId: actor?.id ?? null,
@@ -195,7 +196,12 @@ export async function reinvite(
     if (!user) throw new ApiError(404, MSG.notFound);
     if (hasPassword(user)) throw new ApiError(409, ACCOUNT_MSG.hasPassword);
     if (!flag(user.is_active)) throw new ApiError(409, ACCOUNT_MSG.inactive);
-    const invitation = await writeInvitation(trx, app.config, id, new Date());
+    const made = await writeAccountLink(trx, app.config, {
+      userId: id,
+      purpose: 'invite',
+      now: app.now(),
+    });
+    const invitation = { link: made.url, expiresAt: made.expiresAt, mailed: made.mailed };
     await recordAccountActivity(trx, {
       userId: id,
       actorId: actor?.id ?? null,

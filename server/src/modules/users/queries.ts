@@ -38,7 +38,7 @@ export const NO_PASSWORD = 'none';
 
 /** Whether the user has chosen a password (an invited user has not, until the invitation). */
 export const hasPassword = (u: Pick<UserRow, 'password_hash'>): boolean =>
-  u.password_hash !== NO_PASSWORD;
+  u.password_hash.startsWith('scrypt$');
 
 export interface NewUserInput {
   name: string;

@@ -10,7 +10,9 @@ import {
   EmptyBody,
   InvitationSchema,
   InvitedAccountSchema,
+  type Invitation,
 } from '@karouj/contract/schemas';
+import type { FastifyInstance } from 'fastify';
 import { flag } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import { managesAnyContract } from '../../kernel/members.js';
@@ -28,6 +30,18 @@ import {
 } from './queries.js';
 
 const HISTORY_LIMIT = 30;
+
+/**
+ * An invitation as the administrator sees it: its link only when it is not mailed (then they pass
+ * it on); a mailed one goes out now.
+ */
+function shownInvitation(
+  app: FastifyInstance,
+  i: { link: string; expiresAt: string; mailed: boolean },
+): Invitation {
+  if (i.mailed) app.delivery.wake();
+  return { link: i.mailed ? null : i.link, expiresAt: i.expiresAt, mailed: i.mailed };
+}
 
 /** People: administrators manage them; project managers find them to add to their contracts. */
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -93,9 +107,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: AccountBody, response: { 201: InvitedAccountSchema, ...refusals } } },
     async (req, reply) => {
       requireAdmin(viewerOf(req));
-      const invitation = await createAccount(app, req.body, actorOf(req));
-      const { user, ...link } = invitation;
-      return reply.code(201).send({ user: toAccount(user), invitation: link });
+      const { user, ...invitation } = await createAccount(app, req.body, actorOf(req));
+      return reply
+        .code(201)
+        .send({ user: toAccount(user), invitation: shownInvitation(app, invitation) });
     },
   );
 
@@ -114,7 +129,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: onRecord({ body: EmptyBody, response: { 200: InvitationSchema } }) },
     async (req) => {
       requireAdmin(viewerOf(req));
-      return reinvite(app, req.params.id, actorOf(req));
+      return shownInvitation(app, await reinvite(app, req.params.id, actorOf(req)));
     },
   );
 };

@@ -141,7 +141,7 @@ describe('the administration', () => {
       json: {
         user: person(50, { name: 'مهمان', invitationPending: true }),
         invitation: {
-          link: 'http://portal.test/Identity/SetPassword?token=abc',
+          link: 'http://portal.test/Identity/ResetPassword?token=abc',
           expiresAt: '2026-01-08T00:00:00Z',
           mailed: false,
         },
@@ -169,11 +169,30 @@ describe('the administration', () => {
       { name: 'مهمان', email: 'guest@x.test', phone: null, isStaff: true, isAdmin: true },
     ]);
     expect(screen.getByTestId('admin-invitation-link').props.children).toBe(
-      'http://portal.test/Identity/SetPassword?token=abc',
+      'http://portal.test/Identity/ResetPassword?token=abc',
     );
     expect(opened).toEqual([50]);
     await fireEvent.press(screen.getByTestId('admin-invitation-close'));
     await until(() => expect(screen.queryByTestId('admin-invitation-link')).toBeNull());
+  });
+
+  it('says a mailed invitation went out, and shows no link to pass on', async () => {
+    server.on('GET /users', { status: 200, json: { items: [], hasMore: false } });
+    server.on('POST /users', {
+      status: 201,
+      json: {
+        user: person(51, { name: 'سپیده', invitationPending: true }),
+        invitation: { link: null, expiresAt: '2026-01-08T00:00:00Z', mailed: true },
+      },
+    });
+    await renderWithProviders(<PeopleList onOpen={() => {}} />, { sheet: true });
+    await fireEvent.press(screen.getByTestId('admin-invite'));
+    await fireEvent.changeText(screen.getByTestId('admin-invite-name'), 'سپیده');
+    await fireEvent.changeText(screen.getByTestId('admin-invite-email'), 'sepideh@x.test');
+    await fireEvent.press(screen.getByTestId('admin-invite-send'));
+    await until(() => expect(screen.getByText('دعوت‌نامه برای سپیده فرستاده شد.')).toBeTruthy());
+    expect(screen.queryByTestId('admin-invitation-link')).toBeNull();
+    expect(screen.queryByTestId('admin-invitation-copy')).toBeNull();
   });
 
   it.each([

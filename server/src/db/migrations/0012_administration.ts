@@ -2,8 +2,7 @@ import type { Kysely } from 'kysely';
 import { idColumn } from '../dialect.js';
 
 // Staff administration: a user may be deactivated (kept, with everything of theirs, but unable to
-// sign in) and a contract archived (readable, but taking nothing new). An invitation is a
-// single-use link to choose a password, kept only as its token's hash. What administrators do to
+// sign in) and a contract archived (readable, but taking nothing new). What administrators do to
 // an account is recorded beside it, as a contract's activity is recorded beside the contract.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -15,17 +14,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('contracts')
     .addColumn('is_archived', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-
-  await db.schema
-    .createTable('invitations')
-    .addColumn('id', 'integer', idColumn(db))
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('expires_at', 'text', (c) => c.notNull())
-    .addColumn('used_at', 'text')
-    .execute();
-  await db.schema.createIndex('invitations_user_idx').on('invitations').column('user_id').execute();
 
   await db.schema
     .createTable('account_activities')
@@ -44,7 +32,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('account_activities').ifExists().execute();
-  await db.schema.dropTable('invitations').ifExists().execute();
   await db.schema.alterTable('contracts').dropColumn('is_archived').execute();
   await db.schema.alterTable('users').dropColumn('deactivated_at').execute();
   await db.schema.alterTable('users').dropColumn('is_active').execute();
