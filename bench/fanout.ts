@@ -1,13 +1,15 @@
 // Scale-out fan-out: 10,000 connections split over two server processes that share one Redis,
-// every connection in one group, events raised on the first process. Our hub (its Redis bus,
-// @microsoft/signalr clients over WebSockets) beside Socket.IO with its Redis adapter
-// (socket.io-client), the same load for each. Single events (one at a time, spaced) and bursts
-// (back to back) are reported apart. Printed, never asserted.
+// every connection in one group, events raised on the first process. Our hub (its Redis bus)
+// beside Socket.IO with its Redis adapter, both reached by the hub benchmark's raw `ws` clients,
+// the same load for each. Single events (one at a time, spaced) and bursts
+// (back to back) are reported apart. Printed, never asserted. (The hub benchmark's own Redis
+// case measures the sustained rate; this one the latency of events spaced as people make them.)
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startRedis } from '../server/test/hub/redis_server.js';
-import { ask, broadcastAndWait, percentile, start } from './hub.js';
+import { ask, startServer, type Kind } from './hub.js';
+import { percentile } from './stats.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CLIENTS = Number(process.env.BENCH_FANOUT_CLIENTS ?? 10_000);
@@ -15,8 +17,6 @@ const CLIENT_PROCESSES = 8;
 const SINGLES = 40;
 const SPACING_MS = 50;
 const BURST_EVENTS = 200;
-
-type Kind = 'ours' | 'peer';
 
 async function deliveredSoFar(workers: ChildProcess[]) {
   const reports = await Promise.all(
@@ -32,12 +32,32 @@ async function latencies(workers: ChildProcess[]) {
   return all.flatMap((r) => r.latencies).sort((a, b) => a - b);
 }
 
+/** Raises `n` events on the server at `port`, `burst` per turn, and waits for every delivery. */
+async function broadcastAndWait(port: number, workers: ChildProcess[], n: number, burst: number) {
+  await Promise.all(workers.map((w) => ask(w, { cmd: 'reset' })));
+  const began = performance.timeOrigin + performance.now();
+  await fetch(`http://127.0.0.1:${port}/bench/broadcast?n=${n}&size=64&burst=${burst}`, {
+    method: 'POST',
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const reports = await Promise.all(
+      workers.map((w) => ask<{ received: number; lastAt: number }>(w, { cmd: 'report' })),
+    );
+    const delivered = reports.reduce((s, r) => s + r.received, 0);
+    if (delivered >= n * CLIENTS || Date.now() > deadline) {
+      const last = Math.max(...reports.map((r) => r.lastAt));
+      return { delivered, seconds: (last - began) / 1000, lat: await latencies(workers) };
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 async function run(kind: Kind) {
   const redis = await startRedis();
-  const file = kind === 'ours' ? 'ours-server.ts' : 'peer-server.ts';
   const servers = [
-    await start(file, { REDIS_URL: redis.url }),
-    await start(file, { REDIS_URL: redis.url }),
+    await startServer(kind, { REDIS_URL: redis.url }),
+    await startServer(kind, { REDIS_URL: redis.url }),
   ];
   const workers: ChildProcess[] = [];
   try {
@@ -55,7 +75,7 @@ async function run(kind: Kind) {
           cmd: 'start',
           kind,
           // half the clients on each process
-          port: servers[i % 2].port,
+          ports: [servers[i % 2].port],
           first: i * per + 1,
           count: Math.min(per, CLIENTS - i * per),
         }),
@@ -63,7 +83,7 @@ async function run(kind: Kind) {
     );
     await new Promise((r) => setTimeout(r, 2000));
     const origin = servers[0].port;
-    await broadcastAndWait(origin, workers, 20, CLIENTS); // warm-up
+    await broadcastAndWait(origin, workers, 20, 50); // warm-up
 
     // Single events, one every SPACING_MS.
     await Promise.all(workers.map((w) => ask(w, { cmd: 'reset' })));
@@ -81,7 +101,7 @@ async function run(kind: Kind) {
     const singleDelivered = await deliveredSoFar(workers);
 
     // A burst, back to back.
-    const burst = await broadcastAndWait(origin, workers, BURST_EVENTS, CLIENTS, BURST_EVENTS);
+    const burst = await broadcastAndWait(origin, workers, BURST_EVENTS, BURST_EVENTS);
     return {
       kind,
       single: {

@@ -1,4 +1,5 @@
 // Runs the named benchmarks (all when none is named) and prints their figures.
+import { apiBench } from './api.js';
 import { bundleBench } from './bundle.js';
 import { chatBench } from './chat.js';
 import { fanoutBench } from './fanout.js';
@@ -12,6 +13,7 @@ import { webBench } from './web.js';
 import { workersBench } from './workers.js';
 
 const benches: Record<string, () => Promise<void>> = {
+  api: apiBench,
   web: webBench,
   bundle: bundleBench,
   upload: uploadBench,

@@ -42,7 +42,7 @@ import {
   sendChunks,
   signIn,
 } from '../server/test/upload_client.js';
-import { portalEntry } from './upload.js';
+import { portalEntry } from './portal_process.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZE = Number(process.env.BENCH_S3_MIB ?? 256) * 1024 * 1024;

@@ -14,13 +14,16 @@ import { membershipsOf } from '../server/src/kernel/members.js';
 import { jalaliDay, searchHits } from '../server/src/modules/search/queries.js';
 import type { Viewer } from '../server/src/kernel/viewer.js';
 import { addBenchUser, onEachDatabase } from './growth.js';
+import { machineLoad, median, spread } from './stats.js';
 
 const SIZES = (process.env.SEARCH_BENCH_SIZES ?? '1000,1000000').split(',').map(Number);
 const MESSAGES_PER_CONTRACT = 200;
 const TASKS_PER_CONTRACT = 10;
 const FILES_PER_CONTRACT = 5;
 const RUNS = 25;
-const WARMUP = 5;
+const LIKE_RUNS = 5;
+const WARMUP = 3;
+const ROUNDS = Number(process.env.SEARCH_BENCH_ROUNDS ?? 3);
 const HITS = 50;
 
 // A small deterministic random source, so every run builds the same data.
@@ -229,34 +232,48 @@ async function likeScan(db: Db, viewer: Viewer, q: string) {
     .slice(0, HITS);
 }
 
-interface Figures {
-  fts: { p50: number; p95: number; hits: number };
-  like: { p50: number; p95: number; hits: number };
-}
+type Who = 'client' | 'manager' | 'admin';
+type Way = 'fts' | 'like';
+/** per viewer, query class and way: each round's p50 and p95, and the hits of the first run */
+type Figures = Record<
+  Who,
+  Record<string, Record<Way, { p50: number[]; p95: number[]; hits: number }>>
+>;
 
-async function measure(w: World, queries: string[]): Promise<Record<string, Figures>> {
-  const out: Record<string, Figures> = {};
-  for (const who of ['client', 'manager', 'admin'] as const) {
-    const times = { fts: [] as number[], like: [] as number[] };
-    const hits = { fts: 0, like: 0 };
-    for (const [kind, run] of [
-      ['fts', (q: string) => searchHits(w.db, w.viewers[who], q)],
-      ['like', (q: string) => likeScan(w.db, w.viewers[who], q)],
-    ] as const) {
-      for (const q of queries) {
-        for (let i = 0; i < WARMUP + RUNS; i++) {
-          const t0 = performance.now();
-          const r = await run(q);
-          if (i >= WARMUP) times[kind].push(performance.now() - t0);
-          if (i === 0) hits[kind] += r.length;
+/**
+ * Times every query class for every viewer, the index and the LIKE scan in turn (their order
+ * alternating from round to round), ROUNDS times; each round's runs give one p50 and one p95.
+ */
+async function measure(w: World, queries: Array<[string, string]>): Promise<Figures> {
+  const out = {} as Figures;
+  const ways: Record<Way, (who: Who, q: string) => Promise<unknown[]>> = {
+    fts: (who, q) => searchHits(w.db, w.viewers[who], q),
+    like: (who, q) => likeScan(w.db, w.viewers[who], q),
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const who of ['client', 'manager', 'admin'] as const) {
+      for (const [name, q] of queries) {
+        const order: Way[] = round % 2 === 0 ? ['fts', 'like'] : ['like', 'fts'];
+        for (const way of order) {
+          const cell = (((out[who] ??= {})[name] ??= {} as never)[way] ??= {
+            p50: [],
+            p95: [],
+            hits: 0,
+          });
+          const runs = way === 'like' ? LIKE_RUNS : RUNS;
+          const times: number[] = [];
+          for (let i = 0; i < WARMUP + runs; i++) {
+            const t0 = performance.now();
+            const r = await ways[way](who, q);
+            if (i >= WARMUP) times.push(performance.now() - t0);
+            if (i === 0 && round === 0) cell.hits = r.length;
+          }
+          times.sort((a, b) => a - b);
+          cell.p50.push(pct(times, 50));
+          cell.p95.push(pct(times, 95));
         }
       }
     }
-    const f = (k: 'fts' | 'like') => {
-      const s = times[k].sort((a, b) => a - b);
-      return { p50: pct(s, 50), p95: pct(s, 95), hits: hits[k] / queries.length };
-    };
-    out[who] = { fts: f('fts'), like: f('like') };
   }
   return out;
 }
@@ -286,23 +303,23 @@ async function runOn(label: string, url: string, dir: string): Promise<void> {
         admin: { id: admin, isAdmin: true },
       },
     };
-    // by frequency: the commonest words, a middling and a rare one, a prefix being typed, two
-    // words, an Arabic-kaf spelling of a common word, a word that is nowhere
-    const queries = [
-      words[0] as string,
-      (words[3] as string).slice(0, 3),
-      words[40] as string,
-      words[2000] as string,
-      `${words[0]} ${words[1]}`,
-      'فاكتور',
-      'ناموجودواژه',
+    // the query classes, by frequency: the commonest word, a prefix being typed, a middling and
+    // a rare word, two common words, an Arabic-kaf spelling of a common word, a word that is nowhere
+    const queries: Array<[string, string]> = [
+      ['commonest word', words[0] as string],
+      ['prefix of a common word', (words[3] as string).slice(0, 3)],
+      ['middling word', words[40] as string],
+      ['rare word', words[2000] as string],
+      ['two common words', `${words[0]} ${words[1]}`],
+      ['Arabic kaf spelling', 'فاكتور'],
+      ['word that is nowhere', 'ناموجودواژه'],
     ];
     const rows: Array<{
       size: number;
       build: number;
       bytes: number;
       tableBytes: number;
-      figures: Record<string, Figures>;
+      figures: Figures;
     }> = [];
     for (const size of SIZES) {
       await grow(w, size);
@@ -335,7 +352,9 @@ async function runOn(label: string, url: string, dir: string): Promise<void> {
     }
 
     const mib = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
-    console.log(`\n${label}: ${queries.length} queries × ${RUNS} runs per viewer (ms)`);
+    console.log(
+      `\n${label}: ${queries.length} query classes × ${RUNS} runs (the LIKE scan ${LIKE_RUNS}) per viewer and round`,
+    );
     for (const r of rows) {
       console.log(
         `  ${r.size.toLocaleString('en')} messages, ${(r.size / MESSAGES_PER_CONTRACT) * TASKS_PER_CONTRACT} tasks, ` +
@@ -346,19 +365,27 @@ async function runOn(label: string, url: string, dir: string): Promise<void> {
     const first = rows[0];
     const last = rows[rows.length - 1];
     if (!first || !last) return;
-    for (const who of ['client', 'manager', 'admin']) {
-      const a = first.figures[who] as Figures;
-      const b = last.figures[who] as Figures;
-      const cell = (f: Figures['fts']) =>
-        `p50 ${f.p50.toFixed(2)} p95 ${f.p95.toFixed(2)} (${f.hits.toFixed(1)} hits)`;
+    const f = (v: number[]) => spread(v, 1);
+    console.log(
+      `  per query class, ms, medians of ${ROUNDS} rounds (min–max); index then LIKE scan, in turn (${await machineLoad()})`,
+    );
+    for (const who of ['client', 'manager', 'admin'] as const) {
+      let worstP95 = 0;
+      for (const [name] of queries) {
+        const a = first.figures[who][name] as Figures[Who][string];
+        const b = last.figures[who][name] as Figures[Who][string];
+        worstP95 = Math.max(worstP95, median(b.fts.p95));
+        console.log(
+          `  ${who.padEnd(7)} ${name.padEnd(24)} index ${first.size}: p50 ${f(a.fts.p50)} p95 ${f(a.fts.p95)} | ` +
+            `${last.size}: p50 ${f(b.fts.p50)} p95 ${f(b.fts.p95)} (${b.fts.hits} hits) ×${(median(b.fts.p50) / median(a.fts.p50)).toFixed(2)}` +
+            ` | LIKE ${last.size}: p50 ${f(b.like.p50)} p95 ${f(b.like.p95)} (${b.like.hits} hits)`,
+        );
+      }
+      const all = (k: 'a' | 'b') =>
+        queries.flatMap(([name]) => (k === 'a' ? first : last).figures[who][name]?.fts.p50 ?? []);
       console.log(
-        `  ${who.padEnd(7)} index ${first.size}: ${cell(a.fts)} | ${last.size}: ${cell(b.fts)} | p50 ×${(b.fts.p50 / a.fts.p50).toFixed(2)}`,
-      );
-      console.log(
-        `  ${''.padEnd(7)} LIKE  ${first.size}: ${cell(a.like)} | ${last.size}: ${cell(b.like)} | p50 ×${(b.like.p50 / a.like.p50).toFixed(2)}`,
-      );
-      console.log(
-        `  ${''.padEnd(7)} at ${last.size}: scan p50 / index p50 = ${(b.like.p50 / b.fts.p50).toFixed(2)}`,
+        `  ${who.padEnd(7)} all classes: p50 ${last.size} / ${first.size} = ${(median(all('b')) / median(all('a'))).toFixed(2)} ` +
+          `(goal ≤ 1.5), slowest class's p95 at ${last.size}: ${worstP95.toFixed(1)} ms (goal < 50)`,
       );
     }
   } finally {

@@ -1,14 +1,17 @@
 // Upload throughput and server memory on loopback, one 1 GiB file and one chunk size for all:
 // our resumable protocol against the portal server, tus (@tus/server + @tus/file-store with
-// tus-js-client), and one raw PUT to a plain node:http server that writes the body to disk.
-// Each server runs as its own process; its resident memory is sampled while it receives.
+// tus-js-client), one raw PUT to a plain node:http server that writes the body to disk, and the
+// same raw PUT that also hashes the body with SHA-256 and syncs the file once at the end (what
+// our server must do at the least: it keeps the hash and acknowledges only synced bytes). Each
+// server runs as its own process; its resident memory is sampled while it receives. The four run
+// in turn, BENCH_UPLOAD_ROUNDS times (5); every figure is the median with its spread. With
+// BENCH_BASELINE=<another checkout> that checkout's portal runs in turn with this one.
 //
 // Our client is the Node protocol client the server's fault tests use, which follows the app's upload
 // protocol step for step (announce, PUT each chunk streamed from its file range at the server's
 // offset, complete); the app's own uploadAny reads files through the device's file system and cannot
 // run in Node.
 import type { UploadCreated } from '@karouj/contract/schemas';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   createReadStream,
@@ -33,6 +36,8 @@ import {
   signIn,
 } from '../server/test/upload_client.js';
 import { launchServer } from '../server/test/launch.js';
+import { portalEntry } from './portal_process.js';
+import { interleave, machineLoad, ratio, spread } from './stats.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, '..', 'server');
@@ -70,10 +75,10 @@ interface Result {
   idleRss: number;
 }
 
-async function ours(file: string, size: number, dir: string): Promise<Result> {
+async function ours(file: string, size: number, dir: string, at = serverDir): Promise<Result> {
   const srv = await launchServer({
-    cwd: serverDir,
-    args: [...(await portalEntry()), '--demo'],
+    cwd: at,
+    args: [...(await portalEntry(at)), '--demo'],
     env: {
       DATA_DIR: path.join(dir, 'portal-data'),
       LOG_LEVEL: 'warn',
@@ -157,6 +162,36 @@ async function rawPut(file: string, size: number, dir: string): Promise<Result> 
   }
 }
 
+async function rawPutHashed(file: string, size: number, dir: string): Promise<Result> {
+  const srv = await launchServer({
+    cwd: here,
+    args: ['--input-type=module', '-e', RAW_HASHED_SERVER, path.join(dir, 'raw-data')],
+  });
+  const port = srv.port;
+  try {
+    const agent = new Agent({ keepAlive: false });
+    const rss = sampleRss(srv.child.pid!);
+    const started = performance.now();
+    const r = await send(
+      { port, agent, highWaterMark: 1024 * 1024 },
+      'PUT',
+      '/upload',
+      { 'content-type': 'application/octet-stream' },
+      { file, start: 0, end: size },
+    );
+    if (r.status !== 200) throw new Error(`raw PUT refused: ${r.status}`);
+    const seconds = (performance.now() - started) / 1000;
+    return {
+      name: 'raw PUT + SHA-256 + sync',
+      seconds,
+      idleRss: rss.baseline,
+      peakRss: rss.stop(),
+    };
+  } finally {
+    await srv.stop();
+  }
+}
+
 // The other two servers, as plain JavaScript run by node itself (argv: directory), so that no
 // compiler sits in their memory either. Each listens on a port the system picks and reports it
 // the way the portal does.
@@ -176,6 +211,25 @@ mkdirSync(dir, { recursive: true });
 const tus = new Server({ path: '/files', datastore: new FileStore({ directory: dir }) });
 listen(createServer((rq, rs) => tus.handle(rq, rs)));
 `;
+const RAW_HASHED_SERVER = `
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import { createWriteStream, mkdirSync, openSync, fdatasyncSync, closeSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+${LISTEN}
+const [dir] = process.argv.slice(1);
+mkdirSync(dir, { recursive: true });
+listen(createServer((rq, rs) => {
+  const hash = createHash('sha256');
+  rq.on('data', (b) => hash.update(b));
+  pipeline(rq, createWriteStream(dir + '/upload.bin')).then(() => {
+    const fd = openSync(dir + '/upload.bin', 'r+');
+    fdatasyncSync(fd);
+    closeSync(fd);
+    rs.end(JSON.stringify({ sha256: hash.digest('hex') }));
+  }, () => rs.destroy());
+}));
+`;
 const RAW_SERVER = `
 import { createServer } from 'node:http';
 import { createWriteStream, mkdirSync } from 'node:fs';
@@ -188,35 +242,10 @@ listen(createServer((rq, rs) => {
 }));
 `;
 
-/**
- * How to start the portal: its production build (server/dist, as `npm start` runs it), built here
- * first; when the build fails, the sources through tsx (whose compiler then adds to the memory).
- */
-export async function portalEntry(): Promise<string[]> {
-  const built = await new Promise<boolean>((resolve) => {
-    const tsc = spawn(
-      process.execPath,
-      [
-        path.join(here, '..', 'node_modules', 'typescript', 'bin', 'tsc'),
-        '-p',
-        'tsconfig.build.json',
-      ],
-      {
-        cwd: serverDir,
-        stdio: 'ignore',
-      },
-    );
-    tsc.on('exit', (code) => resolve(code === 0));
-    tsc.on('error', () => resolve(false));
-  });
-  if (built) return ['dist/server.js'];
-  console.log(
-    '(server build failed: running the portal through tsx, which adds its compiler to the memory)',
-  );
-  return ['--import', 'tsx', 'src/server.ts'];
-}
-
 const mib = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
+
+const ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 5);
+const BASELINE = process.env.BENCH_BASELINE;
 
 export async function uploadBench(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'upload-bench-'));
@@ -228,35 +257,60 @@ export async function uploadBench(): Promise<void> {
     closeSync(fd);
     const size = statSync(file).size;
     console.log(
-      `file: ${mib(size)}, chunk size ${mib(CHUNK)}, loopback, each server its own process`,
+      `file: ${mib(size)}, chunk size ${mib(CHUNK)}, loopback, each server its own process, ` +
+        `${ROUNDS} rounds in turn (${await machineLoad()})`,
     );
     console.log(
       'our client: the Node protocol client of the server tests (uploadAny needs the device file system)',
     );
-
-    const results: Result[] = [];
-    for (const run of [ours, tus, rawPut]) {
-      const r = await run(file, size, dir);
-      results.push(r);
+    const clean = () => {
       for (const sub of ['portal-data', 'tus-data', 'raw-data'])
         rmSync(path.join(dir, sub), { recursive: true, force: true });
-    }
-    const mbps = (r: Result) => size / 1024 / 1024 / r.seconds;
-    for (const r of results) {
+    };
+    const subjects: Record<string, () => Promise<Result>> = {
+      ours: () => ours(file, size, dir),
+      tus: () => tus(file, size, dir),
+      raw: () => rawPut(file, size, dir),
+      rawHashed: () => rawPutHashed(file, size, dir),
+    };
+    if (BASELINE) subjects.baseline = () => ours(file, size, dir, path.resolve(BASELINE, 'server'));
+    const runs = await interleave(
+      Object.fromEntries(
+        Object.entries(subjects).map(([k, f]) => [
+          k,
+          async () => {
+            try {
+              return await f();
+            } finally {
+              clean();
+            }
+          },
+        ]),
+      ),
+      ROUNDS,
+    );
+    const mbps = (rs: Result[]) => rs.map((r) => size / 1024 / 1024 / r.seconds);
+    const peak = (rs: Result[]) => rs.map((r) => r.peakRss / 1024 / 1024);
+    const idle = (rs: Result[]) => rs.map((r) => r.idleRss / 1024 / 1024);
+    for (const [key, rs] of Object.entries(runs)) {
+      const name = key === 'baseline' ? 'ours, baseline checkout' : (rs[0] as Result).name;
       console.log(
-        `${r.name.padEnd(26)} ${r.seconds.toFixed(2).padStart(7)} s  ${mbps(r).toFixed(0).padStart(5)} MiB/s  server RSS idle ${mib(r.idleRss)}, peak ${mib(r.peakRss)} (+${mib(r.peakRss - r.idleRss)})`,
+        `${name.padEnd(26)} ${spread(mbps(rs), 0).padStart(16)} MiB/s  server RSS idle ${spread(idle(rs), 0)}, peak ${spread(peak(rs), 0)} MiB`,
       );
     }
-    const [o, t, raw] = results;
+    const o = runs.ours as Result[];
     console.log(
-      `ours / tus: ${(mbps(o) / mbps(t)).toFixed(2)}×   ours / raw PUT: ${(mbps(o) / mbps(raw)).toFixed(2)}×`,
+      `ours / tus:                     ${ratio(mbps(o), mbps(runs.tus as Result[]))} (goal ≥ 1.0)`,
     );
-    const goals = [
-      ['at least tus', mbps(o) >= mbps(t)],
-      ['at least half of raw PUT', mbps(o) >= mbps(raw) / 2],
-      ['server peak RSS under 150 MiB', o.peakRss < 150 * 1024 * 1024],
-    ] as const;
-    console.log(goals.map(([g, ok]) => `${ok ? 'met' : 'MISSED'}: ${g}`).join('; '));
+    console.log(
+      `ours / raw PUT + SHA-256 + sync: ${ratio(mbps(o), mbps(runs.rawHashed as Result[]))} (goal ≥ 0.95)`,
+    );
+    console.log(`ours / raw PUT:                 ${ratio(mbps(o), mbps(runs.raw as Result[]))}`);
+    console.log(
+      `peak RSS ours / tus:            ${ratio(peak(o), peak(runs.tus as Result[]))} (goal ≤ 1.0)`,
+    );
+    if (runs.baseline)
+      console.log(`ours / baseline checkout:       ${ratio(mbps(o), mbps(runs.baseline))}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

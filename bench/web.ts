@@ -1,6 +1,7 @@
 // The web build's first load: what travels before the login screen can be used, and how long that
 // takes on a slow link (Chromium's network throttling), side by side with a static page that loads
-// the same Vazirmatn font. Printed, never asserted.
+// the app's own Vazirmatn subsets (the same WOFF2 files the app ships). The two load in turn,
+// WEB_BENCH_RUNS times; figures are medians with their spread. Printed, never asserted.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, repoRoot, startPortal } from '../e2e/helpers.js';
+import { machineLoad, median, ratio, spread } from './stats.js';
 
 /** 1.6 Mbit/s down and up, 150 ms round trip: a weak mobile link. */
 const LINK = {
@@ -26,12 +28,6 @@ function files(dir: string): string[] {
     else out.push(p);
   }
   return out;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -53,22 +49,24 @@ function buildSizes(dist: string): void {
   );
 }
 
-const FONT_DIR = path.join(repoRoot, 'node_modules', '@expo-google-fonts', 'vazirmatn');
+/** The app's own fonts: Vazirmatn cut to the scripts the app shows, as WOFF2. */
+const FONT_DIR = path.join(repoRoot, 'app', 'assets', 'fonts');
 
 /**
  * The static peer: one HTML page with the login screen's texts in the two Vazirmatn weights the app
- * uses, served compressed as any static site would serve it.
+ * uses, in the app's own WOFF2 files, served as any static site would serve them (the page
+ * compressed; WOFF2 is compressed already).
  */
 async function startStaticPeer(): Promise<{ origin: string; server: Server }> {
   const fonts: Record<string, Buffer> = {
-    '/regular.ttf': readFileSync(path.join(FONT_DIR, '400Regular', 'Vazirmatn_400Regular.ttf')),
-    '/bold.ttf': readFileSync(path.join(FONT_DIR, '700Bold', 'Vazirmatn_700Bold.ttf')),
+    '/regular.woff2': readFileSync(path.join(FONT_DIR, 'Vazirmatn-Regular.woff2')),
+    '/bold.woff2': readFileSync(path.join(FONT_DIR, 'Vazirmatn-Bold.woff2')),
   };
   const html = `<!DOCTYPE html><html lang="fa" dir="rtl"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>کاروژ</title>
 <style>
-@font-face { font-family: Vazirmatn; font-weight: 400; src: url(/regular.ttf) format('truetype'); }
-@font-face { font-family: Vazirmatn; font-weight: 700; src: url(/bold.ttf) format('truetype'); }
+@font-face { font-family: Vazirmatn; font-weight: 400; src: url(/regular.woff2) format('woff2'); }
+@font-face { font-family: Vazirmatn; font-weight: 700; src: url(/bold.woff2) format('woff2'); }
 body { font-family: Vazirmatn; max-width: 420px; margin: 40px auto; }
 h1 { font-weight: 700; font-size: 24px; text-align: center; }
 label, input, button { display: block; width: 100%; margin: 8px 0; font: inherit; }
@@ -79,24 +77,32 @@ label, input, button { display: block; width: 100%; margin: 8px 0; font: inherit
 <button type="submit" style="font-weight:700">ورود</button></form></body></html>`;
   const bodies: Record<string, { type: string; raw: Buffer }> = {
     '/': { type: 'text/html; charset=utf-8', raw: Buffer.from(html) },
-    '/regular.ttf': { type: 'font/ttf', raw: fonts['/regular.ttf'] },
-    '/bold.ttf': { type: 'font/ttf', raw: fonts['/bold.ttf'] },
+    '/regular.woff2': { type: 'font/woff2', raw: fonts['/regular.woff2'] },
+    '/bold.woff2': { type: 'font/woff2', raw: fonts['/bold.woff2'] },
   };
   const encoded = Object.fromEntries(
-    Object.entries(bodies).map(([p, b]) => [
-      p,
-      { ...b, br: brotliCompressSync(b.raw), gzip: gzipSync(b.raw, { level: 9 }) },
-    ]),
+    Object.entries(bodies).map(([p, b]) => {
+      const packed = b.type === 'font/woff2';
+      return [
+        p,
+        {
+          ...b,
+          br: packed ? undefined : brotliCompressSync(b.raw),
+          gzip: packed ? undefined : gzipSync(b.raw, { level: 9 }),
+        },
+      ];
+    }),
   );
   const server = createServer((req, res) => {
     const body = encoded[(req.url ?? '/').split('?')[0]];
     if (!body) return void res.writeHead(404).end();
     const accept = String(req.headers['accept-encoding'] ?? '');
-    const [encoding, bytes] = /\bbr\b/.test(accept)
-      ? ['br', body.br]
-      : /\bgzip\b/.test(accept)
-        ? ['gzip', body.gzip]
-        : [undefined, body.raw];
+    const [encoding, bytes] =
+      /\bbr\b/.test(accept) && body.br
+        ? ['br', body.br]
+        : /\bgzip\b/.test(accept) && body.gzip
+          ? ['gzip', body.gzip]
+          : [undefined, body.raw];
     res.writeHead(200, {
       'content-type': body.type,
       'content-length': bytes.length,
@@ -157,14 +163,31 @@ async function load(
   }
 }
 
-/** The login screen can be used: the fields and the button are drawn, in the app's font. */
+/**
+ * The login screen can be used: its fields and button are drawn, and both weights of the app's
+ * font are in (as the static page's must be). Either the form the page itself draws until the app
+ * takes it over, or the app's own.
+ */
 function loginUsable(): number | false {
-  const ids = ['login-email', 'login-password', 'login-submit'];
-  const drawn = ids.every((id) => {
-    const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-    return r !== undefined && r.width > 0 && r.height > 0;
-  });
-  return drawn && document.fonts.check('16px Vazirmatn') ? performance.now() : false;
+  // no helper functions here: the body runs in the page as it is written
+  let form = false;
+  for (const ids of [
+    ['boot-email', 'boot-password', 'boot-submit'],
+    ['login-email', 'login-password', 'login-submit'],
+  ]) {
+    let all = true;
+    for (const id of ids) {
+      const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+      if (!r || r.width === 0 || r.height === 0) all = false;
+    }
+    if (all) form = true;
+  }
+  // both weights of the text font are in (the app's own faces, or the page form's)
+  let faces = 0;
+  for (const f of document.fonts) {
+    if (f.status === 'loaded' && f.family.replace(/"/g, '').startsWith('Vazirmatn')) faces++;
+  }
+  return form && faces >= 2 ? performance.now() : false;
 }
 
 /** The static page can be used: its field is drawn and both weights of the font are in. */
@@ -202,7 +225,7 @@ export async function webBench(): Promise<void> {
     }
     const show = (name: string, loads: Load[]) =>
       console.log(
-        `${name.padEnd(28)} median ${(median(loads.map((l) => l.ms)) / 1000).toFixed(2)} s, ` +
+        `${name.padEnd(28)} ${spread(loads.map((l) => l.ms / 1000))} s, ` +
           `${kib(median(loads.map((l) => l.bytes)))} in ${median(loads.map((l) => l.requests))} requests`,
       );
     console.log(
@@ -210,8 +233,12 @@ export async function webBench(): Promise<void> {
     );
     show('static page with Vazirmatn', stat);
     show('app login screen', app);
-    const ratio = median(app.map((l) => l.ms)) / median(stat.map((l) => l.ms));
-    console.log(`time ratio app / static page: ${ratio.toFixed(2)}`);
+    console.log(
+      `time ratio app / static page: ${ratio(
+        app.map((l) => l.ms),
+        stat.map((l) => l.ms),
+      )} (goal ≤ 2; ${await machineLoad()})`,
+    );
     console.log('what the login screen loaded (last run):');
     const last = app[app.length - 1];
     for (const [url, n] of [...last.resources].sort((a, b) => b[1] - a[1])) {

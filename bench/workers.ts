@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchServer, type Launched } from '../server/test/launch.js';
 import { onEachDatabase } from './growth.js';
-import { portalEntry } from './upload.js';
+import { portalEntry } from './portal_process.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LOAD_SECONDS = Number(process.env.BENCH_WORKERS_SECONDS ?? 6);

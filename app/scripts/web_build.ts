@@ -1,10 +1,12 @@
 // Finishes the web export in dist/: the fonts the first screen waits for are announced in index.html
-// (so the browser fetches them beside the JavaScript, not after it), and every file worth
+// (so the browser fetches them beside the JavaScript, not after it), the page draws the sign-in
+// form itself until the app takes it over (scripts/boot_login.ts), and every file worth
 // compressing gets a brotli and a gzip copy beside it, which the server sends to browsers that
 // accept them.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { BOOT_SCRIPT, BOOT_SCRIPT_NAME, withBootForm } from './boot_login';
 
 const DIST = path.resolve(__dirname, '..', 'dist');
 const COMPRESSIBLE = /\.(js|html|css|json|ttf|otf|svg|ico|txt|map)$/;
@@ -47,7 +49,17 @@ function main(): void {
     return urlOf(found[0]);
   });
   const index = path.join(DIST, 'index.html');
-  writeFileSync(index, preloadFonts(readFileSync(index, 'utf8'), fonts));
+  const logo = all.filter((f) => /img\/logo\.[0-9a-f]+\.png$/.test(f));
+  if (logo.length !== 1) throw new Error(`expected one logo image, found ${logo.length}`);
+  writeFileSync(path.join(DIST, BOOT_SCRIPT_NAME), BOOT_SCRIPT);
+  const html = withBootForm(preloadFonts(readFileSync(index, 'utf8'), fonts), {
+    logo: urlOf(logo[0]),
+    signIn: '/Identity/LogIn',
+    script: `${base}/${BOOT_SCRIPT_NAME}`,
+    fonts: { regular: fonts[0] as string, bold: fonts[1] as string },
+  });
+  writeFileSync(index, html);
+  all.push(path.join(DIST, BOOT_SCRIPT_NAME));
 
   let raw = 0;
   let br = 0;

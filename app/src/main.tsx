@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from './core/platform/paperCore';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { Api } from './core/api';
 import { APP_TITLE } from './core/config';
 import AppIcon from './core/icons';
 import { resetAddress } from './core/platform/address';
+import { dropBootLogin } from './core/platform/bootLogin';
 import { rtlRootProps, setDocumentTitle, setPageBackground, setupRtl } from './core/platform/rtl';
 import { SignedIn, loadSignedIn } from './core/platform/signedInRoot';
 import { textFonts } from './core/platform/textFonts';
@@ -49,6 +50,12 @@ export function PortalApp() {
     };
     return Session.subscribe(_onSession);
   }, []);
+
+  // The page's own sign-in form (web) gives way to whatever the app draws; the login screen takes
+  // it over as it mounts, a signed-in start just removes it.
+  useLayoutEffect(() => {
+    if (session.signedIn) dropBootLogin();
+  }, [session.signedIn]);
 
   useEffect(() => {
     // Ahead of the sign-in, once the login screen is drawn: first the HTTP client the sign-in itself

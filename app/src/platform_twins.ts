@@ -11,6 +11,8 @@ import type * as appVersion from './core/platform/appVersion';
 import type * as appVersionWeb from './core/platform/appVersion.web';
 import type * as backButton from './core/platform/backButton';
 import type * as backButtonWeb from './core/platform/backButton.web';
+import type * as bootLogin from './core/platform/bootLogin';
+import type * as bootLoginWeb from './core/platform/bootLogin.web';
 import type * as files from './core/platform/files';
 import type * as filesWeb from './core/platform/files.web';
 import type * as foreground from './core/platform/foreground';
@@ -65,6 +67,7 @@ export type PlatformTwins = [
   Twin<typeof address, typeof addressWeb>,
   Twin<typeof appVersion, typeof appVersionWeb>,
   Twin<typeof backButton, typeof backButtonWeb>,
+  Twin<typeof bootLogin, typeof bootLoginWeb>,
   Twin<typeof files, typeof filesWeb>,
   Twin<typeof foreground, typeof foregroundWeb>,
   Twin<typeof gradient, typeof gradientWeb>,

@@ -1,56 +1,41 @@
 // The peer: a Socket.IO server (WebSocket transport only) with every client in one room; with
-// REDIS_URL, rooms span processes through Socket.IO's Redis adapter.
+// REDIS_URL its rooms span the processes of the run through Socket.IO's Redis adapter.
 import { HubEvent } from '@karouj/contract/hub';
 import { createServer } from 'node:http';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
+import { broadcast, rssAfterGc } from './controls.js';
 
 const http = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
+  const json = (body: unknown) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(body));
+  };
   if (req.method === 'POST' && url.pathname === '/bench/broadcast') {
     const n = Number(url.searchParams.get('n'));
-    const pad = 'x'.repeat(Number(url.searchParams.get('size')));
-    const burst = Number(url.searchParams.get('burst') ?? 50);
-    void (async () => {
-      for (let i = 0; i < n; i++) {
-        io.to('contract:1').emit(HubEvent.taskChanged, {
-          contractId: 1,
-          taskId: i,
-          t: performance.timeOrigin + performance.now(),
-          pad,
-        });
-        if (i % burst === burst - 1) await new Promise((r) => setImmediate(r));
-      }
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ sent: n }));
-    })();
+    void broadcast(
+      (p) => io.to('contract:1').emit(HubEvent.taskChanged, p),
+      n,
+      Number(url.searchParams.get('size')),
+      Number(url.searchParams.get('burst')),
+    ).then(() => json({ sent: n }));
     return;
   }
-  if (url.pathname === '/bench/cpu') {
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify(process.cpuUsage()));
-    return;
-  }
-  if (url.pathname === '/bench/rss') {
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ rss: process.memoryUsage().rss }));
-    return;
-  }
+  if (url.pathname === '/bench/rss') return json({ rss: rssAfterGc() });
   if (!url.pathname.startsWith('/socket.io')) {
     res.statusCode = 404;
     res.end();
   }
 });
 const io = new Server(http, { transports: ['websocket'], serveClient: false });
-// with several processes (the scale-out benchmark), Socket.IO's own Redis adapter
 if (process.env.REDIS_URL) {
-  const { Redis } = await import('ioredis');
-  const { createAdapter } = await import('@socket.io/redis-adapter');
   const pub = new Redis(process.env.REDIS_URL);
-  const sub = pub.duplicate();
-  io.adapter(createAdapter(pub, sub));
+  io.adapter(createAdapter(pub, pub.duplicate()));
 }
 io.use((socket, next) => {
-  const token = socket.handshake.auth?.token;
+  const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
   if (typeof token === 'string' && /^bench-\d+$/.test(token)) next();
   else next(new Error('unauthorised'));
 });

@@ -14,6 +14,7 @@ import { parseDate } from './format';
 import { loadHttpClient } from './platform/httpClient';
 import { deviceName } from './platform/host';
 import { secureStore } from './platform/secureStore';
+import { rememberSignedIn } from './platform/bootLogin';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -390,11 +391,13 @@ export class ApiClient {
     this.refreshToken = refresh;
     await secureStore.setItem(ACCESS_KEY, access);
     await secureStore.setItem(REFRESH_KEY, refresh);
+    rememberSignedIn(true);
   }
 
   async clearTokens(): Promise<void> {
     this.accessToken = undefined;
     this.refreshToken = undefined;
+    rememberSignedIn(false);
     await secureStore.deleteItem(ACCESS_KEY);
     await secureStore.deleteItem(REFRESH_KEY);
     await secureStore.deleteItem(USER_KEY);

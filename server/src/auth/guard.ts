@@ -1,10 +1,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { flag } from '../db/time.js';
 import { ApiError, MSG } from '../errors.js';
-import { findUserById, toPublicUser } from '../modules/users/queries.js';
+import { toPublicUser } from '../modules/users/queries.js';
 import { RecoveryLimiter, SignInLimiter } from './limiter.js';
-import { createAuthEvents, verifyAccessToken } from './tokens.js';
+import { createAuthEvents, sessionUser, verifySignature } from './tokens.js';
 
 function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
@@ -23,11 +22,11 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
 
   app.decorate('authenticate', async (req: FastifyRequest) => {
     const token = bearer(req);
-    const verified = token ? await verifyAccessToken(app, token) : null;
+    const verified = token ? await verifySignature(app.config, token) : null;
     if (!verified) throw new ApiError(401, MSG.unauthorized);
-    const user = await findUserById(app.db, verified.userId);
-    // A deactivated user's sessions are revoked with the deactivation; this holds all the same.
-    if (!user || !flag(user.is_active)) throw new ApiError(401, MSG.unauthorized);
+    // the user and the check that the session was not revoked, in one statement
+    const user = await sessionUser(app.db, verified.userId, verified.sessionId);
+    if (!user) throw new ApiError(401, MSG.unauthorized);
     req.user = toPublicUser(user);
     req.sessionId = verified.sessionId;
   });

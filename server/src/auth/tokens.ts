@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { isoPlusSeconds, nowIso } from '../db/time.js';
 
 /** Refresh tokens live this long; every rotation starts the period again. */
@@ -56,7 +57,27 @@ export interface TokenPair {
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token, 'utf8').digest('hex');
 
-const secretKey = (config: TokenDeps['config']) => new TextEncoder().encode(config.tokenSecret);
+/**
+ * The signing key of a secret, imported once: handed the secret's bytes, jose would import a key
+ * for every token it signs or checks, which costs more than the check itself.
+ */
+const keys = new Map<string, Promise<CryptoKey>>();
+function secretKey(config: TokenDeps['config']): Promise<CryptoKey> {
+  let key = keys.get(config.tokenSecret);
+  if (!key) {
+    key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(config.tokenSecret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    // a process holds one secret; tests and tools that start many apps keep only the latest few
+    if (keys.size >= 8) keys.delete(keys.keys().next().value as string);
+    keys.set(config.tokenSecret, key);
+  }
+  return key;
+}
 
 async function issueAccessToken(
   deps: TokenDeps,
@@ -71,7 +92,7 @@ async function issueAccessToken(
     .setIssuer(ISSUER)
     .setIssuedAt(now)
     .setExpirationTime(exp)
-    .sign(secretKey(deps.config));
+    .sign(await secretKey(deps.config));
   return { accessToken, expiresAt: new Date(exp * 1000).toISOString() };
 }
 
@@ -87,20 +108,43 @@ export async function isSessionRevoked(db: Db, sessionId: string): Promise<boole
 }
 
 /**
- * Checks signature, expiry and that the session (refresh family) is still alive. With
+ * Tokens whose signature was checked, with what they name and when they expire: a client sends
+ * the same token with every request for its whole life, and checking the HMAC again each time
+ * costs more than the rest of the check. Keyed by the exact token text and kept with the secret
+ * it was checked under; the expiry is checked on every use, and the session's state is read from
+ * the database on every request all the same.
+ */
+const checked = new Map<
+  string,
+  { secret: string; userId: number; sessionId: string; exp: number }
+>();
+const CHECKED_MAX = 10_000;
+
+type Verified = { userId: number; sessionId: string; expired?: boolean };
+
+/**
+ * Checks an access token's signature, issuer and expiry; answers whom it names, or null. With
  * `allowExpired`, a token whose signature and issuer hold but whose time is up still names its
  * user and session (marked `expired`): the hub's own transport requests accept it (see the hub).
  */
-export async function verifyAccessToken(
-  deps: Pick<TokenDeps, 'db' | 'config'>,
+export async function verifySignature(
+  config: TokenDeps['config'],
   token: string,
   options: { allowExpired?: boolean } = {},
-): Promise<{ userId: number; sessionId: string; expired?: boolean } | null> {
+): Promise<Verified | null> {
   if (!token) return null;
+  const known = checked.get(token);
+  if (known && known.secret === config.tokenSecret) {
+    if (known.exp > Math.floor(Date.now() / 1000))
+      return { userId: known.userId, sessionId: known.sessionId };
+    return options.allowExpired
+      ? { userId: known.userId, sessionId: known.sessionId, expired: true }
+      : null;
+  }
   let payload: JWTPayload;
   let expired = false;
   try {
-    ({ payload } = await jwtVerify(token, secretKey(deps.config), {
+    ({ payload } = await jwtVerify(token, await secretKey(config), {
       algorithms: ['HS256'],
       issuer: ISSUER,
     }));
@@ -113,9 +157,52 @@ export async function verifyAccessToken(
   const userId = Number(payload.sub);
   const sessionId = payload.sid;
   if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sessionId !== 'string') return null;
-  if (await isSessionRevoked(deps.db, sessionId)) return null;
+  if (typeof payload.exp === 'number') {
+    if (checked.size >= CHECKED_MAX) checked.delete(checked.keys().next().value as string);
+    checked.set(token, { secret: config.tokenSecret, userId, sessionId, exp: payload.exp });
+  }
   return expired ? { userId, sessionId, expired } : { userId, sessionId };
 }
+
+/**
+ * Checks signature, expiry and that the session (refresh family) is still alive; `allowExpired`
+ * as for `verifySignature`.
+ */
+export async function verifyAccessToken(
+  deps: Pick<TokenDeps, 'db' | 'config'>,
+  token: string,
+  options: { allowExpired?: boolean } = {},
+): Promise<Verified | null> {
+  const verified = await verifySignature(deps.config, token, options);
+  if (!verified || (await isSessionRevoked(deps.db, verified.sessionId))) return null;
+  return verified;
+}
+
+const sessionUserQuery = prepared((db, $: { userId: number; sessionId: string }) =>
+  db
+    .selectFrom('users as u')
+    .selectAll('u')
+    .where('u.id', '=', $.userId)
+    // a deactivated user's sessions are revoked with the deactivation; this holds all the same
+    .where('u.is_active', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('refresh_tokens as r')
+            .select('r.id')
+            .where('r.family_id', '=', $.sessionId)
+            .where('r.revoked_at', 'is not', null),
+        ),
+      ),
+    ),
+);
+
+/**
+ * The user an access token names, in one statement with the check that its session is still
+ * alive: undefined when the user is gone or deactivated, or the session was revoked.
+ */
+export const sessionUser = (db: Db, userId: number, sessionId: string) =>
+  sessionUserQuery.first(db, { userId, sessionId });
 
 /**
  * The successor of a refresh token: an HMAC of the token under the server's secret. Whoever

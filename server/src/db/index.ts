@@ -1,15 +1,9 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
   sql,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDialectConfig,
   type DatabaseIntrospector,
   type Migration,
   type TableMetadata,
@@ -20,6 +14,8 @@ import path from 'node:path';
 import type { DatabaseSettings } from '../config.js';
 import { isSqlite } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { namedStatementPool } from './postgres.js';
+import { CachingSqliteDialect } from './sqlite.js';
 import type { Database } from './types.js';
 
 export type Db = Kysely<Database>;
@@ -27,28 +23,6 @@ export * from './types.js';
 
 // Each driver is loaded only when its database is in use: a process keeps one of them in memory.
 const require = createRequire(import.meta.url);
-
-/**
- * Transactions that take SQLite's write lock when they begin. Several server processes (WORKERS)
- * may share one SQLite file: a transaction begun as a reader that later writes cannot wait for
- * another process's writer (SQLite refuses it at once as busy), while one that begins as the
- * writer waits its turn under the busy timeout.
- */
-class ImmediateTransactions extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class SharedFileSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateTransactions(this.settings);
-  }
-}
 
 export function createDb(settings: DatabaseSettings): Db {
   if (settings.kind === 'postgres') {
@@ -61,7 +35,9 @@ export function createDb(settings: DatabaseSettings): Db {
     pool.on('connect', (client) => {
       client.query('SET jit = off').catch(() => undefined);
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namedStatementPool(pool) }),
+    });
   }
   mkdirSync(path.dirname(settings.file), { recursive: true });
   const Sqlite = require('better-sqlite3') as typeof BetterSqlite3;
@@ -70,7 +46,7 @@ export function createDb(settings: DatabaseSettings): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) });
 }
 
 /**

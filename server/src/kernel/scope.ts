@@ -14,6 +14,7 @@ import type {
   TaskRow,
   UploadRow,
 } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { ApiError, MSG } from '../errors.js';
 import { PORTAL_MSG } from './messages.js';
 import type { Viewer } from './viewer.js';
@@ -34,15 +35,7 @@ export async function contractScope(
   viewer: Viewer,
   contractId: number,
 ): Promise<ContractScope> {
-  const row = await db
-    .selectFrom('contracts as c')
-    .leftJoin('contract_members as m', (j) =>
-      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', viewer.id),
-    )
-    .selectAll('c')
-    .select('m.role')
-    .where('c.id', '=', contractId)
-    .executeTakeFirst();
+  const row = await scopeQuery.first(db, { userId: viewer.id, contractId });
   if (!row || (!row.role && !viewer.isAdmin)) throw new ApiError(404, MSG.notFound);
   const { role, ...contract } = row;
   return { contract, role: role ?? null, access: accessFor(role ?? null, viewer.isAdmin) };
@@ -73,6 +66,37 @@ const SOURCES: { [K in RecordKind]: RawBuilder<unknown> } = {
     from task_comments tc join tasks t on t.id = tc.task_id)`,
 };
 
+/** The record of a kind with its contract and the viewer's role there, prepared once per kind. */
+function recordQueryOf(kind: RecordKind) {
+  const source = SOURCES[kind] as RawBuilder<{ id: string | number; contract_id: number }>;
+  return prepared((db, $: { userId: number; id: string | number }) =>
+    db
+      .selectFrom(source.as('r'))
+      .innerJoin('contracts as c', 'c.id', 'r.contract_id')
+      .leftJoin('contract_members as m', (j) =>
+        j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', $.userId),
+      )
+      .selectAll('r')
+      .select([
+        'c.id as contract__id',
+        'c.title as contract__title',
+        'c.order_status as contract__order_status',
+        'c.start_date as contract__start_date',
+        'c.end_date as contract__end_date',
+        'c.created_at as contract__created_at',
+        'c.is_archived as contract__is_archived',
+        'm.role as contract__role',
+      ])
+      .where('r.id', '=', $.id),
+  );
+}
+const recordQueries = new Map<RecordKind, ReturnType<typeof recordQueryOf>>();
+function recordQuery(kind: RecordKind) {
+  let q = recordQueries.get(kind);
+  if (!q) recordQueries.set(kind, (q = recordQueryOf(kind)));
+  return q;
+}
+
 /** The record and the viewer's rights in its contract. */
 export interface RecordScope<K extends RecordKind> extends ContractScope {
   record: Records[K];
@@ -89,26 +113,7 @@ export async function recordScope<K extends RecordKind>(
   kind: K,
   id: Records[K]['id'],
 ): Promise<RecordScope<K>> {
-  const source = SOURCES[kind] as RawBuilder<{ id: string | number; contract_id: number }>;
-  const row = await db
-    .selectFrom(source.as('r'))
-    .innerJoin('contracts as c', 'c.id', 'r.contract_id')
-    .leftJoin('contract_members as m', (j) =>
-      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', viewer.id),
-    )
-    .selectAll('r')
-    .select([
-      'c.id as contract__id',
-      'c.title as contract__title',
-      'c.order_status as contract__order_status',
-      'c.start_date as contract__start_date',
-      'c.end_date as contract__end_date',
-      'c.created_at as contract__created_at',
-      'c.is_archived as contract__is_archived',
-      'm.role as contract__role',
-    ])
-    .where('r.id', '=', id)
-    .executeTakeFirst();
+  const row = await recordQuery(kind).first(db, { userId: viewer.id, id });
   if (!row || (!row.contract__role && !viewer.isAdmin)) throw new ApiError(404, MSG.notFound);
   const record: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(row)) {
@@ -154,25 +159,51 @@ export async function visibleContracts(
   viewer: Viewer,
   archive: ArchiveFilter = 'active',
 ): Promise<Array<ContractRow & { role: MemberRole | null }>> {
-  const base = viewer.isAdmin
-    ? db
-        .selectFrom('contracts as c')
-        .leftJoin('contract_members as m', (j) =>
-          j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', viewer.id),
-        )
-        .selectAll('c')
-        .select('m.role')
-    : db
-        .selectFrom('contract_members as m')
-        .innerJoin('contracts as c', 'c.id', 'm.contract_id')
-        .selectAll('c')
-        .select('m.role')
-        .where('m.user_id', '=', viewer.id);
-  return base
-    .$if(archive !== 'all', (qb) => qb.where('c.is_archived', '=', archive === 'archived' ? 1 : 0))
-    .orderBy('c.id')
-    .execute();
+  const args = { userId: viewer.id, archived: archive === 'archived' ? 1 : 0 };
+  if (archive === 'all') return (viewer.isAdmin ? everyContract : ownContracts).execute(db, args);
+  return (viewer.isAdmin ? everyContractFiled : ownContractsFiled).execute(db, args);
 }
+
+const scopeQuery = prepared((db, $: { userId: number; contractId: number }) =>
+  db
+    .selectFrom('contracts as c')
+    .leftJoin('contract_members as m', (j) =>
+      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', $.userId),
+    )
+    .selectAll('c')
+    .select('m.role')
+    .where('c.id', '=', $.contractId),
+);
+
+// Every contract (an admin's) and the viewer's own, each also as the archived or the unarchived
+// ones alone: the filter changes the query's shape, so each is prepared by itself.
+const everyContractQuery = (db: Db, $: { userId: number }) =>
+  db
+    .selectFrom('contracts as c')
+    .leftJoin('contract_members as m', (j) =>
+      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', $.userId),
+    )
+    .selectAll('c')
+    .select('m.role')
+    .orderBy('c.id');
+const ownContractsQuery = (db: Db, $: { userId: number }) =>
+  db
+    .selectFrom('contract_members as m')
+    .innerJoin('contracts as c', 'c.id', 'm.contract_id')
+    .selectAll('c')
+    .select('m.role')
+    .where('m.user_id', '=', $.userId)
+    .orderBy('c.id');
+
+type Filed = { userId: number; archived: number };
+const everyContract = prepared((db, $: Filed) => everyContractQuery(db, $));
+const ownContracts = prepared((db, $: Filed) => ownContractsQuery(db, $));
+const everyContractFiled = prepared((db, $: Filed) =>
+  everyContractQuery(db, $).where('c.is_archived', '=', $.archived),
+);
+const ownContractsFiled = prepared((db, $: Filed) =>
+  ownContractsQuery(db, $).where('c.is_archived', '=', $.archived),
+);
 
 /** An archived contract takes no new tasks, messages or invoices: 409. */
 export function requireOpenContract(contract: Pick<ContractRow, 'is_archived'>): void {

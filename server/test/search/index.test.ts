@@ -150,6 +150,40 @@ eachDialect('a very common word on %s', (h) => {
   });
 });
 
+eachDialect('a search over every contract on %s', (h) => {
+  it('answers the newest matches of whole words', async () => {
+    const { t, p, call } = h;
+    const at = (days: number) => new Date(Date.now() - days * 86400_000).toISOString();
+    const oldTask = await createTask(call, p.tokens.manager, p.c1, 'طرح فیروزه‌ای');
+    const messages = [];
+    for (const days of [4, 1, 2]) {
+      messages.push(
+        await sendMessage(t.app, p.c1, p.users.client, 'فیروزه‌ای بهتر است', {
+          createdAt: at(days),
+        }),
+      );
+    }
+    const newTask = await createTask(call, p.tokens.manager, p.c1, 'رنگ فیروزه‌ای دکمه');
+    await t.db
+      .updateTable('tasks')
+      .set({ created_at: at(9) })
+      .where('id', '=', oldTask)
+      .execute();
+    // the documents follow the records' times once the index is rebuilt in time order
+    await reindexAll(t.db);
+    expect(keys(await search(call, p.tokens.admin, 'فیروزه‌ای'))).toEqual([
+      `task:${newTask}`,
+      `message:${messages[1]}`,
+      `message:${messages[2]}`,
+      `message:${messages[0]}`,
+      `task:${oldTask}`,
+    ]);
+    // across every contract a word matches whole words only; within one's own, its beginning too
+    expect(await search(call, p.tokens.admin, 'فیروز')).toEqual([]);
+    expect((await search(call, p.tokens.manager, 'فیروز')).length).toBe(5);
+  });
+});
+
 describe.each(dialects)('writes and the index on %s', (dialect) => {
   let h: PortalApp | null = null;
   afterEach(async () => {

@@ -57,10 +57,14 @@ eachDialect('search on %s', (h) => {
       otherClient: set(c2),
       admin: [...set(c1), ...set(c2)],
     };
-    for (const q of ['گزارش فصلی', 'فصل', 'گزار']) {
+    // an admin's search runs over every contract and matches whole words only
+    const queries =
+      who === 'admin' ? ['گزارش فصلی', 'فصلی', 'گزارش'] : ['گزارش فصلی', 'فصل', 'گزار'];
+    for (const q of queries) {
       const hits = await search(h.call, h.p.tokens[who], q);
       expect(keys(hits).sort(), q).toEqual(seen[who].sort());
     }
+    if (who === 'admin') expect(await search(h.call, h.p.tokens.admin, 'گزار')).toEqual([]);
   });
 
   it('keeps to the contracts of a member of many contracts too', async () => {

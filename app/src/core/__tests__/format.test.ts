@@ -2,6 +2,7 @@ import {
   ago,
   dayLabel,
   daysLeft,
+  faCount,
   faDigits,
   faNum,
   faCode,
@@ -30,6 +31,15 @@ describe('numbers and sizes', () => {
     [100000, '۱۰۰٬۰۰۰'],
   ])('faNum(%p) = %p', (n, text) => {
     expect(faNum(n)).toBe(text);
+  });
+
+  it.each([
+    [0, '۰'],
+    [99, '۹۹'],
+    [100, '۹۹+'],
+    [250, '۹۹+'],
+  ])('faCount(%p) = %p', (n, text) => {
+    expect(faCount(n)).toBe(text);
   });
 
   it.each([

@@ -39,6 +39,14 @@ export function faCode(text?: string | null): string {
   return digits === '' ? '' : LRI + digits + PDI;
 }
 
+/**
+ * An unread count in Persian digits, "۹۹+" from 100 on: the server counts each chat's and the
+ * notifications' unread items only up to 100.
+ */
+export function faCount(n: number): string {
+  return n > 99 ? `${faNum(99)}+` : faNum(n);
+}
+
 /** An amount in toman. */
 export function money(n: number): string {
   return faNum(n) + ' تومان';

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentRef } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorMessage } from '../../core/api';
 import { webSignInUrl } from '../../core/config';
 import { useOpenExternal } from '../../core/external_links';
+import { takeBootLogin } from '../../core/platform/bootLogin';
 import { Session } from '../../core/session';
 import logo from '../../../assets/img/logo.png';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
@@ -33,6 +34,7 @@ function check(email: string, password: string): FieldErrors {
 export function LoginPage() {
   const b = useBrand();
   const open = useOpenExternal();
+  const emailRef = useRef<ComponentRef<typeof TextInput>>(null);
   const passwordRef = useRef<ComponentRef<typeof TextInput>>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -41,21 +43,35 @@ export function LoginPage() {
   const [_obscure, setObscure] = useState(true);
   const [_error, setError] = useState<string | undefined>(undefined);
 
-  const _submit = async () => {
+  const _submitWith = async (typedEmail: string, typedPassword: string) => {
     if (_busy) return;
-    const errors = check(email, password);
+    const errors = check(typedEmail, typedPassword);
     setFieldErrors(errors);
     if (errors.email || errors.password) return;
     setBusy(true);
     setError(undefined);
     // Once signed in, the root replaces this screen (and its state with it).
     try {
-      await Session.login(email.trim(), password);
+      await Session.login(typedEmail.trim(), typedPassword);
     } catch (e) {
       setError(errorMessage(e));
     }
     setBusy(false);
   };
+  const _submit = () => _submitWith(email, password);
+
+  // In the browser the page drew its own form while this code loaded: what was typed there, the
+  // focus and a press of its button carry over before this screen is first painted.
+  const takeOver = useEffectEvent(() => {
+    const boot = takeBootLogin();
+    if (!boot) return;
+    setEmail(boot.email);
+    setPassword(boot.password);
+    if (boot.focused === 'email') emailRef.current?.focus();
+    if (boot.focused === 'password') passwordRef.current?.focus();
+    if (boot.submitted) void _submitWith(boot.email, boot.password);
+  });
+  useLayoutEffect(() => takeOver(), []);
 
   return (
     <SafeAreaView style={[styles.safe, { backgroundColor: b.page }]}>
@@ -79,6 +95,7 @@ export function LoginPage() {
             </Text>
 
             <AppTextInput
+              ref={emailRef}
               testID="login-email"
               accessibilityLabel="ایمیل"
               label="ایمیل"

@@ -12,7 +12,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useChannels } from '../../api/chat';
 import { Badges } from '../../core/badges';
-import { faNum, fmtTime } from '../../core/format';
+import { faCount, fmtTime } from '../../core/format';
 import type { HomeTabParamList, RootStackParamList } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ChatChannel } from '../../models/models';
@@ -150,7 +150,7 @@ export function ChannelRow({
           ) : null}
           {channel.unreadCount > 0 && !selected ? (
             <View style={styles.badge} testID={`unread-${channel.contractId}`}>
-              <Text style={styles.badgeText}>{faNum(channel.unreadCount)}</Text>
+              <Text style={styles.badgeText}>{faCount(channel.unreadCount)}</Text>
             </View>
           ) : null}
         </View>

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { faNum, fmtDate, money } from '../../core/format';
+import { faCount, faNum, fmtDate, money } from '../../core/format';
 import { openContract } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ContractCard } from '../../models/models';
@@ -52,7 +52,7 @@ export function ContractCardTile({ card, fill }: { card: ContractCard; fill?: bo
         </Text>
         {card.unreadMessages > 0 ? (
           <Tag
-            label={faNum(card.unreadMessages)}
+            label={faCount(card.unreadMessages)}
             color={Brand.red}
             icon="chat-processing-outline"
           />

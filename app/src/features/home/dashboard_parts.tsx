@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { daysLeft, faNum, money } from '../../core/format';
+import { daysLeft, faCount, faNum, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Dashboard, Invoice } from '../../models/models';
 import { AppButton, AppCard, brandGradient, dangerGradient } from '../../widgets/common';
@@ -33,7 +33,7 @@ export function statTiles(d: Dashboard): StatTile[] {
       : {
           icon: 'chat-outline',
           color: Brand.amber,
-          value: faNum(d.unreadMessages),
+          value: faCount(d.unreadMessages),
           label: 'پیام خوانده‌نشده',
         },
     {

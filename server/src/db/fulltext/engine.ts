@@ -65,17 +65,24 @@ export interface FullTextEngine {
   beginBulk(db: Db): Promise<void>;
   endBulk(db: Db): Promise<void>;
   /**
-   * The best `limit` documents matching every term: the newest `RANK_WINDOW` matches (by index
-   * order, which follows time: documents are written as their records are, and rebuilt in time
-   * order), most relevant first, then newest. Within the window the order is exact; a query that
-   * matches more than the window (a very common word across many contracts) is answered from its
-   * most recent matches, so that its cost stays bounded however large the index grows.
-   * `contracts`: the contracts to search (null: all of them).
+   * The best `limit` documents matching every term. A member of few contracts (a search over the
+   * scoped tokens): the newest `RANK_WINDOW` matches (by index order, which follows time:
+   * documents are written as their records are, and rebuilt in time order), most relevant first,
+   * then newest; within the window the order is exact. A wide search (an admin, a member of many
+   * contracts): the newest matches of whole words (see below). Either way the cost stays bounded however large the index
+   * grows. `contracts`: the contracts to search (null: all of them).
    */
   match(db: Db, terms: QueryTerm[], contracts: number[] | null, limit: number): Promise<DocMatch[]>;
   /** Bytes the index takes on disk (tables, shadow tables, indexes). */
   bytes(db: Db): Promise<number>;
 }
+
+// A wide search (an admin's, a member's of many contracts) answers its `limit` newest matches,
+// its terms matching whole words. A relevance score needs the number of documents holding each
+// word, and a word's beginning stands for every word that begins so; the index can answer either
+// only by gathering all the entries of those words, which across every contract grows with the
+// whole index. Read from the newest end for whole words, the answer costs the same however large
+// the index grows.
 
 /** Deletes the documents of these records from `search_docs`, a batch at a time. */
 export async function deleteDocs(db: Db, kind: DocKind, refIds: number[]): Promise<void> {

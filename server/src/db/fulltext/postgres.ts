@@ -104,6 +104,16 @@ export class PostgresFullText implements FullTextEngine {
         )
         .join(' & ');
     const plain = tsquery((t) => [t.word]);
+    if (!keep.scoped) {
+      // a wide search: the newest matches of whole words (engine.ts)
+      const whole = terms.map((t) => `(${lexeme(t.word)})`).join(' & ');
+      const r = await sql<DocMatch>`
+        select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
+        from search_docs d where d.tsv @@ ${whole}::tsquery ${keep.filter}
+        order by d.id desc
+        limit ${limit}`.execute(db);
+      return r.rows;
+    }
     const match = keep.scoped
       ? sql`search_scoped(d.contract_id, d.tsv) @@ ${tsquery(keep.words)}::tsquery`
       : sql`d.tsv @@ ${plain}::tsquery`;

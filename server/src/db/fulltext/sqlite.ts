@@ -1,7 +1,7 @@
 // The index on SQLite: an FTS5 table `search_fts` (contentless, rows deletable) whose rowid is the
 // document's id, with the 'ascii' tokenizer, which splits only at the spaces between our tokens.
 // It stores each token both plain and scoped to its contract (see engine.ts).
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../types.js';
 import {
   deleteDocs,
@@ -67,15 +67,17 @@ export class SqliteFullText implements FullTextEngine {
     limit: number,
   ): Promise<DocMatch[]> {
     if (terms.length === 0 || contracts?.length === 0) return [];
-    const { words, filter } = keepTo(contracts);
+    const { words, filter, scoped: narrow } = keepTo(contracts);
+    // a wide search matches whole words (engine.ts)
     const match = terms
       .map(
         (t) =>
           `(${words(t)
-            .map((w) => ftsString(w) + (t.prefix ? '*' : ''))
+            .map((w) => ftsString(w) + (t.prefix && narrow ? '*' : ''))
             .join(' OR ')})`,
       )
       .join(' AND ');
+    if (!narrow) return this.newest(db, match, filter, contracts === null, limit);
     // FTS5 walks its matches newest first and scores only those it returns: the window, ranked here
     const r = await sql<DocMatch & { score: number; at: string; id: number }>`
       select d.kind, d.ref_id as "refId", d.contract_id as "contractId", d.at, d.id,
@@ -88,6 +90,32 @@ export class SqliteFullText implements FullTextEngine {
       .sort((a, b) => a.score - b.score || (a.at < b.at ? 1 : a.at > b.at ? -1 : b.id - a.id))
       .slice(0, limit)
       .map(({ kind, refId, contractId }) => ({ kind, refId, contractId }));
+  }
+
+  /**
+   * A wide search (engine.ts). Over every contract the index is read alone and only its
+   * answer is looked up; a filter on the contracts needs the document rows as it reads.
+   */
+  private async newest(
+    db: Db,
+    match: string,
+    filter: RawBuilder<unknown>,
+    all: boolean,
+    limit: number,
+  ): Promise<DocMatch[]> {
+    const r = all
+      ? await sql<DocMatch>`
+          select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
+          from (select rowid as id from search_fts where search_fts match ${match}
+            order by rowid desc limit ${limit}) m
+          join search_docs d on d.id = m.id
+          order by m.id desc`.execute(db)
+      : await sql<DocMatch>`
+          select d.kind, d.ref_id as "refId", d.contract_id as "contractId"
+          from search_fts join search_docs d on d.id = search_fts.rowid
+          where search_fts match ${match} ${filter}
+          order by search_fts.rowid desc limit ${limit}`.execute(db);
+    return r.rows;
   }
 
   async bytes(db: Db): Promise<number> {

@@ -4,6 +4,7 @@
 import { ChatMessageType } from '@karouj/contract/enums';
 import type { ChatMessage } from '@karouj/contract/schemas';
 import type { Db } from '../../db/index.js';
+import { prepared } from '../../db/prepared.js';
 import { ApiError, MSG } from '../../errors.js';
 import type { LinkSettings } from '../files/links.js';
 import { fileItemsByIds } from '../files/queries.js';
@@ -120,6 +121,17 @@ export async function chatMessageOut(
   return out ?? null;
 }
 
+const MAX_ID = 2_147_483_647;
+
+const pageQuery = prepared((db, $: { contractId: number; upTo: number; take: number }) =>
+  messageRows(db)
+    .where('m.contract_id', '=', $.contractId)
+    .where('m.task_id', 'is', null)
+    .where('m.is_deleted', '=', 0)
+    .where('m.id', '<=', $.upTo)
+    .orderBy('m.id', 'desc')
+    .limit($.take),
+);
 /** One message as the app reads it; 404 when there is no such message. */
 export async function chatMessageOrFail(
   db: Db,
@@ -150,14 +162,12 @@ export async function channelPage(
   contractId: number,
   page: { take: number; beforeId?: number },
 ): Promise<ChannelPage> {
-  const rows = await messageRows(db)
-    .where('m.contract_id', '=', contractId)
-    .where('m.task_id', 'is', null)
-    .where('m.is_deleted', '=', 0)
-    .$if(page.beforeId !== undefined, (qb) => qb.where('m.id', '<', page.beforeId ?? 0))
-    .orderBy('m.id', 'desc')
-    .limit(page.take + 1)
-    .execute();
+  // the newest page, or the one before a position (ids go up to the largest 32-bit integer)
+  const rows = await pageQuery.execute(db, {
+    contractId,
+    upTo: page.beforeId !== undefined ? page.beforeId - 1 : MAX_ID,
+    take: page.take + 1,
+  });
   const hasMore = rows.length > page.take;
   const newestFirst = hasMore ? rows.slice(0, page.take) : rows;
   return { items: await toChatMessages(db, links, newestFirst.reverse()), hasMore };

@@ -2,6 +2,7 @@ import { ChatMessageType } from '@karouj/contract/enums';
 import type { ChatChannel } from '@karouj/contract/schemas';
 import type { ChatMessageRow, Db } from '../../db/index.js';
 import { inTransaction } from '../../db/fulltext/index.js';
+import { idsIn, prepared } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
 import type { Viewer } from '../../kernel/index.js';
 import { reindexMessages } from './documents.js';
@@ -187,18 +188,21 @@ export async function othersReadUpTo(
   userId: number,
   taskId?: number | null,
 ): Promise<number> {
-  const r = await db
+  const r = await othersReadQuery.first(db, { contractId, taskId: markerKey(taskId), userId });
+  return Number(r?.m ?? 0);
+}
+
+const othersReadQuery = prepared((db, $: { contractId: number; taskId: number; userId: number }) =>
+  db
     .selectFrom('chat_read_markers as r')
     .innerJoin('contract_members as cm', (j) =>
       j.onRef('cm.contract_id', '=', 'r.contract_id').onRef('cm.user_id', '=', 'r.user_id'),
     )
     .select((eb) => eb.fn.max('r.last_read_id').as('m'))
-    .where('r.contract_id', '=', contractId)
-    .where('r.task_id', '=', markerKey(taskId))
-    .where('r.user_id', '<>', userId)
-    .executeTakeFirst();
-  return Number(r?.m ?? 0);
-}
+    .where('r.contract_id', '=', $.contractId)
+    .where('r.task_id', '=', $.taskId)
+    .where('r.user_id', '<>', $.userId),
+);
 
 /** The id of the chat's newest message, deleted ones included (0 for an empty chat). */
 export async function newestMessageId(
@@ -216,11 +220,17 @@ export async function newestMessageId(
 }
 
 /**
+ * The most unread messages counted in one chat: the badges show "99+" from 100 on, so counting
+ * further would only make a long backlog cost more.
+ */
+export const UNREAD_CAP = 100;
+
+/**
  * Unread messages of each contract's chat for the user: messages after the user's read marker,
- * not deleted, and not sent by the user (system messages count). `contractIds` limits the
- * contracts; without it, the user's contracts (every contract for an admin). Contracts with
- * nothing unread are absent from the map. Each chat's count reads only the messages after the
- * marker, so its cost follows the unread messages, not the history.
+ * not deleted, and not sent by the user (system messages count), at most UNREAD_CAP per chat.
+ * `contractIds` limits the contracts; without it, the user's contracts (every contract for an
+ * admin). Contracts with nothing unread are absent from the map. Each chat's count reads at most
+ * UNREAD_CAP index entries after the marker, so its cost stays flat however long the backlog.
  */
 export async function unreadByContract(
   db: Db,
@@ -228,36 +238,53 @@ export async function unreadByContract(
   contractIds?: number[],
 ): Promise<Map<number, number>> {
   if (contractIds && contractIds.length === 0) return new Map();
-  // The marker is joined outside the count, so that each chat's count is an index range after it.
-  const rows = await db
-    .selectFrom('contracts as c')
-    .leftJoin('chat_read_markers as r', (j) =>
-      j
-        .onRef('r.contract_id', '=', 'c.id')
-        .on('r.user_id', '=', viewer.id)
-        .on('r.task_id', '=', CONTRACT_CHAT),
-    )
-    .select('c.id')
-    .select((eb) =>
-      eb
-        .selectFrom('chat_messages as m')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('m.contract_id', '=', 'c.id')
-        .where('m.task_id', 'is', null)
-        .where('m.id', '>', eb.fn.coalesce('r.last_read_id', eb.lit(0)))
-        .where('m.is_deleted', '=', 0)
-        .where((w) => w.or([w('m.sender_id', 'is', null), w('m.sender_id', '<>', viewer.id)]))
-        .as('n'),
-    )
-    .$if(contractIds !== undefined, (qb) => qb.where('c.id', 'in', contractIds ?? []))
-    .$if(contractIds === undefined && !viewer.isAdmin, (qb) =>
-      qb.where('c.id', 'in', memberContracts(db, viewer.id)),
-    )
-    .execute();
+  const query = contractIds ? unreadOf : viewer.isAdmin ? unreadOfEvery : unreadOfMember;
+  const rows = await query.execute(db, { userId: viewer.id, ids: contractIds ?? [] });
   return new Map(
     rows.filter((r) => Number(r.n ?? 0) > 0).map((r) => [r.id, Number(r.n)] as [number, number]),
   );
 }
+
+type Which = 'given' | 'every' | 'member';
+
+/** The unread counts of the given contracts, of every contract, or of the member's contracts. */
+function unreadQuery(which: Which) {
+  return prepared((db, $: { userId: number; ids: number[] }) =>
+    db
+      .selectFrom('contracts as c')
+      // the marker is joined outside the count, so that each chat's count is an index range after it
+      .leftJoin('chat_read_markers as r', (j) =>
+        j
+          .onRef('r.contract_id', '=', 'c.id')
+          .on('r.user_id', '=', $.userId)
+          .on('r.task_id', '=', CONTRACT_CHAT),
+      )
+      .select('c.id')
+      .select((eb) =>
+        eb
+          .selectFrom((inner) =>
+            inner
+              .selectFrom('chat_messages as m')
+              .select('m.id')
+              .whereRef('m.contract_id', '=', 'c.id')
+              .where('m.task_id', 'is', null)
+              .where('m.id', '>', eb.fn.coalesce('r.last_read_id', eb.lit(0)))
+              .where('m.is_deleted', '=', 0)
+              .where((w) => w.or([w('m.sender_id', 'is', null), w('m.sender_id', '<>', $.userId)]))
+              .limit(eb.lit(UNREAD_CAP))
+              .as('u'),
+          )
+          .select(eb.fn.countAll<number>().as('n'))
+          .as('n'),
+      )
+      .$if(which === 'given', (qb) => qb.where('c.id', 'in', idsIn(db, $.ids)))
+      .$if(which === 'member', (qb) => qb.where('c.id', 'in', memberContracts(db, $.userId))),
+  );
+}
+
+const unreadOf = unreadQuery('given');
+const unreadOfEvery = unreadQuery('every');
+const unreadOfMember = unreadQuery('member');
 
 export const VOICE_LABEL = '🎤 پیام صوتی';
 export const FILE_LABEL = '📎 فایل';

@@ -28,12 +28,11 @@ const dashboardRoutes: FastifyPluginAsyncTypebox<ViewOptions> = async (app, { pr
       const ids = contracts.map((c) => c.id);
       const clientOf = contracts.filter((c) => c.role === 'client').map((c) => c.id);
       const staffOf = contracts.filter((c) => c.role !== 'client').map((c) => c.id);
-      const [cards, upcoming, activity, amounts, unread, nextInvoice] = await Promise.all([
+      // the cards carry each contract's open amount and unread count: the totals are their sums
+      const [cards, upcoming, activity, nextInvoice] = await Promise.all([
         contractCards(app.db, providers, viewer, contracts),
         upcomingTasks(app.db, { userId: viewer.id, clientOf, staffOf, limit: UPCOMING_LIMIT }),
         latestActivity(app.db, ids, ACTIVITY_LIMIT),
-        providers.pendingAmounts(clientOf),
-        providers.unreadCounts(viewer.id, ids),
         providers.nextInvoice(clientOf),
       ]);
       const sum = (f: (c: (typeof cards)[number]) => number) => cards.reduce((n, c) => n + f(c), 0);
@@ -44,8 +43,8 @@ const dashboardRoutes: FastifyPluginAsyncTypebox<ViewOptions> = async (app, { pr
         openTasks: sum((c) => c.openTasks),
         overdueTasks: sum((c) => c.overdueTasks),
         awaitingApproval: sum((c) => (c.isClient ? c.pendingApprovals : 0)),
-        unpaidAmount: [...amounts.values()].reduce((a, b) => a + b, 0),
-        unreadMessages: [...unread.values()].reduce((a, b) => a + b, 0),
+        unpaidAmount: sum((c) => (c.isClient ? c.pendingAmount : 0)),
+        unreadMessages: sum((c) => c.unreadMessages),
         nextInvoice,
         contracts: cards,
         upcomingTasks: upcoming,

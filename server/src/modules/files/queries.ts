@@ -1,6 +1,7 @@
 import type { FileKind } from '@karouj/contract/enums';
 import type { FileItem, FileLibrary } from '@karouj/contract/schemas';
 import { sql } from 'kysely';
+import { idsIn, prepared } from '../../db/prepared.js';
 import type { Db, FileRow, FileSource } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
@@ -51,12 +52,14 @@ export async function fileItemsByIds(
   ids: number[],
 ): Promise<Map<number, FileItem>> {
   if (ids.length === 0) return new Map();
-  const rows = await fileQuery(db)
-    .where('f.id', 'in', [...new Set(ids)])
-    .execute();
+  const rows = await filesByIdsQuery.execute(db, { ids: [...new Set(ids)] });
   const now = new Date();
   return new Map(rows.map((r) => [r.id, toFileItem(links, r, now)]));
 }
+
+const filesByIdsQuery = prepared((db, $: { ids: number[] }) =>
+  fileQuery(db).where('f.id', 'in', idsIn(db, $.ids)),
+);
 
 export async function fileItem(db: Db, links: LinkSettings, id: number): Promise<FileItem> {
   const item = (await fileItemsByIds(db, links, [id])).get(id);
@@ -79,19 +82,6 @@ export async function filesOfTask(db: Db, links: LinkSettings, taskId: number) {
 export async function taskFileIds(db: Db, taskId: number): Promise<number[]> {
   const rows = await db.selectFrom('files').select('id').where('task_id', '=', taskId).execute();
   return rows.map((r) => r.id);
-}
-
-/** Library files per task; tasks without any are absent. */
-export async function fileCountsOfTasks(db: Db, taskIds: number[]): Promise<Map<number, number>> {
-  if (taskIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('files')
-    .select(['task_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('task_id', 'in', taskIds)
-    .where('source', '=', 'library')
-    .groupBy('task_id')
-    .execute();
-  return new Map(rows.map((r) => [Number(r.task_id), Number(r.n)]));
 }
 
 /** `%text%` for LIKE, with the wildcard characters of the text escaped (ESCAPE '\'). */

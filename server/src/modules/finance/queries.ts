@@ -1,8 +1,9 @@
 import { InvoiceStatus } from '@karouj/contract/enums';
 import { jalaliYear } from '@karouj/contract/jalali';
 import type { Finance, Invoice } from '@karouj/contract/schemas';
-import type { Updateable } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import type { Db, InvoiceRow, InvoicesTable } from '../../db/index.js';
+import { idsIn, prepared } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
 import { dayOut, localDay, percent } from '../../kernel/days.js';
 
@@ -86,18 +87,32 @@ export async function financeOf(db: Db, contractId: number): Promise<Finance> {
   return { ...summarise(invoices), invoices };
 }
 
+const pendingQuery = prepared((db, $: { ids: number[] }) =>
+  db
+    .selectFrom('invoices')
+    .select((eb) => ['contract_id', eb.fn.sum<number>('amount').as('open')])
+    .where('contract_id', 'in', idsIn(db, $.ids))
+    .where('status', '=', InvoiceStatus.open)
+    .groupBy('contract_id'),
+);
+
 /** Open invoice amount per contract; contracts without open invoices are absent. */
 export async function pendingAmounts(db: Db, contractIds: number[]): Promise<Map<number, number>> {
   if (contractIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('invoices')
-    .select((eb) => ['contract_id', eb.fn.sum<number>('amount').as('open')])
-    .where('contract_id', 'in', contractIds)
-    .where('status', '=', InvoiceStatus.open)
-    .groupBy('contract_id')
-    .execute();
+  const rows = await pendingQuery.execute(db, { ids: contractIds });
   return new Map(rows.map((r) => [r.contract_id, Number(r.open)]));
 }
+
+/** Open invoices of the given contracts: those with a due day by it, then the others by age. */
+const nextInvoiceQuery = prepared((db, $: { ids: number[] }) =>
+  invoiceQuery(db)
+    .where('i.contract_id', 'in', idsIn(db, $.ids))
+    .where('i.status', '=', InvoiceStatus.open)
+    .orderBy(sql`(i.due_date is null)`)
+    .orderBy('i.due_date')
+    .orderBy('i.id')
+    .limit(1),
+);
 
 /**
  * The invoice the dashboard's banner shows: the open invoice due earliest (so an overdue one
@@ -105,17 +120,7 @@ export async function pendingAmounts(db: Db, contractIds: number[]): Promise<Map
  */
 export async function nextInvoice(db: Db, contractIds: number[]): Promise<Invoice | null> {
   if (contractIds.length === 0) return null;
-  const base = () =>
-    invoiceQuery(db)
-      .where('i.contract_id', 'in', contractIds)
-      .where('i.status', '=', InvoiceStatus.open);
-  const due = await base()
-    .where('i.due_date', 'is not', null)
-    .orderBy('i.due_date')
-    .orderBy('i.id')
-    .limit(1)
-    .executeTakeFirst();
-  const row = due ?? (await base().orderBy('i.id').limit(1).executeTakeFirst());
+  const row = await nextInvoiceQuery.first(db, { ids: contractIds });
   return row ? toInvoice(row) : null;
 }
 

@@ -87,13 +87,23 @@ export async function markAllRead(db: Db, userId: number): Promise<void> {
     .execute();
 }
 
+/** The most unread notifications counted: the badge shows "99+" from 100 on. */
+export const UNREAD_NOTIFICATIONS_CAP = 100;
+
+/** The user's unread notifications, at most UNREAD_NOTIFICATIONS_CAP however many there are. */
 export async function unreadCount(db: Db, userId: number): Promise<number> {
   const r = await db
-    .selectFrom('notifications')
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('notifications')
+        .select('id')
+        .where('user_id', '=', userId)
+        // a literal, so the partial index of unread rows applies
+        .where('is_read', '=', sql.lit(0))
+        .limit(sql.lit(UNREAD_NOTIFICATIONS_CAP))
+        .as('u'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    // a literal, so the partial index of unread rows applies
-    .where('is_read', '=', sql.lit(0))
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }

@@ -3,9 +3,10 @@ import type { TaskItem } from '@karouj/contract/schemas';
 import { sql, type Updateable } from 'kysely';
 import type { Db, TaskRow, TasksTable } from '../../db/index.js';
 import { inTransaction } from '../../db/fulltext/index.js';
+import { idsIn, prepared, type PreparedQuery } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
 import { dayOut, localDay } from '../../kernel/days.js';
-import { fileCountsOfTasks, taskFileIds } from '../files/queries.js';
+import { taskFileIds } from '../files/queries.js';
 import { insertComment } from '../comments/queries.js';
 import { deleteFileRows } from '../files/remove.js';
 import { reindexTasks } from './documents.js';
@@ -38,13 +39,20 @@ function taskQuery(db: Db) {
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('tc.task_id', '=', 't.id')
         .as('comment_count'),
+      // the task's files in the library, through the (task_id, id) index
+      eb
+        .selectFrom('files as tf')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('tf.task_id', '=', 't.id')
+        .where('tf.source', '=', 'library')
+        .as('file_count'),
     ]);
 }
 
 type TaskQuery = ReturnType<typeof taskQuery>;
 type TaskJoinRow = Awaited<ReturnType<TaskQuery['execute']>>[number];
 
-function toTaskItem(r: TaskJoinRow, today: string, files: Map<number, number>): TaskItem {
+function toTaskItem(r: TaskJoinRow, today: string): TaskItem {
   return {
     id: r.id,
     contractId: r.contract_id,
@@ -62,18 +70,24 @@ function toTaskItem(r: TaskJoinRow, today: string, files: Map<number, number>): 
     assignedToName: r.assigned_name,
     createdByName: r.creator_name,
     commentCount: Number(r.comment_count ?? 0),
-    fileCount: files.get(r.id) ?? 0,
+    fileCount: Number(r.file_count ?? 0),
   };
 }
 
-async function run(db: Db, q: TaskQuery): Promise<TaskItem[]> {
+async function run(q: TaskQuery): Promise<TaskItem[]> {
   const rows = await q.execute();
-  const files = await fileCountsOfTasks(
-    db,
-    rows.map((r) => r.id),
-  );
   const today = localDay();
-  return rows.map((r) => toTaskItem(r, today, files));
+  return rows.map((r) => toTaskItem(r, today));
+}
+
+async function runPrepared<A extends Record<string, unknown>>(
+  q: PreparedQuery<A, TaskJoinRow>,
+  db: Db,
+  args: A,
+): Promise<TaskItem[]> {
+  const rows = await q.execute(db, args);
+  const today = localDay();
+  return rows.map((r) => toTaskItem(r, today));
 }
 
 /** Nulls last on both dialects: (deadline is null) is false before true. */
@@ -85,7 +99,6 @@ const deadlineNullsLast = sql<boolean>`(t.deadline is null)`;
  */
 export function contractTasks(db: Db, contractId: number): Promise<TaskItem[]> {
   return run(
-    db,
     taskQuery(db)
       .where('t.contract_id', '=', contractId)
       .orderBy('t.priority', 'desc')
@@ -96,7 +109,7 @@ export function contractTasks(db: Db, contractId: number): Promise<TaskItem[]> {
 }
 
 export async function taskItem(db: Db, taskId: number): Promise<TaskItem | undefined> {
-  const [item] = await run(db, taskQuery(db).where('t.id', '=', taskId));
+  const [item] = await run(taskQuery(db).where('t.id', '=', taskId));
   return item;
 }
 
@@ -113,42 +126,39 @@ export function upcomingTasks(
   const weekEnd = localDay(new Date(Date.now() + 7 * 86400_000));
   const { clientOf, staffOf } = opts;
   if (clientOf.length === 0 && staffOf.length === 0) return Promise.resolve([]);
-  return run(
+  return runPrepared(upcomingQuery, db, { ...opts, weekEnd });
+}
+
+const upcomingQuery = prepared(
+  (
     db,
+    $: { userId: number; clientOf: number[]; staffOf: number[]; limit: number; weekEnd: string },
+  ) =>
     taskQuery(db)
-      .where((eb) => {
-        const parts = [];
-        if (clientOf.length) {
-          parts.push(
-            eb.and([
-              eb('t.contract_id', 'in', clientOf),
-              eb.or([
-                eb('t.client_approval', '=', ClientApproval.awaiting),
-                eb.and([eb('t.status', '<', TaskStatus.done), eb('t.deadline', '<=', weekEnd)]),
-              ]),
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('t.contract_id', 'in', idsIn(db, $.clientOf)),
+            eb.or([
+              eb('t.client_approval', '=', ClientApproval.awaiting),
+              eb.and([eb('t.status', '<', TaskStatus.done), eb('t.deadline', '<=', $.weekEnd)]),
             ]),
-          );
-        }
-        if (staffOf.length) {
-          parts.push(
-            eb.and([
-              eb('t.contract_id', 'in', staffOf),
-              eb('t.assigned_to', '=', opts.userId),
-              eb('t.status', '<', TaskStatus.done),
-            ]),
-          );
-        }
-        return eb.or(parts);
-      })
+          ]),
+          eb.and([
+            eb('t.contract_id', 'in', idsIn(db, $.staffOf)),
+            eb('t.assigned_to', '=', $.userId),
+            eb('t.status', '<', TaskStatus.done),
+          ]),
+        ]),
+      )
       .orderBy(
         sql`(case when t.client_approval = ${sql.lit(ClientApproval.awaiting)} then 0 else 1 end)`,
       )
       .orderBy(deadlineNullsLast)
       .orderBy('t.deadline')
       .orderBy('t.id')
-      .limit(opts.limit),
-  );
-}
+      .limit($.limit),
+);
 
 export interface TaskStats {
   total: number;
@@ -160,12 +170,8 @@ export interface TaskStats {
 
 const ZERO: TaskStats = { total: 0, done: 0, open: 0, overdue: 0, awaitingApproval: 0 };
 
-/** Task counts per contract, read through the (contract_id, status) index. */
-export async function taskStats(db: Db, contractIds: number[]): Promise<Map<number, TaskStats>> {
-  const out = new Map<number, TaskStats>();
-  if (contractIds.length === 0) return out;
-  const today = localDay();
-  const rows = await db
+const statsQuery = prepared((db, $: { ids: number[]; today: string }) =>
+  db
     .selectFrom('tasks')
     .select((eb) => [
       'contract_id',
@@ -177,7 +183,7 @@ export async function taskStats(db: Db, contractIds: number[]): Promise<Map<numb
         .sum<number>(
           eb
             .case()
-            .when(eb.and([eb('status', '<>', TaskStatus.done), eb('deadline', '<', today)]))
+            .when(eb.and([eb('status', '<>', TaskStatus.done), eb('deadline', '<', $.today)]))
             .then(1)
             .else(0)
             .end(),
@@ -189,9 +195,15 @@ export async function taskStats(db: Db, contractIds: number[]): Promise<Map<numb
         )
         .as('awaiting'),
     ])
-    .where('contract_id', 'in', contractIds)
-    .groupBy('contract_id')
-    .execute();
+    .where('contract_id', 'in', idsIn(db, $.ids))
+    .groupBy('contract_id'),
+);
+
+/** Task counts per contract, read through the (contract_id, status) index. */
+export async function taskStats(db: Db, contractIds: number[]): Promise<Map<number, TaskStats>> {
+  const out = new Map<number, TaskStats>();
+  if (contractIds.length === 0) return out;
+  const rows = await statsQuery.execute(db, { ids: contractIds, today: localDay() });
   for (const r of rows) {
     const total = Number(r.total);
     const done = Number(r.done ?? 0);

@@ -1,89 +1,67 @@
-// The SHA-256 of upload chunks in the object store, computed beside the request rather than in
-// it: the chunk's bytes are copied to a hashing thread as they pass on to the store, so sending a
-// part and hashing it take the longer of the two, not their sum.
-import { createRequire } from 'node:module';
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
-import type { HashState } from './hash_state.js';
+// The code a hashing thread runs: plain JavaScript evaluated by the thread itself, so it needs no
+// compiler, built or not. The bytes arrive in slots of the shared memory it is given, each slot
+// handed back as soon as it is hashed. A job is one upload's running SHA-256, of one of two kinds:
+// - kept: node's own SHA-256, kept in the thread from one request to the next (an upload on
+//   disk); its digest reads whatever the running hash did not see from the file itself;
+// - carried: a SHA-256 whose state can be saved and loaded (hash-wasm, loaded with the first
+//   such job), begun from the state the upload's row carries and saved again at the end of the
+//   chunk (an upload in an object store, whose next chunk any process may take).
+// Messages are handled in the order they come; a failing step answers null and ends its job.
 
-const CODE = `
+export const HASH_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { createSHA256 } = require(workerData.hashWasm);
+const { createHash } = require('node:crypto');
+const { createReadStream } = require('node:fs');
+const { shared, slotBytes, hashWasm } = workerData;
 const jobs = new Map();
+let wasm;
+const carried = async (state) => {
+  wasm ??= require(hashWasm);
+  const h = await wasm.createSHA256();
+  if (state) h.load(Buffer.from(state, 'base64'));
+  else h.init();
+  return h;
+};
+const reply = (seq, value) => parentPort.postMessage({ t: 'reply', seq, value });
+const handle = {
+  async begin(m) {
+    jobs.set(m.job, m.carried ? await carried(m.state) : createHash('sha256'));
+  },
+  update(m) {
+    try {
+      jobs.get(m.job)?.update(new Uint8Array(shared, m.slot * slotBytes, m.n));
+    } finally {
+      parentPort.postMessage({ t: 'hashed', slot: m.slot });
+    }
+  },
+  drop(m) {
+    jobs.delete(m.job);
+  },
+  save(m) {
+    const h = jobs.get(m.job);
+    jobs.delete(m.job);
+    reply(m.seq, h ? Buffer.from(h.save()).toString('base64') : null);
+  },
+  digest: async (m) => reply(m.seq, (await carried(m.state)).digest('hex')),
+  finish(m) {
+    const h = m.job === undefined ? createHash('sha256') : jobs.get(m.job);
+    jobs.delete(m.job);
+    if (!h) return reply(m.seq, null);
+    const done = (err) => reply(m.seq, err ? null : h.digest('hex'));
+    if (m.from >= m.length) return done();
+    createReadStream(m.file, { start: m.from, end: m.length - 1, highWaterMark: 1 << 20 })
+      .on('data', (b) => h.update(b))
+      .on('end', () => done())
+      .on('error', done);
+  },
+};
 let chain = Promise.resolve();
 parentPort.on('message', (m) => {
-  chain = chain.then(async () => {
-    if (m.type === 'begin') {
-      const h = await createSHA256();
-      h.load(Buffer.from(m.state, 'base64'));
-      jobs.set(m.id, h);
-    } else if (m.type === 'data') {
-      jobs.get(m.id)?.update(new Uint8Array(m.bytes));
-    } else if (m.type === 'end') {
-      const h = jobs.get(m.id);
-      jobs.delete(m.id);
-      parentPort.postMessage({ id: m.id, state: h ? Buffer.from(h.save()).toString('base64') : null });
-    } else if (m.type === 'drop') {
-      jobs.delete(m.id);
-    }
-  });
+  chain = chain
+    .then(() => handle[m.t](m))
+    .catch(() => {
+      if (m.job !== undefined) jobs.delete(m.job);
+      if (m.seq !== undefined) reply(m.seq, null);
+    });
 });
 `;
-
-interface Thread {
-  worker: Worker;
-  waiting: Map<number, (state: HashState | null) => void>;
-}
-
-let threads: Thread[] | null = null;
-let next = 0;
-let ids = 0;
-
-function pool(): Thread[] {
-  if (threads) return threads;
-  const hashWasm = createRequire(import.meta.url).resolve('hash-wasm');
-  const size = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
-  threads = Array.from({ length: size }, () => {
-    const worker = new Worker(CODE, { eval: true, workerData: { hashWasm } });
-    const thread: Thread = { worker, waiting: new Map() };
-    worker.on('message', (m: { id: number; state: HashState | null }) => {
-      thread.waiting.get(m.id)?.(m.state);
-      thread.waiting.delete(m.id);
-    });
-    // Idle threads do not keep the process alive.
-    worker.unref();
-    return thread;
-  });
-  return threads;
-}
-
-export interface HashJob {
-  update(bytes: Buffer): void;
-  /** The state after every byte given. */
-  finish(): Promise<HashState>;
-  drop(): void;
-}
-
-/** Goes on from `state` on a hashing thread. */
-export function hashOnThread(state: HashState): HashJob {
-  const thread = pool()[next++ % pool().length];
-  const id = ++ids;
-  thread.worker.postMessage({ type: 'begin', id, state });
-  return {
-    update(bytes) {
-      // a copy: the request's own buffer may be reused once it has passed on
-      const copy = new Uint8Array(bytes.length);
-      copy.set(bytes);
-      thread.worker.postMessage({ type: 'data', id, bytes: copy.buffer }, [copy.buffer]);
-    },
-    finish() {
-      return new Promise((resolve, reject) => {
-        thread.waiting.set(id, (s) => (s ? resolve(s) : reject(new Error('hash job lost'))));
-        thread.worker.postMessage({ type: 'end', id });
-      });
-    },
-    drop() {
-      thread.worker.postMessage({ type: 'drop', id });
-    },
-  };
-}

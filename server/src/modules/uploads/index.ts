@@ -47,6 +47,7 @@ const uploadsModule: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
     if (orphans) clearTimeout(orphans);
+    await slots.hashes.close();
   });
 };
 

@@ -4,13 +4,12 @@
 // can go to any process; a chunk cut midway stores nothing and the upload stays at the last whole
 // chunk, where the client resumes.
 import type { FastifyInstance } from 'fastify';
-import { Readable } from 'node:stream';
+import { pipeline, Readable, Transform } from 'node:stream';
 import type { UploadRow } from '../../db/index.js';
 import { isoPlusSeconds } from '../../db/time.js';
 import { ApiError } from '../../errors.js';
 import type { MultipartStore, StoredBytes } from '../../storage/index.js';
-import { emptyHashState, resumeHash } from './hash_state.js';
-import { hashOnThread } from './hash_thread.js';
+import type { UploadHashes } from './hashing.js';
 import { advancePart, partsOf, receivedOf } from './queries.js';
 
 export const MULTIPART_MSG = {
@@ -21,10 +20,13 @@ export const MULTIPART_MSG = {
 /** A refusal that names where the client goes on from. */
 export type OffsetRefusal = (received: number) => ApiError;
 
-/** Starts the store's multipart upload for an announced upload; answers its columns. */
+/**
+ * Starts the store's multipart upload for an announced upload; answers its columns (the hash
+ * state of nothing yet is null).
+ */
 export async function startMultipart(multipart: MultipartStore, key: string) {
   const multipartId = await multipart.create(key);
-  return { multipart_id: multipartId, target_key: key, hash_state: await emptyHashState() };
+  return { multipart_id: multipartId, target_key: key, hash_state: null };
 }
 
 /**
@@ -35,34 +37,47 @@ export async function startMultipart(multipart: MultipartStore, key: string) {
 export async function putPart(
   app: FastifyInstance,
   multipart: MultipartStore,
+  hashes: UploadHashes,
   u: UploadRow,
-  offset: number,
-  declared: number,
-  body: Readable,
+  chunk: { offset: number; declared: number; body: Readable },
   refuse: OffsetRefusal,
 ): Promise<number> {
+  const { offset, declared, body } = chunk;
   const chunkSize = app.config.uploadChunkBytes;
   const length = Number(u.length);
   const expected = Math.min(chunkSize, length - offset);
   if (declared !== expected) throw new ApiError(400, MULTIPART_MSG.wholeChunk);
   const partNumber = offset / chunkSize + 1;
-  const hasher = hashOnThread(u.hash_state ?? (await emptyHashState()));
+  const hash = hashes.carry(u.hash_state);
   let interrupted = false;
-  body.on('data', (chunk: Buffer) => hasher.update(chunk));
   body.once('error', () => (interrupted = true));
   body.once('aborted', () => (interrupted = true));
+  // The bytes go on to the store once copied for the hashing thread; a body that breaks off
+  // ends this stream with it.
+  const hashed = new Transform({
+    transform(bytes: Buffer, _encoding, done) {
+      hash.update([bytes], bytes.length).then(() => done(null, bytes), done);
+    },
+  });
+  pipeline(body, hashed, () => {});
   let etag: string;
   try {
-    etag = await multipart.uploadPart(u.target_key!, u.multipart_id!, partNumber, body, expected);
+    etag = await multipart.uploadPart(u.target_key!, u.multipart_id!, partNumber, hashed, expected);
   } catch (err) {
-    hasher.drop();
+    hash.drop();
     // A cut body: nothing of it was kept; the client asks where to go on from (this chunk).
     if (interrupted || body.destroyed) throw refuse(offset);
     app.log.error({ err }, 'upload part not stored');
     throw new ApiError(503, MULTIPART_MSG.storeDown);
   }
   app.metrics.uploadBytes.inc({ kind: 'chunk' }, expected);
-  const hashState = await hasher.finish();
+  const hashState = await hash.save();
+  if (hashState === null) {
+    // The hashing thread was lost with this chunk's hash: the chunk does not count, and the
+    // client sends it again (its part is then stored anew under the same number).
+    app.log.error('upload chunk not hashed: the hashing thread was lost');
+    throw refuse(offset);
+  }
   const received = offset + expected;
   const moved = await advancePart(app.db, u.id, offset, {
     to: received,
@@ -85,11 +100,12 @@ export async function putPart(
 export async function completeMultipart(
   app: FastifyInstance,
   multipart: MultipartStore,
+  hashes: UploadHashes,
   u: UploadRow,
 ): Promise<StoredBytes> {
   const key = u.target_key!;
   const length = Number(u.length);
-  const sha256 = (await resumeHash(u.hash_state ?? (await emptyHashState()))).digest('hex');
+  const sha256 = await hashes.digestOf(u.hash_state);
   const parts = await partsOf(app.db, u.id);
   try {
     if (parts.length === 0) {

@@ -25,7 +25,7 @@ import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
 import { contractScope, recordScope, requireOpenContract } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
-import { createTempFile, newKey, sha256OfFile } from '../../storage/index.js';
+import { createTempFile, newKey } from '../../storage/index.js';
 import { requireReplyTarget } from '../chat/attachments.js';
 import { displayName } from '../files/links.js';
 import { checkTargets } from '../files/queries.js';
@@ -209,10 +209,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
           const now = await putPart(
             app,
             storage.multipart,
+            slots.hashes,
             u,
-            offset,
-            declared,
-            body,
+            { offset, declared, body },
             offsetRefusal,
           );
           return stateOf({ id: u.id, received: now, length });
@@ -226,10 +225,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
           // The temporary file is gone: what was received is lost, so start again from 0.
           await createTempFile(storage, u.temp_key);
           await setReceived(app.db, u.id, 0);
-          slots.hashes.delete(u.id);
+          slots.hashes.drop(u.id);
           throw offsetRefusal(0);
         }
-        const out = await writeBody(file, offset, length, body, slots.runningHash(u.id, offset));
+        const out = await writeBody(file, offset, length, body, { hashes: slots.hashes, id: u.id });
         if (out.overflow) throw new ApiError(413, UPLOAD_MSG.beyondLength);
         app.metrics.uploadBytes.inc({ kind: 'chunk' }, out.written);
         const now = new Date();
@@ -280,7 +279,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
         if (Number(u.received) < length) throw offsetRefusal(Number(u.received));
         const bytes =
           u.multipart_id && storage.multipart
-            ? await completeMultipart(app, storage.multipart, u)
+            ? await completeMultipart(app, storage.multipart, slots.hashes, u)
             : await finishedTempFile(u, length);
         const now = new Date();
         const claim = async (trx: Db) => {
@@ -312,7 +311,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
 
   /**
    * The temporary file of an upload on disk, checked to hold every byte, and its SHA-256 (from the
-   * hash kept while the chunks arrived in order, else read from the file).
+   * hashing thread's running hash, finished from the file where it stops short).
    */
   async function finishedTempFile(u: UploadRow, length: number) {
     const file = storage.tempPath(u.temp_key);
@@ -325,15 +324,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
       await setReceived(app.db, u.id, have);
       throw offsetRefusal(have);
     }
-    const running = slots.hashes.get(u.id);
-    const sha256 =
-      running && running.upTo === length
-        ? running.hash.digest('hex')
-        : running && running.upTo < length
-          ? await sha256OfFile(file, running.upTo, running.hash)
-          : await sha256OfFile(file);
-    slots.hashes.delete(u.id);
-    return { path: file, size: length, sha256 };
+    return { path: file, size: length, sha256: await slots.hashes.finish(u.id, file, length) };
   }
 
   /** The answer of a completed upload, rebuilt from what it stored (links signed afresh). */

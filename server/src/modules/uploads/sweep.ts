@@ -32,7 +32,7 @@ export async function sweepUploads(
       await rm(storage.tempPath(u.temp_key), { force: true }).catch(() => {});
     }
     await deleteUpload(app.db, u.id);
-    slots?.hashes.delete(u.id);
+    slots?.hashes.drop(u.id);
   }
   return expired.length;
 }

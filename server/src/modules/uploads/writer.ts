@@ -1,7 +1,7 @@
 // Writing one PUT's body into an upload's temporary file, and the per-upload state of this process.
-import { createHash, type Hash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
+import { UploadHashes } from './hashing.js';
 
 /** Bytes gathered before one write to disk. */
 const WRITE_BATCH = 1024 * 1024;
@@ -15,28 +15,26 @@ export interface WriteOutcome {
   interrupted: boolean;
 }
 
-/**
- * A running SHA-256 of an upload's bytes from 0 up to `upTo`, kept while its chunks arrive in
- * order, so completion need not read the whole file again. Lost on restart; completion then
- * hashes the file itself.
- */
-export interface RunningHash {
-  hash: Hash;
-  upTo: number;
+/** Where a write hands its bytes to be hashed: the process's hashes and the upload's id. */
+export interface Hashing {
+  hashes: UploadHashes;
+  id: string;
 }
 
 /**
  * Streams `body` into `file` at `offset`, never past `limit` (the announced length). Every byte
  * that arrived before the body broke off is written and counted, and the file is synced before
- * this returns, so the count can be trusted as durable.
+ * this returns, so the count can be trusted as durable. Each batch goes to the hashing thread as
+ * it is written, so the hash runs beside the write.
  */
 export async function writeBody(
   file: string,
   offset: number,
   limit: number,
   body: Readable,
-  running: RunningHash | undefined,
+  hashing?: Hashing,
 ): Promise<WriteOutcome> {
+  hashing?.hashes.follows(hashing.id, offset);
   const fh = await open(file, 'r+');
   let written = 0;
   let overflow = false;
@@ -49,18 +47,22 @@ export async function writeBody(
     const n = batchBytes;
     batch = [];
     batchBytes = 0;
+    const hashed = hashing?.hashes.update(hashing.id, offset + written, bufs, n);
     let done = 0;
-    while (done < n) {
-      const { bytesWritten } = await fh.writev(
-        done === 0 ? bufs : sliceFrom(bufs, done),
-        offset + written + done,
-      );
-      done += bytesWritten;
+    try {
+      while (done < n) {
+        const { bytesWritten } = await fh.writev(
+          done === 0 ? bufs : sliceFrom(bufs, done),
+          offset + written + done,
+        );
+        done += bytesWritten;
+      }
+    } catch (e) {
+      // the hash took bytes that did not reach the file
+      if (hashing) hashing.hashes.drop(hashing.id);
+      throw e;
     }
-    if (running && running.upTo === offset + written) {
-      for (const b of bufs) running.hash.update(b);
-      running.upTo += n;
-    }
+    await hashed;
     written += n;
   };
   try {
@@ -108,7 +110,7 @@ function sliceFrom(bufs: Buffer[], skip: number): Buffer[] {
 /** The uploads this process is writing or completing, one at a time each. */
 export class UploadSlots {
   private readonly active = new Map<string, { stop: () => void; done: Promise<void> }>();
-  readonly hashes = new Map<string, RunningHash>();
+  readonly hashes = new UploadHashes();
 
   /**
    * Takes the upload's slot. A request still holding it (a connection that broke without the
@@ -129,20 +131,5 @@ export class UploadSlots {
       if (this.active.get(id)?.done === done) this.active.delete(id);
       release();
     };
-  }
-
-  /** The running hash of the upload, started when its first bytes arrive from offset 0. */
-  runningHash(id: string, offset: number): RunningHash | undefined {
-    let h = this.hashes.get(id);
-    if (h && h.upTo > offset) {
-      // bytes already hashed are being written again: start over rather than trust them
-      this.hashes.delete(id);
-      h = undefined;
-    }
-    if (!h && offset === 0) {
-      h = { hash: createHash('sha256'), upTo: 0 };
-      this.hashes.set(id, h);
-    }
-    return h;
   }
 }

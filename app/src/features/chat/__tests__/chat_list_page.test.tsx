@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const channels = (unread = 1234) => [
+const channels = (unread = 42) => [
   {
     contractId: 1,
     contractTitle: 'سایت نیلا',
@@ -36,12 +36,18 @@ const channels = (unread = 1234) => [
   { contractId: 2, contractTitle: 'سئو آرامش', lastMessage: null, unreadCount: 0 },
 ];
 
+it('shows a count of 100 (where the server stops counting) as 99+', async () => {
+  server.on('GET /chat/channels', { status: 200, json: channels(100) });
+  await renderStack(ChatListPage);
+  expect(screen.getByTestId('unread-1')).toHaveTextContent('۹۹+');
+});
+
 it('shows each channel with its last message, its time of day and its unread count', async () => {
   server.on('GET /chat/channels', { status: 200, json: channels() });
   await renderStack(ChatListPage);
   expect(screen.getByText('گفتگوها')).toBeTruthy();
   expect(screen.getByTestId('channel-1')).toHaveTextContent(
-    new RegExp(`سلام.*${fmtTime(yesterday)}.*${faNum(1234)}`),
+    new RegExp(`سلام.*${fmtTime(yesterday)}.*${faNum(42)}`),
   );
   expect(screen.getByTestId('channel-2')).toHaveTextContent(/هنوز پیامی نیست/);
   expect(screen.queryByTestId('unread-2')).toBeNull();
