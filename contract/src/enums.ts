@@ -115,7 +115,7 @@ export type PreferenceKind = (typeof PREFERENCE_KINDS)[number];
 
 export const PREFERENCE_KIND_LABELS: Record<PreferenceKind, string> = {
   finance: 'فاکتورها و پرداخت‌ها',
-  tasks: 'تاییدها و تسک‌ها',
+  tasks: 'تأییدها و تسک‌ها',
   chat: 'گفتگوها',
 };
 

@@ -15,6 +15,7 @@ import { channelsKey } from './chat';
 import { queryClient, whenCleared } from './client';
 import { anyContractKey, contractKey, contractsKey } from './contracts';
 import { dashboardKey } from './dashboard';
+import { libraryConcerns } from './files';
 import { anyFinanceKey, financeConcerns, invoicesKey } from './finance';
 import { notificationsKey } from './notifications';
 import { anyTasksKey, taskKey, tasksKey } from './tasks';
@@ -62,17 +63,24 @@ function contractConcerns(contractId: number | undefined): Concern[] {
 
 export const LIVE = {
   // An invoice's or a payment's notification also reloads the finance views and its contract's page
-  // (whose overview shows the money), found from the notification's link.
+  // (whose overview shows the money), found from the notification's link; a file's (a new file or
+  // version) reloads that contract's library wherever it is open.
   [HubEvent.notification]: {
-    reload: (p) => [
-      { key: dashboardKey },
-      { key: notificationsKey },
-      ...(p.type === NotificationType.invoice || p.type === NotificationType.payment
-        ? financeConcerns(
-            parseContractLink(typeof p.link === 'string' ? p.link : undefined)?.contractId,
-          )
-        : []),
-    ],
+    reload: (p) => {
+      const contractId = parseContractLink(
+        typeof p.link === 'string' ? p.link : undefined,
+      )?.contractId;
+      return [
+        { key: dashboardKey },
+        { key: notificationsKey },
+        ...(p.type === NotificationType.invoice || p.type === NotificationType.payment
+          ? financeConcerns(contractId)
+          : []),
+        ...(p.type === NotificationType.file && contractId !== undefined
+          ? libraryConcerns(contractId)
+          : []),
+      ];
+    },
     counters: true,
   },
   [HubEvent.chatMessage]: {

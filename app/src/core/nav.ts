@@ -50,7 +50,8 @@ export type HomeTabParamList = {
   dashboard: undefined;
   contracts: undefined;
   chat: { contractId?: number } | undefined;
-  finance: undefined;
+  /** the invoice to bring into view (the dashboard's banner's) */
+  finance: { invoice?: number } | undefined;
   notifications: undefined;
 };
 

@@ -41,6 +41,8 @@ export type Invoice = Readonly<{
   dueDate?: Date;
   status: InvoiceStatus;
   isOverdue: boolean;
+  /** days past its due day while overdue, else 0 */
+  overdueDays: number;
   paidAt?: Date;
   paymentRefId?: string;
   number: string;
@@ -58,6 +60,7 @@ export const Invoice = {
     dueDate: read.parseDate(j.dueDate),
     status: read.int(j.status, InvoiceStatus.open),
     isOverdue: read.bool(j.isOverdue),
+    overdueDays: read.int(j.overdueDays),
     paidAt: read.parseDate(j.paidAt),
     paymentRefId: read.optionalText(j.paymentRefId),
     number: read.text(j.number),

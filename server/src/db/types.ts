@@ -1,5 +1,6 @@
 import type { FileKind, MemberRole, SearchHitKind, UploadPurpose } from '@karouj/contract/enums';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { PaymentReturn } from '@karouj/contract/schemas';
 import type { DeliveryDatabase } from './delivery_types.js';
 
 export * from './delivery_types.js';
@@ -298,6 +299,8 @@ export interface PaymentAttemptsTable {
   /** set while this is the invoice's live attempt for its amount */
   live_key: string | null;
   started_by: number | null;
+  /** where the result page leads back: the web build ('web') or the installed app ('app') */
+  return_to: Generated<PaymentReturn>;
   created_at: string;
   updated_at: string;
   settled_at: string | null;

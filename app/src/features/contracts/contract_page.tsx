@@ -1,5 +1,8 @@
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { StackActions, useNavigation, type RouteProp } from '@react-navigation/native';
+import {
+  createMaterialTopTabNavigator,
+  type MaterialTopTabNavigationProp,
+} from '@react-navigation/material-top-tabs';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
@@ -47,7 +50,17 @@ function useLoaded(): Loaded {
   return loaded;
 }
 
-type TabParams = Record<ContractTab, undefined>;
+/** The tabs' own params, each part of the tab's address ("…/files?folder=5"). */
+type TabParams = {
+  overview: undefined;
+  tasks: undefined;
+  /** the invoice to bring into view */
+  finance: { invoice?: number } | undefined;
+  /** the library's folder shown */
+  files: { folder?: number } | undefined;
+  chat: undefined;
+};
+type TabNavigation = MaterialTopTabNavigationProp<TabParams>;
 
 /**
  * On the web the pager is a box whose overflow is hidden, and a browser still scrolls such a box to
@@ -185,11 +198,21 @@ function TasksTabScreen() {
 }
 
 function FinanceTabScreen() {
-  return <FinanceTab contract={useLoaded().contract} />;
+  const route = useRoute<RouteProp<TabParams, 'finance'>>();
+  return <FinanceTab contract={useLoaded().contract} invoiceId={route.params?.invoice} />;
 }
 
 function FilesTabScreen() {
-  return <FilesTab contract={useLoaded().contract} />;
+  const { contract } = useLoaded();
+  const navigation = useNavigation<TabNavigation>();
+  const route = useRoute<RouteProp<TabParams, 'files'>>();
+  return (
+    <FilesTab
+      contract={contract}
+      folderId={route.params?.folder}
+      onFolder={(folder) => navigation.setParams({ folder })}
+    />
+  );
 }
 
 function ChatTabScreen() {

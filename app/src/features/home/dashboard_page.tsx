@@ -18,7 +18,8 @@ import { TaskTile } from '../tasks/task_tile';
 import { InvoiceBanner, SectionHeader, Stat, statTiles } from './dashboard_parts';
 
 /** Selects a tab of the home shell, as a tap on the navigation bar does. */
-export type SelectTab = (index: number) => void;
+/** Shows a tab of the home shell; the finance tab may be asked to bring an invoice into view. */
+export type SelectTab = (index: number, params?: { invoice?: number }) => void;
 
 /** The home shell's first tab: what needs attention across all contracts, from one request. */
 export function DashboardPage({ selectTab }: { selectTab: SelectTab }) {
@@ -132,7 +133,10 @@ export function DashboardContent({
       </View>
 
       {d.isClient && d.nextInvoice ? (
-        <InvoiceBanner invoice={d.nextInvoice} onTap={() => selectTab(3)} />
+        <InvoiceBanner
+          invoice={d.nextInvoice}
+          onTap={() => selectTab(3, { invoice: d.nextInvoice!.id })}
+        />
       ) : null}
 
       <View style={styles.grid}>

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { InvoiceStatus } from '@karouj/contract/enums';
 import { AMOUNT_MAX } from '@karouj/contract/limits';
 import {
-  EmptyBody,
   ErrorBody,
   FinanceSchema,
   InvoiceBody,
@@ -10,6 +9,7 @@ import {
   InvoiceUpdate,
   MarkPaidBody,
   PayAnswerSchema,
+  PayBody,
 } from '@karouj/contract/schemas';
 import { Type } from 'typebox';
 import type { Db, InvoiceRow } from '../../db/index.js';
@@ -234,7 +234,7 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/invoices/:id/pay',
     {
-      schema: onRecord({ body: EmptyBody, response: { 200: PayAnswerSchema, 502: ErrorBody } }),
+      schema: onRecord({ body: PayBody, response: { 200: PayAnswerSchema, 502: ErrorBody } }),
     },
     async (req, reply) => {
       const viewer = viewerOf(req);
@@ -253,6 +253,7 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
             contractTitle: scope.contract.title,
           },
           { id: viewer.id, email: viewer.email, phone: viewer.phone },
+          req.body.returnTo ?? 'web',
         );
         return { paymentUrl };
       } catch (e) {

@@ -6,6 +6,8 @@ import { ChatMessageType } from '@karouj/contract/enums';
 import {
   Announcement,
   EmptyBody,
+  ErrorBody,
+  NoContent,
   OffsetQuery,
   OffsetRefusalSchema,
   UploadCompletedSchema,
@@ -34,12 +36,13 @@ import {
   advanceReceived,
   claimCompletion,
   deleteParts,
+  deleteUpload,
   heldUploads,
   insertUpload,
   setReceived,
   type UploadResult,
 } from './queries.js';
-import { completeMultipart, putPart, startMultipart } from './multipart.js';
+import { abandonMultipart, completeMultipart, putPart, startMultipart } from './multipart.js';
 import {
   MAX_PENDING_UPLOADS,
   mediaType,
@@ -248,6 +251,29 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
       } finally {
         release();
       }
+    },
+  );
+
+  // The uploader gives up on an upload: its bytes so far (the temporary file, or the store's
+  // multipart upload) and its row go at once, and it no longer counts against what the user may
+  // hold. A completed upload is a stored file by now: nothing to cancel (409).
+  app.delete(
+    '/uploads/:id',
+    { schema: { params: UploadParams, response: { 204: NoContent, 409: ErrorBody, ...refusals } } },
+    async (req, reply) => {
+      let u = await ownUpload(req);
+      const release = await slots.acquire(u.id, () => {});
+      try {
+        u = await ownUpload(req);
+        if (u.completed_at !== null) throw new ApiError(409, UPLOAD_MSG.alreadyCompleted);
+        if (u.multipart_id && storage.multipart) await abandonMultipart(storage.multipart, u);
+        else await rm(storage.tempPath(u.temp_key), { force: true });
+        await deleteUpload(app.db, u.id);
+        slots.hashes.drop(u.id);
+      } finally {
+        release();
+      }
+      return reply.code(204).send();
     },
   );
 

@@ -37,7 +37,7 @@ describe('contract card', () => {
       [
         ['۱۲ تسک باز', undefined],
         ['۲ عقب‌افتاده', Brand.red],
-        ['۱ منتظر تایید', Brand.amber],
+        ['۱ منتظر تأیید', Brand.amber],
         ['۱٬۲۵۰٬۰۰۰ تومان', Brand.blue],
       ],
     ],
