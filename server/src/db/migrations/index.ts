@@ -10,6 +10,7 @@ import * as search from './0008_search.js';
 import * as objectStore from './0009_object_store.js';
 import * as paymentReturn from './0010_payment_return.js';
 import * as delivery from './0011_delivery.js';
+import * as administration from './0012_administration.js';
 
 /** Every migration in order; add new ones as `0002_<name>` below. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_object_store': objectStore,
   '0010_payment_return': paymentReturn,
   '0011_delivery': delivery,
+  '0012_administration': administration,
 };
