@@ -8,6 +8,8 @@ import type {
   AppNotification,
   ChatMessage,
   ChatRead,
+  ContractChanged,
+  MembershipChanged,
   TaskChanged,
   Typing,
   UnreadCount,
@@ -29,6 +31,10 @@ export interface HubEvents {
   typing: Typing;
   /** the user's unread notifications changed without a new one (some were marked read) */
   unreadCount: UnreadCount;
+  /** a member was added to the contract, given another role there, or removed from it */
+  membershipChanged: MembershipChanged;
+  /** the contract's title, dates or status changed, or it was archived or restored */
+  contractChanged: ContractChanged;
 }
 
 export type HubEventName = keyof HubEvents;
@@ -42,6 +48,8 @@ export const HubEvent: { readonly [E in HubEventName]: E } = {
   taskChanged: 'taskChanged',
   typing: 'typing',
   unreadCount: 'unreadCount',
+  membershipChanged: 'membershipChanged',
+  contractChanged: 'contractChanged',
 };
 
 /** Every event, for a client that listens to all of them. */

@@ -9,6 +9,7 @@ import { useEffect } from 'react';
 import type { QueryKey } from '@tanstack/react-query';
 
 import { Badges } from '../core/badges';
+import { activityKey, anyAccountsKey, anyManagedKey, membersKey } from './admin';
 import { Realtime, type HubPayload } from '../core/realtime';
 import { channelsKey } from './chat';
 import { queryClient, whenCleared } from './client';
@@ -40,6 +41,25 @@ type Reactions = { [E in HubEventName]?: Reaction<HubPayload<E>> } & {
 
 const id = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
+
+/** What shows a contract: the lists it is in, its page, its members and activity. */
+function contractConcerns(contractId: number | undefined): Concern[] {
+  return [
+    { key: dashboardKey },
+    { key: contractsKey, exact: false },
+    { key: channelsKey },
+    { key: invoicesKey },
+    { key: anyManagedKey, exact: false },
+    { key: anyAccountsKey, exact: false },
+    ...(contractId === undefined
+      ? [{ key: anyContractKey, exact: false }]
+      : [
+          { key: contractKey(contractId) },
+          { key: membersKey(contractId) },
+          { key: activityKey(contractId) },
+        ]),
+  ];
+}
 
 export const LIVE = {
   // An invoice's or a payment's notification also reloads the finance views and its contract's page
@@ -85,6 +105,16 @@ export const LIVE = {
         ...(taskId === undefined ? [] : [{ key: taskKey(taskId) }]),
       ];
     },
+  },
+  // A member added, given another role or removed: the lists the contract shows in, its page and
+  // members. (A removed member's own pages of the contract close: see the signed-in root.)
+  [HubEvent.membershipChanged]: {
+    reload: (p) => contractConcerns(id(p.contractId)),
+    counters: true,
+  },
+  // The contract's title, dates or status changed, or it was archived or restored.
+  [HubEvent.contractChanged]: {
+    reload: (p) => contractConcerns(id(p.contractId)),
   },
   // Whatever may have been missed while the connection was down.
   reconnected: {
@@ -143,6 +173,8 @@ function listen(): () => void {
       Realtime.on(HubEvent.chatMessage, (p) => react(LIVE.chatMessage, p)),
       Realtime.on(HubEvent.taskChanged, (p) => react(LIVE.taskChanged, p)),
       Realtime.on(HubEvent.unreadCount, () => react(LIVE.unreadCount, undefined)),
+      Realtime.on(HubEvent.membershipChanged, (p) => react(LIVE.membershipChanged, p)),
+      Realtime.on(HubEvent.contractChanged, (p) => react(LIVE.contractChanged, p)),
       Realtime.reconnected.subscribe(() => react(LIVE.reconnected, undefined)),
       whenCleared(cancelPending),
     ];

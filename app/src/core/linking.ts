@@ -71,6 +71,15 @@ export const linkingConfig: Config = {
       parse: { contractId: Number, taskId: Number },
       stringify: { token: hidden },
     },
+    Admin: 'admin',
+    AdminContract: {
+      path: `admin/contracts/:contractId${ID}`,
+      parse: { contractId: Number },
+    },
+    AdminPerson: {
+      path: `admin/people/:userId${ID}`,
+      parse: { userId: Number },
+    },
     // The title only saves the page a look-up; read from the address, the page finds it itself.
     Chat: {
       path: `chat/:contractId${ID}`,

@@ -93,10 +93,17 @@ export class RealtimeService implements EventStreams {
   readonly taskChanged = streamOf(HubEvent.taskChanged);
   readonly typing = streamOf(HubEvent.typing);
   readonly unreadCount = streamOf(HubEvent.unreadCount);
+  readonly membershipChanged = streamOf(HubEvent.membershipChanged);
+  readonly contractChanged = streamOf(HubEvent.contractChanged);
   /** Fires after each successful start of a connection and after each automatic reconnection. */
   readonly reconnected = new Broadcast<void>();
   /** True while the hub is connected. */
   readonly connected = new ObservableValue(false);
+  /**
+   * Fires when the server closes the connection for good (a revoked session, a deactivated
+   * account) or it is lost, but not when the app stops it.
+   */
+  readonly closed = new Broadcast<void>();
   /** The connection's state, of which `connected` is the first case. */
   readonly state = new ObservableValue<HubState>('disconnected');
   /** False while the platform says the network is gone (the browser's offline). */
@@ -156,7 +163,10 @@ export class RealtimeService implements EventStreams {
       if (this.connection === connection) this._show('connecting');
     });
     connection.onreconnected(() => void this._up(connection));
-    connection.onclose(() => this._lost(connection));
+    connection.onclose(() => {
+      if (this.connection === connection) this.closed.emit();
+      this._lost(connection);
+    });
     try {
       await connection.start();
     } catch {

@@ -135,6 +135,10 @@ export type ContractCard = Readonly<{
   pendingAmount: number;
   /** The signed-in user is the client of this contract. */
   isClient: boolean;
+  /** Archived: readable, taking no new tasks, messages or invoices. */
+  isArchived: boolean;
+  /** The signed-in user may edit the contract and its members. */
+  canManageContract: boolean;
 }>;
 export const ContractCard = {
   fromJson: (j: Lenient<W.ContractCard>): ContractCard => ({
@@ -149,6 +153,8 @@ export const ContractCard = {
     endDate: read.parseDate(j.endDate),
     pendingAmount: read.int(j.pendingAmount),
     isClient: read.bool(j.isClient),
+    isArchived: read.bool(j.isArchived),
+    canManageContract: read.bool(j.canManageContract),
   }),
 } satisfies Decoder<ContractCard, W.ContractCard>;
 
@@ -258,6 +264,7 @@ export type ContractDetail = Readonly<{
   finance: Finance;
   activity: Activity[];
   access: Access;
+  isArchived: boolean;
 }>;
 export const ContractDetail = {
   fromJson: (j: Lenient<W.ContractDetail>): ContractDetail => ({
@@ -276,5 +283,6 @@ export const ContractDetail = {
     finance: read.required(j.finance, Finance.fromJson, 'finance'),
     activity: read.listOf(j.activity, Activity.fromJson),
     access: read.defaulted(j.access, Access.fromJson),
+    isArchived: read.bool(j.isArchived),
   }),
 } satisfies Decoder<ContractDetail, W.ContractDetail>;

@@ -29,6 +29,15 @@ export async function lockUser(trx: QueryExecutorProvider, userId: number): Prom
 }
 
 /**
+ * Inside a transaction, holds the rows of the administrators who may sign in, so that two
+ * transactions that each demote or deactivate one of the last two cannot both succeed.
+ */
+export async function lockActiveAdmins(trx: QueryExecutorProvider): Promise<void> {
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
+  await sql`select id from users where is_admin = 1 and is_active = 1 for update`.execute(trx);
+}
+
+/**
  * Inside a transaction, holds the contract's row until it ends, so that transactions deriving the
  * contract's next number (a milestone's place: the last one + 1) run one after another and never
  * read the same last value. PostgreSQL locks the row; SQLite's transactions already run one at a

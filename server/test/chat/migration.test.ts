@@ -18,7 +18,7 @@ describe.each(dialects)(
       const db = openDb(database.url);
       try {
         const before = Object.fromEntries(
-          Object.entries(migrations).filter(([name]) => name < '0012_chat_keys'),
+          Object.entries(migrations).filter(([name]) => name < '0013_chat_keys'),
         );
         expect((await (await createMigrator(db, before)).migrateToLatest()).error).toBeUndefined();
         const user = await db

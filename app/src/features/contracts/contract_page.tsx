@@ -2,10 +2,10 @@ import {
   createMaterialTopTabNavigator,
   type MaterialTopTabNavigationProp,
 } from '@react-navigation/material-top-tabs';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useContract } from '../../api/contracts';
 import { TAB_BACK, type OpenFile, type RootStackParamList } from '../../core/nav';
 import { fontFamily, useBrand } from '../../core/theme';
@@ -99,7 +99,12 @@ export function ContractPage(props: ContractPageProps) {
           <LoadedContract.Provider
             value={{ contract, reload, openTaskId, openMessageId, openFile }}
           >
-            <ContractFrame title={contract.title} firstTab={firstTab} />
+            <ContractFrame
+              title={contract.title}
+              firstTab={firstTab}
+              contractId={contract.id}
+              canManage={contract.access.canManageContract}
+            />
           </LoadedContract.Provider>
         )}
       />
@@ -107,13 +112,38 @@ export function ContractPage(props: ContractPageProps) {
   );
 }
 
-function ContractFrame({ title, firstTab }: { title: string; firstTab: ContractTab }) {
+function ContractFrame({
+  title,
+  firstTab,
+  contractId,
+  canManage,
+}: {
+  title: string;
+  firstTab: ContractTab;
+  contractId: number;
+  canManage: boolean;
+}) {
   const b = useBrand();
+  const navigation = useNavigation();
   // On a wide screen the five tabs share the content's column, each with room for its label.
   const wide = useWide();
   return (
     <SheetHost>
-      <PageAppBar title={title} />
+      <PageAppBar
+        title={title}
+        actions={
+          canManage ? (
+            <Appbar.Action
+              icon="cog-outline"
+              testID="contract-manage"
+              accessibilityLabel="مدیریت پروژه"
+              onPress={() =>
+                navigation.dispatch(StackActions.push('AdminContract', { contractId }))
+              }
+            />
+          ) : undefined
+        }
+      />
       <Tabs.Navigator
         initialRouteName={firstTab}
         backBehavior={TAB_BACK}

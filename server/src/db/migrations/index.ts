@@ -10,7 +10,8 @@ import * as search from './0008_search.js';
 import * as objectStore from './0009_object_store.js';
 import * as paymentReturn from './0010_payment_return.js';
 import * as delivery from './0011_delivery.js';
-import * as chatKeys from './0012_chat_keys.js';
+import * as administration from './0012_administration.js';
+import * as chatKeys from './0013_chat_keys.js';
 
 /** Every migration in order; add new ones as `0002_<name>` below. */
 export const migrations: Record<string, Migration> = {
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_object_store': objectStore,
   '0010_payment_return': paymentReturn,
   '0011_delivery': delivery,
-  '0012_chat_keys': chatKeys,
+  '0012_administration': administration,
+  '0013_chat_keys': chatKeys,
 };

@@ -16,7 +16,12 @@ import {
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
 import { onRecord } from '../../kernel/schemas.js';
-import { contractScope, recordScope, requireRight } from '../../kernel/scope.js';
+import {
+  contractScope,
+  recordScope,
+  requireOpenContract,
+  requireRight,
+} from '../../kernel/scope.js';
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
 import { announceRead, announceUpdate } from './events.js';
@@ -90,6 +95,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const viewer = viewerOf(req);
       const { contract } = await contractScope(app.db, viewer, req.params.id);
+      requireOpenContract(contract);
       const message = await sendText(app, contract.id, viewer, req.body);
       return reply.code(201).send(message);
     },

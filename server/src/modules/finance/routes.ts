@@ -21,6 +21,7 @@ import { onRecord, refusals } from '../../kernel/schemas.js';
 import {
   contractScope,
   recordScope,
+  requireOpenContract,
   requireOwnMilestone,
   requireRight,
   visibleContracts,
@@ -133,7 +134,8 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/invoices',
     { schema: { response: { 200: Type.Array(InvoiceSchema), ...refusals } } },
     async (req) => {
-      const contracts = await visibleContracts(app.db, viewerOf(req));
+      // an archived contract's invoices stay: what is owed is still owed
+      const contracts = await visibleContracts(app.db, viewerOf(req), 'all');
       return invoicesOf(
         app.db,
         contracts.map((c) => c.id),
@@ -148,6 +150,7 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = viewerOf(req);
       const scope = await contractScope(app.db, viewer, req.params.id);
       requireRight(scope.access.canManageFinance);
+      requireOpenContract(scope.contract);
       const v = await invoiceValues(app.db, scope.contract.id, req.body);
       const id = await insertInvoice(app.db, {
         contractId: scope.contract.id,

@@ -25,7 +25,7 @@ import { lockUser } from '../../db/dialect.js';
 import { isoPlusSeconds, nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
-import { contractScope, recordScope } from '../../kernel/scope.js';
+import { contractScope, recordScope, requireOpenContract } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { createTempFile, newKey } from '../../storage/index.js';
 import { requireReplyTarget } from '../chat/attachments.js';
@@ -101,9 +101,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
     async (req, reply) => {
       const user = viewerOf(req);
       const a = req.body;
-      await contractScope(app.db, user, a.contractId);
+      const { contract } = await contractScope(app.db, user, a.contractId);
       if (a.purpose !== 'library' && a.purpose !== 'chat')
         throw new ApiError(400, UPLOAD_MSG.badPurpose);
+      // a chat upload becomes a message, which an archived contract takes no more of
+      if (a.purpose === 'chat') requireOpenContract(contract);
       if (a.length > app.config.maxUploadBytes) throw new ApiError(413, UPLOAD_MSG.tooLarge);
       const chat = a.purpose === 'chat';
       const chatType = a.chatType ?? ChatMessageType.ordinary;

@@ -155,6 +155,24 @@ describe('ContractsPage', () => {
     expect(server.count('GET /contracts')).toBe(2);
   });
 
+  it('shows the archived contracts behind their filter, and those in use again without it', async () => {
+    server.on('GET /contracts', (r) => ({
+      status: 200,
+      json: r.query.includes('archived=true')
+        ? [{ id: 9, title: 'پروژهٔ بایگانی', isArchived: true }]
+        : list(2),
+    }));
+    await renderStack(ContractsPage);
+    await until(() => expect(screen.getByTestId('contract-card-2')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('contracts-archived'));
+    await until(() => expect(screen.getByTestId('contract-card-9')).toBeTruthy());
+    expect(screen.queryByTestId('contract-card-1')).toBeNull();
+    await fireEvent.press(screen.getByTestId('contracts-archived'));
+    await until(() => expect(screen.getByTestId('contract-card-1')).toBeTruthy());
+    expect(screen.queryByTestId('contract-card-9')).toBeNull();
+    await settle();
+  });
+
   it('shows the empty state for no contracts', async () => {
     server.on('GET /contracts', { status: 200, json: [] });
     await renderStack(ContractsPage);
