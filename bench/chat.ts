@@ -1,6 +1,7 @@
 // How the chat's reads grow with its history: one user's channel of 1,000 messages, then of
-// 1,000,000; then the same user in 1,000 channels. Printed as ratios to the small case, never
-// asserted.
+// 1,000,000 (the newest page, an older page, a page around a message and one after a message, each
+// deep in the history and near its end, and the pinned messages); then the same user in 1,000
+// channels. Printed as ratios to the small case, never asserted.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
@@ -69,7 +70,8 @@ async function addMessages(
     );
     const select = sql`select ${cid}, case when n % 50 = 0 then ${task} else null end,
       case when n % 2 = 0 then ${client} else ${manager} end, 0,
-      'پیام شمارهٔ ' || n, 0, case when n % 97 = 0 then 1 else 0 end, ${at}`;
+      'پیام شمارهٔ ' || n, case when n % 100000 = 7 then 1 else 0 end,
+      case when n % 97 = 0 then 1 else 0 end, ${at}`;
     if (isSqlite(db)) {
       await sql`with recursive seq(n) as (select 1 union all select n + 1 from seq where n < ${count})
         insert into chat_messages ${columns} ${select} from seq`.execute(db);
@@ -165,9 +167,19 @@ async function runOn(label: string, databaseUrl: string, dir: string) {
       const deep = ids.first + Math.floor((ids.last - ids.first) / 10);
       await readUpTo(db, main, people.client, ids.last - UNREAD);
       await analyze(db);
+      // a jump near the newest messages (the last 1 %), and a gap of 25 messages to close
+      const recent = ids.last - Math.floor((ids.last - ids.first) / 100);
+      const gap = ids.last - 25;
+      const page = (query: string) =>
+        measure(app, `/contracts/${main}/chat?take=40${query}`, token);
       return {
-        first: await measure(app, `/contracts/${main}/chat?take=40`, token),
-        older: await measure(app, `/contracts/${main}/chat?take=40&beforeId=${deep}`, token),
+        first: await page(''),
+        older: await page(`&beforeId=${deep}`),
+        aroundDeep: await page(`&aroundId=${deep}`),
+        aroundRecent: await page(`&aroundId=${recent}`),
+        afterDeep: await page(`&afterId=${deep}`),
+        afterGap: await page(`&afterId=${gap}`),
+        pins: await measure(app, `/contracts/${main}/chat/pins`, token),
         list: await measure(app, '/chat/channels', token),
         counters: await timeCalls(() => unreadByContract(db, viewer)),
       };
@@ -190,6 +202,31 @@ async function runOn(label: string, databaseUrl: string, dir: string) {
         small: small.older,
         large: large.older,
       },
+      {
+        name: 'aroundId, deep in the history',
+        grows: 'page size',
+        small: small.aroundDeep,
+        large: large.aroundDeep,
+      },
+      {
+        name: 'aroundId, near the newest',
+        grows: 'page size',
+        small: small.aroundRecent,
+        large: large.aroundRecent,
+      },
+      {
+        name: 'afterId, deep in the history',
+        grows: 'page size',
+        small: small.afterDeep,
+        large: large.afterDeep,
+      },
+      {
+        name: 'afterId, a gap of 25 to close',
+        grows: 'gap',
+        small: small.afterGap,
+        large: large.afterGap,
+      },
+      { name: 'GET /chat/pins', grows: 'pins', small: small.pins, large: large.pins },
       { name: 'GET /chat/channels', grows: 'channels', small: small.list, large: large.list },
       {
         name: `unread counters (${UNREAD} unread)`,
@@ -225,9 +262,12 @@ async function runOn(label: string, databaseUrl: string, dir: string) {
     console.log(
       `\n${label}: one channel of ${SMALL.toLocaleString('en')} messages, then ${LARGE.toLocaleString('en')} (filled in ${fill.toFixed(0)} s); ms, ratio p50/p99 to the small channel`,
     );
+    const firstAt1M = large.first;
     for (const r of rows) {
+      const toFirst =
+        r.grows === 'page size' ? `; ${ratio(firstAt1M, r.large)} to the first page at 1M` : '';
       console.log(
-        `  ${r.name.padEnd(34)} 1k: ${cell(r.small)} | 1M: ${cell(r.large)} (${ratio(r.small, r.large)})  grows with: ${r.grows}`,
+        `  ${r.name.padEnd(34)} 1k: ${cell(r.small)} | 1M: ${cell(r.large)} (${ratio(r.small, r.large)}${toFirst})  grows with: ${r.grows}`,
       );
     }
     console.log(

@@ -81,14 +81,9 @@ describe('the approval flow between the manager and the client', () => {
     await shown(page, 'task-approval-box').waitFor();
     expect(await page.getByText(task.title).filter({ visible: true }).count()).toBeGreaterThan(0);
 
-    // Under the task: the contract, on its tasks tab.
+    // The task opened on top of where the user was: back returns there.
     await goBack(page);
-    await page
-      .locator('[data-testid="contract-tab-tasks"][aria-selected="true"]')
-      .filter({ visible: true })
-      .waitFor();
-    await shown(page, 'tasks-status-0').click();
-    await shown(page, `task-tile-${task.id}`).waitFor();
+    await shown(page, 'dashboard').waitFor();
   }, 90_000);
 
   test('shows the banner over a page pushed on top of the shell, and "مشاهده" still leads on', async ({

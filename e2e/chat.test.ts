@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, test } from './fixture.js';
+import { bubbleWith, longPress, openChannel, readAll, send } from './chat_helpers.js';
 import { chooseFileVia } from './files_helpers.js';
 import { screenshot } from './helpers.js';
 import {
@@ -20,37 +21,6 @@ import {
   uniqueTitle,
   type SignedIn,
 } from './portal.js';
-
-/** A long press with the mouse: held past the press delay of the bubbles. */
-async function longPress(page: Page, testId: string): Promise<void> {
-  const box = await shown(page, testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on the screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
-/** From the home shell: the chat tab, then the contract's channel. */
-async function openChannel(page: Page, contractId: number): Promise<void> {
-  await shown(page, 'home-tab-chat').click();
-  await shown(page, `channel-${contractId}`).click();
-  await shown(page, 'composer-input').waitFor();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await shown(page, 'composer-input').fill(text);
-  await shown(page, 'send').click();
-}
-
-/** The bubble showing `text`, on the screen in front. */
-function bubbleWith(page: Page, text: string) {
-  return page
-    .locator('[data-testid^="bubble-"]')
-    .filter({ hasText: text })
-    .filter({ visible: true })
-    .first();
-}
 
 const listScroll = (page: Page) =>
   page.evaluate(() => {
@@ -251,6 +221,8 @@ describe('chat between the client and the manager', () => {
         replyToId: null,
       });
     }
+    // read already (unread ones would open at the first of them)
+    await readAll(clientApi, contractId);
     await openChannel(client.page, contractId);
     await settled(client.page);
     const start = await listScroll(client.page);

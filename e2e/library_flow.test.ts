@@ -233,14 +233,10 @@ describe('the library, notifications, lists and settings in the browser', () => 
     await shown(page, 'contract-overview').waitFor();
     await goBack(page);
 
-    // A task row: the contract's tasks tab, and the task opened over it.
+    // A task row: the task on its own page, and back to the dashboard.
     await shown(page, `task-tile-${task.id}`).click();
     await shown(page, 'task-comment-input').waitFor();
     await page.getByText(task.title).filter({ visible: true }).first().waitFor();
-    await goBack(page);
-    await expect
-      .poll(() => shown(page, 'contract-tab-tasks').getAttribute('aria-selected'))
-      .toBe('true');
     await goBack(page);
     await shown(page, 'dashboard').waitFor();
 

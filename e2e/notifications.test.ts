@@ -43,7 +43,7 @@ describe('live notifications in the browser', () => {
     await shown(page, 'task-approval-box').waitFor();
     expect(await page.getByText(task.title).filter({ visible: true }).count()).toBeGreaterThan(0);
     await expect.poll(unread).toBe(before);
-    await goBack(page);
+    // back returns to the notifications
     await goBack(page);
     await expect.poll(() => tabCounter(page, 'notifications')).toBe(before);
     await expect.poll(() => row.getByTestId('unread-dot').count()).toBe(0);

@@ -1,29 +1,10 @@
-import type { FileItem, UploadCompleted, UploadCreated } from '@karouj/contract/schemas';
+import type { FileItem } from '@karouj/contract/schemas';
 import { describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expect, test } from './fixture.js';
 import { screenshot } from './helpers.js';
+import { captionedMessage } from './chat_helpers.js';
 import { ApiUser, DEMO, goBack, settled, shown } from './portal.js';
-
-/** A chat message with text: an attachment sent with a caption through the upload protocol. */
-async function captionedMessage(user: ApiUser, contractId: number, caption: string) {
-  const bytes = Buffer.from('نمونهٔ کاتالوگ');
-  const announced = await user.call<UploadCreated>('POST', '/uploads', {
-    contractId,
-    fileName: 'پیوست.txt',
-    length: bytes.length,
-    purpose: 'chat',
-    caption,
-  });
-  const put = await fetch(`${user.origin}/api/v1/uploads/${announced.id}?offset=0`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/octet-stream' },
-    body: bytes,
-  });
-  expect(put.status).toBe(200);
-  const done = await user.call<UploadCompleted>('POST', `/uploads/${announced.id}/complete`, {});
-  return done.message!.id;
-}
 
 /** A file in the contract's library, sent in one multipart request. */
 async function libraryFile(user: ApiUser, contractId: number, name: string) {
@@ -67,20 +48,27 @@ describe('global search in the browser', () => {
     await settled(page);
     await screenshot(page, 'search-hits');
 
+    // each opens on top of the results, and back returns to them
     await shown(page, `hit-task-${task.id}`).click();
     await shown(page, 'task-comment-input').waitFor();
     expect(await page.getByText(task.title).filter({ visible: true }).count()).toBeGreaterThan(0);
     await goBack(page);
-    await expect.poll(() => selectedTab(page, 'tasks')).toBe('true');
-    await goBack(page);
+    await shown(page, `hit-task-${task.id}`).waitFor();
 
+    // a file in its folder, highlighted
     await shown(page, `hit-file-${fileId}`).click();
     await shown(page, `file-${fileId}`).waitFor();
     expect(await selectedTab(page, 'files')).toBe('true');
+    await shown(page, 'file-highlighted').waitFor();
     await goBack(page);
+    await shown(page, `hit-file-${fileId}`).waitFor();
 
+    // a message in place in its conversation, highlighted
     await shown(page, `hit-message-${messageId}`).click();
     await expect.poll(() => selectedTab(page, 'chat')).toBe('true');
+    await expect
+      .poll(() => shown(page, `message-${messageId}`).getAttribute('aria-selected'))
+      .toBe('true');
     await goBack(page);
     // the search page is still there, with its hits
     await shown(page, `hit-task-${task.id}`).waitFor();

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { expect, test } from './fixture.js';
 import { screenshot } from './helpers.js';
+import { readAll } from './chat_helpers.js';
 import { ApiUser, DEMO, settled, shown, type SignedIn } from './portal.js';
 import { media, tapBars, timeText, WATCH_MEDIA } from './voice_helpers.js';
 
@@ -91,11 +92,13 @@ async function openChannel(page: Page, contractId: number): Promise<void> {
 
 describe('voice notes in the other user’s browser', () => {
   let manager: ApiUser;
+  let clientApi: ApiUser;
   let contractId: number;
 
   test.beforeAll(async ({ portal }) => {
     manager = await ApiUser.login(portal.origin, DEMO.manager);
-    contractId = await (await ApiUser.login(portal.origin, DEMO.client)).firstContractId();
+    clientApi = await ApiUser.login(portal.origin, DEMO.client);
+    contractId = await clientApi.firstContractId();
   });
 
   test('shows the length, plays, seeks on the bars, changes speed and plays one note at a time', async ({
@@ -245,6 +248,8 @@ describe('voice notes in the other user’s browser', () => {
     for (let i = 0; i < 40; i++) {
       notes.push(await sendVoice(manager, contractId, `voice-${i}.wav`, toneWav(30, 200 + i * 10)));
     }
+    // read already, so the conversation opens at its newest page (not at the first unread)
+    await readAll(clientApi, contractId);
     const client = await signedIn(DEMO.client);
     const page = client.page;
     const cdp = await client.context.newCDPSession(page);
@@ -278,14 +283,16 @@ describe('voice notes in the other user’s browser', () => {
       `forty notes of ${size} bytes: ${fileRequests.size} requests for ${files.size} files, ` +
         `${total} bytes received (${((100 * total) / (40 * size)).toFixed(1)} % of the files)`,
     );
-    // each file was asked for once and none came whole: the browser stopped once it knew the length
-    expect(files.size).toBe(40);
+    // each note's file was asked for and none came whole: the browser stopped once it knew the
+    // length (older notes of the conversation may load too, as the list nears its top)
+    const noteFiles = notes.map((n) => new URL(n.file.url, manager.origin).pathname);
+    expect(noteFiles.filter((f) => files.has(f))).toHaveLength(40);
     const perFile = new Map<string, number>();
     for (const [id, n] of received) {
       const file = new URL(fileRequests.get(id) ?? '').pathname;
       perFile.set(file, (perFile.get(file) ?? 0) + n);
     }
     expect(Math.max(...perFile.values())).toBeLessThan(0.5 * size);
-    expect(total).toBeLessThan(0.5 * 40 * size);
+    expect(total).toBeLessThan(0.5 * files.size * size);
   }, 240_000);
 });

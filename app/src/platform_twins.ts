@@ -55,6 +55,8 @@ import type * as textFonts from './core/platform/textFonts';
 import type * as textFontsWeb from './core/platform/textFonts.web';
 import type * as voicePlayer from './core/platform/voicePlayer';
 import type * as voicePlayerWeb from './core/platform/voicePlayer.web';
+import type * as desktop from './features/chat/desktop';
+import type * as desktopWeb from './features/chat/desktop.web';
 import type * as inputHeight from './features/chat/input_height';
 import type * as inputHeightWeb from './features/chat/input_height.web';
 import type * as messageList from './features/chat/message_list';
@@ -91,6 +93,7 @@ export type PlatformTwins = [
   Twin<typeof signedInRoot, typeof signedInRootWeb>,
   Twin<typeof textFonts, typeof textFontsWeb>,
   Twin<typeof voicePlayer, typeof voicePlayerWeb>,
+  Twin<typeof desktop, typeof desktopWeb>,
   Twin<typeof inputHeight, typeof inputHeightWeb>,
   Twin<typeof messageList, typeof messageListWeb>,
   Twin<typeof zoomInput, typeof zoomInputWeb>,

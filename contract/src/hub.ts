@@ -12,6 +12,7 @@ import type {
   MembershipChanged,
   TaskChanged,
   Typing,
+  UnreadCount,
 } from './schemas/index.ts';
 
 /** Each server → client event and its payload. */
@@ -20,7 +21,7 @@ export interface HubEvents {
   notification: AppNotification;
   /** a new message, to the contract's members */
   chatMessage: ChatMessage;
-  /** a message pinned, unpinned or deleted, as it now is */
+  /** a message edited, pinned, unpinned or deleted, as it now is */
   chatUpdated: ChatMessage;
   /** a member's read marker moved */
   chatRead: ChatRead;
@@ -28,6 +29,8 @@ export interface HubEvents {
   taskChanged: TaskChanged;
   /** a member is typing (never sent back to them) */
   typing: Typing;
+  /** the user's unread notifications changed without a new one (some were marked read) */
+  unreadCount: UnreadCount;
   /** a member was added to the contract, given another role there, or removed from it */
   membershipChanged: MembershipChanged;
   /** the contract's title, dates or status changed, or it was archived or restored */
@@ -44,6 +47,7 @@ export const HubEvent: { readonly [E in HubEventName]: E } = {
   chatRead: 'chatRead',
   taskChanged: 'taskChanged',
   typing: 'typing',
+  unreadCount: 'unreadCount',
   membershipChanged: 'membershipChanged',
   contractChanged: 'contractChanged',
 };
@@ -55,6 +59,13 @@ export const HUB_EVENTS = Object.values(HubEvent) as readonly HubEventName[];
 export interface HubMethods {
   /** the user is typing in the contract's chat; relayed at most once a second */
   TypingMain: [contractId: number];
+  /**
+   * The user opened the contract's conversation: its events reach this connection while it is
+   * open, also for an administrator who is not a member (members get them anyway).
+   */
+  JoinChat: [contractId: number];
+  /** The conversation was closed: events come again only as membership gives them. */
+  LeaveChat: [contractId: number];
 }
 
 export type HubMethodName = keyof HubMethods;
@@ -62,6 +73,8 @@ export type HubMethodName = keyof HubMethods;
 /** The methods by name (the hub compares them case-insensitively, as SignalR does). */
 export const HubMethod: { readonly [M in HubMethodName]: M } = {
   TypingMain: 'TypingMain',
+  JoinChat: 'JoinChat',
+  LeaveChat: 'LeaveChat',
 };
 
 /** The hub's address under the server's origin. */

@@ -43,6 +43,14 @@ export const DEFAULT_CHUNK_BYTES = 8 * 1024 * 1024;
 export const CHAT_PAGE = 40;
 /** …and at most this many. */
 export const CHAT_PAGE_MAX = 100;
+/** A page's count of newer messages stops here (the app shows it as "99+"). */
+export const CHAT_NEWER_COUNT_MAX = 100;
+/** The most pinned messages a conversation lists. */
+export const CHAT_PINS_MAX = 100;
+/** A message may be edited by its sender this long after it was sent. */
+export const CHAT_EDIT_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** A message's client key: 8 to 64 letters, digits, "-" and "_" (a UUID fits). */
+export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
 
 /** Notifications per list, unless asked for fewer or more… */
 export const NOTIFICATIONS_TAKE = 40;

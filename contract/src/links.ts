@@ -20,8 +20,21 @@ export function contractLink(contractId: number, tab: ContractTab, taskId?: numb
   return `${CONTRACT_LINK_PATH}${contractId}?tab=${tab}${task}`;
 }
 
-/** Where a deep link leads: a contract's page, a tab to show first and maybe a task to open. */
-export type ContractLink = { contractId: number; initialTab: string; openTaskId?: number };
+/** The link to one message of a contract's chat: the chat tab, opened at that message. */
+export function chatMessageLink(contractId: number, messageId: number): string {
+  return `${contractLink(contractId, 'chat')}&message=${messageId}`;
+}
+
+/**
+ * Where a deep link leads: a contract's page, a tab to show first and maybe a task to open, or a
+ * message of its chat to show.
+ */
+export type ContractLink = {
+  contractId: number;
+  initialTab: string;
+  openTaskId?: number;
+  openMessageId?: number;
+};
 
 const CONTRACT_PATH = new RegExp(`${CONTRACT_LINK_PATH.replace(/\//g, '\\/')}(\\d+)`);
 
@@ -70,13 +83,17 @@ export function parseContractLink(link?: string | null): ContractLink | undefine
     if (key === undefined || value === undefined) return undefined;
     if (!params.has(key)) params.set(key, value);
   }
-  const task = params.get('task');
-  const openTaskId = task !== undefined && /^\d+$/.test(task) ? Number(task) : undefined;
+  const idParam = (key: string): number | undefined => {
+    const value = params.get(key);
+    const n = value !== undefined && /^\d+$/.test(value) ? Number(value) : undefined;
+    return n !== undefined && Number.isSafeInteger(n) ? n : undefined;
+  };
+  const openMessageId = idParam('message');
   return {
     contractId,
     initialTab: params.get('tab') ?? 'overview',
-    openTaskId:
-      openTaskId !== undefined && Number.isSafeInteger(openTaskId) ? openTaskId : undefined,
+    openTaskId: idParam('task'),
+    ...(openMessageId === undefined ? {} : { openMessageId }),
   };
 }
 

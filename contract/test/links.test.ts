@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTRACT_TABS, contractLink, parseContractLink } from '../src/links.ts';
+import { chatMessageLink, CONTRACT_TABS, contractLink, parseContractLink } from '../src/links.ts';
 
 describe('contractLink', () => {
   it.each([
@@ -19,6 +19,21 @@ describe('contractLink', () => {
         openTaskId: 12,
       });
     }
+  });
+});
+
+describe('chatMessageLink', () => {
+  it('leads to the chat tab at the message; a message that is not an id leads to the tab', () => {
+    expect(chatMessageLink(3, 88)).toBe('/Portal/Contracts/Details/3?tab=chat&message=88');
+    expect(parseContractLink(chatMessageLink(3, 88))).toEqual({
+      contractId: 3,
+      initialTab: 'chat',
+      openMessageId: 88,
+    });
+    expect(parseContractLink('/Portal/Contracts/Details/3?tab=chat&message=8x')).toEqual({
+      contractId: 3,
+      initialTab: 'chat',
+    });
   });
 });
 

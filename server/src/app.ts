@@ -15,7 +15,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './err
 import { createStorage } from './storage/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
 import { operationsPlugin } from './operations/index.js';
-import { membershipsOf } from './kernel/members.js';
+import { mayFollowContract, membershipsOf } from './kernel/members.js';
 import type { Providers } from './kernel/providers.js';
 import activityRoutes from './modules/activity/routes.js';
 import appConfigRoutes from './modules/app/routes.js';
@@ -155,6 +155,7 @@ export const portalApp = fp(
         .update('hub-connection-tokens')
         .digest('base64url'),
       contractsOf: (userId: number) => membershipsOf(db, userId),
+      mayFollow: (userId: number, contractId: number) => mayFollowContract(db, userId, contractId),
       authEvents: app.authEvents,
       // Memberships changed by the CLI or another process reach live connections within a second.
       membershipChanges: {

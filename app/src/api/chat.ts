@@ -1,7 +1,8 @@
 // Chat: the user's channels with their unread counts, and one contract's conversation: its pages,
-// sending, read reports, pins, deletion and the members of the group. The conversation keeps its
-// messages in its own state (they change message by message through the hub's events), so only the
-// channel list and the members are cached queries, and its writes tell the conversation what changed.
+// its pins, sending, read reports, edits, pins, deletion and the members of the group. The
+// conversation keeps its messages in its own agent (they change message by message through the
+// hub's events), so only the channel list and the members are cached queries, and its writes tell
+// the conversation what changed.
 import { CHAT_PAGE } from '@karouj/contract/limits';
 import type { Lenient } from '@karouj/contract/schemas';
 import type * as W from '@karouj/contract/schemas';
@@ -27,54 +28,89 @@ export type ChatPage = {
   /** oldest first */
   items: ChatMessage[];
   hasMore: boolean;
+  /** newer messages exist after the last item */
+  hasNewer: boolean;
+  /** how many, counted up to a hundred */
+  newerCount: number;
   /** the highest message id another member has read (0 when absent) */
   othersReadUpTo: number;
+  /** the reader's own marker (0 when absent) */
+  readUpTo: number;
 };
 
-/** The newest page, or with `beforeId` the page of messages before that one. */
-export async function fetchChatPage(contractId: number, beforeId?: number): Promise<ChatPage> {
+/** Where a page starts: the newest messages, or before, after or around a message. */
+export type ChatPageAt = { beforeId?: number; afterId?: number; aroundId?: number };
+
+/** A page of the conversation: the newest messages, or those before, after or around one. */
+export async function fetchChatPage(contractId: number, at: ChatPageAt = {}): Promise<ChatPage> {
   const answer: Lenient<W.ChatPage> = obj(
-    await Api.get(`/contracts/${contractId}/chat`, { take: CHAT_PAGE, beforeId }),
+    await Api.get(`/contracts/${contractId}/chat`, { take: CHAT_PAGE, ...at }),
     'chat page',
   );
   return {
     items: listOf(answer.items, ChatMessage.fromJson),
     hasMore: bool(answer.hasMore),
+    hasNewer: bool(answer.hasNewer),
+    newerCount: int(answer.newerCount),
     othersReadUpTo: int(answer.othersReadUpTo),
+    readUpTo: int(answer.readUpTo),
   };
 }
 
+/** The pinned messages, newest first. */
+export async function fetchChatPins(contractId: number): Promise<ChatMessage[]> {
+  const answer: Lenient<W.ChatPins> = obj(
+    await Api.get(`/contracts/${contractId}/chat/pins`),
+    'pins',
+  );
+  return listOf(answer.items, ChatMessage.fromJson);
+}
+
 /**
- * Sends a text (already trimmed) as a message, optionally answering another; gives the message. Each
- * message is a write of its own: one does not wait for the one before.
+ * Sends a text (already trimmed) as a message with its client key, optionally answering another;
+ * gives the message. The conversation's outbox sends them, one after another, and again after a
+ * failure: the key makes the server answer a repeated send with the message it made.
  */
-export function useSendChatMessage(contractId: number) {
+export async function sendChatMessage(
+  contractId: number,
+  message: { body: string; replyToId: number | null; clientId: string },
+): Promise<ChatMessage> {
+  const body: W.SendBody = message;
+  return required(
+    await Api.post(`/contracts/${contractId}/chat`, body),
+    ChatMessage.fromJson,
+    'message',
+  );
+}
+
+/** Reports every message up to `upTo` as read (in the background: its failure is not shown). */
+export function markChatRead(contractId: number, upTo: number): Promise<unknown> {
+  return Api.post(`/contracts/${contractId}/chat/read`, { upTo });
+}
+
+/**
+ * Gives one's own text message a new text. The conversation keeps its messages itself, so `show`
+ * draws the edit there: at once, and as it was again when the server refuses.
+ */
+export function useEditMessage(show: (message: ChatMessage) => void) {
   return useWrite({
-    parallel: true,
-    mutationFn: async ({ body, replyToId }: { body: string; replyToId: number | null }) =>
-      required(
-        await Api.post(`/contracts/${contractId}/chat`, { body, replyToId }),
+    mutationFn: async ({ message, body }: { message: ChatMessage; body: string }) => {
+      const edit: W.EditBody = { body };
+      return required(
+        await Api.put(`/chat/messages/${message.id}`, edit),
         ChatMessage.fromJson,
         'message',
-      ),
+      );
+    },
+    onMutate: ({ message, body }) => show({ ...message, body, edited: true }),
+    onError: (_e, { message }) => show(message),
+    onSuccess: (stored) => show(stored),
   });
 }
 
 /** One message as it is now (its file links signed afresh). */
 export async function fetchChatMessage(messageId: number): Promise<ChatMessage> {
   return required(await Api.get(`/chat/messages/${messageId}`), ChatMessage.fromJson, 'message');
-}
-
-/**
- * Reports every message up to `upTo` as read. A background write: a failure is not reported, the
- * next report covers it.
- */
-export function useMarkChatRead(contractId: number) {
-  return useWrite({
-    parallel: true,
-    quiet: true,
-    mutationFn: (upTo: number) => Api.post(`/contracts/${contractId}/chat/read`, { upTo }),
-  });
 }
 
 /**

@@ -87,6 +87,8 @@ export const LIVE = {
     reload: () => [{ key: contractsKey }, { key: channelsKey }],
     counters: true,
   },
+  // Notifications marked read elsewhere (reading a conversation): the bell's count.
+  [HubEvent.unreadCount]: { reload: () => [{ key: notificationsKey }], counters: true },
   // The task's page, its contract's tasks and page, and the lists that count tasks. A payload
   // without a contract reloads every open contract page.
   [HubEvent.taskChanged]: {
@@ -170,6 +172,7 @@ function listen(): () => void {
       Realtime.on(HubEvent.notification, (p) => react(LIVE.notification, p)),
       Realtime.on(HubEvent.chatMessage, (p) => react(LIVE.chatMessage, p)),
       Realtime.on(HubEvent.taskChanged, (p) => react(LIVE.taskChanged, p)),
+      Realtime.on(HubEvent.unreadCount, () => react(LIVE.unreadCount, undefined)),
       Realtime.on(HubEvent.membershipChanged, (p) => react(LIVE.membershipChanged, p)),
       Realtime.on(HubEvent.contractChanged, (p) => react(LIVE.contractChanged, p)),
       Realtime.reconnected.subscribe(() => react(LIVE.reconnected, undefined)),

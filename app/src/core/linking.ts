@@ -50,7 +50,12 @@ export const linkingConfig: Config = {
     Contract: {
       path: `contracts/:contractId${ID}`,
       parse: { contractId: Number },
-      stringify: { initialTab: hidden, openTaskId: hidden },
+      stringify: {
+        initialTab: hidden,
+        openTaskId: hidden,
+        openMessageId: hidden,
+        openFile: hidden,
+      },
       screens: {
         overview: '',
         tasks: 'tasks',

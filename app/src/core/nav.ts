@@ -20,21 +20,38 @@ export function canGoBackInStack(navigation: {
 export type Navigator = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
 
 /**
- * Opens the screen a notification's link names: the contract's page on the chosen tab, then the task.
- * Links it does not recognise are ignored without a word.
+ * Opens the screen a notification's link names: the task, or the contract's page on the chosen tab
+ * (at the message of its chat it names). Links it does not recognise are ignored without a word.
  */
 export function openLink(navigation: Navigator, link?: string | null): void {
   const target = parseContractLink(link);
   if (target) openContract(navigation, target);
 }
 
-/** Pushes a contract's page: on the given tab, and with a task for the tasks tab to open. */
-export function openContract(navigation: Navigator, target: ContractLink): void {
+/** A file of the library to show: its folders from the root down, and the file itself. */
+export type OpenFile = { id: number; folders: readonly { id: number; name: string }[] };
+
+/**
+ * Opens what a link, a search hit or a row names, on top of the page that opened it, so that back
+ * returns there: a task's own page; or a contract's page on the given tab, at a message of its
+ * chat or a file of its library when one is given.
+ */
+export function openContract(
+  navigation: Navigator,
+  target: ContractLink & { openFile?: OpenFile },
+): void {
+  if (target.openTaskId !== undefined) {
+    navigation.dispatch(
+      StackActions.push('Task', { taskId: target.openTaskId, contractId: target.contractId }),
+    );
+    return;
+  }
   const params: RootStackParamList['Contract'] = {
     contractId: target.contractId,
     initialTab: target.initialTab,
   };
-  if (target.openTaskId !== undefined) params.openTaskId = target.openTaskId;
+  if (target.openMessageId !== undefined) params.openMessageId = target.openMessageId;
+  if (target.openFile !== undefined) params.openFile = target.openFile;
   navigation.dispatch(StackActions.push('Contract', params));
 }
 
@@ -63,7 +80,15 @@ export type RootStackParamList = {
   Home: undefined;
   Settings: undefined;
   Search: undefined;
-  Contract: { contractId: number; initialTab: string; openTaskId?: number };
+  Contract: {
+    contractId: number;
+    initialTab: string;
+    openTaskId?: number;
+    /** a message of the chat tab to show in place */
+    openMessageId?: number;
+    /** a file of the files tab to show in its folder */
+    openFile?: OpenFile;
+  };
   /** `token` ties the page to the opener that waits for it to close (see `openTask`). */
   Task: { taskId: number; contractId: number; token?: number };
   /** one contract's chat channel, opened from the chat list; from an address, without its title */

@@ -92,6 +92,7 @@ export class RealtimeService implements EventStreams {
   readonly chatRead = streamOf(HubEvent.chatRead);
   readonly taskChanged = streamOf(HubEvent.taskChanged);
   readonly typing = streamOf(HubEvent.typing);
+  readonly unreadCount = streamOf(HubEvent.unreadCount);
   readonly membershipChanged = streamOf(HubEvent.membershipChanged);
   readonly contractChanged = streamOf(HubEvent.contractChanged);
   /** Fires after each successful start of a connection and after each automatic reconnection. */
@@ -105,11 +106,15 @@ export class RealtimeService implements EventStreams {
   readonly closed = new Broadcast<void>();
   /** The connection's state, of which `connected` is the first case. */
   readonly state = new ObservableValue<HubState>('disconnected');
+  /** False while the platform says the network is gone (the browser's offline). */
+  readonly online = new ObservableValue(true);
 
   connection?: HubConnection;
   private _wanted = false;
   private _retry?: unknown;
   private _offline = false;
+  /** The conversations open on this device, each with how many screens show it. */
+  private readonly _followed = new Map<number, number>();
   private _unwatch?: () => void;
   private readonly createConnection: () => HubConnection;
   private readonly timers: Timers;
@@ -157,11 +162,7 @@ export class RealtimeService implements EventStreams {
     connection.onreconnecting(() => {
       if (this.connection === connection) this._show('connecting');
     });
-    connection.onreconnected(() => {
-      if (this.connection !== connection) return;
-      this._show('connected');
-      this.reconnected.emit();
-    });
+    connection.onreconnected(() => void this._up(connection));
     connection.onclose(() => {
       if (this.connection === connection) this.closed.emit();
       this._lost(connection);
@@ -172,9 +173,22 @@ export class RealtimeService implements EventStreams {
       this._lost(connection);
       return;
     }
+    await this._up(connection);
+  }
+
+  /**
+   * A connection is up: it asks again for the events of the conversations open here (a new
+   * connection is in no group it joined on request), then tells everyone it is back.
+   */
+  private async _up(connection: HubConnection): Promise<void> {
     if (this.connection !== connection) return;
     this._show('connected');
-    this.reconnected.emit();
+    await Promise.all(
+      [...this._followed.keys()].map((id) =>
+        connection.invoke(HubMethod.JoinChat, id).catch(() => undefined),
+      ),
+    );
+    if (this.connection === connection) this.reconnected.emit();
   }
 
   /** Completes when the connection has stopped; never fails. */
@@ -184,6 +198,7 @@ export class RealtimeService implements EventStreams {
     this._unwatch?.();
     this._unwatch = undefined;
     this._offline = false;
+    this.online.set(true);
     await this._drop();
   }
 
@@ -205,6 +220,7 @@ export class RealtimeService implements EventStreams {
    * attempt is made until it is back; then one is made at once.
    */
   private async _onNetwork(online: boolean): Promise<void> {
+    this.online.set(online);
     if (!this._wanted) return;
     if (!online) {
       this._offline = true;
@@ -235,6 +251,30 @@ export class RealtimeService implements EventStreams {
   /** Tells the contract's members that the user is typing; only while connected, nothing queued. */
   sendTyping(contractId: number): void {
     this._send(HubMethod.TypingMain, Math.trunc(contractId));
+  }
+
+  /**
+   * Follows a contract's conversation while it is open: its events reach this device also when the
+   * user is an administrator who is not a member. Each screen that shows it follows it and calls
+   * the returned function when it closes; the last one to close ends it.
+   */
+  followChat(contractId: number): () => void {
+    const id = Math.trunc(contractId);
+    const count = this._followed.get(id) ?? 0;
+    this._followed.set(id, count + 1);
+    if (count === 0) this._send(HubMethod.JoinChat, id);
+    let followed = true;
+    return () => {
+      if (!followed) return;
+      followed = false;
+      const left = (this._followed.get(id) ?? 1) - 1;
+      if (left > 0) {
+        this._followed.set(id, left);
+        return;
+      }
+      this._followed.delete(id);
+      this._send(HubMethod.LeaveChat, id);
+    };
   }
 
   /** Calls a hub method without waiting for its result; only while connected, nothing queued. */

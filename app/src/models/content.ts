@@ -53,11 +53,14 @@ export const FileItem = {
 } satisfies Decoder<FileItem, W.FileItem>;
 
 export type ReplyPreview = Readonly<{
+  /** the message answered (0 when the server did not say) */
+  id: number;
   senderName?: string;
   snippet: string;
 }>;
 export const ReplyPreview = {
   fromJson: (j: Lenient<W.ReplyPreview>): ReplyPreview => ({
+    id: read.int(j.id),
     senderName: read.optionalText(j.senderName),
     snippet: read.text(j.snippet),
   }),
@@ -80,6 +83,8 @@ export type ChatMessage = Readonly<{
   /** "editedAt" is present and not null. */
   edited: boolean;
   createdTime: Date;
+  /** the key the sender's app sent it with */
+  clientId?: string;
 }>;
 export const ChatMessage = {
   fromJson: (j: Lenient<W.ChatMessage>): ChatMessage => ({
@@ -97,6 +102,7 @@ export const ChatMessage = {
     isDeleted: read.bool(j.isDeleted),
     edited: j.editedAt !== undefined && j.editedAt !== null,
     createdTime: read.dateOrNow(j.createdTime),
+    clientId: read.optionalText(j.clientId),
   }),
 } satisfies Decoder<ChatMessage, W.ChatMessage, 'edited'>;
 
@@ -185,6 +191,8 @@ export type SearchHit = Readonly<{
   id: number;
   title: string;
   subtitle: string;
+  /** a file's folders from the library's root down */
+  folders: readonly { id: number; name: string }[];
 }>;
 export const SearchHit = {
   fromJson: (j: Lenient<W.SearchHit>): SearchHit => ({
@@ -193,6 +201,7 @@ export const SearchHit = {
     id: read.int(j.id),
     title: read.text(j.title),
     subtitle: read.text(j.subtitle),
+    folders: read.listOf(j.folders, (f) => ({ id: read.int(f.id), name: read.text(f.name) })),
   }),
 } satisfies Decoder<SearchHit, W.SearchHit>;
 

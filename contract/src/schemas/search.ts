@@ -14,5 +14,7 @@ export const SearchHitSchema = Type.Object({
   title: Type.String(),
   /** where it is: the contract, and the folder, task or sender and day */
   subtitle: Type.String(),
+  /** a file's folders from the library's root down to its own (empty at the root, and for others) */
+  folders: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });
 export type SearchHit = Type.Static<typeof SearchHitSchema>;

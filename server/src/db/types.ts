@@ -78,6 +78,8 @@ export interface NotificationsTable {
   link: string | null;
   is_read: Generated<number>;
   created_at: string;
+  /** a chat notification's message (read with the conversation up to it) */
+  chat_message_id: number | null;
 }
 
 export interface ChatMessagesTable {
@@ -96,6 +98,8 @@ export interface ChatMessagesTable {
   is_deleted: Generated<number>;
   edited_at: string | null;
   created_at: string;
+  /** the sender app's key of the message, unique per sender (a retried send finds it) */
+  client_id: string | null;
 }
 
 export interface ChatReadMarkersTable {

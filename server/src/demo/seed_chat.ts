@@ -1,5 +1,5 @@
 import { NotificationType } from '@karouj/contract/enums';
-import { contractLink, type ContractTab } from '@karouj/contract/links';
+import { chatMessageLink, contractLink, type ContractTab } from '@karouj/contract/links';
 import { advanceReadMarker, insertChatMessage } from '../modules/chat/queries.js';
 import { createStorage } from '../storage/index.js';
 import type { DemoContext } from './context.js';
@@ -408,20 +408,34 @@ export async function seedChat(ctx: DemoContext): Promise<void> {
   }
 
   for (const [who, list] of Object.entries(NOTIFICATIONS)) {
-    const rows = [...list]
-      .sort((a, b) => b.ago - a.ago)
-      .map((n) => {
-        const contractId = ctx.contracts[n.contract];
-        return {
-          user_id: ctx.users[who as keyof DemoContext['users']],
-          type: n.type,
-          title: n.title,
-          body: n.body,
-          link: contractLink(contractId, n.tab),
-          is_read: n.read ? 1 : 0,
-          created_at: at(n.ago),
-        };
+    const rows = [];
+    for (const n of [...list].sort((a, b) => b.ago - a.ago)) {
+      const contractId = ctx.contracts[n.contract];
+      // a chat notification names its message (the contract's newest of its time), so that
+      // reading the conversation up to it marks it read
+      const message =
+        n.type === NotificationType.chat
+          ? await ctx.db
+              .selectFrom('chat_messages')
+              .select('id')
+              .where('contract_id', '=', contractId)
+              .where('task_id', 'is', null)
+              .where('created_at', '<=', at(n.ago))
+              .orderBy('id', 'desc')
+              .limit(1)
+              .executeTakeFirst()
+          : undefined;
+      rows.push({
+        user_id: ctx.users[who as keyof DemoContext['users']],
+        type: n.type,
+        title: n.title,
+        body: n.body,
+        link: message ? chatMessageLink(contractId, message.id) : contractLink(contractId, n.tab),
+        chat_message_id: message?.id ?? null,
+        is_read: n.read ? 1 : 0,
+        created_at: at(n.ago),
       });
+    }
     await ctx.db.insertInto('notifications').values(rows).execute();
   }
   await storage.close();

@@ -33,6 +33,14 @@ export interface HubCaller {
   readonly items: Map<string, unknown>;
   /** Whether the connection is in the group. */
   inGroup(group: string): boolean;
+  /**
+   * Puts the connection in a group on its own request (the method checked that it may): it stays
+   * there until `leave`, its close, or a regroup that finds it may no longer (`stillJoinable`).
+   * Joining a group the connection is in already changes nothing, and `leave` keeps it there.
+   */
+  join(group: string): void;
+  /** Takes the connection out of a group it joined by `join`. */
+  leave(group: string): void;
 }
 
 /** A method clients may invoke; its answer is the completion, its throw a completion error. */
@@ -51,6 +59,11 @@ export interface HubOptions {
   connectionSecret?: string;
   /** The groups a user's connections belong to, besides the user's own. */
   groupsFor(userId: number): Promise<string[]>;
+  /**
+   * Whether the user may stay in a group their connection joined on its own request, asked when
+   * the user's groups are read again (kept when absent).
+   */
+  stillJoinable?(userId: number, group: string): Promise<boolean>;
   log: FastifyBaseLogger;
   redisUrl?: string;
   redisPrefix?: string;
@@ -314,6 +327,14 @@ export class Hub implements ConnectionHost {
       userId: connection.userId,
       items: connection.items,
       inGroup: (group) => this.groups.has(connection, group),
+      join: (group) => {
+        if (connection.state === 'closed' || this.groups.has(connection, group)) return;
+        this.join(connection, group);
+        joinedOf(connection).add(group);
+      },
+      leave: (group) => {
+        if (joinedOf(connection).delete(group)) this.groups.remove(connection, group);
+      },
     };
     try {
       await method(caller, message.arguments);
@@ -463,10 +484,28 @@ export class Hub implements ConnectionHost {
     const wanted = new Set(groups);
     for (const connection of connections) {
       if (connection.state === 'closed') continue;
+      const joined = joinedOf(connection);
       for (const group of [...this.groups.groupsFor(connection)]) {
-        if (group !== own && !wanted.has(group)) this.groups.remove(connection, group);
+        if (group === own || wanted.has(group)) continue;
+        if (joined.has(group) && (await this.stillJoinable(userId, group))) continue;
+        joined.delete(group);
+        this.groups.remove(connection, group);
       }
-      for (const group of wanted) this.groups.add(connection, group);
+      for (const group of wanted) {
+        // a group the membership now gives is no longer one to leave on request
+        joined.delete(group);
+        this.groups.add(connection, group);
+      }
+    }
+  }
+
+  private async stillJoinable(userId: number, group: string): Promise<boolean> {
+    if (!this.options.stillJoinable) return true;
+    try {
+      return await this.options.stillJoinable(userId, group);
+    } catch (error) {
+      this.log.error({ err: error }, 'hub joined group check failed');
+      return false;
     }
   }
 
@@ -506,6 +545,15 @@ export class Hub implements ConnectionHost {
       }
     }
   }
+}
+
+const JOINED = 'hub.joined';
+
+/** The groups the connection joined on its own request. */
+function joinedOf(connection: HubConnection): Set<string> {
+  let joined = connection.items.get(JOINED) as Set<string> | undefined;
+  if (!joined) connection.items.set(JOINED, (joined = new Set()));
+  return joined;
 }
 
 function delay(ms: number): Promise<void> {

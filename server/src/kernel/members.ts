@@ -80,6 +80,27 @@ export async function taskRecipients(
   return ids;
 }
 
+/**
+ * Whether the user may follow the contract's conversation: the contract exists and the user is a
+ * member of it or an administrator.
+ */
+export async function mayFollowContract(
+  db: Db,
+  userId: number,
+  contractId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('contracts as c')
+    .innerJoin('users as u', (j) => j.on('u.id', '=', userId))
+    .leftJoin('contract_members as m', (j) =>
+      j.onRef('m.contract_id', '=', 'c.id').on('m.user_id', '=', userId),
+    )
+    .select(['u.is_admin', 'm.role'])
+    .where('c.id', '=', contractId)
+    .executeTakeFirst();
+  return row !== undefined && (row.is_admin === 1 || row.role != null);
+}
+
 /** Whether the user is the project manager of at least one contract. */
 export async function managesAnyContract(db: Db, userId: number): Promise<boolean> {
   const row = await db

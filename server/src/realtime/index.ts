@@ -1,5 +1,5 @@
 // The portal layer over the generic hub: which groups a user's connections join (their
-// contracts), the methods apps may call ("TypingMain"), following membership changes, ending the
+// contracts), the methods apps may call ("TypingMain", "JoinChat", "LeaveChat"), following membership changes, ending the
 // connections of sessions the auth layer ends, and `app.realtime`, the publishing service of the
 // modules.
 import { HUB_PATH, HubMethod } from '@karouj/contract/hub';
@@ -7,6 +7,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AuthEvents } from '../auth/tokens.js';
 import { hubPlugin, type HubPluginOptions } from '../hub/index.js';
+import { joinChat, leaveChat, stillFollowing, type MayFollow } from './chat_rooms.js';
 import { followMemberships, type MembershipChanges } from './memberships.js';
 import { contractGroup, PortalHub } from './portal_hub.js';
 import { typingMain } from './typing.js';
@@ -15,10 +16,15 @@ export { contractGroup, PortalHub, type PortalEvent } from './portal_hub.js';
 
 export interface RealtimeOptions extends Omit<
   HubPluginOptions,
-  'groupsFor' | 'sessionEnds' | 'usersEnd'
+  'groupsFor' | 'sessionEnds' | 'usersEnd' | 'stillJoinable'
 > {
   /** Ids of the contracts the user belongs to. */
   contractsOf(userId: number): Promise<number[]>;
+  /**
+   * Whether the user may follow a contract's conversation ("JoinChat"): a member or an
+   * administrator. Without it no connection joins a contract beyond its memberships.
+   */
+  mayFollow?: MayFollow;
   /** Where the auth layer says that a session ended. */
   authEvents?: AuthEvents;
   /** Memberships changed elsewhere, read every `membershipPollMs` (1 s). */
@@ -37,6 +43,7 @@ declare module 'fastify' {
 const plugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
   const {
     contractsOf,
+    mayFollow,
     authEvents,
     membershipChanges,
     membershipPollMs,
@@ -48,6 +55,7 @@ const plugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
     path: hubOptions.path ?? HUB_PATH,
     redisPrefix: hubOptions.redisPrefix ?? 'portal-hub',
     groupsFor: async (userId) => (await contractsOf(userId)).map(contractGroup),
+    stillJoinable: mayFollow ? stillFollowing(mayFollow) : undefined,
     sessionEnds: authEvents
       ? (listener) => {
           const onRevoked = (e: { sessionId: string }) => listener(e.sessionId);
@@ -65,6 +73,8 @@ const plugin: FastifyPluginAsync<RealtimeOptions> = async (app, options) => {
   });
   const hub = app.hub;
   hub.addMethod(HubMethod.TypingMain, typingMain(hub, typingIntervalMs ?? 1000));
+  hub.addMethod(HubMethod.JoinChat, joinChat(mayFollow ?? (async () => false)));
+  hub.addMethod(HubMethod.LeaveChat, leaveChat());
   if (membershipChanges) {
     const follower = await followMemberships(
       hub,

@@ -272,6 +272,7 @@ eachDialect('chat conversation', ({ t, p, call }) => {
       const items = (await page(who)).items;
       expect(items.map((m) => m.id)).not.toContain(target.id);
       expect(items.find((m) => m.id === reply.id)?.replyTo).toEqual({
+        id: target.id,
         senderName: 'امیر حسینی',
         snippet: DELETED_LABEL,
       });

@@ -58,7 +58,9 @@ eachDialect('demo chat and notifications', OPTIONS, ({ t }) => {
       expect(new Set(list.map((n) => n.type)).size).toBeGreaterThan(2);
       expect(
         list.every(
-          (n) => n.link !== null && /^\/Portal\/Contracts\/Details\/\d+\?tab=\w+$/.test(n.link),
+          (n) =>
+            n.link !== null &&
+            /^\/Portal\/Contracts\/Details\/\d+\?tab=\w+(&message=\d+)?$/.test(n.link),
         ),
       ).toBe(true);
     },
@@ -90,5 +92,33 @@ eachDialect('demo chat and notifications', OPTIONS, ({ t }) => {
       expect(r.statusCode).toBe(200);
       expect((await openLink(t.app, file.downloadUrl)).statusCode).toBe(200);
     }
+  });
+
+  it('a chat notification of the demo goes read when its conversation is read', async () => {
+    const { accessToken } = (
+      await login(t.app, 'client@example.com', 'demo-pass-9')
+    ).json<LoginAnswer>();
+    const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
+      t.app.inject({
+        method,
+        url: `/api/v1${url}`,
+        headers: { authorization: `Bearer ${accessToken}` },
+        ...(payload ? { payload } : {}),
+      });
+    const chatUnread = async () =>
+      (await call('GET', '/notifications'))
+        .json<NotificationList>()
+        .items.filter((n) => n.type === 3 && !n.isRead);
+    const before = await chatUnread();
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.every((n) => /&message=\d+$/.test(n.link ?? ''))).toBe(true);
+    for (const ch of (await call('GET', '/chat/channels')).json<ChatChannel[]>()) {
+      const page = (await call('GET', `/contracts/${ch.contractId}/chat`)).json<ChatPage>();
+      const upTo = page.items[page.items.length - 1]?.id ?? 0;
+      expect(
+        (await call('POST', `/contracts/${ch.contractId}/chat/read`, { upTo })).statusCode,
+      ).toBe(204);
+    }
+    expect(await chatUnread()).toEqual([]);
   });
 });

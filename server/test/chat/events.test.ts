@@ -1,6 +1,6 @@
 // The chat's hub events as real clients of the official SignalR library receive them: who gets
 // each one, exactly once, and the chat notification for those who are not connected.
-import { HubEvent } from '@karouj/contract/hub';
+import { HubEvent, HubMethod } from '@karouj/contract/hub';
 import type { ChatMessage } from '@karouj/contract/schemas';
 import { beforeAll, expect, it } from 'vitest';
 import { eachDialect } from '../each_dialect.js';
@@ -75,7 +75,7 @@ eachDialect('chat hub events', ({ t, p, call, connect: hub }) => {
         type: 3,
         title: 'پیام جدید از نگار کریمی',
         body: 'سلام به همه',
-        link: `/Portal/Contracts/Details/${p.c1}?tab=chat`,
+        link: `/Portal/Contracts/Details/${p.c1}?tab=chat&message=${answer.id}`,
       }),
     );
     const channels = (await call('GET', '/chat/channels', p.tokens.manager)).json();
@@ -144,5 +144,28 @@ eachDialect('chat hub events', ({ t, p, call, connect: hub }) => {
     expect(c1Events(inbox.otherClient, HubEvent.chatRead)).toEqual([]);
     // the reader's own devices hear it too (the app ignores its own)
     expect(c1Events(inbox.client2, HubEvent.chatRead)).toEqual(reads);
+  });
+
+  it('gives an administrator who opens the conversation its events until it is closed, and an outsider none', async () => {
+    const c1Bodies = (box: Inbox) => c1Events(box, HubEvent.chatMessage).map((m) => m.body);
+    await inbox.admin.connection.invoke(HubMethod.JoinChat, p.c1);
+    await inbox.otherClient.connection.invoke(HubMethod.JoinChat, p.c1);
+    // a member leaving what membership gives keeps it
+    await inbox.member.connection.invoke(HubMethod.LeaveChat, p.c1);
+    await send('manager', 'برای مدیر سامانه');
+    await settle();
+    expect(c1Bodies(inbox.admin)).toContain('برای مدیر سامانه');
+    expect(c1Bodies(inbox.member)).toContain('برای مدیر سامانه');
+    expect(c1Bodies(inbox.otherClient)).toEqual([]);
+    // a membership change elsewhere reads the admin's groups again: the open conversation stays
+    await t.app.hub.regroup(p.users.admin);
+    await send('manager', 'پس از بازخوانی');
+    await settle();
+    expect(c1Bodies(inbox.admin)).toContain('پس از بازخوانی');
+    await inbox.admin.connection.invoke(HubMethod.LeaveChat, p.c1);
+    await send('manager', 'پس از بستن');
+    await settle();
+    expect(c1Bodies(inbox.admin)).not.toContain('پس از بستن');
+    expect(c1Bodies(inbox.member)).toContain('پس از بستن');
   });
 });

@@ -59,6 +59,21 @@ const MATRIX: MatrixRow[] = [
     expect: [200, 404, 200, 200, 200, 401],
   },
   {
+    name: 'GET /contracts/{id}/chat/pins',
+    prepare: async (_t, p) => ({ method: 'GET', url: `/contracts/${p.c1}/chat/pins` }),
+    expect: [200, 404, 200, 200, 200, 401],
+  },
+  {
+    // the team member's message: only its sender edits it, an admin neither
+    name: 'PUT /chat/messages/{mid}',
+    prepare: async (t, p) => ({
+      method: 'PUT',
+      url: `/chat/messages/${await memberMessage(t, p)}`,
+      body: { body: 'SECRET-C1 ویرایش‌شده' },
+    }),
+    expect: [403, 404, 200, 403, 403, 401],
+  },
+  {
     // the team member's message: only its sender and an admin delete it
     name: 'DELETE /chat/messages/{mid}',
     prepare: async (t, p) => ({
@@ -90,6 +105,7 @@ eachDialect('chat rights', (portal) => {
     for (const [method, url, body] of [
       ['GET', `/chat/messages/${id}`, undefined],
       ['POST', `/chat/messages/${id}/pin`, { pinned: true }],
+      ['PUT', `/chat/messages/${id}`, { body: 'x' }],
       ['DELETE', `/chat/messages/${id}`, undefined],
     ] as const) {
       const foreign = await call(method, url, p.tokens.otherClient, body);

@@ -128,7 +128,11 @@ export class Inbox {
   private waiters: { target: string; resolve: (payload: unknown) => void }[] = [];
   private readonly markers = new Map<number, () => void>();
 
-  constructor(connection: HubConnection, targets: readonly string[]) {
+  constructor(
+    /** the connection whose events it records (to invoke the hub's methods on it) */
+    readonly connection: HubConnection,
+    targets: readonly string[],
+  ) {
     for (const target of targets) {
       connection.on(target, (payload: unknown) => {
         const marker = (payload as Record<string, unknown> | null)?.[MARKER];

@@ -7,6 +7,7 @@ import { jalaliDay } from '../../src/modules/search/queries.js';
 import { createUser } from '../../src/modules/users/queries.js';
 import { eachDialect } from '../each_dialect.js';
 import { PEOPLE, type Who } from '../portal/fixture.js';
+import { postForm } from '../files/fixture.js';
 import { createTask, keys, search, sendMessage, uploadFile } from './fixture.js';
 
 eachDialect('search on %s', (h) => {
@@ -102,8 +103,13 @@ eachDialect('search on %s', (h) => {
       id: c1.task,
       title: 'گزارش فصلی فروش',
       subtitle: 'سایت نیلا',
+      folders: [],
     });
-    expect(by('file')).toMatchObject({ title: 'گزارش-فصلی.pdf', subtitle: 'سایت نیلا' });
+    expect(by('file')).toMatchObject({
+      title: 'گزارش-فصلی.pdf',
+      subtitle: 'سایت نیلا',
+      folders: [],
+    });
     const row = await h.t.db
       .selectFrom('chat_messages')
       .select('created_at')
@@ -114,6 +120,34 @@ eachDialect('search on %s', (h) => {
       subtitle: `سایت نیلا · امیر حسینی · ${jalaliDay(row.created_at)}`,
     });
     expect(jalaliDay(row.created_at)).toMatch(/^[۰-۹]+ [آ-ی]+ [۰-۹]{4}$/);
+  });
+
+  it('gives a file in a folder its folders from the library’s root down', async () => {
+    const { p, call, t } = h;
+    const folder = async (name: string, parentId: number | null) =>
+      (await call('POST', `/contracts/${p.c1}/folders`, p.tokens.client, { name, parentId })).json()
+        .id as number;
+    const outer = await folder('طراحی', null);
+    const inner = await folder('نسخه‌های نهایی', outer);
+    const res = await postForm(
+      t.app,
+      `/contracts/${p.c1}/files`,
+      p.tokens.client,
+      [['folderId', String(inner)]],
+      {
+        name: 'لوگوی-زعفرانی.svg',
+        data: Buffer.from('<svg/>'),
+      },
+    );
+    expect(res.statusCode).toBe(201);
+    const [hit] = await search(call, p.tokens.client, 'زعفرانی');
+    expect(hit).toMatchObject({
+      kind: 'file',
+      folders: [
+        { id: outer, name: 'طراحی' },
+        { id: inner, name: 'نسخه‌های نهایی' },
+      ],
+    });
   });
 
   it('puts the most relevant first, then the newest, and answers at most 50 hits', async () => {

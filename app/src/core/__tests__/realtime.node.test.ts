@@ -184,6 +184,31 @@ describe('typing', () => {
   });
 });
 
+describe('following a conversation', () => {
+  it('asks for its events while a screen shows it, again on every new connection before saying it is back, and leaves with the last screen', async () => {
+    const s = make();
+    const events = record(s);
+    await s.start();
+    const first = s.followChat(7);
+    const second = s.followChat(7);
+    await until(() => hub.received.length === 1, 3000, 'the join');
+    hub.drop();
+    // the reconnection is told only once the join on the new connection is answered
+    await until(() => events.reconnected === 2, 30_000, 'the reconnection');
+    expect(hub.received).toEqual([
+      { target: HubMethod.JoinChat, arguments: [7] },
+      { target: HubMethod.JoinChat, arguments: [7] },
+    ]);
+    first();
+    first();
+    await delivered(s);
+    expect(hub.received).toHaveLength(2);
+    second();
+    await until(() => hub.received.length === 3, 3000, 'the leave');
+    expect(hub.received[2]).toEqual({ target: HubMethod.LeaveChat, arguments: [7] });
+  }, 60_000);
+});
+
 describe('retry, stop and resume', () => {
   it('a failed start waits to retry; signing out cancels the retry, and a late one starts nothing', async () => {
     const timers = new ManualTimers();

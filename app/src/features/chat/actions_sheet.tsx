@@ -1,5 +1,7 @@
-// What can be done with one message, from a long press on its bubble: reply, copy its text, pin or
-// unpin it, and delete it (its sender or an administrator). The sheet closes before each action.
+// What can be done with one message, from a long press on its bubble (or the right button, or the
+// button shown on hover): reply, copy its text, edit it (its sender, a text message, within a day),
+// pin or unpin it, and delete it (its sender or an administrator). The sheet closes before each
+// action.
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
@@ -11,9 +13,11 @@ type Row = { key: string; icon: string; label: string; danger?: boolean; run: ()
 export function ActionsSheet(props: {
   message: ChatMessage | null;
   canDelete: boolean;
+  canEdit: boolean;
   onDismiss: () => void;
   onReply: (m: ChatMessage) => void;
   onCopy: (m: ChatMessage) => void;
+  onEdit: (m: ChatMessage) => void;
   onTogglePin: (m: ChatMessage) => void;
   onDelete: (m: ChatMessage) => void;
 }) {
@@ -28,6 +32,9 @@ export function ActionsSheet(props: {
     { key: 'reply', icon: 'reply', label: 'پاسخ', run: close(props.onReply) },
     ...(m.body
       ? [{ key: 'copy', icon: 'content-copy', label: 'کپی متن', run: close(props.onCopy) }]
+      : []),
+    ...(props.canEdit
+      ? [{ key: 'edit', icon: 'pencil-outline', label: 'ویرایش', run: close(props.onEdit) }]
       : []),
     {
       key: 'pin',

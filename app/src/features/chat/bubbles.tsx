@@ -2,9 +2,9 @@
 // quoted message it answers, its attachment, its text, and a meta row with the edited mark, the
 // time and, on the user's own messages, the read ticks.
 import { ChatMessageType } from '@karouj/contract/enums';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { absUrl } from '../../core/config';
 import { fileSize, fmtTime } from '../../core/format';
 import { useOpenExternal } from '../../core/nav';
@@ -12,6 +12,8 @@ import { Brand, fontFamily, layout, useBrand } from '../../core/theme';
 import type { ChatMessage } from '../../models/models';
 import { Tag } from '../../widgets/visual';
 import { fileIcon } from '../files/file_icon';
+import { useContextMenu } from './desktop';
+import { directed, RichText } from './rich_text';
 import { physical } from './sides';
 import { VoiceNote } from './voice_note';
 
@@ -22,9 +24,14 @@ export type BubbleProps = {
   /** own, and another member has read it */
   seen: boolean;
   firstOfRun: boolean;
-  onLongPress: () => void;
+  /** opens the message's actions: a long press, the right button, or the button shown on hover */
+  onActions: () => void;
   /** opens a picture full-screen */
   onOpenImage: (url: string, title: string) => void;
+  /** shows the message a reply quotes */
+  onQuote?: (messageId: number) => void;
+  /** the message was just jumped to */
+  highlighted?: boolean;
 };
 
 const EDITED = 'ویرایش‌شده · ';
@@ -37,8 +44,12 @@ const BUBBLE_SHARE = 0.8;
 /** A row no wider than this keeps its bubble (80 % of the row) within the bubble's widest. */
 const ROW_MAX = layout.bubbleMax / BUBBLE_SHARE + 2 * ROW_PADDING;
 
-export function Bubble({ message, own, seen, firstOfRun, onLongPress, onOpenImage }: BubbleProps) {
+export function Bubble(props: BubbleProps) {
+  const { message, own, seen, firstOfRun, onActions, onOpenImage, onQuote, highlighted } = props;
   const b = useBrand();
+  const bubble = useRef<View>(null);
+  const [hovered, setHovered] = useState(false);
+  useContextMenu(bubble, onActions);
   if (message.isDeleted) return null;
   const content = own ? Brand.white : b.text;
   const small: ViewStyle = own
@@ -54,8 +65,10 @@ export function Bubble({ message, own, seen, firstOfRun, onLongPress, onOpenImag
       style={[
         styles.row,
         { alignItems: own ? 'flex-end' : 'flex-start', alignSelf: own ? 'flex-end' : 'flex-start' },
+        highlighted ? { backgroundColor: Brand.alpha(Brand.amber, 0.18) } : null,
       ]}
       testID={`message-${message.id}`}
+      {...(highlighted ? { 'aria-selected': true } : {})}
     >
       {!own && firstOfRun ? (
         <View style={styles.header} testID="sender-header">
@@ -64,42 +77,53 @@ export function Bubble({ message, own, seen, firstOfRun, onLongPress, onOpenImag
         </View>
       ) : null}
       <Pressable
-        onLongPress={onLongPress}
+        ref={bubble}
+        onLongPress={onActions}
         delayLongPress={350}
+        // the pointer over any part of the bubble, a picture or a file chip included (a press
+        // target inside it keeps the hover events to itself; these reach the bubble all the same)
+        onPointerEnter={(e) => setHovered(e.nativeEvent.pointerType !== 'touch')}
+        onPointerLeave={() => setHovered(false)}
         testID={`bubble-${message.id}`}
         accessibilityHint="برای گزینه‌ها نگه دارید"
         style={[styles.bubble, { backgroundColor: own ? Brand.purple : b.surface }, small, border]}
       >
+        {hovered ? (
+          <IconButton
+            icon="chevron-down"
+            size={16}
+            iconColor={content}
+            style={[styles.hoverButton, { backgroundColor: own ? Brand.purple : b.surface }]}
+            accessibilityLabel="گزینه‌های پیام"
+            testID={`actions-${message.id}`}
+            onPress={onActions}
+          />
+        ) : null}
         {message.replyTo ? (
-          <View
-            testID="reply-preview"
-            style={[
-              styles.quote,
-              {
-                backgroundColor: Brand.alpha(content, 0.12),
-                [`border${physical('Right')}Width`]: 3,
-                [`border${physical('Right')}Color`]: content,
-              },
-            ]}
-          >
-            <Text style={[styles.quoteName, { color: content }]} numberOfLines={1}>
-              {message.replyTo.senderName ?? ''}
-            </Text>
-            <Text
-              style={[styles.quoteText, { color: Brand.alpha(content, 0.85) }]}
-              numberOfLines={2}
-            >
-              {message.replyTo.snippet}
-            </Text>
-          </View>
+          <Quote
+            replyTo={message.replyTo}
+            color={content}
+            onPress={
+              onQuote && message.replyTo.id > 0 ? () => onQuote(message.replyTo!.id) : undefined
+            }
+          />
         ) : null}
         {message.file ? (
-          <Attachment message={message} color={content} own={own} onOpenImage={onOpenImage} />
+          <Attachment
+            message={message}
+            color={content}
+            own={own}
+            onOpenImage={onOpenImage}
+            onActions={onActions}
+          />
         ) : null}
         {message.body ? (
-          <Text style={[styles.body, { color: content }]} selectable>
-            {message.body}
-          </Text>
+          <RichText
+            text={message.body}
+            style={[styles.body, { color: content }]}
+            linkColor={own ? Brand.white : Brand.blue}
+            testID="message-body"
+          />
         ) : null}
         <View style={styles.meta}>
           <Text style={[styles.metaText, { color: Brand.alpha(content, 0.7) }]}>
@@ -124,17 +148,60 @@ export function Bubble({ message, own, seen, firstOfRun, onLongPress, onOpenImag
   );
 }
 
-/** A message's file: a voice note, a picture, or a chip for anything else. */
+/** The message a reply answers, as it quotes it; a tap shows that message. */
+function Quote(props: {
+  replyTo: NonNullable<ChatMessage['replyTo']>;
+  color: string;
+  onPress?: () => void;
+}) {
+  const { replyTo, color } = props;
+  const d = directed(replyTo.snippet);
+  return (
+    <Pressable
+      testID="reply-preview"
+      onPress={props.onPress}
+      disabled={!props.onPress}
+      accessibilityRole={props.onPress ? 'button' : undefined}
+      accessibilityHint={props.onPress ? 'نمایش پیام پاسخ‌داده‌شده' : undefined}
+      style={[
+        styles.quote,
+        {
+          backgroundColor: Brand.alpha(color, 0.12),
+          [`border${physical('Right')}Width`]: 3,
+          [`border${physical('Right')}Color`]: color,
+        },
+      ]}
+    >
+      <Text style={[styles.quoteName, { color }]} numberOfLines={1}>
+        {replyTo.senderName ?? ''}
+      </Text>
+      <Text
+        {...d.attribute}
+        style={[styles.quoteText, { color: Brand.alpha(color, 0.85) }, d.style]}
+        numberOfLines={2}
+      >
+        {replyTo.snippet}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * A message's file: a voice note, a picture, or a chip for anything else. A tap opens the picture or
+ * the file; a long press opens the message's actions.
+ */
 export function Attachment({
   message,
   color,
   own,
   onOpenImage,
+  onActions,
 }: {
   message: ChatMessage;
   color: string;
   own: boolean;
   onOpenImage: (url: string, title: string) => void;
+  onActions?: () => void;
 }) {
   const open = useOpenExternal();
   const file = message.file;
@@ -149,6 +216,7 @@ export function Attachment({
         url={url}
         color={color}
         onOpen={() => onOpenImage(url, file.name)}
+        onActions={onActions}
         name={file.name}
       />
     );
@@ -157,6 +225,8 @@ export function Attachment({
     <TouchableRipple
       testID="file-chip"
       onPress={() => open(absUrl(file.downloadUrl))}
+      onLongPress={onActions}
+      delayLongPress={350}
       style={[styles.chip, { backgroundColor: Brand.alpha(color, 0.12) }]}
       borderless
       accessibilityRole="link"
@@ -177,12 +247,20 @@ export function Attachment({
   );
 }
 
-function Picture(props: { url: string; name: string; color: string; onOpen: () => void }) {
+function Picture(props: {
+  url: string;
+  name: string;
+  color: string;
+  onOpen: () => void;
+  onActions?: () => void;
+}) {
   const [broken, setBroken] = useStateFlag();
   return (
     <Pressable
       testID="picture"
       onPress={props.onOpen}
+      onLongPress={props.onActions}
+      delayLongPress={350}
       accessibilityRole="imagebutton"
       accessibilityLabel={props.name}
       style={styles.picture}
@@ -222,6 +300,15 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   quote: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 5 },
+  hoverButton: {
+    position: 'absolute',
+    top: -6,
+    end: -6,
+    margin: 0,
+    zIndex: 1,
+    width: 26,
+    height: 26,
+  },
   quoteName: { fontSize: 12, fontFamily: fontFamily.bold },
   quoteText: { fontSize: 12.5, fontFamily: fontFamily.regular },
   body: { fontSize: 14.5, lineHeight: 14.5 * 1.7, fontFamily: fontFamily.regular },

@@ -1,7 +1,9 @@
 // The conversation's rules that need no screen: which events concern it, how the loaded messages
 // change with them, the pinned bar's choice, runs and day separators, the ticks, and the composer's
 // text handling. The conversation view and the composer apply them.
+import { ChatMessageType } from '@karouj/contract/enums';
 import { HubEvent } from '@karouj/contract/hub';
+import { CHAT_EDIT_WINDOW_MS } from '@karouj/contract/limits';
 import type * as W from '@karouj/contract/schemas';
 
 import { sameDay } from '../../core/format';
@@ -135,6 +137,21 @@ export function chatRows(messages: readonly ChatMessage[]): ChatRow[] {
       firstOfRun: dayBreak || previous?.senderId !== message.senderId,
     };
   });
+}
+
+/**
+ * The user may edit the message: their own text message (no file, no voice note), within a day of
+ * sending it, as the server allows.
+ */
+export function canEdit(m: ChatMessage, userId: number, now: number = Date.now()): boolean {
+  return (
+    isOwn(m, userId) &&
+    !m.isDeleted &&
+    !m.file &&
+    m.type === ChatMessageType.ordinary &&
+    !!m.body &&
+    now - m.createdTime.getTime() < CHAT_EDIT_WINDOW_MS
+  );
 }
 
 /** The message is the signed-in user's. */

@@ -1,7 +1,9 @@
-// The conversation's bottom strip: the reply bar, the text input growing to five lines, the send
-// button in place of the microphone while there is text, the attachment and emoji buttons, and
-// the typing signal (at most one per 2.5 s). Sending, attaching and the reply target belong to the
-// conversation; the composer owns what is typed.
+// The conversation's bottom strip, laid out from the reading side as the task's comment box is: the
+// emoji button, the text input growing to five lines, the attachment button, and the send button in
+// place of the microphone while there is text (at the end side); above them the reply bar, or the
+// edit bar while a message is being edited; and the typing signal (at most one per 2.5 s). With a
+// physical keyboard in the browser Enter sends and Shift+Enter adds a line. Sending, attaching and
+// the reply target belong to the conversation; the composer owns what is typed.
 import { MESSAGE_MAX } from '@karouj/contract/limits';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -11,6 +13,7 @@ import {
   View,
   type GestureResponderEvent,
   type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
@@ -24,6 +27,7 @@ import { fieldDirection } from '../../widgets/controls';
 import { showMessage } from '../../widgets/feedback';
 import { useSnackClearance } from '../../widgets/snack_clearance';
 import { canSend, EMOJI, insertAtSelection, TypingThrottle, type Selection } from './chat_rules';
+import { enterSends } from './desktop';
 import { useGrowingHeight } from './input_height';
 import { physical } from './sides';
 
@@ -61,8 +65,13 @@ export type ComposerProps = {
   contractId: number;
   replyingTo: ChatMessage | null;
   onCancelReply: () => void;
-  /** Sends the trimmed text; `failed` puts it back into the input when it could not be sent. */
-  onSend: (text: string, failed: () => void) => void;
+  /** Sends the trimmed text (the conversation keeps it until it is sent). */
+  onSend: (text: string) => void;
+  /** The message being edited: its text is in the input, and sending saves it instead. */
+  editing?: ChatMessage | null;
+  /** Saves the edited text (trimmed). */
+  onEdit?: (message: ChatMessage, text: string) => void;
+  onCancelEdit?: () => void;
   onAttach: () => void;
   /**
    * What holding the microphone does; without it a long press does nothing more than a tap. The
@@ -99,12 +108,36 @@ export function Composer(props: ComposerProps) {
     if (throttle.take()) Realtime.sendTyping(props.contractId);
   };
 
+  // Editing a message starts from its text; leaving the edit empties the input.
+  const editingId = props.editing?.id;
+  const editingBody = props.editing?.body;
+  useEffect(() => {
+    if (editingId === undefined) return;
+    setText(editingBody ?? '');
+    setForcedSelection(undefined);
+    return () => setText('');
+  }, [editingId, editingBody]);
+
   const _send = () => {
     const trimmed = text.trim();
     if (!trimmed) return;
     setText('');
     setForcedSelection(undefined);
-    props.onSend(trimmed, () => setText(trimmed));
+    if (props.editing) props.onEdit?.(props.editing, trimmed);
+    else props.onSend(trimmed);
+  };
+
+  const _onKey = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = e as unknown as {
+      key?: string;
+      shiftKey?: boolean;
+      nativeEvent: { key: string; isComposing?: boolean; keyCode?: number };
+      preventDefault?: () => void;
+    };
+    if ((key.key ?? key.nativeEvent.key) !== 'Enter' || key.shiftKey || !enterSends()) return;
+    if (key.nativeEvent.isComposing || key.nativeEvent.keyCode === 229) return;
+    key.preventDefault?.();
+    _send();
   };
 
   const _pickEmoji = (emoji: string) => {
@@ -120,7 +153,7 @@ export function Composer(props: ComposerProps) {
     setForcedSelection(undefined);
   };
 
-  const reply = props.replyingTo;
+  const reply = props.editing ? null : props.replyingTo;
   return (
     <View
       testID="composer"
@@ -162,28 +195,41 @@ export function Composer(props: ComposerProps) {
           </Pressable>
         </View>
       ) : null}
+      {props.editing ? (
+        <View
+          testID="edit-bar"
+          style={[
+            styles.replyBar,
+            {
+              backgroundColor: b.surface2,
+              [`border${physical('Right')}Width`]: 3,
+              [`border${physical('Right')}Color`]: Brand.amber,
+            },
+          ]}
+        >
+          <Icon source="pencil-outline" size={16} color={Brand.amber} />
+          <Text style={[styles.replyText, { color: b.text }]} numberOfLines={1}>
+            {`ویرایش پیام: ${props.editing.body ?? ''}`}
+          </Text>
+          <Pressable
+            onPress={props.onCancelEdit}
+            accessibilityRole="button"
+            accessibilityLabel="لغو ویرایش"
+            testID="edit-cancel"
+            hitSlop={8}
+          >
+            <Icon source="close" size={18} color={b.muted} />
+          </Pressable>
+        </View>
+      ) : null}
       <View style={styles.row}>
-        {canSend(text, recording) ? (
-          <IconButton
-            mode="contained"
-            icon={mirroredInRtl('send')}
-            testID="send"
-            accessibilityLabel="ارسال"
-            containerColor={Brand.purple}
-            iconColor={Brand.white}
-            style={styles.button}
-            onPress={_send}
-          />
-        ) : (
-          <Microphone recording={recording} {...props.microphone} />
-        )}
         {!recording ? (
           <IconButton
-            icon="paperclip"
-            testID="attach"
-            accessibilityLabel="پیوست"
+            icon="emoticon-happy-outline"
+            testID="emoji"
+            accessibilityLabel="شکلک"
             style={styles.button}
-            onPress={props.onAttach}
+            onPress={() => setPicking(true)}
           />
         ) : null}
         {recording ? (
@@ -194,6 +240,7 @@ export function Composer(props: ComposerProps) {
             {...fieldDirection(text)}
             value={text}
             onChangeText={_onChanged}
+            onKeyPress={_onKey}
             onSelectionChange={_onSelection}
             selection={forcedSelection}
             placeholder="پیام خود را بنویسید…"
@@ -211,13 +258,27 @@ export function Composer(props: ComposerProps) {
         )}
         {!recording ? (
           <IconButton
-            icon="emoticon-happy-outline"
-            testID="emoji"
-            accessibilityLabel="شکلک"
+            icon="paperclip"
+            testID="attach"
+            accessibilityLabel="پیوست"
             style={styles.button}
-            onPress={() => setPicking(true)}
+            onPress={props.onAttach}
           />
         ) : null}
+        {canSend(text, recording) ? (
+          <IconButton
+            mode="contained"
+            icon={props.editing ? 'check' : mirroredInRtl('send')}
+            testID="send"
+            accessibilityLabel={props.editing ? 'ذخیرهٔ ویرایش' : 'ارسال'}
+            containerColor={Brand.purple}
+            iconColor={Brand.white}
+            style={styles.button}
+            onPress={_send}
+          />
+        ) : (
+          <Microphone recording={recording} {...props.microphone} />
+        )}
       </View>
       <EmojiSheet visible={picking} onDismiss={() => setPicking(false)} onPick={_pickEmoji} />
     </View>

@@ -7,7 +7,7 @@ import { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useContract } from '../../api/contracts';
-import { TAB_BACK, type RootStackParamList } from '../../core/nav';
+import { TAB_BACK, type OpenFile, type RootStackParamList } from '../../core/nav';
 import { fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail } from '../../models/models';
 import { SheetHost } from '../../widgets/bottom_sheet';
@@ -36,9 +36,21 @@ export function initialTabOf(key: string): ContractTab {
   return (CONTRACT_TABS as readonly string[]).includes(key) ? (key as ContractTab) : 'overview';
 }
 
-export type ContractPageProps = { contractId: number; initialTab: string; openTaskId?: number };
+export type ContractPageProps = {
+  contractId: number;
+  initialTab: string;
+  openTaskId?: number;
+  openMessageId?: number;
+  openFile?: OpenFile;
+};
 
-type Loaded = { contract: ContractDetail; reload: () => Promise<void>; openTaskId?: number };
+type Loaded = {
+  contract: ContractDetail;
+  reload: () => Promise<void>;
+  openTaskId?: number;
+  openMessageId?: number;
+  openFile?: OpenFile;
+};
 
 // The loaded contract reaches the tab contents through context, so a reload redraws them all while the
 // tab navigator, and with it the selected tab, stays as it is.
@@ -72,7 +84,8 @@ const PAGER_STYLE: ViewStyle | undefined =
 const Tabs = createMaterialTopTabNavigator<TabParams>();
 
 /** One contract in five tabs: overview, tasks, finance, files and chat. */
-export function ContractPage({ contractId, initialTab, openTaskId }: ContractPageProps) {
+export function ContractPage(props: ContractPageProps) {
+  const { contractId, initialTab, openTaskId, openMessageId, openFile } = props;
   const b = useBrand();
   const contract = useContract(contractId);
   // Kept for the page's life: the navigator reads it only when it is created.
@@ -83,7 +96,9 @@ export function ContractPage({ contractId, initialTab, openTaskId }: ContractPag
         query={contract}
         withScaffold
         builder={(contract, reload) => (
-          <LoadedContract.Provider value={{ contract, reload, openTaskId }}>
+          <LoadedContract.Provider
+            value={{ contract, reload, openTaskId, openMessageId, openFile }}
+          >
             <ContractFrame
               title={contract.title}
               firstTab={firstTab}
@@ -203,12 +218,13 @@ function FinanceTabScreen() {
 }
 
 function FilesTabScreen() {
-  const { contract } = useLoaded();
+  const { contract, openFile } = useLoaded();
   const navigation = useNavigation<TabNavigation>();
   const route = useRoute<RouteProp<TabParams, 'files'>>();
   return (
     <FilesTab
       contract={contract}
+      openFile={openFile}
       folderId={route.params?.folder}
       onFolder={(folder) => navigation.setParams({ folder })}
     />
@@ -216,7 +232,12 @@ function FilesTabScreen() {
 }
 
 function ChatTabScreen() {
-  return <ChatView contractId={useLoaded().contract.id} />;
+  const { contract, openMessageId } = useLoaded();
+  const focus = useMemo(
+    () => (openMessageId === undefined ? undefined : { id: openMessageId, seq: 0 }),
+    [openMessageId],
+  );
+  return <ChatView contractId={contract.id} focus={focus} />;
 }
 
 const TAB_SCREENS: Record<ContractTab, () => React.JSX.Element> = {

@@ -62,20 +62,38 @@ export function Thumbnail({ file }: { file: FileItem }) {
   );
 }
 
-export function FileRow({ file, onOpen }: { file: FileItem; onOpen: () => void }) {
+export function FileRow({
+  file,
+  onOpen,
+  highlighted,
+  onPlaced,
+}: {
+  file: FileItem;
+  onOpen: () => void;
+  /** opened from elsewhere: marked for a moment, and its place told to `onPlaced` */
+  highlighted?: boolean;
+  onPlaced?: (y: number) => void;
+}) {
   const b = useBrand();
   return (
-    <AppCard padding={10} onTap={onOpen} testID={`file-${file.id}`}>
-      <View style={styles.row}>
-        <Thumbnail file={file} />
-        <View style={styles.grow}>
-          <Text numberOfLines={1} style={[styles.fileName, { color: b.text }]}>
-            {file.name}
-          </Text>
-          <Text style={[styles.subtitle, { color: b.muted }]}>{fileSubtitle(file)}</Text>
+    <View
+      onLayout={highlighted ? (e) => onPlaced?.(e.nativeEvent.layout.y) : undefined}
+      style={highlighted ? [styles.highlighted, { borderColor: Brand.amber }] : null}
+      testID={highlighted ? 'file-highlighted' : undefined}
+      {...(highlighted ? { 'aria-selected': true } : {})}
+    >
+      <AppCard padding={10} onTap={onOpen} testID={`file-${file.id}`}>
+        <View style={styles.row}>
+          <Thumbnail file={file} />
+          <View style={styles.grow}>
+            <Text numberOfLines={1} style={[styles.fileName, { color: b.text }]}>
+              {file.name}
+            </Text>
+            <Text style={[styles.subtitle, { color: b.muted }]}>{fileSubtitle(file)}</Text>
+          </View>
         </View>
-      </View>
-    </AppCard>
+      </AppCard>
+    </View>
   );
 }
 
@@ -221,6 +239,7 @@ export function NewFolderDialog({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  highlighted: { borderWidth: 2, borderRadius: 18, margin: -2 },
   grow: { flex: 1, minWidth: 0 },
   folderName: { flex: 1, fontFamily: fontFamily.bold, fontSize: 14, textAlign: 'auto' },
   count: { fontSize: 12, fontFamily: fontFamily.regular },

@@ -1,8 +1,9 @@
 // A contract's file library: folders with breadcrumbs, search, new folders, uploads with progress
 // and a way to cancel them, and a sheet per file to open it or any of its versions, upload a new
 // version or delete it. The folder shown is part of the page's address (a reload keeps it); the way
-// to it comes with the folder's answer.
-import { useRef, useState } from 'react';
+// to it comes with the folder's answer. A file opened from elsewhere (a search hit) is shown in its
+// folder, highlighted for a moment.
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, IconButton, Text } from 'react-native-paper';
 import {
@@ -15,7 +16,7 @@ import {
 } from '../../api/files';
 import { useUploadPass } from '../../api/upload_pass';
 import { absUrl } from '../../core/config';
-import { useOpenExternal } from '../../core/nav';
+import { useOpenExternal, type OpenFile } from '../../core/nav';
 import { pickAttachments, usePicker } from '../../core/picker';
 import { uploadProgressText } from '../../core/format';
 import { fontFamily, useBrand } from '../../core/theme';
@@ -43,25 +44,37 @@ import { readableColumn } from '../../widgets/layout';
 
 export { fileIcon } from './file_icon';
 
+/** How long a file opened from elsewhere (a search hit) stays highlighted. */
+export const FILE_HIGHLIGHT_MS = 2500;
+
 /** How far the upload shown has come. */
 type Progress = { fraction: number; sent: number; total: number };
 
 export type FilesTabProps = {
   contract: Pick<ContractDetail, 'id'>;
+  /** a file to show in its folder, highlighted for a moment */
+  openFile?: OpenFile;
   /** The folder shown, from the page's address (none: the root). */
   folderId?: number;
   /** Shows another folder (none: the root) by changing the address; without it the tab keeps its own. */
   onFolder?: (folderId: number | undefined) => void;
 };
 
-export function FilesTab({ contract, ...address }: FilesTabProps) {
+export function FilesTab({ contract, openFile, ...address }: FilesTabProps) {
   useSnackClearance(FAB_CLEARANCE);
   const [picker, pickerElement] = usePicker();
   const open = useOpenExternal();
   const pass = useUploadPass();
   const folderWrite = useCreateFolder(contract.id);
   const deletion = useDeleteFile(contract.id);
-  const [ownFolder, setOwnFolder] = useState<number | undefined>(undefined);
+  const fileFolder = openFile?.folders[openFile.folders.length - 1]?.id;
+  const [ownFolder, setOwnFolder] = useState<number | undefined>(fileFolder);
+  const [highlighted, setHighlighted] = useState(openFile?.id);
+  useEffect(() => {
+    if (highlighted === undefined) return;
+    const timer = setTimeout(() => setHighlighted(undefined), FILE_HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [highlighted]);
   const [query, setQuery] = useState('');
   const [uploadingName, setUploadingName] = useState<string | null>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
@@ -71,6 +84,11 @@ export function FilesTab({ contract, ...address }: FilesTabProps) {
   const cancelling = useRef<AbortController | null>(null);
   const folderId = address.onFolder ? address.folderId : ownFolder;
   const setFolder = address.onFolder ?? setOwnFolder;
+  // A file opened from elsewhere: its folder, once, in the address like any other.
+  const onFolder = useRef(address.onFolder);
+  useEffect(() => {
+    if (fileFolder !== undefined) onFolder.current?.(fileFolder);
+  }, [fileFolder]);
   // Uploads read the folder at the moment each item starts, not when the pass began.
   const folderRef = useRef(folderId);
   folderRef.current = folderId;
@@ -164,6 +182,7 @@ export function FilesTab({ contract, ...address }: FilesTabProps) {
               onHome={() => navigate(undefined)}
               onStep={(step) => navigate(step.id)}
               onFile={setSheetFile}
+              highlighted={highlighted}
             />
           )}
         />
@@ -205,14 +224,17 @@ function Library(props: {
   onHome: () => void;
   onStep: (step: FolderStep) => void;
   onFile: (file: FileItem) => void;
+  highlighted?: number;
 }) {
   const b = useBrand();
   const [text, setText] = useState('');
+  const scroll = useRef<ScrollView>(null);
   const refreshControl = usePullToRefresh(props.reload);
   const { folders, files } = props.library;
 
   return (
     <ScrollView
+      ref={scroll}
       contentContainerStyle={[styles.list, readableColumn]}
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}
@@ -257,7 +279,14 @@ function Library(props: {
         <FolderRow key={`d${folder.id}`} folder={folder} onOpen={() => props.onFolder(folder)} />
       ))}
       {files.map((file) => (
-        <FileRow key={`f${file.id}`} file={file} onOpen={() => props.onFile(file)} />
+        <FileRow
+          key={`f${file.id}`}
+          file={file}
+          onOpen={() => props.onFile(file)}
+          highlighted={file.id === props.highlighted}
+          // the file opened from elsewhere is brought into view
+          onPlaced={(y) => scroll.current?.scrollTo({ y: Math.max(y - 80, 0), animated: false })}
+        />
       ))}
       {folders.length === 0 && files.length === 0 ? (
         <EmptyState

@@ -12,6 +12,7 @@ import type { SearchHit } from '../../models/models';
 import { AppCard, EmptyState } from '../../widgets/visual';
 import { BACK_LABEL } from '../../widgets/app_bar';
 import { fieldDirection } from '../../widgets/controls';
+import { directed } from '../../widgets/direction';
 import { readableColumn } from '../../widgets/layout';
 
 /** How long after the last edit the search starts. */
@@ -74,12 +75,16 @@ export function SearchPage() {
   const searchError = search.error && !searching ? errorMessage(search.error) : null;
   const results: readonly SearchHit[] = (!searching && search.data) || [];
 
+  // What a hit names opens on top of the results, so that back returns to them: a task's page, a
+  // message in place in its chat, a file in its folder.
   const _open = (hit: SearchHit) => {
     const kind = hitKind(hit.kind);
     openContract(navigation, {
       contractId: hit.contractId,
       initialTab: kind.tab,
       ...(hit.kind === 'task' ? { openTaskId: hit.id } : {}),
+      ...(hit.kind === 'file' ? { openFile: { id: hit.id, folders: hit.folders } } : {}),
+      ...(hit.kind !== 'task' && hit.kind !== 'file' ? { openMessageId: hit.id } : {}),
     });
   };
 
@@ -149,6 +154,7 @@ export function SearchPage() {
 function HitRow({ hit, onTap }: { hit: SearchHit; onTap: () => void }) {
   const b = useBrand();
   const kind = hitKind(hit.kind);
+  const title = directed(hit.title);
   return (
     <AppCard padding={14} onTap={onTap} testID={`hit-${hit.kind}-${hit.id}`}>
       <View style={styles.row}>
@@ -156,7 +162,12 @@ function HitRow({ hit, onTap }: { hit: SearchHit; onTap: () => void }) {
           <Icon source={kind.icon} size={20} color={Brand.purple} />
         </View>
         <View style={styles.column}>
-          <Text numberOfLines={2} style={[styles.title, { color: b.text }]}>
+          <Text
+            numberOfLines={2}
+            {...title.attribute}
+            style={[styles.title, { color: b.text }, title.style]}
+            testID="search-hit-title"
+          >
             {hit.title}
           </Text>
           <Text style={[styles.subtitle, { color: b.muted }]}>

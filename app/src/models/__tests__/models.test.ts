@@ -144,7 +144,7 @@ describe('nested objects and lists', () => {
   it('ChatMessage file and reply must be objects when present', () => {
     const msg = ChatMessage.fromJson({ file: { kind: 'image' }, replyTo: { snippet: 'سلام' } });
     expect(msg.file?.kind).toBe('image');
-    expect(msg.replyTo).toEqual({ senderName: undefined, snippet: 'سلام' });
+    expect(msg.replyTo).toEqual({ id: 0, senderName: undefined, snippet: 'سلام' });
     expect(() => ChatMessage.fromJson({ replyTo: 'x' })).toThrow();
     expect(() => ChatMessage.fromJson({ file: [] })).toThrow();
   });

@@ -11,6 +11,7 @@ import * as objectStore from './0009_object_store.js';
 import * as paymentReturn from './0010_payment_return.js';
 import * as delivery from './0011_delivery.js';
 import * as administration from './0012_administration.js';
+import * as chatKeys from './0013_chat_keys.js';
 
 /** Every migration in order; add new ones as `0002_<name>` below. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_payment_return': paymentReturn,
   '0011_delivery': delivery,
   '0012_administration': administration,
+  '0013_chat_keys': chatKeys,
 };

@@ -3,7 +3,7 @@
 // failure here is logged and never answered.
 import { MEMBER_ROLES, NotificationType } from '@karouj/contract/enums';
 import { HubEvent } from '@karouj/contract/hub';
-import { contractLink } from '@karouj/contract/links';
+import { chatMessageLink, contractLink } from '@karouj/contract/links';
 import type { ChatRead } from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberIdsWithRole } from '../../kernel/members.js';
@@ -30,7 +30,10 @@ export async function announceMessage(
       type: NotificationType.chat,
       title: `پیام جدید از ${sender.name}`,
       body: cut(preview),
-      link: contractLink(message.contractId, 'chat'),
+      // a message of the contract's own chat leads to it, and is read with the chat
+      ...(message.taskId === null
+        ? { link: chatMessageLink(message.contractId, message.id), chatMessageId: message.id }
+        : { link: contractLink(message.contractId, 'chat') }),
       digest: { contractId: message.contractId, messageId: message.id },
     });
   } catch (err) {
@@ -38,7 +41,7 @@ export async function announceMessage(
   }
 }
 
-/** A pinned, unpinned or deleted message: "chatUpdated" with the message as it now is. */
+/** An edited, pinned, unpinned or deleted message: "chatUpdated" with the message as it now is. */
 export async function announceUpdate(app: FastifyInstance, message: ChatMessageOut): Promise<void> {
   try {
     await app.realtime.toContract(message.contractId, HubEvent.chatUpdated, message);

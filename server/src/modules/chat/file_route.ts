@@ -12,7 +12,7 @@ import { FORM_LIMITS, idField, receiveForm, receivedInput } from '../files/multi
 import { checkTargets } from '../files/queries.js';
 import { announceAttachment, requireReplyTarget, storeAttachment } from './attachments.js';
 import { chatMessageOrFail } from './messages.js';
-import { CHAT_MSG } from './routes.js';
+import { CHAT_MSG } from './rules.js';
 
 const chatFileRoute: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);

@@ -57,6 +57,7 @@ export function messageRows(db: Db) {
       'm.is_deleted',
       'm.edited_at',
       'm.created_at',
+      'm.client_id',
       'u.name as sender_name',
       'cm.role as sender_role',
       'r.id as r_id',
@@ -87,6 +88,7 @@ export async function toChatMessages(
     let replyTo: ChatMessageOut['replyTo'] = null;
     if (!deleted && m.r_id !== null) {
       replyTo = {
+        id: m.r_id,
         senderName: m.r_sender_id === null ? SYSTEM_NAME : m.r_sender_name,
         snippet: m.r_is_deleted === 1 ? DELETED_LABEL : cut(quoted(m)),
       };
@@ -106,6 +108,7 @@ export async function toChatMessages(
       isDeleted: deleted,
       editedAt: m.edited_at,
       createdTime: m.created_at,
+      clientId: m.client_id,
     };
   });
 }
@@ -121,9 +124,11 @@ export async function chatMessageOut(
   return out ?? null;
 }
 
-const MAX_ID = 2_147_483_647;
+/** The largest message id (ids go up to the largest 32-bit integer). */
+export const MAX_ID = 2_147_483_647;
 
-const pageQuery = prepared((db, $: { contractId: number; upTo: number; take: number }) =>
+/** The channel's newest `take` messages up to `upTo`, newest first, built once. */
+export const pageQuery = prepared((db, $: { contractId: number; upTo: number; take: number }) =>
   messageRows(db)
     .where('m.contract_id', '=', $.contractId)
     .where('m.task_id', 'is', null)
@@ -141,34 +146,4 @@ export async function chatMessageOrFail(
   const message = await chatMessageOut(db, links, messageId);
   if (!message) throw new ApiError(404, MSG.notFound);
   return message;
-}
-
-export interface ChannelPage {
-  /** oldest first */
-  items: ChatMessageOut[];
-  /** the channel holds messages older than the first item */
-  hasMore: boolean;
-}
-
-/**
- * One page of a contract's own chat: the newest `take` messages before `beforeId` (the newest of
- * all without it), keyset-paged on the message id. `beforeId` is only a position: an id of
- * another channel, of a deleted message or of none at all pages just the same. Deleted messages
- * are left out of pages; a reader learns of a deletion through "chatUpdated".
- */
-export async function channelPage(
-  db: Db,
-  links: LinkSettings,
-  contractId: number,
-  page: { take: number; beforeId?: number },
-): Promise<ChannelPage> {
-  // the newest page, or the one before a position (ids go up to the largest 32-bit integer)
-  const rows = await pageQuery.execute(db, {
-    contractId,
-    upTo: page.beforeId !== undefined ? page.beforeId - 1 : MAX_ID,
-    take: page.take + 1,
-  });
-  const hasMore = rows.length > page.take;
-  const newestFirst = hasMore ? rows.slice(0, page.take) : rows;
-  return { items: await toChatMessages(db, links, newestFirst.reverse()), hasMore };
 }

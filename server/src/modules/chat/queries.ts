@@ -33,6 +33,8 @@ export interface NewChatMessage {
   fileId?: number | null;
   replyToId?: number | null;
   createdAt?: string;
+  /** the sender app's key of the message (unique per sender) */
+  clientId?: string | null;
 }
 
 /** Writes a message and its entry in the search index, in one transaction (the caller's, if any). */
@@ -49,11 +51,45 @@ export function insertChatMessage(db: Db, m: NewChatMessage): Promise<ChatMessag
         file_id: m.fileId ?? null,
         reply_to_id: m.replyToId ?? null,
         created_at: m.createdAt ?? nowIso(),
+        client_id: m.clientId ?? null,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
     await reindexMessages(trx, [row.id]);
     return row;
+  });
+}
+
+/** The sender's message made with that client key, if any. */
+export function messageByClientId(
+  db: Db,
+  senderId: number,
+  clientId: string,
+): Promise<ChatMessageRow | undefined> {
+  return db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('sender_id', '=', senderId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+}
+
+/**
+ * Gives a message that is not deleted a new text, marks it edited and brings its entry in the
+ * search index up to date, in one transaction (the caller's, if any); false when it is deleted.
+ */
+export function editChatMessage(db: Db, id: number, body: string): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('chat_messages')
+      .set({ body, edited_at: nowIso() })
+      .where('id', '=', id)
+      .where('is_deleted', '=', 0)
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return false;
+    await reindexMessages(trx, [id]);
+    return true;
   });
 }
 

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CHAT_PAGE, MESSAGE_MAX } from '@karouj/contract/limits';
+import { CHAT_PAGE, CHAT_PINS_MAX } from '@karouj/contract/limits';
 import {
   ChatChannelSchema,
   ChatMessageSchema,
   ChatPageQuery,
   ChatPageSchema,
+  ChatPinsSchema,
+  EditBody,
   ErrorBody,
   NoContent,
   PinBody,
@@ -22,25 +24,21 @@ import {
 } from '../../kernel/scope.js';
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
-import { announceMessage, announceRead, announceUpdate } from './events.js';
-import { channelPage, chatMessageOrFail } from './messages.js';
+import { announceRead, announceUpdate } from './events.js';
+import { editMessage } from './edit.js';
+import { chatMessageOrFail } from './messages.js';
+import { channelPage, pinnedMessages } from './pages.js';
 import {
-  insertChatMessage,
   listChannels,
-  moveReadMarker,
   newestMessageId,
   othersReadUpTo,
-  replyTargetExists,
+  readMarker,
   setChatMessagePinned,
   softDeleteChatMessage,
 } from './queries.js';
-
-export const CHAT_MSG = {
-  emptyBody: 'متن پیام را بنویسید.',
-  tooLong: 'متن پیام نباید بیش از ۴۰۰۰ نویسه باشد.',
-  badReply: 'پیامی که به آن پاسخ می‌دهید در این گفتگو نیست.',
-  badChatType: 'نوع پیام نامعتبر است.',
-} as const;
+import { markConversationRead } from './reading.js';
+import { CHAT_MSG } from './rules.js';
+import { sendText } from './send.js';
 
 const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
@@ -54,23 +52,43 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // A page of the contract's chat, oldest first (see channelPage), with the highest message id
-  // the other members have read.
+  // the other members have read and the reader's own read marker.
   app.get(
     '/contracts/:id/chat',
     { schema: onRecord({ querystring: ChatPageQuery, response: { 200: ChatPageSchema } }) },
     async (req) => {
       const viewer = viewerOf(req);
       const { contract } = await contractScope(app.db, viewer, req.params.id);
-      const page = await channelPage(app.db, app.config, contract.id, {
-        take: req.query.take ?? CHAT_PAGE,
-        beforeId: req.query.beforeId,
-      });
-      return { ...page, othersReadUpTo: await othersReadUpTo(app.db, contract.id, viewer.id) };
+      const { take, beforeId, afterId, aroundId } = req.query;
+      const positions = [beforeId, afterId, aroundId].filter((v) => v !== undefined);
+      if (positions.length > 1) throw new ApiError(400, CHAT_MSG.onePosition);
+      const [page, others, own] = await Promise.all([
+        channelPage(app.db, app.config, contract.id, {
+          take: take ?? CHAT_PAGE,
+          beforeId,
+          afterId,
+          aroundId,
+        }),
+        othersReadUpTo(app.db, contract.id, viewer.id),
+        readMarker(app.db, contract.id, viewer.id),
+      ]);
+      return { ...page, othersReadUpTo: others, readUpTo: own };
+    },
+  );
+
+  // The contract's pinned messages, newest first: what the pinned bar steps through.
+  app.get(
+    '/contracts/:id/chat/pins',
+    { schema: onRecord({ response: { 200: ChatPinsSchema } }) },
+    async (req) => {
+      const { contract } = await contractScope(app.db, viewerOf(req), req.params.id);
+      return { items: await pinnedMessages(app.db, app.config, contract.id, CHAT_PINS_MAX) };
     },
   );
 
   // Any member (or an admin) writes; the text is stored trimmed. A reply answers a message of
-  // this chat that is still there.
+  // this chat that is still there. The same client key sent again by the same sender answers the
+  // message it made the first time.
   app.post(
     '/contracts/:id/chat',
     { schema: onRecord({ body: SendBody, response: { 201: ChatMessageSchema } }) },
@@ -78,30 +96,15 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = viewerOf(req);
       const { contract } = await contractScope(app.db, viewer, req.params.id);
       requireOpenContract(contract);
-      const body = req.body.body.trim();
-      if (!body) throw new ApiError(400, CHAT_MSG.emptyBody);
-      if (Array.from(body).length > MESSAGE_MAX) throw new ApiError(400, CHAT_MSG.tooLong);
-      const replyToId = req.body.replyToId ?? null;
-      const id = await app.db.transaction().execute(async (trx) => {
-        if (replyToId !== null && !(await replyTargetExists(trx, contract.id, null, replyToId))) {
-          throw new ApiError(400, CHAT_MSG.badReply);
-        }
-        const row = await insertChatMessage(trx, {
-          contractId: contract.id,
-          senderId: viewer.id,
-          body,
-          replyToId,
-        });
-        return row.id;
-      });
-      const message = await shaped(id);
-      await announceMessage(app, message, viewer, body);
+      const message = await sendText(app, contract.id, viewer, req.body);
       return reply.code(201).send(message);
     },
   );
 
-  // Moves the viewer's marker up to `upTo`, never back and never past the chat's newest message;
-  // the other members hear of it when it moved and the viewer is one of them.
+  // Moves the viewer's marker up to `upTo`, never back and never past the chat's newest message,
+  // and marks the viewer's chat notifications of the messages up to it read, in one transaction;
+  // the other members hear of the marker when it moved and the viewer is one of them, the viewer's
+  // own apps of the notifications when any was marked.
   app.post(
     '/contracts/:id/chat/read',
     { schema: onRecord({ body: ReadBody, response: { 204: NoContent } }) },
@@ -110,10 +113,10 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { contract, role } = await contractScope(app.db, viewer, req.params.id);
       const upTo = Math.min(req.body.upTo, await newestMessageId(app.db, contract.id));
       if (upTo > 0) {
-        const moved = await moveReadMarker(app.db, {
+        const moved = await markConversationRead(app, {
           contractId: contract.id,
           userId: viewer.id,
-          lastReadId: upTo,
+          upTo,
         });
         if (moved !== null && role !== null) {
           await announceRead(app, {
@@ -143,6 +146,21 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const m = await visibleMessage(req.params.id, viewerOf(req));
       const changed = await setChatMessagePinned(app.db, m.id, req.body.pinned);
+      const message = await shaped(m.id);
+      if (changed) await announceUpdate(app, message);
+      return message;
+    },
+  );
+
+  // The sender edits the text of their own text message within a day of sending it; the other
+  // members see it through "chatUpdated", and the search finds the new text.
+  app.put(
+    '/chat/messages/:id',
+    { schema: onRecord({ body: EditBody, response: { 200: ChatMessageSchema } }) },
+    async (req) => {
+      const viewer = viewerOf(req);
+      const m = await visibleMessage(req.params.id, viewer);
+      const changed = await editMessage(app.db, m, viewer, req.body.body);
       const message = await shaped(m.id);
       if (changed) await announceUpdate(app, message);
       return message;

@@ -13,6 +13,8 @@ export interface NotifyInput {
   title: string;
   body: string;
   link: string | null;
+  /** a chat notification's message (marked read when its conversation is read up to it) */
+  chatMessageId?: number;
   /** also by e-mail (invoices issued, payments, approvals, reminders); push goes for every kind */
   email?: boolean;
   /** a chat message: its readers get a digest mail if they leave it unread */

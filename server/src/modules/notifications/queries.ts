@@ -1,3 +1,4 @@
+import { NotificationType } from '@karouj/contract/enums';
 import { ID_MAX } from '@karouj/contract/limits';
 import type { AppNotification } from '@karouj/contract/schemas';
 import { sql } from 'kysely';
@@ -21,6 +22,8 @@ export interface NewNotification {
   title: string;
   body: string;
   link: string | null;
+  /** a chat notification's message */
+  chatMessageId?: number | null;
 }
 
 /** Stores one row per user (unread), in the order given; returns the stored rows. */
@@ -42,6 +45,7 @@ export async function insertNotifications(
         link: n.link,
         is_read: 0,
         created_at: createdAt,
+        chat_message_id: n.chatMessageId ?? null,
       })),
     )
     .returningAll()
@@ -106,4 +110,33 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(r.n);
+}
+
+/**
+ * Marks the user's unread chat notifications of the contract's own chat, for messages up to
+ * `upTo`, read; answers how many it marked.
+ */
+export async function markChatNotificationsRead(
+  db: Db,
+  m: { userId: number; contractId: number; upTo: number },
+): Promise<number> {
+  const r = await db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('user_id', '=', m.userId)
+    .where('is_read', '=', 0)
+    .where('type', '=', NotificationType.chat)
+    .where('chat_message_id', '<=', m.upTo)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('chat_messages as cm')
+          .select('cm.id')
+          .whereRef('cm.id', '=', 'notifications.chat_message_id')
+          .where('cm.contract_id', '=', m.contractId)
+          .where('cm.task_id', 'is', null),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
 }

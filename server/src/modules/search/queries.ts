@@ -78,27 +78,61 @@ async function taskHits(db: Db, ids: number[], visible: Visible): Promise<Search
       id: r.id,
       title: r.title,
       subtitle: r.contract_title,
+      folders: [],
     }));
+}
+
+type FolderStep = SearchHit['folders'][number];
+
+/** Each folder's path from the library's root down to it, for the folders of the contracts. */
+async function folderPaths(db: Db, contractIds: number[]): Promise<Map<number, FolderStep[]>> {
+  if (contractIds.length === 0) return new Map();
+  const folders = await db
+    .selectFrom('folders')
+    .select(['id', 'parent_id', 'name'])
+    .where('contract_id', 'in', [...new Set(contractIds)])
+    .execute();
+  const byId = new Map(folders.map((f) => [f.id, f]));
+  const paths = new Map<number, FolderStep[]>();
+  const pathOf = (id: number): FolderStep[] => {
+    const known = paths.get(id);
+    if (known) return known;
+    const path: FolderStep[] = [];
+    const seen = new Set<number>();
+    for (let f = byId.get(id); f && !seen.has(f.id); f = byId.get(f.parent_id ?? -1)) {
+      seen.add(f.id);
+      path.unshift({ id: f.id, name: f.name });
+    }
+    paths.set(id, path);
+    return path;
+  };
+  for (const f of folders) pathOf(f.id);
+  return paths;
 }
 
 async function fileHits(db: Db, ids: number[], visible: Visible): Promise<SearchHit[]> {
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('files as f')
-    .innerJoin('contracts as c', 'c.id', 'f.contract_id')
-    .select(['f.id', 'f.contract_id', 'f.name', 'c.title as contract_title'])
-    .where('f.id', 'in', ids)
-    .where('f.source', '=', 'library')
-    .execute();
-  return rows
-    .filter((r) => visible(r.contract_id))
-    .map((r) => ({
-      kind: 'file',
-      contractId: r.contract_id,
-      id: r.id,
-      title: r.name,
-      subtitle: r.contract_title,
-    }));
+  const rows = (
+    await db
+      .selectFrom('files as f')
+      .innerJoin('contracts as c', 'c.id', 'f.contract_id')
+      .select(['f.id', 'f.contract_id', 'f.name', 'f.folder_id', 'c.title as contract_title'])
+      .where('f.id', 'in', ids)
+      .where('f.source', '=', 'library')
+      .execute()
+  ).filter((r) => visible(r.contract_id));
+  const paths = await folderPaths(
+    db,
+    rows.filter((r) => r.folder_id !== null).map((r) => r.contract_id),
+  );
+  return rows.map((r) => ({
+    kind: 'file',
+    contractId: r.contract_id,
+    id: r.id,
+    title: r.name,
+    subtitle: r.contract_title,
+    folders: r.folder_id === null ? [] : (paths.get(r.folder_id) ?? []),
+  }));
 }
 
 async function messageHits(
@@ -137,6 +171,7 @@ async function messageHits(
               r.sender_name ?? SYSTEM_SENDER,
               jalaliDay(r.created_at),
             ].join(SEP),
+            folders: [],
           },
         ]
       : [],

@@ -29,11 +29,14 @@ const msg = (fields: W.Lenient<W.ChatMessage> = {}) =>
     ...fields,
   });
 
+let actions = 0;
+
 async function draw(
   m: ChatMessage,
   props: Partial<{ own: boolean; seen: boolean; firstOfRun: boolean }> = {},
 ) {
   const opened: string[] = [];
+  actions = 0;
   await render(
     withProviders(
       <Bubble
@@ -41,7 +44,7 @@ async function draw(
         own={props.own ?? false}
         seen={props.seen ?? false}
         firstOfRun={props.firstOfRun ?? true}
-        onLongPress={() => undefined}
+        onActions={() => actions++}
         onOpenImage={(url) => opened.push(url)}
       />,
     ),
@@ -107,4 +110,25 @@ it('marks an edited message and shows ticks only on own messages', async () => {
   await draw(msg(), { own: false, seen: true });
   expect(screen.queryByTestId('tick-seen')).toBeNull();
   expect(screen.queryByTestId('tick-sent')).toBeNull();
+});
+
+it('opens the actions on a long press of a picture or a file chip, and the file on a tap', async () => {
+  const opened = await draw(msg({ file: file('image') }));
+  await fireEvent(screen.getByTestId('picture'), 'longPress');
+  expect([actions, opened]).toEqual([1, []]);
+  await draw(msg({ file: file('pdf') }));
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  open.mockClear();
+  await fireEvent(screen.getByTestId('file-chip'), 'longPress');
+  expect([actions, open.mock.calls.length]).toEqual([1, 0]);
+});
+
+it('lays out each paragraph in the direction of its first letter, and opens its links outside', async () => {
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  await draw(msg({ body: 'Hello, is it OK?\nسلام، نشانی www.example.com است' }));
+  const [english, persian] = screen.getAllByTestId('paragraph');
+  expect([english.props.dir, persian.props.dir]).toEqual(['ltr', 'rtl']);
+  expect(StyleSheet.flatten(english.props.style).writingDirection).toBe('ltr');
+  await fireEvent.press(screen.getByTestId('link-web'));
+  expect(open.mock.calls.flat().join()).toContain('https://www.example.com');
 });

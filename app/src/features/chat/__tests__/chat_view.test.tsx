@@ -55,11 +55,18 @@ afterEach(async () => {
   await server.close();
 });
 
-function chatWith(items: unknown[], othersReadUpTo = 0) {
-  server.on('GET /contracts/1/chat', {
-    status: 200,
-    json: { items, hasMore: false, othersReadUpTo },
-  });
+/** The conversation holds `items` (all of them read by the user) and those of them pinned. */
+function chatWith(items: Array<Record<string, unknown>>, othersReadUpTo = 0) {
+  const readUpTo = Math.max(0, ...items.map((m) => Number(m.id)));
+  server
+    .on('GET /contracts/1/chat', {
+      status: 200,
+      json: { items, hasMore: false, hasNewer: false, newerCount: 0, othersReadUpTo, readUpTo },
+    })
+    .on('GET /contracts/1/chat/pins', {
+      status: 200,
+      json: { items: items.filter((m) => m.isPinned).reverse() },
+    });
 }
 
 function Conversation() {
@@ -119,8 +126,11 @@ describe('hub events in an open conversation', () => {
     expect(screen.queryByTestId('pinned-bar')).toBeNull();
     await raise(HubEvent.chatUpdated, message(10, { isPinned: true }));
     expect(screen.getByTestId('pinned-bar')).toHaveTextContent(/متن 10/);
+    // a newer pin shows whether or not its message is loaded
     await raise(HubEvent.chatUpdated, message(99, { isPinned: true, body: 'نیامده' }));
-    expect(screen.getByTestId('pinned-bar')).toHaveTextContent(/متن 10/);
+    expect(screen.getByTestId('pinned-bar')).toHaveTextContent(/نیامده/);
+    expect(screen.getByTestId('pinned-count')).toHaveTextContent('سنجاق ۱ از ۲');
+    await raise(HubEvent.chatUpdated, message(99, { isPinned: false, body: 'نیامده' }));
     await raise(HubEvent.chatUpdated, message(10, { isDeleted: true, body: null }));
     expect(screen.queryByTestId('pinned-bar')).toBeNull();
     expect(screen.queryByTestId('bubble-10')).toBeNull();
@@ -171,18 +181,35 @@ describe('hub events in an open conversation', () => {
 });
 
 describe('loading', () => {
-  it('pages back once at a time, the older page in front, until there is no more', async () => {
-    server.on('GET /contracts/1/chat', (r) =>
-      new URLSearchParams(r.query).get('beforeId') === '10'
-        ? { status: 200, json: { items: [message(4), message(6)], hasMore: false } }
-        : { status: 200, json: { items: [message(10), message(11)], hasMore: true } },
-    );
+  it('pages back as the list nears its oldest message, once at a time, until there is no more', async () => {
+    server
+      .on('GET /contracts/1/chat', (r) =>
+        new URLSearchParams(r.query).get('beforeId') === '10'
+          ? { status: 200, json: { items: [message(4), message(6)], hasMore: false, readUpTo: 11 } }
+          : {
+              status: 200,
+              json: { items: [message(10), message(11)], hasMore: true, readUpTo: 11 },
+            },
+      )
+      .on('GET /contracts/1/chat/pins', { status: 200, json: { items: [] } });
     await renderStack(Conversation);
     expect(server.requests.find((r) => r.path === '/contracts/1/chat')?.query).toBe('?take=40');
+    const list = screen.getByTestId('message-list');
+    const nearTop = () =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 2000 },
+          contentSize: { width: 400, height: 3000 },
+          layoutMeasurement: { width: 400, height: 600 },
+        },
+      });
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { width: 400, height: 600 } } });
+    // far from the oldest message at first (the list is inverted: offset 0 is the bottom)
+    await fireEvent(list, 'contentSizeChange', 400, 3000);
     const release = holdRequests('GET /contracts/1/chat');
-    await fireEvent.press(screen.getByTestId('load-more'));
-    expect(screen.getByTestId('loading-more')).toBeTruthy();
-    expect(screen.queryByTestId('load-more')).toBeNull();
+    await nearTop();
+    await until(() => expect(screen.getByTestId('loading-older')).toBeTruthy());
+    await nearTop();
     release();
     await settle();
     const pages = server.requests.filter((r) => r.path === '/contracts/1/chat');
@@ -194,7 +221,7 @@ describe('loading', () => {
       'bubble-6',
       'bubble-4',
     ]);
-    expect(screen.queryByTestId('load-more')).toBeNull();
+    expect(screen.queryByTestId('loading-older')).toBeNull();
   });
 
   it('a failed first load offers a retry, and an empty chat invites the first message', async () => {
@@ -257,11 +284,20 @@ describe('the actions sheet', () => {
     await settle();
   };
   const actions = () =>
-    ['reply', 'copy', 'pin', 'delete'].filter((a) => screen.queryByTestId(`action-${a}`));
+    ['reply', 'copy', 'edit', 'pin', 'delete'].filter((a) => screen.queryByTestId(`action-${a}`));
 
   it.each([
     ["another member's text", message(10), false, ['reply', 'copy', 'pin']],
-    ['own text', message(10, { senderId: ME }), false, ['reply', 'copy', 'pin', 'delete']],
+    ['own text', message(10, { senderId: ME }), false, ['reply', 'copy', 'edit', 'pin', 'delete']],
+    [
+      'own text of two days ago',
+      message(10, {
+        senderId: ME,
+        createdTime: new Date(Date.now() - 2 * 86400_000).toISOString(),
+      }),
+      false,
+      ['reply', 'copy', 'pin', 'delete'],
+    ],
     [
       'a file without text',
       message(10, { body: null, file: { id: 1, name: 'a.pdf', kind: 'pdf' } }),
@@ -308,11 +344,15 @@ describe('the actions sheet', () => {
 describe('the composer', () => {
   const type = (text: string) => fireEvent.changeText(screen.getByTestId('composer-input'), text);
 
-  it('swaps the microphone for the send button only for text, and sends it trimmed with the reply', async () => {
+  it('swaps the microphone for the send button only for text, and sends it trimmed with the reply and its key', async () => {
     chatWith([message(10)]);
     server.on('POST /contracts/1/chat', (r) => ({
       status: 201,
-      json: message(30, { senderId: ME, body: JSON.parse(r.body).body }),
+      json: message(30, {
+        senderId: ME,
+        body: JSON.parse(r.body).body,
+        clientId: JSON.parse(r.body).clientId,
+      }),
     }));
     await renderStack(Conversation);
     expect(screen.getByTestId('microphone')).toBeTruthy();
@@ -323,34 +363,77 @@ describe('the composer', () => {
     await fireEvent(screen.getByTestId('bubble-10'), 'longPress');
     await fireEvent.press(screen.getByTestId('action-reply'));
     expect(screen.getByTestId('reply-bar')).toHaveTextContent(/سارا محمدی: متن 10/);
+    const release = holdRequests('POST /contracts/1/chat');
     await fireEvent.press(screen.getByTestId('send'));
-    // emptied and without the reply bar before the answer arrives
+    // emptied, without the reply bar, and shown with its clock before the answer arrives
     expect(screen.getByTestId('composer-input').props.value).toBe('');
     expect(screen.queryByTestId('reply-bar')).toBeNull();
+    expect(screen.getByTestId('pending-clock')).toBeTruthy();
+    release();
     await settle();
-    expect(bodies(server, 'POST /contracts/1/chat')).toEqual([{ body: 'سلام!', replyToId: 10 }]);
+    const [sent] = bodies(server, 'POST /contracts/1/chat') as { clientId: string }[];
+    expect(sent).toEqual({
+      body: 'سلام!',
+      replyToId: 10,
+      clientId: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
+    });
     expect(screen.getByTestId('bubble-30')).toBeTruthy();
+    expect(screen.queryByTestId('pending-clock')).toBeNull();
     // its echo from the hub adds nothing
-    await raise(HubEvent.chatMessage, message(30, { senderId: ME, body: 'سلام!' }));
+    await raise(
+      HubEvent.chatMessage,
+      message(30, { senderId: ME, body: 'سلام!', clientId: sent.clientId }),
+    );
     expect(screen.getAllByTestId('bubble-30')).toHaveLength(1);
     await type('دومی');
     await fireEvent.press(screen.getByTestId('send'));
     await settle();
-    expect(bodies(server, 'POST /contracts/1/chat')[1]).toEqual({ body: 'دومی', replyToId: null });
+    const second = bodies(server, 'POST /contracts/1/chat')[1] as { clientId: string };
+    expect(second).toMatchObject({ body: 'دومی', replyToId: null });
+    expect(second.clientId).not.toBe(sent.clientId);
   });
 
-  it('puts the text back when sending fails, without the reply target', async () => {
+  it('keeps a message the server refuses, with its reason, and sends it again with the same key', async () => {
     chatWith([message(10)]);
     server.on('POST /contracts/1/chat', { status: 400, json: { error: 'متن پیام را بنویسید.' } });
     await renderStack(Conversation);
-    await fireEvent(screen.getByTestId('bubble-10'), 'longPress');
-    await fireEvent.press(screen.getByTestId('action-reply'));
     await type(' پیام ');
     await fireEvent.press(screen.getByTestId('send'));
     await settle();
-    expect(screen.getByTestId('composer-input').props.value).toBe('پیام');
+    expect(screen.getByTestId('pending-failed')).toBeTruthy();
     expect(screen.getByText('متن پیام را بنویسید.')).toBeTruthy();
-    expect(screen.queryByTestId('reply-bar')).toBeNull();
+    expect(screen.getByTestId('composer-input').props.value).toBe('');
+    server.on('POST /contracts/1/chat', (r) => ({
+      status: 201,
+      json: message(31, { senderId: ME, body: 'پیام', clientId: JSON.parse(r.body).clientId }),
+    }));
+    await fireEvent.press(screen.getByTestId('resend'));
+    await settle();
+    const [first, again] = bodies(server, 'POST /contracts/1/chat') as { clientId: string }[];
+    expect(again.clientId).toBe(first.clientId);
+    expect(screen.getByTestId('bubble-31')).toBeTruthy();
+    expect(screen.queryByTestId('pending-failed')).toBeNull();
+  });
+
+  it('edits the user’s own message in the composer: shown at once, and as it was when refused', async () => {
+    chatWith([message(10, { senderId: ME, body: 'نسخهٔ نخست' })]);
+    server.on('PUT /chat/messages/10', { status: 403, json: { error: 'دیر است.' } });
+    await renderStack(Conversation);
+    await fireEvent(screen.getByTestId('bubble-10'), 'longPress');
+    await fireEvent.press(screen.getByTestId('action-edit'));
+    expect(screen.getByTestId('edit-bar')).toBeTruthy();
+    expect(screen.getByTestId('composer-input').props.value).toBe('نسخهٔ نخست');
+    await type('  نسخهٔ دوم ');
+    const release = holdRequests('PUT /chat/messages/10');
+    await fireEvent.press(screen.getByTestId('send'));
+    expect(screen.getByTestId('bubble-10')).toHaveTextContent(/نسخهٔ دوم/);
+    expect(screen.getByTestId('bubble-10')).toHaveTextContent(/ویرایش‌شده/);
+    expect(screen.queryByTestId('edit-bar')).toBeNull();
+    release();
+    await settle();
+    expect(bodies(server, 'PUT /chat/messages/10')).toEqual([{ body: 'نسخهٔ دوم' }]);
+    expect(screen.getByTestId('bubble-10')).toHaveTextContent(/نسخهٔ نخست/);
+    expect(screen.getByText('دیر است.')).toBeTruthy();
   });
 
   it('puts a chosen emoji in place of the selection, caret after it, with no typing signal', async () => {

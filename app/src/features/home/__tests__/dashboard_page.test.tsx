@@ -156,12 +156,12 @@ describe('DashboardPage', () => {
     expect(screen.getByText('فعالیتی ثبت نشده است.')).toBeTruthy();
   });
 
-  it('a task row opens its contract on the tasks tab with the task', async () => {
+  it('a task row opens the task on its own page', async () => {
     await show({ isClient: false, upcomingTasks });
     await fireEvent.press(screen.getByTestId('task-tile-32'));
     await until(() =>
       expect(screen.getByTestId('pushed-page')).toHaveTextContent(
-        'Contract {"contractId":4,"initialTab":"tasks","openTaskId":32}',
+        'Task {"taskId":32,"contractId":4}',
       ),
     );
   });

@@ -154,7 +154,7 @@ describe('HomeShell', () => {
     await fireEvent.press(snack.getByText('مشاهده'));
     await until(() =>
       expect(screen.getByTestId('pushed-page')).toHaveTextContent(
-        'Contract {"contractId":42,"initialTab":"tasks","openTaskId":7}',
+        'Task {"taskId":7,"contractId":42}',
       ),
     );
   });

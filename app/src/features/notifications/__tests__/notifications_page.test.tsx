@@ -13,7 +13,7 @@ import { NotificationsPage, notificationIcon } from '../notifications_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Stands in for the contract page: shows what the link asked for. */
+/** Stands in for the contract page (and the task page): shows what the link asked for. */
 function ContractProbe() {
   const route = useRoute();
   return <Text testID="contract-probe">{JSON.stringify(route.params)}</Text>;
@@ -26,6 +26,7 @@ async function showPage() {
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={NotificationsPage} />
           <Stack.Screen name="Contract" component={ContractProbe} />
+          <Stack.Screen name="Task" component={ContractProbe} />
         </Stack.Navigator>
       </NavigationContainer>,
     ),
@@ -140,10 +141,10 @@ describe('opening a notification', () => {
     );
     await showPage();
     await fireEvent.press(await screen.findByTestId('notification-5'));
+    // a task opens on its own page, so that back returns to the notifications
     expect(JSON.parse(String(screen.getByTestId('contract-probe').props.children))).toEqual({
+      taskId: 3,
       contractId: 9,
-      initialTab: 'tasks',
-      openTaskId: 3,
     });
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });

@@ -219,11 +219,11 @@ describe('hits', () => {
   });
 
   it.each([
-    ['task', 'Contract {"contractId":7,"initialTab":"tasks","openTaskId":4}'],
-    ['file', 'Contract {"contractId":7,"initialTab":"files"}'],
-    ['message', 'Contract {"contractId":7,"initialTab":"chat"}'],
-    ['', 'Contract {"contractId":7,"initialTab":"chat"}'],
-  ])('a "%s" hit opens its contract on the right tab', async (kind, pushed) => {
+    ['task', 'Task {"taskId":4,"contractId":7}'],
+    ['file', 'Contract {"contractId":7,"initialTab":"files","openFile":{"id":4,"folders":[]}}'],
+    ['message', 'Contract {"contractId":7,"initialTab":"chat","openMessageId":4}'],
+    ['', 'Contract {"contractId":7,"initialTab":"chat","openMessageId":4}'],
+  ])('a "%s" hit opens what it names on top of the results', async (kind, pushed) => {
     answers({ نیلا: { status: 200, json: [hit(kind, 4, 'یافته')] } });
     await show();
     await type('نیلا');
