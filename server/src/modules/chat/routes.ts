@@ -56,11 +56,15 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const viewer = viewerOf(req);
       const { contract } = await contractScope(app.db, viewer, req.params.id);
-      const page = await channelPage(app.db, app.config, contract.id, {
-        take: req.query.take ?? CHAT_PAGE,
-        beforeId: req.query.beforeId,
-      });
-      return { ...page, othersReadUpTo: await othersReadUpTo(app.db, contract.id, viewer.id) };
+      // read together (on PostgreSQL in one statement)
+      const [page, othersRead] = await Promise.all([
+        channelPage(app.db, app.config, contract.id, {
+          take: req.query.take ?? CHAT_PAGE,
+          beforeId: req.query.beforeId,
+        }),
+        othersReadUpTo(app.db, contract.id, viewer.id),
+      ]);
+      return { ...page, othersReadUpTo: othersRead };
     },
   );
 
