@@ -77,3 +77,41 @@ jest.mock('expo-audio', () => {
     },
   };
 });
+
+// Notifications on the device: permission granted, a fixed push token, and listeners the tests
+// drive through __receive (a notification in front) and __tap (a notification tapped).
+jest.mock('expo-notifications', () => {
+  const received = new Set();
+  const responses = new Set();
+  const state = { last: null };
+  const DEFAULT_ACTION_IDENTIFIER = 'expo.modules.notifications.actions.DEFAULT';
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  const listen = (set) => (fn) => {
+    set.add(fn);
+    return { remove: () => set.delete(fn) };
+  };
+  return {
+    DEFAULT_ACTION_IDENTIFIER,
+    AndroidImportance: { HIGH: 4, DEFAULT: 3 },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => granted),
+    requestPermissionsAsync: jest.fn(async () => granted),
+    getExpoPushTokenAsync: jest.fn(async () => ({
+      type: 'expo',
+      data: 'ExponentPushToken[test-device]',
+    })),
+    addNotificationReceivedListener: jest.fn(listen(received)),
+    addNotificationResponseReceivedListener: jest.fn(listen(responses)),
+    getLastNotificationResponseAsync: jest.fn(async () => state.last),
+    clearLastNotificationResponseAsync: jest.fn(async () => {
+      state.last = null;
+    }),
+    __receive: (n) => received.forEach((fn) => fn(n)),
+    __tap: (r) =>
+      responses.forEach((fn) => fn({ actionIdentifier: DEFAULT_ACTION_IDENTIFIER, ...r })),
+    __launchedBy: (r) => {
+      state.last = r && { actionIdentifier: DEFAULT_ACTION_IDENTIFIER, ...r };
+    },
+  };
+});

@@ -65,10 +65,14 @@ describe('every screen has an address', () => {
     await page.reload();
     await onTask(page, task);
     await screenshot(page, 'task-after-reload');
-    // Back from the reloaded page still leads to the contract's tasks, then to the contracts list
-    // it was opened from (a tab of a page takes the page's place in the history).
+    // Back from the reloaded page still leads to the contract's tasks, then to the tab shown before
+    // it (each switch of tab is an entry of the history), then to the contracts list it was opened
+    // from.
     await page.goBack();
     await onTasksTab(page, task);
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe(`/app/contracts/${contractId}`);
+    await shown(page, 'contract-tab-overview').waitFor();
     await page.goBack();
     await shown(page, `contract-card-${contractId}`).waitFor();
     expect(pathOf(page)).toBe('/app/contracts');

@@ -274,10 +274,24 @@ describe('the polish of the chat', () => {
     await shown(page, 'microphone').click();
     const message = shown(page, 'message');
     await message.waitFor();
-    const composer = await box(shown(page, 'composer'));
-    expect((await box(message)).y + (await box(message)).height).toBeLessThanOrEqual(
-      composer.y + 1,
-    );
+    // The tap's press opens the recording strip for a moment, and the message fades after a few
+    // seconds: both are measured at the same moment, once the composer is back, and on a slow
+    // machine where the message went first, another tap brings it back.
+    await expect
+      .poll(
+        async () => {
+          const [m, c] = await Promise.all([
+            message.boundingBox({ timeout: 1000 }).catch(() => null),
+            shown(page, 'composer')
+              .boundingBox({ timeout: 1000 })
+              .catch(() => null),
+          ]);
+          if (m === null && c !== null) await shown(page, 'microphone').click();
+          return m === null || c === null ? 'not both drawn' : m.y + m.height <= c.y + 1;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await settled(page);
     await screenshot(page, 'chat-message-above-composer');
 

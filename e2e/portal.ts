@@ -85,6 +85,8 @@ export interface SignInOptions {
   colorScheme?: 'light' | 'dark';
   /** the browser's time zone (the pickers and the date lines read the local day) */
   timezoneId?: string;
+  /** the window's size: a phone's unless told */
+  viewport?: { width: number; height: number };
 }
 
 /** A user in Tehran. */
@@ -101,7 +103,7 @@ export async function signedInContext(
   options: SignInOptions = {},
 ): Promise<SignedIn> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 900 },
+    viewport: options.viewport ?? { width: 412, height: 900 },
     colorScheme: options.colorScheme ?? 'light',
     locale: 'fa-IR',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
@@ -134,11 +136,11 @@ export function shown(page: Page, testId: string): Locator {
     .first();
 }
 
-/** The number on a bottom-navigation counter, 0 when there is none. */
+/** The number on a bottom-navigation counter (in Persian digits), 0 when there is none. */
 export async function tabCounter(page: Page, tab: string): Promise<number> {
   const text = await shown(page, `home-tab-${tab}`).innerText();
-  const digits = /(\d+)\+?/.exec(text);
-  return digits ? Number(digits[1]) : 0;
+  const digits = /([۰-۹]+)\+?/.exec(text);
+  return digits ? Number(digits[1].replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x6f0))) : 0;
 }
 
 /** The back arrow of the page on top. */

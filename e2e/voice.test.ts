@@ -23,6 +23,29 @@ const WATCH_STREAMS = () => {
   };
 };
 
+/**
+ * Notes when each press begins and when each recording starts to capture, on the page's own clock:
+ * the time from the press to the first recorded sound.
+ */
+const WATCH_RECORDER = () => {
+  const w = window as unknown as { __presses: number[]; __captures: number[] };
+  w.__presses = [];
+  w.__captures = [];
+  addEventListener('pointerdown', () => w.__presses.push(performance.now()), true);
+  const start = MediaRecorder.prototype.start;
+  MediaRecorder.prototype.start = function (this: MediaRecorder, ...args) {
+    this.addEventListener('start', () => w.__captures.push(performance.now()), { once: true });
+    return start.apply(this, args);
+  };
+};
+
+/** Milliseconds from the last press to the start of the recording it made. */
+const pressToCapture = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __presses: number[]; __captures: number[] };
+    return w.__captures.at(-1)! - w.__presses.at(-1)!;
+  });
+
 const streams = (page: Page) =>
   page.evaluate(() => {
     const list = (window as unknown as { __streams: MediaStream[] }).__streams;
@@ -82,6 +105,7 @@ describe('voice notes recorded in the browser', () => {
   async function withMicrophone(who: SignedIn): Promise<void> {
     await who.context.grantPermissions(['microphone'], { origin: new URL(who.page.url()).origin });
     await who.page.addInitScript(WATCH_STREAMS);
+    await who.page.addInitScript(WATCH_RECORDER);
     // The init script applies from the next load on.
     await who.page.reload();
     await shown(who.page, 'dashboard').waitFor();
@@ -102,7 +126,8 @@ describe('voice notes recorded in the browser', () => {
     expect(await shown(client.page, 'recording-hint').innerText()).toBe(
       'برای لغو، انگشت را به کنار بکشید',
     );
-    expect(await streams(client.page)).toMatchObject({ live: 1 });
+    // The strip shows with the press; the microphone opens meanwhile.
+    await expect.poll(async () => (await streams(client.page)).live).toBe(1);
     await screenshot(client.page, 'voice-recording');
     // The ticker counts whole seconds in Persian digits.
     await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۳');
@@ -128,7 +153,7 @@ describe('voice notes recorded in the browser', () => {
     expect(res.headers.get('content-type')).toMatch(/^audio\/webm/);
   }, 180_000);
 
-  test('plays a note recorded in one page in the other: its length, position, seeking and speed', async ({
+  test('holds for five seconds and plays the five-second note in the other page: its length, position, seeking and speed', async ({
     signedIn,
   }) => {
     const client = await signedIn(DEMO.client);
@@ -141,9 +166,12 @@ describe('voice notes recorded in the browser', () => {
     await openChannel(manager.page, contractId);
     const before = (await voiceNotes()).length;
 
+    // Recording starts with the press, and its time with it: five seconds held, five recorded.
     await holdMicrophone(client.page);
-    await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۳');
+    await expect.poll(() => label(client.page), { timeout: 30_000 }).toBe('۰:۰۵');
     await client.page.mouse.up();
+    const latency = await pressToCapture(client.page);
+    console.log(`press to the first recorded sound: ${latency.toFixed(0)} ms`);
     await expect.poll(async () => (await voiceNotes()).length).toBe(before + 1);
     const note = (await voiceNotes()).at(-1)!;
     const fileId = Number(/\/files\/(\d+)\/v\//.exec(note.file!.url)![1]);
@@ -151,9 +179,10 @@ describe('voice notes recorded in the browser', () => {
     const element = () => media(page, fileId);
 
     // the browser's recording states no length: the player finds it before anything plays
-    await expect.poll(() => timeText(page, note.id)).toMatch(/^۰:۰[۳۴]$/);
+    await expect.poll(() => timeText(page, note.id)).toBe('۰:۰۵');
     const length = (await element())!.duration;
-    expect(length).toBeGreaterThan(2.9);
+    // All of the hold but the moment the microphone took to open.
+    expect(length).toBeGreaterThan(5 - latency / 1000 - 0.2);
     expect((await element())!.paused).toBe(true);
 
     await shown(page, `voice-play-${note.id}`).click();
@@ -169,7 +198,7 @@ describe('voice notes recorded in the browser', () => {
     await shown(page, `voice-play-${note.id}`).click();
     await expect.poll(async () => (await element())?.paused, { timeout: 30_000 }).toBe(true);
     // played to its end, it shows its length again
-    await expect.poll(() => timeText(page, note.id)).toMatch(/^۰:۰[۳۴]$/);
+    await expect.poll(() => timeText(page, note.id)).toBe('۰:۰۵');
   }, 180_000);
 
   test('sends nothing for a press released after half a second, nor after sliding away', async ({
@@ -197,13 +226,13 @@ describe('voice notes recorded in the browser', () => {
     await client.page.mouse.up();
     await idleWithoutUpload(client.page);
 
-    // A plain click explains how to record, and records nothing.
+    // A plain click explains how to record, and sends nothing.
     await shown(client.page, 'microphone').click();
     await client.page.getByText('برای ضبط پیام صوتی، دکمه میکروفون را نگه دارید.').waitFor();
 
     expect((await voiceNotes()).length).toBe(before);
-    const opened = await streams(client.page);
-    expect(opened.opened).toBe(2);
+    // Each press opened the microphone at once, the click's too; every one is let go.
+    await expect.poll(async () => (await streams(client.page)).opened).toBe(3);
     await expect.poll(async () => (await streams(client.page)).live).toBe(0);
   }, 180_000);
 

@@ -102,7 +102,8 @@ describe('voice notes in the other user’s browser', () => {
     signedIn,
   }) => {
     const sender: SignedIn = await signedIn(DEMO.manager);
-    const webm = await recordedWebm(sender.page, 2.6);
+    // (a length reads to the nearest second: this one as ۰:۰۲)
+    const webm = await recordedWebm(sender.page, 2.2);
     expect(webm.subarray(0, 4).toString('hex')).toBe('1a45dfa3'); // EBML: a WebM file
     const recorded = await sendVoice(manager, contractId, `voice-${Date.now()}.webm`, webm);
     const wav = await sendVoice(manager, contractId, 'voice-tone.wav', toneWav(4, 440));
@@ -148,7 +149,7 @@ describe('voice notes in the other user’s browser', () => {
     const rate = async () => (await media(page, wav.file.id))?.playbackRate;
     await shown(page, `voice-rate-${wav.id}`).click();
     await expect.poll(rate).toBe(1.5);
-    expect(await shown(page, `voice-rate-${wav.id}`).innerText()).toBe('۱.۵×');
+    expect(await shown(page, `voice-rate-${wav.id}`).innerText()).toBe('۱٫۵×');
     await shown(page, `voice-play-${wav.id}`).click();
     await expect.poll(async () => (await media(page, wav.file.id))?.paused).toBe(false);
     await shown(page, `voice-rate-${wav.id}`).click();
@@ -199,6 +200,40 @@ describe('voice notes in the other user’s browser', () => {
     await expect.poll(() => timeText(page, note.id)).toBe('۰:۰۳');
     expect(refused).toBeGreaterThanOrEqual(2);
     expect(asked).toHaveLength(1);
+  }, 120_000);
+
+  test('the bars are a slider: named, with its time, moved by the arrow, Home and End keys', async ({
+    signedIn,
+  }) => {
+    const note = await sendVoice(manager, contractId, 'voice-slider.wav', toneWav(20, 330));
+    const { page } = await signedIn(DEMO.client);
+    await page.addInitScript(WATCH_MEDIA);
+    await page.reload();
+    await shown(page, 'dashboard').waitFor();
+    await openChannel(page, contractId);
+    await expect.poll(() => timeText(page, note.id)).toBe('۰:۲۰');
+
+    const slider = page
+      .getByTestId(`voice-${note.id}`)
+      .filter({ visible: true })
+      .getByRole('slider', { name: 'جای پخش' });
+    expect(await slider.getAttribute('aria-valuemax')).toBe('20');
+    expect(await slider.getAttribute('aria-valuetext')).toBe('۰:۰۰ از ۰:۲۰');
+    const at = async () => (await media(page, note.file.id))?.currentTime ?? -1;
+    await slider.focus();
+    // The bars run left to right: the right arrow goes forward five seconds.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(at).toBeCloseTo(5, 0);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(at).toBeCloseTo(10, 0);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(at).toBeCloseTo(5, 0);
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('5');
+    expect(await slider.getAttribute('aria-valuetext')).toBe('۰:۰۵ از ۰:۲۰');
+    await page.keyboard.press('End');
+    await expect.poll(at).toBeCloseTo(20, 0);
+    await page.keyboard.press('Home');
+    await expect.poll(at).toBeCloseTo(0, 0);
   }, 120_000);
 
   test('prepares a page of forty notes from their metadata, not their whole files', async ({

@@ -25,6 +25,8 @@ import type * as httpClient from './core/platform/httpClient';
 import type * as httpClientWeb from './core/platform/httpClient.web';
 import type * as menuAnchor from './core/platform/menuAnchor';
 import type * as menuAnchorWeb from './core/platform/menuAnchor.web';
+import type * as network from './core/platform/network';
+import type * as networkWeb from './core/platform/network.web';
 import type * as openUrl from './core/platform/openUrl';
 import type * as openUrlWeb from './core/platform/openUrl.web';
 import type * as paperCore from './core/platform/paperCore';
@@ -35,6 +37,8 @@ import type * as pickFiles from './core/platform/pickFiles';
 import type * as pickFilesWeb from './core/platform/pickFiles.web';
 import type * as provideLists from './core/platform/provideLists';
 import type * as provideListsWeb from './core/platform/provideLists.web';
+import type * as pushNotifications from './core/platform/pushNotifications';
+import type * as pushNotificationsWeb from './core/platform/pushNotifications.web';
 import type * as realtimeLoader from './core/platform/realtimeLoader';
 import type * as realtimeLoaderWeb from './core/platform/realtimeLoader.web';
 import type * as recorder from './core/platform/recorder';
@@ -70,11 +74,13 @@ export type PlatformTwins = [
   Twin<typeof host, typeof hostWeb>,
   Twin<typeof httpClient, typeof httpClientWeb>,
   Twin<typeof menuAnchor, typeof menuAnchorWeb>,
+  Twin<typeof network, typeof networkWeb>,
   Twin<typeof openUrl, typeof openUrlWeb>,
   Twin<typeof paperCore, typeof paperCoreWeb>,
   Twin<typeof physicalSides, typeof physicalSidesWeb>,
   Twin<typeof pickFiles, typeof pickFilesWeb>,
   Twin<typeof provideLists, typeof provideListsWeb>,
+  Twin<typeof pushNotifications, typeof pushNotificationsWeb>,
   Twin<typeof realtimeLoader, typeof realtimeLoaderWeb>,
   Twin<typeof recorder, typeof recorderWeb>,
   Twin<typeof rtl, typeof rtlWeb>,

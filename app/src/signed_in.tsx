@@ -4,13 +4,14 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 import { clearCache, queryClient } from './api/client';
 import { LiveQueries } from './api/live';
 import { Badges } from './core/badges';
+import { placeBelow } from './core/platform/address';
 import './core/platform/provideLists';
-import { APP_TITLE, linking } from './core/linking';
+import { APP_TITLE, addressesBelow, linking } from './core/linking';
 import type { RootStackParamList } from './core/nav';
 import { Realtime } from './core/realtime';
 import { Session } from './core/session';
@@ -33,6 +34,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export function SignedInRoot({ brightness }: { brightness: Brightness }) {
   const theme = Brand.theme(brightness);
+  // Before the navigator reads the address: a browser tab opened on a page gets the pages below it.
+  useState(() => placeBelow(addressesBelow));
 
   useEffect(() => {
     const _onSession = () => {

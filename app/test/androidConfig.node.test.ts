@@ -1,8 +1,9 @@
 // The Android project that the app config generates: right to left from the first launch, the
-// camera and microphone permissions, and the deep-link scheme. Generated offline into a copy of
+// camera, microphone and notification permissions, the notifications' icon and default channel,
+// and the deep-link scheme. Generated offline into a copy of
 // the app, so the working tree never gets an android/ folder.
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -15,6 +16,7 @@ const skipped = new Set(['node_modules', 'dist', 'android', 'ios', '.expo']);
 let dir: string;
 let manifest: string;
 let strings: string;
+let res: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'karouj-prebuild-'));
@@ -37,6 +39,7 @@ beforeAll(async () => {
   const main = path.join(copy, 'android', 'app', 'src', 'main');
   manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
   strings = readFileSync(path.join(main, 'res', 'values', 'strings.xml'), 'utf8');
+  res = path.join(main, 'res');
 }, 180_000);
 
 afterAll(() => {
@@ -60,12 +63,33 @@ describe('the generated Android project', () => {
     expect(tag(manifest, 'activity')).toMatch(/configChanges="[^"]*layoutDirection/);
   });
 
-  it.each(['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'])(
-    'asks for %s',
-    (permission) => {
-      expect(manifest).toContain(`<uses-permission android:name="${permission}"/>`);
-    },
-  );
+  it.each([
+    'android.permission.CAMERA',
+    'android.permission.RECORD_AUDIO',
+    'android.permission.POST_NOTIFICATIONS',
+  ])('asks for %s', (permission) => {
+    expect(manifest).toContain(`<uses-permission android:name="${permission}"/>`);
+  });
+
+  it('gives notifications their icon, colour and default channel', () => {
+    const meta = (name: string) =>
+      new RegExp(
+        `<meta-data android:name="${name.replace(/\./g, '\\.')}" android:(resource|value)="([^"]+)"`,
+      ).exec(manifest)?.[2];
+    expect(meta('com.google.firebase.messaging.default_notification_icon')).toBe(
+      '@drawable/notification_icon',
+    );
+    expect(meta('com.google.firebase.messaging.default_notification_color')).toBe(
+      '@color/notification_icon_color',
+    );
+    expect(meta('com.google.firebase.messaging.default_notification_channel_id')).toBe('default');
+    // the white icon, drawn for every screen density
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(existsSync(path.join(res, `drawable-${density}`, 'notification_icon.png'))).toBe(true);
+    }
+    const colors = readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+    expect(colors).toMatch(/<color name="notification_icon_color">#6D5EF7<\/color>/i);
+  });
 
   it('opens links of the app scheme in the main activity', () => {
     expect(appConfig.scheme).toBe('karouj');

@@ -101,3 +101,26 @@ export type FileKind = (typeof FILE_KINDS)[number];
 /** What a search hit points at. */
 export const SEARCH_HIT_KINDS = ['task', 'file', 'message'] as const;
 export type SearchHitKind = (typeof SEARCH_HIT_KINDS)[number];
+
+/** The kinds of notification a user chooses channels for, in the order the settings show them. */
+export const PREFERENCE_KINDS = ['finance', 'tasks', 'chat'] as const;
+export type PreferenceKind = (typeof PREFERENCE_KINDS)[number];
+
+export const PREFERENCE_KIND_LABELS: Record<PreferenceKind, string> = {
+  finance: 'فاکتورها و پرداخت‌ها',
+  tasks: 'تاییدها و تسک‌ها',
+  chat: 'گفتگوها',
+};
+
+/** The channels that reach a user outside the app. */
+export const DELIVERY_CHANNELS = ['push', 'email'] as const;
+export type DeliveryChannel = (typeof DELIVERY_CHANNELS)[number];
+
+export const DELIVERY_CHANNEL_LABELS: Record<DeliveryChannel, string> = {
+  push: 'اعلان گوشی',
+  email: 'ایمیل',
+};
+
+/** The platforms a push token is registered for. */
+export const DEVICE_PLATFORMS = ['android', 'ios'] as const;
+export type DevicePlatform = (typeof DEVICE_PLATFORMS)[number];

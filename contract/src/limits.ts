@@ -51,3 +51,9 @@ export const NOTIFICATIONS_TAKE_MAX = 100;
 
 /** The largest record id (ids are 32-bit columns). */
 export const ID_MAX = 2147483647;
+
+/** The longest push token a device may register. */
+export const PUSH_TOKEN_MAX = 200;
+
+/** A time of day in the quiet hours: "HH:MM", 24 hours (Tehran time). */
+export const CLOCK_TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';

@@ -7,7 +7,10 @@ import type { AddressInfo } from 'node:net';
 import authPlugin from './auth/guard.js';
 import { verifyAccessToken } from './auth/tokens.js';
 import { awaitsPort, originOnPort, type Config } from './config.js';
+import { accountLinkSource } from './auth/account_links.js';
 import { createDb, type Db } from './db/index.js';
+import { deliveryPlugin } from './delivery/plugin.js';
+import type { Mailer } from './delivery/mail/mailer.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
 import { createStorage } from './storage/index.js';
 import { loggerRedact, loggerSerializers } from './logging.js';
@@ -21,13 +24,17 @@ import chatModule from './modules/chat/index.js';
 import { chatProviders } from './modules/chat/providers.js';
 import commentRoutes from './modules/comments/routes.js';
 import contractRoutes from './modules/contracts/routes.js';
+import { chatDigestSource } from './modules/chat/digest.js';
 import dashboardRoutes from './modules/dashboard/routes.js';
+import deviceRoutes from './modules/devices/routes.js';
 import filesModule from './modules/files/index.js';
 import { financeProviders } from './modules/finance/providers.js';
+import { sendDueReminders } from './modules/finance/reminders.js';
 import paymentPages from './modules/finance/pages.js';
 import financeRoutes from './modules/finance/routes.js';
 import milestoneRoutes from './modules/milestones/routes.js';
 import notificationRoutes from './modules/notifications/routes.js';
+import preferenceRoutes from './modules/preferences/routes.js';
 import searchRoutes from './modules/search/routes.js';
 import taskRoutes from './modules/tasks/routes.js';
 import uploadsModule from './modules/uploads/index.js';
@@ -39,6 +46,10 @@ export interface AppOptions {
   config: Config;
   /** An open database; when absent one is created from the config and closed with the app. */
   db?: Db;
+  /** The time (milliseconds) as the app sees it; the system clock unless a test sets one. */
+  clock?: () => number;
+  /** A mailer in place of SMTP (tests of failing sends). */
+  mailer?: Mailer;
 }
 
 /**
@@ -55,6 +66,8 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(appConfigRoutes);
   await app.register(notificationRoutes);
+  await app.register(deviceRoutes);
+  await app.register(preferenceRoutes);
   await app.register(dashboardRoutes, { providers });
   await app.register(contractRoutes, { providers });
   await app.register(milestoneRoutes);
@@ -83,6 +96,8 @@ export const portalApp = fp(
       });
     }
     app.decorate('db', db);
+    const clock = opts.clock ?? (() => Date.now());
+    app.decorate('now', () => new Date(clock()));
     const storage = await createStorage(config);
     await storage.init();
     app.decorate('storage', storage);
@@ -145,8 +160,20 @@ export const portalApp = fp(
       allowedOrigins: hubOrigins,
       redisUrl: config.redisUrl ?? undefined,
     });
+    // E-mail and push: the jobs written beside notifications and the worker that sends them
+    // (started by server.ts once the server listens).
+    await app.register(deliveryPlugin, {
+      now: app.now,
+      mailer: opts.mailer,
+      sources: {
+        chatDigest: chatDigestSource(db),
+        accountLink: accountLinkSource(db, config, app.now),
+      },
+    });
+    app.delivery.worker.every('due reminders', 10 * 60_000, () => sendDueReminders(app));
     await app.register(operationsPlugin);
     app.metrics.watchHub(app.hub);
+    app.metrics.watchOutbox(() => app.delivery.depth());
     await app.register(api, { prefix: API_PATH });
     await app.register(web);
     // the payer's pages of online payments, in the web face's style
@@ -159,6 +186,8 @@ export interface BuildOptions {
   db?: Db;
   /** Where log lines go (tests capture them); stdout by default. */
   logStream?: { write(line: string): void };
+  clock?: () => number;
+  mailer?: Mailer;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -175,6 +204,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     clientErrorHandler,
     frameworkErrors,
   });
-  await app.register(portalApp, { config, db: opts.db });
+  await app.register(portalApp, {
+    config,
+    db: opts.db,
+    clock: opts.clock,
+    mailer: opts.mailer,
+  });
   return app;
 }

@@ -1,21 +1,24 @@
 import { MEMBER_ROLES } from '@karouj/contract/enums';
 import { parseArgs } from 'node:util';
 import { passwordProblem } from './auth/passwords.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { createDb, migrateToLatest, type Db, type MemberRole } from './db/index.js';
 import { isUniqueViolation } from './db/dialect.js';
 import { createContract, findContract, setMember } from './modules/contracts/queries.js';
+import { inviteUser } from './modules/users/invite.js';
 import { createUser, findUserByEmail, setPassword } from './modules/users/queries.js';
 
 const USAGE = `Usage: npm run cli -w server -- <command> [options]
 
 Commands:
-  create-user      --name <name> --email <email> [--password <pw>] [--phone <phone>] [--staff] [--admin]
+  create-user      --name <name> --email <email> [--password <pw> | --invite] [--phone <phone>] [--staff] [--admin]
   create-contract  --title <title> [--status <label>] [--start YYYY-MM-DD] [--end YYYY-MM-DD]
   add-member       --contract <id> --email <email> --role client|manager|member
   reset-password   --email <email> [--password <pw>]
 
-The password may also come from the PORTAL_PASSWORD environment variable.
+The password may also come from the PORTAL_PASSWORD environment variable. With --invite the user
+gets no password but a mail with a single-use link (valid 7 days) to set one; without SMTP_URL the
+link is printed instead, once.
 The database is the server's (DATABASE_URL or DATA_DIR/portal.db).`;
 
 class UsageError extends Error {}
@@ -27,6 +30,7 @@ const OPTIONS = {
   phone: { type: 'string' },
   staff: { type: 'boolean' },
   admin: { type: 'boolean' },
+  invite: { type: 'boolean' },
   title: { type: 'string' },
   status: { type: 'string' },
   start: { type: 'string' },
@@ -68,18 +72,27 @@ function email(values: Values): string {
   return e;
 }
 
-const commands: Record<string, (db: Db, v: Values) => Promise<string>> = {
-  async 'create-user'(db, v) {
+const commands: Record<string, (db: Db, v: Values, config: Config) => Promise<string>> = {
+  async 'create-user'(db, v, config) {
+    if (v.invite && (v.password !== undefined || process.env.PORTAL_PASSWORD)) {
+      throw new UsageError('--invite gives no password: leave out --password and PORTAL_PASSWORD');
+    }
     const input = {
       name: need(v, 'name'),
       email: email(v),
-      password: password(v),
       phone: v.phone,
       isStaff: v.staff === true || v.admin === true,
       isAdmin: v.admin === true,
     };
     try {
-      const u = await createUser(db, input);
+      if (v.invite) {
+        const inv = await inviteUser({ db, config }, input);
+        const made = `created user ${inv.user.id} <${inv.user.email}>`;
+        return inv.mailed
+          ? `${made}; the invitation is mailed by the server (its link is valid 7 days)`
+          : `${made}; e-mail is off (SMTP_URL), so pass on this single-use link, valid 7 days:\n${inv.link}`;
+      }
+      const u = await createUser(db, { ...input, password: password(v) });
       return `created user ${u.id} <${u.email}>`;
     } catch (e) {
       if (isUniqueViolation(e)) throw new UsageError(`a user with e-mail ${input.email} exists`);
@@ -145,7 +158,7 @@ async function main(argv: string[]): Promise<number> {
     const config = loadConfig(process.env);
     db = createDb(config.database);
     await migrateToLatest(db);
-    console.log(await run(db, parsed.values));
+    console.log(await run(db, parsed.values, config));
     return 0;
   } catch (e) {
     if (e instanceof UsageError || e instanceof ConfigError) {

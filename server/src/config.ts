@@ -43,6 +43,26 @@ export interface Config {
   metricsAllow: string[];
   /** how long a shutdown waits for requests in flight before it cuts them */
   shutdownTimeoutMs: number;
+  /** e-mail: the SMTP relay (null: no e-mail is sent) and the sender */
+  mail: MailSettings;
+  /** push notifications through the Expo push service, or none */
+  push: PushSettings;
+  /** how long a claimed delivery job belongs to its worker before another may take it */
+  deliveryLeaseSeconds: number;
+}
+
+export interface MailSettings {
+  /** smtp:// or smtps:// with credentials; null when e-mail is off */
+  smtpUrl: string | null;
+  /** the From address, e.g. "کاروژ <no-reply@example.com>" */
+  from: string;
+}
+
+export interface PushSettings {
+  mode: 'expo' | 'off';
+  /** the push service's base address (its API lies under /--/api/v2) */
+  url: string;
+  accessToken: string | null;
 }
 
 export interface S3Settings {
@@ -171,6 +191,41 @@ function paymentSettings(env: Env) {
     },
     paymentTimeoutMs: integer(env, 'PAYMENT_TIMEOUT_MS', 15000, 100, 120000),
   };
+}
+
+/** The SMTP relay and the sender; the URL's credentials are never echoed in an error. */
+function mailSettings(env: Env, origin: string): MailSettings {
+  const raw = env.SMTP_URL?.trim() || null;
+  if (raw) {
+    let u: URL | null = null;
+    try {
+      u = new URL(raw);
+    } catch {
+      u = null;
+    }
+    if (!u || (u.protocol !== 'smtp:' && u.protocol !== 'smtps:') || !u.hostname) {
+      throw new ConfigError('SMTP_URL must look like smtp://user:password@host:587 or smtps://…');
+    }
+  }
+  const from = text(env, 'MAIL_FROM', `کاروژ <no-reply@${new URL(origin).hostname}>`);
+  if (!/^(?:[^<>]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/.test(from)) {
+    throw new ConfigError(
+      `MAIL_FROM must be an address, optionally with a name: "کاروژ <no-reply@example.com>"`,
+    );
+  }
+  return { smtpUrl: raw, from };
+}
+
+function pushSettings(env: Env): PushSettings {
+  const mode = text(env, 'PUSH', 'off').toLowerCase();
+  if (mode !== 'expo' && mode !== 'off') {
+    throw new ConfigError(`PUSH must be expo or off, got "${env.PUSH}"`);
+  }
+  const url = httpUrl('EXPO_PUSH_URL', text(env, 'EXPO_PUSH_URL', 'https://exp.host')).replace(
+    /\/+$/,
+    '',
+  );
+  return { mode, url, accessToken: env.EXPO_ACCESS_TOKEN?.trim() || null };
 }
 
 /** S3's smallest part (all parts but the last of a multipart upload). */
@@ -373,5 +428,8 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     metricsAllow: metricsAllowSetting(env),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 25_000, 0, 600_000),
+    mail: mailSettings(env, origin),
+    push: pushSettings(env),
+    deliveryLeaseSeconds: integer(env, 'DELIVERY_LEASE_SECONDS', 60, 1, 3600),
   };
 }

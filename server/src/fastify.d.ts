@@ -2,9 +2,10 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Storage } from './storage/index.js';
 import type { AuthEvents } from './auth/tokens.js';
-import type { SignInLimiter } from './auth/limiter.js';
+import type { RecoveryLimiter, SignInLimiter } from './auth/limiter.js';
 import type { PublicUser } from './modules/users/queries.js';
 import type { FastifyReply } from 'fastify';
+import type { DeliveryService } from './delivery/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,8 +15,13 @@ declare module 'fastify' {
     storage: Storage;
     authEvents: AuthEvents;
     loginLimiter: SignInLimiter;
+    recoveryLimiter: RecoveryLimiter;
     /** preHandler: requires a valid bearer token; sets request.user and request.sessionId. */
     authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** The time as the app sees it (a test may set it). */
+    now: () => Date;
+    /** E-mail and push outside the app: the jobs, their worker and the channels there are. */
+    delivery: DeliveryService;
   }
   interface FastifyRequest {
     user: PublicUser | null;

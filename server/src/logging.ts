@@ -8,12 +8,14 @@ const SECRET_PARAMS =
 // A payer's pages are reached by a payment's random reference (or the sandbox's authority) alone.
 const PAYMENT_PATH = /^\/pay\/(sandbox\/)?[^/?]+/;
 
+// An unsubscribe link is its signed token; a device's path names its push token.
+const TOKEN_PATH = /^(\/unsubscribe\/|\/api\/v1\/devices\/)[^/?]+/;
+
 /** The URL as logged: payment references and values of credential-like query parameters replaced. */
 export function safeUrl(raw: string): string {
-  const url = raw.replace(
-    PAYMENT_PATH,
-    (_m, sandbox: string | undefined) => `/pay/${sandbox ?? ''}[redacted]`,
-  );
+  const url = raw
+    .replace(PAYMENT_PATH, (_m, sandbox: string | undefined) => `/pay/${sandbox ?? ''}[redacted]`)
+    .replace(TOKEN_PATH, (_m, prefix: string) => `${prefix}[redacted]`);
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
@@ -54,6 +56,8 @@ export const loggerRedact = {
     '*.accessToken',
     '*.refreshToken',
     '*.token',
+    'deviceProof',
+    '*.deviceProof',
   ],
   censor: '[redacted]',
 };

@@ -94,6 +94,8 @@ async function serve(config: Config, worker: boolean): Promise<void> {
   // several workers the primary reports it once all of them listen).
   await app.listen({ port: config.port, host: config.host });
   releaseYoungGeneration();
+  // Mails and pushes go out from here on: the jobs left by a previous run first.
+  app.delivery.worker.start();
   if (!worker) announce(config, (app.server.address() as AddressInfo).port);
 }
 

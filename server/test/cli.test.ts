@@ -93,6 +93,52 @@ describe('cli', () => {
     expect(members).toEqual([{ contract_id: 1, user_id: sara!.id, role: 'manager' }]);
   });
 
+  it('invites a user without a password: the link is printed when no mail goes out, or mailed', async () => {
+    const printed = cli([
+      'create-user',
+      '--name',
+      'نگار',
+      '--email',
+      'invited@example.com',
+      '--invite',
+    ]);
+    expect(printed.err).toBe('');
+    expect(printed.code).toBe(0);
+    const link = /http:\/\/localhost:8080\/Identity\/ResetPassword\?token=[\w-]+/.exec(printed.out);
+    expect(link).not.toBeNull();
+    db ??= openDb(dbFile());
+    const negar = await findUserByEmail(db, 'invited@example.com');
+    expect(negar!.password_hash.startsWith('scrypt$')).toBe(false);
+    // the token itself is nowhere in the database
+    const token = new URL(link![0]).searchParams.get('token')!;
+    const links = await db.selectFrom('account_links').selectAll().execute();
+    expect(links).toHaveLength(1);
+    expect(JSON.stringify(links)).not.toContain(token);
+    // with a relay, the server's worker mails it: the tool leaves the job and prints no link
+    const mailed = cli(
+      ['create-user', '--name', 'رضا', '--email', 'invited2@example.com', '--invite'],
+      {
+        SMTP_URL: 'smtp://127.0.0.1:2525',
+      },
+    );
+    expect(mailed.code).toBe(0);
+    expect(mailed.out).toMatch(/mailed/);
+    expect(mailed.out).not.toMatch(/token=/);
+    const jobs = await db.selectFrom('delivery_jobs').selectAll().execute();
+    expect(jobs).toMatchObject([{ template: 'invite', channel: 'email', state: 'pending' }]);
+    const refused = cli([
+      'create-user',
+      '--name',
+      'x',
+      '--email',
+      'x@example.com',
+      '--invite',
+      '--password',
+      'long-enough',
+    ]);
+    expect(refused.code).not.toBe(0);
+  });
+
   it.each([
     ['no command', [], /Usage/],
     ['an unknown command', ['drop-everything'], /unknown command/],

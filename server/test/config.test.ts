@@ -69,6 +69,12 @@ describe('loadConfig', () => {
     ['METRICS_ALLOW', '127.0.0.1/40'],
     ['METRICS_ALLOW', 'localhost'],
     ['SHUTDOWN_TIMEOUT_MS', 'soon'],
+    ['SMTP_URL', 'http://mail.example.com'],
+    ['SMTP_URL', 'smtp://'],
+    ['MAIL_FROM', 'no address'],
+    ['PUSH', 'fcm'],
+    ['EXPO_PUSH_URL', 'ftp://push'],
+    ['DELIVERY_LEASE_SECONDS', '0'],
   ])('refuses %s=%s with one line naming it', (key, value) => {
     let err: unknown;
     try {
@@ -104,6 +110,24 @@ describe('loadConfig', () => {
     [{ MIN_APP_VERSION: '1.2.0', STORE_URL: 'https://store.example/app' }],
   ])('accepts %j', (env) => {
     expect(loadConfig({ DATA_DIR: tmp(), ...env }).minAppVersion).toBe(env.MIN_APP_VERSION);
+  });
+
+  it('has no mail and no push unless told, and never echoes the relay password', () => {
+    const c = loadConfig({ DATA_DIR: tmp(), ORIGIN: 'https://portal.example.com' });
+    expect(c.mail).toEqual({ smtpUrl: null, from: 'کاروژ <no-reply@portal.example.com>' });
+    expect(c.push).toEqual({ mode: 'off', url: 'https://exp.host', accessToken: null });
+    expect(() =>
+      loadConfig({ DATA_DIR: tmp(), SMTP_URL: 'smtpx://portal:hunter2-secret@mail.example.com' }),
+    ).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
+    const on = loadConfig({
+      DATA_DIR: tmp(),
+      SMTP_URL: 'smtps://portal:pw@mail.example.com:465',
+      MAIL_FROM: 'Portal <portal@example.com>',
+      PUSH: 'EXPO',
+      EXPO_ACCESS_TOKEN: 'tok',
+    });
+    expect(on.mail.smtpUrl).toBe('smtps://portal:pw@mail.example.com:465');
+    expect(on.push).toMatchObject({ mode: 'expo', accessToken: 'tok' });
   });
 
   it('reads the object store, worker and metrics settings', () => {

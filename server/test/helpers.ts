@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createDb, migrateToLatest, type Db } from '../src/db/index.js';
 
@@ -61,6 +61,7 @@ export interface TestApp {
 export async function makeTestApp(
   dialect: Dialect,
   env: Record<string, string> = {},
+  build: Pick<BuildOptions, 'clock' | 'mailer'> = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(path.join(tmpdir(), 'portal-test-'));
   const database = await freshDatabase(dialect, dir);
@@ -72,7 +73,10 @@ export async function makeTestApp(
     ...env,
   });
   const logs: string[] = [];
-  const app = await buildApp(config, { logStream: { write: (line) => void logs.push(line) } });
+  const app = await buildApp(config, {
+    ...build,
+    logStream: { write: (line) => void logs.push(line) },
+  });
   await migrateToLatest(app.db);
   await app.ready();
   return {

@@ -122,6 +122,9 @@ const ACCESS_KEY = 'access';
 const REFRESH_KEY = 'refresh';
 /** Who the tokens belong to (id, name, admin flag), for a start without the server. */
 const USER_KEY = 'user';
+// The device proofs this installation was given at sign-in, by account; kept across sign-outs.
+const PROOFS_KEY = 'deviceProofs';
+const MAX_PROOFS = 5;
 
 interface Clients {
   /** Requests to the interface: bearer header, refresh and retry after a 401. */
@@ -309,10 +312,46 @@ export class ApiClient {
     });
   }
 
-  login(email: string, password: string): Promise<unknown> {
-    return this._send((http) =>
-      http.post('/auth/login', { email, password, deviceName }, { noAuth: true }),
-    );
+  /** Signs in, sending the device proof this installation holds for the account, if any. */
+  login(email: string, password: string, deviceProof?: string): Promise<unknown> {
+    const body = {
+      email,
+      password,
+      deviceName,
+      ...(deviceProof ? { deviceProof } : {}),
+    };
+    return this._send((http) => http.post('/auth/login', body, { noAuth: true }));
+  }
+
+  private async _proofs(): Promise<Record<string, string>> {
+    try {
+      const raw = await secureStore.getItem(PROOFS_KEY);
+      const value: unknown = raw ? JSON.parse(raw) : {};
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? Object.fromEntries(
+            Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'),
+          )
+        : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** The device proof kept for an account (by its e-mail, as the server compares it). */
+  async deviceProofFor(email: string): Promise<string | undefined> {
+    return (await this._proofs())[email.trim().toLowerCase()];
+  }
+
+  /** Keeps the proof a sign-in gave, for the few accounts signed in on this device lately. */
+  async keepDeviceProof(email: string, proof: string): Promise<void> {
+    const key = email.trim().toLowerCase();
+    const others = Object.entries(await this._proofs()).filter(([k]) => k !== key);
+    const kept = Object.fromEntries([...others.slice(-(MAX_PROOFS - 1)), [key, proof]]);
+    try {
+      await secureStore.setItem(PROOFS_KEY, JSON.stringify(kept));
+    } catch {
+      // Without it the next sign-in is counted as a new device's, as before.
+    }
   }
 
   /** Revokes the refresh token when the server can be reached; always forgets the tokens. */

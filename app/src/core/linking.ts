@@ -39,7 +39,8 @@ export const linkingConfig: Config = {
       screens: {
         dashboard: '',
         contracts: 'contracts',
-        chat: 'chat',
+        // On a wide screen the conversation open beside the list: /app/chat?contractId=3.
+        chat: { path: 'chat', parse: { contractId: Number } },
         finance: 'finance',
         notifications: 'notifications',
       },
@@ -168,3 +169,23 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getStateFromPath: (path, options) => stateFromPath(path, options as Config | undefined) as never,
   getPathFromState: (state, options) => pathFromState(state, options as Config | undefined),
 };
+
+/**
+ * The addresses of the pages below the one an address opens, bottom first: the dashboard under any
+ * other page, then each page of the stack under the top one. A browser tab opened on the address
+ * gets these as its earlier history, so its back button walks down the app's stack to the dashboard.
+ */
+export function addressesBelow(path: string): string[] {
+  const state = stateFromPath(path);
+  if (!state) return [];
+  const routes = state.routes;
+  const home = routes[0];
+  const homeTab = home?.state?.routes[home.state.index ?? home.state.routes.length - 1]?.name;
+  const onDashboard = routes.length === 1 && (homeTab === undefined || homeTab === 'dashboard');
+  if (home?.name !== 'Home' || onDashboard) return [];
+  const below = [`/${APP_BASE}/`];
+  for (let i = 1; i < routes.length - 1; i++) {
+    below.push(pathFromState({ index: i, routes: routes.slice(0, i + 1) } as never));
+  }
+  return below;
+}

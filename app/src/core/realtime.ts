@@ -1,5 +1,5 @@
 // The realtime hub connection: one SignalR connection while a user is signed in, the hub's events as
-// broadcast streams, the observable `connected` flag, and the typing signal. The events, their
+// broadcast streams, the observable `connected` flag and connection state, and the typing signal. The events, their
 // payloads and the methods are the contract's (`@karouj/contract/hub`).
 import {
   HUB_EVENTS,
@@ -19,6 +19,7 @@ import {
 
 import { Api } from './api';
 import { hubUrl } from './config';
+import { watchNetwork, type NetworkSignal } from './platform/network';
 import { Broadcast, ObservableValue } from './stream';
 
 /**
@@ -48,7 +49,15 @@ export type RealtimeOptions = {
   createConnection?: () => HubConnection;
   timers?: Timers;
   retryDelayMs?: number;
+  /** Says when the network goes away and comes back (the browser's offline and online). */
+  network?: NetworkSignal;
 };
+
+/**
+ * Where the connection stands: up; being made or made again; or down (not wanted, waiting for the
+ * next attempt, or the network gone).
+ */
+export type HubState = 'connected' | 'connecting' | 'disconnected';
 
 /** The hub connection with the app's fixed settings. */
 export function createHubConnection(): HubConnection {
@@ -87,18 +96,29 @@ export class RealtimeService implements EventStreams {
   readonly reconnected = new Broadcast<void>();
   /** True while the hub is connected. */
   readonly connected = new ObservableValue(false);
+  /** The connection's state, of which `connected` is the first case. */
+  readonly state = new ObservableValue<HubState>('disconnected');
 
   connection?: HubConnection;
   private _wanted = false;
   private _retry?: unknown;
+  private _offline = false;
+  private _unwatch?: () => void;
   private readonly createConnection: () => HubConnection;
   private readonly timers: Timers;
   private readonly retryDelayMs: number;
+  private readonly network: NetworkSignal;
 
   constructor(options: RealtimeOptions = {}) {
     this.createConnection = options.createConnection ?? createHubConnection;
     this.timers = options.timers ?? realTimers;
     this.retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
+    this.network = options.network ?? watchNetwork;
+  }
+
+  private _show(state: HubState): void {
+    this.state.set(state);
+    this.connected.set(state === 'connected');
   }
 
   /** Whether the connection should be kept up (between `start` and `stop`). */
@@ -114,6 +134,7 @@ export class RealtimeService implements EventStreams {
   /** Completes when the first connection attempt has succeeded or failed; never fails. */
   async start(): Promise<void> {
     this._wanted = true;
+    this._unwatch ??= this.network((online) => void this._onNetwork(online));
     if (this.connection) return;
     let connection: HubConnection;
     try {
@@ -124,13 +145,14 @@ export class RealtimeService implements EventStreams {
       return;
     }
     this.connection = connection;
+    this._show('connecting');
     this._wireAll(connection);
     connection.onreconnecting(() => {
-      if (this.connection === connection) this.connected.set(false);
+      if (this.connection === connection) this._show('connecting');
     });
     connection.onreconnected(() => {
       if (this.connection !== connection) return;
-      this.connected.set(true);
+      this._show('connected');
       this.reconnected.emit();
     });
     connection.onclose(() => this._lost(connection));
@@ -141,7 +163,7 @@ export class RealtimeService implements EventStreams {
       return;
     }
     if (this.connection !== connection) return;
-    this.connected.set(true);
+    this._show('connected');
     this.reconnected.emit();
   }
 
@@ -149,15 +171,41 @@ export class RealtimeService implements EventStreams {
   async stop(): Promise<void> {
     this._wanted = false;
     this._cancelRetry();
+    this._unwatch?.();
+    this._unwatch = undefined;
+    this._offline = false;
+    await this._drop();
+  }
+
+  /** Forgets the connection at once and stops it. */
+  private async _drop(): Promise<void> {
     const connection = this.connection;
     this.connection = undefined;
-    this.connected.set(false);
+    this._show('disconnected');
     if (!connection) return;
     try {
       await connection.stop();
     } catch {
       // A connection that cannot stop cleanly is abandoned all the same.
     }
+  }
+
+  /**
+   * The network went away: the connection cannot be up, whatever its socket still believes, and no
+   * attempt is made until it is back; then one is made at once.
+   */
+  private async _onNetwork(online: boolean): Promise<void> {
+    if (!this._wanted) return;
+    if (!online) {
+      this._offline = true;
+      this._cancelRetry();
+      await this._drop();
+      return;
+    }
+    if (!this._offline) return;
+    this._offline = false;
+    this._cancelRetry();
+    if (!this.connection) await this.start();
   }
 
   /** Starts again at once when the connection is wanted but gone (back from the background). */
@@ -207,8 +255,8 @@ export class RealtimeService implements EventStreams {
   private _lost(connection: HubConnection): void {
     if (this.connection !== connection) return;
     this.connection = undefined;
-    this.connected.set(false);
-    if (this._wanted) this._scheduleRetry();
+    this._show('disconnected');
+    if (this._wanted && !this._offline) this._scheduleRetry();
   }
 
   private _scheduleRetry(): void {

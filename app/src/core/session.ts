@@ -35,6 +35,7 @@ class SessionService extends Observable {
   /** The signed-in user as the server sent them, read leniently. */
   user: Lenient<User> | null = null;
   themeMode: ThemeMode = 'system';
+  private readonly leaving = new Set<() => Promise<void>>();
 
   get userId(): number {
     const id = this.user?.id;
@@ -82,9 +83,9 @@ class SessionService extends Observable {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const answer = await Api.login(email, password);
+    const answer = await Api.login(email, password, await Api.deviceProofFor(email));
     if (!isObject<LoginAnswer>(answer)) throw new Error('unexpected sign-in answer');
-    const { accessToken, refreshToken, expiresAt, user } = answer;
+    const { accessToken, refreshToken, expiresAt, user, deviceProof } = answer;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
       throw new Error('sign-in answer without tokens');
     }
@@ -94,6 +95,7 @@ class SessionService extends Observable {
       typeof expiresAt === 'string' ? expiresAt : undefined,
     );
     if (!isObject<User>(user)) throw new Error('sign-in answer without user');
+    if (typeof deviceProof === 'string') await Api.keepDeviceProof(email, deviceProof);
     this.user = { ...user };
     this.signedIn = true;
     await this._keepUser();
@@ -101,7 +103,17 @@ class SessionService extends Observable {
     this.notify();
   }
 
+  /**
+   * Work to do while still signed in when the user signs out (the push token's removal); it may
+   * not fail the sign-out. Returns the unsubscribe.
+   */
+  beforeSignOut(work: () => Promise<void>): () => void {
+    this.leaving.add(work);
+    return () => this.leaving.delete(work);
+  }
+
   async logout(): Promise<void> {
+    for (const work of [...this.leaving]) await work().catch(() => undefined);
     await Api.logout();
     this._endSession();
   }

@@ -39,7 +39,24 @@ export const fontFamily = { regular: 'Vazirmatn', bold: 'Vazirmatn-Bold' } as co
 
 export const radii = { field: 12, button: 12, card: 16, snack: 12, pill: 999 } as const;
 
-export const sizes = { buttonMinWidth: 64, buttonMinHeight: 48, navBarHeight: 68 } as const;
+export const sizes = {
+  buttonMinWidth: 64,
+  buttonMinHeight: 48,
+  navBarHeight: 68,
+  navRailWidth: 96,
+} as const;
+
+/**
+ * The wide layout (a desktop browser, a tablet on its side): from `wideMin` on, content keeps to a
+ * readable column, the chat list stands beside the open conversation and sheets open as dialogs.
+ */
+export const layout = {
+  wideMin: 900,
+  column: 840,
+  bubbleMax: 560,
+  dialogMax: 560,
+  chatList: 360,
+} as const;
 
 function pick(tone: keyof typeof tones, dark: boolean): string {
   return tones[tone][dark ? 1 : 0];
@@ -162,6 +179,7 @@ function componentsFor(dark: boolean) {
     },
     navBar: {
       height: sizes.navBarHeight,
+      railWidth: sizes.navRailWidth,
       background: surface,
       indicator: dark ? palette.navIndicatorDark : palette.navIndicatorLight,
     },

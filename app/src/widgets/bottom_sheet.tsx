@@ -9,9 +9,10 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBrand } from '../core/theme';
+import { layout, useBrand } from '../core/theme';
 import { onBackButton } from '../core/platform/backButton';
 import { feedback } from './feedback';
+import { useWide } from './layout';
 
 /**
  * The layer a page's bottom sheets are drawn in: wrap the page in it. The sheet then covers the whole
@@ -27,7 +28,8 @@ export function SheetHost({ children }: { children: ReactNode }) {
 
 /**
  * A modal sheet rising from the bottom edge of the nearest `SheetHost`, within the safe area, moving up
- * with the keyboard. Tapping outside it or the back button calls `onDismiss`.
+ * with the keyboard; on a wide screen a dialog in the middle instead, no wider than a form needs.
+ * Tapping outside it, the back button or (in the browser) Escape calls `onDismiss`.
  */
 export function BottomSheet(props: {
   visible: boolean;
@@ -56,6 +58,7 @@ function SheetFrame({
 }) {
   const b = useBrand();
   const insets = useSafeAreaInsets();
+  const wide = useWide();
   useEffect(() => onBackButton(onDismiss), [onDismiss]);
   // Banners wait and messages move to the top edge while the sheet is open.
   useEffect(() => feedback.sheetOpened(), []);
@@ -63,22 +66,27 @@ function SheetFrame({
     <KeyboardAvoidingView
       style={[
         StyleSheet.absoluteFill,
-        styles.backdrop,
+        wide ? styles.centred : styles.backdrop,
         { backgroundColor: b.theme.colors.backdrop },
       ]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <Pressable
-        style={styles.outside}
+        style={wide ? StyleSheet.absoluteFill : styles.outside}
         onPress={onDismiss}
         accessibilityLabel="بستن"
         testID="sheet-outside"
       />
       <View
         testID={testID}
-        style={[styles.sheet, { backgroundColor: b.surface, paddingBottom: 16 + insets.bottom }]}
+        role="dialog"
+        style={
+          wide
+            ? [styles.dialog, { backgroundColor: b.surface }]
+            : [styles.sheet, { backgroundColor: b.surface, paddingBottom: 16 + insets.bottom }]
+        }
       >
-        <View style={[styles.handle, { backgroundColor: b.border }]} />
+        {wide ? null : <View style={[styles.handle, { backgroundColor: b.border }]} />}
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           {children}
         </ScrollView>
@@ -90,8 +98,17 @@ function SheetFrame({
 const styles = StyleSheet.create({
   host: { flex: 1 },
   backdrop: { justifyContent: 'flex-end' },
+  centred: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   outside: { flex: 1 },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: '90%', paddingTop: 8 },
+  dialog: {
+    width: '100%',
+    maxWidth: layout.dialogMax,
+    maxHeight: '85%',
+    borderRadius: 24,
+    paddingTop: 12,
+    paddingBottom: 20,
+  },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 8 },
   content: { paddingHorizontal: 20, paddingTop: 8, gap: 14 },
 });

@@ -66,6 +66,16 @@ export function AppButton({
   );
 }
 
+/**
+ * The props that set a field's direction. A browser lays an empty field out by its own default
+ * direction, left to right, whatever its placeholder says: the placeholder's closing ellipsis then
+ * stands at the start. An empty field is right to left; once it has text the text's own direction
+ * decides (the web renderer's default). The device's fields follow the app's direction already.
+ */
+export function fieldDirection(value: string | undefined): object {
+  return { dir: value ? 'auto' : 'rtl' };
+}
+
 /** An icon in a field that only decorates it: no button, nothing for a screen reader. */
 export function FieldIcon({ icon }: { icon: IconName }) {
   return (
@@ -104,6 +114,7 @@ export const AppTextInput = forwardRef<ComponentRef<typeof TextInput>, InputProp
             borderRadius: input.radius,
             borderWidth: focused ? input.focusedOutlineWidth : input.outlineWidth,
           }}
+          {...fieldDirection(value)}
           style={[{ backgroundColor: input.background }, style]}
           onFocus={(e) => {
             setFocused(true);

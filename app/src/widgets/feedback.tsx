@@ -80,6 +80,7 @@ export function MessagesHost() {
           <AppDialog
             key={confirm.id}
             testID="confirm-dialog"
+            label={confirm.message}
             visible
             onDismiss={() => feedback.answer(confirm.id, false)}
             style={{ backgroundColor: brand.surface }}

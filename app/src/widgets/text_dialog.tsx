@@ -43,6 +43,7 @@ export function TextFieldDialog(props: {
     <Portal>
       <AppDialog
         visible={props.visible}
+        label={props.title}
         onDismiss={() => close(false)}
         style={{ backgroundColor: b.surface }}
         testID={props.ids.dialog}

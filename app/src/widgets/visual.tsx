@@ -7,19 +7,26 @@ import { brandGradient } from '../core/platform/gradient';
 
 type Spacing = StyleProp<ViewStyle>;
 
-/** A bordered surface box; the whole card is a tap target when `onTap` is given. */
+/**
+ * A bordered surface box; the whole card is a tap target when `onTap` is given. A `selected` card (the
+ * one open beside a list) is tinted and outlined in the primary colour.
+ */
 export function AppCard(props: {
   children: ReactNode;
   onTap?: () => void;
   padding: number | ViewStyle;
   margin?: number | ViewStyle;
+  selected?: boolean;
   testID?: string;
 }) {
   const b = useBrand();
   const inner: Spacing =
     typeof props.padding === 'number' ? { padding: props.padding } : props.padding;
   const outer: Spacing = typeof props.margin === 'number' ? { margin: props.margin } : props.margin;
-  const box = [styles.card, { backgroundColor: b.surface, borderColor: b.border }, outer];
+  const look = props.selected
+    ? { backgroundColor: b.soft(b.primary), borderColor: b.primary }
+    : { backgroundColor: b.surface, borderColor: b.border };
+  const box = [styles.card, look, outer];
   if (!props.onTap) {
     return (
       <View testID={props.testID} style={[box, inner]}>
@@ -33,6 +40,7 @@ export function AppCard(props: {
         testID={props.testID}
         onPress={props.onTap}
         accessibilityRole="button"
+        aria-selected={props.selected}
         style={inner}
         borderless={false}
       >

@@ -17,6 +17,8 @@ export const LoginBody = Type.Object(
     email: Type.String({ minLength: 1, maxLength: 320 }),
     password: Type.String({ minLength: 1, maxLength: 1000 }),
     deviceName: Type.Optional(Type.String({ maxLength: 100 })),
+    /** the device proof this device was given at its last sign-in to the account */
+    deviceProof: Type.Optional(Type.String({ maxLength: 300 })),
   },
   { additionalProperties: false },
 );
@@ -39,7 +41,12 @@ const tokens = {
 export const TokensSchema = Type.Object(tokens);
 export type Tokens = Type.Static<typeof TokensSchema>;
 
-export const LoginAnswerSchema = Type.Object({ ...tokens, user: UserSchema });
+/** A successful sign-in: the tokens, the user, and a fresh device proof for later sign-ins. */
+export const LoginAnswerSchema = Type.Object({
+  ...tokens,
+  user: UserSchema,
+  deviceProof: Type.String(),
+});
 export type LoginAnswer = Type.Static<typeof LoginAnswerSchema>;
 
 /** GET /app/config: the oldest app version still served, the latest, and where to update. */

@@ -6,6 +6,7 @@ export * from './chat.ts';
 export * from './common.ts';
 export * from './contracts.ts';
 export * from './dashboard.ts';
+export * from './delivery.ts';
 export * from './files.ts';
 export * from './finance.ts';
 export * from './milestones.ts';

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, MSG } from '../errors.js';
 import { toPublicUser } from '../modules/users/queries.js';
-import { SignInLimiter } from './limiter.js';
+import { RecoveryLimiter, SignInLimiter } from './limiter.js';
 import { createAuthEvents, sessionUser, verifySignature } from './tokens.js';
 
 function bearer(req: FastifyRequest): string | null {
@@ -14,7 +14,9 @@ function bearer(req: FastifyRequest): string | null {
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorate('authEvents', createAuthEvents());
-  app.decorate('loginLimiter', new SignInLimiter());
+  const clock = () => app.now().getTime();
+  app.decorate('loginLimiter', new SignInLimiter(clock));
+  app.decorate('recoveryLimiter', new RecoveryLimiter(clock));
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
 

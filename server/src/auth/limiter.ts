@@ -129,17 +129,34 @@ export class DelayLimiter {
 export class SignInLimiter {
   readonly address: FailureLimiter;
   readonly account: DelayLimiter;
+  /** attempts that carry a valid device proof for the account, per account and proof */
+  readonly device: DelayLimiter;
 
   constructor(now: () => number = () => Date.now()) {
+    const policy = {
+      free: 5,
+      firstDelayMs: 1000,
+      maxDelayMs: 30_000,
+      forgetAfterMs: 15 * 60 * 1000,
+    };
     this.address = new FailureLimiter(10, 15 * 60 * 1000, now);
-    this.account = new DelayLimiter(
-      { free: 5, firstDelayMs: 1000, maxDelayMs: 30_000, forgetAfterMs: 15 * 60 * 1000 },
-      now,
-    );
+    this.account = new DelayLimiter(policy, now);
+    this.device = new DelayLimiter(policy, now);
   }
 
-  /** Seconds to wait (the attempt is refused), or 0: the attempt is counted as a failure. */
-  begin(address: string, account: string): number {
+  /**
+   * Seconds to wait (the attempt is refused), or 0: the attempt is counted as a failure. An
+   * attempt with a device proof for the account (`device`: the account and the proof's id) is
+   * counted only against that proof, never against the address or the account that strangers
+   * share.
+   */
+  begin(address: string, account: string, device?: string): number {
+    if (device !== undefined) {
+      const wait = this.device.retryAfter(device);
+      if (wait > 0) return wait;
+      this.device.fail(device);
+      return 0;
+    }
     const wait = Math.max(this.address.retryAfter(address), this.account.retryAfter(account));
     if (wait > 0) return wait;
     this.address.fail(address);
@@ -147,9 +164,34 @@ export class SignInLimiter {
     return 0;
   }
 
-  /** The attempt begun for these keys succeeded. */
-  succeeded(address: string, account: string): void {
+  /**
+   * The attempt begun for these keys succeeded. Without a proof the account's delays end, as
+   * they always did; a proven device's success clears only its own count, so an owner signing
+   * in often does not hand strangers fresh free guesses.
+   */
+  succeeded(address: string, account: string, device?: string): void {
+    if (device !== undefined) {
+      this.device.reset(device);
+      return;
+    }
     this.address.forgive(address);
     this.account.reset(account);
+  }
+}
+
+/**
+ * Limits of password recovery: requests per client address (10 in 15 minutes, then 429), mails per
+ * account (3 an hour; more are answered the same and not sent), and links that do not work per
+ * address (10 in 15 minutes).
+ */
+export class RecoveryLimiter {
+  readonly address: FailureLimiter;
+  readonly account: FailureLimiter;
+  readonly badLinks: FailureLimiter;
+
+  constructor(now: () => number = () => Date.now()) {
+    this.address = new FailureLimiter(10, 15 * 60 * 1000, now);
+    this.account = new FailureLimiter(3, 60 * 60 * 1000, now);
+    this.badLinks = new FailureLimiter(10, 15 * 60 * 1000, now);
   }
 }

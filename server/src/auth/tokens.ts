@@ -250,18 +250,49 @@ export async function createSession(
   return { ...(await issueAccessToken(deps, userId, familyId)), refreshToken: token };
 }
 
+/** Ends a session: its refresh tokens are revoked and the push devices it registered dropped. */
 export async function revokeSession(
   deps: TokenDeps,
   userId: number,
   sessionId: string,
 ): Promise<void> {
-  await deps.db
-    .updateTable('refresh_tokens')
-    .set({ revoked_at: nowIso() })
-    .where('family_id', '=', sessionId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await deps.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: nowIso() })
+      .where('family_id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('push_devices').where('session_id', '=', sessionId).execute();
+  });
   deps.authEvents?.emit('sessionRevoked', { userId, sessionId });
+}
+
+/**
+ * Ends every session of the user (a new password, a deactivated account): all refresh tokens
+ * revoked, every push device dropped, and the hub told of each session. Returns how many
+ * sessions were live.
+ */
+export async function revokeAllSessions(deps: TokenDeps, userId: number): Promise<number> {
+  const live = await deps.db.transaction().execute(async (trx) => {
+    const families = await trx
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: nowIso() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
+    return families.map((f) => f.family_id);
+  });
+  for (const sessionId of live) deps.authEvents?.emit('sessionRevoked', { userId, sessionId });
+  return live.length;
 }
 
 const findToken = (db: Db, token: string) =>

@@ -1,5 +1,8 @@
 import type { FileKind, MemberRole, SearchHitKind, UploadPurpose } from '@karouj/contract/enums';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { DeliveryDatabase } from './delivery_types.js';
+
+export * from './delivery_types.js';
 
 /*
  * Storage conventions, the same on SQLite and PostgreSQL:
@@ -307,7 +310,7 @@ export interface SearchDocsTable {
   at: string;
 }
 
-export interface Database {
+export interface Database extends DeliveryDatabase {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   contracts: ContractsTable;

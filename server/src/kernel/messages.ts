@@ -9,3 +9,8 @@ export const PORTAL_MSG = {
   alreadyAwaiting: 'برای این تسک پیش‌تر درخواست تایید ارسال شده است.',
   emptyComment: 'متن نظر را بنویسید.',
 } as const;
+
+/** A number in the portal's own texts (activity lines, notifications), in Persian digits. */
+export function faDigits(value: number | string): string {
+  return String(value).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+}

@@ -1,5 +1,6 @@
 // The portal's metrics in the Prometheus text format (prom-client): requests by route and status,
-// their latency, hub connections by transport, hub events delivered, upload bytes, and the
+// their latency, hub connections by transport, hub events delivered, upload bytes, the e-mail and
+// push jobs waiting, and the
 // process's own figures. With several workers, the one that is asked gathers every worker's.
 import cluster from 'node:cluster';
 import {
@@ -23,6 +24,7 @@ export class PortalMetrics {
   readonly latency: Histogram<'method' | 'route'>;
   readonly uploadBytes: Counter<'kind'>;
   private hub: HubFigures | null = null;
+  private outbox: (() => Promise<{ pending: number; due: number }>) | null = null;
 
   constructor() {
     collectDefaultMetrics({ register: this.registry, prefix: 'portal_process_' });
@@ -68,6 +70,22 @@ export class PortalMetrics {
         this.inc(hub()?.delivered ?? 0);
       },
     });
+    const outbox = () => this.outbox;
+    new Gauge({
+      name: 'portal_delivery_jobs',
+      help: 'E-mail and push jobs waiting: all of them (pending) and those already due',
+      labelNames: ['state'],
+      registers: [this.registry],
+      // every worker reads the same table: the figure is its value, not a sum over workers
+      aggregator: 'max',
+      async collect() {
+        const depth = outbox();
+        if (!depth) return;
+        const { pending, due } = await depth();
+        this.set({ state: 'pending' }, pending);
+        this.set({ state: 'due' }, due);
+      },
+    });
     // A worker answers its primary's requests for these figures (see the cluster's primary).
     // (constructing an aggregator in a worker is what makes it answer)
     if (cluster.isWorker) {
@@ -78,6 +96,11 @@ export class PortalMetrics {
 
   watchHub(hub: HubFigures): void {
     this.hub = hub;
+  }
+
+  /** The delivery outbox's depth, read at each scrape. */
+  watchOutbox(depth: () => Promise<{ pending: number; due: number }>): void {
+    this.outbox = depth;
   }
 
   /** The text of every figure: this process's alone, or with several workers all of theirs. */

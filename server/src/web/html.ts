@@ -1,31 +1,6 @@
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+import { html, Safe } from '../html.js';
 
-export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-
-/** Marks text that is already HTML, so `html` does not escape it again. */
-export class Safe {
-  constructor(readonly value: string) {}
-}
-
-/** Template tag that escapes every interpolated value unless it is Safe (or a list of them). */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Safe {
-  let out = strings[0];
-  values.forEach((v, i) => {
-    const parts = Array.isArray(v) ? v : [v];
-    for (const p of parts) {
-      if (p instanceof Safe) out += p.value;
-      else if (p !== null && p !== undefined && p !== false) out += escapeHtml(String(p));
-    }
-    out += strings[i + 1];
-  });
-  return new Safe(out);
-}
+export { escapeHtml, html, Safe } from '../html.js';
 
 const STYLE = `
 :root{color-scheme:light dark;--brand:#6D5EF7;--muted:#6b6b80;--bg:#f6f5ff;--card:#fff;--text:#1d1b2f;--border:#e3e1f5}

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { DEVICE_PROOF_COOKIE, DEVICE_PROOF_TTL_SECONDS } from '../auth/device_proof.js';
 import { checkCredentials } from '../auth/signin.js';
 import { html, page } from './html.js';
 
@@ -35,8 +36,9 @@ function signInPage(app: FastifyInstance, opts: { email?: string; error?: string
         ${opts.error ? html`<div class="error" role="alert">${opts.error}</div>` : ''}
         <button type="submit">ورود</button>
       </form>
+      <p><a href="/Identity/ForgotPassword">فراموشی رمز عبور</a></p>
       <p class="muted">
-        برای ساخت حساب کاربری یا بازیابی رمز عبور با پشتیبانی تماس بگیرید:
+        برای ساخت حساب کاربری با پشتیبانی تماس بگیرید:
         <a href="mailto:${support}" dir="ltr">${support}</a>
       </p>
     </div>`,
@@ -91,15 +93,6 @@ function send(reply: FastifyReply, status: number, body: string) {
 }
 
 export default async function webSignIn(app: FastifyInstance): Promise<void> {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_req, body, done) => {
-      const params = new URLSearchParams(body as string);
-      done(null, Object.fromEntries(params));
-    },
-  );
-
   app.get('/Identity/LogIn', async (_req, reply) => send(reply, 200, signInPage(app, {})));
 
   app.post<{ Body: FormBody }>(
@@ -118,11 +111,20 @@ export default async function webSignIn(app: FastifyInstance): Promise<void> {
       if (!email || !password) {
         return send(reply, 400, signInPage(app, { email, error: FORM_ERROR_MISSING }));
       }
-      const result = await checkCredentials(app, email, password, req.ip);
+      const proof = req.cookies[DEVICE_PROOF_COOKIE];
+      const result = await checkCredentials(app, email, password, req.ip, proof);
       if (!result.ok) {
         if (result.retryAfter) reply.header('retry-after', String(result.retryAfter));
         return send(reply, result.status, signInPage(app, { email, error: result.error }));
       }
+      // This browser has now signed in to the account: its later sign-ins carry the proof.
+      reply.setCookie(DEVICE_PROOF_COOKIE, result.deviceProof, {
+        path: '/Identity',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: app.config.origin.startsWith('https:'),
+        maxAge: DEVICE_PROOF_TTL_SECONDS,
+      });
       return send(reply, 200, successPage(result.user.name));
     },
   );

@@ -165,7 +165,9 @@ eachDialect('file library', ({ t, p, call }) => {
     expect(versions.map((v) => [v.version, v.sha256])).toEqual([
       [1, sha256(Buffer.from('version one'))],
       [2, sha256(Buffer.from('version two!'))],
-    ]);
+    ]); // The activity line names the version in Persian digits, as every number the user reads.
+    const lines = await t.db.selectFrom('activities').select('summary').execute();
+    expect(lines.some((l) => l.summary.includes('نسخهٔ ۲ فایل'))).toBe(true);
   });
 
   it('notifies the other members (type 8) and records an activity line for an upload', async () => {

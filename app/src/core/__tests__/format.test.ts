@@ -5,6 +5,7 @@ import {
   faCount,
   faDigits,
   faNum,
+  faCode,
   fileSize,
   fmtDate,
   fmtDateShort,
@@ -51,6 +52,15 @@ describe('numbers and sizes', () => {
     expect(faDigits(text)).toBe(expected);
   });
 
+  it.each([
+    ['1405-0011', '\u2066۱۴۰۵-۰۰۱۱\u2069'],
+    ['1.4.2', '\u2066۱.۴.۲\u2069'],
+    ['', ''],
+    [undefined, ''],
+  ])('faCode(%p) keeps its order inside Persian text: %p', (text, expected) => {
+    expect(faCode(text)).toBe(expected);
+  });
+
   it('money appends toman', () => {
     expect(money(2_500_000)).toBe('۲٬۵۰۰٬۰۰۰ تومان');
   });
@@ -58,10 +68,11 @@ describe('numbers and sizes', () => {
   it.each([
     [512, '۵۱۲ بایت'],
     [1023, '۱٬۰۲۳ بایت'],
-    [1536, '۱.۵ کیلوبایت'],
-    [1048575, '۱۰۲۴.۰ کیلوبایت'],
-    [1048576, '۱.۰ مگابایت'],
-    [5 * 1048576 + 524288, '۵.۵ مگابایت'],
+    [1536, '۱٫۵ کیلوبایت'],
+    [32666, '۳۱٫۹ کیلوبایت'],
+    [1048575, '۱۰۲۴٫۰ کیلوبایت'],
+    [1048576, '۱٫۰ مگابایت'],
+    [5 * 1048576 + 524288, '۵٫۵ مگابایت'],
   ])('fileSize(%p) = %p', (n, text) => {
     expect(fileSize(n)).toBe(text);
   });

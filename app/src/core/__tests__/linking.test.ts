@@ -1,4 +1,4 @@
-import { pathFromState, stateFromPath } from '../linking';
+import { addressesBelow, pathFromState, stateFromPath } from '../linking';
 
 type Route = { name: string; params?: Record<string, unknown>; state?: { routes: Route[] } };
 
@@ -131,5 +131,19 @@ describe('the address kept on the screen in front', () => {
     ['/app/contracts/12/files', '/app/contracts/12/files'],
   ])('%s keeps %s', (path, kept) => {
     expect(focusedPath(path)).toBe(kept);
+  });
+});
+
+describe('the pages below an address opened from outside', () => {
+  it.each([
+    ['/app/', []],
+    ['/app/finance', ['/app/']],
+    ['/app/settings', ['/app/']],
+    ['/app/contracts/3/files', ['/app/']],
+    ['/app/contracts/3/tasks/7', ['/app/', '/app/contracts/3/tasks']],
+    ['/app/Portal/Contracts/Details/3?tab=tasks&task=7', ['/app/', '/app/contracts/3/tasks']],
+    ['/elsewhere', []],
+  ])('%s has %j below it', (path, below) => {
+    expect(addressesBelow(path)).toEqual(below);
   });
 });

@@ -265,3 +265,58 @@ describe('retry, stop and resume', () => {
     expect(events.reconnected).toBe(0);
   });
 });
+
+describe('the network', () => {
+  /** A network that the test takes away and gives back. */
+  function fakeNetwork() {
+    const listeners = new Set<(online: boolean) => void>();
+    return {
+      signal: (listener: (online: boolean) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set: (online: boolean) => listeners.forEach((l) => l(online)),
+      get listening() {
+        return listeners.size;
+      },
+    };
+  }
+
+  it('goes down with the network, tries nothing while it is gone, and connects at once when it is back', async () => {
+    const network = fakeNetwork();
+    const s = make({ network: network.signal, retryDelayMs: 50 });
+    const states: string[] = [];
+    s.state.subscribe(() => states.push(s.state.value));
+    await s.start();
+    expect(states).toEqual(['connecting', 'connected']);
+
+    // The browser says it is offline while the socket still looks open.
+    network.set(false);
+    await until(() => s.state.value === 'disconnected', 5000, 'the drop');
+    expect(s.connected.value).toBe(false);
+    expect(s.connection).toBeUndefined();
+    await sleep(150);
+    expect(s.retryPending).toBe(false);
+    expect(hub.negotiations).toBe(1);
+
+    network.set(true);
+    await until(() => s.connected.value, 5000, 'the new connection');
+    expect(hub.negotiations).toBe(2);
+    expect(states).toEqual(['connecting', 'connected', 'disconnected', 'connecting', 'connected']);
+  });
+
+  it('a network that comes back while nobody is signed in starts nothing, and signing out stops listening', async () => {
+    const network = fakeNetwork();
+    const s = make({ network: network.signal });
+    await s.start();
+    expect(network.listening).toBe(1);
+    await s.stop();
+    expect(network.listening).toBe(0);
+    network.set(false);
+    network.set(true);
+    await sleep(100);
+    expect(s.connection).toBeUndefined();
+    expect(hub.negotiations).toBe(1);
+    expect(s.state.value).toBe('disconnected');
+  });
+});

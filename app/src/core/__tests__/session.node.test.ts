@@ -135,6 +135,7 @@ describe('theme', () => {
 });
 
 describe('login', () => {
+  const sent = (i: number): unknown => JSON.parse(server.requests.at(i)!.body);
   const answer = { accessToken: 'A1', refreshToken: 'R1', expiresAt: '2099-01-01T00:00:00Z', user };
 
   it('stores the tokens, keeps the user and starts the hub', async () => {
@@ -149,6 +150,23 @@ describe('login', () => {
     expect(Session.user).toEqual(user);
     expect(Realtime.start).toHaveBeenCalledTimes(1);
     expect(notified).toBe(1);
+  });
+
+  it('sends the device proof kept for the account and keeps the new one, also past signing out', async () => {
+    server.on('POST /auth/login', { status: 200, json: { ...answer, deviceProof: 'P1' } });
+    await Session.login('S@Example.com ', 'pw');
+    expect(sent(0)).not.toHaveProperty('deviceProof');
+    server.on('POST /auth/logout', { status: 200, json: {} });
+    await Session.logout();
+    expect(storedValues.has('access')).toBe(false);
+    server.on('POST /auth/login', { status: 200, json: { ...answer, deviceProof: 'P2' } });
+    await Session.login('s@example.com', 'pw');
+    expect(sent(-1)).toMatchObject({ email: 's@example.com', deviceProof: 'P1' });
+    // another account on this device has no proof yet
+    await Session.login('other@example.com', 'pw');
+    expect(sent(-1)).not.toHaveProperty('deviceProof');
+    await Session.login('s@example.com', 'pw');
+    expect(sent(-1)).toMatchObject({ deviceProof: 'P2' });
   });
 
   it('a refused sign-in changes nothing and passes the server message on', async () => {
@@ -186,6 +204,20 @@ describe('signing out', () => {
     expect([Session.signedIn, Session.user, storedValues.size]).toEqual([false, null, 0]);
     expect(Realtime.stop).toHaveBeenCalled();
     expect(notified).toBe(1);
+  });
+
+  it('runs the work registered for signing out first, while still signed in', async () => {
+    await signIn();
+    server.on('POST /auth/logout', { status: 200, json: {} });
+    const seen: Array<[boolean, string | undefined]> = [];
+    const off = Session.beforeSignOut(async () => {
+      seen.push([Session.signedIn, Api.accessToken]);
+      throw new Error('a failing step does not stop the sign-out');
+    });
+    await Session.logout();
+    off();
+    expect(seen).toEqual([[true, 'A1']]);
+    expect(Session.signedIn).toBe(false);
   });
 
   it('a refused refresh anywhere ends the session', async () => {

@@ -2,6 +2,10 @@
 
 const PERSIAN_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
 const THOUSANDS = '٬';
+const DECIMAL = '٫';
+/** Left-to-right isolate and its end: what they enclose keeps its order inside right-to-left text. */
+const LRI = '\u2066';
+const PDI = '\u2069';
 
 /** The text with every ASCII digit replaced by its Persian digit; anything else is left alone. */
 export function faDigits(text?: string | null): string {
@@ -18,6 +22,21 @@ export function faNum(n: number): string {
     grouped += digits[i];
   }
   return faDigits((value < 0 ? '-' : '') + grouped);
+}
+
+/** A number with `places` decimals, Persian digits and the Persian decimal separator: ۳۱٫۹. */
+export function faDecimal(n: number, places: number): string {
+  return faDigits(n.toFixed(places)).replace('.', DECIMAL);
+}
+
+/**
+ * A code made of numbers and separators (an invoice number "1405-0011", a version "1.4.2") in Persian
+ * digits, isolated left to right: inside Persian text the bidirectional rules would otherwise show its
+ * parts in reverse order ("۰۰۱۱-۱۴۰۵").
+ */
+export function faCode(text?: string | null): string {
+  const digits = faDigits(text);
+  return digits === '' ? '' : LRI + digits + PDI;
 }
 
 /**

@@ -8,7 +8,7 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { absUrl } from '../../core/config';
 import { fileSize, fmtTime } from '../../core/format';
 import { useOpenExternal } from '../../core/nav';
-import { Brand, fontFamily, useBrand } from '../../core/theme';
+import { Brand, fontFamily, layout, useBrand } from '../../core/theme';
 import type { ChatMessage } from '../../models/models';
 import { Tag } from '../../widgets/visual';
 import { fileIcon } from '../files/file_icon';
@@ -29,6 +29,14 @@ export type BubbleProps = {
 
 const EDITED = 'ویرایش‌شده · ';
 
+/** What a screen reader calls the ticks of the user's own message. */
+export const TICK_LABELS = { sent: 'ارسال شد', seen: 'دیده شد' } as const;
+
+const ROW_PADDING = 12;
+const BUBBLE_SHARE = 0.8;
+/** A row no wider than this keeps its bubble (80 % of the row) within the bubble's widest. */
+const ROW_MAX = layout.bubbleMax / BUBBLE_SHARE + 2 * ROW_PADDING;
+
 export function Bubble({ message, own, seen, firstOfRun, onLongPress, onOpenImage }: BubbleProps) {
   const b = useBrand();
   if (message.isDeleted) return null;
@@ -43,7 +51,10 @@ export function Bubble({ message, own, seen, firstOfRun, onLongPress, onOpenImag
       : { borderWidth: 1, borderColor: b.border };
   return (
     <View
-      style={[styles.row, { alignItems: own ? 'flex-end' : 'flex-start' }]}
+      style={[
+        styles.row,
+        { alignItems: own ? 'flex-end' : 'flex-start', alignSelf: own ? 'flex-end' : 'flex-start' },
+      ]}
       testID={`message-${message.id}`}
     >
       {!own && firstOfRun ? (
@@ -95,7 +106,11 @@ export function Bubble({ message, own, seen, firstOfRun, onLongPress, onOpenImag
             {(message.edited ? EDITED : '') + fmtTime(message.createdTime)}
           </Text>
           {own ? (
-            <View testID={seen ? 'tick-seen' : 'tick-sent'}>
+            <View
+              testID={seen ? 'tick-seen' : 'tick-sent'}
+              role="img"
+              aria-label={seen ? TICK_LABELS.seen : TICK_LABELS.sent}
+            >
               <Icon
                 source={seen ? 'check-all' : 'check'}
                 size={15}
@@ -195,11 +210,11 @@ function useStateFlag(): [boolean, () => void] {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 12, paddingVertical: 2 },
+  row: { width: '100%', maxWidth: ROW_MAX, paddingHorizontal: ROW_PADDING, paddingVertical: 2 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 3, marginTop: 6 },
   sender: { fontSize: 12, fontFamily: fontFamily.regular },
   bubble: {
-    maxWidth: '80%',
+    maxWidth: `${BUBBLE_SHARE * 100}%`,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingTop: 8,

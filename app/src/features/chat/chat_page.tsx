@@ -1,17 +1,18 @@
 // A channel opened from the chat list: the conversation under an app bar with the contract's title,
 // which (like the group button) opens the members of the group.
-import { useNavigation, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { CommonActions, useNavigation, type RouteProp } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { useChannels, useChatMembers } from '../../api/chat';
 import { faNum } from '../../core/format';
-import type { RootStackParamList } from '../../core/nav';
+import { canGoBackInStack, type RootStackParamList } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { Person } from '../../models/models';
 import { BACK_LABEL } from '../../widgets/app_bar';
 import { AsyncView } from '../../widgets/async_view';
 import { BottomSheet, SheetHost } from '../../widgets/bottom_sheet';
+import { useWide } from '../../widgets/layout';
 import { Avatar, SkeletonList, Tag } from '../../widgets/visual';
 import { ChatView } from './chat_view';
 
@@ -26,7 +27,7 @@ export function ChatPage({ contractId, contractTitle }: ChatPageProps) {
     <View style={[styles.page, { backgroundColor: b.page }]}>
       <SheetHost>
         <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
-          {navigation.canGoBack() ? (
+          {canGoBackInStack(navigation) ? (
             <Appbar.BackAction
               accessibilityLabel={BACK_LABEL}
               onPress={() => navigation.goBack()}
@@ -128,9 +129,20 @@ function MemberRow({ person }: { person: Person }) {
   );
 }
 
-/** The root stack's page for one channel. */
+/**
+ * The root stack's page for one channel. On a wide screen the channel opens beside the list in the
+ * chat tab instead, which this page gives way to.
+ */
 export function ChatScreen({ route }: { route: RouteProp<RootStackParamList, 'Chat'> }) {
   const { contractId, contractTitle } = route.params;
+  const navigation = useNavigation();
+  const wide = useWide();
+  useEffect(() => {
+    if (!wide) return;
+    navigation.dispatch(
+      CommonActions.navigate({ name: 'Home', params: { screen: 'chat', params: { contractId } } }),
+    );
+  }, [wide, navigation, contractId]);
   // Opened from its address (a reload, a shared link) the page knows only its contract.
   const channels = useChannels();
   const title =

@@ -437,7 +437,7 @@ export function ChatView({ contractId }: { contractId: number }) {
         microphone={{
           recording: voice.view.recording,
           strip: <RecordingStrip view={voice.view} />,
-          onLongPress: voice.press,
+          onPressIn: voice.press,
           onMove: voice.move,
           onPressOut: voice.release,
           onCancel: voice.abandon,

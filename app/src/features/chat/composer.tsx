@@ -20,6 +20,7 @@ import { Realtime } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ChatMessage } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { fieldDirection } from '../../widgets/controls';
 import { showMessage } from '../../widgets/feedback';
 import { useSnackClearance } from '../../widgets/snack_clearance';
 import { canSend, EMOJI, insertAtSelection, TypingThrottle, type Selection } from './chat_rules';
@@ -36,17 +37,23 @@ const HEIGHTS = {
   max: MAX_LINES * LINE_HEIGHT + 2 * INPUT_PADDING,
 };
 
-/** How long the microphone must be held before a press counts as holding it. */
+/**
+ * How long the microphone must be held before a press counts as holding it: a shorter press is a tap,
+ * which throws away what it recorded and says how to record.
+ */
 export const LONG_PRESS_MS = 500;
 
 export type MicrophoneGestures = {
-  /** the press has lasted long enough: recording begins */
-  onLongPress?: () => void;
-  /** the finger has moved, while held, this far sideways from where the press began */
+  /** the press began: recording begins at once */
+  onPressIn?: () => void;
+  /** the finger has moved, while pressed, this far sideways from where the press began */
   onMove?: (dx: number) => void;
   /** the held press ended */
   onPressOut?: () => void;
-  /** the system took the gesture away (a call, a dialog): what was recorded is thrown away */
+  /**
+   * the press was only a tap, or the system took the gesture away (a call, a dialog): what was
+   * recorded is thrown away
+   */
   onCancel?: () => void;
 };
 
@@ -184,6 +191,7 @@ export function Composer(props: ComposerProps) {
         ) : (
           <TextInput
             testID="composer-input"
+            {...fieldDirection(text)}
             value={text}
             onChangeText={_onChanged}
             onSelectionChange={_onSelection}
@@ -235,8 +243,12 @@ function Microphone(props: MicrophoneGestures & { recording: boolean }) {
     press.current = null;
     if (!p) return;
     clearTimeout(p.timer);
-    if (p.held) (taken ? gestures.current.onCancel : gestures.current.onPressOut)?.();
-    else if (!taken) showMessage(MIC_HINT);
+    if (p.held && !taken) {
+      gestures.current.onPressOut?.();
+      return;
+    }
+    gestures.current.onCancel?.();
+    if (!taken) showMessage(MIC_HINT);
   };
 
   return (
@@ -255,16 +267,16 @@ function Microphone(props: MicrophoneGestures & { recording: boolean }) {
           x: e.nativeEvent.pageX,
           held: false,
           timer: setTimeout(() => {
-            if (press.current !== started || !gestures.current.onLongPress) return;
-            started.held = true;
-            gestures.current.onLongPress();
+            if (press.current === started) started.held = true;
           }, LONG_PRESS_MS),
         };
         press.current = started;
+        // The microphone opens with the press, so the note holds what is said from the first moment.
+        gestures.current.onPressIn?.();
       }}
       onResponderMove={(e: GestureResponderEvent) => {
         const p = press.current;
-        if (p?.held) gestures.current.onMove?.(e.nativeEvent.pageX - p.x);
+        if (p) gestures.current.onMove?.(e.nativeEvent.pageX - p.x);
       }}
       onResponderRelease={() => _end(false)}
       onResponderTerminate={() => _end(true)}

@@ -11,7 +11,10 @@ import { Brand, fontFamily, radii } from '../../core/theme';
 import {
   barHeights,
   barPlayed,
+  clock,
+  keySeekTarget,
   linkExpired,
+  SEEK_STEP_MS,
   nextRateIndex,
   OnePlaying,
   progress,
@@ -31,6 +34,7 @@ export type VoiceNoteProps = {
 };
 
 const BARS_HEIGHT = 28;
+const SLIDER_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
 
 export function VoiceNote({ url, color, messageId, own }: VoiceNoteProps) {
   const [playing, setPlaying] = useState(false);
@@ -147,6 +151,22 @@ export function VoiceNote({ url, color, messageId, own }: VoiceNoteProps) {
     if (target !== null) player.current?.seekTo(target);
   };
 
+  const seekTo = (target: number | null) => {
+    if (target === null) return false;
+    player.current?.seekTo(target);
+    setPosition(target);
+    return true;
+  };
+
+  // The bars are a slider for the keyboard (arrows, Page keys, Home, End) and for a screen reader.
+  const onKeyDown = (e: { key: string; preventDefault(): void }) => {
+    if (seekTo(keySeekTarget(e.key, position, duration))) e.preventDefault();
+  };
+  const onAccessibilityAction = (e: { nativeEvent: { actionName: string } }) => {
+    const step = e.nativeEvent.actionName === 'increment' ? SEEK_STEP_MS : -SEEK_STEP_MS;
+    if (duration > 0) seekTo(Math.min(duration, Math.max(0, position + step)));
+  };
+
   const p = progress(position, duration);
   const buttonFill = own ? Brand.white : Brand.purple;
   const iconColor = own ? Brand.purple : Brand.white;
@@ -172,6 +192,15 @@ export function VoiceNote({ url, color, messageId, own }: VoiceNoteProps) {
           onStartShouldSetResponder={() => true}
           onResponderRelease={seek}
           accessibilityLabel="جای پخش"
+          role="slider"
+          focusable
+          aria-valuemin={0}
+          aria-valuemax={Math.round(duration / 1000)}
+          aria-valuenow={Math.round(position / 1000)}
+          aria-valuetext={`${clock(position)} از ${clock(duration)}`}
+          accessibilityActions={SLIDER_ACTIONS}
+          onAccessibilityAction={onAccessibilityAction}
+          {...({ onKeyDown } as object)}
         >
           {bars.map((h, i) => (
             <View key={i} style={styles.slot} pointerEvents="none">

@@ -1,5 +1,7 @@
 // Holding the microphone to record a voice note, as plain code: the permission question, the start,
-// the sideways slide that arms cancelling, the release that sends or discards, and the ticker. A
+// the sideways slide that arms cancelling, the release that sends or discards, and the ticker. The
+// strip and its time start with the press itself, and the recorder is started at once, so what is
+// said from the press on is in the note and holding for five seconds gives a five-second note. A
 // press that ends while the question or the start is still under way, and a conversation that is
 // left or sent to the background, never leave the microphone open: the recording is stopped and
 // thrown away as soon as it can be. Every recording file is deleted once it is sent or discarded;
@@ -51,7 +53,7 @@ export class VoiceRecording {
   private phase: Phase = 'idle';
   private view: RecordingView = IDLE;
   private readonly listeners = new Set<() => void>();
-  private ticker: ReturnType<typeof setInterval> | undefined;
+  private ticker: ReturnType<typeof setTimeout> | undefined;
   private startedAt = 0;
   private dx = 0;
   /** The press ended (or the conversation was left) before the recorder had started. */
@@ -87,12 +89,15 @@ export class VoiceRecording {
     return Math.abs(dx) > CANCEL_DISTANCE;
   }
 
-  /** The long press began. */
+  /** The press began: the strip shows and its time runs from now, while the recorder starts. */
   async press(): Promise<void> {
     if (this.phase !== 'idle') return;
     this.phase = 'starting';
     this.ended = false;
     this.dx = 0;
+    this.startedAt = this.now();
+    this.startTicker();
+    this.show({ recording: true, cancelArmed: false, label: recordLabel(0) });
     const { recorder } = this.deps;
     let allowed: boolean;
     try {
@@ -120,19 +125,29 @@ export class VoiceRecording {
       return;
     }
     this.deps.haptic();
-    this.startedAt = this.now();
     this.phase = 'recording';
-    this.ticker = setInterval(() => {
-      if (this.phase === 'recording') {
-        this.show({ ...this.view, label: recordLabel(this.now() - this.startedAt) });
-      }
-    }, TICK_MS);
-    this.show({ recording: true, cancelArmed: this.armedBy(this.dx), label: recordLabel(0) });
+  }
+
+  /**
+   * Redraws the time at each whole second from the press (and every `TICK_MS` at the least), so the
+   * strip reads ۰:۰۱ one second after the press.
+   */
+  private startTicker(): void {
+    this.stopTicker();
+    const tick = () => {
+      if (this.phase !== 'starting' && this.phase !== 'recording') return;
+      const elapsed = this.now() - this.startedAt;
+      this.show({ ...this.view, label: recordLabel(elapsed) });
+      this.ticker = setTimeout(tick, Math.min(TICK_MS, 1000 - (elapsed % 1000)));
+    };
+    this.ticker = setTimeout(tick, Math.min(TICK_MS, 1000));
   }
 
   /** Lets go of whatever the start left behind, and tells the user when there is a reason to. */
   private async abortStart(error?: unknown, message?: string): Promise<void> {
     const disposed = this.phase === 'disposed';
+    this.stopTicker();
+    if (!disposed) this.show(IDLE);
     try {
       await this.deps.recorder.cancel();
     } catch {
@@ -150,7 +165,7 @@ export class VoiceRecording {
   /** The finger moved `dx` units sideways from where the press began. */
   move(dx: number): void {
     this.dx = dx;
-    if (this.phase === 'recording') {
+    if (this.phase === 'starting' || this.phase === 'recording') {
       this.show({ ...this.view, cancelArmed: this.armedBy(dx) });
     }
   }
@@ -158,7 +173,10 @@ export class VoiceRecording {
   /** The press ended: sends the note unless cancelling is armed or it is too short. */
   async release(): Promise<void> {
     if (this.phase === 'starting') {
+      // Nothing to send yet: the strip goes now, the recorder once it has started.
       this.ended = true;
+      this.stopTicker();
+      this.show(IDLE);
       return;
     }
     if (this.phase !== 'recording') return;
@@ -202,6 +220,8 @@ export class VoiceRecording {
   async abandon(): Promise<void> {
     if (this.phase === 'starting') {
       this.ended = true;
+      this.stopTicker();
+      this.show(IDLE);
       return;
     }
     if (this.phase !== 'recording') return;
@@ -241,7 +261,7 @@ export class VoiceRecording {
   }
 
   private stopTicker(): void {
-    clearInterval(this.ticker);
+    clearTimeout(this.ticker);
     this.ticker = undefined;
   }
 }

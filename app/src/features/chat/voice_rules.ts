@@ -1,7 +1,7 @@
 // The voice player's arithmetic: the note's bar pattern, its progress and time label, the speeds,
 // where a tap on the bars seeks to, when a signed link has run out, and the rule that only one note
 // plays at a time.
-import { faDigits } from '../../core/format';
+import { faDecimal, faDigits } from '../../core/format';
 
 export const BAR_COUNT = 32;
 
@@ -44,18 +44,24 @@ export function clock(ms: number): string {
   return faDigits(`${Math.floor(whole / 60)}:${seconds < 10 ? '0' : ''}${seconds}`);
 }
 
-/** The time text: the position while playing or once it has moved, otherwise the length. */
+/**
+ * The time text: the position while playing or once it has moved (whole seconds reached), otherwise
+ * the length to the nearest second, as a note held for five seconds is a five-second note even when
+ * the microphone took a moment to open.
+ */
 export function voiceLabel(playing: boolean, positionMs: number, durationMs: number): string {
-  return clock(playing || positionMs > 0 ? positionMs : durationMs);
+  if (playing || positionMs > 0) return clock(positionMs);
+  return clock(Math.round(durationMs / 1000) * 1000);
 }
 
 export function nextRateIndex(index: number): number {
   return (index + 1) % RATES.length;
 }
 
-/** The speed chip's text: ۱×, ۱.۵×, ۲×. */
+/** The speed chip's text: ۱×, ۱٫۵×, ۲× (the decimal separator is Persian). */
 export function rateLabel(index: number): string {
-  return `${faDigits(String(RATES[index]))}×`;
+  const rate = RATES[index];
+  return `${Number.isInteger(rate) ? faDigits(String(rate)) : faDecimal(rate, 1)}×`;
 }
 
 /**
@@ -66,6 +72,32 @@ export function seekTarget(x: number, width: number, durationMs: number): number
   if (durationMs <= 0 || width <= 0) return null;
   const f = Math.min(1, Math.max(0, x / width));
   return Math.round(f * durationMs);
+}
+
+/** How far one arrow key moves the position. */
+export const SEEK_STEP_MS = 5000;
+
+/**
+ * Where a key pressed on the bars (a slider) seeks to: the arrows five seconds back or forward (right
+ * and up forward, as the bars run left to right), Page keys a tenth of the note, Home and End its
+ * ends; none for any other key or while the length is unknown.
+ */
+export function keySeekTarget(key: string, positionMs: number, durationMs: number): number | null {
+  if (durationMs <= 0) return null;
+  const tenth = durationMs / 10;
+  const by: Record<string, number> = {
+    ArrowRight: SEEK_STEP_MS,
+    ArrowUp: SEEK_STEP_MS,
+    ArrowLeft: -SEEK_STEP_MS,
+    ArrowDown: -SEEK_STEP_MS,
+    PageUp: tenth,
+    PageDown: -tenth,
+  };
+  if (key === 'Home') return 0;
+  if (key === 'End') return durationMs;
+  const step = by[key];
+  if (step === undefined) return null;
+  return Math.round(Math.min(durationMs, Math.max(0, positionMs + step)));
 }
 
 /** Whether a signed link's expiry (its `exp`, seconds since the epoch) has passed. */

@@ -32,15 +32,18 @@ export function contractStatusLine(c: Pick<ContractCard, 'orderStatus' | 'endDat
   return (c.orderStatus ?? 'در جریان') + ' · تحویل: ' + fmtDate(c.endDate);
 }
 
-/** One contract as a tappable card; opens the contract's page on its overview. */
-export function ContractCardTile({ card }: { card: ContractCard }) {
+/**
+ * One contract as a tappable card; opens the contract's page on its overview. In a grid (`fill`) it
+ * is as tall as its row.
+ */
+export function ContractCardTile({ card, fill }: { card: ContractCard; fill?: boolean }) {
   const b = useBrand();
   const navigation = useNavigation();
   return (
     <AppCard
       testID={`contract-card-${card.id}`}
       padding={14}
-      margin={{ marginBottom: 10 }}
+      margin={fill ? styles.fill : styles.apart}
       onTap={() => openContract(navigation, { contractId: card.id, initialTab: 'overview' })}
     >
       <View style={styles.titleLine}>
@@ -72,6 +75,8 @@ export function ContractCardTile({ card }: { card: ContractCard }) {
 }
 
 const styles = StyleSheet.create({
+  apart: { marginBottom: 10 },
+  fill: { marginBottom: 10, flexGrow: 1 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontSize: 15, fontFamily: fontFamily.bold },
   status: { fontSize: 12, marginTop: 4, fontFamily: fontFamily.regular },

@@ -4,11 +4,12 @@ import { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useContract } from '../../api/contracts';
-import type { RootStackParamList } from '../../core/nav';
+import { TAB_BACK, type RootStackParamList } from '../../core/nav';
 import { fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail } from '../../models/models';
 import { SheetHost } from '../../widgets/bottom_sheet';
 import { AsyncView, PageAppBar } from '../../widgets/common';
+import { readableColumn, useWide } from '../../widgets/layout';
 import { TasksTab } from '../tasks/tasks_tab';
 import { Overview } from './overview';
 import { FilesTab } from '../files/files_tab';
@@ -80,18 +81,23 @@ export function ContractPage({ contractId, initialTab, openTaskId }: ContractPag
 
 function ContractFrame({ title, firstTab }: { title: string; firstTab: ContractTab }) {
   const b = useBrand();
+  // On a wide screen the five tabs share the content's column, each with room for its label.
+  const wide = useWide();
   return (
     <SheetHost>
       <PageAppBar title={title} />
       <Tabs.Navigator
         initialRouteName={firstTab}
-        backBehavior="none"
+        backBehavior={TAB_BACK}
         style={PAGER_STYLE}
         screenOptions={{
           swipeEnabled: false,
-          tabBarScrollEnabled: true,
-          tabBarItemStyle: styles.tabItem,
-          tabBarStyle: { backgroundColor: b.page, elevation: 0, shadowOpacity: 0 },
+          tabBarScrollEnabled: !wide,
+          tabBarItemStyle: wide ? undefined : styles.tabItem,
+          tabBarStyle: [
+            { backgroundColor: b.page, elevation: 0, shadowOpacity: 0 },
+            wide && readableColumn,
+          ],
           tabBarIndicatorStyle: { backgroundColor: b.primary },
           tabBarActiveTintColor: b.primary,
           tabBarInactiveTintColor: b.muted,

@@ -12,6 +12,7 @@ import {
 } from '../../widgets/common';
 import { ContractCardTile } from './contract_card';
 import { FieldIcon } from '../../widgets/controls';
+import { CardGrid, readableColumn, useWide } from '../../widgets/layout';
 
 /** The contracts whose title contains the (already trimmed) query; all of them for an empty query. */
 export function filterContracts(cards: readonly ContractCard[], query: string): ContractCard[] {
@@ -43,11 +44,12 @@ export function ContractsList({
 }) {
   const [text, setText] = useState('');
   const refreshControl = usePullToRefresh(reload);
+  const wide = useWide();
   const query = text.trim();
   const shown = filterContracts(cards, query);
   return (
     <ScrollView
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readableColumn]}
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}
     >
@@ -62,9 +64,11 @@ export function ContractsList({
           />
         </View>
       ) : null}
-      {shown.map((c) => (
-        <ContractCardTile key={c.id} card={c} />
-      ))}
+      <CardGrid>
+        {shown.map((c) => (
+          <ContractCardTile key={c.id} card={c} fill={wide} />
+        ))}
+      </CardGrid>
       {shown.length === 0 ? (
         <View style={styles.empty}>
           <EmptyState icon="folder-open-outline" title="پروژه‌ای پیدا نشد" />

@@ -6,6 +6,7 @@ import { daysLeft, faNum, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Milestone } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { readableColumn } from '../../widgets/layout';
 import {
   AppButton,
   AppCard,
@@ -55,7 +56,7 @@ export function Overview({
     <ScrollView
       testID="contract-overview"
       style={{ backgroundColor: b.page }}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readableColumn]}
       refreshControl={refreshControl}
     >
       <AppCard padding={16}>

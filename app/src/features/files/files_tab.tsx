@@ -30,6 +30,7 @@ import {
 import { Breadcrumbs, FileRow, FileSheet, FolderRow, NewFolderDialog } from './files_parts';
 import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
 import { FieldIcon } from '../../widgets/controls';
+import { readableColumn } from '../../widgets/layout';
 
 export { fileIcon } from './file_icon';
 
@@ -171,7 +172,7 @@ function Library(props: {
 
   return (
     <ScrollView
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readableColumn]}
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl}
     >

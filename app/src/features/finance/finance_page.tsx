@@ -7,6 +7,7 @@ import {
 } from '../../api/finance';
 import { useBrand } from '../../core/theme';
 import { AsyncView, PageAppBar, usePullToRefresh } from '../../widgets/common';
+import { readableColumn } from '../../widgets/layout';
 import { FinanceSummary, summarise } from './finance_summary';
 import { InvoiceList } from './invoice_tile';
 
@@ -37,7 +38,7 @@ function Invoices({ data, reload }: { data: InvoicesPage; reload: () => Promise<
     <ScrollView
       testID="finance-page"
       style={styles.page}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readableColumn]}
       refreshControl={refreshControl}
     >
       <FinanceSummary {...summarise(data.invoices)} />

@@ -8,6 +8,7 @@ import { FinanceSummary } from './finance_summary';
 import { showInvoiceForm, useInvoiceForm } from './invoice_form';
 import { InvoiceList } from './invoice_tile';
 import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
+import { readableColumn } from '../../widgets/layout';
 
 /**
  * A contract's money and invoices. The client (and a finance manager) pays open invoices online; a
@@ -61,7 +62,7 @@ function FinanceList({
     <ScrollView
       testID="finance-tab"
       style={styles.tab}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readableColumn]}
       refreshControl={refreshControl}
     >
       <FinanceSummary {...data} />

@@ -5,7 +5,7 @@ import { IconButton, Menu, Text } from 'react-native-paper';
 import { useCancelInvoice, useMarkInvoicePaid, useStartPayment } from '../../api/finance';
 import { useOpenExternal } from '../../core/nav';
 import { menuAnchor } from '../../core/platform/menuAnchor';
-import { faDigits, fmtDate, money } from '../../core/format';
+import { faCode, faDigits, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Invoice } from '../../models/models';
 import { AppButton, AppCard, confirmDialog, EmptyState, Tag } from '../../widgets/common';
@@ -26,7 +26,8 @@ export function invoiceTag(inv: Invoice): InvoiceTag {
 
 /** The card's second line: the number, the contract (when asked for) and the milestone. */
 export function invoiceSubtitle(inv: Invoice, showContract: boolean): string {
-  return [inv.number, showContract ? inv.contractTitle : undefined, inv.milestoneTitle]
+  const number = inv.number === undefined ? undefined : faCode(inv.number);
+  return [number, showContract ? inv.contractTitle : undefined, inv.milestoneTitle]
     .filter((part): part is string => part !== undefined)
     .join(' · ');
 }

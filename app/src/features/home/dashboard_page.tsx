@@ -4,12 +4,13 @@ import { Appbar, Divider, Text } from 'react-native-paper';
 import LOGO from '../../../assets/img/logo.png';
 import { useDashboard } from '../../api/dashboard';
 import { openContract } from '../../core/nav';
-import { Realtime } from '../../core/realtime';
+import { Realtime, type HubState } from '../../core/realtime';
 import { useObservable } from '../../core/stream';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { SIGNED_IN_SCREENS } from '../../routes';
 import type { Dashboard } from '../../models/models';
 import { AppCard, AsyncView, Avatar, EmptyState, usePullToRefresh } from '../../widgets/common';
+import { CardGrid, readableColumn, useWide } from '../../widgets/layout';
 import { ActivityRow } from '../contracts/activity_row';
 import { ContractCardTile } from '../contracts/contract_card';
 import { TaskTile } from '../tasks/task_tile';
@@ -35,14 +36,23 @@ export function DashboardPage({ selectTab }: { selectTab: SelectTab }) {
   );
 }
 
+/** What the connection dot says of each state of the hub's connection, and in which colour. */
+export const DOT_LOOK: Record<HubState, { label: string; color?: string }> = {
+  connected: { label: 'متصل', color: Brand.green },
+  connecting: { label: 'در حال اتصال', color: Brand.amber },
+  disconnected: { label: 'قطع' },
+};
+
+/** The hub connection's real state: green while up, amber while being made, muted while down. */
 function ConnectionDot() {
   const b = useBrand();
-  const connected = useObservable(Realtime.connected).value;
+  const look = DOT_LOOK[useObservable(Realtime.state).value];
   return (
     <View
       testID="connection-dot"
-      accessibilityLabel={connected ? 'متصل' : 'قطع'}
-      style={[styles.dot, { backgroundColor: connected ? Brand.green : b.muted }]}
+      role="img"
+      accessibilityLabel={look.label}
+      style={[styles.dot, { backgroundColor: look.color ?? b.muted }]}
     />
   );
 }
@@ -54,7 +64,7 @@ function DashboardBar() {
   // The search page is offered once it is registered on the root stack.
   const hasSearch = Object.keys(SIGNED_IN_SCREENS).includes('Search');
   return (
-    <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
+    <Appbar.Header style={[bar.style, readableColumn]} elevated={false} statusBarHeight={0}>
       <View style={styles.brand}>
         <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
         <Text style={[bar.title, styles.brandText]}>کاروژ</Text>
@@ -91,10 +101,11 @@ export function DashboardContent({
   const b = useBrand();
   const navigation = useNavigation();
   const refreshControl = usePullToRefresh(reload);
+  const wide = useWide();
   return (
     <ScrollView
       testID="dashboard"
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readableColumn]}
       refreshControl={refreshControl}
     >
       <View style={styles.greeting}>
@@ -113,13 +124,17 @@ export function DashboardContent({
 
       <View style={styles.grid}>
         {statTiles(d).map((tile) => (
-          <Stat key={tile.label} tile={tile} />
+          <Stat key={tile.label} tile={tile} wide={wide} />
         ))}
       </View>
 
       <SectionHeader title="پروژه‌ها" action="همه" onAction={() => selectTab(1)} />
       {d.contracts.length > 0 ? (
-        d.contracts.slice(0, 4).map((c) => <ContractCardTile key={c.id} card={c} />)
+        <CardGrid>
+          {d.contracts.slice(0, 4).map((c) => (
+            <ContractCardTile key={c.id} card={c} fill={wide} />
+          ))}
+        </CardGrid>
       ) : (
         <AppCard padding={8}>
           <EmptyState

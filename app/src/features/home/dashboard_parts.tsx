@@ -79,11 +79,14 @@ export function InvoiceBanner({ invoice, onTap }: { invoice: Invoice; onTap: () 
   );
 }
 
-/** One counter: a tinted icon square, the value above its label. Not tappable. */
-export function Stat({ tile }: { tile: StatTile }) {
+/**
+ * One counter: a tinted icon square, the value above its label. Not tappable. Two to a row at a fixed
+ * shape on a phone; four to a row on a wide screen, as tall as their content.
+ */
+export function Stat({ tile, wide }: { tile: StatTile; wide?: boolean }) {
   const b = useBrand();
   return (
-    <View style={styles.statCell} testID="stat">
+    <View style={wide ? styles.wideStatCell : styles.statCell} testID="stat">
       <AppCard padding={{ padding: 12, flex: 1, justifyContent: 'center' }} margin={{ flex: 1 }}>
         <View style={styles.stat}>
           <View style={[styles.statIcon, { backgroundColor: b.soft(tile.color) }]}>
@@ -154,6 +157,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   statCell: { width: '50%', padding: 5, aspectRatio: 1.9 },
+  wideStatCell: { width: '25%', padding: 5 },
   stat: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   statIcon: {
     width: 40,

@@ -1,30 +1,39 @@
 import { HubEvent } from '@karouj/contract/hub';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badges, useBadges } from '../../core/badges';
-import { openLink, useOpenExternal, type Navigator } from '../../core/nav';
+import { faDigits } from '../../core/format';
+import {
+  openLink,
+  TAB_BACK,
+  useOpenExternal,
+  type HomeTabParamList,
+  type Navigator,
+} from '../../core/nav';
+import type { IncomingPush } from '../../core/push';
 import { Realtime, type HubPayload } from '../../core/realtime';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { AppDialog } from '../../widgets/dialog';
 import { feedback, showBanner } from '../../widgets/feedback';
+import { useWide } from '../../widgets/layout';
 import { useSnackClearance } from '../../widgets/snack_clearance';
 import { ChatListPage } from '../chat/chat_list_page';
 import { ContractsPage } from '../contracts/contracts_page';
 import { FinancePage } from '../finance/finance_page';
 import { NotificationsPage } from '../notifications/notifications_page';
 import { DashboardPage } from './dashboard_page';
+import { usePushNotifications } from './push_wiring';
 import { checkVersion } from './version_check';
 
 /** The shell's tabs, in order: index 0 to 4. */
 export const HOME_TABS = ['dashboard', 'contracts', 'chat', 'finance', 'notifications'] as const;
 type HomeTab = (typeof HOME_TABS)[number];
-type HomeTabParams = Record<HomeTab, undefined>;
 
-const Tab = createBottomTabNavigator<HomeTabParams>();
+const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 /** Each tab's label and icons: filled when selected, outlined otherwise. */
 const TAB_LOOK: Record<HomeTab, { label: string; icon: string; outline: string }> = {
@@ -35,10 +44,10 @@ const TAB_LOOK: Record<HomeTab, { label: string; icon: string; outline: string }
   notifications: { label: 'اعلان‌ها', icon: 'bell', outline: 'bell-outline' },
 };
 
-/** A counter on a navigation icon: none below 1, Western digits up to 99, then "99+". */
+/** A counter on a navigation icon: none below 1, the count up to 99, then "۹۹+"; in Persian digits. */
 export function badgeText(count: number): string | undefined {
   if (count < 1) return undefined;
-  return count > 99 ? '99+' : String(count);
+  return faDigits(count > 99 ? '99+' : String(Math.trunc(count)));
 }
 
 /** What a hub notification shows in its banner. */
@@ -75,22 +84,30 @@ export function HomeShell() {
 
   // The counters follow the hub's events through the live queries (api/live); the shell asks for
   // them once when it is created, and shows each notification's banner.
+  const _showNotification = useCallback((payload: HubPayload<typeof HubEvent.notification>) => {
+    const { title, body, link } = bannerOf(payload ?? {});
+    showBanner({
+      title,
+      text: body,
+      action: { label: 'مشاهده', onPress: () => openLink(navRef.current, link) },
+    });
+  }, []);
   useEffect(() => {
     void Badges.refresh();
-    const _onNotification = (payload: HubPayload<typeof HubEvent.notification>) => {
-      const { title, body, link } = bannerOf(payload ?? {});
-      showBanner({
-        title,
-        text: body,
-        action: { label: 'مشاهده', onPress: () => openLink(navRef.current, link) },
-      });
-    };
-    return Realtime.on(HubEvent.notification, _onNotification);
-  }, []);
+    return Realtime.on(HubEvent.notification, _showNotification);
+  }, [_showNotification]);
+  // Pushes: registered now that someone is signed in; a tap opens its link, and one that arrives
+  // in front gets the same banner.
+  const _showPush = useCallback(
+    (n: IncomingPush) => _showNotification({ title: n.title, body: n.body, link: n.link }),
+    [_showNotification],
+  );
+  usePushNotifications(navRef, _showPush);
 
   // Snack bars keep clear of the navigation bar while the shell is in front; over a pushed page there
   // is none. Banners go with the shell.
-  useSnackClearance(nav.height + insets.bottom);
+  const wide = useWide();
+  useSnackClearance(wide ? 0 : nav.height + insets.bottom);
   useEffect(() => () => feedback.hideBanner(), []);
 
   useEffect(() => {
@@ -124,17 +141,28 @@ export function HomeShell() {
   return (
     <View style={styles.shell}>
       <Tab.Navigator
-        backBehavior="none"
+        backBehavior={TAB_BACK}
         screenOptions={({ route }) => ({
           headerShown: false,
           lazy: false,
           tabBarActiveTintColor: b.primary,
           tabBarInactiveTintColor: b.muted,
-          tabBarStyle: {
-            backgroundColor: nav.background,
-            borderTopColor: b.border,
-            height: nav.height + insets.bottom,
-          },
+          // On a wide screen the tabs stand in a rail at the start side instead of a bar at the
+          // bottom (the first position is the start one: the right, right to left).
+          tabBarPosition: wide ? 'left' : 'bottom',
+          tabBarVariant: wide ? 'material' : 'uikit',
+          tabBarLabelPosition: 'below-icon',
+          tabBarStyle: wide
+            ? {
+                backgroundColor: nav.background,
+                borderColor: b.border,
+                width: nav.railWidth,
+              }
+            : {
+                backgroundColor: nav.background,
+                borderTopColor: b.border,
+                height: nav.height + insets.bottom,
+              },
           tabBarLabelStyle: styles.tabLabel,
           tabBarButtonTestID: `home-tab-${route.name}`,
           tabBarAccessibilityLabel: TAB_LOOK[route.name].label,
@@ -166,6 +194,7 @@ export function HomeShell() {
       <Portal>
         <AppDialog
           visible={requiredStore !== null}
+          label={UPDATE_TITLE}
           dismissable={false}
           testID="update-required"
           style={{ backgroundColor: b.surface }}

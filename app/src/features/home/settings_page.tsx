@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text } from 'react-native-paper';
 import { serverOrigin, SUPPORT_EMAIL } from '../../core/config';
+import { faCode } from '../../core/format';
 import { useOpenExternal } from '../../core/nav';
 import { appVersion } from '../../core/platform/appVersion';
 import { useSession, type ThemeMode } from '../../core/session';
@@ -11,6 +12,8 @@ import { AppButton } from '../../widgets/controls';
 import { confirmDialog } from '../../widgets/feedback';
 import { AppSegmentedButtons } from '../../widgets/segmented';
 import { AppCard, Avatar } from '../../widgets/visual';
+import { readableColumn } from '../../widgets/layout';
+import { NotificationSettings } from './notification_settings';
 
 const THEME_SEGMENTS: { value: ThemeMode; label: string; icon: string }[] = [
   { value: 'system', label: 'خودکار', icon: 'brightness-auto' },
@@ -47,7 +50,7 @@ export function SettingsPage() {
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
       <PageAppBar title="پروفایل و تنظیمات" />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, readableColumn]}>
         <AppCard padding={16}>
           <View style={styles.profile}>
             <Avatar name={session.userName} size={52} />
@@ -79,9 +82,12 @@ export function SettingsPage() {
           />
         </AppCard>
 
+        <NotificationSettings />
+
         <AppCard padding={0}>
           <List.Item
             testID="settings-website"
+            role="link"
             title="وب‌سایت کاروژ"
             titleStyle={linkTitle}
             left={(p) => <List.Icon {...p} icon="web" />}
@@ -90,6 +96,7 @@ export function SettingsPage() {
           <Divider style={{ backgroundColor: b.border }} />
           <List.Item
             testID="settings-support"
+            role="link"
             title="پشتیبانی"
             titleStyle={linkTitle}
             description={SUPPORT_EMAIL}
@@ -104,7 +111,7 @@ export function SettingsPage() {
             left={(p) => <List.Icon {...p} icon="information-outline" />}
             right={() => (
               <Text testID="settings-version" style={[styles.version, { color: b.muted }]}>
-                {version}
+                {faCode(version)}
               </Text>
             )}
           />

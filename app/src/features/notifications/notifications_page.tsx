@@ -17,6 +17,7 @@ import { AsyncView } from '../../widgets/async_view';
 import { PageAppBar } from '../../widgets/app_bar';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { AppCard, EmptyState } from '../../widgets/visual';
+import { readableColumn } from '../../widgets/layout';
 
 const ICONS: Record<number, string> = {
   [NotificationType.task]: 'plus-box-outline',
@@ -87,7 +88,7 @@ function NotificationList(props: {
     <FlatList
       data={props.list}
       keyExtractor={(n, i) => `${n.id}-${i}`}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readableColumn]}
       refreshControl={refreshControl}
       renderItem={({ item }) => <NotificationRow item={item} onTap={() => props.onOpen(item)} />}
     />

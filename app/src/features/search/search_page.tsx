@@ -6,11 +6,13 @@ import { ActivityIndicator, Appbar, Icon, Text, TextInput } from 'react-native-p
 
 import { useSearch } from '../../api/search';
 import { errorMessage } from '../../core/api';
-import { openContract } from '../../core/nav';
+import { canGoBackInStack, openContract } from '../../core/nav';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { SearchHit } from '../../models/models';
 import { AppCard, EmptyState } from '../../widgets/visual';
 import { BACK_LABEL } from '../../widgets/app_bar';
+import { fieldDirection } from '../../widgets/controls';
+import { readableColumn } from '../../widgets/layout';
 
 /** How long after the last edit the search starts. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -96,7 +98,7 @@ export function SearchPage() {
         testID="search-results"
         data={results}
         keyExtractor={(h, i) => `${h.kind}-${h.id}-${i}`}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, readableColumn]}
         keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => <HitRow hit={item} onTap={() => _open(item)} />}
       />
@@ -113,8 +115,8 @@ export function SearchPage() {
   const bar = b.theme.brand.appBar;
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
-      <Appbar.Header style={bar.style} elevated={false} statusBarHeight={0}>
-        {navigation.canGoBack() ? (
+      <Appbar.Header style={[bar.style, readableColumn]} elevated={false} statusBarHeight={0}>
+        {canGoBackInStack(navigation) ? (
           <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={() => navigation.goBack()} />
         ) : null}
         <TextInput
@@ -135,6 +137,7 @@ export function SearchPage() {
           underlineColor="transparent"
           activeUnderlineColor="transparent"
           textColor={b.text}
+          {...fieldDirection(text)}
           style={styles.input}
         />
       </Appbar.Header>

@@ -25,6 +25,7 @@ import { type Navigator, type RootStackParamList } from '../../core/nav';
 import { Session } from '../../core/session';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { SheetHost } from '../../widgets/bottom_sheet';
+import { readableColumn } from '../../widgets/layout';
 import type { Access, TaskComment, TaskDetail, TaskItem } from '../../models/models';
 import {
   AppSegmentedButtons,
@@ -194,16 +195,17 @@ function TaskView({
 
   return (
     <View style={styles.page}>
-      <PageAppBar title={task.title} />
+      <PageAppBar title={task.title} heading={false} />
       <ScrollView
         style={styles.page}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, readableColumn]}
         refreshControl={refreshControl}
       >
         {/* The app bar cuts a long title to one line: here it stands whole. */}
         <Text
           testID="task-title"
-          accessibilityRole="header"
+          role="heading"
+          aria-level={1}
           style={[styles.title, { color: b.text }]}
         >
           {task.title}
@@ -239,7 +241,9 @@ function TaskView({
         ) : null}
         {show.statusChange ? (
           <View style={styles.group}>
-            <Text style={[styles.heading, { color: b.text }]}>تغییر وضعیت</Text>
+            <Text role="heading" aria-level={2} style={[styles.heading, { color: b.text }]}>
+              تغییر وضعیت
+            </Text>
             <AppSegmentedButtons
               value={String(task.status)}
               onValueChange={(v) => {
@@ -285,9 +289,9 @@ function TaskView({
           </View>
         ) : null}
         <TaskFiles task={task} files={files} pass={actions.uploads} />
-        <Text
-          style={[styles.heading, { color: b.text }]}
-        >{`نظرات (${faNum(comments.length)})`}</Text>
+        <Text role="heading" aria-level={2} style={[styles.heading, { color: b.text }]}>
+          {`نظرات (${faNum(comments.length)})`}
+        </Text>
         {comments.length === 0 ? (
           <Text style={{ color: b.muted }}>هنوز نظری ثبت نشده است.</Text>
         ) : (

@@ -22,6 +22,7 @@ import { openTask } from './task_page';
 import { TaskTile } from './task_tile';
 import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
 import { FieldIcon } from '../../widgets/controls';
+import { readableColumn } from '../../widgets/layout';
 
 export type TaskFilter = { mine: boolean; query: string; userId: number };
 
@@ -180,7 +181,7 @@ function TaskList(props: {
   return (
     <ScrollView
       style={styles.tab}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, readableColumn]}
       refreshControl={refreshControl}
     >
       <AppSegmentedButtons

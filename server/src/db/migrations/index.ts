@@ -8,6 +8,7 @@ import * as finance from './0006_finance.js';
 import * as chat from './0007_chat.js';
 import * as search from './0008_search.js';
 import * as objectStore from './0009_object_store.js';
+import * as delivery from './0011_delivery.js';
 
 /** Every migration in order; add new ones as `0002_<name>` below. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_chat': chat,
   '0008_search': search,
   '0009_object_store': objectStore,
+  '0011_delivery': delivery,
 };

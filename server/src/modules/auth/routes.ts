@@ -40,14 +40,14 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const { email, password, deviceName } = req.body;
-      const result = await checkCredentials(app, email, password, req.ip);
+      const { email, password, deviceName, deviceProof } = req.body;
+      const result = await checkCredentials(app, email, password, req.ip, deviceProof);
       if (!result.ok) {
         if (result.retryAfter) reply.header('retry-after', String(result.retryAfter));
         throw new ApiError(result.status, result.error);
       }
       const tokens = await createSession(app, result.user.id, deviceName?.trim() || null);
-      return { ...tokens, user: toPublicUser(result.user) };
+      return { ...tokens, user: toPublicUser(result.user), deviceProof: result.deviceProof };
     },
   );
 

@@ -31,6 +31,7 @@ export async function announceMessage(
       title: `پیام جدید از ${sender.name}`,
       body: cut(preview),
       link: contractLink(message.contractId, 'chat'),
+      digest: { contractId: message.contractId, messageId: message.id },
     });
   } catch (err) {
     app.log.error({ err, contractId: message.contractId }, 'notification not sent');

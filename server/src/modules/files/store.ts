@@ -6,6 +6,7 @@ import type { FileItem } from '@karouj/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { Db, FileSource } from '../../db/index.js';
 import { nowIso } from '../../db/time.js';
+import { faDigits } from '../../kernel/messages.js';
 import { memberIdsWithRole } from '../../kernel/members.js';
 import type { Storage, StoredBytes } from '../../storage/index.js';
 import { afterWrite } from '../activity/effects.js';
@@ -122,7 +123,7 @@ export async function announceFile(
   const members = await memberIdsWithRole(app.db, input.contractId, [...MEMBER_ROLES]);
   const summary =
     stored.version > 1
-      ? `${input.user.name} نسخهٔ ${stored.version} فایل «${file.name}» را بارگذاری کرد`
+      ? `${input.user.name} نسخهٔ ${faDigits(stored.version)} فایل «${file.name}» را بارگذاری کرد`
       : `${input.user.name} فایل «${file.name}» را بارگذاری کرد`;
   await afterWrite(app, {
     contractId: input.contractId,

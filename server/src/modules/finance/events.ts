@@ -16,8 +16,8 @@ interface InvoiceRef {
   amount: number;
 }
 
-const money = (toman: number) => `${new Intl.NumberFormat('fa-IR').format(toman)} تومان`;
-const digits = (s: string) => s.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+export const money = (toman: number) => `${new Intl.NumberFormat('fa-IR').format(toman)} تومان`;
+export const digits = (s: string) => s.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
 /** The people an invoice concerns: the contract's client and its managers. */
 const concerned = (app: FastifyInstance, contractId: number) =>
@@ -50,6 +50,8 @@ export async function announceInvoice(
         title: t.title,
         body: `${inv.contractTitle}: فاکتور «${inv.title}» به مبلغ ${money(inv.amount)} ${t.body}`,
         link: contractLink(inv.contractId, 'finance'),
+        // an invoice issued is mailed; its later changes only notify
+        email: change === 'issued',
       },
     ],
   });
@@ -72,6 +74,7 @@ export async function announceManualPayment(
         title: 'ثبت پرداخت',
         body: `${inv.contractTitle}: پرداخت فاکتور «${inv.title}» به مبلغ ${money(inv.amount)} ثبت شد`,
         link: contractLink(inv.contractId, 'finance'),
+        email: true,
       },
     ],
   });
@@ -111,6 +114,7 @@ export async function announceOnlinePayment(
       title: 'پرداخت آنلاین فاکتور',
       body: `${inv.contractTitle}: فاکتور «${inv.title}» به مبلغ ${money(inv.amount)} پرداخت شد؛ کد پیگیری ${digits(trackingCode)}`,
       link: contractLink(inv.contractId, 'finance'),
+      email: true,
     }),
   );
 }
@@ -140,6 +144,7 @@ export async function flagUnappliedPayment(
         : 'پرداخت ثبت‌نشده: بازگرداندن وجه لازم است',
       body: `${inv.contractTitle}: ${summary}. مبلغ را به کارفرما بازگردانید.`,
       link: contractLink(inv.contractId, 'finance'),
+      email: true,
     }),
   );
 }

@@ -74,6 +74,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
             title: 'درخواست تایید',
             body: `نتیجهٔ «${task.title}» منتظر تایید شماست`,
             link: taskLink(task),
+            email: true,
           },
         ],
       });
@@ -113,6 +114,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
               ? `«${task.title}» تایید شد`
               : `«${task.title}» رد شد${note ? `: ${note}` : ''}`,
             link: taskLink(task),
+            email: true,
           },
         ],
       });

@@ -32,17 +32,21 @@ export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The stored password of an account whose user has not chosen one yet: nothing matches it. */
+export const NO_PASSWORD = 'none';
+
 export interface NewUserInput {
   name: string;
   email: string;
-  password: string;
+  /** null: no password yet (an invitation sets one) */
+  password: string | null;
   phone?: string | null;
   isAdmin?: boolean;
   isStaff?: boolean;
 }
 
 export async function createUser(db: Db, input: NewUserInput): Promise<UserRow> {
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = input.password === null ? NO_PASSWORD : await hashPassword(input.password);
   return db
     .insertInto('users')
     .values({

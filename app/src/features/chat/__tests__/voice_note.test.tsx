@@ -104,7 +104,7 @@ describe('VoiceNote', () => {
   it('hands each speed to the player at once and again before playing', async () => {
     const { player } = await draw();
     const chip = screen.getByTestId('voice-rate-9');
-    for (const shown of ['۱.۵×', '۲×', '۱×', '۱.۵×']) {
+    for (const shown of ['۱٫۵×', '۲×', '۱×', '۱٫۵×']) {
       await fireEvent.press(chip);
       expect(screen.getByTestId('voice-rate-9')).toHaveTextContent(shown);
     }

@@ -107,84 +107,86 @@ afterEach(() => {
 const START: Step[] = ['press', 'grant', 'started'];
 
 describe('holding the microphone', () => {
-  it.each<[string, Step[], { sent: boolean; calls: string[]; everRecorded: boolean }]>([
+  it.each<[string, Step[], { sent: boolean; calls: string[]; started: boolean }]>([
     [
       'held for three seconds: sent',
       [...START, { wait: 3000 }, 'release'],
-      { sent: true, calls: ['permission', 'start', 'stop'], everRecorded: true },
+      { sent: true, calls: ['permission', 'start', 'stop'], started: true },
     ],
     [
       'released after half a second: dropped',
       [...START, { wait: 500 }, 'release'],
-      { sent: false, calls: ['permission', 'start', 'stop'], everRecorded: true },
+      { sent: false, calls: ['permission', 'start', 'stop'], started: true },
     ],
     [
       'exactly 0.8 s: dropped',
       [...START, { wait: 800 }, 'release'],
-      { sent: false, calls: ['permission', 'start', 'stop'], everRecorded: true },
+      { sent: false, calls: ['permission', 'start', 'stop'], started: true },
     ],
     [
       'just over 0.8 s: sent',
       [...START, { wait: 801 }, 'release'],
-      { sent: true, calls: ['permission', 'start', 'stop'], everRecorded: true },
+      { sent: true, calls: ['permission', 'start', 'stop'], started: true },
     ],
     [
       'slid away and back, then released: sent',
       [...START, { move: 120 }, { wait: 1000 }, { move: -30 }, { wait: 1000 }, 'release'],
-      { sent: true, calls: ['permission', 'start', 'stop'], everRecorded: true },
+      { sent: true, calls: ['permission', 'start', 'stop'], started: true },
     ],
     [
       'released while armed (slid to the other side): discarded',
       [...START, { wait: 2000 }, { move: -95 }, 'release'],
-      { sent: false, calls: ['permission', 'start', 'cancel'], everRecorded: true },
+      { sent: false, calls: ['permission', 'start', 'cancel'], started: true },
     ],
     [
       'the press ends while the permission is asked: never starts',
       ['press', 'release', 'grant', { wait: 3000 }],
-      { sent: false, calls: ['permission', 'cancel'], everRecorded: false },
+      { sent: false, calls: ['permission', 'cancel'], started: false },
     ],
     [
       'the press ends while the recorder starts: stopped and thrown away once started',
       ['press', 'grant', 'release', 'started', { wait: 3000 }],
-      { sent: false, calls: ['permission', 'start', 'cancel'], everRecorded: false },
+      { sent: false, calls: ['permission', 'start', 'cancel'], started: false },
     ],
     [
       'permission refused: nothing recorded',
       ['press', 'refuse', 'release'],
-      { sent: false, calls: ['permission', 'cancel'], everRecorded: false },
+      { sent: false, calls: ['permission', 'cancel'], started: false },
     ],
     [
       'left while recording: discarded, the later release does nothing',
       [...START, { wait: 3000 }, 'abandon', 'release'],
-      { sent: false, calls: ['permission', 'start', 'cancel'], everRecorded: true },
+      { sent: false, calls: ['permission', 'start', 'cancel'], started: true },
     ],
     [
       'left while the recorder starts: thrown away once started',
       ['press', 'grant', 'abandon', 'started', 'release'],
-      { sent: false, calls: ['permission', 'start', 'cancel'], everRecorded: false },
+      { sent: false, calls: ['permission', 'start', 'cancel'], started: false },
     ],
     [
       'closed while recording: thrown away and released',
       [...START, { wait: 3000 }, 'dispose', 'release'],
-      { sent: false, calls: ['permission', 'start', 'cancel', 'release'], everRecorded: true },
+      { sent: false, calls: ['permission', 'start', 'cancel', 'release'], started: true },
     ],
     [
       'closed while the recorder starts: released once it has let go',
       ['press', 'grant', 'dispose', 'started'],
-      { sent: false, calls: ['permission', 'start', 'cancel', 'release'], everRecorded: false },
+      { sent: false, calls: ['permission', 'start', 'cancel', 'release'], started: false },
     ],
   ])('%s', async (_name, steps, expected) => {
     const t = setup();
     await t.run(steps);
     expect(t.recorder.calls).toEqual(expected.calls);
     expect(t.sent.length).toBe(expected.sent ? 1 : 0);
-    expect(t.views.includes(true)).toBe(expected.everRecorded);
+    // The strip shows with the press, before the microphone has answered.
+    expect(t.views[0]).toBe(true);
     // Whatever happened, the microphone is let go and the strip is gone.
     expect(t.recorder.open).toBe(false);
     expect(t.machine.snapshot.recording).toBe(false);
     // A file that was stopped is deleted, after its upload or as dropped.
     expect(t.discarded).toEqual(t.recorder.calls.includes('stop') ? [FILE] : []);
-    expect(t.haptics.length).toBe(expected.everRecorded ? 1 : 0);
+    // The haptic tells that the recorder has got going.
+    expect(t.haptics.length).toBe(expected.started ? 1 : 0);
   });
 
   it('sends the note under a voice name with the recording’s own extension', async () => {
@@ -245,6 +247,15 @@ describe('holding the microphone', () => {
     const t = setup();
     await t.run([...START, 'press', { wait: 1000 }, 'release']);
     expect(t.recorder.calls.filter((c) => c === 'permission')).toHaveLength(1);
+    expect(t.sent).toHaveLength(1);
+  });
+
+  it('runs the time from the press, while the microphone is still being opened, and counts it in the note', async () => {
+    const t = setup();
+    await t.run(['press', { wait: 1000 }]);
+    expect(t.machine.snapshot).toMatchObject({ recording: true, label: '۰:۰۱' });
+    // Opening the microphone took most of a second: the note is still as long as the press.
+    await t.run(['grant', 'started', { wait: 100 }, 'release']);
     expect(t.sent).toHaveLength(1);
   });
 

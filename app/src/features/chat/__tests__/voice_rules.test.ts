@@ -7,6 +7,7 @@ import {
   OnePlaying,
   progress,
   RATES,
+  keySeekTarget,
   rateLabel,
   seekTarget,
   voiceLabel,
@@ -43,6 +44,9 @@ describe('progress and label', () => {
     // playing, position, duration, label, progress
     [false, 0, 0, '۰:۰۰', 0],
     [false, 0, 75_400, '۱:۱۵', 0],
+    // the length to the nearest second: a five-second hold whose microphone took a moment
+    [false, 0, 4_860, '۰:۰۵', 0],
+    [false, 0, 4_400, '۰:۰۴', 0],
     [true, 0, 75_400, '۰:۰۰', 0],
     [true, 9_999, 75_400, '۰:۰۹', 9_999 / 75_400],
     // paused in the middle: the paused position stays
@@ -77,7 +81,7 @@ describe('speeds', () => {
       i = nextRateIndex(i);
       seen.push(rateLabel(i));
     }
-    expect(seen).toEqual(['۱×', '۱.۵×', '۲×', '۱×']);
+    expect(seen).toEqual(['۱×', '۱٫۵×', '۲×', '۱×']);
     expect(RATES).toEqual([1, 1.5, 2]);
   });
 });
@@ -125,5 +129,23 @@ describe('one note at a time', () => {
     OnePlaying.started(a);
     expect(b.pause).not.toHaveBeenCalled();
     OnePlaying.stopped(a);
+  });
+});
+
+describe('keys on the bars', () => {
+  it.each([
+    ['ArrowRight', 10_000, 30_000, 15_000],
+    ['ArrowUp', 10_000, 30_000, 15_000],
+    ['ArrowLeft', 10_000, 30_000, 5_000],
+    ['ArrowDown', 3_000, 30_000, 0],
+    ['ArrowRight', 28_000, 30_000, 30_000],
+    ['PageUp', 10_000, 30_000, 13_000],
+    ['PageDown', 1_000, 30_000, 0],
+    ['Home', 12_000, 30_000, 0],
+    ['End', 12_000, 30_000, 30_000],
+    ['Enter', 12_000, 30_000, null],
+    ['ArrowRight', 0, 0, null],
+  ])('%s at %i ms of %i ms seeks to %p', (key, position, duration, target) => {
+    expect(keySeekTarget(key, position, duration)).toBe(target);
   });
 });

@@ -60,7 +60,7 @@ describe('FinancePage', () => {
     expect(screen.getByText('۱۳٪ پرداخت‌شده')).toBeTruthy();
     expect(within(screen.getByTestId('finance-summary')).getAllByText('۷').length).toBe(2);
     // the contract's title joins the number; cancelled cards are listed too
-    expect(card(3).getByText('1405-003 · کلینیک آرامش')).toBeTruthy();
+    expect(card(3).getByText('\u2066۱۴۰۵-۰۰۳\u2069 · کلینیک آرامش')).toBeTruthy();
     expect(card(3).getByText('لغو شده')).toBeTruthy();
   });
 

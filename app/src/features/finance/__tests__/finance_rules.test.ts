@@ -122,9 +122,9 @@ describe('the invoice card', () => {
 
   it('joins the number, the contract when asked for, and the milestone', () => {
     const inv = invoice({ id: 7, contractTitle: 'فروشگاه', milestoneTitle: 'طراحی' });
-    expect(invoiceSubtitle(inv, true)).toBe('1405-007 · فروشگاه · طراحی');
-    expect(invoiceSubtitle(inv, false)).toBe('1405-007 · طراحی');
-    expect(invoiceSubtitle(invoice({ id: 8 }), true)).toBe('1405-008');
+    expect(invoiceSubtitle(inv, true)).toBe('\u2066۱۴۰۵-۰۰۷\u2069 · فروشگاه · طراحی');
+    expect(invoiceSubtitle(inv, false)).toBe('\u2066۱۴۰۵-۰۰۷\u2069 · طراحی');
+    expect(invoiceSubtitle(invoice({ id: 8 }), true)).toBe('\u2066۱۴۰۵-۰۰۸\u2069');
   });
 
   it('dates a paid invoice by its payment, any other by its due day, if any', () => {

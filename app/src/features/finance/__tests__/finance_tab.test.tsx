@@ -87,7 +87,7 @@ describe('FinanceTab', () => {
     // the overdue one: red tag and red due day, pay and the menu
     expect(card(2).getByText('معوق')).toBeTruthy();
     expect(card(2).getByText('سررسید: ۱ فروردین ۱۴۰۴')).toHaveStyle({ color: Brand.red });
-    expect(card(2).getByText('1405-002 · طراحی')).toBeTruthy();
+    expect(card(2).getByText('\u2066۱۴۰۵-۰۰۲\u2069 · طراحی')).toBeTruthy();
     expect(card(2).getByText('پرداخت آنلاین')).toBeTruthy();
     expect(card(2).getByTestId('invoice-2-menu')).toBeTruthy();
     // the cancelled one: neither

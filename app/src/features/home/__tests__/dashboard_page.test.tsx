@@ -194,15 +194,20 @@ describe('DashboardPage', () => {
     expect(server.count('GET /dashboard')).toBe(2);
   });
 
-  it('the connection dot follows the hub', async () => {
+  it('the connection dot follows the hub through its three states', async () => {
     await show({});
-    expect(screen.getByTestId('connection-dot')).toHaveStyle({
-      backgroundColor: Brand.muted(false),
-    });
+    const dot = () => screen.getByTestId('connection-dot');
+    expect(dot()).toHaveStyle({ backgroundColor: Brand.muted(false) });
+    expect(dot().props.accessibilityLabel).toBe('قطع');
     await settle();
-    await act(async () => Realtime.connected.set(true));
-    await settle();
-    expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: Brand.green });
-    await act(async () => Realtime.connected.set(false));
+    for (const [state, color, label] of [
+      ['connecting', Brand.amber, 'در حال اتصال'],
+      ['connected', Brand.green, 'متصل'],
+      ['disconnected', Brand.muted(false), 'قطع'],
+    ] as const) {
+      await act(async () => Realtime.state.set(state));
+      expect(dot()).toHaveStyle({ backgroundColor: color });
+      expect(dot().props.accessibilityLabel).toBe(label);
+    }
   });
 });

@@ -30,11 +30,11 @@ describe('pure parts', () => {
   it.each([
     [0, undefined],
     [-3, undefined],
-    [1, '1'],
-    [7, '7'],
-    [99, '99'],
-    [100, '99+'],
-    [150, '99+'],
+    [1, '۱'],
+    [7, '۷'],
+    [99, '۹۹'],
+    [100, '۹۹+'],
+    [150, '۹۹+'],
   ])('a count of %p shows %p', (count, text) => {
     expect(badgeText(count)).toBe(text);
   });
@@ -106,9 +106,9 @@ describe('HomeShell', () => {
 
   it('creates every tab at once, shows the counters, and switching tabs reloads nothing', async () => {
     await renderStack(HomeShell);
-    await until(() => expect(screen.getByText('99+')).toBeTruthy());
-    expect(within(screen.getByTestId('home-tab-notifications')).getByText('7')).toBeTruthy();
-    expect(within(screen.getByTestId('home-tab-chat')).getByText('99+')).toBeTruthy();
+    await until(() => expect(screen.getByText('۹۹+')).toBeTruthy());
+    expect(within(screen.getByTestId('home-tab-notifications')).getByText('۷')).toBeTruthy();
+    expect(within(screen.getByTestId('home-tab-chat')).getByText('۹۹+')).toBeTruthy();
     expect(server.count('GET /dashboard')).toBe(1);
     expect(server.count('GET /contracts')).toBe(1);
     expect(server.count('GET /notifications')).toBe(1);
@@ -187,11 +187,11 @@ describe('HomeShell', () => {
 
   it('a chat message refreshes the counters', async () => {
     await renderStack(HomeShell);
-    await until(() => expect(screen.getByText('99+')).toBeTruthy());
+    await until(() => expect(screen.getByText('۹۹+')).toBeTruthy());
     server.on('GET /chat/channels', { status: 200, json: [{ contractId: 1, unreadCount: 3 }] });
     Realtime.chatMessage.emit({ contractId: 1, id: 5 });
     await until(() =>
-      expect(within(screen.getByTestId('home-tab-chat')).getByText('3')).toBeTruthy(),
+      expect(within(screen.getByTestId('home-tab-chat')).getByText('۳')).toBeTruthy(),
     );
   });
 
