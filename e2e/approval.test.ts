@@ -24,7 +24,7 @@ describe('the approval flow between the manager and the client', () => {
   test("updates the client's open contract page by itself and the manager's task page after approval", async ({
     signedIn,
   }) => {
-    const task = await manager.createTask(contractId, uniqueTitle('تسک تایید دوطرفه'));
+    const task = await manager.createTask(contractId, uniqueTitle('تسک تأیید دوطرفه'));
     const staff = await signedIn(DEMO.manager);
     const client = await signedIn(DEMO.client);
     // The client looks at the contract's waiting tasks; the new one asks for nothing yet.
@@ -32,22 +32,22 @@ describe('the approval flow between the manager and the client', () => {
     await shown(client.page, 'tasks-status-0').click();
     const tile = shown(client.page, `task-tile-${task.id}`);
     await tile.waitFor();
-    expect(await tile.innerText()).not.toContain('منتظر تایید');
+    expect(await tile.innerText()).not.toContain('منتظر تأیید');
 
     await openContractTab(staff.page, contractId, 'tasks');
     await openTaskFromList(staff.page, task.id);
     await shown(staff.page, 'task-request-approval').click();
     const staffState = shown(staff.page, 'task-approval-state');
-    await expect.poll(() => staffState.innerText()).toContain('منتظر تایید کارفرما');
+    await expect.poll(() => staffState.innerText()).toContain('منتظر تأیید کارفرما');
     expect(await shown(staff.page, 'task-request-approval').count()).toBe(0);
 
     // No reload on the client's side: the hub's "taskChanged" redraws the row and the page.
-    await expect.poll(() => tile.innerText(), { timeout: 15_000 }).toContain('منتظر تایید');
+    await expect.poll(() => tile.innerText(), { timeout: 15_000 }).toContain('منتظر تأیید');
     await screenshot(client.page, 'approval-client-tasks-updated');
     await shown(client.page, 'contract-tab-overview').click();
     await expect
       .poll(() => shown(client.page, 'contract-overview').innerText())
-      .toContain(`«${task.title}» درخواست تایید کارفرما فرستاد`);
+      .toContain(`«${task.title}» درخواست تأیید کارفرما فرستاد`);
     await shown(client.page, 'contract-tab-tasks').click();
 
     await tile.click();
@@ -55,10 +55,10 @@ describe('the approval flow between the manager and the client', () => {
     await shown(client.page, 'task-approve').click();
     await expect
       .poll(() => shown(client.page, 'task-approval-state').innerText())
-      .toContain('تایید شد');
+      .toContain('تأیید شد');
     expect(await shown(client.page, 'task-approval-box').count()).toBe(0);
 
-    await expect.poll(() => staffState.innerText(), { timeout: 15_000 }).toContain('تایید شد');
+    await expect.poll(() => staffState.innerText(), { timeout: 15_000 }).toContain('تأیید شد');
     expect(await staffState.innerText()).not.toContain('منتظر');
     await screenshot(staff.page, 'approval-manager-approved');
     const stored = await manager.call<TaskDetail>('GET', `/tasks/${task.id}`);
@@ -74,7 +74,7 @@ describe('the approval flow between the manager and the client', () => {
     const banner = shown(page, 'shell-snack');
     await banner.waitFor();
     await expect.poll(() => banner.innerText()).toContain(task.title);
-    expect(await banner.innerText()).toContain('درخواست تایید');
+    expect(await banner.innerText()).toContain('درخواست تأیید');
     await screenshot(page, 'approval-banner');
 
     await banner.getByText('مشاهده', { exact: true }).click();

@@ -37,7 +37,7 @@ async function hideAndShow(page: Page): Promise<void> {
   });
 }
 
-/** In the open Jalali picker: the month before, its first day, then "تایید"; the day's text. */
+/** In the open Jalali picker: the month before, its first day, then "تأیید"; the day's text. */
 async function pickFirstOfLastMonth(page: Page): Promise<string> {
   const picker = shown(page, 'jalali-picker');
   await picker.waitFor();

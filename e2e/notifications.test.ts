@@ -27,7 +27,7 @@ describe('live notifications in the browser', () => {
 
     await manager.call('POST', `/tasks/${task.id}/request-approval`, {});
     const [newest] = await client.notifications();
-    expect(newest.title).toBe('درخواست تایید');
+    expect(newest.title).toBe('درخواست تأیید');
     expect(newest.body).toContain(task.title);
 
     const row = shown(page, `notification-${newest.id}`);

@@ -173,12 +173,12 @@ describe('the polish of the web app', () => {
     await shown(page, `tasks-status-${task.status}`).click();
     await openTaskFromList(page, task.id, task.status);
     await shown(page, 'task-approve').dblclick();
-    await page.getByText('نتیجه تایید شد ✅').waitFor();
+    await page.getByText('نتیجه تأیید شد ✅').waitFor();
     await expect.poll(async () => shown(page, 'task-approve').count()).toBe(0);
     await settled(page);
     expect(posts).toHaveLength(1);
     const message = await shown(page, 'message').innerText();
-    expect(message).toContain('نتیجه تایید شد ✅');
+    expect(message).toContain('نتیجه تأیید شد ✅');
   }, 90_000);
 
   test('holds a banner back while a sheet is open, lets a mouse close it, and keeps messages above the floating button', async ({

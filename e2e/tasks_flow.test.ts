@@ -68,7 +68,7 @@ function nextJalaliMonth(): [number, number] {
   return month === 12 ? [year + 1, 1] : [year, month + 1];
 }
 
-/** In an open Jalali picker: the next month, the given day, then "تایید". Returns the picked day's text. */
+/** In an open Jalali picker: the next month, the given day, then "تأیید". Returns the picked day's text. */
 async function pickNextMonthDay(page: Page, day: number): Promise<string> {
   const picker = shown(page, 'jalali-picker');
   await picker.waitFor();

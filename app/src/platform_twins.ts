@@ -29,6 +29,8 @@ import type * as network from './core/platform/network';
 import type * as networkWeb from './core/platform/network.web';
 import type * as openUrl from './core/platform/openUrl';
 import type * as openUrlWeb from './core/platform/openUrl.web';
+import type * as paymentPage from './core/platform/paymentPage';
+import type * as paymentPageWeb from './core/platform/paymentPage.web';
 import type * as paperCore from './core/platform/paperCore';
 import type * as paperCoreWeb from './core/platform/paperCore.web';
 import type * as physicalSides from './core/platform/physicalSides';
@@ -77,6 +79,7 @@ export type PlatformTwins = [
   Twin<typeof network, typeof networkWeb>,
   Twin<typeof openUrl, typeof openUrlWeb>,
   Twin<typeof paperCore, typeof paperCoreWeb>,
+  Twin<typeof paymentPage, typeof paymentPageWeb>,
   Twin<typeof physicalSides, typeof physicalSidesWeb>,
   Twin<typeof pickFiles, typeof pickFilesWeb>,
   Twin<typeof provideLists, typeof provideListsWeb>,

@@ -2,6 +2,9 @@
 // `signedInScreens(Stack)` inside its navigator.
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './core/nav';
+import { AdminPage } from './features/admin/admin_page';
+import { AdminContractScreen } from './features/admin/contract_admin';
+import { AdminPersonScreen } from './features/admin/person_admin';
 import { ChatScreen } from './features/chat/chat_page';
 import { ContractScreen } from './features/contracts/contract_page';
 import { SettingsPage } from './features/home/settings_page';
@@ -17,6 +20,9 @@ export const SIGNED_IN_SCREENS: Screens = {
   Contract: ContractScreen,
   Task: TaskPage,
   Chat: ChatScreen,
+  Admin: AdminPage,
+  AdminContract: AdminContractScreen,
+  AdminPerson: AdminPersonScreen,
 };
 
 type RootStack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;

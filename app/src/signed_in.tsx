@@ -16,6 +16,7 @@ import type { RootStackParamList } from './core/nav';
 import { Realtime } from './core/realtime';
 import { Session } from './core/session';
 import { Brand, type Brightness } from './core/theme';
+import { useContractAccessWatch } from './features/contracts/access_watch';
 import { HomeShell } from './features/home/home_shell';
 import { signedInScreens } from './routes';
 
@@ -34,6 +35,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export function SignedInRoot({ brightness }: { brightness: Brightness }) {
   const theme = Brand.theme(brightness);
+  useContractAccessWatch(navigatorKey);
   // Before the navigator reads the address: a browser tab opened on a page gets the pages below it.
   useState(() => placeBelow(addressesBelow));
 

@@ -135,7 +135,16 @@ export async function renderStack(
   pages: Partial<Record<keyof RootStackParamList, ComponentType<never>>> = {},
   initial?: { name: keyof RootStackParamList; params?: object },
 ) {
-  const names: (keyof RootStackParamList)[] = ['Settings', 'Search', 'Contract', 'Chat'];
+  const names: (keyof RootStackParamList)[] = [
+    'Settings',
+    'Search',
+    'Contract',
+    'Task',
+    'Chat',
+    'Admin',
+    'AdminContract',
+    'AdminPerson',
+  ];
   const view = await render(
     withProviders(
       <NavigationContainer ref={rootRef}>

@@ -82,6 +82,13 @@ export enum ChatMessageType {
 export const MEMBER_ROLES = ['client', 'manager', 'member'] as const;
 export type MemberRole = (typeof MEMBER_ROLES)[number];
 
+/** Members' roles as shown and offered. */
+export const MEMBER_ROLE_LABELS: { readonly [R in MemberRole]: string } = {
+  client: 'کارفرما',
+  manager: 'مدیر پروژه',
+  member: 'عضو تیم',
+};
+
 /** Where an uploaded file goes: the contract's library, or a chat message. */
 export const UPLOAD_PURPOSES = ['library', 'chat'] as const;
 export type UploadPurpose = (typeof UPLOAD_PURPOSES)[number];
@@ -108,7 +115,7 @@ export type PreferenceKind = (typeof PREFERENCE_KINDS)[number];
 
 export const PREFERENCE_KIND_LABELS: Record<PreferenceKind, string> = {
   finance: 'فاکتورها و پرداخت‌ها',
-  tasks: 'تاییدها و تسک‌ها',
+  tasks: 'تأییدها و تسک‌ها',
   chat: 'گفتگوها',
 };
 

@@ -8,6 +8,8 @@ import type {
   AppNotification,
   ChatMessage,
   ChatRead,
+  ContractChanged,
+  MembershipChanged,
   TaskChanged,
   Typing,
 } from './schemas/index.ts';
@@ -26,6 +28,10 @@ export interface HubEvents {
   taskChanged: TaskChanged;
   /** a member is typing (never sent back to them) */
   typing: Typing;
+  /** a member was added to the contract, given another role there, or removed from it */
+  membershipChanged: MembershipChanged;
+  /** the contract's title, dates or status changed, or it was archived or restored */
+  contractChanged: ContractChanged;
 }
 
 export type HubEventName = keyof HubEvents;
@@ -38,6 +44,8 @@ export const HubEvent: { readonly [E in HubEventName]: E } = {
   chatRead: 'chatRead',
   taskChanged: 'taskChanged',
   typing: 'typing',
+  membershipChanged: 'membershipChanged',
+  contractChanged: 'contractChanged',
 };
 
 /** Every event, for a client that listens to all of them. */

@@ -57,3 +57,25 @@ export const PUSH_TOKEN_MAX = 200;
 
 /** A time of day in the quiet hours: "HH:MM", 24 hours (Tehran time). */
 export const CLOCK_TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+
+/** A person's name. */
+export const NAME_MAX = 100;
+
+/** An e-mail address (RFC 5321's longest path). */
+export const EMAIL_MAX = 254;
+
+/** A phone number as typed. */
+export const PHONE_MAX = 30;
+
+/** A contract's status label, written by the agency. */
+export const ORDER_STATUS_MAX = 60;
+
+/** People per page of the administrators' list, unless asked for fewer or more… */
+export const USERS_TAKE = 30;
+/** …and at most this many. */
+export const USERS_TAKE_MAX = 100;
+
+/** Lines per page of a contract's activity timeline, unless asked for fewer or more… */
+export const ACTIVITY_TAKE = 30;
+/** …and at most this many. */
+export const ACTIVITY_TAKE_MAX = 100;

@@ -79,3 +79,19 @@ export function parseContractLink(link?: string | null): ContractLink | undefine
       openTaskId !== undefined && Number.isSafeInteger(openTaskId) ? openTaskId : undefined,
   };
 }
+
+/** Where the portal serves the web build of the app. */
+export const APP_PATH = '/app';
+
+/** The installed app's own link scheme (its "scheme" in app.json). */
+export const APP_SCHEME = 'karouj';
+
+/** The app's address of one invoice: its contract's finance tab, brought to that invoice. */
+export function invoiceAddress(contractId: number, invoiceId: number): string {
+  return `${APP_PATH}/contracts/${contractId}/finance?invoice=${invoiceId}`;
+}
+
+/** An app address ("/app/…") as the installed app's own link ("karouj://app/…"). */
+export function appSchemeLink(address: string): string {
+  return `${APP_SCHEME}:/${address.startsWith('/') ? address : `/${address}`}`;
+}

@@ -17,6 +17,7 @@ import { loggerRedact, loggerSerializers } from './logging.js';
 import { operationsPlugin } from './operations/index.js';
 import { membershipsOf } from './kernel/members.js';
 import type { Providers } from './kernel/providers.js';
+import activityRoutes from './modules/activity/routes.js';
 import appConfigRoutes from './modules/app/routes.js';
 import { latestMembershipChange, membershipChangesSince } from './modules/contracts/queries.js';
 import authRoutes from './modules/auth/routes.js';
@@ -38,6 +39,7 @@ import preferenceRoutes from './modules/preferences/routes.js';
 import searchRoutes from './modules/search/routes.js';
 import taskRoutes from './modules/tasks/routes.js';
 import uploadsModule from './modules/uploads/index.js';
+import userRoutes from './modules/users/routes.js';
 import { realtimePlugin } from './realtime/index.js';
 import { validatorCompiler } from './validation.js';
 import web from './web/index.js';
@@ -78,6 +80,8 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(uploadsModule);
   await app.register(financeRoutes);
   await app.register(searchRoutes);
+  await app.register(userRoutes);
+  await app.register(activityRoutes);
 }
 
 /** The whole portal as one plugin: settings, database, auth, then the API and the web face. */

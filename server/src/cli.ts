@@ -4,7 +4,9 @@ import { passwordProblem } from './auth/passwords.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { createDb, migrateToLatest, type Db, type MemberRole } from './db/index.js';
 import { isUniqueViolation } from './db/dialect.js';
-import { createContract, findContract, setMember } from './modules/contracts/queries.js';
+import { ApiError } from './errors.js';
+import { findContract } from './modules/contracts/queries.js';
+import { addMember, openContract } from './modules/contracts/writes.js';
 import { inviteUser } from './modules/users/invite.js';
 import { createUser, findUserByEmail, setPassword } from './modules/users/queries.js';
 
@@ -103,12 +105,12 @@ const commands: Record<string, (db: Db, v: Values, config: Config) => Promise<st
     const start = day(v.start, 'start');
     const end = day(v.end, 'end');
     if (start && end && end < start) throw new UsageError('--end is before --start');
-    const c = await createContract(db, {
-      title: need(v, 'title'),
-      orderStatus: v.status,
-      startDate: start,
-      endDate: end,
-    });
+    // the administration's own path: the contract and its activity line in one transaction
+    const c = await openContract(
+      db,
+      { title: need(v, 'title'), orderStatus: v.status, startDate: start, endDate: end },
+      null,
+    );
     return `created contract ${c.id}`;
   },
   async 'add-member'(db, v) {
@@ -122,7 +124,7 @@ const commands: Record<string, (db: Db, v: Values, config: Config) => Promise<st
     if (!contract) throw new UsageError(`no contract ${id}`);
     const user = await findUserByEmail(db, email(v));
     if (!user) throw new UsageError(`no user with e-mail ${v.email}`);
-    await setMember(db, id, user.id, role as MemberRole);
+    await addMember(db, { contractId: id, userId: user.id, role: role as MemberRole }, null);
     return `user ${user.id} is now ${role} of contract ${id}`;
   },
   async 'reset-password'(db, v) {
@@ -161,7 +163,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(await run(db, parsed.values, config));
     return 0;
   } catch (e) {
-    if (e instanceof UsageError || e instanceof ConfigError) {
+    if (e instanceof UsageError || e instanceof ConfigError || e instanceof ApiError) {
       console.error(`error: ${e.message}`);
       return 1;
     }

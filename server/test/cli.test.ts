@@ -91,6 +91,16 @@ describe('cli', () => {
     });
     const members = await db.selectFrom('contract_members').selectAll().execute();
     expect(members).toEqual([{ contract_id: 1, user_id: sara!.id, role: 'manager' }]);
+    // through the administration's own paths: each write with its line in the contract's activity
+    const lines = await db
+      .selectFrom('activities')
+      .select(['summary', 'user_id'])
+      .orderBy('id')
+      .execute();
+    expect(lines).toEqual([
+      { summary: 'خط فرمان پروژهٔ «سایت فروشگاهی» را ایجاد کرد', user_id: null },
+      { summary: 'خط فرمان «سارا» را با نقش مدیر پروژه به پروژه افزود', user_id: null },
+    ]);
   });
 
   it('invites a user without a password: the link is printed when no mail goes out, or mailed', async () => {

@@ -106,7 +106,7 @@ describe('refusals outside the routes', () => {
 
   it.each([
     ['DELETE', '/api/v1/auth/login', 'POST'],
-    ['POST', '/api/v1/contracts/5', 'GET, HEAD'],
+    ['DELETE', '/api/v1/contracts/5', 'GET, HEAD, PUT'],
     ['PATCH', '/api/v1/tasks/9', 'GET, HEAD, PUT, DELETE'],
     ['GET', '/api/v1/notifications/read-all', 'POST'],
   ])('%s %s is 405 with Allow: %s', async (method, url, allow) => {

@@ -13,8 +13,13 @@ export const contractKey = (id: number) => ['contract', id] as const;
 /** Every contract's detail, for a change whose contract is not known. */
 export const anyContractKey = ['contract'] as const;
 
-export async function fetchContracts(): Promise<ContractCard[]> {
-  return requiredList(await Api.get('/contracts'), ContractCard.fromJson, 'contracts');
+/** The contracts in use, or with `archived` the archived ones. */
+export async function fetchContracts(archived = false): Promise<ContractCard[]> {
+  return requiredList(
+    await Api.get('/contracts', archived ? { archived: true } : undefined),
+    ContractCard.fromJson,
+    'contracts',
+  );
 }
 
 export async function fetchContract(id: number): Promise<ContractDetail> {
@@ -27,7 +32,7 @@ const contractQuery = (id: number) => ({
 });
 
 export function useContracts() {
-  return useQuery({ queryKey: contractsKey, queryFn: fetchContracts });
+  return useQuery({ queryKey: contractsKey, queryFn: () => fetchContracts() });
 }
 
 export function useContract(id: number) {

@@ -2,8 +2,8 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { Api } from '../core/api';
-import { FileLibrary } from '../models/models';
-import { required } from '../models/readers';
+import { FileLibrary, FileVersion } from '../models/models';
+import { obj, required, requiredList } from '../models/readers';
 import { reloadFromScratch } from './client';
 import { useWrite } from './write';
 
@@ -31,6 +31,31 @@ export function useLibrary(contractId: number, view: LibraryView) {
     queryKey: libraryKey(contractId, view),
     queryFn: () => fetchLibrary(contractId, view),
   });
+}
+
+/** Every version of one file, the newest first. */
+export const versionsKey = (fileId: number) => ['file-versions', fileId] as const;
+
+export async function fetchFileVersions(fileId: number): Promise<FileVersion[]> {
+  const answer = obj(await Api.get(`/files/${fileId}/versions`), 'versions');
+  return requiredList(answer.versions, FileVersion.fromJson, 'versions');
+}
+
+/** The versions of the file while one is given (a file's sheet is open). */
+export function useFileVersions(fileId: number | undefined) {
+  return useQuery({
+    queryKey: versionsKey(fileId ?? 0),
+    queryFn: () => fetchFileVersions(fileId!),
+    enabled: fileId !== undefined,
+  });
+}
+
+/** What a change to a contract's files concerns: every view of its library, and files' histories. */
+export function libraryConcerns(contractId: number) {
+  return [
+    { key: ['library', contractId], exact: false },
+    { key: ['file-versions'], exact: false },
+  ];
 }
 
 /**

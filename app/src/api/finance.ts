@@ -8,6 +8,7 @@ import { useEffect } from 'react';
 
 import { Api } from '../core/api';
 import { watchForeground } from '../core/platform/foreground';
+import { PAYMENT_RETURN } from '../core/platform/paymentPage';
 import { Finance, Invoice } from '../models/models';
 import { obj, required, requiredList } from '../models/readers';
 import { reloadFromScratch, reloadQuietly } from './client';
@@ -69,10 +70,13 @@ function reloadOthers(contractId: number): void {
 
 /**
  * Issues an invoice (without `invoice`), after which the contract's finance loads again from
- * scratch, or edits one from its card, whose owner reloads its own list after it.
+ * scratch, or edits one from its card, whose owner reloads its own list after it. Its failure is
+ * not reported as a message: the form shows it in the sheet.
  */
 export function useSaveInvoice(contractId: number, invoice?: Invoice) {
   return useWrite({
+    // The form shows a refusal itself, in the sheet under its heading.
+    quiet: true,
     mutationFn: (body: InvoiceBody) =>
       invoice
         ? Api.put(`/invoices/${invoice.id}`, body)
@@ -122,8 +126,9 @@ export function isWebAddress(text: string): boolean {
  * An answer without an http(s) address is an error (shown as the generic message).
  */
 async function startPayment(invoice: Invoice): Promise<string> {
+  const body: W.PayBody = { returnTo: PAYMENT_RETURN };
   const answer: W.Lenient<W.PayAnswer> = obj(
-    await Api.post(`/invoices/${invoice.id}/pay`, {}),
+    await Api.post(`/invoices/${invoice.id}/pay`, body),
     'payment',
   );
   const url = answer.paymentUrl;

@@ -9,11 +9,13 @@ import { useEffect } from 'react';
 import type { QueryKey } from '@tanstack/react-query';
 
 import { Badges } from '../core/badges';
+import { activityKey, anyAccountsKey, anyManagedKey, membersKey } from './admin';
 import { Realtime, type HubPayload } from '../core/realtime';
 import { channelsKey } from './chat';
 import { queryClient, whenCleared } from './client';
 import { anyContractKey, contractKey, contractsKey } from './contracts';
 import { dashboardKey } from './dashboard';
+import { libraryConcerns } from './files';
 import { anyFinanceKey, financeConcerns, invoicesKey } from './finance';
 import { notificationsKey } from './notifications';
 import { anyTasksKey, taskKey, tasksKey } from './tasks';
@@ -40,19 +42,45 @@ type Reactions = { [E in HubEventName]?: Reaction<HubPayload<E>> } & {
 const id = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 
+/** What shows a contract: the lists it is in, its page, its members and activity. */
+function contractConcerns(contractId: number | undefined): Concern[] {
+  return [
+    { key: dashboardKey },
+    { key: contractsKey, exact: false },
+    { key: channelsKey },
+    { key: invoicesKey },
+    { key: anyManagedKey, exact: false },
+    { key: anyAccountsKey, exact: false },
+    ...(contractId === undefined
+      ? [{ key: anyContractKey, exact: false }]
+      : [
+          { key: contractKey(contractId) },
+          { key: membersKey(contractId) },
+          { key: activityKey(contractId) },
+        ]),
+  ];
+}
+
 export const LIVE = {
   // An invoice's or a payment's notification also reloads the finance views and its contract's page
-  // (whose overview shows the money), found from the notification's link.
+  // (whose overview shows the money), found from the notification's link; a file's (a new file or
+  // version) reloads that contract's library wherever it is open.
   [HubEvent.notification]: {
-    reload: (p) => [
-      { key: dashboardKey },
-      { key: notificationsKey },
-      ...(p.type === NotificationType.invoice || p.type === NotificationType.payment
-        ? financeConcerns(
-            parseContractLink(typeof p.link === 'string' ? p.link : undefined)?.contractId,
-          )
-        : []),
-    ],
+    reload: (p) => {
+      const contractId = parseContractLink(
+        typeof p.link === 'string' ? p.link : undefined,
+      )?.contractId;
+      return [
+        { key: dashboardKey },
+        { key: notificationsKey },
+        ...(p.type === NotificationType.invoice || p.type === NotificationType.payment
+          ? financeConcerns(contractId)
+          : []),
+        ...(p.type === NotificationType.file && contractId !== undefined
+          ? libraryConcerns(contractId)
+          : []),
+      ];
+    },
     counters: true,
   },
   [HubEvent.chatMessage]: {
@@ -75,6 +103,16 @@ export const LIVE = {
         ...(taskId === undefined ? [] : [{ key: taskKey(taskId) }]),
       ];
     },
+  },
+  // A member added, given another role or removed: the lists the contract shows in, its page and
+  // members. (A removed member's own pages of the contract close: see the signed-in root.)
+  [HubEvent.membershipChanged]: {
+    reload: (p) => contractConcerns(id(p.contractId)),
+    counters: true,
+  },
+  // The contract's title, dates or status changed, or it was archived or restored.
+  [HubEvent.contractChanged]: {
+    reload: (p) => contractConcerns(id(p.contractId)),
   },
   // Whatever may have been missed while the connection was down.
   reconnected: {
@@ -132,6 +170,8 @@ function listen(): () => void {
       Realtime.on(HubEvent.notification, (p) => react(LIVE.notification, p)),
       Realtime.on(HubEvent.chatMessage, (p) => react(LIVE.chatMessage, p)),
       Realtime.on(HubEvent.taskChanged, (p) => react(LIVE.taskChanged, p)),
+      Realtime.on(HubEvent.membershipChanged, (p) => react(LIVE.membershipChanged, p)),
+      Realtime.on(HubEvent.contractChanged, (p) => react(LIVE.contractChanged, p)),
       Realtime.reconnected.subscribe(() => react(LIVE.reconnected, undefined)),
       whenCleared(cancelPending),
     ];

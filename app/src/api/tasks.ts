@@ -100,6 +100,19 @@ export function useAnswerApproval(id: number) {
   });
 }
 
+/**
+ * The client's rejection of a result, with its reason. Its failure is not reported as a message:
+ * the task page shows a refused reason under the note's field and any other failure itself.
+ */
+export function useRejectApproval(id: number) {
+  return useWrite({
+    lane: taskLane(id),
+    quiet: true,
+    mutationFn: (note: string) => Api.post(`/tasks/${id}/approval`, { approve: false, note }),
+    onSuccess: () => void reloadTask(id),
+  });
+}
+
 export function usePostComment(taskId: number) {
   return useWrite({
     mutationFn: (body: string) => Api.post(`/tasks/${taskId}/comments`, { body }),

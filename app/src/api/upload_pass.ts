@@ -3,6 +3,7 @@
 // screen that started them is shown. Their failures are reported like every write's (./write).
 import { useCallback } from 'react';
 
+import { UploadCancelled } from '../core/upload';
 import { useMounted, type Mounted } from '../widgets/messages';
 import { reportFailure } from './write';
 
@@ -21,7 +22,7 @@ export type UploadPassOptions = {
 /**
  * One pass: `pick` chooses the items, `upload` sends one. Before each item the pass stops at once,
  * without `done`, if the screen (`shown`) has gone; a failure (of the picking too) is reported and,
- * unless `keepGoing`, ends the pass.
+ * unless `keepGoing`, ends the pass. An upload the user cancelled ends the pass without a word.
  */
 export async function uploadPass<T>(
   shown: Mounted,
@@ -42,6 +43,7 @@ export async function uploadPass<T>(
       await upload(item);
     } catch (e) {
       if (!shown.current) return;
+      if (e instanceof UploadCancelled) break;
       failed(e);
       if (!options.keepGoing) break;
     }

@@ -32,6 +32,8 @@ export const CONNECTION_ERROR = 'ارتباط با سرور برقرار نشد�
 export const SERVER_ERROR = 'خطای سرور؛ لطفاً بعداً دوباره تلاش کنید.';
 export const TOO_MANY_ERROR = 'تعداد تلاش‌ها زیاد است؛ کمی بعد دوباره امتحان کنید.';
 export const TOO_LARGE_ERROR = 'حجم فایل بیش از حد مجاز است.';
+/** The server's word for a record that is not there, or not the viewer's. */
+export const NOT_FOUND_TEXT = 'موردی یافت نشد.';
 
 export class ApiException extends Error {
   status?: number;
@@ -273,12 +275,14 @@ export class ApiClient {
     path: string,
     form: FormData | (() => Promise<FormData>),
     onProgress?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<unknown> {
     const open = typeof form === 'function' ? form : async () => form;
     return this._send(async (http) =>
       http.post(path, await open(), {
         timeout: UPLOAD_TIMEOUT_MS,
         reopenBody: open,
+        signal,
         onUploadProgress: (e) => {
           if (onProgress && e.total !== undefined && e.total > 0) onProgress(e.loaded / e.total);
         },
@@ -295,6 +299,7 @@ export class ApiClient {
     open: () => Promise<ArrayBuffer | Blob>,
     length: number,
     onSent?: (sent: number) => void,
+    signal?: AbortSignal,
   ): Promise<unknown> {
     return this._send(async (http) => {
       const body = await open();
@@ -307,6 +312,7 @@ export class ApiClient {
         timeout: UPLOAD_TIMEOUT_MS,
         headers,
         reopenBody: open,
+        signal,
         onUploadProgress: (e) => onSent?.(e.loaded),
       });
     });

@@ -2,7 +2,7 @@
 // stack, back and forward walk it, and a reload or a shared address opens the same screen. The
 // notification links of the server ("/Portal/Contracts/Details/42?tab=tasks&task=7") lead to the
 // same screens; the server sends them into the app below its own base ("/app/Portal/…").
-import { parseContractLink } from '@karouj/contract/links';
+import { APP_SCHEME, parseContractLink } from '@karouj/contract/links';
 import {
   getPathFromState as pathFromStateByConfig,
   getStateFromPath as stateFromPathByConfig,
@@ -41,7 +41,7 @@ export const linkingConfig: Config = {
         contracts: 'contracts',
         // On a wide screen the conversation open beside the list: /app/chat?contractId=3.
         chat: { path: 'chat', parse: { contractId: Number } },
-        finance: 'finance',
+        finance: { path: 'finance', parse: { invoice: Number } },
         notifications: 'notifications',
       },
     },
@@ -54,8 +54,10 @@ export const linkingConfig: Config = {
       screens: {
         overview: '',
         tasks: 'tasks',
-        finance: 'finance',
-        files: 'files',
+        // the invoice to bring into view ("…/finance?invoice=9", where a payment's page leads back)
+        finance: { path: 'finance', parse: { invoice: Number } },
+        // the library's folder shown ("…/files?folder=5")
+        files: { path: 'files', parse: { folder: Number } },
         chat: 'chat',
       },
     },
@@ -63,6 +65,15 @@ export const linkingConfig: Config = {
       path: `contracts/:contractId${ID}/tasks/:taskId${ID}`,
       parse: { contractId: Number, taskId: Number },
       stringify: { token: hidden },
+    },
+    Admin: 'admin',
+    AdminContract: {
+      path: `admin/contracts/:contractId${ID}`,
+      parse: { contractId: Number },
+    },
+    AdminPerson: {
+      path: `admin/people/:userId${ID}`,
+      parse: { userId: Number },
     },
     // The title only saves the page a look-up; read from the address, the page finds it itself.
     Chat: {
@@ -161,10 +172,14 @@ export function pathFromState(
   return baseWithSlash(pathFromStateByConfig(state, (options ?? linkingConfig) as never));
 }
 
-/** The root container's linking: on the web only, where the address bar and history exist. */
+/**
+ * The root container's linking. On the web: the address bar and history. On the phone: the app's
+ * own links ("karouj://app/contracts/3/finance?invoice=9", where a payment's result page leads
+ * back), which open the same screens as those addresses.
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
+  enabled: true,
+  prefixes: Platform.OS === 'web' ? [] : [`${APP_SCHEME}://`],
   config: linkingConfig as LinkingOptions<RootStackParamList>['config'],
   getStateFromPath: (path, options) => stateFromPath(path, options as Config | undefined) as never,
   getPathFromState: (state, options) => pathFromState(state, options as Config | undefined),

@@ -50,7 +50,8 @@ export type HomeTabParamList = {
   dashboard: undefined;
   contracts: undefined;
   chat: { contractId?: number } | undefined;
-  finance: undefined;
+  /** the invoice to bring into view (the dashboard's banner's) */
+  finance: { invoice?: number } | undefined;
   notifications: undefined;
 };
 
@@ -67,4 +68,10 @@ export type RootStackParamList = {
   Task: { taskId: number; contractId: number; token?: number };
   /** one contract's chat channel, opened from the chat list; from an address, without its title */
   Chat: { contractId: number; contractTitle?: string };
+  /** the administration: contracts (and, for administrators, people) */
+  Admin: { section?: 'contracts' | 'people' } | undefined;
+  /** one contract in the administration: its fields, archiving and members */
+  AdminContract: { contractId: number };
+  /** one person in the administration */
+  AdminPerson: { userId: number };
 };

@@ -92,10 +92,17 @@ export class RealtimeService implements EventStreams {
   readonly chatRead = streamOf(HubEvent.chatRead);
   readonly taskChanged = streamOf(HubEvent.taskChanged);
   readonly typing = streamOf(HubEvent.typing);
+  readonly membershipChanged = streamOf(HubEvent.membershipChanged);
+  readonly contractChanged = streamOf(HubEvent.contractChanged);
   /** Fires after each successful start of a connection and after each automatic reconnection. */
   readonly reconnected = new Broadcast<void>();
   /** True while the hub is connected. */
   readonly connected = new ObservableValue(false);
+  /**
+   * Fires when the server closes the connection for good (a revoked session, a deactivated
+   * account) or it is lost, but not when the app stops it.
+   */
+  readonly closed = new Broadcast<void>();
   /** The connection's state, of which `connected` is the first case. */
   readonly state = new ObservableValue<HubState>('disconnected');
 
@@ -155,7 +162,10 @@ export class RealtimeService implements EventStreams {
       this._show('connected');
       this.reconnected.emit();
     });
-    connection.onclose(() => this._lost(connection));
+    connection.onclose(() => {
+      if (this.connection === connection) this.closed.emit();
+      this._lost(connection);
+    });
     try {
       await connection.start();
     } catch {

@@ -22,7 +22,16 @@ let hub: typeof RealtimeService | undefined;
 
 async function loadHub(): Promise<typeof RealtimeService | undefined> {
   try {
-    hub = await loadRealtime();
+    const loaded = await loadRealtime();
+    if (loaded !== hub) {
+      // When the server ends the connection (the session revoked, the account deactivated), the
+      // session asks the server at once, with the small request of the unread counter: refused
+      // even after a refresh, it ends here too (Api's onUnauthorized).
+      loaded.closed.subscribe(() => {
+        if (Session.signedIn) Api.get('/notifications/unread-count').catch(() => undefined);
+      });
+    }
+    hub = loaded;
   } catch {
     // Without it the app still works, without live updates; the next session tries again.
   }

@@ -26,10 +26,21 @@ export type UploadOptions = {
   chatType?: ChatMessageType;
   folderId?: number | null;
   newVersionOf?: number | null;
-  onProgress?: (fraction: number) => void;
+  /** How far the bytes have gone: the share sent, and the bytes sent of the file's total. */
+  onProgress?: (fraction: number, sent: number, total: number) => void;
   replyToId?: number | null;
   taskId?: number | null;
+  /** Aborting it stops the upload where it is: what the server holds of it goes too. */
+  signal?: AbortSignal;
 };
+
+/** The upload was stopped by its `signal`; nothing of it was stored. */
+export class UploadCancelled extends Error {
+  constructor() {
+    super('the upload was cancelled');
+    this.name = 'UploadCancelled';
+  }
+}
 
 type Json = Record<string, unknown>;
 
@@ -39,7 +50,17 @@ const isObject = <T = Json>(v: unknown): v is Lenient<T> =>
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const given = (v: number | null | undefined): v is number => v !== null && v !== undefined;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`, or less when `signal` aborts meanwhile. */
+const wait = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done);
+  });
 
 /** The wait before the n-th attempt in a row after a failure: 1, 2, … 8 seconds, then 8. */
 export const backoffMs = (n: number): number => Math.min(n, 8) * 1000;
@@ -60,15 +81,24 @@ export async function uploadAny(
   options: UploadOptions = {},
 ): Promise<UploadOutcome> {
   const length = await fileLength(path);
-  // A file of exactly the single request's limit still goes in one.
-  if (length <= SINGLE_REQUEST_MAX) return _single(path, fileName, contractId, options);
-  return _chunked(path, fileName, contractId, length, options);
+  const { signal } = options;
+  if (signal?.aborted) throw new UploadCancelled();
+  try {
+    // A file of exactly the single request's limit still goes in one.
+    if (length <= SINGLE_REQUEST_MAX)
+      return await _single(path, fileName, contractId, length, options);
+    return await _chunked(path, fileName, contractId, length, options);
+  } catch (e) {
+    if (signal?.aborted) throw new UploadCancelled();
+    throw e;
+  }
 }
 
 async function _single(
   path: string,
   fileName: string,
   contractId: number,
+  length: number,
   o: UploadOptions,
 ): Promise<UploadOutcome> {
   const form = async () => {
@@ -86,7 +116,12 @@ async function _single(
     return f;
   };
   const target = o.chat ? `/contracts/${contractId}/chat/file` : `/contracts/${contractId}/files`;
-  const answer = await Api.upload(target, form, o.onProgress);
+  const answer = await Api.upload(
+    target,
+    form,
+    (fraction) => o.onProgress?.(fraction, Math.round(fraction * length), length),
+    o.signal,
+  );
   if (!isObject<ChatMessage>(answer)) throw new Error('The upload answer is not an object');
   if (!o.chat) return {};
   if (!isObject(answer.file)) throw new Error('The chat upload answer holds no file');
@@ -104,12 +139,12 @@ class Streak {
   }
 
   /** Waits before the next attempt, or rethrows `e` once failures have lasted too long. */
-  async after(e: ApiException): Promise<void> {
+  async after(e: ApiException, signal?: AbortSignal): Promise<void> {
     const now = Date.now();
     this.since ??= now;
     if (now - this.since >= GIVE_UP_AFTER_MS) throw e;
     this.n++;
-    await wait(backoffMs(this.n));
+    await wait(backoffMs(this.n), signal);
   }
 }
 
@@ -146,9 +181,17 @@ async function _chunked(
   if (chunkSize <= 0) throw new ApiException(GENERIC_ERROR);
 
   const base = `/uploads/${encodeURIComponent(id)}`;
+  const signal = o.signal;
+  // Stopped: the server lets go of what it holds of the upload (or its sweep does, a day later,
+  // when this cannot reach it).
+  const stop = async (): Promise<never> => {
+    await Api.delete(base).catch(() => undefined);
+    throw new UploadCancelled();
+  };
   const streak = new Streak();
   let received = 0;
   while (received < length) {
+    if (signal?.aborted) await stop();
     const start = received;
     const end = Math.min(start + chunkSize, length);
     try {
@@ -156,18 +199,21 @@ async function _chunked(
         `${base}?offset=${start}`,
         () => readRange(path, start, end),
         end - start,
-        (sent) => o.onProgress?.((start + sent) / length),
+        (sent) => o.onProgress?.((start + sent) / length, start + sent, length),
+        signal,
       );
       received = end;
       streak.reset();
     } catch (e) {
+      if (signal?.aborted) await stop();
       if (!(e instanceof ApiException)) throw e;
       if (e.status === 409 && isNumber(e.body?.received)) {
         received = Math.trunc(e.body.received);
         continue;
       }
       if (!retryable(e)) throw e;
-      await streak.after(e);
+      await streak.after(e, signal);
+      if (signal?.aborted) await stop();
       try {
         const state = await Api.get(base);
         if (isObject<UploadState>(state) && isNumber(state.received)) {
@@ -181,6 +227,7 @@ async function _chunked(
 
   streak.reset();
   for (;;) {
+    if (signal?.aborted) await stop();
     try {
       const done = await Api.post(`${base}/complete`, {});
       if (!isObject<UploadCompleted>(done) || !isObject(done.file)) {
@@ -189,7 +236,7 @@ async function _chunked(
       return isObject<ChatMessage>(done.message) ? { message: done.message } : {};
     } catch (e) {
       if (!retryable(e)) throw e;
-      await streak.after(e);
+      await streak.after(e, signal);
     }
   }
 }

@@ -113,16 +113,48 @@ export const Folder = {
   }),
 } satisfies Decoder<Folder, W.Folder>;
 
+/** A folder as a step of the way to another. */
+export type FolderStep = Readonly<{ id: number; name: string }>;
+export const FolderStep = {
+  fromJson: (j: Lenient<W.FolderStep>): FolderStep => ({
+    id: read.int(j.id),
+    name: read.text(j.name),
+  }),
+} satisfies Decoder<FolderStep, W.FolderStep>;
+
 export type FileLibrary = Readonly<{
+  /** The folders from the root down to the one shown (empty at the root and in a search). */
+  trail: FolderStep[];
   folders: Folder[];
   files: FileItem[];
 }>;
 export const FileLibrary = {
   fromJson: (j: Lenient<W.FileLibrary>): FileLibrary => ({
+    trail: read.listOf(j.trail, FolderStep.fromJson),
     folders: read.listOf(j.folders, Folder.fromJson),
     files: read.listOf(j.files, FileItem.fromJson),
   }),
 } satisfies Decoder<FileLibrary, W.FileLibrary>;
+
+/** One stored version of a file. */
+export type FileVersion = Readonly<{
+  version: number;
+  sizeBytes: number;
+  uploadedByName?: string;
+  createdTime: Date;
+  url: string;
+  downloadUrl: string;
+}>;
+export const FileVersion = {
+  fromJson: (j: Lenient<W.FileVersion>): FileVersion => ({
+    version: read.int(j.version, 1),
+    sizeBytes: read.int(j.sizeBytes),
+    uploadedByName: read.optionalText(j.uploadedByName),
+    createdTime: read.dateOrNow(j.createdTime),
+    url: read.text(j.url),
+    downloadUrl: read.text(j.downloadUrl),
+  }),
+} satisfies Decoder<FileVersion, W.FileVersion>;
 
 export type AppNotification = Readonly<{
   id: number;

@@ -41,6 +41,8 @@ export type Invoice = Readonly<{
   dueDate?: Date;
   status: InvoiceStatus;
   isOverdue: boolean;
+  /** days past its due day while overdue, else 0 */
+  overdueDays: number;
   paidAt?: Date;
   paymentRefId?: string;
   number: string;
@@ -58,6 +60,7 @@ export const Invoice = {
     dueDate: read.parseDate(j.dueDate),
     status: read.int(j.status, InvoiceStatus.open),
     isOverdue: read.bool(j.isOverdue),
+    overdueDays: read.int(j.overdueDays),
     paidAt: read.parseDate(j.paidAt),
     paymentRefId: read.optionalText(j.paymentRefId),
     number: read.text(j.number),
@@ -132,6 +135,10 @@ export type ContractCard = Readonly<{
   pendingAmount: number;
   /** The signed-in user is the client of this contract. */
   isClient: boolean;
+  /** Archived: readable, taking no new tasks, messages or invoices. */
+  isArchived: boolean;
+  /** The signed-in user may edit the contract and its members. */
+  canManageContract: boolean;
 }>;
 export const ContractCard = {
   fromJson: (j: Lenient<W.ContractCard>): ContractCard => ({
@@ -146,6 +153,8 @@ export const ContractCard = {
     endDate: read.parseDate(j.endDate),
     pendingAmount: read.int(j.pendingAmount),
     isClient: read.bool(j.isClient),
+    isArchived: read.bool(j.isArchived),
+    canManageContract: read.bool(j.canManageContract),
   }),
 } satisfies Decoder<ContractCard, W.ContractCard>;
 
@@ -255,6 +264,7 @@ export type ContractDetail = Readonly<{
   finance: Finance;
   activity: Activity[];
   access: Access;
+  isArchived: boolean;
 }>;
 export const ContractDetail = {
   fromJson: (j: Lenient<W.ContractDetail>): ContractDetail => ({
@@ -273,5 +283,6 @@ export const ContractDetail = {
     finance: read.required(j.finance, Finance.fromJson, 'finance'),
     activity: read.listOf(j.activity, Activity.fromJson),
     access: read.defaulted(j.access, Access.fromJson),
+    isArchived: read.bool(j.isArchived),
   }),
 } satisfies Decoder<ContractDetail, W.ContractDetail>;

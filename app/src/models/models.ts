@@ -2,4 +2,5 @@
 // against the contract's records (their small values are the contract's enums).
 export * from './contracts';
 export * from './content';
+export * from './admin';
 export type { Json } from './readers';

@@ -169,7 +169,7 @@ function PickerBody({ initialDate, firstDate, lastDate, onPick, onCancel }: Jala
             انصراف
           </AppButton>
           <AppButton mode="text" testID="picker-ok" onPress={() => onPick(selected)}>
-            تایید
+            تأیید
           </AppButton>
         </View>
       </View>

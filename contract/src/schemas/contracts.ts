@@ -28,6 +28,10 @@ export const ContractCardSchema = Type.Object({
   pendingAmount: Type.Integer(),
   /** the viewer is the contract's client */
   isClient: Type.Boolean(),
+  /** archived: it takes no new tasks, messages or invoices */
+  isArchived: Type.Boolean(),
+  /** the viewer may edit the contract and its members (its project manager, an administrator) */
+  canManageContract: Type.Boolean(),
 });
 export type ContractCard = Type.Static<typeof ContractCardSchema>;
 
@@ -47,5 +51,6 @@ export const ContractDetailSchema = Type.Object({
   finance: FinanceSchema,
   activity: Type.Array(ActivitySchema),
   access: AccessSchema,
+  isArchived: Type.Boolean(),
 });
 export type ContractDetail = Type.Static<typeof ContractDetailSchema>;

@@ -30,7 +30,13 @@ export const FolderSchema = Type.Object({
 });
 export type Folder = Type.Static<typeof FolderSchema>;
 
+/** A folder as a step of the way to another: its id and name. */
+export const FolderStepSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type FolderStep = Type.Static<typeof FolderStepSchema>;
+
 export const FileLibrarySchema = Type.Object({
+  /** the folders from the root down to the folder shown (empty at the root and in a search) */
+  trail: Type.Array(FolderStepSchema),
   folders: Type.Array(FolderSchema),
   files: Type.Array(FileItemSchema),
 });
@@ -52,3 +58,21 @@ export const FolderBody = Type.Object(
   { additionalProperties: false },
 );
 export type FolderBody = Type.Static<typeof FolderBody>;
+
+/** One stored version of a file, with links to its own bytes. */
+export const FileVersionSchema = Type.Object({
+  version: Type.Integer(),
+  sizeBytes: Type.Integer(),
+  uploadedByName: Nullable(Type.String()),
+  /** when this version was uploaded */
+  createdTime: IsoTime,
+  /** absolute, signed: to show or play this version */
+  url: Type.String(),
+  /** absolute, signed: to save this version */
+  downloadUrl: Type.String(),
+});
+export type FileVersion = Type.Static<typeof FileVersionSchema>;
+
+/** GET /files/{id}/versions: every version of a library file, the newest first. */
+export const FileVersionsSchema = Type.Object({ versions: Type.Array(FileVersionSchema) });
+export type FileVersions = Type.Static<typeof FileVersionsSchema>;

@@ -18,6 +18,8 @@ export const InvoiceSchema = Type.Object({
   status: Type.Enum(InvoiceStatus, { type: 'integer' }),
   /** open and due before today */
   isOverdue: Type.Boolean(),
+  /** how many days past its due day an overdue invoice is (0 when it is not overdue) */
+  overdueDays: Type.Integer(),
   paidAt: Nullable(IsoTime),
   paymentRefId: Nullable(Type.String()),
   /** "<Jalali year>-<sequence>", given by the server */
@@ -32,7 +34,7 @@ export const FinanceSchema = Type.Object({
   pending: Type.Integer(),
   overdue: Type.Integer(),
   paidPercent: Type.Integer(),
-  /** newest first */
+  /** overdue first (the latest most days late), then newest first */
   invoices: Type.Array(InvoiceSchema),
 });
 export type Finance = Type.Static<typeof FinanceSchema>;
@@ -59,6 +61,17 @@ export const MarkPaidBody = Type.Object(
   { additionalProperties: false },
 );
 export type MarkPaidBody = Type.Static<typeof MarkPaidBody>;
+
+/**
+ * Starts an online payment. `returnTo` says where the result page's "back" leads: the web build's
+ * address of the invoice (`web`, the default) or the installed app through its own link (`app`).
+ */
+export const PayBody = Type.Object(
+  { returnTo: Type.Optional(Type.Union([Type.Literal('web'), Type.Literal('app')])) },
+  { additionalProperties: false },
+);
+export type PayBody = Type.Static<typeof PayBody>;
+export type PaymentReturn = NonNullable<PayBody['returnTo']>;
 
 /** The payment page to open for an online payment. */
 export const PayAnswerSchema = Type.Object({ paymentUrl: Type.String() });

@@ -1,6 +1,7 @@
 // The TypeBox schemas of every request and answer body of /api/v1 and of the hub's payloads, each
 // with its `Static` type of the same name (records as `XSchema` and type `X`). The server answers
 // with them; the app imports only their types (`import type`), never this runtime.
+export * from './admin.ts';
 export * from './auth.ts';
 export * from './chat.ts';
 export * from './common.ts';

@@ -73,7 +73,10 @@ export function accountLinkSource(
   };
 }
 
-/** The link a token names while it can be used (not used, not expired), with its user's name. */
+/**
+ * The link a token names while it can be used (not used, not expired, its user not deactivated),
+ * with its user's name.
+ */
 export async function usableLink(
   db: Db,
   token: string,
@@ -86,6 +89,7 @@ export async function usableLink(
     .selectAll('l')
     .select('u.name')
     .where('l.token_hash', '=', hashToken(token))
+    .where('u.is_active', '=', 1)
     .where('l.used_at', 'is', null)
     .where('l.expires_at', '>', now.toISOString())
     .executeTakeFirst();
@@ -95,13 +99,15 @@ export async function usableLink(
 /**
  * Uses the link once: sets the user's new password hash in the transaction that marks the link
  * used (with every other open link of the user), so two uses cannot both succeed. Returns the
- * user's id, or null when the link cannot be used.
+ * user's id, or null when the link cannot be used. `onUsed` writes what else goes with the new
+ * password (the account's record) in the same transaction.
  */
 export async function consumeAccountLink(
   db: Db,
   token: string,
   passwordHash: string,
   now: Date,
+  onUsed?: (trx: Db, link: AccountLinkRow & { name: string }) => Promise<void>,
 ): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
     const link = await usableLink(trx, token, now);
@@ -125,6 +131,7 @@ export async function consumeAccountLink(
       .set({ password_hash: passwordHash })
       .where('id', '=', link.user_id)
       .execute();
+    await onUsed?.(trx, link);
     return link.user_id;
   });
 }

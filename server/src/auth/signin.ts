@@ -1,16 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/index.js';
-import { emailKey, findUserByEmail, rehashPassword } from '../modules/users/queries.js';
+import { flag } from '../db/time.js';
+import {
+  emailKey,
+  findUserByEmail,
+  hasPassword,
+  rehashPassword,
+} from '../modules/users/queries.js';
 import { issueDeviceProof, readDeviceProof } from './device_proof.js';
 import { needsRehash, verifyDummy, verifyPassword } from './passwords.js';
 
 export const SIGNIN_REFUSED = 'ایمیل یا رمز عبور نادرست است.';
+export const SIGNIN_DEACTIVATED =
+  'حساب کاربری شما غیرفعال شده است؛ برای فعال‌سازی دوباره با پشتیبانی تماس بگیرید.';
 export const SIGNIN_LIMITED =
   'تلاش‌های ناموفق ورود زیاد شده است؛ چند دقیقه بعد دوباره امتحان کنید.';
 
 export type SignInResult =
   | { ok: true; user: UserRow; deviceProof: string }
-  | { ok: false; status: 401 | 429; error: string; retryAfter?: number };
+  | { ok: false; status: 401 | 403 | 429; error: string; retryAfter?: number };
 
 /**
  * Checks an e-mail and password for the API and the web sign-in page alike, within the limits
@@ -34,12 +42,15 @@ export async function checkCredentials(
   if (wait > 0) return { ok: false, status: 429, error: SIGNIN_LIMITED, retryAfter: wait };
 
   // An account without a password yet (invited) is checked like an unknown one, at the same cost.
-  const usable = user && user.password_hash.startsWith('scrypt$');
+  const usable = user && hasPassword(user);
   const valid = usable
     ? await verifyPassword(password, user.password_hash)
     : await verifyDummy(password);
   if (!user || !valid) return { ok: false, status: 401, error: SIGNIN_REFUSED };
   limiter.succeeded(address, account, device);
+  // Only the account's own password learns that it is deactivated; anyone else is refused as
+  // for a wrong password.
+  if (!flag(user.is_active)) return { ok: false, status: 403, error: SIGNIN_DEACTIVATED };
   if (needsRehash(user.password_hash)) {
     // A hash from older, weaker parameters is replaced while the password is at hand.
     await rehashPassword(app.db, user.id, password).catch((err: unknown) =>

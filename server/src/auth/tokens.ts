@@ -183,6 +183,8 @@ const sessionUserQuery = prepared((db, $: { userId: number; sessionId: string })
     .selectFrom('users as u')
     .selectAll('u')
     .where('u.id', '=', $.userId)
+    // a deactivated user's sessions are revoked with the deactivation; this holds all the same
+    .where('u.is_active', '=', 1)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -197,7 +199,7 @@ const sessionUserQuery = prepared((db, $: { userId: number; sessionId: string })
 
 /**
  * The user an access token names, in one statement with the check that its session is still
- * alive: undefined when the user is gone or the session was revoked.
+ * alive: undefined when the user is gone or deactivated, or the session was revoked.
  */
 export const sessionUser = (db: Db, userId: number, sessionId: string) =>
   sessionUserQuery.first(db, { userId, sessionId });
@@ -269,28 +271,35 @@ export async function revokeSession(
 }
 
 /**
- * Ends every session of the user (a new password, a deactivated account): all refresh tokens
- * revoked, every push device dropped, and the hub told of each session. Returns how many
- * sessions were live.
+ * Revokes every live session of the user inside the caller's transaction (a deactivation): all
+ * refresh tokens revoked, so their access tokens stop working with it and nothing renews them, and
+ * every push device dropped. Returns the sessions that were live; the caller tells the hub once the
+ * transaction has committed.
+ */
+export async function revokeUserSessions(trx: Db, userId: number): Promise<string[]> {
+  const families = await trx
+    .selectFrom('refresh_tokens')
+    .select('family_id')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  await trx
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
+  return families.map((f) => f.family_id);
+}
+
+/**
+ * Ends every session of the user (a new password) in a transaction of its own, and tells the hub
+ * of each session. Returns how many sessions were live.
  */
 export async function revokeAllSessions(deps: TokenDeps, userId: number): Promise<number> {
-  const live = await deps.db.transaction().execute(async (trx) => {
-    const families = await trx
-      .selectFrom('refresh_tokens')
-      .select('family_id')
-      .distinct()
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
-    await trx
-      .updateTable('refresh_tokens')
-      .set({ revoked_at: nowIso() })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
-    await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
-    return families.map((f) => f.family_id);
-  });
+  const live = await deps.db.transaction().execute((trx) => revokeUserSessions(trx, userId));
   for (const sessionId of live) deps.authEvents?.emit('sessionRevoked', { userId, sessionId });
   return live.length;
 }

@@ -28,6 +28,26 @@ export async function lockUser(trx: QueryExecutorProvider, userId: number): Prom
   await sql`select id from users where id = ${userId} for update`.execute(trx);
 }
 
+/**
+ * Inside a transaction, holds the rows of the administrators who may sign in, so that two
+ * transactions that each demote or deactivate one of the last two cannot both succeed.
+ */
+export async function lockActiveAdmins(trx: QueryExecutorProvider): Promise<void> {
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
+  await sql`select id from users where is_admin = 1 and is_active = 1 for update`.execute(trx);
+}
+
+/**
+ * Inside a transaction, holds the contract's row until it ends, so that transactions deriving the
+ * contract's next number (a milestone's place: the last one + 1) run one after another and never
+ * read the same last value. PostgreSQL locks the row; SQLite's transactions already run one at a
+ * time (they begin as the writer).
+ */
+export async function lockContract(trx: QueryExecutorProvider, contractId: number): Promise<void> {
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) return;
+  await sql`select id from contracts where id = ${contractId} for update`.execute(trx);
+}
+
 /** True when the error is a unique-constraint violation on either dialect. */
 export function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string; message?: string } | null;

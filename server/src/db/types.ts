@@ -1,5 +1,6 @@
 import type { FileKind, MemberRole, SearchHitKind, UploadPurpose } from '@karouj/contract/enums';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { PaymentReturn } from '@karouj/contract/schemas';
 import type { DeliveryDatabase } from './delivery_types.js';
 
 export * from './delivery_types.js';
@@ -30,6 +31,9 @@ export interface UsersTable {
   is_admin: number;
   is_staff: number;
   created_at: string;
+  /** 0: deactivated, may not sign in (nothing of theirs is deleted) */
+  is_active: Generated<number>;
+  deactivated_at: string | null;
 }
 
 export interface RefreshTokensTable {
@@ -52,6 +56,8 @@ export interface ContractsTable {
   start_date: string | null;
   end_date: string | null;
   created_at: string;
+  /** 1: archived, out of the lists, readable, taking no new tasks, messages or invoices */
+  is_archived: Generated<number>;
 }
 
 export type { MemberRole };
@@ -139,6 +145,15 @@ export interface TaskCommentsTable {
   task_id: number;
   user_id: number | null;
   body: string;
+  created_at: string;
+}
+
+/** What was done to a user's account, and by whom (null: the command line). */
+export interface AccountActivitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  actor_id: number | null;
+  summary: string;
   created_at: string;
 }
 
@@ -284,6 +299,8 @@ export interface PaymentAttemptsTable {
   /** set while this is the invoice's live attempt for its amount */
   live_key: string | null;
   started_by: number | null;
+  /** where the result page leads back: the web build ('web') or the installed app ('app') */
+  return_to: Generated<PaymentReturn>;
   created_at: string;
   updated_at: string;
   settled_at: string | null;
@@ -333,6 +350,7 @@ export interface Database extends DeliveryDatabase {
   payment_attempts: PaymentAttemptsTable;
   sandbox_payments: SandboxPaymentsTable;
   search_docs: SearchDocsTable;
+  account_activities: AccountActivitiesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

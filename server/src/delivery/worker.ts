@@ -205,7 +205,7 @@ export class DeliveryWorker {
   private async userOf(job: DeliveryJobRow) {
     return this.deps.db
       .selectFrom('users')
-      .select(['id', 'name', 'email'])
+      .select(['id', 'name', 'email', 'is_active'])
       .where('id', '=', job.user_id)
       .executeTakeFirst();
   }
@@ -228,6 +228,8 @@ export class DeliveryWorker {
     if (!mailer) return { state: 'skipped', outcome: 'e-mail is off' };
     const user = await this.userOf(job);
     if (!user) return { state: 'skipped', outcome: 'no such user' };
+    // a deactivated person hears nothing more of the portal, whatever was waiting for them
+    if (!user.is_active) return { state: 'skipped', outcome: 'account deactivated' };
     let content: MailContent;
     let unsubscribe: string | undefined;
     if (job.template === 'reset' || job.template === 'invite') {

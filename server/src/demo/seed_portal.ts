@@ -107,7 +107,7 @@ const CONTRACTS: DemoContract[] = [
         comments: [
           { by: 'designer', text: 'نسخهٔ اول صفحهٔ اصلی آماده است؛ لطفاً نظرتان را بفرمایید.' },
           { by: 'client', text: 'رنگ بنر کمی تیره است؛ می‌شود روشن‌تر باشد؟' },
-          { by: 'manager', text: 'بله، در نسخهٔ بعد اصلاح می‌شود و دوباره برای تایید می‌فرستیم.' },
+          { by: 'manager', text: 'بله، در نسخهٔ بعد اصلاح می‌شود و دوباره برای تأیید می‌فرستیم.' },
         ],
       },
       {
@@ -377,11 +377,11 @@ export async function seedPortal(ctx: DemoContext): Promise<void> {
         line(
           contractId,
           'manager',
-          `برای «${task.title}» درخواست تایید کارفرما فرستاد`,
+          `برای «${task.title}» درخواست تأیید کارفرما فرستاد`,
           at(task.age - 1, 4),
         );
         if (task.approval === ClientApproval.approved)
-          line(contractId, def.client, `نتیجهٔ «${task.title}» را تایید کرد`, at(task.age - 1.5, 5));
+          line(contractId, def.client, `نتیجهٔ «${task.title}» را تأیید کرد`, at(task.age - 1.5, 5));
         if (task.approval === ClientApproval.rejected)
           line(contractId, def.client, `نتیجهٔ «${task.title}» را رد کرد`, at(task.age - 1.5, 5));
       }

@@ -9,7 +9,8 @@ export type BusMessage =
   | { groups: string[]; target: string; args: string; except?: number }
   | { revoke: string }
   | { endUser: number }
-  | { refresh: number };
+  | { refresh: number }
+  | { leave: { userId: number; group: string } };
 
 export type BusHandler = (message: BusMessage) => void;
 

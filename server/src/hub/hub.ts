@@ -172,6 +172,14 @@ export class Hub implements ConnectionHost {
     return this.publish({ endUser: userId });
   }
 
+  /**
+   * Takes the user's live connections out of the group on every process, without reading anything:
+   * an event published after this promise settled reaches none of them.
+   */
+  leaveGroup(userId: number, group: string): Promise<void> {
+    return this.publish({ leave: { userId, group } });
+  }
+
   /** Re-reads the user's groups for their live connections, on every process. */
   refreshGroups(userId: number): Promise<void> {
     return this.publish({ refresh: userId });
@@ -388,6 +396,7 @@ export class Hub implements ConnectionHost {
     if ('revoke' in message) return this.closeSession(message.revoke);
     if ('endUser' in message) return this.closeUser(message.endUser);
     if ('refresh' in message) return void this.regroup(message.refresh);
+    if ('leave' in message) return this.leave(message.leave.userId, message.leave.group);
     this.broadcast(message.groups, invocationFrame(message.target, message.args), message.except);
   }
 
@@ -427,6 +436,12 @@ export class Hub implements ConnectionHost {
       if (connection.userId !== userId) continue;
       if (connection.state === 'negotiated') this.forget(connection);
       connection.close({ error: texts.userDeactivated, allowReconnect: false });
+    }
+  }
+
+  private leave(userId: number, group: string): void {
+    for (const connection of [...this.groups.membersOf(userGroup(userId))]) {
+      this.groups.remove(connection, group);
     }
   }
 

@@ -39,6 +39,13 @@ export function parseDay(text: string): string | null {
   return `${y}-${mo}-${d}`;
 }
 
+/** Whole days from the stored day `from` to the stored day `to` (negative when `to` is earlier). */
+export function daysBetween(from: string, to: string): number {
+  const utc = (day: string) =>
+    Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+  return Math.round((utc(to) - utc(from)) / 86_400_000);
+}
+
 /** A stored day as the app reads it: local midnight of that day, without a zone. */
 export function dayOut(day: string | null | undefined): string | null {
   return day ? `${day.slice(0, 10)}T00:00:00` : null;

@@ -33,6 +33,8 @@ export interface MemberRow {
   email: string;
   phone: string | null;
   role: MemberRole;
+  /** 0: deactivated (still a member; nothing of theirs is removed) */
+  is_active: number;
 }
 
 const ROLE_ORDER: Record<MemberRole, number> = { manager: 0, member: 1, client: 2 };
@@ -42,7 +44,7 @@ export async function membersOf(db: Db, contractId: number): Promise<MemberRow[]
   const rows = await db
     .selectFrom('contract_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['u.id', 'u.name', 'u.email', 'u.phone', 'm.role'])
+    .select(['u.id', 'u.name', 'u.email', 'u.phone', 'm.role', 'u.is_active'])
     .where('m.contract_id', '=', contractId)
     .orderBy('u.id')
     .execute();
@@ -76,4 +78,16 @@ export async function taskRecipients(
   if (extra.assignee && task.assigned_to) ids.push(task.assigned_to);
   if (extra.creator && task.created_by) ids.push(task.created_by);
   return ids;
+}
+
+/** Whether the user is the project manager of at least one contract. */
+export async function managesAnyContract(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('contract_members')
+    .select('contract_id')
+    .where('user_id', '=', userId)
+    .where('role', '=', 'manager')
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

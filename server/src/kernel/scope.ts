@@ -84,6 +84,7 @@ function recordQueryOf(kind: RecordKind) {
         'c.start_date as contract__start_date',
         'c.end_date as contract__end_date',
         'c.created_at as contract__created_at',
+        'c.is_archived as contract__is_archived',
         'm.role as contract__role',
       ])
       .where('r.id', '=', $.id),
@@ -129,6 +130,7 @@ export async function recordScope<K extends RecordKind>(
       start_date: row.contract__start_date,
       end_date: row.contract__end_date,
       created_at: row.contract__created_at,
+      is_archived: row.contract__is_archived,
     },
     role,
     access: accessFor(role, viewer.isAdmin),
@@ -145,12 +147,21 @@ export async function taskScope(db: Db, viewer: Viewer, taskId: number): Promise
   return { task: record, ...scope };
 }
 
-/** The contracts the viewer sees, ascending by id: an admin sees every contract. */
+/** Which contracts a list shows: those in use (the lists' default), the archived ones, or all. */
+export type ArchiveFilter = 'active' | 'archived' | 'all';
+
+/**
+ * The contracts the viewer sees, ascending by id: an admin sees every contract. Archived contracts
+ * leave the lists; they are listed only when asked for.
+ */
 export async function visibleContracts(
   db: Db,
   viewer: Viewer,
+  archive: ArchiveFilter = 'active',
 ): Promise<Array<ContractRow & { role: MemberRole | null }>> {
-  return (viewer.isAdmin ? everyContract : ownContracts).execute(db, { userId: viewer.id });
+  const args = { userId: viewer.id, archived: archive === 'archived' ? 1 : 0 };
+  if (archive === 'all') return (viewer.isAdmin ? everyContract : ownContracts).execute(db, args);
+  return (viewer.isAdmin ? everyContractFiled : ownContractsFiled).execute(db, args);
 }
 
 const scopeQuery = prepared((db, $: { userId: number; contractId: number }) =>
@@ -164,7 +175,9 @@ const scopeQuery = prepared((db, $: { userId: number; contractId: number }) =>
     .where('c.id', '=', $.contractId),
 );
 
-const everyContract = prepared((db, $: { userId: number }) =>
+// Every contract (an admin's) and the viewer's own, each also as the archived or the unarchived
+// ones alone: the filter changes the query's shape, so each is prepared by itself.
+const everyContractQuery = (db: Db, $: { userId: number }) =>
   db
     .selectFrom('contracts as c')
     .leftJoin('contract_members as m', (j) =>
@@ -172,18 +185,35 @@ const everyContract = prepared((db, $: { userId: number }) =>
     )
     .selectAll('c')
     .select('m.role')
-    .orderBy('c.id'),
-);
-
-const ownContracts = prepared((db, $: { userId: number }) =>
+    .orderBy('c.id');
+const ownContractsQuery = (db: Db, $: { userId: number }) =>
   db
     .selectFrom('contract_members as m')
     .innerJoin('contracts as c', 'c.id', 'm.contract_id')
     .selectAll('c')
     .select('m.role')
     .where('m.user_id', '=', $.userId)
-    .orderBy('c.id'),
+    .orderBy('c.id');
+
+type Filed = { userId: number; archived: number };
+const everyContract = prepared((db, $: Filed) => everyContractQuery(db, $));
+const ownContracts = prepared((db, $: Filed) => ownContractsQuery(db, $));
+const everyContractFiled = prepared((db, $: Filed) =>
+  everyContractQuery(db, $).where('c.is_archived', '=', $.archived),
 );
+const ownContractsFiled = prepared((db, $: Filed) =>
+  ownContractsQuery(db, $).where('c.is_archived', '=', $.archived),
+);
+
+/** An archived contract takes no new tasks, messages or invoices: 409. */
+export function requireOpenContract(contract: Pick<ContractRow, 'is_archived'>): void {
+  if (contract.is_archived) throw new ApiError(409, PORTAL_MSG.archived);
+}
+
+/** Administration that only administrators may do: 403 for anyone else, before anything is read. */
+export function requireAdmin(viewer: Viewer): void {
+  if (!viewer.isAdmin) throw new ApiError(403, PORTAL_MSG.adminsOnly);
+}
 
 /** A member who may see the record but lacks the right to this action: 403. */
 export function requireRight(allowed: boolean): void {

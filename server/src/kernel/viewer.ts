@@ -12,3 +12,9 @@ export function viewerOf(req: Pick<FastifyRequest, 'user'>): NonNullable<Fastify
   if (!req.user) throw new ApiError(401, MSG.unauthorized);
   return req.user;
 }
+
+/** Who made a change that is recorded: a signed-in user, or null for the command line. */
+export type Actor = { id: number; name: string } | null;
+
+/** The actor as a line of a record names them. */
+export const actorLabel = (actor: Actor): string => actor?.name ?? 'خط فرمان';

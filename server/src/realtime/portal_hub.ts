@@ -34,8 +34,25 @@ export class PortalHub {
     return this.hub.isConnected(userId);
   }
 
+  /**
+   * Takes the user's live connections out of the contract's group on every process at once, so no
+   * later event of the contract reaches them (a removed member).
+   */
+  leaveContract(userId: number, contractId: number): Promise<void> {
+    return this.hub.leaveGroup(userId, contractGroup(contractId));
+  }
+
   /** Moves the user's live connections into the contracts they belong to now, on every process. */
   refreshMemberships(userId: number): Promise<void> {
     return this.hub.refreshGroups(userId);
+  }
+
+  /**
+   * As `refreshMemberships`, and done on this process before it completes: an event that this
+   * process raises afterwards reaches the user's connections here in their new groups.
+   */
+  async followMemberships(userId: number): Promise<void> {
+    await this.hub.regroup(userId);
+    await this.hub.refreshGroups(userId);
   }
 }

@@ -1,8 +1,11 @@
+import { PAGE_FONTS } from './fonts.js';
 import { html, Safe } from '../html.js';
 
 export { escapeHtml, html, Safe } from '../html.js';
 
 const STYLE = `
+@font-face{font-family:Vazirmatn;font-weight:400;font-display:swap;src:url(${PAGE_FONTS.regular.path}) format("woff2")}
+@font-face{font-family:Vazirmatn;font-weight:700 900;font-display:swap;src:url(${PAGE_FONTS.bold.path}) format("woff2")}
 :root{color-scheme:light dark;--brand:#6D5EF7;--muted:#6b6b80;--bg:#f6f5ff;--card:#fff;--text:#1d1b2f;--border:#e3e1f5}
 @media (prefers-color-scheme:dark){:root{--bg:#141320;--card:#1e1c2e;--text:#ecebf7;--muted:#a3a1b8;--border:#2f2c45}}
 *{box-sizing:border-box}body{margin:0;font-family:Vazirmatn,Tahoma,"Segoe UI",sans-serif;background:var(--bg);color:var(--text);line-height:1.8}

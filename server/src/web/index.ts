@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
+import pageFonts from './fonts.js';
 import landing from './landing.js';
 import portalLinks from './portalLinks.js';
 import recoveryPages from './recovery.js';
@@ -22,6 +23,7 @@ export default async function web(app: FastifyInstance): Promise<void> {
     },
   );
   await app.register(cookie);
+  await app.register(pageFonts);
   await app.register(landing);
   await app.register(webSignIn);
   await app.register(recoveryPages);

@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import { consumeAccountLink, issueAccountLink, usableLink } from '../auth/account_links.js';
 import { hashPassword, passwordProblem } from '../auth/passwords.js';
 import { revokeAllSessions } from '../auth/tokens.js';
-import { emailKey, findUserByEmail } from '../modules/users/queries.js';
+import { emailKey, findUserByEmail, recordAccountActivity } from '../modules/users/queries.js';
 import { html, page, type Safe } from './html.js';
 import { sameOrigin } from './signin.js';
 
@@ -135,7 +135,8 @@ const donePage = () =>
 /** Mails a reset link when the address has an account and its hourly allowance is left. */
 async function requestReset(app: FastifyInstance, email: string): Promise<void> {
   const user = await findUserByEmail(app.db, email);
-  if (!user) return;
+  // a deactivated account gets no link: it could not sign in with the new password anyway
+  if (!user || !user.is_active) return;
   const account = emailKey(email);
   if (app.recoveryLimiter.account.retryAfter(account) > 0) return;
   app.recoveryLimiter.account.fail(account);
@@ -221,6 +222,15 @@ export default async function recoveryPages(app: FastifyInstance): Promise<void>
         token,
         await hashPassword(password),
         app.now(),
+        (trx, used) =>
+          recordAccountActivity(trx, {
+            userId: used.user_id,
+            actorId: used.user_id,
+            summary:
+              used.purpose === 'invite'
+                ? `${used.name} رمز عبور خود را از دعوت‌نامه تعیین کرد`
+                : `${used.name} رمز عبور خود را با پیوند بازیابی تازه کرد`,
+          }),
       );
       if (userId === null) return send(reply, 404, badLinkPage());
       await revokeAllSessions(app, userId);

@@ -93,9 +93,9 @@ describe.each(dialects)('e-mail (%s)', (dialect) => {
     const got = mails.map((m) => `${m.to[0]} ${m.subject}`).sort();
     expect(got).toEqual(
       [
-        'client@x.test درخواست تایید | کاروژ',
-        'manager@x.test تسک تایید شد | کاروژ',
-        'member@x.test تسک تایید شد | کاروژ',
+        'client@x.test درخواست تأیید | کاروژ',
+        'manager@x.test تسک تأیید شد | کاروژ',
+        'member@x.test تسک تأیید شد | کاروژ',
         'client@x.test فاکتور جدید | کاروژ',
         'client@x.test ثبت پرداخت | کاروژ',
       ].sort(),
@@ -133,7 +133,7 @@ describe.each(dialects)('e-mail (%s)', (dialect) => {
     await d.call('POST', `/tasks/${task}/request-approval`, d.p.tokens.manager, {});
     await d.drain();
     const after = await smtp.waitFor(before + 1).then((all) => all.slice(before));
-    expect(after.map((m) => m.subject)).toEqual(['درخواست تایید | کاروژ']);
+    expect(after.map((m) => m.subject)).toEqual(['درخواست تأیید | کاروژ']);
   });
 
   it.each([

@@ -93,6 +93,8 @@ export function uploadCalls(app: FastifyInstance) {
       }),
     state: (token: string, id: string) =>
       app.inject({ method: 'GET', url: `/api/v1/uploads/${id}`, headers: auth(token) }),
+    cancel: (token: string, id: string) =>
+      app.inject({ method: 'DELETE', url: `/api/v1/uploads/${id}`, headers: auth(token) }),
     complete: (token: string, id: string) =>
       app.inject({
         method: 'POST',

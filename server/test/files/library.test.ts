@@ -94,7 +94,18 @@ eachDialect('file library', ({ t, p, call }) => {
     ).json();
     expect(drafts.folders.map((f: { name: string }) => f.name)).toEqual(['Logo Drafts']);
     const pct = (await call('GET', `/contracts/${p.c1}/files?q=%25`, p.tokens.client)).json();
-    expect(pct).toEqual({ folders: [], files: [] });
+    expect(pct).toEqual({ trail: [], folders: [], files: [] });
+    // a folder's level names the way to it from the root, so its address alone redraws the path
+    expect(root.trail).toEqual([]);
+    expect(level.trail).toEqual([{ id: top.id, name: 'طرح‌ها' }]);
+    const deeper = (
+      await call('GET', `/contracts/${p.c1}/files?folderId=${sub.json().id}`, p.tokens.client)
+    ).json();
+    expect(deeper.trail).toEqual([
+      { id: top.id, name: 'طرح‌ها' },
+      { id: sub.json().id, name: 'Logo Drafts' },
+    ]);
+    expect(hits.trail).toEqual([]);
   });
 
   it('refuses bad folder names and foreign or unknown ids with nothing written', async () => {
@@ -165,9 +176,50 @@ eachDialect('file library', ({ t, p, call }) => {
     expect(versions.map((v) => [v.version, v.sha256])).toEqual([
       [1, sha256(Buffer.from('version one'))],
       [2, sha256(Buffer.from('version two!'))],
-    ]); // The activity line names the version in Persian digits, as every number the user reads.
+    ]);
+    // The activity line names the version in Persian digits, as every number the user reads.
     const lines = await t.db.selectFrom('activities').select('summary').execute();
     expect(lines.some((l) => l.summary.includes('نسخهٔ ۲ فایل'))).toBe(true);
+
+    // the file's history: newest first, who and how large, each version's own links
+    const history = await call('GET', `/files/${v1.id}/versions`, p.tokens.client);
+    expect(history.statusCode).toBe(200);
+    const listed = history.json().versions;
+    expect(listed).toMatchObject([
+      { version: 2, sizeBytes: 12, uploadedByName: 'سارا محمدی' },
+      { version: 1, sizeBytes: 11, uploadedByName: 'امیر حسینی' },
+    ]);
+    expect((await openLink(t.app, listed[1].downloadUrl)).body).toBe('version one');
+    expect((await openLink(t.app, listed[1].url)).body).toBe('version one');
+    expect((await openLink(t.app, listed[0].url)).body).toBe('version two!');
+    // outside the file's contract, and for no file, the one "not found"
+    expect((await call('GET', `/files/${v1.id}/versions`, p.tokens.otherClient)).statusCode).toBe(
+      404,
+    );
+    expect((await call('GET', `/files/999999/versions`, p.tokens.client)).statusCode).toBe(404);
+  });
+
+  it('gives ten new versions sent at once ten distinct numbers, every one still reachable', async () => {
+    const first = (await upload([], 'logo.svg', Buffer.from('<svg>0</svg>'))).json();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        upload(
+          [['newVersionOf', String(first.id)]],
+          'logo.svg',
+          Buffer.from(`<svg>${i + 1}</svg>`),
+        ),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(10).fill(201));
+    const numbers = answers.map((r) => r.json().version as number).sort((a, b) => a - b);
+    expect(numbers).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    const listed = (await call('GET', `/files/${first.id}/versions`, p.tokens.member)).json()
+      .versions as Array<{ version: number; downloadUrl: string }>;
+    expect(listed.map((v) => v.version)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    const bodies = await Promise.all(
+      listed.map(async (v) => (await openLink(t.app, v.downloadUrl)).body),
+    );
+    expect(new Set(bodies).size).toBe(11);
   });
 
   it('notifies the other members (type 8) and records an activity line for an upload', async () => {

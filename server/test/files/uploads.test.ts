@@ -159,6 +159,31 @@ eachDialect('resumable uploads', { env: LIMITS }, ({ t, p }) => {
     expect((await u.put(p.tokens.member, a.id, 0, randomBytes(100))).statusCode).toBe(404);
   });
 
+  it('cancels an upload of its own uploader at once: bytes and row go, a completed one stays', async () => {
+    const a = await start(50);
+    await u.put(p.tokens.member, a.id, 0, randomBytes(20));
+    const temp = path.join(t.dir, 'uploads', `${a.id}.part`);
+    expect(existsSync(temp)).toBe(true);
+    // only its uploader may
+    expect((await u.cancel(p.tokens.manager, a.id)).statusCode).toBe(404);
+    expect((await u.cancel(p.tokens.member, a.id)).statusCode).toBe(204);
+    expect(existsSync(temp)).toBe(false);
+    for (const r of [
+      await u.state(p.tokens.member, a.id),
+      await u.put(p.tokens.member, a.id, 20, randomBytes(30)),
+      await u.complete(p.tokens.member, a.id),
+      await u.cancel(p.tokens.member, a.id),
+    ]) {
+      expect(r.statusCode).toBe(404);
+    }
+    const done = await start(10);
+    await u.put(p.tokens.member, done.id, 0, randomBytes(10));
+    expect((await u.complete(p.tokens.member, done.id)).statusCode).toBe(200);
+    const late = await u.cancel(p.tokens.member, done.id);
+    expect(late.statusCode).toBe(409);
+    expect(persian(late.json().error)).toBe(true);
+  });
+
   it('sweeps incomplete uploads 24 h after their last chunk, temporary file included', async () => {
     const a = await start(50);
     await u.put(p.tokens.member, a.id, 0, randomBytes(20));

@@ -116,9 +116,9 @@ eachDialect('invoices', ({ t, p, call }) => {
     });
     expect(r.json().number).toMatch(new RegExp(`^${jalaliYear()}-\\d{4}$`));
 
-    // numbers issued at the same moment never collide
+    // numbers issued at the same moment never collide: ten in parallel take the next ten
     const many = await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
+      Array.from({ length: 10 }, (_, i) =>
         call('POST', `/contracts/${p.c1}/invoices`, p.tokens.admin, {
           title: `قسط ${i}`,
           amount: 1000 + i,
@@ -126,8 +126,39 @@ eachDialect('invoices', ({ t, p, call }) => {
       ),
     );
     const numbers = many.map((m) => m.json().number);
-    expect(many.map((m) => m.statusCode)).toEqual(Array(6).fill(201));
-    expect(new Set([...numbers, r.json().number]).size).toBe(7);
+    expect(many.map((m) => m.statusCode)).toEqual(Array(10).fill(201));
+    const sequence = (n: string) => Number(n.split('-')[1]);
+    const first = sequence(r.json().number);
+    expect(numbers.map(sequence).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 10 }, (_, i) => first + 1 + i),
+    );
+  });
+
+  it('lists overdue invoices first, the latest most days late, each with its days late', async () => {
+    const cid = await newContract();
+    const ids = {
+      open: await addInvoice(t.db, cid, { due: dayOffset(3) }),
+      late2: await addInvoice(t.db, cid, { due: dayOffset(-2) }),
+      paid: await addInvoice(t.db, cid, { due: dayOffset(-9), status: 1 }),
+      late7: await addInvoice(t.db, cid, { due: dayOffset(-7) }),
+      undated: await addInvoice(t.db, cid, { due: null }),
+    };
+    const shown = (await call('GET', `/contracts/${cid}/finance`, p.tokens.manager)).json()
+      .invoices as Array<{ id: number; overdueDays: number }>;
+    expect(shown.map((i) => [i.id, i.overdueDays])).toEqual([
+      [ids.late7, 7],
+      [ids.late2, 2],
+      // then newest first; a paid one is never late
+      [ids.undated, 0],
+      [ids.paid, 0],
+      [ids.open, 0],
+    ]);
+    const all = (await call('GET', '/invoices', p.tokens.manager)).json() as Array<{
+      id: number;
+      isOverdue: boolean;
+    }>;
+    const firstOnTime = all.findIndex((i) => !i.isOverdue);
+    expect(all.slice(firstOnTime).some((i) => i.isOverdue)).toBe(false);
   });
 
   it('keeps the milestone and changes only what the edit sends', async () => {

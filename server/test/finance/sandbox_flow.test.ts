@@ -56,6 +56,49 @@ eachDialect('sandbox payment', ({ t, p, call }) => {
     expect((await pay(id)).statusCode).toBe(409);
   });
 
+  it('names the invoice by its number in Persian digits kept in order, and leads back to the invoice', async () => {
+    const id = await addInvoice(t.db, p.c1, { title: 'قسط دوم', amount: 15_000_000 });
+    const number = (await invoice(id)).number as string;
+    const shown = `\u2066${number.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])}\u2069`;
+    const page = await browse(t.app, 'GET', (await pay(id)).json().paymentUrl);
+    // the gateway's sentence: the number as one left-to-right unit inside the Persian text
+    expect(page.body).toContain(`پرداخت فاکتور ${shown}: قسط دوم`);
+    // the page is drawn in the app's font, which the portal serves
+    expect(page.body).toMatch(
+      /@font-face\{font-family:Vazirmatn;[^}]*url\(\/fonts\/vazirmatn-regular\.woff2\)/,
+    );
+    const font = await browse(t.app, 'GET', '/fonts/vazirmatn-regular.woff2');
+    expect(font.statusCode).toBe(200);
+    expect(font.headers['content-type']).toBe('font/woff2');
+    expect(font.rawPayload.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    expect((await browse(t.app, 'GET', '/fonts/vazirmatn-bold.woff2')).statusCode).toBe(200);
+
+    const result = async (paymentUrl: string) => {
+      const callback = await sandboxChoose(t.app, paymentUrl, 'cancel');
+      const back = await browse(t.app, 'GET', callback);
+      return (await browse(t.app, 'GET', String(back.headers.location))).body;
+    };
+    // from the web build: its address of the invoice, in the same tab
+    const web = await result((await pay(id)).json().paymentUrl);
+    expect(web).toContain(`<span id="invoice-number">${shown}</span>`);
+    expect(web).toContain(`id="back" href="/app/contracts/${p.c1}/finance?invoice=${id}"`);
+    // from the installed app: the app's own link to the same place
+    const fromApp = await call('POST', `/invoices/${id}/pay`, p.tokens.client, { returnTo: 'app' });
+    expect(await result(fromApp.json().paymentUrl)).toContain(
+      `id="back" href="karouj://app/contracts/${p.c1}/finance?invoice=${id}"`,
+    );
+    // the page leads back to whichever client asked for the live attempt last
+    const webAgain = (await pay(id)).json().paymentUrl;
+    const appAgain = await call('POST', `/invoices/${id}/pay`, p.tokens.client, {
+      returnTo: 'app',
+    });
+    expect(appAgain.json().paymentUrl).toBe(webAgain);
+    expect(await result(webAgain)).toContain('href="karouj://app/');
+    // anything else is refused before anything starts
+    const bad = await call('POST', `/invoices/${id}/pay`, p.tokens.client, { returnTo: 'ftp' });
+    expect(bad.statusCode).toBe(400);
+  });
+
   it('cancelling on the sandbox page leaves the invoice open; the next press starts afresh', async () => {
     const id = await addInvoice(t.db, p.c1, { amount: 90_000 });
     const first = (await pay(id)).json().paymentUrl;

@@ -1,8 +1,10 @@
 // Two hub instances sharing one real redis-server: events reach every member exactly once,
-// whichever instance raised them, and presence is seen across instances.
+// whichever instance raised them, presence is seen across instances, and a session revoked, a
+// member removed or a user deactivated on one instance is followed by the other at once.
 import { HubEvent, HubMethod } from '@karouj/contract/hub';
 import type { HubConnection } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { texts } from '../../src/hub/messages.js';
 import { carried, Inbox, client, sign, startServer, until, type TestServer } from './helpers.js';
 import { haveRedis, startRedis, type RedisServer } from './redis_server.js';
 
@@ -16,6 +18,8 @@ describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
   const memberships = new Map([
     [1, [10]],
     [2, [10]],
+    [4, [10]],
+    [5, [10]],
   ]);
 
   beforeAll(async () => {
@@ -71,5 +75,26 @@ describe.skipIf(!haveRedis)('hub across two instances over Redis', () => {
     await a.app.hub.revokeSession('session-3');
     expect((await closed)?.message).toBeTruthy();
     await until(async () => !(await a.app.hub.isConnected(3)));
+  });
+
+  it("takes a removed member out of the contract and ends a deactivated user's connections on every instance", async () => {
+    const removed = await connect(b, 4);
+    const stays = await connect(b, 5);
+    await a.app.realtime.leaveContract(4, 10);
+    const arrived = stays.inbox.next(HubEvent.chatMessage);
+    await a.app.realtime.toContract(10, HubEvent.chatMessage, carried({ id: 2 }));
+    await arrived;
+    // a marker sent to the removed member after the event: had the event reached them, it would
+    // have come first
+    const marker = removed.inbox.next(HubEvent.notification);
+    await a.app.hub.toUsers([4], HubEvent.notification, { marker: true });
+    await marker;
+    expect(removed.inbox.of(HubEvent.chatMessage)).toEqual([]);
+
+    const closed = new Promise<Error | undefined>((resolve) => stays.connection.onclose(resolve));
+    await a.app.hub.endUser(5);
+    expect((await closed)?.message).toContain(texts.userDeactivated);
+    await until(async () => !(await a.app.hub.isConnected(5)));
+    expect(removed.connection.state).toBe('Connected');
   });
 });

@@ -32,7 +32,7 @@ eachDialect('notification endpoints', { empty: true }, ({ t }) => {
       if (i % 15 === 0) {
         const [row] = await insertNotifications(t.db, [other], {
           type: 5,
-          title: 'صورتحساب',
+          title: 'فاکتور',
           body: 'صادر شد',
           link: '/Portal/Contracts/Details/1?tab=finance',
         });

@@ -15,7 +15,7 @@ eachDialect('approval workflow', ({ t, p, call }) => {
   const task = async (id: number, who: 'client' | 'manager' = 'manager') =>
     (await call('GET', `/tasks/${id}`, p.tokens[who])).json();
 
-  it('runs request → approve → request → reject with a note → request → reject with an empty note', async () => {
+  it('runs request → approve → request → reject with a note → request → a reject without a reason refused → approve', async () => {
     const created = await call('POST', `/contracts/${p.c1}/tasks`, p.tokens.manager, {
       title: 'طراحی صفحهٔ اصلی',
       description: 'نسخهٔ اول',
@@ -34,7 +34,7 @@ eachDialect('approval workflow', ({ t, p, call }) => {
     // approving before anyone asked is refused and changes nothing
     const early = await call('POST', `/tasks/${id}/approval`, p.tokens.client, { approve: true });
     expect(early.statusCode).toBe(409);
-    expect(early.json().error).toBe('این تسک در انتظار تایید کارفرما نیست.');
+    expect(early.json().error).toBe('این تسک در انتظار تأیید کارفرما نیست.');
     expect((await task(id)).task).toMatchObject({ clientApproval: 0, status: 0 });
 
     const asked = await call('POST', `/tasks/${id}/request-approval`, p.tokens.manager, {});
@@ -84,26 +84,43 @@ eachDialect('approval workflow', ({ t, p, call }) => {
       }),
     ]);
 
-    // rejecting with an empty note is allowed and adds no comment
+    // a rejection needs its reason: no note, an empty one or one of blanks and invisible marks
+    // is a Persian 400 that changes nothing
     expect(
       (await call('POST', `/tasks/${id}/request-approval`, p.tokens.manager, {})).statusCode,
     ).toBe(200);
-    const bare = await call('POST', `/tasks/${id}/approval`, p.tokens.client, {
-      approve: false,
-      note: '',
-    });
-    expect(bare.statusCode).toBe(200);
-    expect(bare.json()).toMatchObject({ clientApproval: 3, status: 1, commentCount: 1 });
+    const activityBefore = (await call('GET', `/contracts/${p.c1}`, p.tokens.client)).json()
+      .activity.length;
+    for (const body of [
+      { approve: false },
+      { approve: false, note: '' },
+      { approve: false, note: '  \n\t ' },
+      { approve: false, note: '\u200c\u200f ' },
+    ]) {
+      const bare = await call('POST', `/tasks/${id}/approval`, p.tokens.client, body);
+      expect(bare.statusCode, JSON.stringify(body)).toBe(400);
+      expect(bare.json()).toEqual({ error: 'دلیل رد را بنویسید' });
+    }
+    expect((await task(id)).task).toMatchObject({ clientApproval: 1, status: 1, commentCount: 1 });
+    expect((await call('GET', `/contracts/${p.c1}`, p.tokens.client)).json().activity.length).toBe(
+      activityBefore,
+    );
+    expect(await notes(p.users.manager, 4)).toHaveLength(2);
+    // approving needs no note
+    expect(
+      (await call('POST', `/tasks/${id}/approval`, p.tokens.client, { approve: true, note: '' }))
+        .statusCode,
+    ).toBe(200);
 
     const lines = (await call('GET', `/contracts/${p.c1}`, p.tokens.client))
       .json()
       .activity.map((a: { summary: string }) => a.summary);
     expect(lines.slice(0, 3)).toEqual([
-      'نگار کریمی نتیجهٔ «طراحی صفحهٔ اصلی» را رد کرد',
-      'سارا محمدی برای «طراحی صفحهٔ اصلی» درخواست تایید کارفرما فرستاد',
+      'نگار کریمی نتیجهٔ «طراحی صفحهٔ اصلی» را تأیید کرد',
+      'سارا محمدی برای «طراحی صفحهٔ اصلی» درخواست تأیید کارفرما فرستاد',
       'نگار کریمی نتیجهٔ «طراحی صفحهٔ اصلی» را رد کرد',
     ]);
-    expect(lines).toContain('نگار کریمی نتیجهٔ «طراحی صفحهٔ اصلی» را تایید کرد');
+    expect(lines).toContain('نگار کریمی نتیجهٔ «طراحی صفحهٔ اصلی» را تأیید کرد');
     expect(lines).toContain('سارا محمدی تسک «طراحی صفحهٔ اصلی» را تعریف کرد');
   });
 

@@ -9,6 +9,7 @@ import { channelsKey } from '../chat';
 import { queryClient } from '../client';
 import { contractKey, contractsKey } from '../contracts';
 import { dashboardKey } from '../dashboard';
+import { libraryKey, versionsKey } from '../files';
 import { financeKey, invoicesKey } from '../finance';
 import { LiveQueries, RELOAD_DEBOUNCE_MS } from '../live';
 import { notificationsKey } from '../notifications';
@@ -29,6 +30,10 @@ const SHOWN: Record<string, QueryKey> = {
   'finance 2': financeKey(2),
   invoices: invoicesKey,
   channels: channelsKey,
+  'library 1 root': libraryKey(1, { q: '' }),
+  'library 1 folder 4': libraryKey(1, { folderId: 4, q: '' }),
+  'library 2 root': libraryKey(2, { q: '' }),
+  'versions of file 8': versionsKey(8),
 };
 
 let loads: string[] = [];
@@ -125,6 +130,12 @@ describe('each event reloads what it concerns, once, 700 ms later', () => {
         'contract 2',
         'invoices',
       ],
+    ],
+    [
+      "a file's notification: every open view of its contract's library, and files' histories",
+      () =>
+        raise(HubEvent.notification, { type: 8, link: '/Portal/Contracts/Details/1?tab=files' }),
+      ['dashboard', 'notifications', 'library 1 root', 'library 1 folder 4', 'versions of file 8'],
     ],
     [
       'a notification of another kind leaves the money alone',

@@ -110,6 +110,41 @@ describe('addresses of the screens', () => {
   });
 });
 
+describe("a tab's own params in its address", () => {
+  /** The params of the contract page's tab that the address opens. */
+  function tabParams(path: string): Record<string, unknown> | undefined {
+    const state = stateFromPath(path) as { routes: Route[] } | undefined;
+    const contract = state?.routes.find((r) => r.name === 'Contract');
+    const tabs = contract?.state?.routes;
+    return tabs?.[tabs.length - 1]?.params;
+  }
+
+  it.each([
+    ['/app/contracts/12/files?folder=5', { folder: 5 }],
+    ['/app/contracts/3/finance?invoice=9', { invoice: 9 }],
+    // the installed app's own link, as the navigator hands it over without "karouj://"
+    ['app/contracts/3/finance?invoice=9', { invoice: 9 }],
+    ['/app/contracts/12/files', undefined],
+  ])('%s gives the tab %j', (path, params) => {
+    expect(tabParams(path)).toEqual(params);
+  });
+
+  it('writes the folder shown into the files tab’s address', () => {
+    const state = {
+      index: 1,
+      routes: [
+        { name: 'Home' },
+        {
+          name: 'Contract',
+          params: { contractId: 12, initialTab: 'files' },
+          state: { index: 0, routes: [{ name: 'files', params: { folder: 5 } }] },
+        },
+      ],
+    };
+    expect(pathFromState(state as never)).toBe('/app/contracts/12/files?folder=5');
+  });
+});
+
 describe('the address kept on the screen in front', () => {
   // React Navigation writes a route's own address back while it stays in front.
   function focusedPath(path: string): string | undefined {

@@ -7,7 +7,7 @@ import { rangeReads } from '../../../test/nodeFiles';
 import { type Answer, type Recorded, ScriptedServer } from '../../../test/scriptedServer';
 import { Api, ApiException, GENERIC_ERROR, errorMessage } from '../api';
 import { setServerOrigin } from '../config';
-import { GIVE_UP_AFTER_MS, uploadAny, type UploadOptions } from '../upload';
+import { GIVE_UP_AFTER_MS, UploadCancelled, uploadAny, type UploadOptions } from '../upload';
 
 jest.mock('../platform/files', () => jest.requireActual('../../../test/nodeFiles'));
 
@@ -187,6 +187,41 @@ describe('chunks', () => {
     expect(JSON.parse(server.requests.at(-1)!.body)).toEqual({});
     expect(progress.at(-1)).toBe(1);
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
+  });
+
+  it('reports the bytes sent of the total beside the share, moving within a chunk', async () => {
+    chunkServer();
+    const f = fileOf(L);
+    const seen: Array<[number, number, number]> = [];
+    await uploadAny(f.path, 'a.bin', 3, {
+      onProgress: (p, sent, total) => seen.push([p, sent, total]),
+    });
+    expect(seen.every(([p, sent, total]) => total === L && sent === Math.round(p * L))).toBe(true);
+    expect(seen.at(-1)).toEqual([1, L, L]);
+    // more reports than chunks: the share moves while a chunk's body goes out
+    expect(seen.length).toBeGreaterThan(3);
+  });
+
+  it('stops when its signal aborts: no further chunk, no completion, the server lets go of it', async () => {
+    const controller = new AbortController();
+    chunkServer((_r, n) => {
+      if (n === 1) controller.abort();
+      return undefined;
+    });
+    server.on('DELETE /uploads/u1', { status: 204 });
+    const f = fileOf(L);
+    const e = await failure(uploadAny(f.path, 'a.bin', 3, { signal: controller.signal }));
+    expect(e).toBeInstanceOf(UploadCancelled);
+    expect(routes().filter((r) => !r.startsWith('PUT'))).toEqual([
+      'POST /uploads',
+      'DELETE /uploads/u1',
+    ]);
+    expect(puts().length).toBeLessThanOrEqual(2);
+    // aborted before it starts, nothing is sent at all
+    server.requests.length = 0;
+    const early = await failure(uploadAny(f.path, 'a.bin', 3, { signal: controller.signal }));
+    expect(early).toBeInstanceOf(UploadCancelled);
+    expect(server.requests).toEqual([]);
   });
 
   it('a 409 moves the offset back and forward at once, without a wait or a question', async () => {

@@ -5,3 +5,5 @@ export * from './sizes';
 export * from './names';
 export * from './dates';
 export * from '@karouj/contract/jalali';
+export * from './words';
+export * from './progress';

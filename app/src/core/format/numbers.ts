@@ -3,9 +3,6 @@
 const PERSIAN_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
 const THOUSANDS = '٬';
 const DECIMAL = '٫';
-/** Left-to-right isolate and its end: what they enclose keeps its order inside right-to-left text. */
-const LRI = '\u2066';
-const PDI = '\u2069';
 
 /** The text with every ASCII digit replaced by its Persian digit; anything else is left alone. */
 export function faDigits(text?: string | null): string {
@@ -29,15 +26,8 @@ export function faDecimal(n: number, places: number): string {
   return faDigits(n.toFixed(places)).replace('.', DECIMAL);
 }
 
-/**
- * A code made of numbers and separators (an invoice number "1405-0011", a version "1.4.2") in Persian
- * digits, isolated left to right: inside Persian text the bidirectional rules would otherwise show its
- * parts in reverse order ("۰۰۱۱-۱۴۰۵").
- */
-export function faCode(text?: string | null): string {
-  const digits = faDigits(text);
-  return digits === '' ? '' : LRI + digits + PDI;
-}
+// One writing of codes for the app and the server's pages (the gateway's sentence, the result page).
+export { faCode } from '@karouj/contract/numbers';
 
 /**
  * An unread count in Persian digits, "۹۹+" from 100 on: the server counts each chat's and the

@@ -17,7 +17,7 @@ export function contractCardTags(c: ContractCard): CardTag[] {
   }
   if (c.isClient && c.pendingApprovals > 0) {
     tags.push({
-      label: faNum(c.pendingApprovals) + ' منتظر تایید',
+      label: faNum(c.pendingApprovals) + ' منتظر تأیید',
       color: Brand.amber,
       icon: 'check-decagram',
     });

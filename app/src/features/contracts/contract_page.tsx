@@ -1,8 +1,11 @@
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useNavigation, type RouteProp } from '@react-navigation/native';
+import {
+  createMaterialTopTabNavigator,
+  type MaterialTopTabNavigationProp,
+} from '@react-navigation/material-top-tabs';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useContract } from '../../api/contracts';
 import { TAB_BACK, type RootStackParamList } from '../../core/nav';
 import { fontFamily, useBrand } from '../../core/theme';
@@ -47,7 +50,17 @@ function useLoaded(): Loaded {
   return loaded;
 }
 
-type TabParams = Record<ContractTab, undefined>;
+/** The tabs' own params, each part of the tab's address ("…/files?folder=5"). */
+type TabParams = {
+  overview: undefined;
+  tasks: undefined;
+  /** the invoice to bring into view */
+  finance: { invoice?: number } | undefined;
+  /** the library's folder shown */
+  files: { folder?: number } | undefined;
+  chat: undefined;
+};
+type TabNavigation = MaterialTopTabNavigationProp<TabParams>;
 
 /**
  * On the web the pager is a box whose overflow is hidden, and a browser still scrolls such a box to
@@ -71,7 +84,12 @@ export function ContractPage({ contractId, initialTab, openTaskId }: ContractPag
         withScaffold
         builder={(contract, reload) => (
           <LoadedContract.Provider value={{ contract, reload, openTaskId }}>
-            <ContractFrame title={contract.title} firstTab={firstTab} />
+            <ContractFrame
+              title={contract.title}
+              firstTab={firstTab}
+              contractId={contract.id}
+              canManage={contract.access.canManageContract}
+            />
           </LoadedContract.Provider>
         )}
       />
@@ -79,13 +97,38 @@ export function ContractPage({ contractId, initialTab, openTaskId }: ContractPag
   );
 }
 
-function ContractFrame({ title, firstTab }: { title: string; firstTab: ContractTab }) {
+function ContractFrame({
+  title,
+  firstTab,
+  contractId,
+  canManage,
+}: {
+  title: string;
+  firstTab: ContractTab;
+  contractId: number;
+  canManage: boolean;
+}) {
   const b = useBrand();
+  const navigation = useNavigation();
   // On a wide screen the five tabs share the content's column, each with room for its label.
   const wide = useWide();
   return (
     <SheetHost>
-      <PageAppBar title={title} />
+      <PageAppBar
+        title={title}
+        actions={
+          canManage ? (
+            <Appbar.Action
+              icon="cog-outline"
+              testID="contract-manage"
+              accessibilityLabel="مدیریت پروژه"
+              onPress={() =>
+                navigation.dispatch(StackActions.push('AdminContract', { contractId }))
+              }
+            />
+          ) : undefined
+        }
+      />
       <Tabs.Navigator
         initialRouteName={firstTab}
         backBehavior={TAB_BACK}
@@ -155,11 +198,21 @@ function TasksTabScreen() {
 }
 
 function FinanceTabScreen() {
-  return <FinanceTab contract={useLoaded().contract} />;
+  const route = useRoute<RouteProp<TabParams, 'finance'>>();
+  return <FinanceTab contract={useLoaded().contract} invoiceId={route.params?.invoice} />;
 }
 
 function FilesTabScreen() {
-  return <FilesTab contract={useLoaded().contract} />;
+  const { contract } = useLoaded();
+  const navigation = useNavigation<TabNavigation>();
+  const route = useRoute<RouteProp<TabParams, 'files'>>();
+  return (
+    <FilesTab
+      contract={contract}
+      folderId={route.params?.folder}
+      onFolder={(folder) => navigation.setParams({ folder })}
+    />
+  );
 }
 
 function ChatTabScreen() {

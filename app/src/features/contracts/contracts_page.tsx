@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useArchivedContracts } from '../../api/admin';
 import { useContracts } from '../../api/contracts';
-import { useBrand } from '../../core/theme';
+import { Chip } from 'react-native-paper';
+import { fontFamily, useBrand } from '../../core/theme';
 import type { ContractCard } from '../../models/models';
 import {
   AppTextInput,
@@ -22,12 +24,28 @@ export function filterContracts(cards: readonly ContractCard[], query: string): 
 /** The home shell's projects tab: every contract the user may see, with a local title search. */
 export function ContractsPage() {
   const b = useBrand();
+  const [archived, setArchived] = useState(false);
   const contracts = useContracts();
+  const archivedOnes = useArchivedContracts(archived);
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
       <PageAppBar title="پروژه‌ها" />
+      <View style={styles.filter}>
+        <Chip
+          testID="contracts-archived"
+          icon="archive-outline"
+          selected={archived}
+          showSelectedCheck={false}
+          mode={archived ? 'flat' : 'outlined'}
+          textStyle={styles.chipText}
+          onPress={() => setArchived((a) => !a)}
+        >
+          بایگانی‌شده
+        </Chip>
+      </View>
       <AsyncView
-        query={contracts}
+        key={archived ? 'archived' : 'active'}
+        query={archived ? archivedOnes : contracts}
         builder={(cards, reload) => <ContractsList cards={cards} reload={reload} />}
       />
     </View>
@@ -80,6 +98,8 @@ export function ContractsList({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  filter: { flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 4 },
+  chipText: { fontFamily: fontFamily.regular },
   list: { padding: 16, flexGrow: 1 },
   search: { marginBottom: 12 },
   empty: { minHeight: 320, flex: 1 },

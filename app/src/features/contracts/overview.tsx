@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 import { daysLeft, faNum, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Milestone } from '../../models/models';
@@ -15,7 +15,9 @@ import {
   Tag,
   usePullToRefresh,
 } from '../../widgets/common';
+import { useSession } from '../../core/session';
 import { ActivityRow } from './activity_row';
+import { ActivityTimeline } from './activity_timeline';
 import { MilestoneForm } from './milestone_form';
 import { MilestoneRow } from './milestone_row';
 import { ProgressRing } from './progress_ring';
@@ -41,10 +43,13 @@ export function Overview({
   switchTab: (index: number) => void;
 }) {
   const b = useBrand();
+  const session = useSession();
   // The milestone being edited in the sheet: { milestone: undefined } for a new one, null while closed.
   const [editing, setEditing] = useState<{ milestone?: Milestone; id: number } | null>(null);
   const refreshControl = usePullToRefresh(reload);
   const canManage = c.access.canManageContract;
+  // The agency's staff (and administrators) read the whole timeline; the client the latest lines.
+  const staff = !c.access.isClient && (session.isAdmin || session.user?.isStaff === true);
   const day = deliveryTag(c.endDate);
 
   const openForm = (milestone?: Milestone) =>
@@ -59,6 +64,17 @@ export function Overview({
       contentContainerStyle={[styles.list, readableColumn]}
       refreshControl={refreshControl}
     >
+      {c.isArchived ? (
+        <View
+          testID="contract-archived"
+          style={[styles.archived, { backgroundColor: b.soft(Brand.amber) }]}
+        >
+          <Icon source="archive-outline" size={18} color={Brand.amber} />
+          <Text style={[styles.archivedText, { color: b.text }]}>
+            این پروژه بایگانی شده است؛ خواندنی است، ولی کار تازه‌ای در آن ثبت نمی‌شود.
+          </Text>
+        </View>
+      ) : null}
       <AppCard padding={16}>
         <View style={styles.summary}>
           <ProgressRing percent={c.progressPercent} />
@@ -168,15 +184,19 @@ export function Overview({
       </AppCard>
 
       <Text style={[styles.headingText, styles.headingAlone, { color: b.text }]}>
-        آخرین فعالیت‌ها
+        {staff ? 'تاریخچهٔ پروژه' : 'آخرین فعالیت‌ها'}
       </Text>
-      <AppCard padding={14}>
-        {c.activity.length > 0 ? (
-          c.activity.map((a, i) => <ActivityRow key={i} activity={a} />)
-        ) : (
-          <Text style={[styles.muted, { color: b.muted }]}>فعالیتی ثبت نشده است.</Text>
-        )}
-      </AppCard>
+      {staff ? (
+        <ActivityTimeline contractId={c.id} />
+      ) : (
+        <AppCard padding={14}>
+          {c.activity.length > 0 ? (
+            c.activity.map((a, i) => <ActivityRow key={i} activity={a} />)
+          ) : (
+            <Text style={[styles.muted, { color: b.muted }]}>فعالیتی ثبت نشده است.</Text>
+          )}
+        </AppCard>
+      )}
       <BottomSheet visible={editing !== null} onDismiss={closeForm} testID="milestone-sheet">
         {editing ? (
           <MilestoneForm
@@ -193,6 +213,8 @@ export function Overview({
 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 12, paddingBottom: 32 },
+  archived: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
+  archivedText: { flex: 1, fontFamily: fontFamily.regular, fontSize: 13, lineHeight: 22 },
   summary: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   summaryText: { flex: 1, gap: 8, alignItems: 'flex-start' },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },

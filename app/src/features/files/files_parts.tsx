@@ -7,11 +7,12 @@ import { Button, Divider, Icon, Text, TouchableRipple } from 'react-native-paper
 import { absUrl } from '../../core/config';
 import { ago, faNum, fileSize } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
-import type { FileItem, Folder } from '../../models/models';
+import type { FileItem, Folder, FolderStep } from '../../models/models';
 import { AppCard } from '../../widgets/common';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { TextFieldDialog } from '../../widgets/text_dialog';
 import { fileIcon } from './file_icon';
+import { VersionList } from './version_list';
 
 /** The muted line under a file's name in the list: size, the version from 2 on, and its age. */
 export function fileSubtitle(file: FileItem): string {
@@ -84,7 +85,7 @@ export function Breadcrumbs({
   onHome,
   onStep,
 }: {
-  path: readonly Folder[];
+  path: readonly FolderStep[];
   onHome: () => void;
   onStep: (index: number) => void;
 }) {
@@ -138,11 +139,14 @@ function SheetAction(props: {
   );
 }
 
-/** A file's sheet: open or download it, upload a new version, or delete it with all its versions. */
+/**
+ * A file's sheet: open or download it, upload a new version, or delete it with all its versions;
+ * under them the file's versions, each of which opens too. `onOpen` gets the link to open.
+ */
 export function FileSheet(props: {
   file: FileItem | null;
   onDismiss: () => void;
-  onOpen: (file: FileItem) => void;
+  onOpen: (link: string) => void;
   onNewVersion: (file: FileItem) => void;
   onDelete: (file: FileItem) => void;
 }) {
@@ -166,7 +170,7 @@ export function FileSheet(props: {
             icon="open-in-new"
             label="باز کردن / دانلود"
             testID="file-open"
-            onPress={() => props.onOpen(file)}
+            onPress={() => props.onOpen(file.downloadUrl)}
           />
           <SheetAction
             icon="arrow-up-circle-outline"
@@ -181,6 +185,7 @@ export function FileSheet(props: {
             testID="file-delete"
             onPress={() => props.onDelete(file)}
           />
+          <VersionList fileId={file.id} onOpen={props.onOpen} />
         </>
       ) : null}
     </BottomSheet>

@@ -1,5 +1,7 @@
-// A contract's file library: folders with breadcrumbs, search, new folders, uploads with progress,
-// and a sheet per file to open it, upload a new version or delete it.
+// A contract's file library: folders with breadcrumbs, search, new folders, uploads with progress
+// and a way to cancel them, and a sheet per file to open it or any of its versions, upload a new
+// version or delete it. The folder shown is part of the page's address (a reload keeps it); the way
+// to it comes with the folder's answer.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, IconButton, Text } from 'react-native-paper';
@@ -15,9 +17,16 @@ import { useUploadPass } from '../../api/upload_pass';
 import { absUrl } from '../../core/config';
 import { useOpenExternal } from '../../core/nav';
 import { pickAttachments, usePicker } from '../../core/picker';
+import { uploadProgressText } from '../../core/format';
 import { fontFamily, useBrand } from '../../core/theme';
 import { uploadAny } from '../../core/upload';
-import type { ContractDetail, FileItem, FileLibrary, Folder } from '../../models/models';
+import type {
+  ContractDetail,
+  FileItem,
+  FileLibrary,
+  Folder,
+  FolderStep,
+} from '../../models/models';
 import {
   AppButton,
   AppTextInput,
@@ -34,20 +43,34 @@ import { readableColumn } from '../../widgets/layout';
 
 export { fileIcon } from './file_icon';
 
-export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> }) {
+/** How far the upload shown has come. */
+type Progress = { fraction: number; sent: number; total: number };
+
+export type FilesTabProps = {
+  contract: Pick<ContractDetail, 'id'>;
+  /** The folder shown, from the page's address (none: the root). */
+  folderId?: number;
+  /** Shows another folder (none: the root) by changing the address; without it the tab keeps its own. */
+  onFolder?: (folderId: number | undefined) => void;
+};
+
+export function FilesTab({ contract, ...address }: FilesTabProps) {
   useSnackClearance(FAB_CLEARANCE);
   const [picker, pickerElement] = usePicker();
   const open = useOpenExternal();
   const pass = useUploadPass();
   const folderWrite = useCreateFolder(contract.id);
   const deletion = useDeleteFile(contract.id);
-  const [path, setPath] = useState<readonly Folder[]>([]);
+  const [ownFolder, setOwnFolder] = useState<number | undefined>(undefined);
   const [query, setQuery] = useState('');
   const [uploadingName, setUploadingName] = useState<string | null>(null);
-  const [progress, setProgress] = useState<number | null>(null);
+  const [progress, setProgress] = useState<Progress | null>(null);
   const [sheetFile, setSheetFile] = useState<FileItem | null>(null);
   const [askingFolder, setAskingFolder] = useState(false);
-  const folderId = path.length > 0 ? path[path.length - 1].id : undefined;
+  // The pass under way, which the cancel button stops.
+  const cancelling = useRef<AbortController | null>(null);
+  const folderId = address.onFolder ? address.folderId : ownFolder;
+  const setFolder = address.onFolder ?? setOwnFolder;
   // Uploads read the folder at the moment each item starts, not when the pass began.
   const folderRef = useRef(folderId);
   folderRef.current = folderId;
@@ -56,26 +79,31 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
   /** Loads `view` from scratch, with the placeholder; without one, whatever view is shown. */
   const _reload = (view?: LibraryView) => void reloadLibrary(contract.id, view);
 
-  const _upload = (newVersionOf?: number) =>
+  const _upload = (newVersionOf?: number) => {
+    const controller = new AbortController();
+    cancelling.current = controller;
     void pass(
       () => pickAttachments(picker, { allowMultiple: newVersionOf === undefined }),
       (item) => {
         setUploadingName(item.name);
-        setProgress(0);
+        setProgress(null);
         return uploadAny(item.path, item.name, contract.id, {
           folderId: folderRef.current ?? null,
           newVersionOf: newVersionOf ?? null,
-          onProgress: setProgress,
+          onProgress: (fraction, sent, total) => setProgress({ fraction, sent, total }),
+          signal: controller.signal,
         });
       },
       {
         done: () => {
+          if (cancelling.current === controller) cancelling.current = null;
           setUploadingName(null);
           setProgress(null);
           _reload();
         },
       },
     );
+  };
 
   // A new folder or a deleted file reloads the library from scratch by itself (its write does).
   const _newFolder = (name?: string) => {
@@ -89,10 +117,10 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
   };
 
   // Every step through the folders, and every search, is a load from scratch.
-  const navigate = (next: readonly Folder[], nextQuery = query) => {
-    setPath(next);
+  const navigate = (next: number | undefined, nextQuery = query) => {
+    if (next !== folderId) setFolder(next);
     setQuery(nextQuery);
-    _reload(libraryView(next.length > 0 ? next[next.length - 1].id : undefined, nextQuery));
+    _reload(libraryView(next, nextQuery));
   };
 
   const b = useBrand();
@@ -100,10 +128,25 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
     <View style={styles.tab}>
       {uploadingName !== null ? (
         <View style={styles.uploadLine} testID="upload-line">
-          <Text
-            style={[styles.uploadText, { color: b.text }]}
-          >{`در حال بارگذاری ${uploadingName}…`}</Text>
-          <ProgressBar percent={(progress ?? 0) * 100} height={4} />
+          <View style={styles.uploadRow}>
+            <View style={styles.grow}>
+              <Text
+                numberOfLines={1}
+                style={[styles.uploadText, { color: b.text }]}
+              >{`در حال بارگذاری ${uploadingName}…`}</Text>
+              <Text testID="upload-progress" style={[styles.uploadText, { color: b.muted }]}>
+                {progress ? uploadProgressText(progress.sent, progress.total) : ''}
+              </Text>
+            </View>
+            <IconButton
+              icon="close"
+              size={20}
+              testID="upload-cancel"
+              accessibilityLabel="لغو بارگذاری"
+              onPress={() => cancelling.current?.abort()}
+            />
+          </View>
+          <ProgressBar percent={(progress?.fraction ?? 0) * 100} height={4} />
         </View>
       ) : null}
       <View style={styles.tab}>
@@ -113,14 +156,13 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
             <Library
               library={data}
               reload={reload}
-              path={path}
               query={query}
-              onSearch={(text) => navigate(path, text.trim())}
-              onClear={() => navigate(path, '')}
+              onSearch={(text) => navigate(folderId, text.trim())}
+              onClear={() => navigate(folderId, '')}
               onNewFolder={() => setAskingFolder(true)}
-              onFolder={(folder) => navigate([...path, folder])}
-              onHome={() => navigate([])}
-              onStep={(i) => navigate(path.slice(0, i + 1))}
+              onFolder={(folder) => navigate(folder.id)}
+              onHome={() => navigate(undefined)}
+              onStep={(step) => navigate(step.id)}
               onFile={setSheetFile}
             />
           )}
@@ -137,9 +179,9 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
       <FileSheet
         file={sheetFile}
         onDismiss={() => setSheetFile(null)}
-        onOpen={(file) => {
+        onOpen={(link) => {
           setSheetFile(null);
-          open(absUrl(file.downloadUrl));
+          open(absUrl(link));
         }}
         onNewVersion={(file) => {
           setSheetFile(null);
@@ -155,14 +197,13 @@ export function FilesTab({ contract }: { contract: Pick<ContractDetail, 'id'> })
 function Library(props: {
   library: FileLibrary;
   reload: () => Promise<void>;
-  path: readonly Folder[];
   query: string;
   onSearch: (text: string) => void;
   onClear: () => void;
   onNewFolder: () => void;
   onFolder: (folder: Folder) => void;
   onHome: () => void;
-  onStep: (index: number) => void;
+  onStep: (step: FolderStep) => void;
   onFile: (file: FileItem) => void;
 }) {
   const b = useBrand();
@@ -197,8 +238,12 @@ function Library(props: {
           onPress={props.onNewFolder}
         />
       </View>
-      {props.query === '' && props.path.length > 0 ? (
-        <Breadcrumbs path={props.path} onHome={props.onHome} onStep={props.onStep} />
+      {props.query === '' && props.library.trail.length > 0 ? (
+        <Breadcrumbs
+          path={props.library.trail}
+          onHome={props.onHome}
+          onStep={(i) => props.onStep(props.library.trail[i])}
+        />
       ) : null}
       {props.query !== '' ? (
         <View style={styles.resultsRow}>
@@ -228,7 +273,8 @@ function Library(props: {
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: 'transparent' },
   grow: { flex: 1 },
-  uploadLine: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6, gap: 6 },
+  uploadLine: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 6, gap: 4 },
+  uploadRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   uploadText: { fontSize: 12.5, fontFamily: fontFamily.regular },
   list: { padding: 16, gap: 10, paddingBottom: 96 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

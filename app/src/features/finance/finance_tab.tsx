@@ -6,7 +6,7 @@ import type { ContractDetail, Finance } from '../../models/models';
 import { AsyncView, usePullToRefresh } from '../../widgets/common';
 import { FinanceSummary } from './finance_summary';
 import { showInvoiceForm, useInvoiceForm } from './invoice_form';
-import { InvoiceList } from './invoice_tile';
+import { InvoiceList, useInvoiceFocus } from './invoice_tile';
 import { FAB_CLEARANCE, useSnackClearance } from '../../widgets/snack_clearance';
 import { readableColumn } from '../../widgets/layout';
 
@@ -16,7 +16,14 @@ import { readableColumn } from '../../widgets/layout';
  * on invoice notifications and reconnection (./api/live), and from scratch when the app comes back to
  * the foreground.
  */
-export function FinanceTab({ contract }: { contract: ContractDetail }) {
+export function FinanceTab({
+  contract,
+  invoiceId,
+}: {
+  contract: ContractDetail;
+  /** The invoice to bring into view (the address's, where a payment's page leads back). */
+  invoiceId?: number;
+}) {
   useSnackClearance(FAB_CLEARANCE);
   const finance = useFinance(contract.id);
   const [form, formElement] = useInvoiceForm();
@@ -30,7 +37,9 @@ export function FinanceTab({ contract }: { contract: ContractDetail }) {
     <View style={styles.tab}>
       <AsyncView
         query={finance}
-        builder={(data, reload) => <FinanceList data={data} reload={reload} contract={contract} />}
+        builder={(data, reload) => (
+          <FinanceList data={data} reload={reload} contract={contract} invoiceId={invoiceId} />
+        )}
       />
       {manager ? (
         <FAB
@@ -50,16 +59,20 @@ function FinanceList({
   data,
   reload,
   contract,
+  invoiceId,
 }: {
   data: Finance;
   reload: () => Promise<void>;
   contract: ContractDetail;
+  invoiceId?: number;
 }) {
   const b = useBrand();
   const refreshControl = usePullToRefresh(reload);
+  const { scroll, onFocusAt } = useInvoiceFocus(invoiceId);
   const { access } = contract;
   return (
     <ScrollView
+      ref={scroll}
       testID="finance-tab"
       style={styles.tab}
       contentContainerStyle={[styles.list, readableColumn]}
@@ -76,6 +89,8 @@ function FinanceList({
           contract,
         })}
         onChanged={reload}
+        focusId={invoiceId}
+        onFocusAt={onFocusAt}
       />
     </ScrollView>
   );

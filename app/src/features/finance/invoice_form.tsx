@@ -1,18 +1,23 @@
 import { NOTE_MAX, TITLE_MAX } from '@karouj/contract/limits';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, Text } from 'react-native-paper';
 import { useSaveInvoice, type InvoiceBody } from '../../api/finance';
-import { fmtDate, localIso } from '../../core/format';
-import { fontFamily, useBrand } from '../../core/theme';
+import { errorMessage } from '../../core/api';
+import {
+  amountInWords,
+  fmtDate,
+  groupedAmountText,
+  localIso,
+  typedDigits,
+} from '../../core/format';
+import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Invoice } from '../../models/models';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { AppButton, AppTextInput } from '../../widgets/common';
 import { useFormSheet, type FormOpener } from '../../widgets/form_sheet';
 import { JalaliDatePicker } from '../../widgets/jalali_date_picker';
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-const ARABIC_INDIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 const INT64_MAX = '9223372036854775807';
 
 /**
@@ -21,11 +26,7 @@ const INT64_MAX = '9223372036854775807';
  * read as a decimal number; nothing left, or a number beyond a 64-bit integer, gives 0.
  */
 export function normaliseAmount(text: string): number {
-  const digits = text
-    .replace(/[۰-۹]/g, (d) => String(PERSIAN_DIGITS.indexOf(d)))
-    .replace(/[٠-٩]/g, (d) => String(ARABIC_INDIC_DIGITS.indexOf(d)))
-    .replace(/[^0-9]/g, '')
-    .replace(/^0+(?=\d)/, '');
+  const digits = typedDigits(text).replace(/^0+(?=\d)/, '');
   if (digits === '') return 0;
   if (digits.length > INT64_MAX.length) return 0;
   if (digits.length === INT64_MAX.length && digits > INT64_MAX) return 0;
@@ -40,11 +41,11 @@ export type InvoiceFormValues = {
   dueDate?: Date;
 };
 
-/** The starting values: the edited invoice's (its amount in plain digits), or empty ones. */
+/** The starting values: the edited invoice's (its amount as the field shows it), or empty ones. */
 export function initialInvoiceValues(invoice?: Invoice): InvoiceFormValues {
   return {
     title: invoice?.title ?? '',
-    amountText: invoice ? String(invoice.amount) : '',
+    amountText: invoice ? groupedAmountText(String(invoice.amount)) : '',
     description: invoice?.description ?? '',
     dueDate: invoice?.dueDate,
   };
@@ -62,6 +63,22 @@ export function invoiceBody(values: InvoiceFormValues, invoice?: Invoice): Invoi
     dueDate: values.dueDate ? localIso(values.dueDate) : null,
     milestoneId: invoice?.milestoneId ?? null,
   };
+}
+
+/** What the form refuses before any request: the fields to fill in, each with its message. */
+export type InvoiceFormErrors = { title?: string; amount?: string };
+
+export const INVOICE_FORM_MSG = {
+  title: 'عنوان فاکتور را بنویسید.',
+  amount: 'مبلغ فاکتور را وارد کنید.',
+} as const;
+
+/** A title of only blanks, or an amount of nothing (or 0), is refused on the device. */
+export function invoiceFormErrors(values: InvoiceFormValues): InvoiceFormErrors {
+  const errors: InvoiceFormErrors = {};
+  if (values.title.replace(/[\s\u200c-\u200f]/g, '') === '') errors.title = INVOICE_FORM_MSG.title;
+  if (normaliseAmount(values.amountText) === 0) errors.amount = INVOICE_FORM_MSG.amount;
+  return errors;
 }
 
 type Outcome = true;
@@ -104,33 +121,79 @@ function InvoiceFormSheet({
   const b = useBrand();
   const [values, setValues] = useState(() => initialInvoiceValues(invoice));
   const [picking, setPicking] = useState(false);
+  // Refusals shown in the sheet, under its heading and fields, never over them.
+  const [errors, setErrors] = useState<InvoiceFormErrors>({});
+  const [refusal, setRefusal] = useState<string | null>(null);
   const save = useSaveInvoice(contract.id, invoice);
-  const set = (patch: Partial<InvoiceFormValues>) => setValues((v) => ({ ...v, ...patch }));
+  const set = (patch: Partial<InvoiceFormValues>) => {
+    setValues((v) => ({ ...v, ...patch }));
+    setErrors((e) => ({
+      ...e,
+      ...('title' in patch ? { title: undefined } : {}),
+      ...('amountText' in patch ? { amount: undefined } : {}),
+    }));
+  };
+  const amount = normaliseAmount(values.amountText);
 
-  // Nothing is checked here: the server's refusal (an empty title, an amount of 0) is shown like
-  // any failure, and the sheet stays open with its values.
-  const _save = () => save.run(invoiceBody(values, invoice), { onSuccess: () => onClose(true) });
+  // An empty title or amount is refused here, before any request; the server's own refusal shows
+  // under the heading, and the sheet stays open with its values.
+  const _save = () => {
+    const found = invoiceFormErrors(values);
+    setErrors(found);
+    setRefusal(null);
+    if (found.title || found.amount) return;
+    save.run(invoiceBody(values, invoice), {
+      onSuccess: () => onClose(true),
+      onError: (e) => setRefusal(errorMessage(e)),
+    });
+  };
 
   return (
     <BottomSheet visible onDismiss={() => onClose(undefined)} testID="invoice-form">
       <Text style={[styles.heading, { color: b.text }]}>
         {invoice ? 'ویرایش فاکتور' : 'صدور فاکتور'}
       </Text>
-      <AppTextInput
-        testID="invoice-form-title"
-        label="عنوان (مثلاً پیش‌پرداخت)"
-        value={values.title}
-        maxLength={TITLE_MAX}
-        onChangeText={(title) => set({ title })}
-      />
-      <AppTextInput
-        testID="invoice-form-amount"
-        label="مبلغ (تومان)"
-        value={values.amountText}
-        keyboardType="number-pad"
-        style={styles.ltr}
-        onChangeText={(amountText) => set({ amountText })}
-      />
+      {refusal ? (
+        <Text testID="invoice-form-refusal" style={[styles.refusal, { color: Brand.red }]}>
+          {refusal}
+        </Text>
+      ) : null}
+      <View>
+        <AppTextInput
+          testID="invoice-form-title"
+          label="عنوان (مثلاً پیش‌پرداخت)"
+          value={values.title}
+          maxLength={TITLE_MAX}
+          error={errors.title !== undefined}
+          onChangeText={(title) => set({ title })}
+        />
+        {errors.title ? (
+          <HelperText type="error" testID="invoice-form-title-error" style={styles.helper}>
+            {errors.title}
+          </HelperText>
+        ) : null}
+      </View>
+      <View>
+        <AppTextInput
+          testID="invoice-form-amount"
+          label="مبلغ (تومان)"
+          value={values.amountText}
+          keyboardType="number-pad"
+          style={styles.ltr}
+          error={errors.amount !== undefined}
+          // Grouped and in Persian digits as it is typed: "۱۲٬۰۰۰٬۰۰۰".
+          onChangeText={(text) => set({ amountText: groupedAmountText(text) })}
+        />
+        {errors.amount ? (
+          <HelperText type="error" testID="invoice-form-amount-error" style={styles.helper}>
+            {errors.amount}
+          </HelperText>
+        ) : (
+          <HelperText type="info" testID="invoice-form-amount-words" style={styles.helper}>
+            {amountInWords(amount)}
+          </HelperText>
+        )}
+      </View>
       <AppButton
         mode="outlined"
         icon="calendar"
@@ -169,4 +232,6 @@ function InvoiceFormSheet({
 const styles = StyleSheet.create({
   heading: { fontSize: 17, fontFamily: fontFamily.bold },
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  refusal: { fontSize: 13, fontFamily: fontFamily.regular },
+  helper: { fontFamily: fontFamily.regular },
 });

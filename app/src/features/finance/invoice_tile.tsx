@@ -1,11 +1,13 @@
 import { INVOICE_STATUS_LABELS, InvoiceStatus } from '@karouj/contract/enums';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
 import { useCancelInvoice, useMarkInvoicePaid, useStartPayment } from '../../api/finance';
-import { useOpenExternal } from '../../core/nav';
+import { CANNOT_OPEN_LINK } from '../../core/nav';
 import { menuAnchor } from '../../core/platform/menuAnchor';
-import { faCode, faDigits, fmtDate, money } from '../../core/format';
+import { payingAlready, paymentPage } from '../../core/platform/paymentPage';
+import { showMessage, useMounted } from '../../widgets/messages';
+import { faCode, faDigits, faNum, fmtDate, money } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import type { ContractDetail, Invoice } from '../../models/models';
 import { AppButton, AppCard, confirmDialog, EmptyState, Tag } from '../../widgets/common';
@@ -24,7 +26,10 @@ export function invoiceTag(inv: Invoice): InvoiceTag {
   return { label: labels[InvoiceStatus.open], color: Brand.amber };
 }
 
-/** The card's second line: the number, the contract (when asked for) and the milestone. */
+/**
+ * The card's second line: the number (Persian digits, kept in its order inside the Persian line),
+ * the contract (when asked for) and the milestone.
+ */
 export function invoiceSubtitle(inv: Invoice, showContract: boolean): string {
   const number = inv.number === undefined ? undefined : faCode(inv.number);
   return [number, showContract ? inv.contractTitle : undefined, inv.milestoneTitle]
@@ -32,10 +37,15 @@ export function invoiceSubtitle(inv: Invoice, showContract: boolean): string {
     .join(' · ');
 }
 
-/** The date at the end of the amount line: when it was paid, else when it is due (or nothing). */
+/**
+ * The date at the end of the amount line: when it was paid, else when it is due (or nothing), and
+ * for an overdue invoice how many days late it is.
+ */
 export function invoiceDate(inv: Invoice): string | undefined {
   if (inv.status === InvoiceStatus.paid) return 'پرداخت: ' + fmtDate(inv.paidAt);
-  return inv.dueDate ? 'سررسید: ' + fmtDate(inv.dueDate) : undefined;
+  if (!inv.dueDate) return undefined;
+  const late = inv.isOverdue && inv.overdueDays > 0 ? ` · ${faNum(inv.overdueDays)} روز تأخیر` : '';
+  return 'سررسید: ' + fmtDate(inv.dueDate) + late;
 }
 
 export type InvoiceTileProps = {
@@ -53,12 +63,26 @@ export type InvoiceTileProps = {
 export function InvoiceTile(props: InvoiceTileProps) {
   const { invoice: inv, canPay, canManage } = props;
   const b = useBrand();
-  const open = useOpenExternal();
+  const mounted = useMounted();
   // Where the management menu is open (the tap that opened it), or null while it is closed.
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const [askingManual, setAskingManual] = useState(false);
   // The card's writes run one at a time: a second press while the payment starts does nothing.
   const pay = useStartPayment(inv);
+
+  // One tap, one page: while the invoice's payment page is open (or, on the phone, just opened)
+  // another tap brings it forward instead of opening another.
+  const _pay = () => {
+    if (payingAlready(inv.id) || pay.busy) return;
+    const page = paymentPage(inv.id);
+    pay.run(undefined, {
+      onSuccess: (address) =>
+        void page.show(address).catch(() => {
+          if (mounted.current) showMessage(CANNOT_OPEN_LINK, { duration: 4000 });
+        }),
+      onError: () => page.cancel(),
+    });
+  };
   const cancel = useCancelInvoice(inv);
   const markPaid = useMarkInvoicePaid(inv);
   const [form, formElement] = useInvoiceForm();
@@ -112,7 +136,7 @@ export function InvoiceTile(props: InvoiceTileProps) {
                 icon="credit-card-outline"
                 testID={`invoice-${inv.id}-pay`}
                 loading={pay.busy}
-                onPress={() => pay.run(undefined, { onSuccess: open })}
+                onPress={_pay}
               >
                 پرداخت آنلاین
               </AppButton>
@@ -163,30 +187,61 @@ export function InvoiceTile(props: InvoiceTileProps) {
 
 /**
  * The invoices as cards, in the given order, each with what `rights` allows on it; an empty state
- * instead when there are none.
+ * instead when there are none. The card of `focusId` (an address's, or the dashboard's banner's) is
+ * outlined, and `onFocusAt` hears where it lies in the list.
  */
 export function InvoiceList({
   invoices,
   rights,
   onChanged,
+  focusId,
+  onFocusAt,
 }: {
   invoices: readonly Invoice[];
   rights: (invoice: Invoice) => Omit<InvoiceTileProps, 'invoice' | 'onChanged'>;
   onChanged: () => Promise<void>;
+  focusId?: number;
+  onFocusAt?: (y: number) => void;
 }) {
   if (invoices.length === 0) return <EmptyState icon="receipt" title="فاکتوری ثبت نشده است" />;
   return (
     <>
-      {invoices.map((invoice) => (
-        <InvoiceTile
-          key={invoice.id}
-          invoice={invoice}
-          onChanged={onChanged}
-          {...rights(invoice)}
-        />
-      ))}
+      {invoices.map((invoice) =>
+        invoice.id === focusId ? (
+          <View
+            key={invoice.id}
+            testID="invoice-focused"
+            style={[styles.focused, { borderColor: Brand.purple }]}
+            onLayout={(e) => onFocusAt?.(e.nativeEvent.layout.y)}
+          >
+            <InvoiceTile invoice={invoice} onChanged={onChanged} {...rights(invoice)} />
+          </View>
+        ) : (
+          <InvoiceTile
+            key={invoice.id}
+            invoice={invoice}
+            onChanged={onChanged}
+            {...rights(invoice)}
+          />
+        ),
+      )}
     </>
   );
+}
+
+/**
+ * Brings the focused card into view once per invoice asked for: the list's scroll view and what to
+ * hand `InvoiceList` as `onFocusAt`.
+ */
+export function useInvoiceFocus(focusId: number | undefined) {
+  const scroll = useRef<ScrollView>(null);
+  const done = useRef<number | undefined>(undefined);
+  const onFocusAt = (y: number) => {
+    if (focusId === undefined || done.current === focusId) return;
+    done.current = focusId;
+    scroll.current?.scrollTo({ y: Math.max(0, y - 12), animated: true });
+  };
+  return { scroll, onFocusAt };
 }
 
 /**
@@ -229,4 +284,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 10 },
   grow: { flex: 1 },
   menuItem: { fontFamily: fontFamily.regular, fontSize: 14 },
+  focused: { borderWidth: 2, borderRadius: 18 },
 });

@@ -5,6 +5,7 @@ import LOGO from '../../../assets/img/logo.png';
 import { useDashboard } from '../../api/dashboard';
 import { openContract } from '../../core/nav';
 import { Realtime, type HubState } from '../../core/realtime';
+import { useSession } from '../../core/session';
 import { useObservable } from '../../core/stream';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
 import { SIGNED_IN_SCREENS } from '../../routes';
@@ -17,15 +18,20 @@ import { TaskTile } from '../tasks/task_tile';
 import { InvoiceBanner, SectionHeader, Stat, statTiles } from './dashboard_parts';
 
 /** Selects a tab of the home shell, as a tap on the navigation bar does. */
-export type SelectTab = (index: number) => void;
+/** Shows a tab of the home shell; the finance tab may be asked to bring an invoice into view. */
+export type SelectTab = (index: number, params?: { invoice?: number }) => void;
 
 /** The home shell's first tab: what needs attention across all contracts, from one request. */
 export function DashboardPage({ selectTab }: { selectTab: SelectTab }) {
   const b = useBrand();
   const dashboard = useDashboard();
+  const session = useSession();
+  // The administration is offered to administrators and to the project managers of a contract.
+  const manages =
+    session.isAdmin || (dashboard.data?.contracts ?? []).some((c) => c.canManageContract);
   return (
     <View style={[styles.page, { backgroundColor: b.page }]}>
-      <DashboardBar />
+      <DashboardBar manages={manages} />
       <AsyncView
         query={dashboard}
         builder={(data, reload) => (
@@ -57,7 +63,7 @@ function ConnectionDot() {
   );
 }
 
-function DashboardBar() {
+function DashboardBar({ manages }: { manages: boolean }) {
   const b = useBrand();
   const navigation = useNavigation();
   const bar = b.theme.brand.appBar;
@@ -76,6 +82,14 @@ function DashboardBar() {
           testID="open-search"
           accessibilityLabel="جستجو"
           onPress={() => navigation.dispatch(StackActions.push('Search'))}
+        />
+      ) : null}
+      {manages ? (
+        <Appbar.Action
+          icon="shield-account-outline"
+          testID="open-admin"
+          accessibilityLabel="مدیریت"
+          onPress={() => navigation.dispatch(StackActions.push('Admin'))}
         />
       ) : null}
       <Appbar.Action
@@ -119,7 +133,10 @@ export function DashboardContent({
       </View>
 
       {d.isClient && d.nextInvoice ? (
-        <InvoiceBanner invoice={d.nextInvoice} onTap={() => selectTab(3)} />
+        <InvoiceBanner
+          invoice={d.nextInvoice}
+          onTap={() => selectTab(3, { invoice: d.nextInvoice!.id })}
+        />
       ) : null}
 
       <View style={styles.grid}>

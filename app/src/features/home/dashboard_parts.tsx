@@ -28,7 +28,7 @@ export function statTiles(d: Dashboard): StatTile[] {
           icon: 'check-decagram-outline',
           color: Brand.amber,
           value: faNum(d.awaitingApproval),
-          label: 'منتظر تایید شما',
+          label: 'منتظر تأیید شما',
         }
       : {
           icon: 'chat-outline',
@@ -55,7 +55,7 @@ export function invoiceDetail(inv: Invoice): string {
   const amount = money(inv.amount);
   if (!inv.dueDate) return amount;
   const n = daysLeft(inv.dueDate);
-  if (n < 0) return amount + ' · ' + faNum(-n) + ' روز تاخیر';
+  if (n < 0) return amount + ' · ' + faNum(-n) + ' روز تأخیر';
   if (n > 0) return amount + ' · ' + faNum(n) + ' روز تا سررسید';
   return amount + ' · سررسید امروز';
 }

@@ -182,7 +182,9 @@ export function HomeShell() {
       >
         <Tab.Screen name="dashboard">
           {({ navigation: tabs }) => (
-            <DashboardPage selectTab={(i) => tabs.navigate(HOME_TABS[i])} />
+            <DashboardPage
+              selectTab={(i, params) => tabs.navigate(HOME_TABS[i], params as undefined)}
+            />
           )}
         </Tab.Screen>
         <Tab.Screen name="contracts" component={ContractsPage} />

@@ -16,9 +16,12 @@ import {
   useDeleteTask,
   useMoveTask,
   usePostComment,
+  useRejectApproval,
   useRequestApproval,
   useTask,
 } from '../../api/tasks';
+import { reportFailure } from '../../api/write';
+import { ApiException, NOT_FOUND_TEXT } from '../../core/api';
 import { useUploadPass, type UploadPass } from '../../api/upload_pass';
 import { faNum, fmtDate } from '../../core/format';
 import { type Navigator, type RootStackParamList } from '../../core/nav';
@@ -32,6 +35,7 @@ import {
   AppButton,
   AppCard,
   AsyncView,
+  EmptyState,
   PageAppBar,
   Tag,
   confirmDialog,
@@ -86,19 +90,38 @@ export function TaskPage({ route }: Props) {
   const move = useMoveTask(taskId);
   const askApproval = useRequestApproval(taskId);
   const answer = useAnswerApproval(taskId);
+  const rejection = useRejectApproval(taskId);
   const uncomment = useDeleteComment(taskId);
   const deletion = useDeleteTask(taskId);
   const uploads = useUploadPass();
-  const busy = move.busy || askApproval.busy || answer.busy || uncomment.busy || deletion.busy;
+  const busy =
+    move.busy ||
+    askApproval.busy ||
+    answer.busy ||
+    rejection.busy ||
+    uncomment.busy ||
+    deletion.busy;
   const said = (text: string) => ({ onSuccess: () => showMessage(text) });
   const actions: TaskActions = {
     busy,
     requesting: askApproval.busy,
-    answering: answer.busy,
-    approve: () => answer.run({ approve: true }, said('نتیجه تایید شد ✅')),
-    reject: (note) => answer.run({ approve: false, note }, said('نتیجه رد شد')),
+    answering: answer.busy || rejection.busy,
+    approve: () => answer.run({ approve: true }, said('نتیجه تأیید شد ✅')),
+    // A rejection needs its reason: a blank one is refused here, under the field, before anything
+    // is asked; then the rejection is confirmed, and a reason the server refuses shows there too.
+    reject: async (note, refused) => {
+      if (isBlankNote(note)) return refused(REJECTION_REASON);
+      if (!(await confirmDialog('نتیجه این کار رد شود؟', 'رد کردن'))) return;
+      rejection.run(note, {
+        onSuccess: () => showMessage('نتیجه رد شد'),
+        onError: (e) => {
+          if (e instanceof ApiException && e.status === 400) refused(e.message);
+          else reportFailure(e);
+        },
+      });
+    },
     move: (status) => move.run(status),
-    requestApproval: () => askApproval.run(undefined, said('درخواست تایید برای کارفرما ارسال شد')),
+    requestApproval: () => askApproval.run(undefined, said('درخواست تأیید برای کارفرما ارسال شد')),
     deleteComment: (id) => uncomment.run(id),
     uploads,
   };
@@ -135,22 +158,46 @@ export function TaskPage({ route }: Props) {
       <AsyncView
         withScaffold
         query={task}
-        builder={(detail, reload) => (
-          <TaskView
-            detail={detail}
-            reload={reload}
-            actions={actions}
-            onEdit={() => _edit(detail.task)}
-            onDelete={() => void _delete()}
-            composer={
-              <Composer text={comment} onChange={setComment} sending={post.busy} onSend={_send} />
-            }
-          />
-        )}
+        builder={(detail, reload) =>
+          // An address naming the task under another contract than its own leads nowhere.
+          detail.task.contractId !== contractId ? (
+            <NotHere />
+          ) : (
+            <TaskView
+              detail={detail}
+              reload={reload}
+              actions={actions}
+              onEdit={() => _edit(detail.task)}
+              onDelete={() => void _delete()}
+              composer={
+                <Composer text={comment} onChange={setComment} sending={post.busy} onSend={_send} />
+              }
+            />
+          )
+        }
       />
       {formElement}
     </SheetHost>
   );
+}
+
+/** A task's page whose address puts it under another contract: "not found", as the server says. */
+function NotHere() {
+  const b = useBrand();
+  return (
+    <View style={[styles.page, { backgroundColor: b.page }]} testID="task-not-found">
+      <PageAppBar />
+      <EmptyState icon="file-question-outline" title={NOT_FOUND_TEXT} />
+    </View>
+  );
+}
+
+/** What the server answers a rejection without its reason, and the app says before asking it. */
+export const REJECTION_REASON = 'دلیل رد را بنویسید';
+
+/** A note that shows nothing: blanks, zero-width characters and direction marks only. */
+export function isBlankNote(note: string): boolean {
+  return note.replace(/[\s\u00ad\u061c\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/g, '') === '';
 }
 
 type TaskActions = {
@@ -158,7 +205,8 @@ type TaskActions = {
   requesting: boolean;
   answering: boolean;
   approve: () => void;
-  reject: (note: string) => void;
+  /** `refused` shows why the rejection was not sent, under the note's field. */
+  reject: (note: string, refused: (message: string) => void) => void;
   move: (status: number) => void;
   requestApproval: () => void;
   deleteComment: (id: number) => void;
@@ -185,7 +233,7 @@ function TaskView({
   const { task, access, comments, files } = detail;
   const { busy } = actions;
   const show = taskControls(task, access);
-  const approval = approvalTag(task.clientApproval, 'منتظر تایید کارفرما');
+  const approval = approvalTag(task.clientApproval, 'منتظر تأیید کارفرما');
   const statusColor =
     task.status === TaskStatus.done
       ? Brand.green
@@ -271,7 +319,7 @@ function TaskView({
                 loading={actions.requesting}
                 onPress={actions.requestApproval}
               >
-                درخواست تایید کارفرما
+                درخواست تأیید کارفرما
               </AppButton>
             ) : null}
             <AppButton mode="outlined" icon="pencil" testID="task-edit" onPress={onEdit}>

@@ -2,7 +2,7 @@
 import { NOTE_MAX } from '@karouj/contract/limits';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { HelperText, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ago } from '../../core/format';
 import { Brand, fontFamily, useBrand } from '../../core/theme';
@@ -19,7 +19,8 @@ export function ApprovalBox({
   answering,
 }: {
   onApprove: () => void;
-  onReject: (note: string) => void;
+  /** `refused` shows under the note's field why the rejection was not sent */
+  onReject: (note: string, refused: (message: string) => void) => void;
   /** a write of the page is under way */
   busy: boolean;
   /** the answer is the write under way: the button pressed shows it */
@@ -27,6 +28,7 @@ export function ApprovalBox({
 }) {
   const b = useBrand();
   const [note, setNote] = useState('');
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [pressed, setPressed] = useState<'approve' | 'reject' | null>(null);
   return (
     <View
@@ -35,17 +37,26 @@ export function ApprovalBox({
     >
       <Text style={[styles.bold, { color: b.text }]}>نتیجه این کار آماده بررسی شماست</Text>
       <Text style={[styles.approvalHint, { color: b.muted }]}>
-        با تایید، تسک بسته می‌شود. برای رد، دلیل را بنویسید.
+        با تأیید، تسک بسته می‌شود. برای رد، دلیل را بنویسید.
       </Text>
       <AppTextInput
         testID="task-reject-note"
         placeholder="دلیل رد (فقط هنگام رد)"
         value={note}
-        onChangeText={setNote}
+        onChangeText={(text) => {
+          setNote(text);
+          setRefusal(null);
+        }}
         multiline
         numberOfLines={2}
+        error={refusal !== null}
         style={styles.noteField}
       />
+      {refusal ? (
+        <HelperText type="error" testID="task-reject-refusal" style={styles.refusal}>
+          {refusal}
+        </HelperText>
+      ) : null}
       <View style={styles.approvalButtons}>
         <AppButton
           testID="task-approve"
@@ -59,7 +70,7 @@ export function ApprovalBox({
             onApprove();
           }}
         >
-          ✓ تایید
+          ✓ تأیید
         </AppButton>
         <AppButton
           testID="task-reject"
@@ -70,7 +81,8 @@ export function ApprovalBox({
           loading={answering && pressed === 'reject'}
           onPress={() => {
             setPressed('reject');
-            onReject(note);
+            setRefusal(null);
+            onReject(note, setRefusal);
           }}
         >
           رد کردن
@@ -189,6 +201,7 @@ const styles = StyleSheet.create({
   approval: { borderWidth: 1, borderRadius: 14, padding: 14, gap: 10 },
   approvalHint: { fontSize: 12.5, fontFamily: fontFamily.regular },
   noteField: { minHeight: 64, maxHeight: 96 },
+  refusal: { fontFamily: fontFamily.regular, paddingHorizontal: 0 },
   approvalButtons: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
   commentRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

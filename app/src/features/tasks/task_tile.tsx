@@ -19,12 +19,12 @@ export function statusLabel(status: number): string {
 type TagSpec = { label: string; color?: string; icon?: string };
 
 /** The client-approval tag of a task row (nothing while no approval was asked for). */
-export function approvalTag(clientApproval: number, awaitingLabel = 'منتظر تایید'): TagSpec | null {
+export function approvalTag(clientApproval: number, awaitingLabel = 'منتظر تأیید'): TagSpec | null {
   switch (clientApproval) {
     case ClientApproval.awaiting:
       return { label: awaitingLabel, color: Brand.amber, icon: 'timer-sand' };
     case ClientApproval.approved:
-      return { label: 'تایید شد', color: Brand.green, icon: 'check-decagram' };
+      return { label: 'تأیید شد', color: Brand.green, icon: 'check-decagram' };
     case ClientApproval.rejected:
       return { label: 'رد شد', color: Brand.red, icon: 'cancel' };
     default:

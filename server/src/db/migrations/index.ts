@@ -8,7 +8,9 @@ import * as finance from './0006_finance.js';
 import * as chat from './0007_chat.js';
 import * as search from './0008_search.js';
 import * as objectStore from './0009_object_store.js';
+import * as paymentReturn from './0010_payment_return.js';
 import * as delivery from './0011_delivery.js';
+import * as administration from './0012_administration.js';
 
 /** Every migration in order; add new ones as `0002_<name>` below. */
 export const migrations: Record<string, Migration> = {
@@ -21,5 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0007_chat': chat,
   '0008_search': search,
   '0009_object_store': objectStore,
+  '0010_payment_return': paymentReturn,
   '0011_delivery': delivery,
+  '0012_administration': administration,
 };

@@ -1,4 +1,4 @@
-import type { Activity } from '@karouj/contract/schemas';
+import type { Activity, ActivityEntry } from '@karouj/contract/schemas';
 import type { Db } from '../../db/index.js';
 import { prepared, type PreparedQuery } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
@@ -86,4 +86,30 @@ export async function latestActivity(
     .sort((x, y) => y.id - x.id)
     .slice(0, limit)
     .map((r) => ({ contractTitle: r.title, summary: r.summary, createdTime: r.created_at }));
+}
+
+/** A page of the contract's activity, newest first: the newest `take` lines, or those before `beforeId`. */
+export async function activityPage(
+  db: Db,
+  contractId: number,
+  page: { take: number; beforeId?: number },
+): Promise<{ items: ActivityEntry[]; hasMore: boolean }> {
+  const rows = await db
+    .selectFrom('activities as a')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.summary', 'a.created_at', 'u.name as actor_name'])
+    .where('a.contract_id', '=', contractId)
+    .$if(page.beforeId !== undefined, (qb) => qb.where('a.id', '<', page.beforeId as number))
+    .orderBy('a.id', 'desc')
+    .limit(page.take + 1)
+    .execute();
+  return {
+    items: rows.slice(0, page.take).map((r) => ({
+      id: r.id,
+      summary: r.summary,
+      actorName: r.actor_name,
+      createdTime: r.created_at,
+    })),
+    hasMore: rows.length > page.take,
+  };
 }

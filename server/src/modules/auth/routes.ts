@@ -35,6 +35,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: {
           200: LoginAnswerSchema,
           401: ErrorBody,
+          403: ErrorBody,
           429: ErrorBody,
         },
       },

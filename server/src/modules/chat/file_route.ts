@@ -6,7 +6,7 @@ import { ChatMessageType } from '@karouj/contract/enums';
 import { ChatMessageSchema, ErrorBody } from '@karouj/contract/schemas';
 import { ApiError } from '../../errors.js';
 import { onRecord } from '../../kernel/schemas.js';
-import { contractScope } from '../../kernel/scope.js';
+import { contractScope, requireOpenContract } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { FORM_LIMITS, idField, receiveForm, receivedInput } from '../files/multipart.js';
 import { checkTargets } from '../files/queries.js';
@@ -26,6 +26,7 @@ const chatFileRoute: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const user = viewerOf(req);
       const { contract } = await contractScope(app.db, user, req.params.id);
+      requireOpenContract(contract);
       const { checked, file } = await receiveForm(
         req,
         app.storage,

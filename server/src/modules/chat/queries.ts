@@ -335,6 +335,8 @@ export async function listChannels(db: Db, viewer: Viewer): Promise<ChatChannel[
         .as('last_id'),
     )
     .$if(!viewer.isAdmin, (qb) => qb.where('c.id', 'in', memberContracts(db, viewer.id)))
+    // an archived contract's chat takes no messages: it leaves the list
+    .where('c.is_archived', '=', 0)
     .execute();
   if (contracts.length === 0) return [];
 

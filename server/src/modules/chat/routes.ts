@@ -14,7 +14,12 @@ import {
 import { Type } from 'typebox';
 import { ApiError, MSG } from '../../errors.js';
 import { onRecord } from '../../kernel/schemas.js';
-import { contractScope, recordScope, requireRight } from '../../kernel/scope.js';
+import {
+  contractScope,
+  recordScope,
+  requireOpenContract,
+  requireRight,
+} from '../../kernel/scope.js';
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
 import { announceMessage, announceRead, announceUpdate } from './events.js';
@@ -76,6 +81,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const viewer = viewerOf(req);
       const { contract } = await contractScope(app.db, viewer, req.params.id);
+      requireOpenContract(contract);
       const body = req.body.body.trim();
       if (!body) throw new ApiError(400, CHAT_MSG.emptyBody);
       if (Array.from(body).length > MESSAGE_MAX) throw new ApiError(400, CHAT_MSG.tooLong);

@@ -1,21 +1,24 @@
 import type { ContractCard } from '@karouj/contract/schemas';
+import { accessFor } from '../../auth/access.js';
 import type { ContractRow, Db, MemberRole } from '../../db/index.js';
+import { flag } from '../../db/time.js';
 import { dayOut, percent } from '../../kernel/days.js';
 import type { Providers } from '../../kernel/providers.js';
+import type { Viewer } from '../../kernel/viewer.js';
 import { statsOf, taskStats } from '../tasks/queries.js';
 
 /** Cards for the given contracts, in the given order, with their derived values. */
 export async function contractCards(
   db: Db,
   providers: Pick<Providers, 'pendingAmounts' | 'unreadCounts'>,
-  userId: number,
+  viewer: Viewer,
   contracts: Array<ContractRow & { role: MemberRole | null }>,
 ): Promise<ContractCard[]> {
   const ids = contracts.map((c) => c.id);
   const [stats, amounts, unread] = await Promise.all([
     taskStats(db, ids),
     providers.pendingAmounts(ids),
-    providers.unreadCounts(userId, ids),
+    providers.unreadCounts(viewer.id, ids),
   ]);
   return contracts.map((c) => {
     const s = statsOf(stats, c.id);
@@ -31,6 +34,8 @@ export async function contractCards(
       endDate: dayOut(c.end_date),
       pendingAmount: amounts.get(c.id) ?? 0,
       isClient: c.role === 'client',
+      isArchived: flag(c.is_archived),
+      canManageContract: accessFor(c.role, viewer.isAdmin).canManageContract,
     };
   });
 }

@@ -29,6 +29,22 @@ export function findContract(db: Db, id: number): Promise<ContractRow | undefine
 /** Membership changes are kept this long for running servers to follow. */
 const MEMBERSHIP_CHANGES_KEPT_MS = 24 * 3600 * 1000;
 
+/** Records that the user's memberships changed, for running servers to follow (see migration 0005). */
+async function noteMembershipChange(trx: Db, userId: number): Promise<void> {
+  await trx
+    .insertInto('membership_changes')
+    .values({ user_id: userId, created_at: nowIso() })
+    .execute();
+  await trx
+    .deleteFrom('membership_changes')
+    .where('created_at', '<', new Date(Date.now() - MEMBERSHIP_CHANGES_KEPT_MS).toISOString())
+    .execute();
+}
+
+const inTransaction = (db: Db, write: (trx: Db) => Promise<void>): Promise<void> =>
+  // Inside a caller's transaction (the demo seed, the administration) the change commits with it.
+  db.isTransaction ? write(db) : db.transaction().execute(write);
+
 /**
  * Adds the member or changes the role of an existing one, and records the change so that
  * running servers (this one or another process) move the user's live hub connections.
@@ -39,23 +55,38 @@ export async function setMember(
   userId: number,
   role: MemberRole,
 ): Promise<void> {
-  const write = async (trx: Db) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('contract_members')
       .values({ contract_id: contractId, user_id: userId, role })
       .onConflict((oc) => oc.columns(['contract_id', 'user_id']).doUpdateSet({ role }))
       .execute();
-    await trx
-      .insertInto('membership_changes')
-      .values({ user_id: userId, created_at: nowIso() })
-      .execute();
-    await trx
-      .deleteFrom('membership_changes')
-      .where('created_at', '<', new Date(Date.now() - MEMBERSHIP_CHANGES_KEPT_MS).toISOString())
-      .execute();
-  };
-  // Inside a caller's transaction (the demo seed) the change commits with it.
-  await (db.isTransaction ? write(db) : db.transaction().execute(write));
+    await noteMembershipChange(trx, userId);
+  });
+}
+
+/**
+ * Removes the member and records the change as `setMember` does; answers the role they had, or
+ * null when they were not a member (nothing is written then).
+ */
+export async function removeMemberRow(
+  db: Db,
+  contractId: number,
+  userId: number,
+): Promise<MemberRole | null> {
+  let role: MemberRole | null = null;
+  await inTransaction(db, async (trx) => {
+    const removed = await trx
+      .deleteFrom('contract_members')
+      .where('contract_id', '=', contractId)
+      .where('user_id', '=', userId)
+      .returning('role')
+      .executeTakeFirst();
+    if (!removed) return;
+    role = removed.role;
+    await noteMembershipChange(trx, userId);
+  });
+  return role;
 }
 
 /** The newest membership change (0 when none): where a starting server begins to follow. */

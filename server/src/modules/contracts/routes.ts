@@ -1,86 +1,98 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HubEvent } from '@karouj/contract/hub';
 import {
+  ContractBody,
   ContractCardSchema,
   ContractDetailSchema,
-  PersonSchema,
-  type Person,
+  ContractListQuery,
+  ContractUpdate,
 } from '@karouj/contract/schemas';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { dayOut, percent } from '../../kernel/days.js';
-import { membersOf, type MemberRow } from '../../kernel/members.js';
 import type { ViewOptions } from '../../kernel/providers.js';
 import { onRecord, refusals } from '../../kernel/schemas.js';
-import { contractScope, visibleContracts } from '../../kernel/scope.js';
+import { contractScope, requireAdmin, requireRight, visibleContracts } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
-import { latestActivity } from '../activity/record.js';
-import { contractMilestones } from '../milestones/queries.js';
-import { statsOf, taskStats } from '../tasks/queries.js';
 import { contractCards } from './cards.js';
+import { contractDetail } from './detail.js';
+import memberRoutes from './member_routes.js';
+import { editContract, openContract } from './writes.js';
 
-const toPerson = (m: MemberRow): Person => ({
-  id: m.id,
-  name: m.name,
-  email: m.email,
-  phone: m.phone,
-  isClient: m.role === 'client',
-});
+/** Tells the contract's open screens that it changed (its page, the lists that show it). */
+async function announceChange(app: FastifyInstance, contractId: number): Promise<void> {
+  try {
+    await app.realtime.toContract(contractId, HubEvent.contractChanged, { contractId });
+  } catch (err) {
+    app.log.warn({ err, contractId }, 'contractChanged not published');
+  }
+}
 
 const contractRoutes: FastifyPluginAsyncTypebox<ViewOptions> = async (app, { providers }) => {
   app.addHook('preHandler', app.authenticate);
 
-  // Every contract the user sees, ascending by id (creation order).
+  // Every contract in use that the user sees (or, with `archived`, the archived ones), ascending
+  // by id (creation order).
   app.get(
     '/contracts',
-    { schema: { response: { 200: Type.Array(ContractCardSchema), ...refusals } } },
+    {
+      schema: {
+        querystring: ContractListQuery,
+        response: { 200: Type.Array(ContractCardSchema), ...refusals },
+      },
+    },
     async (req) => {
       const viewer = viewerOf(req);
-      return contractCards(app.db, providers, viewer.id, await visibleContracts(app.db, viewer));
+      const contracts = await visibleContracts(
+        app.db,
+        viewer,
+        req.query.archived === true ? 'archived' : 'active',
+      );
+      return contractCards(app.db, providers, viewer, contracts);
     },
   );
 
   app.get(
     '/contracts/:id',
     { schema: onRecord({ response: { 200: ContractDetailSchema } }) },
-    async (req) => {
-      const { contract, access } = await contractScope(app.db, viewerOf(req), req.params.id);
-      const [members, milestones, stats, finance, activity] = await Promise.all([
-        membersOf(app.db, contract.id),
-        contractMilestones(app.db, contract.id),
-        taskStats(app.db, [contract.id]),
-        providers.finance(contract.id),
-        latestActivity(app.db, [contract.id], 20),
-      ]);
-      const s = statsOf(stats, contract.id);
-      const manager = members.find((m) => m.role === 'manager');
-      return {
-        id: contract.id,
-        title: contract.title,
-        startDate: dayOut(contract.start_date),
-        endDate: dayOut(contract.end_date),
-        orderStatus: contract.order_status || null,
-        progressPercent: percent(s.done, s.total),
-        totalTasks: s.total,
-        doneTasks: s.done,
-        overdueTasks: s.overdue,
-        manager: manager ? toPerson(manager) : null,
-        members: members.map(toPerson),
-        milestones,
-        finance,
-        activity,
-        access,
-      };
+    async (req) =>
+      contractDetail(app.db, providers, await contractScope(app.db, viewerOf(req), req.params.id)),
+  );
+
+  // Administrators open contracts; the answer is the contract as its page shows it.
+  app.post(
+    '/contracts',
+    { schema: { body: ContractBody, response: { 201: ContractDetailSchema, ...refusals } } },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      requireAdmin(viewer);
+      const row = await openContract(app.db, req.body, { id: viewer.id, name: viewer.name });
+      const detail = await contractDetail(
+        app.db,
+        providers,
+        await contractScope(app.db, viewer, row.id),
+      );
+      return reply.code(201).send(detail);
     },
   );
 
-  // Managers first, then the team, then the client; by user id within each.
-  app.get(
-    '/contracts/:id/members',
-    { schema: onRecord({ response: { 200: Type.Array(PersonSchema) } }) },
+  // Its project manager (or an administrator) edits the contract, archives or restores it.
+  app.put(
+    '/contracts/:id',
+    { schema: onRecord({ body: ContractUpdate, response: { 200: ContractDetailSchema } }) },
     async (req) => {
-      const { contract } = await contractScope(app.db, viewerOf(req), req.params.id);
-      return (await membersOf(app.db, contract.id)).map(toPerson);
+      const viewer = viewerOf(req);
+      const scope = await contractScope(app.db, viewer, req.params.id);
+      requireRight(scope.access.canManageContract);
+      const { contract, changed } = await editContract(app.db, scope.contract.id, req.body, {
+        id: viewer.id,
+        name: viewer.name,
+      });
+      if (changed) await announceChange(app, contract.id);
+      return contractDetail(app.db, providers, { ...scope, contract });
     },
   );
+
+  await app.register(memberRoutes);
 };
 
 export default contractRoutes;

@@ -30,7 +30,7 @@ const dashboardRoutes: FastifyPluginAsyncTypebox<ViewOptions> = async (app, { pr
       const staffOf = contracts.filter((c) => c.role !== 'client').map((c) => c.id);
       // the cards carry each contract's open amount and unread count: the totals are their sums
       const [cards, upcoming, activity, nextInvoice] = await Promise.all([
-        contractCards(app.db, providers, viewer.id, contracts),
+        contractCards(app.db, providers, viewer, contracts),
         upcomingTasks(app.db, { userId: viewer.id, clientOf, staffOf, limit: UPCOMING_LIMIT }),
         latestActivity(app.db, ids, ACTIVITY_LIMIT),
         providers.nextInvoice(clientOf),

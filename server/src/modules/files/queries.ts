@@ -7,6 +7,7 @@ import { nowIso } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
 import type { StoredBytes } from '../../storage/index.js';
 import { signedLink, typeOf, type LinkSettings } from './links.js';
+import { folderTrail } from './versions.js';
 
 type FileWithUploader = FileRow & { uploader_name: string | null };
 
@@ -65,6 +66,40 @@ export async function fileItem(db: Db, links: LinkSettings, id: number): Promise
   const item = (await fileItemsByIds(db, links, [id])).get(id);
   if (!item) throw new ApiError(404, MSG.notFound);
   return item;
+}
+
+/**
+ * The `FileItem` of one version of a file, as it was stored: what an upload is answered, so that
+ * each of several versions sent at once answers its own number and size, whichever is current.
+ */
+export async function fileItemAt(
+  db: Db,
+  links: LinkSettings,
+  fileId: number,
+  version: number,
+): Promise<FileItem> {
+  const row = await db
+    .selectFrom('files as f')
+    .innerJoin('file_versions as v', (j) =>
+      j.onRef('v.file_id', '=', 'f.id').on('v.version', '=', version),
+    )
+    .leftJoin('users as u', 'u.id', 'v.uploaded_by')
+    .select(['f.id', 'f.name', 'f.kind', 'v.size_bytes', 'v.created_at', 'u.name as uploader_name'])
+    .where('f.id', '=', fileId)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, MSG.notFound);
+  const now = new Date();
+  return {
+    id: row.id,
+    name: row.name,
+    kind: row.kind,
+    sizeBytes: Number(row.size_bytes),
+    version,
+    uploadedByName: row.uploader_name,
+    createdTime: row.created_at,
+    url: signedLink(links, row.id, version, 'inline', now),
+    downloadUrl: signedLink(links, row.id, version, 'download', now),
+  };
 }
 
 /** A task's files, oldest first (by id). */
@@ -132,6 +167,8 @@ export async function libraryLevel(
     .execute();
   const now = new Date();
   return {
+    trail:
+      search || level.folderId === null ? [] : await folderTrail(db, contractId, level.folderId),
     folders: folders.map((d) => ({ id: d.id, name: d.name, fileCount: Number(d.file_count ?? 0) })),
     files: files.map((f) => toFileItem(links, f, now)),
   };

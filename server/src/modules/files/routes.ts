@@ -5,6 +5,7 @@ import {
   ErrorBody,
   FileItemSchema,
   FileLibrarySchema,
+  FileVersionsSchema,
   FolderBody,
   FolderSchema,
   LibraryQuery,
@@ -28,9 +29,16 @@ import {
   receivedInput,
   type ReceivedFile,
 } from './multipart.js';
-import { checkTargets, fileItem, folderInContract, insertFolder, libraryLevel } from './queries.js';
+import {
+  checkTargets,
+  fileItemAt,
+  folderInContract,
+  insertFolder,
+  libraryLevel,
+} from './queries.js';
 import { deleteFileRows, removeStoredBytes } from './remove.js';
 import { announceFile, storeFile, type FileInput } from './store.js';
+import { fileVersions } from './versions.js';
 
 export const LIBRARY_MSG = {
   folderName: 'نام پوشه را وارد کنید (حداکثر ۱۲۰ نویسه).',
@@ -51,7 +59,7 @@ async function storeReceived(
     const stored = await storeFile(app.db, storage, receivedInput(input, file), {
       after: async (_trx, f) => f,
     });
-    const item = await fileItem(app.db, app.config, stored.fileId);
+    const item = await fileItemAt(app.db, app.config, stored.fileId, stored.version);
     await announceFile(app, input, stored, item);
     return item;
   } finally {
@@ -140,6 +148,16 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: `${user.name} پوشهٔ «${name}» را ساخت`,
       }).catch((err) => app.log.error({ err }, 'activity line not recorded'));
       return reply.code(201).send({ id, name, fileCount: 0 });
+    },
+  );
+
+  // Every version of a file the viewer sees, the newest first, each with its own signed links.
+  app.get(
+    '/files/:id/versions',
+    { schema: onRecord({ response: { 200: FileVersionsSchema, ...TooLarge } }) },
+    async (req) => {
+      const { record: file } = await recordScope(app.db, viewerOf(req), 'file', req.params.id);
+      return { versions: await fileVersions(app.db, app.config, file.id) };
     },
   );
 

@@ -2,6 +2,8 @@
 // (callback), the result page, a second check of a payment still unanswered, and the sandbox
 // gateway's own payment page. They act only through random references (ours, or the sandbox's
 // authority), never through an invoice id.
+import { appSchemeLink, invoiceAddress } from '@karouj/contract/links';
+import { faCode, faDigits } from '@karouj/contract/numbers';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { PaymentAttemptRow } from '../../db/index.js';
@@ -14,7 +16,6 @@ import { invoiceHeading } from './queries.js';
 
 const REFERENCE = /^[A-Za-z0-9_-]{16,64}$/;
 
-const faDigits = (s: string) => s.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 const money = (toman: number) => `${new Intl.NumberFormat('fa-IR').format(toman)} تومان`;
 
 const EXTRA_STYLE = new Safe(
@@ -48,8 +49,19 @@ function notFound(reply: FastifyReply) {
 
 interface AttemptView {
   attempt: PaymentAttemptRow;
+  invoiceId: number;
+  contractId: number;
   invoiceTitle: string;
   invoiceNumber: string;
+}
+
+/**
+ * Back to the invoice: its address in the web build, in this same tab; or, for a payer who came
+ * from the installed app, the app's own link to it, which the phone hands to the app.
+ */
+function backLink(v: AttemptView): string {
+  const address = invoiceAddress(v.contractId, v.invoiceId);
+  return v.attempt.return_to === 'app' ? appSchemeLink(address) : address;
 }
 
 const REFUND_NOTE =
@@ -58,7 +70,7 @@ const REFUND_NOTE =
 /** The result page of one attempt, in its current state. */
 function resultPage(reply: FastifyReply, v: AttemptView) {
   const a = v.attempt;
-  const back = html`<a class="button" href="/app/">بازگشت به برنامه</a>
+  const back = html`<a class="button" id="back" href="${backLink(v)}">بازگشت به برنامه</a>
     <p class="muted">
       اگر از برنامهٔ موبایل آمده‌اید، به برنامه برگردید؛ فهرست فاکتورها به‌روز می‌شود.
     </p>`;
@@ -66,7 +78,8 @@ function resultPage(reply: FastifyReply, v: AttemptView) {
       <span class="muted">فاکتور</span><span>${v.invoiceTitle}</span>
     </div>
     <div class="row">
-      <span class="muted">شمارهٔ فاکتور</span><span>${faDigits(v.invoiceNumber)}</span>
+      <span class="muted">شمارهٔ فاکتور</span
+      ><span id="invoice-number">${faCode(v.invoiceNumber)}</span>
     </div>
     <div class="row"><span class="muted">مبلغ</span><span>${money(Number(a.amount))}</span></div>`;
   const tracking = a.tracking_code
@@ -161,7 +174,13 @@ export default async function paymentPages(app: FastifyInstance): Promise<void> 
     const attempt = await attemptByReference(app, reference);
     if (!attempt) return null;
     const inv = await invoiceHeading(app.db, attempt.invoice_id);
-    return { attempt, invoiceTitle: inv.title, invoiceNumber: inv.number };
+    return {
+      attempt,
+      invoiceId: inv.id,
+      contractId: inv.contract_id,
+      invoiceTitle: inv.title,
+      invoiceNumber: inv.number,
+    };
   }
 
   // Where the gateway sends the payer back, with Authority and Status appended.
@@ -225,7 +244,7 @@ export default async function paymentPages(app: FastifyInstance): Promise<void> 
             این درگاه آزمایشی است و هیچ مبلغی جابه‌جا نمی‌شود. با «پرداخت» تراکنش موفق و با «انصراف»
             تراکنش لغوشده شبیه‌سازی می‌شود.
           </p>
-          <p>${p.description}</p>
+          <p id="description">${p.description}</p>
           <div class="amount">${money(Number(p.amount))}</div>
           ${
             done

@@ -3,6 +3,8 @@
 // order, an invoice is marked paid once and its payment announced once. The payer's pages act
 // only through the attempt's random reference, never through an invoice id.
 import { InvoiceStatus } from '@karouj/contract/enums';
+import { faCode } from '@karouj/contract/numbers';
+import type { PaymentReturn } from '@karouj/contract/schemas';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AttemptState, PaymentAttemptRow } from '../../db/index.js';
@@ -36,6 +38,7 @@ export async function startPayment(
   gateway: PaymentGateway,
   invoice: PayableInvoice,
   payer: { id: number; email: string | null; phone: string | null },
+  returnTo: PaymentReturn = 'web',
 ): Promise<string> {
   const db = app.db;
   const key = liveKey(invoice.id, invoice.amount, gateway.name);
@@ -46,7 +49,17 @@ export async function startPayment(
     .executeTakeFirst();
   if (live) {
     const fresh = Date.now() - Date.parse(live.created_at) < LIVE_ATTEMPT_MS;
-    if (live.state === 'pending' && fresh) return live.payment_url;
+    if (live.state === 'pending' && fresh) {
+      // The page leads back to whichever client asked for it last: that is where the payer is.
+      if (live.return_to !== returnTo) {
+        await db
+          .updateTable('payment_attempts')
+          .set({ return_to: returnTo })
+          .where('id', '=', live.id)
+          .execute();
+      }
+      return live.payment_url;
+    }
     // Too old to hand out again (the gateway's page may have expired); it stays pending, so a
     // late callback can still settle it.
     await db
@@ -60,7 +73,7 @@ export async function startPayment(
   const started = await gateway.start({
     reference,
     amount: invoice.amount,
-    description: `پرداخت فاکتور ${invoice.number}: ${invoice.title} (${invoice.contractTitle})`,
+    description: `پرداخت فاکتور ${faCode(invoice.number)}: ${invoice.title} (${invoice.contractTitle})`,
     callbackUrl: `${app.config.origin}/pay/${reference}/callback`,
     payer: { email: payer.email, mobile: payer.phone },
     orderId: invoice.number,
@@ -79,6 +92,7 @@ export async function startPayment(
         state: 'pending',
         live_key: key,
         started_by: payer.id,
+        return_to: returnTo,
         created_at: now,
         updated_at: now,
       })

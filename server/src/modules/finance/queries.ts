@@ -5,7 +5,7 @@ import { sql, type Updateable } from 'kysely';
 import type { Db, InvoiceRow, InvoicesTable } from '../../db/index.js';
 import { idsIn, prepared } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
-import { dayOut, localDay, percent } from '../../kernel/days.js';
+import { dayOut, daysBetween, localDay, percent } from '../../kernel/days.js';
 
 type InvoiceWithTitles = InvoiceRow & {
   contract_title: string | null;
@@ -21,6 +21,7 @@ export function isOverdue(
 }
 
 export function toInvoice(r: InvoiceWithTitles, today: string = localDay()): Invoice {
+  const overdue = isOverdue(r, today);
   return {
     id: r.id,
     contractId: r.contract_id,
@@ -32,7 +33,8 @@ export function toInvoice(r: InvoiceWithTitles, today: string = localDay()): Inv
     amount: Number(r.amount),
     dueDate: dayOut(r.due_date),
     status: r.status,
-    isOverdue: isOverdue(r, today),
+    isOverdue: overdue,
+    overdueDays: overdue ? daysBetween(r.due_date!.slice(0, 10), today) : 0,
     paidAt: r.paid_at,
     paymentRefId: r.payment_ref_id,
     number: r.number,
@@ -54,7 +56,15 @@ export async function invoiceById(db: Db, id: number): Promise<Invoice | undefin
   return r ? toInvoice(r) : undefined;
 }
 
-/** The given contracts' invoices, newest first. */
+/**
+ * Overdue invoices first, the one most days late at the top (the newer first among equals), then
+ * the rest newest first.
+ */
+export function overdueFirst(a: Invoice, b: Invoice): number {
+  return b.overdueDays - a.overdueDays || b.id - a.id;
+}
+
+/** The given contracts' invoices: overdue first, then newest first. */
 export async function invoicesOf(db: Db, contractIds: number[]): Promise<Invoice[]> {
   if (contractIds.length === 0) return [];
   const rows = await invoiceQuery(db)
@@ -62,7 +72,7 @@ export async function invoicesOf(db: Db, contractIds: number[]): Promise<Invoice
     .orderBy('i.id', 'desc')
     .execute();
   const today = localDay();
-  return rows.map((r) => toInvoice(r, today));
+  return rows.map((r) => toInvoice(r, today)).sort(overdueFirst);
 }
 
 /**
@@ -203,10 +213,13 @@ export function invoiceStatus(db: Db, id: number): Promise<Pick<InvoiceRow, 'sta
 }
 
 /** What the payment pages name an invoice by. */
-export function invoiceHeading(db: Db, id: number): Promise<Pick<InvoiceRow, 'title' | 'number'>> {
+export function invoiceHeading(
+  db: Db,
+  id: number,
+): Promise<Pick<InvoiceRow, 'id' | 'contract_id' | 'title' | 'number'>> {
   return db
     .selectFrom('invoices')
-    .select(['title', 'number'])
+    .select(['id', 'contract_id', 'title', 'number'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
 }

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { InvoiceStatus } from '@karouj/contract/enums';
 import { AMOUNT_MAX } from '@karouj/contract/limits';
 import {
-  EmptyBody,
   ErrorBody,
   FinanceSchema,
   InvoiceBody,
@@ -10,6 +9,7 @@ import {
   InvoiceUpdate,
   MarkPaidBody,
   PayAnswerSchema,
+  PayBody,
 } from '@karouj/contract/schemas';
 import { Type } from 'typebox';
 import type { Db, InvoiceRow } from '../../db/index.js';
@@ -21,6 +21,7 @@ import { onRecord, refusals } from '../../kernel/schemas.js';
 import {
   contractScope,
   recordScope,
+  requireOpenContract,
   requireOwnMilestone,
   requireRight,
   visibleContracts,
@@ -133,7 +134,8 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/invoices',
     { schema: { response: { 200: Type.Array(InvoiceSchema), ...refusals } } },
     async (req) => {
-      const contracts = await visibleContracts(app.db, viewerOf(req));
+      // an archived contract's invoices stay: what is owed is still owed
+      const contracts = await visibleContracts(app.db, viewerOf(req), 'all');
       return invoicesOf(
         app.db,
         contracts.map((c) => c.id),
@@ -148,6 +150,7 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = viewerOf(req);
       const scope = await contractScope(app.db, viewer, req.params.id);
       requireRight(scope.access.canManageFinance);
+      requireOpenContract(scope.contract);
       const v = await invoiceValues(app.db, scope.contract.id, req.body);
       const id = await insertInvoice(app.db, {
         contractId: scope.contract.id,
@@ -231,7 +234,7 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/invoices/:id/pay',
     {
-      schema: onRecord({ body: EmptyBody, response: { 200: PayAnswerSchema, 502: ErrorBody } }),
+      schema: onRecord({ body: PayBody, response: { 200: PayAnswerSchema, 502: ErrorBody } }),
     },
     async (req, reply) => {
       const viewer = viewerOf(req);
@@ -250,6 +253,7 @@ const financeRoutes: FastifyPluginAsyncTypebox = async (app) => {
             contractTitle: scope.contract.title,
           },
           { id: viewer.id, email: viewer.email, phone: viewer.phone },
+          req.body.returnTo ?? 'web',
         );
         return { paymentUrl };
       } catch (e) {

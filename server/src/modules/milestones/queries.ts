@@ -2,6 +2,7 @@ import { TaskStatus } from '@karouj/contract/enums';
 import type { Milestone } from '@karouj/contract/schemas';
 import type { Updateable } from 'kysely';
 import type { Db, MilestoneRow, MilestonesTable } from '../../db/index.js';
+import { lockContract } from '../../db/dialect.js';
 import { nowIso } from '../../db/time.js';
 import { dayOut, percent } from '../../kernel/days.js';
 
@@ -71,19 +72,27 @@ type MilestoneValues = Pick<
   'contract_id' | 'title' | 'description' | 'due_date' | 'status'
 >;
 
-/** Adds a milestone after the contract's last one; answers its id. */
+/**
+ * Adds a milestone after the contract's last one; answers its id. The last place is read inside
+ * the writing transaction, with the contract held, so milestones added at the same moment get
+ * places of their own.
+ */
 export async function insertMilestone(db: Db, m: MilestoneValues): Promise<number> {
-  const last = await db
-    .selectFrom('milestones')
-    .select((eb) => eb.fn.max('sort').as('sort'))
-    .where('contract_id', '=', m.contract_id)
-    .executeTakeFirst();
-  const row = await db
-    .insertInto('milestones')
-    .values({ ...m, sort: Number(last?.sort ?? 0) + 1, created_at: nowIso() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const write = async (trx: Db) => {
+    await lockContract(trx, m.contract_id);
+    const last = await trx
+      .selectFrom('milestones')
+      .select((eb) => eb.fn.max('sort').as('sort'))
+      .where('contract_id', '=', m.contract_id)
+      .executeTakeFirst();
+    const row = await trx
+      .insertInto('milestones')
+      .values({ ...m, sort: Number(last?.sort ?? 0) + 1, created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+  return db.isTransaction ? write(db) : db.transaction().execute(write);
 }
 
 export async function updateMilestone(

@@ -14,7 +14,13 @@ import { ApiError, MSG } from '../../errors.js';
 import { parseDay } from '../../kernel/days.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
 import { onRecord } from '../../kernel/schemas.js';
-import { contractScope, requireOwnMilestone, requireRight, taskScope } from '../../kernel/scope.js';
+import {
+  contractScope,
+  requireOpenContract,
+  requireOwnMilestone,
+  requireRight,
+  taskScope,
+} from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
 import { commentsOf } from '../comments/queries.js';
@@ -97,6 +103,7 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const viewer = viewerOf(req);
       const scope = await contractScope(app.db, viewer, req.params.id);
+      requireOpenContract(scope.contract);
       const isRequest = scope.role === 'client';
       const body = isRequest
         ? { ...req.body, assignedToUserId: null, milestoneId: null }

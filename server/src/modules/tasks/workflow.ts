@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NotificationType, TASK_STATUS_LABELS } from '@karouj/contract/enums';
 import { ApprovalBody, EmptyBody, MoveBody, TaskItemSchema } from '@karouj/contract/schemas';
 import { ApiError, MSG } from '../../errors.js';
+import { isBlank } from '../../validation.js';
 import { PORTAL_MSG } from '../../kernel/messages.js';
 import { onRecord } from '../../kernel/schemas.js';
 import { requireRight, taskScope } from '../../kernel/scope.js';
@@ -66,13 +67,13 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         contractId: task.contract_id,
         actorId: viewer.id,
         taskId: task.id,
-        summary: `${viewer.name} برای «${task.title}» درخواست تایید کارفرما فرستاد`,
+        summary: `${viewer.name} برای «${task.title}» درخواست تأیید کارفرما فرستاد`,
         notifications: [
           {
             userIds: await taskRecipients(app.db, task, ['client']),
             type: NotificationType.approval,
-            title: 'درخواست تایید',
-            body: `نتیجهٔ «${task.title}» منتظر تایید شماست`,
+            title: 'درخواست تأیید',
+            body: `نتیجهٔ «${task.title}» منتظر تأیید شماست`,
             link: taskLink(task),
             email: true,
           },
@@ -84,8 +85,9 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /*
    * The client's decision, only while the task awaits it (otherwise 409). Approve: approval 2 and
-   * status done. Reject: approval 3, status back to in progress, and a non-empty note (trimmed)
-   * becomes the client's comment; an empty note is allowed and adds no comment.
+   * status done. Reject: approval 3, status back to in progress, and the note (trimmed) becomes
+   * the client's comment; a rejection needs its reason, so an empty or blank note is a 400 that
+   * changes nothing.
    */
   app.post(
     '/tasks/:id/approval',
@@ -96,6 +98,7 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireRight(access.canApproveTasks);
       const { approve } = req.body;
       const note = (req.body.note ?? '').trim();
+      if (!approve && isBlank(note)) throw new ApiError(400, PORTAL_MSG.rejectionReason);
       const decided = await decideApproval(app.db, task.id, { approve, note, userId: viewer.id });
       if (!decided) throw new ApiError(409, PORTAL_MSG.notAwaitingApproval);
       await afterWrite(app, {
@@ -103,15 +106,15 @@ const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         actorId: viewer.id,
         taskId: task.id,
         summary: approve
-          ? `${viewer.name} نتیجهٔ «${task.title}» را تایید کرد`
+          ? `${viewer.name} نتیجهٔ «${task.title}» را تأیید کرد`
           : `${viewer.name} نتیجهٔ «${task.title}» را رد کرد`,
         notifications: [
           {
             userIds: await taskRecipients(app.db, task, ['manager'], { assignee: true }),
             type: NotificationType.approval,
-            title: approve ? 'تسک تایید شد' : 'تسک رد شد',
+            title: approve ? 'تسک تأیید شد' : 'تسک رد شد',
             body: approve
-              ? `«${task.title}» تایید شد`
+              ? `«${task.title}» تأیید شد`
               : `«${task.title}» رد شد${note ? `: ${note}` : ''}`,
             link: taskLink(task),
             email: true,

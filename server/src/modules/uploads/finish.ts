@@ -6,7 +6,7 @@ import type { Db, UploadRow } from '../../db/index.js';
 import type { Storage } from '../../storage/index.js';
 import { announceAttachment, storeAttachment } from '../chat/attachments.js';
 import { chatMessageOrFail, type ChatMessageOut } from '../chat/messages.js';
-import { fileItem } from '../files/queries.js';
+import { fileItem, fileItemAt } from '../files/queries.js';
 import { announceFile, storeFile, type FileInput, type Uploader } from '../files/store.js';
 import { saveResult, type UploadResult } from './queries.js';
 
@@ -51,9 +51,14 @@ export interface UploadAnswer {
   message?: ChatMessageOut;
 }
 
-/** The answer for a stored upload, links signed afresh: the file, and a chat upload's message. */
+/**
+ * The answer for a stored upload, links signed afresh: the file at the version this upload
+ * stored, and a chat upload's message.
+ */
 export async function uploadAnswer(app: FastifyInstance, r: UploadResult): Promise<UploadAnswer> {
-  const file = await fileItem(app.db, app.config, r.fileId);
+  const file = r.version
+    ? await fileItemAt(app.db, app.config, r.fileId, r.version)
+    : await fileItem(app.db, app.config, r.fileId);
   if (r.messageId === null) return { file };
   return { file, message: await chatMessageOrFail(app.db, app.config, r.messageId) };
 }

@@ -6,6 +6,8 @@ import { ChatMessageType } from '@karouj/contract/enums';
 import {
   Announcement,
   EmptyBody,
+  ErrorBody,
+  NoContent,
   OffsetQuery,
   OffsetRefusalSchema,
   UploadCompletedSchema,
@@ -23,7 +25,7 @@ import { lockUser } from '../../db/dialect.js';
 import { isoPlusSeconds, nowIso } from '../../db/time.js';
 import { isBlank } from '../../validation.js';
 import { ApiError, MSG } from '../../errors.js';
-import { contractScope, recordScope } from '../../kernel/scope.js';
+import { contractScope, recordScope, requireOpenContract } from '../../kernel/scope.js';
 import { viewerOf } from '../../kernel/viewer.js';
 import { createTempFile, newKey } from '../../storage/index.js';
 import { requireReplyTarget } from '../chat/attachments.js';
@@ -34,12 +36,13 @@ import {
   advanceReceived,
   claimCompletion,
   deleteParts,
+  deleteUpload,
   heldUploads,
   insertUpload,
   setReceived,
   type UploadResult,
 } from './queries.js';
-import { completeMultipart, putPart, startMultipart } from './multipart.js';
+import { abandonMultipart, completeMultipart, putPart, startMultipart } from './multipart.js';
 import {
   MAX_PENDING_UPLOADS,
   mediaType,
@@ -98,9 +101,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
     async (req, reply) => {
       const user = viewerOf(req);
       const a = req.body;
-      await contractScope(app.db, user, a.contractId);
+      const { contract } = await contractScope(app.db, user, a.contractId);
       if (a.purpose !== 'library' && a.purpose !== 'chat')
         throw new ApiError(400, UPLOAD_MSG.badPurpose);
+      // a chat upload becomes a message, which an archived contract takes no more of
+      if (a.purpose === 'chat') requireOpenContract(contract);
       if (a.length > app.config.maxUploadBytes) throw new ApiError(413, UPLOAD_MSG.tooLarge);
       const chat = a.purpose === 'chat';
       const chatType = a.chatType ?? ChatMessageType.ordinary;
@@ -246,6 +251,29 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<{ slots: UploadSlots }> = a
       } finally {
         release();
       }
+    },
+  );
+
+  // The uploader gives up on an upload: its bytes so far (the temporary file, or the store's
+  // multipart upload) and its row go at once, and it no longer counts against what the user may
+  // hold. A completed upload is a stored file by now: nothing to cancel (409).
+  app.delete(
+    '/uploads/:id',
+    { schema: { params: UploadParams, response: { 204: NoContent, 409: ErrorBody, ...refusals } } },
+    async (req, reply) => {
+      let u = await ownUpload(req);
+      const release = await slots.acquire(u.id, () => {});
+      try {
+        u = await ownUpload(req);
+        if (u.completed_at !== null) throw new ApiError(409, UPLOAD_MSG.alreadyCompleted);
+        if (u.multipart_id && storage.multipart) await abandonMultipart(storage.multipart, u);
+        else await rm(storage.tempPath(u.temp_key), { force: true });
+        await deleteUpload(app.db, u.id);
+        slots.hashes.drop(u.id);
+      } finally {
+        release();
+      }
+      return reply.code(204).send();
     },
   );
 

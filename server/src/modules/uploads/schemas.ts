@@ -18,6 +18,7 @@ export const UPLOAD_MSG = {
   pendingTooMany:
     'تعداد بارگذاری‌های نیمه‌تمام شما زیاد است؛ ابتدا آن‌ها را تمام کنید یا کمی بعد دوباره امتحان کنید.',
   chunkType: 'بخش‌های فایل باید با نوع application/octet-stream فرستاده شوند.',
+  alreadyCompleted: 'این بارگذاری پیش‌تر کامل شده و فایلش ذخیره شده است.',
 } as const;
 
 /** How many unfinished uploads one user may hold at once (their bytes: MAX_PENDING_UPLOAD_BYTES). */

@@ -15,15 +15,16 @@ export interface Invitation {
 /**
  * Creates a user without a password and its invitation: a single-use link, valid 7 days, to set
  * one, mailed when e-mail is configured (the server's delivery worker sends it). The command
- * line's `create-user --invite` and the administrators' user creation both go through here. A
- * taken e-mail fails with the database's unique violation (see isUniqueViolation).
+ * line's `create-user --invite` and the administrators' user creation both go through here, in a
+ * transaction of its own or inside the caller's. A taken e-mail fails with the database's unique
+ * violation (see isUniqueViolation).
  */
 export async function inviteUser(
   deps: { db: Db; config: Pick<Config, 'origin' | 'tokenSecret' | 'mail'> },
   input: Omit<NewUserInput, 'password'>,
   now: Date = new Date(),
 ): Promise<Invitation> {
-  return deps.db.transaction().execute(async (trx) => {
+  const write = async (trx: Db) => {
     const user = await createUser(trx, { ...input, password: null });
     const link = await writeAccountLink(trx, deps.config, {
       userId: user.id,
@@ -31,5 +32,6 @@ export async function inviteUser(
       now,
     });
     return { user, link: link.url, expiresAt: link.expiresAt, mailed: link.mailed };
-  });
+  };
+  return deps.db.isTransaction ? write(deps.db) : deps.db.transaction().execute(write);
 }

@@ -37,7 +37,7 @@ describe('contract card', () => {
       [
         ['۱۲ تسک باز', undefined],
         ['۲ عقب‌افتاده', Brand.red],
-        ['۱ منتظر تایید', Brand.amber],
+        ['۱ منتظر تأیید', Brand.amber],
         ['۱٬۲۵۰٬۰۰۰ تومان', Brand.blue],
       ],
     ],
@@ -153,6 +153,24 @@ describe('ContractsPage', () => {
       'contract-card-5',
     ]);
     expect(server.count('GET /contracts')).toBe(2);
+  });
+
+  it('shows the archived contracts behind their filter, and those in use again without it', async () => {
+    server.on('GET /contracts', (r) => ({
+      status: 200,
+      json: r.query.includes('archived=true')
+        ? [{ id: 9, title: 'پروژهٔ بایگانی', isArchived: true }]
+        : list(2),
+    }));
+    await renderStack(ContractsPage);
+    await until(() => expect(screen.getByTestId('contract-card-2')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('contracts-archived'));
+    await until(() => expect(screen.getByTestId('contract-card-9')).toBeTruthy());
+    expect(screen.queryByTestId('contract-card-1')).toBeNull();
+    await fireEvent.press(screen.getByTestId('contracts-archived'));
+    await until(() => expect(screen.getByTestId('contract-card-1')).toBeTruthy());
+    expect(screen.queryByTestId('contract-card-9')).toBeNull();
+    await settle();
   });
 
   it('shows the empty state for no contracts', async () => {

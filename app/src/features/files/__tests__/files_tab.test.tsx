@@ -65,9 +65,24 @@ function library(root: W.Lenient<W.FileLibrary> = {}) {
     if (q.get('folderId') === '4')
       return {
         status: 200,
-        json: { folders: [{ id: 9, name: 'زیرپوشه', fileCount: 0 }], files: [file(7)] },
+        json: {
+          trail: [{ id: 4, name: 'طرح‌ها' }],
+          folders: [{ id: 9, name: 'زیرپوشه', fileCount: 0 }],
+          files: [file(7)],
+        },
       };
-    if (q.get('folderId') === '9') return { status: 200, json: { folders: [], files: [] } };
+    if (q.get('folderId') === '9')
+      return {
+        status: 200,
+        json: {
+          trail: [
+            { id: 4, name: 'طرح‌ها' },
+            { id: 9, name: 'زیرپوشه' },
+          ],
+          folders: [],
+          files: [],
+        },
+      };
     return {
       status: 200,
       json: {
@@ -79,7 +94,10 @@ function library(root: W.Lenient<W.FileLibrary> = {}) {
   });
 }
 
-const loads = () => server.requests.filter((r) => r.method === 'GET').map((r) => r.query);
+const loads = () =>
+  server.requests
+    .filter((r) => r.method === 'GET' && r.path.endsWith('/contracts/1/files'))
+    .map((r) => r.query);
 
 async function showTab() {
   await render(withProviders(<FilesTab contract={{ id: 1 }} />, { sheet: true }));
@@ -172,6 +190,77 @@ describe('actions', () => {
     await fireEvent.press(screen.getByTestId('file-open'));
     expect(open).toHaveBeenCalledWith(`${origin}/files/5/download?sig=x`);
     expect(screen.queryByTestId('file-sheet')).toBeNull();
+  });
+
+  it("the sheet lists the file's versions, newest first, and opens an older one", async () => {
+    library();
+    const when = '2025-03-21T06:30:00Z';
+    server.on('GET /files/6/versions', {
+      status: 200,
+      json: {
+        versions: [3, 2, 1].map((version) => ({
+          version,
+          sizeBytes: 1000 * version,
+          uploadedByName: version === 1 ? 'مریم' : 'سارا',
+          createdTime: when,
+          url: `/files/6/v/${version}/view`,
+          downloadUrl: `/files/6/v/${version}/download`,
+        })),
+      },
+    });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showTab();
+    await until(() => expect(screen.getByTestId('file-6')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('file-6'));
+    await until(() => expect(screen.getByTestId('file-version-1')).toBeTruthy());
+    expect(screen.getByTestId('file-version-3')).toHaveTextContent(/نسخهٔ ۳ · فعلی/);
+    const oldest = screen.getByTestId('file-version-1');
+    expect(oldest).toHaveTextContent(/نسخهٔ ۱/);
+    expect(oldest).toHaveTextContent(/مریم/);
+    expect(oldest).toHaveTextContent(new RegExp(fileSize(1000)));
+    expect(oldest).toHaveTextContent(/فروردین ۱۴۰۴/);
+    await fireEvent.press(oldest);
+    expect(open).toHaveBeenCalledWith(`${origin}/files/6/v/1/download`);
+    expect(screen.queryByTestId('file-sheet')).toBeNull();
+  });
+
+  it('cancels the upload under way: the pass ends there without a word', async () => {
+    library();
+    server.on('POST /contracts/1/files', 'never');
+    documents.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: picked, name: 'logo.png' },
+        { uri: picked, name: 'b.png' },
+      ],
+    });
+    await showTab();
+    await fireEvent.press(screen.getByTestId('files-upload'));
+    await fireEvent.press(screen.getByTestId('pick-file'));
+    await until(() => expect(screen.getByText('در حال بارگذاری logo.png…')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('upload-cancel'));
+    await until(() => expect(screen.queryByTestId('upload-line')).toBeNull());
+    // the pass ends there: the second file is not sent, no failure is reported, the library reloads
+    expect(server.count('POST /contracts/1/files')).toBe(1);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    await until(() => expect(loads()).toHaveLength(2));
+  });
+
+  it('follows the folder of its address and asks for another one through it', async () => {
+    library();
+    const asked: Array<number | undefined> = [];
+    await render(
+      withProviders(
+        <FilesTab contract={{ id: 1 }} folderId={9} onFolder={(id) => asked.push(id)} />,
+        { sheet: true },
+      ),
+    );
+    // the way to the folder comes with its answer
+    await until(() => expect(screen.getByTestId('crumb-1')).toHaveTextContent('زیرپوشه'));
+    expect(loads()).toEqual(['?folderId=9']);
+    await fireEvent.press(screen.getByTestId('crumb-0'));
+    await fireEvent.press(screen.getByTestId('crumb-home'));
+    expect(asked).toEqual([4, undefined]);
   });
 
   it('uploads a new version of one file into the current folder, with the progress line, then reloads', async () => {

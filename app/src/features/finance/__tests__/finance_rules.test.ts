@@ -5,7 +5,12 @@ import { isWebAddress } from '../../../api/finance';
 import { Brand } from '../../../core/theme';
 import { Invoice } from '../../../models/models';
 import { percentOf, summarise } from '../finance_summary';
-import { initialInvoiceValues, invoiceBody, normaliseAmount } from '../invoice_form';
+import {
+  initialInvoiceValues,
+  invoiceBody,
+  invoiceFormErrors,
+  normaliseAmount,
+} from '../invoice_form';
 import { invoiceDate, invoiceSubtitle, invoiceTag } from '../invoice_tile';
 import { invoiceJson } from './fixtures';
 
@@ -54,7 +59,7 @@ describe('invoiceBody', () => {
     expect(Object.keys(body)).toEqual(['title', 'description', 'amount', 'dueDate', 'milestoneId']);
   });
 
-  it('starts an edit from the invoice (amount in plain digits) and keeps its milestone', () => {
+  it('starts an edit from the invoice (its amount as the field shows it) and keeps its milestone', () => {
     const inv = invoice({
       id: 3,
       title: 'قسط دوم',
@@ -63,7 +68,7 @@ describe('invoiceBody', () => {
       dueDate: '2026-01-05T00:00:00',
     });
     const values = initialInvoiceValues(inv);
-    expect(values).toMatchObject({ title: 'قسط دوم', amountText: '30000000', description: '' });
+    expect(values).toMatchObject({ title: 'قسط دوم', amountText: '۳۰٬۰۰۰٬۰۰۰', description: '' });
     expect(invoiceBody(values, inv)).toMatchObject({
       amount: 30_000_000,
       dueDate: '2026-01-05T00:00:00.000',
@@ -120,7 +125,7 @@ describe('the invoice card', () => {
     expect(invoiceTag(invoice({ id: 1, ...fields }))).toEqual(tag);
   });
 
-  it('joins the number, the contract when asked for, and the milestone', () => {
+  it('joins the number (Persian digits, one left-to-right unit), the contract when asked for, and the milestone', () => {
     const inv = invoice({ id: 7, contractTitle: 'فروشگاه', milestoneTitle: 'طراحی' });
     expect(invoiceSubtitle(inv, true)).toBe('\u2066۱۴۰۵-۰۰۷\u2069 · فروشگاه · طراحی');
     expect(invoiceSubtitle(inv, false)).toBe('\u2066۱۴۰۵-۰۰۷\u2069 · طراحی');
@@ -136,6 +141,24 @@ describe('the invoice card', () => {
       'سررسید: ۱ فروردین ۱۴۰۴',
     );
     expect(invoiceDate(invoice({ id: 3 }))).toBeUndefined();
+    // an overdue one says how many days late it is
+    expect(
+      invoiceDate(
+        invoice({ id: 4, dueDate: '2025-03-21T00:00:00', isOverdue: true, overdueDays: 12 }),
+      ),
+    ).toBe('سررسید: ۱ فروردین ۱۴۰۴ · ۱۲ روز تأخیر');
+  });
+});
+
+describe('invoiceFormErrors', () => {
+  it.each([
+    ['nothing typed', { title: '', amountText: '' }, ['amount', 'title']],
+    ['a blank title', { title: ' \u200c ', amountText: '۱۰' }, ['title']],
+    ['an amount of 0', { title: 'قسط', amountText: '۰' }, ['amount']],
+    ['both given', { title: 'قسط', amountText: '۱٬۰۰۰' }, []],
+  ])('refuses %s on the device', (_what, typed, fields) => {
+    const errors = invoiceFormErrors({ description: '', ...typed });
+    expect(Object.keys(errors).sort()).toEqual(fields);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   until,
   withNodeTransport,
 } from '../../../../test/harness';
+import { forgetPaymentPages } from '../../../core/platform/paymentPage';
 import { Realtime } from '../../../core/realtime';
 import { Brand } from '../../../core/theme';
 import { feedback } from '../../../widgets/feedback';
@@ -128,9 +129,16 @@ describe('FinanceTab', () => {
     await until(() => expect(open).toHaveBeenCalledWith(payUrl));
     await settle();
     expect(server.count('POST /invoices/2/pay')).toBe(1);
-    expect(bodies(server, 'POST /invoices/2/pay')).toEqual([{}]);
+    // the result page is to lead back into the app
+    expect(bodies(server, 'POST /invoices/2/pay')).toEqual([{ returnTo: 'app' }]);
     // nothing is reloaded by the press itself
     expect(loads()).toBe(1);
+    // a tap right after the page opened is the same tap: no second page, no second request
+    await fireEvent.press(screen.getByTestId('invoice-2-pay'));
+    await settle();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(server.count('POST /invoices/2/pay')).toBe(1);
+    forgetPaymentPages();
 
     // Each press below waits for its own answer: a press while one is under way does nothing.
     // The message of the press before is gone first, so each message shown is this press's.
@@ -165,14 +173,35 @@ describe('FinanceTab', () => {
     await fireEvent.press(screen.getByText('فاکتور جدید'));
     // the sheet's title and its button
     expect(screen.getAllByText('صدور فاکتور')).toHaveLength(2);
+    // an empty form is refused before any request, each field saying what it lacks
+    await fireEvent.press(screen.getByTestId('invoice-form-save'));
+    expect(screen.getByTestId('invoice-form-title-error')).toHaveTextContent(
+      'عنوان فاکتور را بنویسید.',
+    );
+    expect(screen.getByTestId('invoice-form-amount-error')).toHaveTextContent(
+      'مبلغ فاکتور را وارد کنید.',
+    );
+    expect(server.count('POST /contracts/1/invoices')).toBe(0);
+
+    // the amount is grouped in Persian digits as it is typed, and said in words under the field
     await fireEvent.changeText(screen.getByTestId('invoice-form-title'), 'قسط سوم');
-    await fireEvent.changeText(screen.getByTestId('invoice-form-amount'), '۰');
+    await fireEvent.changeText(screen.getByTestId('invoice-form-amount'), '12000000');
+    expect(screen.getByTestId('invoice-form-amount').props.value).toBe('۱۲٬۰۰۰٬۰۰۰');
+    expect(screen.getByTestId('invoice-form-amount-words')).toHaveTextContent(
+      'دوازده میلیون تومان',
+    );
+
+    // the server's refusal shows in the sheet, which stays open with its values
     server.on('POST /contracts/1/invoices', {
       status: 400,
-      json: { error: 'مبلغ فاکتور باید بیشتر از صفر باشد.' },
+      json: { error: 'مبلغ فاکتور بیش از حد مجاز (۱۰۰ میلیارد تومان) است.' },
     });
     await fireEvent.press(screen.getByTestId('invoice-form-save'));
-    await until(() => expect(screen.getByText('مبلغ فاکتور باید بیشتر از صفر باشد.')).toBeTruthy());
+    await until(() =>
+      expect(screen.getByTestId('invoice-form-refusal')).toHaveTextContent(
+        'مبلغ فاکتور بیش از حد مجاز (۱۰۰ میلیارد تومان) است.',
+      ),
+    );
     expect(screen.getByTestId('invoice-form')).toBeTruthy();
     expect(screen.getByTestId('invoice-form-title').props.value).toBe('قسط سوم');
 
@@ -197,7 +226,8 @@ describe('FinanceTab', () => {
     await fireEvent.press(screen.getByTestId('invoice-2-menu'));
     await fireEvent.press(screen.getByText('ویرایش'));
     expect(screen.getByText('ویرایش فاکتور')).toBeTruthy();
-    expect(screen.getByTestId('invoice-form-amount').props.value).toBe('30000000');
+    // the stored amount shows as the field shows what is typed
+    expect(screen.getByTestId('invoice-form-amount').props.value).toBe('۳۰٬۰۰۰٬۰۰۰');
     await fireEvent.press(screen.getByTestId('invoice-form-save'));
     await until(() => expect(loads()).toBe(2));
     expect(bodies(server, 'PUT /invoices/2')).toEqual([

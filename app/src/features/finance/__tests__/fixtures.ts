@@ -64,6 +64,7 @@ export function contract(access: Access, fields: Partial<ContractDetail> = {}): 
     finance: { total: 0, paid: 0, pending: 0, overdue: 0, paidPercent: 0, invoices: [] },
     activity: [],
     access,
+    isArchived: false,
     ...fields,
   };
 }

@@ -38,7 +38,7 @@ describe('counter tiles', () => {
       [
         ['۲', 'پروژه فعال', Brand.purple],
         ['۹', 'تسک باز (۳ عقب‌افتاده)', Brand.blue],
-        ['۱', 'منتظر تایید شما', Brand.amber],
+        ['۱', 'منتظر تأیید شما', Brand.amber],
         ['۰', 'بدون بدهی', Brand.green],
       ],
     ],
@@ -70,7 +70,7 @@ describe('invoice banner lines', () => {
   it.each([
     ['without a due date', {}, '۳٬۰۰۰٬۰۰۰ تومان'],
     ['due today', { dueDate: dayFromToday(0) }, '۳٬۰۰۰٬۰۰۰ تومان · سررسید امروز'],
-    ['two days late', { dueDate: dayFromToday(-2) }, '۳٬۰۰۰٬۰۰۰ تومان · ۲ روز تاخیر'],
+    ['two days late', { dueDate: dayFromToday(-2) }, '۳٬۰۰۰٬۰۰۰ تومان · ۲ روز تأخیر'],
     ['due in five days', { dueDate: dayFromToday(5) }, '۳٬۰۰۰٬۰۰۰ تومان · ۵ روز تا سررسید'],
   ])('detail line %s', (_name, fields, line) => {
     expect(invoiceDetail(invoice(fields))).toBe(line);
@@ -114,7 +114,7 @@ describe('DashboardPage', () => {
     isOverdue: true,
   };
   const upcomingTasks = [
-    { id: 31, contractId: 3, contractTitle: 'پروژه 3', title: 'تایید لوگو', clientApproval: 1 },
+    { id: 31, contractId: 3, contractTitle: 'پروژه 3', title: 'تأیید لوگو', clientApproval: 1 },
     { id: 32, contractId: 4, contractTitle: 'پروژه 4', title: 'ارسال محتوا' },
   ];
 
@@ -130,8 +130,8 @@ describe('DashboardPage', () => {
     expect(screen.getByText('وضعیت پروژه‌های شما')).toBeTruthy();
     const banner = within(screen.getByTestId('invoice-banner'));
     expect(banner.getByText('فاکتور معوق: قسط دوم')).toBeTruthy();
-    expect(banner.getByText('۲٬۰۰۰٬۰۰۰ تومان · ۲ روز تاخیر')).toBeTruthy();
-    expect(screen.getByText('منتظر تایید شما')).toBeTruthy();
+    expect(banner.getByText('۲٬۰۰۰٬۰۰۰ تومان · ۲ روز تأخیر')).toBeTruthy();
+    expect(screen.getByText('منتظر تأیید شما')).toBeTruthy();
     expect(screen.getByText('نیازمند اقدام و موعدها')).toBeTruthy();
     // Only the first four contracts.
     expect(screen.queryAllByTestId(/^contract-card-/).map((c) => c.props.testID)).toEqual([
@@ -142,7 +142,7 @@ describe('DashboardPage', () => {
     ]);
     await fireEvent.press(screen.getByTestId('invoice-banner'));
     await fireEvent.press(screen.getByText('همه'));
-    expect(selectTab.mock.calls).toEqual([[3], [1]]);
+    expect(selectTab.mock.calls).toEqual([[3, { invoice: 5 }], [1]]);
   });
 
   it('staff see no invoice banner, the unread tile and their own tasks', async () => {
@@ -150,7 +150,7 @@ describe('DashboardPage', () => {
     expect(screen.queryByTestId('invoice-banner')).toBeNull();
     expect(screen.getByText('خلاصه کارهای امروز')).toBeTruthy();
     expect(screen.getByText('پیام خوانده‌نشده')).toBeTruthy();
-    expect(screen.queryByText('منتظر تایید شما')).toBeNull();
+    expect(screen.queryByText('منتظر تأیید شما')).toBeNull();
     expect(screen.getByText('کارهای من')).toBeTruthy();
     expect(screen.getByText('هنوز پروژه‌ای ندارید')).toBeTruthy();
     expect(screen.getByText('فعالیتی ثبت نشده است.')).toBeTruthy();

@@ -135,7 +135,7 @@ describe('HomeShell', () => {
     await act(async () => {
       Realtime.notification.emit({ title: 'پیام اول', body: 'متن اول' });
       Realtime.notification.emit({
-        title: 'تسک منتظر تایید',
+        title: 'تسک منتظر تأیید',
         body: '',
         link: '/Portal/Contracts/Details/42?tab=tasks&task=7',
       });
@@ -145,7 +145,7 @@ describe('HomeShell', () => {
     expect(screen.queryByText('پیام اول')).toBeNull();
     // An empty body leaves only the bold title.
     expect(snack.queryAllByText(/./).map((t) => t.props.children)).toEqual([
-      'تسک منتظر تایید',
+      'تسک منتظر تأیید',
       'مشاهده',
     ]);
     await until(() =>

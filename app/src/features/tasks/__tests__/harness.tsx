@@ -76,6 +76,7 @@ export function contract(fields: Partial<ContractDetail> = {}): ContractDetail {
     finance: { total: 0, paid: 0, pending: 0, overdue: 0, paidPercent: 0, invoices: [] },
     activity: [],
     access: managerAccess,
+    isArchived: false,
     ...fields,
   };
 }

@@ -23,10 +23,16 @@ import {
 
 const OTHER_ID = 20;
 
-function detail(fields: { clientApproval?: number; access: Access; status?: number }) {
+function detail(fields: {
+  clientApproval?: number;
+  access: Access;
+  status?: number;
+  contractId?: number;
+}) {
   return {
     task: taskJson({
       id: 5,
+      contractId: fields.contractId ?? 1,
       title: 'صفحه اصلی',
       description: 'طراحی نهایی',
       status: fields.status ?? 1,
@@ -112,7 +118,7 @@ describe('TaskPage', () => {
       deadlineDate: '2025-03-21T00:00:00',
     };
     await openPage(answer);
-    expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/منتظر تایید کارفرما/);
+    expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/منتظر تأیید کارفرما/);
     for (const text of [
       'در حال انجام',
       'فوری',
@@ -140,10 +146,10 @@ describe('TaskPage', () => {
     });
     await fireEvent.press(screen.getByTestId('task-approve'));
     await until(() =>
-      expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/تایید شد/),
+      expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/تأیید شد/),
     );
     expect(bodies(server, 'POST /tasks/5/approval')).toEqual([{ approve: true }]);
-    expect(screen.getByText('نتیجه تایید شد ✅')).toBeTruthy();
+    expect(screen.getByText('نتیجه تأیید شد ✅')).toBeTruthy();
     expect(has('task-approve')).toBe(false);
   });
 
@@ -162,31 +168,66 @@ describe('TaskPage', () => {
     await fireEvent.press(screen.getByTestId('task-approve'));
     await fireEvent.press(screen.getByTestId('task-reject'));
     await until(() =>
-      expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/تایید شد/),
+      expect(screen.getByTestId('task-approval-state')).toHaveTextContent(/تأیید شد/),
     );
     expect(bodies(server, 'POST /tasks/5/approval')).toEqual([{ approve: true }]);
-    expect(screen.getByText('نتیجه تایید شد ✅')).toBeTruthy();
+    expect(screen.getByText('نتیجه تأیید شد ✅')).toBeTruthy();
   });
 
-  it('rejecting with an empty note sends the empty text; a refusal changes nothing', async () => {
+  it('a rejection needs its reason and a confirmation; a reason the server refuses shows under the field', async () => {
     signInAs(CLIENT_ID);
-    server.on('POST /tasks/5/approval', { status: 400, json: { error: 'دلیل رد را بنویسید.' } });
     await openPage(detail({ access: clientAccess, clientApproval: 1 }));
+    // nothing written, or only blanks: refused under the field, nothing asked, nothing sent
+    for (const note of ['', ' \u200c\n ']) {
+      await fireEvent.changeText(screen.getByTestId('task-reject-note'), note);
+      await fireEvent.press(screen.getByTestId('task-reject'));
+      expect(screen.getByTestId('task-reject-refusal')).toHaveTextContent('دلیل رد را بنویسید');
+    }
+    expect(screen.queryByText('نتیجه این کار رد شود؟')).toBeNull();
+    expect(server.count('POST /tasks/5/approval')).toBe(0);
+
+    // with a reason: asked first; "no" sends nothing
+    await fireEvent.changeText(screen.getByTestId('task-reject-note'), ' رنگ‌ها ');
+    expect(screen.queryByTestId('task-reject-refusal')).toBeNull();
     await fireEvent.press(screen.getByTestId('task-reject'));
-    await until(() => expect(screen.getByText('دلیل رد را بنویسید.')).toBeTruthy());
-    expect(bodies(server, 'POST /tasks/5/approval')).toEqual([{ approve: false, note: '' }]);
+    await until(() => expect(screen.getByText('نتیجه این کار رد شود؟')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('confirm-cancel'));
+    await settle();
+    expect(server.count('POST /tasks/5/approval')).toBe(0);
+
+    // the server's refusal of the reason shows under the field, not as a message
+    server.on('POST /tasks/5/approval', { status: 400, json: { error: 'دلیل رد را بنویسید' } });
+    await fireEvent.press(screen.getByTestId('task-reject'));
+    await fireEvent.press(await screen.findByTestId('confirm-ok'));
+    await until(() =>
+      expect(screen.getByTestId('task-reject-refusal')).toHaveTextContent('دلیل رد را بنویسید'),
+    );
     expect(loads()).toBe(1);
 
     server.on('POST /tasks/5/approval', { status: 200, json: { ok: true } });
-    await fireEvent.changeText(screen.getByTestId('task-reject-note'), ' رنگ‌ها ');
     await fireEvent.press(screen.getByTestId('task-reject'));
+    await fireEvent.press(await screen.findByTestId('confirm-ok'));
     await until(() => expect(screen.getByText('نتیجه رد شد')).toBeTruthy());
-    expect(bodies(server, 'POST /tasks/5/approval')[1]).toEqual({
-      approve: false,
-      note: ' رنگ‌ها ',
-    });
+    expect(bodies(server, 'POST /tasks/5/approval')).toEqual([
+      { approve: false, note: ' رنگ‌ها ' },
+      { approve: false, note: ' رنگ‌ها ' },
+    ]);
     await until(() => expect(loads()).toBe(2));
     await settle();
+  });
+
+  it('an address that puts the task under another contract shows "not found"', async () => {
+    signInAs(CLIENT_ID);
+    // task 5 belongs to contract 2; the address says contract 1
+    server.on('GET /tasks/5', {
+      status: 200,
+      json: detail({ access: clientAccess, contractId: 2 }),
+    });
+    await renderStack(() => <View />);
+    await act(async () => navRef.dispatch(StackActions.push('Task', { taskId: 5, contractId: 1 })));
+    await until(() => expect(screen.getByTestId('task-not-found')).toBeTruthy());
+    expect(screen.getByText('موردی یافت نشد.')).toBeTruthy();
+    expect(screen.queryByTestId('task-approval-box')).toBeNull();
   });
 
   it('asks the client for approval with an empty object', async () => {
@@ -194,7 +235,7 @@ describe('TaskPage', () => {
     server.on('POST /tasks/5/request-approval', { status: 200, json: { ok: true } });
     await openPage(detail({ access: managerAccess }));
     await fireEvent.press(screen.getByTestId('task-request-approval'));
-    await until(() => expect(screen.getByText('درخواست تایید برای کارفرما ارسال شد')).toBeTruthy());
+    await until(() => expect(screen.getByText('درخواست تأیید برای کارفرما ارسال شد')).toBeTruthy());
     expect(bodies(server, 'POST /tasks/5/request-approval')).toEqual([{}]);
     await until(() => expect(loads()).toBe(2));
     await settle();
