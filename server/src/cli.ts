@@ -1,6 +1,7 @@
 import { MEMBER_ROLES } from '@karouj/contract/enums';
 import { parseArgs } from 'node:util';
 import { passwordProblem } from './auth/passwords.js';
+import { revokeUserSessions } from './auth/tokens.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { createDb, migrateToLatest, type Db, type MemberRole } from './db/index.js';
 import { isUniqueViolation } from './db/dialect.js';
@@ -130,8 +131,15 @@ const commands: Record<string, (db: Db, v: Values, config: Config) => Promise<st
   async 'reset-password'(db, v) {
     const e = email(v);
     const pw = password(v);
-    if (!(await setPassword(db, e, pw))) throw new UsageError(`no user with e-mail ${e}`);
-    return `password changed for ${e}`;
+    const user = await findUserByEmail(db, e);
+    if (!user) throw new UsageError(`no user with e-mail ${e}`);
+    // A new password ends every session of the account, as a reset through a mailed link does:
+    // whoever held the old one is signed out everywhere.
+    const ended = await db.transaction().execute(async (trx) => {
+      await setPassword(trx, e, pw);
+      return revokeUserSessions(trx, user.id);
+    });
+    return `password changed for ${e}; sessions ended: ${ended.length}`;
   },
 };
 

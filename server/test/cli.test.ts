@@ -67,11 +67,37 @@ describe('cli', () => {
       cli(['add-member', '--contract', '1', '--email', 'SARA@example.com', '--role', 'manager'])
         .code,
     ).toBe(0);
-    expect(
-      cli(['reset-password', '--email', 'negar@example.com', '--password', 'second-pass-2']).code,
-    ).toBe(0);
+    // negar is signed in on a device when her password is reset
+    db = openDb(dbFile());
+    const signedIn = await findUserByEmail(db, 'negar@example.com');
+    await db
+      .insertInto('refresh_tokens')
+      .values({
+        user_id: signedIn!.id,
+        family_id: 'family-1',
+        token_hash: 'hash-1',
+        created_at: new Date().toISOString(),
+        expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+        rotated_at: null,
+        replaced_by: null,
+        revoked_at: null,
+        device_name: 'Pixel',
+      })
+      .execute();
+    await db.destroy();
+    const reset = cli([
+      'reset-password',
+      '--email',
+      'negar@example.com',
+      '--password',
+      'second-pass-2',
+    ]);
+    expect(reset.code).toBe(0);
+    expect(reset.out).toMatch(/sessions ended: 1/);
 
     db = openDb(dbFile());
+    const tokens = await db.selectFrom('refresh_tokens').select('revoked_at').execute();
+    expect(tokens).toEqual([{ revoked_at: expect.any(String) }]);
     const sara = await findUserByEmail(db, 'sara@example.com');
     expect(sara).toMatchObject({
       name: 'سارا',

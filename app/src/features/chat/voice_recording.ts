@@ -5,7 +5,9 @@
 // press that ends while the question or the start is still under way, and a conversation that is
 // left or sent to the background, never leave the microphone open: the recording is stopped and
 // thrown away as soon as it can be. Every recording file is deleted once it is sent or discarded;
-// one whose upload failed stays with the conversation, which offers to send it again.
+// one whose upload failed stays with the conversation, which offers to send it again. A press that
+// comes while the previous one is still letting go of the recorder shows its strip at once and starts
+// recording as soon as the recorder is free.
 import { faDigits } from '../../core/format';
 import type { Recording, VoiceRecorder } from '../../core/platform/recorder';
 
@@ -58,6 +60,11 @@ export class VoiceRecording {
   private dx = 0;
   /** The press ended (or the conversation was left) before the recorder had started. */
   private ended = false;
+  /**
+   * A press that came while the previous one was still letting go of the recorder: its strip and
+   * time show at once, and its recorder starts as soon as the previous one has let go.
+   */
+  private waiting = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: RecordingDeps) {
@@ -91,13 +98,25 @@ export class VoiceRecording {
 
   /** The press began: the strip shows and its time runs from now, while the recorder starts. */
   async press(): Promise<void> {
-    if (this.phase !== 'idle') return;
-    this.phase = 'starting';
-    this.ended = false;
+    if (this.phase === 'disposed' || this.waiting) return;
+    const lettingGo = (this.phase === 'starting' && this.ended) || this.phase === 'stopping';
+    if (this.phase !== 'idle' && !lettingGo) return;
     this.dx = 0;
     this.startedAt = this.now();
-    this.startTicker();
     this.show({ recording: true, cancelArmed: false, label: recordLabel(0) });
+    if (lettingGo) {
+      this.waiting = true;
+      this.startTicker();
+      return;
+    }
+    await this.begin();
+  }
+
+  /** Starts the recorder for the press of `startedAt`, whose strip is already shown. */
+  private async begin(): Promise<void> {
+    this.phase = 'starting';
+    this.ended = false;
+    this.startTicker();
     const { recorder } = this.deps;
     let allowed: boolean;
     try {
@@ -135,7 +154,7 @@ export class VoiceRecording {
   private startTicker(): void {
     this.stopTicker();
     const tick = () => {
-      if (this.phase !== 'starting' && this.phase !== 'recording') return;
+      if (this.phase !== 'starting' && this.phase !== 'recording' && !this.waiting) return;
       const elapsed = this.now() - this.startedAt;
       this.show({ ...this.view, label: recordLabel(elapsed) });
       this.ticker = setTimeout(tick, Math.min(TICK_MS, 1000 - (elapsed % 1000)));
@@ -146,8 +165,10 @@ export class VoiceRecording {
   /** Lets go of whatever the start left behind, and tells the user when there is a reason to. */
   private async abortStart(error?: unknown, message?: string): Promise<void> {
     const disposed = this.phase === 'disposed';
-    this.stopTicker();
-    if (!disposed) this.show(IDLE);
+    if (!this.waiting) {
+      this.stopTicker();
+      if (!disposed) this.show(IDLE);
+    }
     try {
       await this.deps.recorder.cancel();
     } catch {
@@ -160,18 +181,36 @@ export class VoiceRecording {
     this.phase = 'idle';
     if (message) this.deps.report(message);
     else if (error) this.deps.report(null, error);
+    this.takeWaitingPress();
+  }
+
+  /** A press that waited for the recorder to be let go starts it now. */
+  private takeWaitingPress(): void {
+    if (!this.waiting || this.phase !== 'idle') return;
+    this.waiting = false;
+    void this.begin();
+  }
+
+  /** The waiting press ended or was left before its recorder started: nothing was recorded. */
+  private dropWaitingPress(): boolean {
+    if (!this.waiting) return false;
+    this.waiting = false;
+    this.stopTicker();
+    this.show(IDLE);
+    return true;
   }
 
   /** The finger moved `dx` units sideways from where the press began. */
   move(dx: number): void {
     this.dx = dx;
-    if (this.phase === 'starting' || this.phase === 'recording') {
+    if (this.phase === 'starting' || this.phase === 'recording' || this.waiting) {
       this.show({ ...this.view, cancelArmed: this.armedBy(dx) });
     }
   }
 
   /** The press ended: sends the note unless cancelling is armed or it is too short. */
   async release(): Promise<void> {
+    if (this.dropWaitingPress()) return;
     if (this.phase === 'starting') {
       // Nothing to send yet: the strip goes now, the recorder once it has started.
       this.ended = true;
@@ -218,6 +257,7 @@ export class VoiceRecording {
    * under way is thrown away.
    */
   async abandon(): Promise<void> {
+    if (this.dropWaitingPress()) return;
     if (this.phase === 'starting') {
       this.ended = true;
       this.stopTicker();
@@ -236,6 +276,7 @@ export class VoiceRecording {
   dispose(): void {
     const was = this.phase;
     this.stopTicker();
+    this.waiting = false;
     this.phase = 'disposed';
     this.ended = true;
     this.listeners.clear();

@@ -250,6 +250,35 @@ describe('holding the microphone', () => {
     expect(t.sent).toHaveLength(1);
   });
 
+  it('takes a press that comes while the previous one still lets go of the recorder', async () => {
+    // A short press whose recorder is still starting, then a press held for two seconds.
+    const t = setup();
+    await t.run(['press', 'grant', 'release', 'press', { wait: 500 }]);
+    expect(t.machine.snapshot).toMatchObject({ recording: true, label: '۰:۰۰' });
+    await t.run(['started', { wait: 1500 }]);
+    expect(t.machine.snapshot).toMatchObject({ recording: true, label: '۰:۰۲' });
+    await t.run(['release']);
+    expect(t.recorder.calls).toEqual([
+      'permission',
+      'start',
+      'cancel',
+      'permission',
+      'start',
+      'stop',
+    ]);
+    expect(t.sent).toHaveLength(1);
+    expect(t.recorder.open).toBe(false);
+
+    // A waiting press that ends, or whose conversation is left, before its turn records nothing.
+    for (const end of ['release', 'abandon'] as const) {
+      const u = setup();
+      await u.run(['press', 'grant', 'release', 'press', end, 'started', { wait: 3000 }]);
+      expect(u.recorder.calls).toEqual(['permission', 'start', 'cancel']);
+      expect(u.machine.snapshot.recording).toBe(false);
+      expect(u.recorder.open).toBe(false);
+    }
+  });
+
   it('runs the time from the press, while the microphone is still being opened, and counts it in the note', async () => {
     const t = setup();
     await t.run(['press', { wait: 1000 }]);
