@@ -18,6 +18,8 @@ const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 15);
 const ROUNDS = Number(process.env.BENCH_API_ROUNDS ?? 3);
 const BASELINE = process.env.BENCH_BASELINE;
 const ONLY = process.env.BENCH_API_ONLY;
+/** BENCH_API_DB=postgres (or sqlite) runs on that database alone */
+const ONLY_DB = process.env.BENCH_API_DB;
 /** node flags for the servers (BENCH_API_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof") */
 const NODE_ARGS = (process.env.BENCH_API_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
@@ -155,7 +157,8 @@ export async function apiBench(): Promise<void> {
     `${CONNECTIONS} connections, dashboard / contracts / chat page in turn, ${SECONDS} s measured after 3 s, ` +
       `${ROUNDS} rounds${BASELINE ? ` in turn with the baseline at ${BASELINE}` : ''}; one server process`,
   );
-  await onDatabase('sqlite');
+  if (ONLY_DB !== 'postgres') await onDatabase('sqlite');
+  if (ONLY_DB === 'sqlite') return;
   if (benchPostgres()) await onDatabase('postgres');
   else console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
 }

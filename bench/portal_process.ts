@@ -4,7 +4,7 @@
 // this one).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,15 +25,23 @@ export function portalEntry(dir = serverDir): Promise<string[]> {
   let entry = built.get(dir);
   if (!entry) {
     entry = new Promise<string[]>((resolve) => {
-      const tsc = spawn(
-        process.execPath,
-        [
-          path.join(here, '..', 'node_modules', 'typescript', 'bin', 'tsc'),
-          '-p',
-          'tsconfig.build.json',
-        ],
-        { cwd: dir, stdio: 'ignore' },
-      );
+      // its own build script where it has one (a checkout with the contract compiles that too)
+      const script = (
+        JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+          scripts?: Record<string, string>;
+        }
+      ).scripts?.build;
+      const tsc = script
+        ? spawn('npm', ['run', 'build'], { cwd: dir, stdio: 'ignore' })
+        : spawn(
+            process.execPath,
+            [
+              path.join(here, '..', 'node_modules', 'typescript', 'bin', 'tsc'),
+              '-p',
+              'tsconfig.build.json',
+            ],
+            { cwd: dir, stdio: 'ignore' },
+          );
       const fallback = () => {
         console.log(
           `(the build of ${dir} failed: running it through tsx, which adds its compiler)`,

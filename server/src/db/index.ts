@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { DatabaseSettings } from '../config.js';
 import { isSqlite } from './dialect.js';
 import { migrations } from './migrations/index.js';
-import { namedStatementPool } from './postgres.js';
+import { batchReadsOf, namedStatementPool, ReadBatch, StatementNames } from './postgres.js';
 import { CachingSqliteDialect } from './sqlite.js';
 import type { Database } from './types.js';
 
@@ -35,9 +35,12 @@ export function createDb(settings: DatabaseSettings): Db {
     pool.on('connect', (client) => {
       client.query('SET jit = off').catch(() => undefined);
     });
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: namedStatementPool(pool) }),
+    const names = new StatementNames();
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namedStatementPool(pool, names) }),
     });
+    batchReadsOf(db, new ReadBatch(pool, names));
+    return db;
   }
   mkdirSync(path.dirname(settings.file), { recursive: true });
   const Sqlite = require('better-sqlite3') as typeof BetterSqlite3;

@@ -7,8 +7,16 @@
 // A slot stands for one value; a list of ids goes through `idsIn`, which binds it as one value.
 // What the query's shape depends on (an optional filter, the viewer being an admin) makes two
 // prepared queries rather than one.
-import { sql, type CompiledQuery, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import {
+  SelectQueryNode,
+  sql,
+  type CompiledQuery,
+  type Compilable,
+  type Kysely,
+  type RawBuilder,
+} from 'kysely';
 import { isSqlite } from './dialect.js';
+import { readBatchOf } from './postgres.js';
 import type { Database } from './types.js';
 
 type Db = Kysely<Database>;
@@ -25,6 +33,8 @@ interface Compiled {
   /** for each parameter of the SQL, the slot it comes from, or undefined for a fixed value */
   slots: Array<Slot | undefined>;
   sqlite: boolean;
+  /** a read (on PostgreSQL it may travel with the other reads of its turn, see postgres.ts) */
+  read: boolean;
 }
 
 /**
@@ -68,18 +78,20 @@ export function prepared<A extends Record<string, unknown>, R>(
     if (!c) {
       const query = build(db, stand as A).compile();
       const slots = query.parameters.map((p) => (p instanceof Slot ? p : undefined));
-      c = { query, slots, sqlite };
+      c = { query, slots, sqlite, read: SelectQueryNode.is(query.query) };
       byDialect.set(sqlite, c);
     }
     return c;
   };
   const run = async (db: Db, args: A): Promise<R[]> => {
-    const { query, slots, sqlite } = compiledFor(db);
+    const { query, slots, sqlite, read } = compiledFor(db);
     const parameters = slots.map((slot, i) => {
       if (slot === undefined) return query.parameters[i];
       const value = args[slot.key];
       return slot instanceof ListSlot ? listValue(sqlite, value as number[]) : value;
     });
+    const batch = read && !sqlite ? readBatchOf(db) : undefined;
+    if (batch) return batch.read<R>(query.sql, parameters);
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };

@@ -1,6 +1,8 @@
 import { ChatMessageType } from '@karouj/contract/enums';
 import type { ChatChannel } from '@karouj/contract/schemas';
+import { sql } from 'kysely';
 import type { ChatMessageRow, Db } from '../../db/index.js';
+import { isSqlite } from '../../db/dialect.js';
 import { inTransaction } from '../../db/fulltext/index.js';
 import { idsIn, prepared } from '../../db/prepared.js';
 import { nowIso } from '../../db/time.js';
@@ -283,6 +285,21 @@ export async function unreadByContract(
 
 type Which = 'given' | 'every' | 'member';
 
+/**
+ * The channel's messages after the read marker, as a range of the channel index (contract, id).
+ * SQLite takes it as contract = c and id > marker. PostgreSQL, so given, may rather walk the
+ * primary key from the marker (through every later message of every channel) when its estimates
+ * say so; the same rows as (contract, id) after (c, marker) up to the contract's last are a range
+ * only the channel index holds.
+ */
+function afterMarker(db: Db) {
+  const [contract, id, channel] = [sql.ref('m.contract_id'), sql.ref('m.id'), sql.ref('c.id')];
+  const marker = sql`coalesce(${sql.ref('r.last_read_id')}, 0)`;
+  return isSqlite(db)
+    ? sql<boolean>`${contract} = ${channel} and ${id} > ${marker}`
+    : sql<boolean>`${contract} <= ${channel} and (${contract}, ${id}) > (${channel}, ${marker})`;
+}
+
 /** The unread counts of the given contracts, of every contract, or of the member's contracts. */
 function unreadQuery(which: Which) {
   return prepared((db, $: { userId: number; ids: number[] }) =>
@@ -302,9 +319,8 @@ function unreadQuery(which: Which) {
             inner
               .selectFrom('chat_messages as m')
               .select('m.id')
-              .whereRef('m.contract_id', '=', 'c.id')
+              .where(afterMarker(db))
               .where('m.task_id', 'is', null)
-              .where('m.id', '>', eb.fn.coalesce('r.last_read_id', eb.lit(0)))
               .where('m.is_deleted', '=', 0)
               .where((w) => w.or([w('m.sender_id', 'is', null), w('m.sender_id', '<>', $.userId)]))
               .limit(eb.lit(UNREAD_CAP))

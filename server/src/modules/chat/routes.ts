@@ -62,6 +62,7 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { take, beforeId, afterId, aroundId } = req.query;
       const positions = [beforeId, afterId, aroundId].filter((v) => v !== undefined);
       if (positions.length > 1) throw new ApiError(400, CHAT_MSG.onePosition);
+      // read together (on PostgreSQL in one statement)
       const [page, others, own] = await Promise.all([
         channelPage(app.db, app.config, contract.id, {
           take: take ?? CHAT_PAGE,

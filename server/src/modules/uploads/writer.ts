@@ -41,6 +41,25 @@ export async function writeBody(
   let interrupted = false;
   let batch: Buffer[] = [];
   let batchBytes = 0;
+  // The disk takes each batch while the next one arrives: a sync is started after every write
+  // (one at a time), so the last one, which the answer waits for, has little left to flush. A
+  // failed sync fails the body even if a later sync succeeds: the kernel reports a lost write once.
+  const sync: { running: Promise<void> | null; failed: { error: unknown } | null } = {
+    running: null,
+    failed: null,
+  };
+  const syncSoon = () => {
+    if (sync.running) return;
+    sync.running = fh.datasync().then(
+      () => {
+        sync.running = null;
+      },
+      (error: unknown) => {
+        sync.running = null;
+        sync.failed ??= { error };
+      },
+    );
+  };
   const flush = async () => {
     if (batchBytes === 0) return;
     const bufs = batch;
@@ -62,6 +81,7 @@ export async function writeBody(
       if (hashing) hashing.hashes.drop(hashing.id);
       throw e;
     }
+    syncSoon();
     await hashed;
     written += n;
   };
@@ -87,8 +107,14 @@ export async function writeBody(
     } else {
       await flush();
     }
+    await sync.running;
+    if (sync.failed) {
+      if (hashing) hashing.hashes.drop(hashing.id);
+      throw sync.failed.error;
+    }
     await fh.datasync();
   } finally {
+    await sync.running;
     await fh.close();
   }
   return { written: overflow ? 0 : written, overflow, interrupted };
