@@ -208,5 +208,43 @@ eachDialect('chat writes', ({ t, p, call, connect }) => {
         { chat_message_id: messages[0].id, type: 1 },
       ]);
     });
+
+    it('marks a deleted message’s notifications read, telling each reader’s apps the count', async () => {
+      // the newest message is deleted: reading up to the last one shown could never reach it
+      await call('POST', '/notifications/read-all', p.tokens.manager);
+      const notified = async (body: string) => {
+        const m = await insertChatMessage(t.db, {
+          contractId: p.c1,
+          senderId: p.users.client,
+          body,
+        });
+        await insertNotifications(t.db, [p.users.manager], {
+          type: 3,
+          title: 'پیام',
+          body,
+          link: null,
+          chatMessageId: m.id,
+        });
+        return m;
+      };
+      const kept = await notified('می‌ماند');
+      const gone = await notified('پاک می‌شود');
+      const inbox = await connect(p.tokens.manager, [HubEvent.unreadCount]);
+      const unread = async () =>
+        (await call('GET', '/notifications/unread-count', p.tokens.manager)).json().count;
+      expect(await unread()).toBe(2);
+      const told = inbox.next(HubEvent.unreadCount);
+      const r = await call('DELETE', `/chat/messages/${gone.id}`, p.tokens.client);
+      expect(r.statusCode).toBe(204);
+      expect(await told).toEqual({ count: 1 });
+      expect(await unread()).toBe(1);
+      const left = await t.db
+        .selectFrom('notifications')
+        .select('chat_message_id')
+        .where('user_id', '=', p.users.manager)
+        .where('is_read', '=', 0)
+        .execute();
+      expect(left).toEqual([{ chat_message_id: kept.id }]);
+    });
   });
 });

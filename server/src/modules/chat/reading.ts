@@ -20,13 +20,16 @@ export async function markConversationRead(
     const marked = await markChatNotificationsRead(trx, read);
     return { moved, marked };
   });
-  if (marked > 0) {
-    try {
-      const count = await unreadCount(app.db, read.userId);
-      await app.realtime.toUser(read.userId, HubEvent.unreadCount, { count });
-    } catch (err) {
-      app.log.warn({ err, userId: read.userId }, 'unreadCount not published');
-    }
-  }
+  if (marked > 0) await publishUnreadCount(app, read.userId);
   return moved;
+}
+
+/** Tells the user's apps their new count of unread notifications; a failure is only logged. */
+export async function publishUnreadCount(app: FastifyInstance, userId: number): Promise<void> {
+  try {
+    const count = await unreadCount(app.db, userId);
+    await app.realtime.toUser(userId, HubEvent.unreadCount, { count });
+  } catch (err) {
+    app.log.warn({ err, userId }, 'unreadCount not published');
+  }
 }

@@ -24,6 +24,7 @@ import {
 } from '../../kernel/scope.js';
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { deleteFileRows, removeStoredBytes } from '../files/remove.js';
+import { markMessageNotificationsRead } from '../notifications/queries.js';
 import { announceRead, announceUpdate } from './events.js';
 import { editMessage } from './edit.js';
 import { chatMessageOrFail } from './messages.js';
@@ -36,7 +37,7 @@ import {
   setChatMessagePinned,
   softDeleteChatMessage,
 } from './queries.js';
-import { markConversationRead } from './reading.js';
+import { markConversationRead, publishUnreadCount } from './reading.js';
 import { CHAT_MSG } from './rules.js';
 import { sendText } from './send.js';
 
@@ -176,13 +177,17 @@ const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = viewerOf(req);
       const m = await visibleMessage(req.params.id, viewer);
       requireRight(m.sender_id === viewer.id || viewer.isAdmin);
-      const keys = await app.db.transaction().execute(async (trx) => {
+      const { keys, notified } = await app.db.transaction().execute(async (trx) => {
         const gone = await softDeleteChatMessage(trx, m.id);
         if (!gone) throw new ApiError(404, MSG.notFound);
-        return gone.fileId === null ? [] : deleteFileRows(trx, [gone.fileId]);
+        // its notifications can no longer be read by reading the conversation
+        const notified = await markMessageNotificationsRead(trx, m.id);
+        const keys = gone.fileId === null ? [] : await deleteFileRows(trx, [gone.fileId]);
+        return { keys, notified };
       });
       await removeStoredBytes(app, keys);
       await announceUpdate(app, await shaped(m.id));
+      for (const userId of notified) await publishUnreadCount(app, userId);
       return reply.code(204).send();
     },
   );

@@ -113,6 +113,23 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
 }
 
 /**
+ * Marks every unread chat notification of a message read, for a message that is being deleted:
+ * nobody can read it any more, so reading the conversation could never mark them. Answers the
+ * users whose notifications it marked.
+ */
+export async function markMessageNotificationsRead(db: Db, messageId: number): Promise<number[]> {
+  const rows = await db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('chat_message_id', '=', messageId)
+    .where('type', '=', NotificationType.chat)
+    .where('is_read', '=', 0)
+    .returning('user_id')
+    .execute();
+  return [...new Set(rows.map((r) => r.user_id))];
+}
+
+/**
  * Marks the user's unread chat notifications of the contract's own chat, for messages up to
  * `upTo`, read; answers how many it marked.
  */
