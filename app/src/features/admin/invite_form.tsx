@@ -1,44 +1,15 @@
-import { EMAIL_MAX, NAME_MAX, PHONE_MAX } from '@karouj/contract/limits';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Portal, Switch, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 import { useInviteAccount } from '../../api/admin';
 import { reportFailure } from '../../api/write';
 import { fmtDate } from '../../core/format';
 import { fontFamily, useBrand } from '../../core/theme';
 import type { Account, Invitation } from '../../models/models';
-import { AppButton, AppTextInput, showMessage } from '../../widgets/common';
+import { AppButton, showMessage } from '../../widgets/common';
 import { AppDialog } from '../../widgets/dialog';
-
-/** A labelled switch on one line. */
-export function FlagLine({
-  label,
-  value,
-  onChange,
-  disabled,
-  testID,
-}: {
-  label: string;
-  value: boolean;
-  onChange: (v: boolean) => void;
-  disabled?: boolean;
-  testID: string;
-}) {
-  const b = useBrand();
-  return (
-    <View style={styles.flag}>
-      <Text style={[styles.flagLabel, { color: b.text }]}>{label}</Text>
-      <Switch
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        disabled={disabled}
-        onValueChange={onChange}
-      />
-    </View>
-  );
-}
+import { AccountFieldset, accountBody, accountFields } from './account_fields';
 
 /**
  * A new person: name, e-mail, phone, and whether they are agency staff or an administrator. They
@@ -50,64 +21,18 @@ export function InviteForm({
   invited: (user: Account, invitation: Invitation) => void;
 }) {
   const b = useBrand();
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [isStaff, setStaff] = useState(false);
-  const [isAdmin, setAdmin] = useState(false);
+  const [fields, setFields] = useState(() => accountFields());
   const invite = useInviteAccount();
   const send = () =>
-    invite.run(
-      {
-        name,
-        email: email.trim(),
-        phone: phone.trim() || null,
-        isStaff: isStaff || isAdmin,
-        isAdmin,
-      },
-      { onSuccess: (r) => invited(r.user, r.invitation) },
-    );
+    invite.run(accountBody(fields), { onSuccess: (r) => invited(r.user, r.invitation) });
   return (
     <View style={styles.form} testID="admin-invite-form">
       <Text style={[styles.title, { color: b.text }]}>دعوت فرد تازه</Text>
-      <AppTextInput
-        testID="admin-invite-name"
-        label="نام و نام خانوادگی"
-        value={name}
-        onChangeText={setName}
-        maxLength={NAME_MAX}
-      />
-      <AppTextInput
-        testID="admin-invite-email"
-        label="ایمیل"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        maxLength={EMAIL_MAX}
-        style={styles.ltr}
-      />
-      <AppTextInput
-        testID="admin-invite-phone"
-        label="تلفن (اختیاری)"
-        value={phone}
-        onChangeText={setPhone}
-        keyboardType="phone-pad"
-        maxLength={PHONE_MAX}
-        style={styles.ltr}
-      />
-      <FlagLine
-        label="از کارکنان آژانس"
-        value={isStaff || isAdmin}
-        disabled={isAdmin}
-        onChange={setStaff}
-        testID="admin-invite-staff"
-      />
-      <FlagLine
-        label="مدیر سامانه"
-        value={isAdmin}
-        onChange={setAdmin}
-        testID="admin-invite-admin"
+      <AccountFieldset
+        value={fields}
+        onChange={setFields}
+        testID="admin-invite"
+        phoneLabel="تلفن (اختیاری)"
       />
       <AppButton
         testID="admin-invite-send"
@@ -193,7 +118,4 @@ const styles = StyleSheet.create({
     textAlign: 'left',
     userSelect: 'text',
   },
-  ltr: { writingDirection: 'ltr', textAlign: 'left' },
-  flag: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  flagLabel: { fontFamily: fontFamily.regular, fontSize: 14 },
 });

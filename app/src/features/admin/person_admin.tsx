@@ -1,5 +1,4 @@
 import { MEMBER_ROLE_LABELS } from '@karouj/contract/enums';
-import { EMAIL_MAX, NAME_MAX, PHONE_MAX } from '@karouj/contract/limits';
 import { StackActions, useNavigation, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -14,7 +13,6 @@ import { SheetHost } from '../../widgets/bottom_sheet';
 import {
   AppButton,
   AppCard,
-  AppTextInput,
   AsyncView,
   Avatar,
   PageAppBar,
@@ -22,7 +20,8 @@ import {
   confirmDialog,
   showMessage,
 } from '../../widgets/common';
-import { FlagLine, InvitationDialog } from './invite_form';
+import { AccountFieldset, accountBody, accountFields } from './account_fields';
+import { InvitationDialog } from './invite_form';
 import { accountTags } from './people_search';
 
 /**
@@ -57,27 +56,14 @@ function PersonContent({
 }) {
   const b = useBrand();
   const session = useSession();
-  const [name, setName] = useState(u.name);
-  const [email, setEmail] = useState(u.email);
-  const [phone, setPhone] = useState(u.phone ?? '');
-  const [isStaff, setStaff] = useState(u.isStaff);
-  const [isAdmin, setAdmin] = useState(u.isAdmin);
+  const [fields, setFields] = useState(() => accountFields(u));
   const [link, setLink] = useState<Invitation | null>(null);
   const saving = useUpdateAccount(u.id);
   const reinvite = useReinvite(u.id);
   const self = u.id === session.userId;
 
   const save = () =>
-    saving.run(
-      {
-        name,
-        email: email.trim(),
-        phone: phone.trim() || null,
-        isStaff: isStaff || isAdmin,
-        isAdmin,
-      },
-      { onSuccess: () => showMessage('مشخصات حساب ذخیره شد.') },
-    );
+    saving.run(accountBody(fields), { onSuccess: () => showMessage('مشخصات حساب ذخیره شد.') });
   const toggleActive = async () => {
     const ok = u.isActive
       ? await confirmDialog(
@@ -112,44 +98,11 @@ function PersonContent({
 
       <AppCard padding={16}>
         <View style={styles.form}>
-          <AppTextInput
-            testID="admin-person-name"
-            label="نام و نام خانوادگی"
-            value={name}
-            onChangeText={setName}
-            maxLength={NAME_MAX}
-          />
-          <AppTextInput
-            testID="admin-person-email"
-            label="ایمیل"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            maxLength={EMAIL_MAX}
-            style={styles.ltr}
-          />
-          <AppTextInput
-            testID="admin-person-phone"
-            label="تلفن"
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-            maxLength={PHONE_MAX}
-            style={styles.ltr}
-          />
-          <FlagLine
-            label="از کارکنان آژانس"
-            value={isStaff || isAdmin}
-            disabled={isAdmin}
-            onChange={setStaff}
-            testID="admin-person-staff"
-          />
-          <FlagLine
-            label="مدیر سامانه"
-            value={isAdmin}
-            onChange={setAdmin}
-            testID="admin-person-admin"
+          <AccountFieldset
+            value={fields}
+            onChange={setFields}
+            testID="admin-person"
+            phoneLabel="تلفن"
           />
           <AppButton
             testID="admin-person-save"
@@ -266,7 +219,6 @@ const styles = StyleSheet.create({
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   grow: { flex: 1 },
   form: { gap: 14 },
-  ltr: { writingDirection: 'ltr', textAlign: 'left' },
   actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
   headingText: { fontSize: 16, fontFamily: fontFamily.bold },
   note: { fontFamily: fontFamily.regular, fontSize: 13, padding: 8 },
