@@ -10,6 +10,15 @@ export function faDigits(text?: string | null): string {
   return (text ?? '').replace(/[0-9]/g, (d) => PERSIAN_DIGITS[d.charCodeAt(0) - 48]);
 }
 
+const ARABIC_INDIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
+
+/** The text with every Persian and Arabic-Indic digit replaced by its ASCII digit. */
+export function westernDigits(text: string): string {
+  return text
+    .replace(/[۰-۹]/g, (d) => String(PERSIAN_DIGITS.indexOf(d)))
+    .replace(/[٠-٩]/g, (d) => String(ARABIC_INDIC_DIGITS.indexOf(d)));
+}
+
 /** Left-to-right isolate and its end: what they enclose keeps its order inside right-to-left text. */
 const LRI = '\u2066';
 const PDI = '\u2069';

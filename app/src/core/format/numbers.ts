@@ -1,13 +1,13 @@
 // Numbers and amounts in Persian: Persian digits and the Arabic thousands separator.
 
-const PERSIAN_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
+import { faDigits } from '@karouj/contract/numbers';
+
 const THOUSANDS = '٬';
 const DECIMAL = '٫';
 
-/** The text with every ASCII digit replaced by its Persian digit; anything else is left alone. */
-export function faDigits(text?: string | null): string {
-  return (text ?? '').replace(/[0-9]/g, (d) => PERSIAN_DIGITS[d.charCodeAt(0) - 48]);
-}
+// One writing of digits and codes for the app and the server's pages (the gateway's sentence, the
+// result page).
+export { faCode, faDigits, westernDigits } from '@karouj/contract/numbers';
 
 /** An integer grouped by thousands, in Persian digits: 1234567 → ۱٬۲۳۴٬۵۶۷. */
 export function faNum(n: number): string {
@@ -25,9 +25,6 @@ export function faNum(n: number): string {
 export function faDecimal(n: number, places: number): string {
   return faDigits(n.toFixed(places)).replace('.', DECIMAL);
 }
-
-// One writing of codes for the app and the server's pages (the gateway's sentence, the result page).
-export { faCode } from '@karouj/contract/numbers';
 
 /**
  * An unread count in Persian digits, "۹۹+" from 100 on: the server counts each chat's and the

@@ -1,5 +1,7 @@
 // Amounts in words, as a Persian reader says them under a number field ("دوازده میلیون تومان"),
 // and the amount field's own text: digits grouped by thousands while they are typed.
+import { faDigits, westernDigits } from '@karouj/contract/numbers';
+
 const ONES = ['', 'یک', 'دو', 'سه', 'چهار', 'پنج', 'شش', 'هفت', 'هشت', 'نه'];
 const TEENS = [
   'ده',
@@ -63,15 +65,9 @@ export function amountInWords(toman: number): string {
   return words ? `${words} تومان` : '';
 }
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-const ARABIC_INDIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
-
 /** The digits of a typed number, as ASCII, in their order: every other character is dropped. */
 export function typedDigits(text: string): string {
-  return text
-    .replace(/[۰-۹]/g, (d) => String(PERSIAN_DIGITS.indexOf(d)))
-    .replace(/[٠-٩]/g, (d) => String(ARABIC_INDIC_DIGITS.indexOf(d)))
-    .replace(/[^0-9]/g, '');
+  return westernDigits(text).replace(/[^0-9]/g, '');
 }
 
 /**
@@ -84,7 +80,7 @@ export function groupedAmountText(text: string): string {
   let out = '';
   for (let i = 0; i < digits.length; i++) {
     if (i > 0 && (digits.length - i) % 3 === 0) out += '٬';
-    out += PERSIAN_DIGITS[digits.charCodeAt(i) - 48];
+    out += digits[i];
   }
-  return out;
+  return faDigits(out);
 }

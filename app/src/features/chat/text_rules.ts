@@ -2,6 +2,7 @@
 // first strong letter (a paragraph that starts in English reads left to right inside the right to
 // left interface), and the web and e-mail addresses and phone numbers in it, which are links.
 
+import { westernDigits } from '@karouj/contract/numbers';
 import { directionOf, type Direction } from '../../widgets/direction';
 
 export { directionOf, type Direction };
@@ -14,17 +15,6 @@ export function paragraphsOf(text: string): { text: string; dir: Direction }[] {
 export type TextPart =
   | { kind: 'text'; text: string }
   | { kind: 'link'; text: string; address: string; what: 'web' | 'email' | 'phone' };
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
-
-/** The digits of a number written in any of the three sets, as Western digits. */
-export function westernDigits(text: string): string {
-  return text.replace(/[۰-۹٠-٩]/g, (d) => {
-    const p = PERSIAN_DIGITS.indexOf(d);
-    return String(p >= 0 ? p : ARABIC_DIGITS.indexOf(d));
-  });
-}
 
 // A web address (with its scheme, or starting "www."), an e-mail address, or a phone number: a
 // leading "+" or "00" and 10 to 15 digits, or a leading 0 and 10 or 11 digits (an Iranian mobile or

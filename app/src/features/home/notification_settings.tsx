@@ -20,7 +20,7 @@ import {
 import type { Preferences } from '@karouj/contract/schemas';
 
 import { CLOCK_TIME, usePreferences, useSavePreferences } from '../../api/preferences';
-import { faDigits } from '../../core/format';
+import { faDigits, westernDigits } from '../../core/format';
 import { fontFamily, useBrand } from '../../core/theme';
 import { AppButton } from '../../widgets/controls';
 import { AppCard } from '../../widgets/visual';
@@ -28,12 +28,6 @@ import { AppCard } from '../../widgets/visual';
 const CHANNEL_ICONS: Record<Channel, string> = { push: 'bell-outline', email: 'email-outline' };
 const BAD_TIME = 'ساعت را به شکل ۲۲:۰۰ بنویسید.';
 const SAME_TIME = 'آغاز و پایان ساعت‌های سکوت نمی‌تواند یکی باشد.';
-
-/** Persian and Arabic-Indic digits typed into a time, as the stored form writes them. */
-const latinDigits = (s: string): string =>
-  s
-    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
 
 /** The settings' card of notifications: push and e-mail per kind, and quiet hours for push. */
 export function NotificationSettings() {
@@ -164,7 +158,7 @@ function QuietHoursRow({
               dense
               label={label}
               value={faDigits(value)}
-              onChangeText={(typed) => set(latinDigits(typed))}
+              onChangeText={(typed) => set(westernDigits(typed))}
               onBlur={() => commit(start, end)}
               onSubmitEditing={() => commit(start, end)}
               keyboardType="numbers-and-punctuation"
