@@ -137,10 +137,17 @@ async function tus(file: string, size: number, dir: string): Promise<Result> {
   }
 }
 
-async function rawPut(file: string, size: number, dir: string): Promise<Result> {
+/** One PUT of the whole file to a plain server (`source`, run by node itself), named `name`. */
+async function rawPut(
+  name: string,
+  source: string,
+  file: string,
+  size: number,
+  dir: string,
+): Promise<Result> {
   const srv = await launchServer({
     cwd: here,
-    args: ['--input-type=module', '-e', RAW_SERVER, path.join(dir, 'raw-data')],
+    args: ['--input-type=module', '-e', source, path.join(dir, 'raw-data')],
   });
   const port = srv.port;
   try {
@@ -156,37 +163,7 @@ async function rawPut(file: string, size: number, dir: string): Promise<Result> 
     );
     if (r.status !== 200) throw new Error(`raw PUT refused: ${r.status}`);
     const seconds = (performance.now() - started) / 1000;
-    return { name: 'raw PUT (the limit)', seconds, idleRss: rss.baseline, peakRss: rss.stop() };
-  } finally {
-    await srv.stop();
-  }
-}
-
-async function rawPutHashed(file: string, size: number, dir: string): Promise<Result> {
-  const srv = await launchServer({
-    cwd: here,
-    args: ['--input-type=module', '-e', RAW_HASHED_SERVER, path.join(dir, 'raw-data')],
-  });
-  const port = srv.port;
-  try {
-    const agent = new Agent({ keepAlive: false });
-    const rss = sampleRss(srv.child.pid!);
-    const started = performance.now();
-    const r = await send(
-      { port, agent, highWaterMark: 1024 * 1024 },
-      'PUT',
-      '/upload',
-      { 'content-type': 'application/octet-stream' },
-      { file, start: 0, end: size },
-    );
-    if (r.status !== 200) throw new Error(`raw PUT refused: ${r.status}`);
-    const seconds = (performance.now() - started) / 1000;
-    return {
-      name: 'raw PUT + SHA-256 + sync',
-      seconds,
-      idleRss: rss.baseline,
-      peakRss: rss.stop(),
-    };
+    return { name, seconds, idleRss: rss.baseline, peakRss: rss.stop() };
   } finally {
     await srv.stop();
   }
@@ -270,8 +247,8 @@ export async function uploadBench(): Promise<void> {
     const subjects: Record<string, () => Promise<Result>> = {
       ours: () => ours(file, size, dir),
       tus: () => tus(file, size, dir),
-      raw: () => rawPut(file, size, dir),
-      rawHashed: () => rawPutHashed(file, size, dir),
+      raw: () => rawPut('raw PUT (the limit)', RAW_SERVER, file, size, dir),
+      rawHashed: () => rawPut('raw PUT + SHA-256 + sync', RAW_HASHED_SERVER, file, size, dir),
     };
     if (BASELINE) subjects.baseline = () => ours(file, size, dir, path.resolve(BASELINE, 'server'));
     const runs = await interleave(
