@@ -7,10 +7,9 @@ import type { ContractBody, ContractUpdate } from '@karouj/contract/schemas';
 import type { ContractRow, Db } from '../../db/index.js';
 import { flag, toFlag } from '../../db/time.js';
 import { ApiError, MSG } from '../../errors.js';
-import { parseDay } from '../../kernel/days.js';
-import { joinFa, PORTAL_MSG } from '../../kernel/messages.js';
+import { cleanDay, cleanTitle } from '../../kernel/fields.js';
+import { joinFa } from '../../kernel/messages.js';
 import { actorLabel, type Actor } from '../../kernel/viewer.js';
-import { isBlank } from '../../validation.js';
 import { recordActivity } from '../activity/record.js';
 import { findUserById } from '../users/queries.js';
 import { createContract, findContract, removeMemberRow, setMember } from './queries.js';
@@ -24,18 +23,6 @@ export const CONTRACT_MSG = {
   inactiveUser: 'این حساب غیرفعال است و به پروژه افزوده نمی‌شود.',
   notMember: 'این کاربر عضو این پروژه نیست.',
 } as const;
-
-function cleanTitle(title: string): string {
-  if (isBlank(title)) throw new ApiError(400, PORTAL_MSG.titleRequired);
-  return title.trim();
-}
-
-function cleanDay(text: string | null | undefined): string | null | undefined {
-  if (text === undefined || text === null) return text;
-  const day = parseDay(text);
-  if (!day) throw new ApiError(400, PORTAL_MSG.badDate);
-  return day;
-}
 
 function requireOrder(start: string | null, end: string | null): void {
   if (start && end && end < start) throw new ApiError(400, CONTRACT_MSG.endBeforeStart);

@@ -7,11 +7,8 @@ import {
   MilestoneUpdate,
   NoContent,
 } from '@karouj/contract/schemas';
-import { ApiError } from '../../errors.js';
-import { isBlank } from '../../validation.js';
-import { parseDay } from '../../kernel/days.js';
+import { cleanDay, cleanTitle } from '../../kernel/fields.js';
 import { membersOf } from '../../kernel/members.js';
-import { PORTAL_MSG } from '../../kernel/messages.js';
 import { onRecord } from '../../kernel/schemas.js';
 import {
   contractScope,
@@ -22,18 +19,6 @@ import {
 import { viewerOf, type Viewer } from '../../kernel/viewer.js';
 import { afterWrite } from '../activity/effects.js';
 import { deleteMilestone, insertMilestone, milestoneById, updateMilestone } from './queries.js';
-
-function cleanTitle(title: string): string {
-  if (isBlank(title)) throw new ApiError(400, PORTAL_MSG.titleRequired);
-  return title.trim();
-}
-
-function cleanDay(text: string | null | undefined): string | null | undefined {
-  if (text === undefined || text === null) return text;
-  const day = parseDay(text);
-  if (!day) throw new ApiError(400, PORTAL_MSG.badDate);
-  return day;
-}
 
 const emptyToNull = (s: string | null | undefined) => (s === undefined ? undefined : s || null);
 
