@@ -5,7 +5,7 @@ import { access, link, mkdir, opendir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { KEY_PATTERN, newKey, sha256OfFile } from './keys.js';
+import { KEY_PATTERN, newKey, sha256OfFile, tempPathIn } from './keys.js';
 import type { Storage, StoredBytes } from './types.js';
 
 export class DiskStorage implements Storage {
@@ -29,8 +29,7 @@ export class DiskStorage implements Storage {
   }
 
   tempPath(name: string): string {
-    if (!/^[A-Za-z0-9_-]{8,80}(\.part)?$/.test(name)) throw new Error('not a temporary name');
-    return path.join(this.tempDir, name);
+    return tempPathIn(this.tempDir, name);
   }
 
   async put(

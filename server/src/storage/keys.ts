@@ -1,6 +1,7 @@
 // Generated names of stored and temporary files, and hashing of local files.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 export const KEY_PATTERN = /^[0-9a-f]{2}\/[0-9a-f]{32}$/;
@@ -12,6 +13,12 @@ export const randomName = (): string => randomBytes(16).toString('hex');
 export function newKey(): string {
   const name = randomName();
   return `${name.slice(0, 2)}/${name}`;
+}
+
+/** The path of a temporary file in `dir`; a name that is not one the uploads make is refused. */
+export function tempPathIn(dir: string, name: string): string {
+  if (!/^[A-Za-z0-9_-]{8,80}(\.part)?$/.test(name)) throw new Error('not a temporary name');
+  return path.join(dir, name);
 }
 
 /** SHA-256 of a file's bytes, streamed. */

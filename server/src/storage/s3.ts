@@ -26,7 +26,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { S3Settings } from '../config.js';
-import { KEY_PATTERN, newKey, randomName, sha256OfFile } from './keys.js';
+import { KEY_PATTERN, newKey, randomName, sha256OfFile, tempPathIn } from './keys.js';
 import type { MultipartStore, Storage, StoredBytes, StoredPart } from './types.js';
 
 // The pinned SDK runs on Node 20; its notice is about later releases, which the lock file keeps out.
@@ -108,8 +108,7 @@ export class S3Storage implements Storage {
   }
 
   tempPath(name: string): string {
-    if (!/^[A-Za-z0-9_-]{8,80}(\.part)?$/.test(name)) throw new Error('not a temporary name');
-    return path.join(this.tempDir, name);
+    return tempPathIn(this.tempDir, name);
   }
 
   async put(
