@@ -425,22 +425,9 @@ export class Conversation {
       this.focus(id);
       return;
     }
-    const seq = ++this.windowSeq;
-    try {
-      const page = await this.deps.load({ aroundId: id });
-      if (seq !== this.windowSeq) return;
-      this.names = learnNames(this.names, page.items);
-      this.set({
-        window: windowOf(page),
-        othersReadUpTo: this.others(page),
-        loadingOlder: false,
-        loadingNewer: false,
-      });
-      this.viewport = { newestId: null, atBottom: false };
-      this.focus(id);
-    } catch (e) {
-      this.deps.note?.(errorMessage(e));
-    }
+    if (!(await this.replaceWindow({ aroundId: id }))) return;
+    this.viewport = { newestId: null, atBottom: false };
+    this.focus(id);
   }
 
   /** The newest messages, at the bottom (the button, or a message sent while far up). */
@@ -450,10 +437,18 @@ export class Conversation {
       this.scrollTo(BOTTOM_KEY, 'center');
       return;
     }
+    if (await this.replaceWindow({})) this.scrollTo(BOTTOM_KEY, 'center');
+  }
+
+  /**
+   * Replaces the loaded messages with the page at `at`, for a jump beyond them. False when it
+   * failed (the user is told) or a later jump or reload overtook it.
+   */
+  private async replaceWindow(at: PageAt): Promise<boolean> {
     const seq = ++this.windowSeq;
     try {
-      const page = await this.deps.load({});
-      if (seq !== this.windowSeq) return;
+      const page = await this.deps.load(at);
+      if (seq !== this.windowSeq) return false;
       this.names = learnNames(this.names, page.items);
       this.set({
         window: windowOf(page),
@@ -461,9 +456,10 @@ export class Conversation {
         loadingOlder: false,
         loadingNewer: false,
       });
-      this.scrollTo(BOTTOM_KEY, 'center');
+      return true;
     } catch (e) {
       this.deps.note?.(errorMessage(e));
+      return false;
     }
   }
 
