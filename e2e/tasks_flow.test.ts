@@ -266,7 +266,8 @@ describe('tasks, comments and milestones driven in the browser', () => {
       .getByText('رنگ دکمه‌ها تیره‌تر شود', { exact: true })
       .filter({ visible: true });
     await body.waitFor();
-    expect(await shown(page, 'task-comment-input').inputValue()).toBe('');
+    // the comment can be drawn (from the hub's event or the reloaded task) a moment before the box is cleared
+    await expect.poll(() => shown(page, 'task-comment-input').inputValue()).toBe('');
     const { comments } = await manager.call<TaskDetail>('GET', `/tasks/${task.id}`);
     expect(comments.map((c) => c.body)).toEqual(['رنگ دکمه‌ها تیره‌تر شود']);
     expect(posts).toBe(1);
